@@ -1,0 +1,101 @@
+// The services the core and the screens need from the device. Each platform
+// (browser, Node) supplies one implementation; the core sees only these types.
+
+/** A flat directory of files with an atomic rename. Paths are relative to the directory. */
+export interface FileDirectory {
+  /** Size in bytes, or undefined when the file does not exist. */
+  size(name: string): Promise<number | undefined>;
+  /** The file's bytes; fails when it does not exist. */
+  readBytes(name: string): Promise<Uint8Array>;
+  /** Writes the file whole (creating or replacing it). */
+  writeBytes(name: string, bytes: Uint8Array): Promise<void>;
+  /** Moves `from` onto `to`, replacing `to` atomically. */
+  rename(from: string, to: string): Promise<void>;
+  /** Removes the file; nothing when absent. */
+  remove(name: string): Promise<void>;
+}
+
+/** The application-support storage: opens (creating when missing) the directory of one application. */
+export interface FileSystem {
+  openDirectory(directoryName: string): Promise<FileDirectory>;
+}
+
+/** A small key-value store for secrets and preferences. */
+export interface SecureStore {
+  read(key: string): Promise<string | undefined>;
+  write(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** Files packaged with the application (translation files, fonts). Paths such as "assets/l10n/fr.json". */
+export interface Assets {
+  readText(path: string): Promise<string>;
+  readBytes(path: string): Promise<Uint8Array>;
+}
+
+export interface PickedFile {
+  name: string;
+  size?: number;
+  bytes: Uint8Array;
+}
+
+export interface FilePicker {
+  /** Lets the user pick one file with one of the extensions (without dots); undefined when cancelled. */
+  pickFile(extensions: string[]): Promise<PickedFile | undefined>;
+  /** Hands bytes to the user under a suggested name; false when the user cancelled. */
+  saveFile(suggestedName: string, mimeType: string, bytes: Uint8Array): Promise<boolean>;
+}
+
+export interface PrintJob {
+  jobName: string;
+  /** Page format, for example "A4". */
+  format: string;
+  pdf: Uint8Array;
+}
+
+export interface PrintService {
+  print(job: PrintJob): Promise<void>;
+}
+
+export interface UrlLauncher {
+  open(url: string): Promise<void>;
+}
+
+export interface HttpResponse {
+  status: number;
+  text: string;
+}
+
+export interface HttpClient {
+  /** POST of a JSON text; fails after timeoutMs. */
+  postJson(url: string, body: string, timeoutMs: number): Promise<HttpResponse>;
+  get(url: string, timeoutMs: number): Promise<HttpResponse>;
+}
+
+export interface Clock {
+  /** Milliseconds since 1970-01-01 UTC. */
+  now(): number;
+}
+
+export interface Timers {
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+  setInterval(fn: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+}
+
+/** Everything a platform supplies. Members a platform lacks are left out. */
+export interface Platform {
+  fileSystem: FileSystem;
+  /** Undefined when the device has no usable secure store. */
+  secureStore?: SecureStore;
+  assets: Assets;
+  /** The device's preferred locales, most preferred first (BCP 47 tags). */
+  deviceLocales(): readonly string[];
+  filePicker?: FilePicker;
+  printService?: PrintService;
+  urlLauncher?: UrlLauncher;
+  http?: HttpClient;
+  clock: Clock;
+  timers: Timers;
+}
