@@ -1,0 +1,195 @@
+import { mkdir, mkdtemp, rm, utimes, writeFile } from 'node:fs/promises';
+import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Server } from 'node:http';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { close, createAppServer, listen } from './app';
+import { needsBuild } from './build';
+import { resolveInside } from './staticFiles';
+import { readSettings } from './settings';
+
+let work: string;
+let dist: string;
+let server: Server;
+let origin: string;
+let port: number;
+
+beforeAll(async () => {
+  work = await mkdtemp(join(tmpdir(), 'staybrook-server-'));
+  dist = join(work, 'dist');
+  await mkdir(join(dist, 'static'), { recursive: true });
+  await mkdir(join(dist, 'assets', 'l10n'), { recursive: true });
+  await writeFile(join(dist, 'index.html'), '<!doctype html><title>app</title>');
+  await writeFile(join(dist, 'static', 'index-B3x_9aZq.js'), 'console.log(1)');
+  await writeFile(join(dist, 'static', 'index-C9d0Aa1b.css'), 'body{}');
+  await writeFile(join(dist, 'assets', 'l10n', 'fr.json'), '{"Save":"Enregistrer"}');
+  await writeFile(join(dist, 'manifest.webmanifest'), '{}');
+  await writeFile(join(dist, 'sw.js'), 'self.x=1');
+  await writeFile(join(dist, 'font.woff'), 'wOFF');
+  await writeFile(join(dist, 'font.woff2'), 'wOF2');
+  await writeFile(join(dist, 'icon.svg'), '<svg/>');
+  await writeFile(join(dist, 'icon.png'), 'png');
+  await writeFile(join(work, 'package.json'), '{"secret":true}');
+  server = createAppServer({
+    distDir: dist,
+    routes: [{ prefix: '/api/sync/', handle: (_req, res, url) => void res.end(`sync:${url.pathname}`) }],
+  });
+  const address = await listen(server, 0, '127.0.0.1');
+  port = address.port;
+  origin = `http://127.0.0.1:${port}`;
+});
+
+afterAll(async () => {
+  await close(server);
+  await rm(work, { recursive: true, force: true });
+});
+
+/** Sends the request line exactly as written (fetch would normalise the path first). */
+function rawGet(path: string): Promise<{ status: number; body: string }> {
+  return new Promise((done, fail) => {
+    const socket = connect(port, '127.0.0.1', () => {
+      socket.write(`GET ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`);
+    });
+    let text = '';
+    socket.setEncoding('latin1');
+    socket.on('data', (chunk) => (text += chunk));
+    socket.on('error', fail);
+    socket.on('end', () => {
+      const status = Number(/^HTTP\/1\.1 (\d{3})/.exec(text)?.[1] ?? 0);
+      done({ status, body: text.slice(text.indexOf('\r\n\r\n') + 4) });
+    });
+  });
+}
+
+describe('static app server', () => {
+  it.each([
+    ['/', 'text/html; charset=utf-8', 'no-cache'],
+    ['/index.html', 'text/html; charset=utf-8', 'no-cache'],
+    ['/static/index-B3x_9aZq.js', 'text/javascript; charset=utf-8', 'public, max-age=31536000, immutable'],
+    ['/static/index-C9d0Aa1b.css', 'text/css; charset=utf-8', 'public, max-age=31536000, immutable'],
+    ['/assets/l10n/fr.json', 'application/json; charset=utf-8', 'no-cache'],
+    ['/manifest.webmanifest', 'application/manifest+json; charset=utf-8', 'no-cache'],
+    ['/sw.js', 'text/javascript; charset=utf-8', 'no-cache'],
+    ['/font.woff', 'font/woff', 'no-cache'],
+    ['/font.woff2', 'font/woff2', 'no-cache'],
+    ['/icon.svg', 'image/svg+xml', 'no-cache'],
+    ['/icon.png', 'image/png', 'no-cache'],
+  ])('serves %s as %s with Cache-Control %s', async (path, type, cache) => {
+    const response = await fetch(origin + path);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toBe(type);
+    expect(response.headers.get('cache-control')).toBe(cache);
+    expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+
+  it('answers a repeated request with 304 when the ETag matches', async () => {
+    const first = await fetch(`${origin}/assets/l10n/fr.json`);
+    const etag = first.headers.get('etag');
+    expect(etag).toBeTruthy();
+    const second = await fetch(`${origin}/assets/l10n/fr.json`, { headers: { 'If-None-Match': etag! } });
+    expect(second.status).toBe(304);
+  });
+
+  it.each(['/bookings', '/rooms/12/edit', '/static/'])('falls back to the app page for %s', async (path) => {
+    const response = await fetch(origin + path);
+    expect(response.status).toBe(200);
+    expect(await response.text()).toContain('<title>app</title>');
+    expect(response.headers.get('cache-control')).toBe('no-cache');
+  });
+
+  it.each(['/missing.js', '/static/gone-12345678.css', '/assets/l10n/xx.json'])(
+    'answers 404 for a missing file %s',
+    async (path) => {
+      expect((await fetch(origin + path)).status).toBe(404);
+    },
+  );
+
+  it('keeps /api/ paths out of the fallback and hands /api/sync/ to its route', async () => {
+    const unknown = await fetch(`${origin}/api/other`);
+    expect(unknown.status).toBe(404);
+    expect(await unknown.text()).not.toContain('<title>');
+    const sync = await fetch(`${origin}/api/sync/pull`, { method: 'POST', body: '{}' });
+    expect(await sync.text()).toBe('sync:/api/sync/pull');
+  });
+
+  it('refuses methods other than GET and HEAD on the app', async () => {
+    const response = await fetch(`${origin}/index.html`, { method: 'POST', body: 'x' });
+    expect(response.status).toBe(405);
+    expect(response.headers.get('allow')).toBe('GET, HEAD');
+    const head = await fetch(`${origin}/index.html`, { method: 'HEAD' });
+    expect(head.status).toBe(200);
+    expect(head.headers.get('content-length')).toBe(String('<!doctype html><title>app</title>'.length));
+  });
+
+  it.each([
+    '/../package.json',
+    '/static/../../package.json',
+    '/%2e%2e/package.json',
+    '/%2E%2E/%2e%2e/package.json',
+    '/..%2fpackage.json',
+    '/static%2f..%2f..%2fpackage.json',
+    '/%2e%2e%2fpackage.json',
+    '/index.html%00.js',
+    '/%00',
+    '/%E0%A4%A',
+    '//etc/passwd',
+    '/..\\package.json',
+  ])('never serves anything outside the app folder for %s', async (path) => {
+    const response = await rawGet(path);
+    expect(response.body).not.toContain('secret');
+    expect(response.body).not.toContain('root:');
+    expect([200, 400, 404]).toContain(response.status);
+  });
+
+  it.each([
+    ['/%2e%2e/package.json', 'bad'],
+    ['/..%2fpackage.json', 'bad'],
+    ['/a%00b', 'bad'],
+    ['/%zz', 'bad'],
+    ['/static/x.js', 'file'],
+    ['/a/../b.js', 'file'],
+  ])('resolveInside(%s) is %s', (path, kind) => {
+    const target = resolveInside(dist, path);
+    expect(target.kind).toBe(kind);
+    if (target.kind === 'file') expect(target.path.startsWith(dist + '/')).toBe(true);
+  });
+});
+
+describe('build freshness', () => {
+  it('needs a build when dist is missing, is fresh after it, and stale when a source changes', async () => {
+    const project = join(work, 'project');
+    await mkdir(join(project, 'src', 'app'), { recursive: true });
+    await writeFile(join(project, 'src', 'app', 'main.tsx'), 'x');
+    await writeFile(join(project, 'package.json'), '{}');
+    expect(await needsBuild(project)).toBe(true);
+
+    await mkdir(join(project, 'dist'));
+    await writeFile(join(project, 'dist', 'index.html'), 'built');
+    const past = new Date(Date.now() - 60_000);
+    await utimes(join(project, 'src', 'app', 'main.tsx'), past, past);
+    await utimes(join(project, 'src', 'app'), past, past);
+    await utimes(join(project, 'src'), past, past);
+    await utimes(join(project, 'package.json'), past, past);
+    expect(await needsBuild(project)).toBe(false);
+
+    const future = new Date(Date.now() + 60_000);
+    await writeFile(join(project, 'src', 'app', 'main.tsx'), 'y');
+    await utimes(join(project, 'src', 'app', 'main.tsx'), future, future);
+    expect(await needsBuild(project)).toBe(true);
+  });
+});
+
+describe('settings', () => {
+  it.each([
+    [{}, 8080, '127.0.0.1'],
+    [{ PORT: '9001', HOST: '0.0.0.0' }, 9001, '0.0.0.0'],
+    [{ PORT: '' }, 8080, '127.0.0.1'],
+  ])('reads %o', (env, port, host) => {
+    expect(readSettings(env)).toEqual({ port, host });
+  });
+
+  it.each(['80a', '-1', '70000', '1e3'])('refuses PORT=%s', (value) => {
+    expect(() => readSettings({ PORT: value })).toThrow(/PORT must be a number/);
+  });
+});

@@ -1,0 +1,64 @@
+import { cp, readdir, stat } from 'node:fs/promises';
+import { createReadStream } from 'node:fs';
+import { extname, join, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { defineConfig, type Plugin } from 'vite';
+import react from '@vitejs/plugin-react';
+
+const root = fileURLToPath(new URL('.', import.meta.url));
+const packagedAssets = join(root, 'assets');
+
+const devTypes: Record<string, string> = {
+  '.json': 'application/json; charset=utf-8',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+};
+
+/**
+ * The application's packaged files (translation tables, fonts) live in `assets/` and are read at run time under
+ * the same relative paths ("assets/l10n/fr.json"). They are copied unchanged into the build and served as they
+ * are by the dev server. Bundled code goes to `static/` so it never mixes with them.
+ */
+function packagedAssetsPlugin(): Plugin {
+  let outDir = join(root, 'dist');
+  return {
+    name: 'staybrook-packaged-assets',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    async writeBundle() {
+      const entries = await readdir(packagedAssets).catch(() => [] as string[]);
+      if (entries.length > 0) await cp(packagedAssets, join(outDir, 'assets'), { recursive: true });
+    },
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        const path = decodeURIComponent((req.url ?? '').split('?')[0]);
+        if (!path.startsWith('/assets/')) return next();
+        const file = resolve(packagedAssets, '.' + path.slice('/assets'.length));
+        if (!file.startsWith(packagedAssets + sep)) return next();
+        stat(file).then(
+          (info) => {
+            if (!info.isFile()) return next();
+            res.setHeader('Content-Type', devTypes[extname(file)] ?? 'application/octet-stream');
+            createReadStream(file).pipe(res);
+          },
+          () => next(),
+        );
+      });
+    },
+  };
+}
+
+export default defineConfig({
+  base: './',
+  plugins: [react(), packagedAssetsPlugin()],
+  build: {
+    outDir: 'dist',
+    assetsDir: 'static',
+    emptyOutDir: true,
+    target: 'es2022',
+  },
+});
