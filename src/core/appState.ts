@@ -1,0 +1,305 @@
+// The central observable state: the database, its files, the load and save cycle and the sync timers.
+
+import type { Platform } from '../platform/types';
+import { Record, RecordDatabase } from './database';
+import { DocumentStore } from './documentStore';
+import { SyncError } from './errors';
+import { decodeJson, encodeJson, isJsonObject, type JsonObject, type JsonValue } from './json';
+import type { AppDefinition } from './schema';
+import { moneyFormatOf } from './settings';
+import { Translator } from './translator';
+import { setClock, valueText, type MoneyFormat } from './values';
+
+export const SYNC_PERIOD_MS = 600_000;
+export const SYNC_DELAY_MS = 8_000;
+
+/** What the sync service is given to read and change the database. */
+export interface SyncAdapter {
+  allEntries(): Map<string, string>;
+  applyRemote(key: string, text: string | undefined): void;
+}
+
+/** The side of the sync service that the state drives. */
+export interface SyncServiceLike {
+  /** Loads the service's own state (once, at start-up). */
+  load(): Promise<void>;
+  isOn(): boolean;
+  /** Runs one exchange; yields the number of remote changes applied. Fails with SyncError. */
+  exchange(adapter: SyncAdapter): Promise<number>;
+}
+
+/** Sync that is never on: the state of a device that has not joined a sync group. */
+class SyncOff implements SyncServiceLike {
+  async load(): Promise<void> {}
+  isOn(): boolean {
+    return false;
+  }
+  async exchange(): Promise<number> {
+    return 0;
+  }
+}
+
+export interface AppStateOptions {
+  /** Builds the sync service over the state's document store. */
+  syncService?: (app: AppState) => SyncServiceLike;
+}
+
+export class AppState {
+  readonly store: DocumentStore;
+  database: RecordDatabase;
+  loaded = false;
+  syncing = false;
+  savingSyncResult = false;
+  syncTimer?: unknown;
+  syncDelayTimer?: unknown;
+  readonly translator: Translator;
+  /** Goes up on every notify; screens read it as their snapshot. */
+  version = 0;
+  private syncServiceInstance?: SyncServiceLike;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(
+    readonly definition: AppDefinition,
+    readonly platform: Platform,
+    private readonly options: AppStateOptions = {},
+  ) {
+    setClock(() => platform.clock.now());
+    this.store = new DocumentStore(definition.appId, platform.fileSystem);
+    this.database = this.newDatabase();
+    this.translator = new Translator({
+      assets: platform.assets,
+      openSecureStore: async () => platform.secureStore,
+      deviceLocales: () => platform.deviceLocales(),
+    });
+  }
+
+  private newDatabase(): RecordDatabase {
+    return new RecordDatabase(() => this.platform.clock.now());
+  }
+
+  get syncService(): SyncServiceLike {
+    if (!this.syncServiceInstance) this.syncServiceInstance = this.options.syncService?.(this) ?? new SyncOff();
+    return this.syncServiceInstance;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  getVersion = (): number => this.version;
+
+  notify(): void {
+    this.version++;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** Start-up: load, then the sync state, then (when sync is on) a first exchange and the periodic timer. */
+  async start(): Promise<void> {
+    await this.load();
+    await this.syncService.load();
+    if (this.syncService.isOn()) this.startSyncTimers();
+  }
+
+  /** Runs an exchange now and every 10 minutes (sync was turned on, or the app started with sync on). */
+  startSyncTimers(): void {
+    this.stopSyncTimers();
+    void this.syncNow().catch(() => undefined);
+    this.syncTimer = this.platform.timers.setInterval(() => void this.syncNow().catch(() => undefined), SYNC_PERIOD_MS);
+  }
+
+  /** Sync was turned off: no exchange runs until it is on again. */
+  stopSyncTimers(): void {
+    if (this.syncTimer !== undefined) this.platform.timers.clearInterval(this.syncTimer);
+    if (this.syncDelayTimer !== undefined) this.platform.timers.clearTimeout(this.syncDelayTimer);
+    this.syncTimer = undefined;
+    this.syncDelayTimer = undefined;
+  }
+
+  /** Reads a JSON document: undefined when it is missing, empty or not JSON. */
+  private async readJson(name: string): Promise<JsonValue | undefined> {
+    const text = await this.store.read(name);
+    if (text === undefined || text === '') return undefined;
+    try {
+      return decodeJson(text);
+    } catch (error) {
+      if (error instanceof SyntaxError) return undefined;
+      throw error;
+    }
+  }
+
+  async load(): Promise<void> {
+    const database = this.newDatabase();
+    const settings = await this.readJson('settings.json');
+    if (isJsonObject(settings)) database.settings = new Map(settings);
+    const counters = await this.readJson('counters.json');
+    if (isJsonObject(counters)) {
+      for (const [name, value] of counters) {
+        const n = counterValue(value);
+        if (n !== undefined) database.counters.set(name, n);
+      }
+    }
+    for (const collection of this.definition.collections) {
+      const table = database.table(collection.key);
+      const list = await this.readJson(`${collection.key}.json`);
+      if (!Array.isArray(list)) continue;
+      for (const element of list) {
+        const record = recordFromJson(collection.key, element);
+        if (record) table.set(record.id, record);
+      }
+    }
+    database.changed.clear();
+    this.database = database;
+    await this.translator.loadLanguage();
+    this.loaded = true;
+    this.notify();
+  }
+
+  /** Writes every document that a change marked, then notifies; restarts the sync delay when something was written. */
+  async save(): Promise<void> {
+    const markers = [...this.database.changed];
+    this.database.changed.clear();
+    const database = this.database;
+    for (const marker of markers) {
+      if (marker === '_counters') await this.store.write('counters.json', database.countersJson());
+      else if (marker === '_settings') await this.store.write('settings.json', database.settingsJson());
+      else await this.store.write(`${marker}.json`, database.tableJson(marker));
+    }
+    if (markers.length > 0 && !this.savingSyncResult && this.syncService.isOn()) {
+      if (this.syncDelayTimer !== undefined) this.platform.timers.clearTimeout(this.syncDelayTimer);
+      this.syncDelayTimer = this.platform.timers.setTimeout(() => {
+        this.syncDelayTimer = undefined;
+        void this.syncNow().catch(() => undefined);
+      }, SYNC_DELAY_MS);
+    }
+    this.notify();
+  }
+
+  /** Replaces the whole database (a restore) and writes every part of it. */
+  async replaceDatabase(database: RecordDatabase): Promise<void> {
+    this.database = database;
+    database.markChanged('_settings');
+    database.markChanged('_counters');
+    for (const collection of this.definition.collections) database.markChanged(collection.key);
+    await this.save();
+  }
+
+  isNew(record: Record): boolean {
+    return !this.database.table(record.collection).has(record.id);
+  }
+
+  async addSampleData(): Promise<void> {
+    this.definition.seedSampleData(this.database);
+    for (const collection of this.definition.collections) this.database.markChanged(collection.key);
+    await this.save();
+  }
+
+  moneyFormat(): MoneyFormat {
+    return moneyFormatOf(this.database.settings, this.definition.defaultCurrency);
+  }
+
+  /** One exchange with the sync service; saves what it applied even when it fails part-way. */
+  async syncNow(): Promise<void> {
+    if (this.syncing || !this.syncService.isOn()) return;
+    this.syncing = true;
+    this.notify();
+    let applied = 0;
+    const adapter: SyncAdapter = {
+      allEntries: () => this.allEntries(),
+      applyRemote: (key, text) => {
+        applied++;
+        this.applyRemote(key, text);
+      },
+    };
+    let failure: unknown;
+    let failed = false;
+    try {
+      const count = await this.syncService.exchange(adapter);
+      applied = Math.max(applied, count);
+    } catch (error) {
+      failed = true;
+      failure = error;
+    }
+    try {
+      if (applied > 0) {
+        this.savingSyncResult = true;
+        await this.save();
+      }
+    } finally {
+      this.savingSyncResult = false;
+      this.syncing = false;
+      this.notify();
+    }
+    if (failed && !(failure instanceof SyncError)) throw failure;
+  }
+
+  /** Every record, the settings and the counters as sync entries: key → JSON text. */
+  allEntries(): Map<string, string> {
+    const entries = new Map<string, string>();
+    for (const collection of this.definition.collections) {
+      for (const record of this.database.table(collection.key).values()) {
+        entries.set(`${collection.key}/${record.id}`, encodeJson(record.values));
+      }
+    }
+    entries.set('_settings/all', this.database.settingsJson());
+    entries.set('_counters/all', this.database.countersJson());
+    return entries;
+  }
+
+  /** Applies one change from another device; undefined text means the record was deleted. */
+  applyRemote(key: string, text: string | undefined): void {
+    const slash = key.indexOf('/');
+    if (slash <= 0) return;
+    const prefix = key.slice(0, slash);
+    const rest = key.slice(slash + 1);
+    const database = this.database;
+    if (prefix === '_settings') {
+      if (text !== undefined) {
+        const value = decodeJson(text);
+        if (isJsonObject(value)) database.settings = value;
+      }
+      database.markChanged('_settings');
+      return;
+    }
+    if (prefix === '_counters') {
+      if (text !== undefined) {
+        const value = decodeJson(text);
+        if (isJsonObject(value)) {
+          for (const [name, member] of value) {
+            const n = counterValue(member);
+            if (n !== undefined && (database.counters.get(name) ?? 0) < n) database.counters.set(name, n);
+          }
+        }
+      }
+      database.markChanged('_counters');
+      return;
+    }
+    if (!this.definition.collections.some((c) => c.key === prefix)) return;
+    if (text === undefined) {
+      database.table(prefix).delete(rest);
+    } else {
+      const value = decodeJson(text);
+      if (!isJsonObject(value)) return;
+      database.table(prefix).set(rest, new Record(prefix, rest, value));
+    }
+    database.markChanged(prefix);
+  }
+}
+
+/** A stored counter: a finite number truncated toward zero; anything else is skipped. */
+function counterValue(value: JsonValue | undefined): number | undefined {
+  if (typeof value !== 'number' || !Number.isFinite(value)) return undefined;
+  return Math.trunc(value);
+}
+
+/** A record of a table file: an object with an "id"; other elements are skipped. */
+function recordFromJson(collection: string, element: JsonValue): Record | undefined {
+  if (!isJsonObject(element)) return undefined;
+  const id = element.get('id');
+  if (id === undefined || id === null || typeof id === 'object') return undefined;
+  const values: JsonObject = new Map(element);
+  values.delete('id');
+  return new Record(collection, valueText(id), values);
+}

@@ -1,0 +1,138 @@
+// Records and the in-memory database that holds every table, the settings and the counters.
+
+import { encodeJson, encodeObjectEntries, type JsonObject, type JsonValue } from './json';
+import { readStoredDate, valueText, type CalendarDate } from './values';
+
+/** A plain decimal number, as the standard floating-point reader takes it (no separators or currency). */
+const PLAIN_NUMBER = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+
+export class Record {
+  constructor(
+    readonly collection: string,
+    readonly id: string,
+    readonly values: Map<string, JsonValue> = new Map(),
+  ) {}
+
+  /** The value's text form; "" when absent. */
+  text(key: string): string {
+    return valueText(this.values.get(key));
+  }
+
+  /** The value as a number: numbers as they are, plain decimal texts parsed, anything else 0. */
+  number(key: string): number {
+    const value = this.values.get(key);
+    if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
+    if (value === undefined || value === null || typeof value === 'object') return 0;
+    const text = String(value).trim();
+    if (!PLAIN_NUMBER.test(text)) return 0;
+    const n = Number(text);
+    return Number.isFinite(n) ? n : 0;
+  }
+
+  date(key: string): CalendarDate | undefined {
+    return readStoredDate(this.values.get(key));
+  }
+
+  /** The stored form: "id" first, then the values in their order. */
+  toJson(): JsonObject {
+    const out: JsonObject = new Map([['id', this.id]]);
+    for (const [k, v] of this.values) if (k !== 'id') out.set(k, v);
+    return out;
+  }
+
+  /** The JSON text of the stored form, without building it first. */
+  toJsonText(): string {
+    const values = this.values.has('id') ? new Map([...this.values].filter(([k]) => k !== 'id')) : this.values;
+    if (values.size === 0) return `{"id":${JSON.stringify(this.id)}}`;
+    return encodeObjectEntries(`{"id":${JSON.stringify(this.id)},`, values);
+  }
+
+  /** A copy whose values can be edited without touching this record. */
+  copy(): Record {
+    return new Record(this.collection, this.id, new Map(this.values));
+  }
+}
+
+export type Table = Map<string, Record>;
+
+export class RecordDatabase {
+  readonly tables = new Map<string, Table>();
+  settings: JsonObject = new Map();
+  readonly counters = new Map<string, number>();
+  sequence = 0;
+  readonly changed = new Set<string>();
+  /** Goes up on every change made through this object; derived indexes use it as their cache key. */
+  version = 0;
+
+  constructor(private readonly now: () => number = () => Date.now()) {}
+
+  table(key: string): Table {
+    let table = this.tables.get(key);
+    if (!table) {
+      table = new Map();
+      this.tables.set(key, table);
+    }
+    return table;
+  }
+
+  records(key: string): Record[] {
+    return [...this.table(key).values()];
+  }
+
+  find(key: string, id: string | undefined | null): Record | undefined {
+    if (id === undefined || id === null) return undefined;
+    return this.tables.get(key)?.get(id);
+  }
+
+  put(record: Record): void {
+    this.table(record.collection).set(record.id, record);
+    this.markChanged(record.collection);
+  }
+
+  remove(key: string, id: string): void {
+    this.table(key).delete(id);
+    this.markChanged(key);
+  }
+
+  /** Adds a change marker (a collection key, "_settings" or "_counters") for the next save. */
+  markChanged(marker: string): void {
+    this.changed.add(marker);
+    this.version++;
+  }
+
+  /** The current time in microseconds, base 36, then this database's sequence in base 36. */
+  newId(): string {
+    const micros = BigInt(Math.floor(this.now())) * 1000n;
+    const id = micros.toString(36) + this.sequence.toString(36);
+    this.sequence++;
+    return id;
+  }
+
+  /** Advances the counter and yields the prefix with the number padded to at least four digits. */
+  nextNumber(key: string, prefix: string): string {
+    const n = (this.counters.get(key) ?? 0) + 1;
+    this.counters.set(key, n);
+    this.markChanged('_counters');
+    return prefix + String(n).padStart(4, '0');
+  }
+
+  /** The JSON text of a table as stored: an array of records in table order. */
+  tableJson(key: string): string {
+    let out = '[';
+    let first = true;
+    for (const record of this.table(key).values()) {
+      if (!first) out += ',';
+      first = false;
+      out += record.toJsonText();
+    }
+    return out + ']';
+  }
+
+  countersJson(): string {
+    return encodeJson(new Map(this.counters));
+  }
+
+  settingsJson(): string {
+    return encodeJson(this.settings);
+  }
+}

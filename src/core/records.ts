@@ -1,0 +1,46 @@
+// Making a new record and storing a record: the one path by which the screens store records.
+
+import type { AppState } from './appState';
+import { Record } from './database';
+import { UserError } from './errors';
+import type { JsonValue } from './json';
+import { collectionByKey, type CollectionDef } from './schema';
+import { translate } from './translator';
+import { dateText, today } from './values';
+
+/** A new, unsaved record with the fields' defaults, then the given values. */
+export function newRecord(
+  app: AppState,
+  collection: CollectionDef,
+  initial: ReadonlyMap<string, JsonValue> = new Map(),
+): Record {
+  const record = new Record(collection.key, app.database.newId());
+  for (const field of collection.fields) {
+    if (field.defaultValue === 'today') record.values.set(field.key, dateText(today()));
+    else if (field.defaultValue !== undefined) record.values.set(field.key, field.defaultValue);
+    else if (field.kind === 'choice' && field.choices && field.choices.length > 0) {
+      record.values.set(field.key, field.choices[0]);
+    }
+  }
+  for (const [key, value] of initial) record.values.set(key, value);
+  return record;
+}
+
+/** Numbers a new record, checks required fields and the collection's own rule, stores and saves it. */
+export async function saveRecord(app: AppState, record: Record): Promise<Record> {
+  const collection = collectionByKey(app.definition, record.collection);
+  const database = app.database;
+  if (app.isNew(record) && collection.numberPrefix && record.text('number') === '') {
+    record.values.set('number', database.nextNumber(collection.key, collection.numberPrefix));
+  }
+  for (const field of collection.fields) {
+    if (field.required && record.text(field.key).trim() === '') {
+      throw new UserError(translate('{field} is required.', { field: translate(field.label) }));
+    }
+  }
+  const refusal = collection.validate?.(record, database);
+  if (refusal) throw new UserError(translate(refusal));
+  database.put(record);
+  await app.save();
+  return record;
+}

@@ -1,0 +1,166 @@
+// The declarative definition that drives every screen: collections, fields, computed columns, actions,
+// documents, dashboard tiles and lists, reports. Built once at start-up and never changed.
+
+import type { AppState } from './appState';
+import type { Record, RecordDatabase } from './database';
+import type { ScreenContext } from './interaction';
+import type { JsonValue } from './json';
+import type { MoneyFormat } from './values';
+
+/** The name of a Material icon, as exported by @mui/icons-material (for example "BedOutlined"). */
+export type IconName = string;
+/** A CSS colour text such as "#4CAF50". */
+export type Colour = string;
+
+export const FIELD_TYPES = [
+  'text',
+  'multiline',
+  'number',
+  'money',
+  'percent',
+  'date',
+  'choice',
+  'ref',
+  'phone',
+  'email',
+  'toggle',
+] as const;
+export type FieldType = (typeof FIELD_TYPES)[number];
+
+/** The kinds whose value is a number. */
+export function isNumericKind(kind: FieldType): boolean {
+  return kind === 'number' || kind === 'money' || kind === 'percent';
+}
+
+export interface FieldDef {
+  key: string;
+  label: string;
+  kind: FieldType;
+  required?: boolean;
+  choices?: readonly string[];
+  target?: string;
+  showInList?: boolean;
+  /** "today" stands for the current local date; any other value is copied unchanged. */
+  defaultValue?: JsonValue;
+}
+
+export type ComputedValue = number | string | import('./values').CalendarDate | null | undefined;
+
+export interface ColumnDef {
+  label: string;
+  compute: (record: Record, database: RecordDatabase) => ComputedValue;
+  showInList?: boolean;
+  isMoney?: boolean;
+  colour?: (record: Record, database: RecordDatabase) => Colour | undefined;
+}
+
+export interface ActionContext {
+  screen: ScreenContext;
+  app: AppState;
+  record: Record;
+}
+
+export interface ActionDef {
+  label: string;
+  icon: IconName;
+  run: (context: ActionContext) => Promise<void>;
+  isVisible: (record: Record, database: RecordDatabase) => boolean;
+}
+
+/** The printable content of a document; its shape belongs to the PDF page frame. */
+export interface DocumentDef<Content = unknown> {
+  label: string;
+  build: (record: Record, database: RecordDatabase) => Content;
+}
+
+export interface Badge {
+  label: string;
+  colour: Colour;
+}
+
+export interface ShareMessage {
+  phone: string;
+  message: string;
+}
+
+export interface StatDef {
+  label: string;
+  compute: (database: RecordDatabase, money: MoneyFormat) => string;
+  colour?: Colour;
+}
+
+export interface DashboardListDef {
+  title: string;
+  emptyText: string;
+  select: (database: RecordDatabase) => Record[];
+}
+
+export type ReportCell = string | number | null;
+
+export interface ReportTable {
+  headers: string[];
+  rows: ReportCell[][];
+  /** Positions (from 0) of the columns whose numbers are money. */
+  moneyColumns: ReadonlySet<number>;
+}
+
+export interface ReportDef {
+  title: string;
+  description: string;
+  build: (database: RecordDatabase) => ReportTable;
+}
+
+export class CollectionDef {
+  icon?: IconName;
+  fields: FieldDef[] = [];
+  titleField?: string;
+  numberPrefix?: string;
+  columns: ColumnDef[] = [];
+  actions: ActionDef[] = [];
+  documents: DocumentDef[] = [];
+  badge?: (record: Record, database: RecordDatabase) => Badge;
+  inNavigation = true;
+  parentField?: string;
+  newestFirst = false;
+  shareMessage?: (record: Record, database: RecordDatabase, money: MoneyFormat) => ShareMessage | undefined;
+  validate?: (record: Record, database: RecordDatabase) => string | undefined;
+
+  constructor(
+    readonly key: string,
+    readonly pluralTitle: string,
+    readonly singularTitle: string,
+  ) {}
+}
+
+export interface AppDefinition {
+  appId: string;
+  title: string;
+  tagline: string;
+  icon: IconName;
+  collections: CollectionDef[];
+  stats: StatDef[];
+  dashboardLists: DashboardListDef[];
+  reports: ReportDef[];
+  seedSampleData: (database: RecordDatabase) => void;
+  defaultCurrency: string;
+}
+
+/** The collection with this key; an unknown key is a programming error. */
+export function collectionByKey(definition: AppDefinition, key: string): CollectionDef {
+  const found = definition.collections.find((c) => c.key === key);
+  if (!found) throw new Error(`Unknown collection "${key}"`);
+  return found;
+}
+
+export function fieldByKey(collection: CollectionDef, key: string): FieldDef | undefined {
+  return collection.fields.find((f) => f.key === key);
+}
+
+/** Collections whose parent field is a ref to the given collection, in definition order. */
+export function childCollections(definition: AppDefinition, parentKey: string): CollectionDef[] {
+  return definition.collections.filter((c) => {
+    if (!c.parentField) return false;
+    const field = fieldByKey(c, c.parentField);
+    return field?.kind === 'ref' && field.target === parentKey;
+  });
+}

@@ -1,0 +1,30 @@
+// Business settings (the settings map of the database) and the money format derived from them.
+
+import type { AppState } from './appState';
+import type { JsonObject } from './json';
+import { valueText, type MoneyFormat } from './values';
+
+export type BusinessSettings = JsonObject;
+
+export const SETTING_KEYS = ['business', 'address', 'phone', 'currency', 'footer', 'decimals'] as const;
+
+/** The text of a setting; "" when absent. */
+export function settingText(settings: BusinessSettings, key: string): string {
+  return valueText(settings.get(key));
+}
+
+/** The money format of the screens: the currency setting (default currency when absent) and 0 or 2 decimals. */
+export function moneyFormatOf(settings: BusinessSettings, defaultCurrency: string): MoneyFormat {
+  const currency = settings.get('currency');
+  return {
+    currency: currency === undefined || currency === null ? defaultCurrency : valueText(currency),
+    decimals: settings.get('decimals') === 2 ? 2 : 0,
+  };
+}
+
+/** Makes the map the database's settings and saves it. */
+export async function saveSettings(app: AppState, map: BusinessSettings): Promise<void> {
+  app.database.settings = map;
+  app.database.markChanged('_settings');
+  await app.save();
+}

@@ -1,0 +1,207 @@
+// The interface languages and the application-wide translation of English source texts.
+
+import type { Assets, SecureStore } from '../platform/types';
+
+export interface Language {
+  code: string;
+  nativeName: string;
+  rtl: boolean;
+}
+
+export const LANGUAGES: readonly Language[] = [
+  { code: 'en', nativeName: 'English', rtl: false },
+  { code: 'ar', nativeName: 'العربية', rtl: true },
+  { code: 'bn', nativeName: 'বাংলা', rtl: false },
+  { code: 'de', nativeName: 'Deutsch', rtl: false },
+  { code: 'es', nativeName: 'Español', rtl: false },
+  { code: 'fr', nativeName: 'Français', rtl: false },
+  { code: 'hi', nativeName: 'हिन्दी', rtl: false },
+  { code: 'id', nativeName: 'Bahasa Indonesia', rtl: false },
+  { code: 'ja', nativeName: '日本語', rtl: false },
+  { code: 'ko', nativeName: '한국어', rtl: false },
+  { code: 'pt', nativeName: 'Português', rtl: false },
+  { code: 'ru', nativeName: 'Русский', rtl: false },
+  { code: 'sw', nativeName: 'Kiswahili', rtl: false },
+  { code: 'tr', nativeName: 'Türkçe', rtl: false },
+  { code: 'ur', nativeName: 'اردو', rtl: true },
+  { code: 'vi', nativeName: 'Tiếng Việt', rtl: false },
+  { code: 'zh', nativeName: '中文', rtl: false },
+];
+
+export const LANGUAGE_KEY = 'tv.lang.v1';
+
+/** The language with this code, or English. */
+export function findLanguage(code: string | undefined | null): Language {
+  return LANGUAGES.find((l) => l.code === code) ?? LANGUAGES[0];
+}
+
+// Deprecated ISO 639 codes and their preferred values (IANA Language Subtag Registry), for platforms whose
+// Intl does not canonicalize them.
+const DEPRECATED_CODES: { [code: string]: string } = {
+  in: 'id',
+  iw: 'he',
+  ji: 'yi',
+  jw: 'jv',
+  mo: 'ro',
+  tl: 'fil',
+  sh: 'sr',
+  no: 'nb',
+};
+
+/** The language code of a locale tag in canonical form: "in-ID" → "id", "pt_BR" → "pt". */
+export function canonicalLanguageCode(locale: string): string | undefined {
+  const tag = locale.trim().replace(/_/g, '-');
+  if (tag === '') return undefined;
+  let language: string | undefined;
+  try {
+    const [canonical] = Intl.getCanonicalLocales(tag);
+    language = new Intl.Locale(canonical).language;
+  } catch {
+    language = tag.split('-')[0]?.toLowerCase();
+  }
+  if (!language) return undefined;
+  return Object.prototype.hasOwnProperty.call(DEPRECATED_CODES, language) ? DEPRECATED_CODES[language] : language;
+}
+
+export type TranslateParams = { readonly [name: string]: unknown } | ReadonlyMap<string, unknown>;
+
+const NUMBER_PATTERN = /\d[\d,.]*/;
+
+export interface TranslatorServices {
+  assets: Assets;
+  /** Opens the secure store; fails or yields undefined when the device has none. */
+  openSecureStore?: () => Promise<SecureStore | undefined>;
+  deviceLocales: () => readonly string[];
+}
+
+export class Translator {
+  currentLanguage = 'en';
+  table = new Map<string, string>();
+  readonly numberPattern = NUMBER_PATTERN;
+  /** Set once loadLanguage has opened the secure store; the language picker shows from then on. */
+  secureStore?: SecureStore;
+  secureStoreOpened = false;
+  private readonly listeners = new Set<() => void>();
+  private version = 0;
+
+  constructor(private readonly services: TranslatorServices) {}
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  /** Changes whenever the language or its table changes. */
+  getVersion = (): number => this.version;
+
+  private changed(): void {
+    this.version++;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  get language(): Language {
+    return findLanguage(this.currentLanguage);
+  }
+
+  translate = (text: string, params?: TranslateParams): string => {
+    const entries: [string, unknown][] =
+      params === undefined ? [] : params instanceof Map ? [...params] : Object.entries(params);
+    let t = this.table.get(text);
+    if (t === undefined && entries.length === 0 && this.table.size > 0) {
+      const m = NUMBER_PATTERN.exec(text);
+      if (m) {
+        const key = text.slice(0, m.index) + '{n}' + text.slice(m.index + m[0].length);
+        const found = this.table.get(key);
+        if (found !== undefined) return found.split('{n}').join(m[0]);
+      }
+    }
+    let out = t ?? text;
+    for (const [name, value] of entries) out = out.split(`{${name}}`).join(String(value));
+    return out;
+  };
+
+  /** Installs a language without remembering it. */
+  async setLanguage(code: string): Promise<void> {
+    setTranslate(this.translate);
+    const language = findLanguage(code).code;
+    const table = new Map<string, string>();
+    if (language !== 'en') {
+      try {
+        const parsed: unknown = JSON.parse(await this.services.assets.readText(`assets/l10n/${language}.json`));
+        if (parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed)) {
+          for (const [key, value] of Object.entries(parsed as { [k: string]: unknown })) {
+            if (typeof value === 'string' && value !== '') table.set(key, value);
+          }
+        }
+      } catch {
+        // A missing or damaged file leaves English texts under the chosen language.
+      }
+    }
+    this.table = table;
+    this.currentLanguage = language;
+    this.changed();
+  }
+
+  /** Installs a language and remembers it in the secure store. */
+  async selectLanguage(code: string): Promise<void> {
+    await this.setLanguage(code);
+    if (this.secureStore) {
+      try {
+        await this.secureStore.write(LANGUAGE_KEY, this.currentLanguage);
+      } catch {
+        // The language stays in effect for this run.
+      }
+    }
+  }
+
+  /** Start-up: the remembered language, else the first device language among the 17, else English. */
+  async loadLanguage(): Promise<void> {
+    setTranslate(this.translate);
+    let stored: string | undefined;
+    try {
+      this.secureStore = (await this.services.openSecureStore?.()) ?? undefined;
+      stored = this.secureStore ? await this.secureStore.read(LANGUAGE_KEY) : undefined;
+    } catch {
+      stored = undefined;
+    }
+    this.secureStoreOpened = true;
+    let code = stored;
+    if (code === undefined || code === null) {
+      code = 'en';
+      try {
+        code = deviceLanguage(this.services.deviceLocales()) ?? 'en';
+      } catch {
+        code = 'en';
+      }
+    }
+    await this.setLanguage(code);
+  }
+}
+
+/** The first of the 17 languages named by the device's preferred locales, in their order. */
+export function deviceLanguage(locales: readonly string[]): string | undefined {
+  for (const locale of locales) {
+    const code = canonicalLanguageCode(locale);
+    const found = LANGUAGES.find((l) => l.code === code);
+    if (found) return found.code;
+  }
+  return undefined;
+}
+
+let currentTranslate: (text: string, params?: TranslateParams) => string = (text, params) => {
+  if (!params) return text;
+  const entries = params instanceof Map ? [...params] : Object.entries(params);
+  let out = text;
+  for (const [name, value] of entries) out = out.split(`{${name}}`).join(String(value));
+  return out;
+};
+
+/** Makes an operation the application-wide translation. */
+export function setTranslate(fn: (text: string, params?: TranslateParams) => string): void {
+  currentTranslate = fn;
+}
+
+/** Translates an English interface text into the current language and fills its placeholders. */
+export function translate(text: string, params?: TranslateParams): string {
+  return currentTranslate(text, params);
+}

@@ -1,0 +1,270 @@
+// Reading and writing the values the user sees: dates, numbers, money, field texts and record titles.
+// Every text made here has a fixed form whatever the interface language: "," between groups of three
+// digits, "." before decimals, English month abbreviations.
+
+import type { AppState } from './appState';
+import type { Record } from './database';
+import type { JsonValue } from './json';
+import { fieldByKey, collectionByKey } from './schema';
+import { translate } from './translator';
+
+const MS_PER_DAY = 86_400_000;
+
+/** A calendar day without a time of day. Arithmetic works on day numbers, so clock changes never matter. */
+export class CalendarDate {
+  /** Days since 1970-01-01. */
+  readonly dayNumber: number;
+
+  constructor(
+    readonly year: number,
+    readonly month: number,
+    readonly day: number,
+  ) {
+    this.dayNumber = Math.round(Date.UTC(year, month - 1, day) / MS_PER_DAY);
+  }
+
+  static fromDayNumber(n: number): CalendarDate {
+    const d = new Date(n * MS_PER_DAY);
+    return new CalendarDate(d.getUTCFullYear(), d.getUTCMonth() + 1, d.getUTCDate());
+  }
+
+  addDays(n: number): CalendarDate {
+    return CalendarDate.fromDayNumber(this.dayNumber + n);
+  }
+
+  compare(other: CalendarDate): number {
+    return this.dayNumber - other.dayNumber;
+  }
+
+  equals(other: CalendarDate | undefined): boolean {
+    return other !== undefined && other.dayNumber === this.dayNumber;
+  }
+
+  toString(): string {
+    return dateText(this);
+  }
+}
+
+export interface MoneyFormat {
+  currency: string;
+  /** 0 or 2. */
+  decimals: number;
+}
+
+export type DateOrder = 'auto';
+
+const MONTH_ABBREVIATIONS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+const MONTH_KEYS = new Map(MONTH_ABBREVIATIONS.map((m, i) => [m.toLowerCase(), i + 1]));
+
+function pad(n: number, width: number): string {
+  return String(n).padStart(width, '0');
+}
+
+/** The stored form: 2025-03-07. */
+export function dateText(date: CalendarDate): string {
+  return `${pad(date.year, 4)}-${pad(date.month, 2)}-${pad(date.day, 2)}`;
+}
+
+let clockNow: () => number = () => Date.now();
+
+/** Replaces the source of the current time (tests, platforms with their own clock). */
+export function setClock(now: () => number): void {
+  clockNow = now;
+}
+
+/** The current local date. */
+export function today(): CalendarDate {
+  const now = new Date(clockNow());
+  return new CalendarDate(now.getFullYear(), now.getMonth() + 1, now.getDate());
+}
+
+/** 07 Mar 2025; "" for none. */
+export function displayDate(date: CalendarDate | undefined | null): string {
+  if (!date) return '';
+  return `${pad(date.day, 2)} ${MONTH_ABBREVIATIONS[date.month - 1]} ${date.year}`;
+}
+
+/** Validity check shared by the readers: no rolling over of 31 February and the like. */
+export function makeDate(year: number, month: number, day: number): CalendarDate | undefined {
+  if (!(year >= 1000 && year <= 9999 && month >= 1 && month <= 12 && day >= 1 && day <= 31)) return undefined;
+  if (!Number.isInteger(year) || !Number.isInteger(month) || !Number.isInteger(day)) return undefined;
+  const built = new Date(Date.UTC(year, month - 1, day));
+  if (built.getUTCMonth() !== month - 1 || built.getUTCDate() !== day) return undefined;
+  return new CalendarDate(year, month, day);
+}
+
+// ISO 8601 calendar date, optionally followed by a time part.
+const ISO_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/** Reads what a record holds: a date, or the first 10 characters of its text as an ISO date. */
+export function readStoredDate(value: unknown): CalendarDate | undefined {
+  if (value instanceof CalendarDate) return value;
+  if (value instanceof Date) {
+    return Number.isNaN(value.getTime())
+      ? undefined
+      : new CalendarDate(value.getFullYear(), value.getMonth() + 1, value.getDate());
+  }
+  const text = valueText(value);
+  if (text.length < 10) return undefined;
+  const m = ISO_DATE.exec(text.slice(0, 10));
+  if (!m) return undefined;
+  return makeDate(Number(m[1]), Number(m[2]), Number(m[3]));
+}
+
+const PARSE_ISO = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[T\s].*)?$/;
+const PARSE_SHORT = /^(\d{1,2})[/\-.](\d{1,2})[/\-.](\d{2,4})(?:\s.*)?$/;
+const PARSE_YEAR_FIRST = /^(\d{4})[/.](\d{1,2})[/.](\d{1,2})(?:[T\s].*)?$/;
+const PARSE_WORD_NUMBER = /^(\d{1,4})(?:st|nd|rd|th)?$/;
+
+/** Reads what a user or a file wrote, leniently (ISO, day-first short forms, month names). */
+export function parseDate(text: string | null | undefined): CalendarDate | undefined {
+  const t = (text ?? '').trim();
+  if (t === '') return undefined;
+  let m = PARSE_ISO.exec(t);
+  if (m) return makeDate(Number(m[1]), Number(m[2]), Number(m[3]));
+  m = PARSE_SHORT.exec(t);
+  if (m) {
+    const a = Number(m[1]);
+    const b = Number(m[2]);
+    let y = Number(m[3]);
+    let day = a;
+    let month = b;
+    if (b > 12 && a <= 12) {
+      month = a;
+      day = b;
+    }
+    if (y <= 99) y += 2000;
+    return makeDate(y, month, day);
+  }
+  m = PARSE_YEAR_FIRST.exec(t);
+  if (m) return makeDate(Number(m[1]), Number(m[2]), Number(m[3]));
+
+  const words = t.toLowerCase().replace(/,/g, ' ').replace(/\s+/g, ' ').split(' ');
+  let month: number | undefined;
+  let day: number | undefined;
+  let year: number | undefined;
+  for (const word of words) {
+    const monthKey = word.length >= 3 ? MONTH_KEYS.get(word.slice(0, 3)) : undefined;
+    if (monthKey !== undefined && month === undefined) {
+      month = monthKey;
+      continue;
+    }
+    const w = PARSE_WORD_NUMBER.exec(word);
+    if (!w) continue;
+    const n = Number(w[1]);
+    if (w[1].length === 4 && year === undefined) year = n;
+    else if (n >= 1 && n <= 31 && day === undefined) day = n;
+  }
+  if (month === undefined || day === undefined || year === undefined) return undefined;
+  return makeDate(year, month, day);
+}
+
+const NUMBER_SHAPE = /^[+-]?(\d+\.?\d*|\.\d+)$/;
+
+/** Lenient number reader for typed and imported text; NaN when unreadable. */
+export function parseNumber(text: string | null | undefined): number {
+  let t = (text ?? '').trim();
+  if (t === '') return NaN;
+  const negative = /^\(.*\)$/s.test(t);
+  t = t.replace(/[()]/g, '').replace(/[^0-9.,+-]/g, '');
+  if (t === '') return NaN;
+  const hasComma = t.includes(',');
+  const hasDot = t.includes('.');
+  if (hasComma && hasDot) {
+    if (t.lastIndexOf('.') > t.lastIndexOf(',')) t = t.replace(/,/g, '');
+    else t = t.replace(/\./g, '').replace(',', '.');
+  } else if (hasComma) {
+    const parts = t.split(',');
+    if (parts.length === 2 && parts[1].length <= 2) t = `${parts[0]}.${parts[1]}`;
+    else t = t.replace(/,/g, '');
+  }
+  if (t === '') return 0;
+  if (!NUMBER_SHAPE.test(t)) return NaN;
+  const n = Number(t);
+  if (!Number.isFinite(n)) return NaN;
+  return negative ? -Math.abs(n) : n;
+}
+
+/** 1234567.891 with 2 decimals → 1,234,567.89. */
+export function formatNumber(value: number, decimals: number): string {
+  const fixed = Math.abs(value).toFixed(decimals);
+  const [integer, fraction] = fixed.split('.');
+  let grouped = '';
+  for (let i = 0; i < integer.length; i++) {
+    if (i > 0 && (integer.length - i) % 3 === 0) grouped += ',';
+    grouped += integer[i];
+  }
+  // A value that rounds to zero is written without its sign.
+  const sign = value < 0 && /[1-9]/.test(fixed) ? '-' : '';
+  return sign + grouped + (fraction !== undefined ? '.' + fraction : '');
+}
+
+/** Rs 1,500 (or Rs 1,500.00 with 2 decimals). */
+export function formatMoney(format: MoneyFormat, value: number): string {
+  return `${format.currency} ${formatNumber(value, format.decimals)}`;
+}
+
+/** The text form of a stored value: "" for none; numbers in their shortest form. */
+export function valueText(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  if (typeof value === 'string') return value;
+  if (value instanceof CalendarDate) return dateText(value);
+  return String(value);
+}
+
+function hasFraction(n: number): boolean {
+  return !Number.isInteger(n);
+}
+
+/** The display text of one field of a record. */
+export function formatValue(app: AppState, record: Record, key: string): string {
+  const value: JsonValue | undefined = record.values.get(key);
+  if (key === 'number') return valueText(value);
+  const collection = collectionByKey(app.definition, record.collection);
+  const field = fieldByKey(collection, key);
+  const text = valueText(value);
+  if (!field || value === undefined || text === '') return text;
+  switch (field.kind) {
+    case 'number': {
+      const n = record.number(key);
+      if (field.label.toLowerCase().includes('year') && n >= 1900 && n <= 2200) return String(Math.round(n));
+      return formatNumber(n, hasFraction(n) ? 2 : 0);
+    }
+    case 'money':
+      return formatMoney(app.moneyFormat(), record.number(key));
+    case 'percent': {
+      const n = record.number(key);
+      return formatNumber(n, hasFraction(n) ? 2 : 0) + '%';
+    }
+    case 'date':
+      return displayDate(readStoredDate(value));
+    case 'choice':
+      return translate(text);
+    case 'ref': {
+      if (!field.target) return '';
+      const target = app.database.find(field.target, text);
+      return target ? recordTitle(app, target) : '';
+    }
+    case 'toggle':
+      return translate(value === true ? 'Yes' : 'No');
+    default:
+      return text;
+  }
+}
+
+/** The name of a record: its title field, else its number, else its first field; "(untitled)" when empty. */
+export function recordTitle(app: AppState, record: Record | undefined | null): string {
+  if (!record) return '';
+  const collection = collectionByKey(app.definition, record.collection);
+  const key = collection.titleField ?? (collection.numberPrefix ? 'number' : collection.fields[0]?.key);
+  const title = key === undefined ? '' : formatValue(app, record, key);
+  return title === '' ? '(untitled)' : title;
+}
+
+/** Lower-case letters and digits only: "Check-in date" → checkindate. */
+export function slug(text: string): string {
+  return text
+    .trim()
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '');
+}

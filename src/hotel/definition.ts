@@ -1,0 +1,153 @@
+// The hotel: five collections and their fields. The rules, dashboard, reports, documents and sample data
+// that these collections carry are hooked in from their own files.
+
+import { CollectionDef, type AppDefinition, type FieldDef } from '../core/schema';
+
+export const BOOKING_SOURCES = [
+  'Walk-in',
+  'Phone',
+  'Website',
+  'Booking.com',
+  'Airbnb',
+  'Expedia',
+  'Agoda',
+  'Travel agent',
+  'Corporate',
+] as const;
+
+export const BOOKING_STATUSES = ['Reserved', 'Checked in', 'Checked out', 'Cancelled', 'No-show'] as const;
+
+export const ROOM_TYPES = ['Single', 'Double', 'Twin', 'Deluxe', 'Suite', 'Family', 'Dorm bed'] as const;
+
+export const CHARGE_CATEGORIES = [
+  'Food',
+  'Minibar',
+  'Laundry',
+  'Transport',
+  'Extra bed',
+  'Late check-out',
+  'Other',
+] as const;
+
+export const PAYMENT_METHODS = ['Cash', 'Card', 'Bank transfer', 'Mobile wallet', 'OTA collected'] as const;
+
+const bookingFields: FieldDef[] = [
+  { key: 'guest', label: 'Guest', kind: 'ref', required: true, target: 'guests', showInList: true },
+  { key: 'room', label: 'Room', kind: 'ref', required: true, target: 'rooms', showInList: true },
+  { key: 'in', label: 'Check-in date', kind: 'date', required: true, showInList: true, defaultValue: 'today' },
+  { key: 'out', label: 'Check-out date', kind: 'date', required: true },
+  { key: 'adults', label: 'Adults', kind: 'number', defaultValue: 2 },
+  { key: 'children', label: 'Children', kind: 'number' },
+  { key: 'rate', label: 'Rate per night', kind: 'money', required: true },
+  { key: 'discount', label: 'Discount (total)', kind: 'money' },
+  { key: 'tax', label: 'Tax on room', kind: 'percent' },
+  { key: 'source', label: 'Booked through', kind: 'choice', choices: BOOKING_SOURCES },
+  { key: 'status', label: 'Status', kind: 'choice', choices: BOOKING_STATUSES },
+  { key: 'notes', label: 'Special requests', kind: 'multiline' },
+];
+
+const roomFields: FieldDef[] = [
+  { key: 'number', label: 'Room number', kind: 'text', required: true },
+  { key: 'type', label: 'Room type', kind: 'choice', choices: ROOM_TYPES, showInList: true },
+  { key: 'floor', label: 'Floor', kind: 'text' },
+  { key: 'rate', label: 'Standard rate per night', kind: 'money', required: true, showInList: true },
+  { key: 'beds', label: 'Beds', kind: 'text' },
+  { key: 'closed', label: 'Out of service', kind: 'toggle' },
+];
+
+const guestFields: FieldDef[] = [
+  { key: 'name', label: 'Name', kind: 'text', required: true },
+  { key: 'phone', label: 'Phone', kind: 'phone', showInList: true },
+  { key: 'email', label: 'Email', kind: 'email' },
+  { key: 'idno', label: 'ID card / passport number', kind: 'text', showInList: true },
+  { key: 'nationality', label: 'Nationality', kind: 'text' },
+  { key: 'address', label: 'Address', kind: 'multiline' },
+  { key: 'company', label: 'Company', kind: 'text' },
+  { key: 'notes', label: 'Preferences', kind: 'text' },
+];
+
+const chargeFields: FieldDef[] = [
+  { key: 'booking', label: 'Booking', kind: 'ref', required: true, target: 'bookings' },
+  { key: 'date', label: 'Date', kind: 'date', required: true, showInList: true, defaultValue: 'today' },
+  { key: 'description', label: 'Description', kind: 'text', required: true },
+  { key: 'category', label: 'Category', kind: 'choice', choices: CHARGE_CATEGORIES, showInList: true },
+  { key: 'amount', label: 'Amount', kind: 'money', required: true, showInList: true },
+];
+
+const paymentFields: FieldDef[] = [
+  { key: 'booking', label: 'Booking', kind: 'ref', required: true, target: 'bookings' },
+  { key: 'date', label: 'Date', kind: 'date', required: true, showInList: true, defaultValue: 'today' },
+  { key: 'amount', label: 'Amount', kind: 'money', required: true, showInList: true },
+  { key: 'method', label: 'Method', kind: 'choice', choices: PAYMENT_METHODS, showInList: true },
+  { key: 'ref', label: 'Reference', kind: 'text' },
+];
+
+function collection(
+  key: string,
+  pluralTitle: string,
+  singularTitle: string,
+  members: Partial<Omit<CollectionDef, 'key' | 'pluralTitle' | 'singularTitle'>> &
+    Pick<CollectionDef, 'inNavigation' | 'newestFirst' | 'fields'>,
+): CollectionDef {
+  return Object.assign(new CollectionDef(key, pluralTitle, singularTitle), members);
+}
+
+/** The hotel's definition. Hooks (columns, actions, documents, badges, tiles, reports, sample data) are added by
+ * `hotelDefinition` from the files that carry them. */
+export function hotelCollections(): CollectionDef[] {
+  return [
+    collection('bookings', 'Bookings', 'Booking', {
+      icon: 'EventNoteOutlined',
+      fields: bookingFields,
+      numberPrefix: 'BKG-',
+      inNavigation: true,
+      newestFirst: true,
+    }),
+    collection('rooms', 'Rooms', 'Room', {
+      icon: 'BedOutlined',
+      fields: roomFields,
+      titleField: 'number',
+      inNavigation: true,
+      newestFirst: false,
+    }),
+    collection('guests', 'Guests', 'Guest', {
+      icon: 'PersonOutline',
+      fields: guestFields,
+      titleField: 'name',
+      inNavigation: true,
+      newestFirst: false,
+    }),
+    collection('charges', 'Extra charges', 'Charge', {
+      icon: 'RoomServiceOutlined',
+      fields: chargeFields,
+      titleField: 'description',
+      inNavigation: false,
+      parentField: 'booking',
+      newestFirst: false,
+    }),
+    collection('payments', 'Payments', 'Payment', {
+      icon: 'PaymentsOutlined',
+      fields: paymentFields,
+      numberPrefix: 'RCT-',
+      inNavigation: false,
+      parentField: 'booking',
+      newestFirst: false,
+    }),
+  ];
+}
+
+export function hotelDefinition(): AppDefinition {
+  return {
+    appId: 'staybrook',
+    title: 'Staybrook',
+    tagline:
+      'Rooms, bookings, check-in and check-out, guest folios with extras and payments, occupancy and revenue for hotels and guesthouses.',
+    icon: 'HotelOutlined',
+    collections: hotelCollections(),
+    stats: [],
+    dashboardLists: [],
+    reports: [],
+    seedSampleData: () => {},
+    defaultCurrency: 'Rs',
+  };
+}

@@ -1,0 +1,152 @@
+// An in-memory platform for tests and tools: files in Maps, a settable clock and timers that run only when told.
+
+import type { Assets, FileDirectory, FileSystem, Platform, SecureStore, Timers } from '../types';
+
+export class MemoryDirectory implements FileDirectory {
+  readonly files = new Map<string, Uint8Array>();
+  /** Every write and rename in order, as "write NAME" and "rename FROM TO". */
+  readonly log: string[] = [];
+  /** When set, writes of matching names fail. */
+  failWrites?: (name: string) => boolean;
+
+  async size(name: string): Promise<number | undefined> {
+    return this.files.get(name)?.length;
+  }
+  async readBytes(name: string): Promise<Uint8Array> {
+    const bytes = this.files.get(name);
+    if (!bytes) throw new Error(`No such file: ${name}`);
+    return bytes.slice();
+  }
+  async writeBytes(name: string, bytes: Uint8Array): Promise<void> {
+    if (this.failWrites?.(name)) throw new Error(`Cannot write ${name}`);
+    this.log.push(`write ${name}`);
+    this.files.set(name, bytes.slice());
+  }
+  async rename(from: string, to: string): Promise<void> {
+    const bytes = this.files.get(from);
+    if (!bytes) throw new Error(`No such file: ${from}`);
+    this.log.push(`rename ${from} ${to}`);
+    this.files.delete(from);
+    this.files.set(to, bytes);
+  }
+  async remove(name: string): Promise<void> {
+    this.files.delete(name);
+  }
+  text(name: string): string | undefined {
+    const bytes = this.files.get(name);
+    return bytes ? new TextDecoder().decode(bytes) : undefined;
+  }
+  setText(name: string, text: string): void {
+    this.files.set(name, new TextEncoder().encode(text));
+  }
+}
+
+export class MemoryFileSystem implements FileSystem {
+  readonly directories = new Map<string, MemoryDirectory>();
+  async openDirectory(name: string): Promise<MemoryDirectory> {
+    return this.directory(name);
+  }
+  directory(name: string): MemoryDirectory {
+    let dir = this.directories.get(name);
+    if (!dir) {
+      dir = new MemoryDirectory();
+      this.directories.set(name, dir);
+    }
+    return dir;
+  }
+}
+
+export class MemorySecureStore implements SecureStore {
+  readonly entries = new Map<string, string>();
+  async read(key: string): Promise<string | undefined> {
+    return this.entries.get(key);
+  }
+  async write(key: string, value: string): Promise<void> {
+    this.entries.set(key, value);
+  }
+  async remove(key: string): Promise<void> {
+    this.entries.delete(key);
+  }
+}
+
+export class MemoryAssets implements Assets {
+  readonly files = new Map<string, string | Uint8Array>();
+  async readText(path: string): Promise<string> {
+    const content = this.files.get(path);
+    if (content === undefined) throw new Error(`No asset ${path}`);
+    return typeof content === 'string' ? content : new TextDecoder().decode(content);
+  }
+  async readBytes(path: string): Promise<Uint8Array> {
+    const content = this.files.get(path);
+    if (content === undefined) throw new Error(`No asset ${path}`);
+    return typeof content === 'string' ? new TextEncoder().encode(content) : content;
+  }
+}
+
+interface PendingTimer {
+  id: number;
+  at: number;
+  fn: () => void;
+  period?: number;
+}
+
+/** Timers driven by `advance`, on the same clock as `MemoryPlatform.now`. */
+export class ManualTimers implements Timers {
+  private nextId = 1;
+  readonly pending = new Map<number, PendingTimer>();
+  constructor(private readonly clock: { time: number }) {}
+
+  setTimeout(fn: () => void, ms: number): unknown {
+    const id = this.nextId++;
+    this.pending.set(id, { id, at: this.clock.time + ms, fn });
+    return id;
+  }
+  clearTimeout(handle: unknown): void {
+    this.pending.delete(handle as number);
+  }
+  setInterval(fn: () => void, ms: number): unknown {
+    const id = this.nextId++;
+    this.pending.set(id, { id, at: this.clock.time + ms, fn, period: ms });
+    return id;
+  }
+  clearInterval(handle: unknown): void {
+    this.pending.delete(handle as number);
+  }
+  /** Moves the clock forward, running every timer that falls due, in time order. */
+  advance(ms: number): void {
+    const end = this.clock.time + ms;
+    for (;;) {
+      const due = [...this.pending.values()].filter((t) => t.at <= end).sort((a, b) => a.at - b.at || a.id - b.id)[0];
+      if (!due) break;
+      this.clock.time = due.at;
+      if (due.period) due.at += due.period;
+      else this.pending.delete(due.id);
+      due.fn();
+    }
+    this.clock.time = end;
+  }
+}
+
+export interface MemoryPlatform extends Platform {
+  fileSystem: MemoryFileSystem;
+  secureStore?: MemorySecureStore;
+  assets: MemoryAssets;
+  timers: ManualTimers;
+  clockState: { time: number };
+  locales: string[];
+}
+
+export function createMemoryPlatform(options: { time?: number; locales?: string[]; secureStore?: boolean } = {}): MemoryPlatform {
+  const clockState = { time: options.time ?? Date.UTC(2025, 2, 7, 10, 0, 0) };
+  const locales = options.locales ?? ['en-GB'];
+  return {
+    fileSystem: new MemoryFileSystem(),
+    secureStore: options.secureStore === false ? undefined : new MemorySecureStore(),
+    assets: new MemoryAssets(),
+    deviceLocales: () => locales,
+    clock: { now: () => clockState.time },
+    timers: new ManualTimers(clockState),
+    clockState,
+    locales,
+  };
+}
