@@ -53,7 +53,7 @@ function packagedAssetsPlugin(): Plugin {
 }
 
 export default defineConfig({
-  base: './',
+  base: '/',
   plugins: [react(), packagedAssetsPlugin()],
   build: {
     outDir: 'dist',
