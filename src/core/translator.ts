@@ -104,9 +104,8 @@ export class Translator {
   }
 
   translate = (text: string, params?: TranslateParams): string => {
-    const entries: [string, unknown][] =
-      params === undefined ? [] : params instanceof Map ? [...params] : Object.entries(params);
-    let t = this.table.get(text);
+    const entries = paramEntries(params);
+    const t = this.table.get(text);
     if (t === undefined && entries.length === 0 && this.table.size > 0) {
       const m = NUMBER_PATTERN.exec(text);
       if (m) {
@@ -115,9 +114,7 @@ export class Translator {
         if (found !== undefined) return found.split('{n}').join(m[0]);
       }
     }
-    let out = t ?? text;
-    for (const [name, value] of entries) out = out.split(`{${name}}`).join(String(value));
-    return out;
+    return fillPlaceholders(t ?? text, entries);
   };
 
   /** Installs a language without remembering it. */
@@ -167,7 +164,6 @@ export class Translator {
     this.secureStoreOpened = true;
     let code = stored;
     if (code === undefined || code === null) {
-      code = 'en';
       try {
         code = deviceLanguage(this.services.deviceLocales()) ?? 'en';
       } catch {
@@ -188,13 +184,20 @@ export function deviceLanguage(locales: readonly string[]): string | undefined {
   return undefined;
 }
 
-let currentTranslate: (text: string, params?: TranslateParams) => string = (text, params) => {
-  if (!params) return text;
-  const entries = params instanceof Map ? [...params] : Object.entries(params);
+function paramEntries(params: TranslateParams | undefined): [string, unknown][] {
+  if (params === undefined) return [];
+  return params instanceof Map ? [...params] : Object.entries(params);
+}
+
+/** Replaces each "{name}" by its value, in the order of the entries. */
+function fillPlaceholders(text: string, entries: [string, unknown][]): string {
   let out = text;
   for (const [name, value] of entries) out = out.split(`{${name}}`).join(String(value));
   return out;
-};
+}
+
+// Before a translator is installed, texts pass through with their placeholders filled.
+let currentTranslate = (text: string, params?: TranslateParams): string => fillPlaceholders(text, paramEntries(params));
 
 /** Makes an operation the application-wide translation. */
 export function setTranslate(fn: (text: string, params?: TranslateParams) => string): void {

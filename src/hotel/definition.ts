@@ -111,7 +111,7 @@ export function hotelCollections(): CollectionDef[] {
       newestFirst: false,
     }),
     collection('guests', 'Guests', 'Guest', {
-      icon: 'PersonOutline',
+      icon: 'PersonOutlineOutlined',
       fields: guestFields,
       titleField: 'name',
       inNavigation: true,

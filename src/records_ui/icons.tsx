@@ -1,0 +1,41 @@
+// Icons named by the definition, drawn from the Material icon set. Add a name here when a definition uses it.
+
+import AddOutlined from '@mui/icons-material/AddOutlined';
+import AutoAwesomeOutlined from '@mui/icons-material/AutoAwesomeOutlined';
+import BarChartOutlined from '@mui/icons-material/BarChartOutlined';
+import BedOutlined from '@mui/icons-material/BedOutlined';
+import DashboardOutlined from '@mui/icons-material/DashboardOutlined';
+import EventNoteOutlined from '@mui/icons-material/EventNoteOutlined';
+import HotelOutlined from '@mui/icons-material/HotelOutlined';
+import LoginOutlined from '@mui/icons-material/LoginOutlined';
+import LogoutOutlined from '@mui/icons-material/LogoutOutlined';
+import PaymentsOutlined from '@mui/icons-material/PaymentsOutlined';
+import PersonOutlineOutlined from '@mui/icons-material/PersonOutlineOutlined';
+import RoomServiceOutlined from '@mui/icons-material/RoomServiceOutlined';
+import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
+import TranslateOutlined from '@mui/icons-material/TranslateOutlined';
+import type { SvgIconProps } from '@mui/material/SvgIcon';
+import type { ComponentType } from 'react';
+
+const ICONS: { [name: string]: ComponentType<SvgIconProps> } = {
+  AddOutlined,
+  AutoAwesomeOutlined,
+  BarChartOutlined,
+  BedOutlined,
+  DashboardOutlined,
+  EventNoteOutlined,
+  HotelOutlined,
+  LoginOutlined,
+  LogoutOutlined,
+  PaymentsOutlined,
+  PersonOutlineOutlined,
+  RoomServiceOutlined,
+  SettingsOutlined,
+  TranslateOutlined,
+};
+
+/** The icon of a name; a name without an icon draws nothing. */
+export function AppIcon({ name, ...props }: { name: string | undefined } & SvgIconProps) {
+  const Icon = name !== undefined && Object.prototype.hasOwnProperty.call(ICONS, name) ? ICONS[name] : undefined;
+  return Icon ? <Icon {...props} /> : null;
+}
