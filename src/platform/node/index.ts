@@ -4,6 +4,7 @@ import { mkdir, open, readFile, rename, rm, stat } from 'node:fs/promises';
 import { resolve, sep } from 'node:path';
 import { ArgumentError } from '../../core/errors';
 import { createFetchHttpClient } from '../fetchHttp';
+import { checkFileName } from '../fileNames';
 import type {
   Assets,
   Clock,
@@ -18,12 +19,7 @@ import type {
   UrlLauncher,
 } from '../types';
 
-/** A plain file name inside a flat directory: no separators, no dot segments, no NUL. */
-export function checkFileName(name: string): void {
-  if (typeof name !== 'string' || name === '' || name === '.' || name === '..' || /[/\\\0]/.test(name)) {
-    throw new ArgumentError('name', `not a file name: ${JSON.stringify(name)}`);
-  }
-}
+export { checkFileName };
 
 function isMissing(error: unknown): boolean {
   const code = (error as NodeJS.ErrnoException | undefined)?.code;
