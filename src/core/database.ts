@@ -43,8 +43,7 @@ export class Record {
   /** The JSON text of the stored form, without building it first. */
   toJsonText(): string {
     const values = this.values.has('id') ? new Map([...this.values].filter(([k]) => k !== 'id')) : this.values;
-    if (values.size === 0) return `{"id":${JSON.stringify(this.id)}}`;
-    return encodeObjectEntries(`{"id":${JSON.stringify(this.id)},`, values);
+    return encodeObjectEntries(`{"id":${JSON.stringify(this.id)}`, values);
   }
 
   /** A copy whose values can be edited without touching this record. */

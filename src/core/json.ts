@@ -63,7 +63,7 @@ export function encodeJson(value: JsonValue): string {
   return encodeObjectEntries('{', value);
 }
 
-/** Appends the members of an object to an opening text ("{" or "{...,") and closes it. */
+/** Appends the members of an object to an opening text ("{", or "{" and members already written) and closes it. */
 export function encodeObjectEntries(opening: string, map: JsonObject): string {
   let out = opening;
   let first = opening === '{';

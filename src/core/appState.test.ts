@@ -1,0 +1,333 @@
+import { describe, expect, it } from 'vitest';
+import { hotelDefinition } from '../hotel/definition';
+import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
+import { AppState, type SyncAdapter, type SyncServiceLike } from './appState';
+import { Record } from './database';
+import { MAX_DOCUMENT_BYTES } from './documentStore';
+import { SyncError } from './errors';
+import { decodeJson, encodeJson, type JsonObject } from './json';
+
+function setup(files: { [name: string]: string } = {}, sync?: SyncServiceLike) {
+  const platform = createMemoryPlatform();
+  const dir = platform.fileSystem.directory('staybrook');
+  for (const [name, text] of Object.entries(files)) dir.setText(name, text);
+  const app = new AppState(hotelDefinition(), platform, sync ? { syncService: () => sync } : {});
+  return { app, dir, platform };
+}
+
+class FakeSync implements SyncServiceLike {
+  on = true;
+  exchanges = 0;
+  remote: [string, string | undefined][] = [];
+  failWith?: Error;
+  async load(): Promise<void> {}
+  isOn(): boolean {
+    return this.on;
+  }
+  async exchange(adapter: SyncAdapter): Promise<number> {
+    this.exchanges++;
+    for (const [key, text] of this.remote) adapter.applyRemote(key, text);
+    if (this.failWith) throw this.failWith;
+    return this.remote.length;
+  }
+}
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('loading', () => {
+  it('starts empty with no files at all', async () => {
+    const { app } = setup();
+    await app.load();
+    expect(app.loaded).toBe(true);
+    expect(app.database.settings.size).toBe(0);
+    expect(app.database.counters.size).toBe(0);
+    for (const c of app.definition.collections) expect(app.database.records(c.key)).toEqual([]);
+    expect(app.moneyFormat()).toEqual({ currency: 'Rs', decimals: 0 });
+  });
+
+  it('reads the files with the doubled .json names and keeps table order', async () => {
+    const { app } = setup({
+      'settings.json.json': '{"business":"Lake View","decimals":2,"extra":[1]}',
+      'counters.json.json': '{"bookings":12.9,"payments":-3.7,"bad":"x"}',
+      'bookings.json.json': '[{"id":"b2","number":"BKG-0002"},5,"x",{"id":"b1","rate":900},{"id":"b2","number":"BKG-0009"},{"rate":1}]',
+      'rooms.json.json': '{"id":"r1"}',
+    });
+    await app.load();
+    expect(app.database.settings.get('business')).toBe('Lake View');
+    expect(app.moneyFormat()).toEqual({ currency: 'Rs', decimals: 2 });
+    expect([...app.database.counters]).toEqual([
+      ['bookings', 12],
+      ['payments', -3],
+    ]);
+    expect(app.database.records('bookings').map((r) => [r.id, r.text('number')])).toEqual([
+      ['b2', 'BKG-0009'],
+      ['b1', ''],
+    ]);
+    expect(app.database.records('rooms')).toEqual([]);
+    expect(app.database.changed.size).toBe(0);
+  });
+
+  it.each([
+    ['damaged JSON', '{"business":'],
+    ['an array', '[1,2]'],
+    ['invalid UTF-8', '\uFFFD'],
+    ['empty', ''],
+  ])('loads %s settings as absent and leaves the file untouched until the next save', async (_what, text) => {
+    const { app, dir } = setup({ 'settings.json.json': text });
+    if (_what === 'invalid UTF-8') dir.files.set('settings.json.json', new Uint8Array([0x7b, 0xff, 0xfe, 0x7d]));
+    const before = dir.files.get('settings.json.json');
+    await app.load();
+    expect(app.database.settings.size).toBe(0);
+    expect(dir.files.get('settings.json.json')).toBe(before);
+    app.database.settings.set('business', 'New');
+    app.database.markChanged('_settings');
+    await app.save();
+    expect(dir.text('settings.json.json')).toBe('{"business":"New"}');
+  });
+
+  it('loads an oversized table as absent', async () => {
+    const { app, dir } = setup();
+    dir.files.set('bookings.json.json', new Uint8Array(MAX_DOCUMENT_BYTES + 1).fill(0x20));
+    await app.load();
+    expect(app.database.records('bookings')).toEqual([]);
+  });
+
+  it('stores keys such as "__proto__" and "constructor" like any other key', async () => {
+    const { app, dir } = setup({
+      'settings.json.json': '{"__proto__":{"currency":"X"},"constructor":"c"}',
+      'counters.json.json': '{"__proto__":4,"bookings":2}',
+      'guests.json.json': '[{"id":"g1","__proto__":{"name":"evil"},"name":"Ann","constructor":1}]',
+    });
+    await app.load();
+    expect(app.moneyFormat().currency).toBe('Rs');
+    expect(app.database.counters.get('__proto__')).toBe(4);
+    const guest = app.database.find('guests', 'g1')!;
+    expect(guest.text('name')).toBe('Ann');
+    expect([...guest.values.keys()]).toEqual(['__proto__', 'name', 'constructor']);
+    expect(({} as { name?: string }).name).toBeUndefined();
+    for (const marker of ['_settings', '_counters', 'guests']) app.database.markChanged(marker);
+    await app.save();
+    expect(dir.text('guests.json.json')).toBe('[{"id":"g1","__proto__":{"name":"evil"},"name":"Ann","constructor":1}]');
+    expect(dir.text('counters.json.json')).toBe('{"__proto__":4,"bookings":2}');
+    expect(dir.text('settings.json.json')).toBe('{"__proto__":{"currency":"X"},"constructor":"c"}');
+  });
+});
+
+describe('saving', () => {
+  it('writes exactly the marked documents through .tmp and a rename, then notifies', async () => {
+    const { app, dir } = setup();
+    await app.load();
+    let notified = 0;
+    app.subscribe(() => notified++);
+    const db = app.database;
+    db.put(new Record('rooms', 'r1', new Map([['number', '101']])));
+    db.nextNumber('bookings', 'BKG-');
+    await app.save();
+    expect(dir.log).toEqual([
+      'write rooms.json.json.tmp',
+      'rename rooms.json.json.tmp rooms.json.json',
+      'write counters.json.json.tmp',
+      'rename counters.json.json.tmp counters.json.json',
+    ]);
+    expect(dir.text('rooms.json.json')).toBe('[{"id":"r1","number":"101"}]');
+    expect(dir.text('counters.json.json')).toBe('{"bookings":1}');
+    expect([...dir.files.keys()].some((n) => n.endsWith('.tmp'))).toBe(false);
+    expect(notified).toBe(1);
+    await app.save();
+    expect(notified).toBe(2);
+    expect(dir.log).toHaveLength(4);
+  });
+
+  it('reports a failed write to the caller and does not put the marker back', async () => {
+    const { app, dir } = setup({ 'rooms.json.json': '[{"id":"r0"}]' });
+    await app.load();
+    dir.failWrites = (name) => name.startsWith('rooms');
+    app.database.put(new Record('rooms', 'r1'));
+    await expect(app.save()).rejects.toThrow('Cannot write');
+    expect(app.database.changed.size).toBe(0);
+    expect(dir.text('rooms.json.json')).toBe('[{"id":"r0"}]');
+  });
+
+  it('refuses a table larger than a document may be', async () => {
+    const { app, dir } = setup();
+    await app.load();
+    app.database.put(new Record('guests', 'g', new Map([['notes', 'x'.repeat(MAX_DOCUMENT_BYTES)]])));
+    await expect(app.save()).rejects.toThrow('document too large');
+    expect(dir.files.has('guests.json.json.tmp')).toBe(false);
+  });
+
+  it('round-trips every table through a reload', async () => {
+    const { app, platform } = setup();
+    await app.load();
+    app.database.put(new Record('guests', 'g2', new Map([['name', 'Bea']])));
+    app.database.put(new Record('guests', 'g1', new Map<string, import('./json').JsonValue>([['name', 'Al'], ['vip', true]])));
+    app.database.settings.set('currency', '$');
+    app.database.markChanged('_settings');
+    await app.save();
+    const again = new AppState(hotelDefinition(), platform);
+    await again.load();
+    expect(again.database.records('guests').map((r) => encodeJson(r.toJson()))).toEqual([
+      '{"id":"g2","name":"Bea"}',
+      '{"id":"g1","name":"Al","vip":true}',
+    ]);
+    expect(again.moneyFormat().currency).toBe('$');
+  });
+});
+
+describe('sync timers and syncNow', () => {
+  async function started(sync = new FakeSync()) {
+    const s = setup({}, sync);
+    await s.app.start();
+    await flush();
+    return { ...s, sync };
+  }
+
+  it('starts one sync 8 seconds after the second of two quick saves', async () => {
+    const { app, platform, sync } = await started();
+    expect(sync.exchanges).toBe(1);
+    app.database.put(new Record('rooms', 'r1'));
+    await app.save();
+    platform.timers.advance(5_000);
+    app.database.put(new Record('rooms', 'r2'));
+    await app.save();
+    platform.timers.advance(7_999);
+    await flush();
+    expect(sync.exchanges).toBe(1);
+    platform.timers.advance(1);
+    await flush();
+    expect(sync.exchanges).toBe(2);
+    platform.timers.advance(60_000);
+    await flush();
+    expect(sync.exchanges).toBe(2);
+  });
+
+  it('starts no sync after a save that wrote nothing, nor when sync is off', async () => {
+    const { app, platform, sync } = await started();
+    await app.save();
+    platform.timers.advance(10_000);
+    await flush();
+    expect(sync.exchanges).toBe(1);
+    const off = setup();
+    await off.app.start();
+    expect(off.platform.timers.pending.size).toBe(0);
+  });
+
+  it('runs every 10 minutes while on', async () => {
+    const { platform, sync } = await started();
+    platform.timers.advance(600_000);
+    await flush();
+    platform.timers.advance(600_000);
+    await flush();
+    expect(sync.exchanges).toBe(3);
+  });
+
+  it('saves what the exchange applied without starting another delay, even when it then fails', async () => {
+    const sync = new FakeSync();
+    const { app, dir, platform } = await started(sync);
+    sync.remote = [['guests/g9', '{"name":"Remote"}']];
+    sync.failWith = new SyncError('The sync service did not answer.');
+    await app.syncNow();
+    expect(dir.text('guests.json.json')).toBe('[{"id":"g9","name":"Remote"}]');
+    expect(app.syncing).toBe(false);
+    expect(app.savingSyncResult).toBe(false);
+    expect(platform.timers.pending.size).toBe(1); // only the periodic timer
+    sync.failWith = new Error('boom');
+    await expect(app.syncNow()).rejects.toThrow('boom');
+    expect(app.syncing).toBe(false);
+  });
+});
+
+describe('sync adapter', () => {
+  it('lists every record, then the settings and counters', async () => {
+    const { app } = setup({
+      'bookings.json.json': '[{"id":"b1","number":"BKG-0001"}]',
+      'rooms.json.json': '[{"id":"r1","number":"1"}]',
+      'counters.json.json': '{"bookings":1}',
+    });
+    await app.load();
+    expect([...app.allEntries()]).toEqual([
+      ['bookings/b1', '{"number":"BKG-0001"}'],
+      ['rooms/r1', '{"number":"1"}'],
+      ['_settings/all', '{}'],
+      ['_counters/all', '{"bookings":1}'],
+    ]);
+  });
+
+  it('applies remote changes through the markers, never lowering a counter', async () => {
+    const { app } = setup({
+      'counters.json.json': '{"bookings":5,"payments":2}',
+      'rooms.json.json': '[{"id":"r1","number":"1"},{"id":"r2","number":"2"}]',
+    });
+    await app.load();
+    const db = app.database;
+    app.applyRemote('_counters/all', '{"bookings":3,"payments":7.9,"new":1}');
+    expect([...db.counters]).toEqual([
+      ['bookings', 5],
+      ['payments', 7],
+      ['new', 1],
+    ]);
+    app.applyRemote('rooms/r1', '{"number":"1A"}');
+    app.applyRemote('rooms/r3', '{"number":"3"}');
+    app.applyRemote('rooms/r2', undefined);
+    expect(db.records('rooms').map((r) => [r.id, r.text('number')])).toEqual([
+      ['r1', '1A'],
+      ['r3', '3'],
+    ]);
+    app.applyRemote('_settings/all', '{"business":"Remote Inn"}');
+    expect(db.settings.get('business')).toBe('Remote Inn');
+    expect([...db.changed]).toEqual(['_counters', 'rooms', '_settings']);
+    db.changed.clear();
+    for (const key of ['unknown/x', 'norecord', '/rooms', 'lamps/l1']) app.applyRemote(key, '{"a":1}');
+    expect(db.changed.size).toBe(0);
+    expect(db.tables.has('lamps')).toBe(false);
+  });
+
+  it('keeps the next number unique after two devices drew the same one', async () => {
+    const { app } = setup({ 'counters.json.json': '{"bookings":5}' });
+    await app.load();
+    app.applyRemote('_counters/all', '{"bookings":5}');
+    expect(app.database.nextNumber('bookings', 'BKG-')).toBe('BKG-0006');
+    expect((decodeJson(app.database.countersJson()) as JsonObject).get('bookings')).toBe(6);
+  });
+});
+
+describe('numbering and ids', () => {
+  it('pads to four digits and grows past them; deleting never lowers the counter', () => {
+    const { app } = setup();
+    const db = app.database;
+    expect(db.nextNumber('bookings', 'BKG-')).toBe('BKG-0001');
+    db.counters.set('bookings', 41);
+    expect(db.nextNumber('bookings', 'BKG-')).toBe('BKG-0042');
+    db.counters.set('bookings', 9999);
+    expect(db.nextNumber('bookings', 'BKG-')).toBe('BKG-10000');
+    db.counters.set('bookings', 12344);
+    expect(db.nextNumber('bookings', 'BKG-')).toBe('BKG-12345');
+    db.put(new Record('bookings', 'x'));
+    db.remove('bookings', 'x');
+    expect(db.nextNumber('bookings', 'BKG-')).toBe('BKG-12346');
+    expect(db.changed.has('_counters')).toBe(true);
+  });
+
+  it('makes ids from the time in microseconds and a sequence, never repeating', () => {
+    const { app, platform } = setup();
+    platform.clockState.time = 1_700_000_000_000;
+    const ids = Array.from({ length: 50 }, () => app.database.newId());
+    expect(ids[0]).toBe((1_700_000_000_000_000n).toString(36) + '0');
+    expect(ids[37]).toBe((1_700_000_000_000_000n).toString(36) + (37).toString(36));
+    expect(new Set(ids).size).toBe(50);
+  });
+
+  it('keeps table order: a new id goes last, an existing id keeps its place', () => {
+    const { app } = setup();
+    const db = app.database;
+    db.put(new Record('rooms', 'a'));
+    db.put(new Record('rooms', 'b'));
+    db.put(new Record('rooms', 'a', new Map([['number', '2']])));
+    expect(db.records('rooms').map((r) => `${r.id}${r.text('number')}`)).toEqual(['a2', 'b']);
+    expect(app.isNew(new Record('rooms', 'a'))).toBe(false);
+    expect(app.isNew(new Record('rooms', 'c'))).toBe(true);
+    expect(db.find('rooms', undefined)).toBeUndefined();
+  });
+});
+
+export type { MemoryPlatform };

@@ -1,0 +1,119 @@
+import { describe, expect, it } from 'vitest';
+import { MemoryAssets, MemorySecureStore } from '../platform/memory';
+import type { SecureStore } from '../platform/types';
+import { canonicalLanguageCode, findLanguage, LANGUAGE_KEY, LANGUAGES, translate, Translator } from './translator';
+
+function translator(
+  options: { locales?: string[]; stored?: string; store?: SecureStore | 'none'; files?: { [code: string]: string } } = {},
+) {
+  const assets = new MemoryAssets();
+  for (const [code, text] of Object.entries(options.files ?? {})) assets.files.set(`assets/l10n/${code}.json`, text);
+  const store = options.store === 'none' ? undefined : (options.store ?? new MemorySecureStore());
+  if (options.stored && store instanceof MemorySecureStore) store.entries.set(LANGUAGE_KEY, options.stored);
+  const t = new Translator({
+    assets,
+    openSecureStore: async () => store,
+    deviceLocales: () => options.locales ?? ['en-US'],
+  });
+  return { t, store };
+}
+
+const FR = JSON.stringify({
+  'Search {what}': 'Rechercher {what}',
+  '{n} nights': '{n} nuits',
+  'Page {n} of {n}': 'Page {n} sur {n}',
+  Bookings: 'Réservations',
+  Empty: '',
+  Number: 5,
+});
+
+describe('choosing the language at start-up', () => {
+  it.each([
+    [['xx-YY', 'fr-CA'], undefined, 'fr'],
+    [['in-ID'], undefined, 'id'],
+    [['pt_BR'], undefined, 'pt'],
+    [['zz'], undefined, 'en'],
+    [[], undefined, 'en'],
+    [['fr-FR'], 'de', 'de'],
+    [['fr-FR'], 'xx', 'en'],
+  ])('device %j with stored %s starts in %s', async (locales, stored, expected) => {
+    const { t } = translator({ locales, stored });
+    await t.loadLanguage();
+    expect(t.currentLanguage).toBe(expected);
+    expect(t.secureStoreOpened).toBe(true);
+  });
+
+  it('uses the device language when the secure store fails, and a pick lasts for the run', async () => {
+    const broken: SecureStore = {
+      read: async () => {
+        throw new Error('locked');
+      },
+      write: async () => {
+        throw new Error('locked');
+      },
+      remove: async () => {},
+    };
+    const { t } = translator({ locales: ['es'], store: broken });
+    await t.loadLanguage();
+    expect(t.currentLanguage).toBe('es');
+    await t.selectLanguage('ja');
+    expect(t.currentLanguage).toBe('ja');
+  });
+
+  it('remembers a picked language, and setLanguage does not', async () => {
+    const { t, store } = translator();
+    await t.loadLanguage();
+    await t.setLanguage('ko');
+    expect(await store!.read(LANGUAGE_KEY)).toBeUndefined();
+    await t.selectLanguage('ar');
+    expect(await store!.read(LANGUAGE_KEY)).toBe('ar');
+    expect(t.language.rtl).toBe(true);
+    await t.selectLanguage('nope');
+    expect(t.currentLanguage).toBe('en');
+  });
+
+  it('canonicalizes deprecated codes', () => {
+    expect(canonicalLanguageCode('in')).toBe('id');
+    expect(canonicalLanguageCode('iw-IL')).toBe('he');
+    expect(canonicalLanguageCode('EN-gb')).toBe('en');
+    expect(findLanguage('xx').code).toBe('en');
+    expect(LANGUAGES.map((l) => l.code)).toEqual([
+      'en', 'ar', 'bn', 'de', 'es', 'fr', 'hi', 'id', 'ja', 'ko', 'pt', 'ru', 'sw', 'tr', 'ur', 'vi', 'zh',
+    ]);
+  });
+});
+
+describe('translate', () => {
+  it('looks texts up, fills placeholders and falls back on numbers', async () => {
+    const { t } = translator({ files: { fr: FR } });
+    await t.setLanguage('fr');
+    expect(translate('Bookings')).toBe('Réservations');
+    expect(translate('Search {what}', { what: 'réservations' })).toBe('Rechercher réservations');
+    expect(translate('3 nights')).toBe('3 nuits');
+    expect(translate('1,250.5 nights')).toBe('1,250.5 nuits');
+    expect(translate('Unknown {x}', { x: 1 })).toBe('Unknown 1');
+    expect(translate('Empty')).toBe('Empty');
+    expect(translate('Number')).toBe('Number');
+    expect(translate('3 rooms')).toBe('3 rooms');
+    // With parameters the number fallback is never used.
+    expect(translate('3 nights', { what: 'x' })).toBe('3 nights');
+  });
+
+  it('under English passes texts through, filling placeholders only', async () => {
+    const { t } = translator({ files: { en: JSON.stringify({ Bookings: 'Wrong' }) } });
+    await t.setLanguage('en');
+    expect(t.table.size).toBe(0);
+    expect(translate('Bookings')).toBe('Bookings');
+    expect(translate('{field} is required.', { field: 'Name' })).toBe('Name is required.');
+  });
+
+  it.each([['missing'], ['{bad json'], ['[1,2]'], ['"text"']])(
+    'shows English under the chosen code when the file is %s',
+    async (kind) => {
+      const { t } = translator({ files: kind === 'missing' ? {} : { de: kind } });
+      await t.setLanguage('de');
+      expect(t.currentLanguage).toBe('de');
+      expect(translate('Bookings')).toBe('Bookings');
+    },
+  );
+});

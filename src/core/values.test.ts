@@ -1,0 +1,239 @@
+import { describe, expect, it } from 'vitest';
+import { hotelDefinition } from '../hotel/definition';
+import { createMemoryPlatform } from '../platform/memory';
+import { AppState } from './appState';
+import { Record } from './database';
+import { CollectionDef } from './schema';
+import {
+  CalendarDate,
+  dateText,
+  displayDate,
+  formatMoney,
+  formatNumber,
+  formatValue,
+  makeDate,
+  parseDate,
+  parseNumber,
+  readStoredDate,
+  recordTitle,
+  slug,
+  today,
+} from './values';
+
+const d = (y: number, m: number, day: number) => new CalendarDate(y, m, day);
+const text = (date: CalendarDate | undefined) => (date ? dateText(date) : undefined);
+
+describe('parseNumber', () => {
+  it.each([
+    ['Rs 1,250.50', 1250.5],
+    ['(300)', -300],
+    ['1.234,5', 1234.5],
+    ['12,50', 12.5],
+    ['12,5', 12.5],
+    ['1,250', 1250],
+    ['1,234,567', 1234567],
+    ['+5', 5],
+    ['-7.25', -7.25],
+    ['.5', 0.5],
+    ['5.', 5],
+    ['  42  ', 42],
+    ['$ 99', 99],
+    ['(-12)', -12],
+  ])('%s reads as %d', (input, expected) => {
+    expect(parseNumber(input)).toBe(expected);
+  });
+
+  it.each([[''], ['   '], ['abc'], [','], ['-'], ['+'], ['1-2'], ['1.2.3'], ['--5'], [null], [undefined]])(
+    '%s is not a number',
+    (input) => {
+      expect(parseNumber(input as string)).toBeNaN();
+    },
+  );
+});
+
+describe('parseDate and makeDate', () => {
+  it.each([
+    ['2025-3-7', '2025-03-07'],
+    ['2025-03-07T10:00', '2025-03-07'],
+    ['2025/03/07', '2025-03-07'],
+    ['2025.03.07', '2025-03-07'],
+    ['07/03/2025', '2025-03-07'],
+    ['7.3.25', '2025-03-07'],
+    ['03/15/2025', '2025-03-15'],
+    ['15-03-05', '2005-03-15'],
+    ['29/02/2024', '2024-02-29'],
+    ['7 Mar 2025', '2025-03-07'],
+    ['March 7th, 2025', '2025-03-07'],
+    ['Friday, 7 March 2025', '2025-03-07'],
+    ['2025 march 7', '2025-03-07'],
+    ['07/03/2025 10:30', '2025-03-07'],
+  ])('%s is %s', (input, expected) => {
+    expect(text(parseDate(input))).toBe(expected);
+  });
+
+  it.each([
+    [''],
+    ['31/02/2025'],
+    ['29/02/2023'],
+    ['13/13/2025'],
+    ['1/2/123'],
+    ['7 2025'],
+    ['March 2025'],
+    ['hello'],
+    ['2025-02-30'],
+    ['0999-01-01'],
+  ])('%s is none', (input) => {
+    expect(parseDate(input)).toBeUndefined();
+  });
+
+  it('never rolls over and checks the ranges', () => {
+    expect(makeDate(2025, 2, 31)).toBeUndefined();
+    expect(makeDate(2025, 4, 31)).toBeUndefined();
+    expect(makeDate(999, 1, 1)).toBeUndefined();
+    expect(makeDate(10000, 1, 1)).toBeUndefined();
+    expect(makeDate(2025, 0, 1)).toBeUndefined();
+    expect(text(makeDate(2024, 2, 29))).toBe('2024-02-29');
+  });
+});
+
+describe('readStoredDate', () => {
+  it.each([
+    ['2025-03-07T10:00', '2025-03-07'],
+    ['2025-03-07', '2025-03-07'],
+    ['2025-3-7', undefined],
+    ['07/03/2025', undefined],
+    ['', undefined],
+    [20250307, undefined],
+    [null, undefined],
+  ])('%s gives %s', (input, expected) => {
+    expect(text(readStoredDate(input))).toBe(expected);
+  });
+
+  it('keeps a date as it is', () => {
+    expect(readStoredDate(d(2025, 3, 7))?.equals(d(2025, 3, 7))).toBe(true);
+  });
+});
+
+describe('calendar days', () => {
+  it('counts days across a daylight-saving change and shows the display form', () => {
+    expect(d(2025, 3, 31).dayNumber - d(2025, 3, 29).dayNumber).toBe(2);
+    expect(d(2025, 10, 27).dayNumber - d(2025, 10, 25).dayNumber).toBe(2);
+    expect(dateText(d(2025, 3, 31).addDays(1))).toBe('2025-04-01');
+    expect(displayDate(d(2025, 3, 7))).toBe('07 Mar 2025');
+    expect(displayDate(undefined)).toBe('');
+  });
+});
+
+describe('formatNumber and formatMoney', () => {
+  it.each([
+    [1234567.891, 2, '1,234,567.89'],
+    [-1500, 0, '-1,500'],
+    [999, 0, '999'],
+    [1000, 0, '1,000'],
+    [0, 2, '0.00'],
+    [-0, 0, '0'],
+    [-0.4, 0, '0'],
+    [123456, 0, '123,456'],
+    [1234.5, 2, '1,234.50'],
+  ])('%d with %d decimals is %s', (value, decimals, expected) => {
+    expect(formatNumber(value, decimals)).toBe(expected);
+  });
+
+  it('puts the currency and a space before the amount', () => {
+    expect(formatMoney({ currency: 'Rs', decimals: 0 }, 1500)).toBe('Rs 1,500');
+    expect(formatMoney({ currency: 'Rs', decimals: 2 }, 1500)).toBe('Rs 1,500.00');
+    expect(formatMoney({ currency: '$', decimals: 0 }, 1500)).toBe('$ 1,500');
+    expect(formatMoney({ currency: '', decimals: 0 }, 1500)).toBe(' 1,500');
+  });
+});
+
+describe('formatValue and recordTitle', () => {
+  function appWith(collection?: CollectionDef) {
+    const definition = hotelDefinition();
+    if (collection) definition.collections.push(collection);
+    return new AppState(definition, createMemoryPlatform());
+  }
+
+  it('shows each kind in its fixed form', () => {
+    const extra = new CollectionDef('houses', 'Houses', 'House');
+    extra.fields = [
+      { key: 'built', label: 'Year built', kind: 'number' },
+      { key: 'size', label: 'Size', kind: 'number' },
+      { key: 'open', label: 'Open', kind: 'toggle' },
+      { key: 'share', label: 'Share', kind: 'percent' },
+    ];
+    const app = appWith(extra);
+    const house = new Record(
+      'houses',
+      'h1',
+      new Map<string, import('./json').JsonValue>([
+        ['built', 1987],
+        ['size', 1987.5],
+        ['open', 'true'],
+        ['share', 12.5],
+      ]),
+    );
+    expect(formatValue(app, house, 'built')).toBe('1987');
+    expect(formatValue(app, house, 'size')).toBe('1,987.50');
+    expect(formatValue(app, house, 'open')).toBe('No');
+    expect(formatValue(app, house, 'share')).toBe('12.50%');
+    house.values.set('open', true);
+    house.values.set('built', 'abc');
+    expect(formatValue(app, house, 'open')).toBe('Yes');
+    expect(formatValue(app, house, 'built')).toBe('0');
+    expect(formatValue(app, house, 'missing')).toBe('');
+  });
+
+  it('shows money, dates, refs and choices of the hotel', () => {
+    const app = appWith();
+    const db = app.database;
+    db.put(new Record('rooms', 'r1', new Map([['number', '101']])));
+    const booking = new Record(
+      'bookings',
+      'b1',
+      new Map<string, import('./json').JsonValue>([
+        ['room', 'r1'],
+        ['guest', 'gone'],
+        ['in', '2025-03-07'],
+        ['rate', 9000],
+        ['source', 'Phone'],
+      ]),
+    );
+    expect(formatValue(app, booking, 'rate')).toBe('Rs 9,000');
+    expect(formatValue(app, booking, 'in')).toBe('07 Mar 2025');
+    expect(formatValue(app, booking, 'room')).toBe('101');
+    expect(formatValue(app, booking, 'guest')).toBe('');
+    expect(formatValue(app, booking, 'source')).toBe('Phone');
+    db.settings.set('decimals', 2);
+    expect(formatValue(app, booking, 'rate')).toBe('Rs 9,000.00');
+  });
+
+  it('titles records by title field, number or first field, else (untitled)', () => {
+    const plain = new CollectionDef('notes', 'Notes', 'Note');
+    plain.fields = [{ key: 'subject', label: 'Subject', kind: 'text' }];
+    const app = appWith(plain);
+    expect(recordTitle(app, undefined)).toBe('');
+    expect(recordTitle(app, new Record('bookings', 'b', new Map([['number', 'BKG-0001']])))).toBe('BKG-0001');
+    expect(recordTitle(app, new Record('bookings', 'b'))).toBe('(untitled)');
+    expect(recordTitle(app, new Record('rooms', 'r', new Map([['number', '7']])))).toBe('7');
+    expect(recordTitle(app, new Record('rooms', 'r'))).toBe('(untitled)');
+    expect(recordTitle(app, new Record('notes', 'n', new Map([['subject', 'Boiler']])))).toBe('Boiler');
+  });
+});
+
+describe('slug and today', () => {
+  it.each([
+    ['Check-in date', 'checkindate'],
+    ['  Room Number ', 'roomnumber'],
+    ['ID card / passport number', 'idcardpassportnumber'],
+    ['Ünïcode 2', 'ncode2'],
+  ])('%s → %s', (input, expected) => {
+    expect(slug(input)).toBe(expected);
+  });
+
+  it('today is the local date of the platform clock', () => {
+    const platform = createMemoryPlatform({ time: new Date(2025, 2, 7, 23, 59).getTime() });
+    new AppState(hotelDefinition(), platform);
+    expect(dateText(today())).toBe('2025-03-07');
+  });
+});
