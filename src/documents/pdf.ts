@@ -1,0 +1,503 @@
+// The one page frame of every printed document: A4, the letterhead at the top of every page, the body blocks
+// (detail lines, tables, totals box, note, signature row) and the footer with the page count. The PDF writer
+// (pdfmake, on pdfkit and fontkit) is loaded on first use only, so it stays out of the application's first load.
+
+import type { Content, ContentStack, ContentText, TDocumentDefinitions, TFontDictionary } from 'pdfmake/interfaces';
+import type { Assets } from '../platform/types';
+import type { DocumentContent, DocumentTable, Letterhead } from './content';
+import { DOCUMENT_FONT_FILES, type FontRole } from './fontFiles';
+import { builtInFontText, cleanText, scriptRuns, visualOrder } from './textRuns';
+
+const PAGE_WIDTH = 595.28;
+const MARGIN_LEFT = 36;
+const MARGIN_TOP = 36;
+const MARGIN_RIGHT = 36;
+const MARGIN_BOTTOM = 30;
+const BODY_WIDTH = PAGE_WIDTH - MARGIN_LEFT - MARGIN_RIGHT;
+/** Space between the body and the footer line. */
+const FOOTER_GAP = 8;
+
+const ACCENT = '#0B6E99';
+const MUTED = '#667085';
+const RULE = '#D0D8E2';
+const WHITE = '#FFFFFF';
+const BLACK = '#000000';
+
+const CELL_PADDING_X = 5;
+const CELL_PADDING_Y = 4;
+const TOTALS_WIDTH = 240;
+const TOTALS_PADDING = 8;
+const SIGNATURE_WIDTH = 150;
+
+// Letterhead texts beyond these lengths are cut, so the letterhead can never take a whole page.
+const LETTERHEAD_LIMIT = 300;
+const FOOTER_LIMIT = 600;
+
+/** Where the font files come from: the application's packaged assets, or any reader of the same paths. */
+export type FontLoader = Pick<Assets, 'readBytes'>;
+
+/** The loaded font files, by role. The two extended files may be absent. */
+export type DocumentFontSet = Partial<Record<FontRole, Uint8Array>> & {
+  fallback: Uint8Array;
+  regular: Uint8Array;
+  bold: Uint8Array;
+};
+
+// ---------------------------------------------------------------------------------------------------------
+// The writer and the fonts, loaded once per run.
+
+interface PdfKitFont {
+  widthOfString(text: string, size: number): number;
+  lineHeight(size: number, includeGap?: boolean): number;
+}
+
+interface PdfKitDocument {
+  provideFont(family: string, bold: boolean, italics: boolean): PdfKitFont;
+  bufferedPageRange(): { start: number; count: number };
+  switchToPage(index: number): void;
+  page: { height: number };
+}
+
+interface PdfMakeApi {
+  createPdf(
+    definition: TDocumentDefinitions,
+    options?: { bufferPages?: boolean },
+  ): { getBuffer(): Promise<Uint8Array>; getStream(): Promise<unknown> };
+  setFonts(fonts: TFontDictionary): void;
+  addFontContainer(container: unknown): void;
+  setUrlAccessPolicy?(policy: (url: string) => boolean): void;
+  localAccessPolicy?: (path: string) => boolean;
+}
+
+let writerPromise: Promise<PdfMakeApi> | undefined;
+
+function unwrapModule<T>(module: unknown): T {
+  const m = module as { default?: T };
+  return (m.default ?? module) as T;
+}
+
+/** The PDF writer, imported on first use; the same browser build runs in the browser and on Node. */
+function loadWriter(): Promise<PdfMakeApi> {
+  writerPromise ??= (async () => {
+    const [writerModule, standardFonts] = await Promise.all([
+      import('pdfmake/build/pdfmake.js'),
+      import('pdfmake/build/standard-fonts/Helvetica.js'),
+    ]);
+    const writer = unwrapModule<PdfMakeApi>(writerModule);
+    // The built-in font, used when the shipped fonts cannot be loaded.
+    writer.addFontContainer(unwrapModule(standardFonts));
+    // Documents never fetch anything nor read files: every font is handed over as bytes.
+    writer.setUrlAccessPolicy?.(() => false);
+    writer.localAccessPolicy = () => false;
+    return writer;
+  })();
+  writerPromise.catch(() => {
+    writerPromise = undefined;
+  });
+  return writerPromise;
+}
+
+let fontSet: DocumentFontSet | undefined;
+let fontsLoading: Promise<DocumentFontSet | undefined> | undefined;
+
+/** Reads the browser's own copy of an asset, relative to the page. */
+const pageAssets: FontLoader = {
+  async readBytes(path: string): Promise<Uint8Array> {
+    if (typeof document === 'undefined') throw new Error('no page to load document fonts from');
+    const response = await fetch(new URL(path, document.baseURI));
+    if (!response.ok) throw new Error(`font ${path}: HTTP ${response.status}`);
+    return new Uint8Array(await response.arrayBuffer());
+  },
+};
+
+/**
+ * Loads the document fonts (first call only; the set is kept for the run). Undefined when one of the three
+ * required files cannot be loaded: the set stays empty and the next call tries again.
+ */
+export function loadDocumentFonts(loader: FontLoader = pageAssets): Promise<DocumentFontSet | undefined> {
+  if (fontSet) return Promise.resolve(fontSet);
+  fontsLoading ??= (async () => {
+    const loaded: Partial<Record<FontRole, Uint8Array>> = {};
+    for (const file of DOCUMENT_FONT_FILES) {
+      try {
+        const bytes = await loader.readBytes(file.asset);
+        if (bytes.length === 0) throw new Error(`empty font file ${file.asset}`);
+        loaded[file.role] = bytes;
+      } catch {
+        if (file.required) return undefined;
+      }
+    }
+    fontSet = loaded as DocumentFontSet;
+    return fontSet;
+  })().finally(() => {
+    fontsLoading = undefined;
+  });
+  return fontsLoading;
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Text in the chosen fonts.
+
+const MAIN_FAMILY = 'PublicSans';
+const EXTENDED_FAMILY = 'PublicSansExtended';
+const FALLBACK_FAMILY = 'NotoNaskhArabic';
+const BUILT_IN_FAMILY = 'Helvetica';
+
+class Typesetter {
+  private readonly builtIn: boolean;
+  private readonly extended: boolean;
+  private kit?: PdfKitDocument;
+
+  constructor(readonly fonts: DocumentFontSet | undefined) {
+    this.builtIn = fonts === undefined;
+    this.extended = fonts?.regularExtended !== undefined && fonts.boldExtended !== undefined;
+  }
+
+  get defaultFamily(): string {
+    return this.builtIn ? BUILT_IN_FAMILY : MAIN_FAMILY;
+  }
+
+  fontDictionary(): TFontDictionary {
+    const dictionary: TFontDictionary = {
+      [BUILT_IN_FAMILY]: {
+        normal: 'Helvetica',
+        bold: 'Helvetica-Bold',
+        italics: 'Helvetica-Oblique',
+        bolditalics: 'Helvetica-BoldOblique',
+      },
+    };
+    const fonts = this.fonts;
+    if (fonts) {
+      const family = (normal: Uint8Array, bold: Uint8Array) => ({
+        normal: normal as Buffer,
+        bold: bold as Buffer,
+        italics: normal as Buffer,
+        bolditalics: bold as Buffer,
+      });
+      dictionary[MAIN_FAMILY] = family(fonts.regular, fonts.bold);
+      dictionary[FALLBACK_FAMILY] = family(fonts.fallback, fonts.fallback);
+      if (this.extended) dictionary[EXTENDED_FAMILY] = family(fonts.regularExtended!, fonts.boldExtended!);
+    }
+    return dictionary;
+  }
+
+  /** The text as writer inlines: one per font run, in visual order. */
+  inlines(text: string): string | ContentText[] {
+    const clean = cleanText(text);
+    if (this.builtIn) return builtInFontText(clean);
+    const runs = scriptRuns(visualOrder(clean), this.extended);
+    if (runs.length === 1 && runs[0].font === 'main') return runs[0].text;
+    return runs.map((run) => ({ text: run.text, font: this.family(run.font) }));
+  }
+
+  private family(choice: 'main' | 'extended' | 'fallback'): string {
+    if (choice === 'fallback') return FALLBACK_FAMILY;
+    if (choice === 'extended') return EXTENDED_FAMILY;
+    return MAIN_FAMILY;
+  }
+
+  useMeasurer(kit: PdfKitDocument): void {
+    this.kit = kit;
+  }
+
+  /** The width of the text on one line, in points. */
+  widthOf(text: string, size: number, bold: boolean): number {
+    const kit = this.kit;
+    if (!kit) return text.length * size * 0.6;
+    const inlines = this.inlines(text);
+    const parts = typeof inlines === 'string' ? [{ text: inlines, font: this.defaultFamily }] : inlines;
+    let width = 0;
+    for (const part of parts) {
+      const font = kit.provideFont(String(part.font ?? this.defaultFamily), bold, false);
+      width += font.widthOfString(String(part.text), size);
+    }
+    return width;
+  }
+}
+
+function truncate(text: string, limit: number): string {
+  const chars = [...text];
+  return chars.length <= limit ? text : chars.slice(0, limit).join('') + '…';
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// The blocks of the frame.
+
+function text(t: Typesetter, value: string, style: Omit<ContentText, 'text'> = {}): ContentText {
+  return { text: t.inlines(value), ...style };
+}
+
+function letterheadBlock(t: Typesetter, content: DocumentContent, letterhead: Letterhead): Content {
+  const name = truncate(letterhead.businessName, LETTERHEAD_LIMIT);
+  const address = truncate(letterhead.address, LETTERHEAD_LIMIT);
+  const phone = truncate(letterhead.phone, LETTERHEAD_LIMIT);
+  const left: Content[] = [text(t, name === '' ? 'Your business name' : name, { bold: true, fontSize: 16 })];
+  if (address !== '') left.push(text(t, address, { fontSize: 9, color: MUTED }));
+  if (phone !== '') left.push(text(t, phone, { fontSize: 9, color: MUTED }));
+  const right: Content[] = [
+    text(t, truncate(content.title, LETTERHEAD_LIMIT).toUpperCase(), {
+      bold: true,
+      fontSize: 13,
+      color: ACCENT,
+      alignment: 'right',
+    }),
+  ];
+  if (content.number !== '') {
+    right.push(text(t, truncate(content.number, LETTERHEAD_LIMIT), { fontSize: 10, alignment: 'right' }));
+  }
+  if (content.date !== '') {
+    right.push(text(t, truncate(content.date, LETTERHEAD_LIMIT), { fontSize: 9, color: MUTED, alignment: 'right' }));
+  }
+  return {
+    margin: [MARGIN_LEFT, MARGIN_TOP, MARGIN_RIGHT, 0],
+    stack: [
+      {
+        columns: [
+          { width: '*', stack: left },
+          { width: 'auto', stack: right },
+        ],
+        columnGap: 16,
+      },
+      {
+        canvas: [{ type: 'line', x1: 0, y1: 1, x2: BODY_WIDTH, y2: 1, lineWidth: 2, lineColor: ACCENT }],
+        margin: [0, 10, 0, 14],
+      },
+    ],
+  };
+}
+
+function footerBlock(t: Typesetter, letterhead: Letterhead, pageText: string): Content {
+  return {
+    margin: [MARGIN_LEFT, FOOTER_GAP, MARGIN_RIGHT, 0],
+    columns: [
+      { width: '*', ...text(t, truncate(letterhead.footer, FOOTER_LIMIT), { fontSize: 8, color: MUTED }) },
+      { width: 'auto', text: pageText, fontSize: 8, color: MUTED },
+    ],
+    columnGap: 12,
+  };
+}
+
+function pageText(page: number, count: number): string {
+  return `Page ${page} of ${count}`;
+}
+
+function detailLines(t: Typesetter, content: DocumentContent): Content[] {
+  return content.details.map(([label, value]) => ({
+    columns: [
+      { width: 120, ...text(t, label, { fontSize: 10, color: MUTED }) },
+      { width: '*', ...text(t, value, { fontSize: 10 }) },
+    ],
+    columnGap: 0,
+    margin: [0, 2, 0, 2],
+  }));
+}
+
+/** Widths of the columns' contents: each sized from its content, stretched in proportion to fill the body. */
+function columnWidths(t: Typesetter, headers: readonly string[], rows: readonly string[][], count: number): number[] {
+  const natural = new Array<number>(count).fill(1);
+  const smallest = new Array<number>(count).fill(1);
+  const measure = (value: string, column: number, bold: boolean) => {
+    for (const line of value.split('\n')) {
+      natural[column] = Math.max(natural[column], t.widthOf(line, 9, bold));
+      for (const word of line.split(/\s+/)) smallest[column] = Math.max(smallest[column], t.widthOf(word, 9, bold));
+    }
+  };
+  headers.forEach((h, i) => measure(h, i, true));
+  for (const row of rows) row.forEach((cell, i) => measure(cell, i, false));
+  const available = BODY_WIDTH - count * 2 * CELL_PADDING_X;
+  const sum = (list: number[]) => list.reduce((a, b) => a + b, 0);
+  const naturalSum = sum(natural);
+  if (naturalSum <= available) return natural.map((w) => (w * available) / naturalSum);
+  const smallestSum = sum(smallest);
+  if (smallestSum >= available) return smallest.map((w) => (w * available) / smallestSum);
+  const room = available - smallestSum;
+  const wanted = naturalSum - smallestSum;
+  return smallest.map((w, i) => w + ((natural[i] - w) * room) / wanted);
+}
+
+function tableBlocks(t: Typesetter, table: DocumentTable): Content[] {
+  const count = Math.max(table.headers.length, ...table.rows.map((r) => r.length));
+  if (count === 0) return [];
+  const cell = (row: readonly (string | null | undefined)[], i: number) => row[i] ?? '';
+  const headers = Array.from({ length: count }, (_, i) => cell(table.headers, i));
+  const rows = table.rows.map((row) => Array.from({ length: count }, (_, i) => cell(row, i)));
+  const widths = columnWidths(t, headers, rows, count);
+  const align = (i: number) => (table.rightAligned.has(i) ? 'right' : 'left');
+  const blocks: Content[] = [];
+  if (table.title !== undefined) {
+    blocks.push(text(t, table.title, { bold: true, fontSize: 11, color: ACCENT, margin: [0, 12, 0, 4] }));
+  }
+  blocks.push({
+    table: {
+      headerRows: 1,
+      widths,
+      body: [
+        headers.map((h, i) => text(t, h, { bold: true, fontSize: 9, color: WHITE, alignment: align(i) })),
+        ...rows.map((row) => row.map((value, i) => text(t, value, { fontSize: 9, alignment: align(i) }))),
+      ],
+    },
+    layout: {
+      hLineWidth: (i: number) => (i === 0 ? 0 : 0.5),
+      vLineWidth: () => 0,
+      hLineColor: () => RULE,
+      paddingLeft: () => CELL_PADDING_X,
+      paddingRight: () => CELL_PADDING_X,
+      paddingTop: () => CELL_PADDING_Y,
+      paddingBottom: () => CELL_PADDING_Y,
+      fillColor: (row: number) => (row === 0 ? ACCENT : null),
+    },
+  });
+  return blocks;
+}
+
+function totalsLines(t: Typesetter, content: DocumentContent): ContentStack {
+  return {
+    stack: content.totals.map(([label, value]) => ({
+      columns: [
+        { width: '*', ...text(t, label, { fontSize: 10 }) },
+        { width: 'auto', ...text(t, value, { fontSize: 10, bold: true, alignment: 'right' }) },
+      ],
+      columnGap: 8,
+    })),
+  };
+}
+
+function totalsBlock(t: Typesetter, content: DocumentContent, linesHeight: number): Content {
+  const height = linesHeight + 2 * TOTALS_PADDING;
+  return {
+    unbreakable: true,
+    margin: [0, 12, 0, 0],
+    columns: [
+      { width: '*', text: '' },
+      {
+        width: TOTALS_WIDTH,
+        stack: [
+          {
+            canvas: [
+              {
+                type: 'rect',
+                x: 0.5,
+                y: 0.5,
+                w: TOTALS_WIDTH - 1,
+                h: height - 1,
+                r: 4,
+                lineWidth: 1,
+                lineColor: RULE,
+              },
+            ],
+          },
+          {
+            margin: [TOTALS_PADDING, TOTALS_PADDING - height, TOTALS_PADDING, TOTALS_PADDING],
+            ...totalsLines(t, content),
+          } as Content,
+        ],
+      },
+    ],
+  };
+}
+
+function signatureRow(t: Typesetter, labels: readonly string[]): Content {
+  const columns: object[] = [];
+  labels.forEach((label, i) => {
+    if (i > 0) columns.push({ width: '*', text: '' });
+    columns.push({
+      width: SIGNATURE_WIDTH,
+      stack: [
+        {
+          canvas: [{ type: 'line', x1: 0, y1: 0, x2: SIGNATURE_WIDTH, y2: 0, lineWidth: 0.7, lineColor: MUTED }],
+        },
+        text(t, label, { fontSize: 9, color: MUTED, alignment: 'center', margin: [0, 4, 0, 0] }),
+      ],
+    });
+  });
+  return { unbreakable: true, margin: [0, 50, 0, 0], columns: columns as Content[], columnGap: 0 };
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Layout.
+
+interface FrameSizes {
+  letterhead: number;
+  footer: number;
+  totals: number;
+}
+
+/**
+ * Lays the letterhead, a footer and the totals lines out on pages of their own height, to learn how much room
+ * they take, and keeps the writer's fonts for measuring table cells.
+ */
+async function measureFrame(
+  writer: PdfMakeApi,
+  t: Typesetter,
+  content: DocumentContent,
+  letterhead: Letterhead,
+): Promise<FrameSizes> {
+  const pages: Content[] = [
+    letterheadBlock(t, content, letterhead),
+    { ...(footerBlock(t, letterhead, pageText(9999, 9999)) as object), pageBreak: 'before' } as Content,
+  ];
+  if (content.totals.length > 0) {
+    pages.push({
+      pageBreak: 'before',
+      columns: [{ width: TOTALS_WIDTH - 2 * TOTALS_PADDING, ...totalsLines(t, content) } as Content],
+    });
+  }
+  writer.setFonts(t.fontDictionary());
+  const kit = (await writer
+    .createPdf(
+      {
+        pageSize: { width: PAGE_WIDTH, height: 'auto' },
+        pageMargins: 0,
+        defaultStyle: { font: t.defaultFamily, fontSize: 10 },
+        content: pages,
+      },
+      { bufferPages: true },
+    )
+    .getStream()) as PdfKitDocument;
+  t.useMeasurer(kit);
+  const heights: number[] = [];
+  const range = kit.bufferedPageRange();
+  for (let i = range.start; i < range.start + range.count; i++) {
+    kit.switchToPage(i);
+    heights.push(kit.page.height);
+  }
+  return { letterhead: heights[0], footer: heights[1], totals: heights[2] ?? 0 };
+}
+
+function bodyBlocks(t: Typesetter, content: DocumentContent, sizes: FrameSizes): Content[] {
+  const blocks: Content[] = [...detailLines(t, content)];
+  for (const table of content.tables) blocks.push(...tableBlocks(t, table));
+  if (content.totals.length > 0) blocks.push(totalsBlock(t, content, sizes.totals));
+  if (content.note !== '') blocks.push(text(t, content.note, { fontSize: 9, color: MUTED, margin: [0, 14, 0, 0] }));
+  if (content.signatures.length > 0) blocks.push(signatureRow(t, content.signatures));
+  return blocks;
+}
+
+/**
+ * Lays the document out on A4 pages and returns the bytes of the PDF file. Loads the fonts on first use; when
+ * they cannot be loaded the document is laid out in the writer's built-in font.
+ */
+export async function renderDocumentPdf(
+  content: DocumentContent,
+  letterhead: Letterhead,
+  fonts: FontLoader = pageAssets,
+): Promise<Uint8Array> {
+  const [writer, fontSet] = await Promise.all([loadWriter(), loadDocumentFonts(fonts)]);
+  const t = new Typesetter(fontSet);
+  const sizes = await measureFrame(writer, t, content, letterhead);
+  const definition: TDocumentDefinitions = {
+    pageSize: 'A4',
+    pageOrientation: 'portrait',
+    pageMargins: [MARGIN_LEFT, sizes.letterhead, MARGIN_RIGHT, MARGIN_BOTTOM + sizes.footer],
+    info: { title: content.title, creator: 'Staybrook', producer: 'Staybrook' },
+    defaultStyle: { font: t.defaultFamily, fontSize: 10, color: BLACK },
+    header: () => letterheadBlock(t, content, letterhead),
+    footer: (page: number, count: number) => footerBlock(t, letterhead, pageText(page, count)),
+    content: bodyBlocks(t, content, sizes),
+  };
+  // The font dictionary is set right before the synchronous start of the layout, so a render started
+  // meanwhile cannot swap it.
+  writer.setFonts(t.fontDictionary());
+  const bytes = await writer.createPdf(definition).getBuffer();
+  return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+}
