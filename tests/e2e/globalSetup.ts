@@ -1,0 +1,41 @@
+// Builds, once per run, the production app and the storage test page into a private temporary folder, so a
+// run never serves a dist/ that someone else is rebuilding. Test files find the folders through inject().
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { TestProject } from 'vitest/node';
+import { build } from 'vite';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    appDist: string;
+    storePageDist: string;
+  }
+}
+
+const projectRoot = fileURLToPath(new URL('../..', import.meta.url));
+
+export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  const work = await mkdtemp(join(tmpdir(), 'staybrook-e2e-'));
+  const appDist = join(work, 'app');
+  const storePageDist = join(work, 'store-page');
+  await build({
+    configFile: join(projectRoot, 'vite.config.ts'),
+    root: projectRoot,
+    logLevel: 'warn',
+    build: { outDir: appDist, emptyOutDir: true },
+  });
+  await build({
+    configFile: false,
+    root: join(projectRoot, 'tests', 'e2e', 'pages'),
+    base: '/',
+    logLevel: 'warn',
+    build: { outDir: storePageDist, emptyOutDir: true, target: 'es2022' },
+  });
+  project.provide('appDist', appDist);
+  project.provide('storePageDist', storePageDist);
+  return async () => {
+    await rm(work, { recursive: true, force: true });
+  };
+}

@@ -1,0 +1,194 @@
+// Helpers for browser tests: the real server over a built app on a free port, Debian's Chromium through
+// playwright-core, a fresh browser context (fresh storage) per test, and capture of downloads, prints and
+// opened links.
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import type { Server } from 'node:http';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, inject } from 'vitest';
+import { close, createAppServer, listen, type Route } from '../../server/app';
+
+export interface ServedApp {
+  origin: string;
+  server: Server;
+  close(): Promise<void>;
+}
+
+/** Serves a built folder (by default the app built for this run) on 127.0.0.1 and a free port. */
+export async function startServer(distDir: string = inject('appDist'), routes: Route[] = []): Promise<ServedApp> {
+  if (!existsSync(`${distDir}/index.html`)) throw new Error(`No built app in ${distDir}`);
+  const server = createAppServer({ distDir, routes });
+  const address = await listen(server, 0, '127.0.0.1');
+  return { origin: `http://127.0.0.1:${address.port}`, server, close: () => close(server) };
+}
+
+/** CHROMIUM_PATH, else the chromium on PATH (Debian's /usr/bin/chromium). Never a downloaded browser. */
+export function chromiumPath(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) return configured;
+  try {
+    const found = execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
+    if (found) return found;
+  } catch {
+    // Fall through to the usual place.
+  }
+  return '/usr/bin/chromium';
+}
+
+export function launchBrowser(): Promise<Browser> {
+  const args = [
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ];
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args });
+}
+
+export interface PageOptions {
+  width?: number;
+  height?: number;
+  /** Keep the File System Access pickers; by default they are hidden so the input/download paths are used. */
+  fileSystemAccess?: boolean;
+  locale?: string;
+}
+
+export interface TestPage {
+  context: BrowserContext;
+  page: Page;
+  /** Uncaught page errors seen so far. */
+  errors: Error[];
+}
+
+/** Records PDFs handed to the print service and links opened in new windows, for printedPdfs/openedUrls. */
+const RECORDER = `(() => {
+  const pdfs = [];
+  const opened = [];
+  Object.defineProperty(window, '__testRecorder', { value: { pdfs, opened } });
+  const createObjectURL = URL.createObjectURL.bind(URL);
+  URL.createObjectURL = (blob) => {
+    if (blob && blob.type === 'application/pdf') pdfs.push(blob);
+    return createObjectURL(blob);
+  };
+  const open = window.open.bind(window);
+  window.open = (url, ...rest) => {
+    opened.push(String(url));
+    return open(url, ...rest);
+  };
+})();`;
+
+const HIDE_PICKERS = `delete window.showOpenFilePicker; delete window.showSaveFilePicker;
+  delete Window.prototype.showOpenFilePicker; delete Window.prototype.showSaveFilePicker;`;
+
+export async function newPage(browser: Browser, options: PageOptions = {}): Promise<TestPage> {
+  const context = await browser.newContext({
+    viewport: { width: options.width ?? 1280, height: options.height ?? 800 },
+    locale: options.locale ?? 'en-US',
+    acceptDownloads: true,
+  });
+  await context.addInitScript({ content: RECORDER });
+  if (!options.fileSystemAccess) await context.addInitScript({ content: HIDE_PICKERS });
+  const page = await context.newPage();
+  const errors: Error[] = [];
+  page.on('pageerror', (error) => errors.push(error));
+  return { context, page, errors };
+}
+
+export async function setViewportWidth(page: Page, width: number, height = page.viewportSize()?.height ?? 800) {
+  await page.setViewportSize({ width, height });
+}
+
+export interface CapturedDownload {
+  name: string;
+  bytes: Buffer;
+}
+
+/** Runs `trigger` and returns the file it downloads. */
+export async function captureDownload(page: Page, trigger: () => Promise<unknown>): Promise<CapturedDownload> {
+  const [download] = await Promise.all([page.waitForEvent('download'), trigger()]);
+  const path = await download.path();
+  return { name: download.suggestedFilename(), bytes: await readFile(path) };
+}
+
+/** Runs `trigger`, which opens the file dialog, and answers it with the given file. */
+export async function chooseFile(
+  page: Page,
+  trigger: () => Promise<unknown>,
+  file: { name: string; mimeType?: string; buffer: Buffer },
+): Promise<void> {
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), trigger()]);
+  await chooser.setFiles({ name: file.name, mimeType: file.mimeType ?? 'application/octet-stream', buffer: file.buffer });
+}
+
+/** The PDFs handed to the print service in this page so far. */
+export async function printedPdfs(page: Page): Promise<Buffer[]> {
+  const encoded = await page.evaluate(async () => {
+    const recorder = (window as unknown as { __testRecorder: { pdfs: Blob[] } }).__testRecorder;
+    const out: string[] = [];
+    for (const blob of recorder.pdfs) {
+      const bytes = new Uint8Array(await blob.arrayBuffer());
+      let text = '';
+      for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      out.push(btoa(text));
+    }
+    return out;
+  });
+  return encoded.map((b64) => Buffer.from(b64, 'base64'));
+}
+
+/** The addresses passed to window.open in this page so far (links, PDFs opened in a tab). */
+export function openedUrls(page: Page): Promise<string[]> {
+  return page.evaluate(() => [...(window as unknown as { __testRecorder: { opened: string[] } }).__testRecorder.opened]);
+}
+
+export interface BrowserSuite {
+  readonly origin: string;
+  readonly browser: Browser;
+  /** A page in a fresh context (fresh storage), closed after the test. */
+  open(options?: PageOptions): Promise<TestPage>;
+}
+
+/**
+ * Sets up a test file: one server and one browser for the file, a fresh context for every page asked for,
+ * and everything closed at the end.
+ */
+export function browserSuite(distDir?: () => string): BrowserSuite {
+  let served: ServedApp | undefined;
+  let browser: Browser | undefined;
+  const contexts: BrowserContext[] = [];
+
+  beforeAll(async () => {
+    served = await startServer(distDir ? distDir() : inject('appDist'));
+    browser = await launchBrowser();
+  });
+
+  afterEach(async () => {
+    await Promise.all(contexts.splice(0).map((context) => context.close()));
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await served?.close();
+  });
+
+  return {
+    get origin() {
+      if (!served) throw new Error('The server is not running yet');
+      return served.origin;
+    },
+    get browser() {
+      if (!browser) throw new Error('The browser is not running yet');
+      return browser;
+    },
+    async open(options) {
+      if (!browser) throw new Error('The browser is not running yet');
+      const testPage = await newPage(browser, options);
+      contexts.push(testPage.context);
+      return testPage;
+    },
+  };
+}
