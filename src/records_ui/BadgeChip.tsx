@@ -1,0 +1,52 @@
+// A status chip: the translated label in the badge's colour inside a faintly tinted pill.
+
+import Box from '@mui/material/Box';
+import { alpha } from '@mui/material/styles';
+import { translate } from '../core/translator';
+
+/** A tint of a CSS colour; colours the theme cannot read are used as they are. */
+function tint(colour: string, opacity: number): string {
+  try {
+    return alpha(colour, opacity);
+  } catch {
+    return colour;
+  }
+}
+
+export function BadgeChip({ label, colour }: { label: string; colour: string }) {
+  return (
+    <Box
+      component="span"
+      sx={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        flexShrink: 0,
+        maxWidth: 130,
+        px: 1.25,
+        py: 0.25,
+        borderRadius: 999,
+        border: '1px solid',
+        borderColor: tint(colour, 0.55),
+        bgcolor: tint(colour, 0.12),
+        color: colour,
+      }}
+    >
+      <Box
+        component="span"
+        sx={{
+          fontSize: '0.75rem',
+          fontWeight: 600,
+          lineHeight: 1.3,
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+          display: '-webkit-box',
+          WebkitLineClamp: 2,
+          WebkitBoxOrient: 'vertical',
+          overflowWrap: 'anywhere',
+        }}
+      >
+        {translate(label)}
+      </Box>
+    </Box>
+  );
+}

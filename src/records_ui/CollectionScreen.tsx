@@ -1,0 +1,137 @@
+// The list of one collection: search box, choice filter, "New {what}", the "More" menu, and the records as a
+// virtualized list (only the rows on screen are drawn, so ten thousand records stay fast).
+
+import AddOutlined from '@mui/icons-material/AddOutlined';
+import MoreVertOutlined from '@mui/icons-material/MoreVertOutlined';
+import SearchOutlined from '@mui/icons-material/SearchOutlined';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import TextField from '@mui/material/TextField';
+import Tooltip from '@mui/material/Tooltip';
+import { useState } from 'react';
+import { Virtuoso } from 'react-virtuoso';
+import type { AppState } from '../core/appState';
+import { newRecord } from '../core/records';
+import type { CollectionDef } from '../core/schema';
+import { translate } from '../core/translator';
+import { EmptyState } from './EmptyState';
+import { exportCollection, importIntoCollection } from './exchangeMenu';
+import { filterField, visibleRecords } from './listFilter';
+import { openRecordForm } from './RecordForm';
+import { RecordRow } from './RecordRow';
+import { useScreenContext } from './screenHost';
+import { pluralWhat, singularWhat } from './texts';
+import { useAppState } from './useAppState';
+
+// The menu value of "All" in the filter drop-down.
+const ALL = '';
+
+export function CollectionScreen({ app, collection }: { app: AppState; collection: CollectionDef }) {
+  useAppState(app);
+  const screen = useScreenContext();
+  const [query, setQuery] = useState('');
+  const [filter, setFilter] = useState('');
+  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  const field = filterField(collection);
+  const { records, total } = visibleRecords(app, collection, query, filter);
+
+  const chooseMenu = (value: string) => {
+    setMenuAnchor(null);
+    if (value === 'export') void exportCollection(screen, app, collection);
+    else void importIntoCollection(screen, app, collection);
+  };
+  const moreLabel = translate('More');
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
+      <Box
+        role="toolbar"
+        sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1.5, p: 2, pb: 1.5 }}
+      >
+        <TextField
+          size="small"
+          value={query}
+          onChange={(e) => setQuery(e.target.value)}
+          placeholder={translate('Search {what}', { what: pluralWhat(collection) })}
+          sx={{ width: 280, maxWidth: '100%' }}
+          slotProps={{
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <SearchOutlined aria-hidden />
+                </InputAdornment>
+              ),
+            },
+            htmlInput: {
+              'aria-label': translate('Search {what}', { what: pluralWhat(collection) }),
+              type: 'search',
+            },
+          }}
+        />
+        {field ? (
+          <TextField
+            select
+            size="small"
+            label={translate(field.label)}
+            value={filter}
+            onChange={(e) => setFilter(e.target.value ?? '')}
+            sx={{ flex: '1 1 140px', maxWidth: 200 }}
+          >
+            <MenuItem value={ALL}>{translate('All')}</MenuItem>
+            {(field.choices ?? []).map((choice) => (
+              <MenuItem key={choice} value={choice}>
+                {translate(choice)}
+              </MenuItem>
+            ))}
+          </TextField>
+        ) : null}
+        <Button
+          variant="contained"
+          startIcon={<AddOutlined />}
+          onClick={() => void openRecordForm(screen, app, newRecord(app, collection))}
+        >
+          {translate('New {what}', { what: singularWhat(collection) })}
+        </Button>
+        <Tooltip title={moreLabel}>
+          <IconButton aria-label={moreLabel} onClick={(e) => setMenuAnchor(e.currentTarget)}>
+            <MoreVertOutlined />
+          </IconButton>
+        </Tooltip>
+        <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
+          <MenuItem onClick={() => chooseMenu('import')}>{translate('Import from CSV or Excel')}</MenuItem>
+          <MenuItem onClick={() => chooseMenu('export')}>{translate('Export CSV')}</MenuItem>
+        </Menu>
+      </Box>
+      <Divider />
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        {records.length > 0 ? (
+          <Virtuoso
+            style={{ flex: 1, minHeight: 200 }}
+            data={records}
+            computeItemKey={(_index, record) => record.id}
+            itemContent={(index, record) => (
+              <>
+                {index > 0 ? <Divider component="div" /> : null}
+                <RecordRow app={app} record={record} />
+              </>
+            )}
+            role="list"
+          />
+        ) : total > 0 ? (
+          <EmptyState icon={collection.icon} title={translate('No matches')} subtitle={translate('Try another search.')} />
+        ) : (
+          <EmptyState
+            icon={collection.icon}
+            title={translate('No {what} yet', { what: pluralWhat(collection) })}
+            subtitle={translate('Add your first one with the New button.')}
+          />
+        )}
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,551 @@
+// The generic form: one editor per field, the editors' checks, the error banner, and the two ways it is opened
+// (editing a record of a collection, asking for values).
+
+import CalendarMonthOutlined from '@mui/icons-material/CalendarMonthOutlined';
+import ErrorOutlineOutlined from '@mui/icons-material/ErrorOutlineOutlined';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import FormHelperText from '@mui/material/FormHelperText';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import MenuItem from '@mui/material/MenuItem';
+import Switch from '@mui/material/Switch';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { alpha } from '@mui/material/styles';
+import { StaticDatePicker } from '@mui/x-date-pickers/StaticDatePicker';
+import dayjs, { type Dayjs } from 'dayjs';
+import { useState, useSyncExternalStore, type ReactNode } from 'react';
+import type { AppState } from '../core/appState';
+import type { Record } from '../core/database';
+import { UserError } from '../core/errors';
+import { registerAskForValues, type FormValues, type ScreenContext } from '../core/interaction';
+import type { JsonValue } from '../core/json';
+import { saveRecord } from '../core/records';
+import { collectionByKey, isNumericKind, type FieldDef } from '../core/schema';
+import { translate } from '../core/translator';
+import {
+  dateText,
+  displayDate,
+  makeDate,
+  parseNumber,
+  readStoredDate,
+  recordTitle,
+  today,
+  valueText,
+} from '../core/values';
+import { hostFor, PageBody, PageTopBar } from './screenHost';
+import { pluralWhat, singularWhat } from './texts';
+import { useAppState } from './useAppState';
+
+/** The kinds edited through a text buffer. */
+const TEXT_KINDS = new Set(['text', 'multiline', 'number', 'money', 'percent', 'phone', 'email']);
+
+export function isTextKind(field: FieldDef): boolean {
+  return TEXT_KINDS.has(field.kind);
+}
+
+/** The starting text of a text editor: "" for none, whole numbers without a fraction, else the text form. */
+export function bufferText(value: JsonValue | undefined): string {
+  if (value === undefined || value === null) return '';
+  if (typeof value === 'number' && Number.isInteger(value)) return value.toFixed(0);
+  return valueText(value);
+}
+
+/** The editor's check when saving: an English message, or undefined when the input is acceptable. */
+export function checkField(
+  field: FieldDef,
+  buffers: ReadonlyMap<string, string>,
+  values: ReadonlyMap<string, JsonValue>,
+): string | undefined {
+  if (isTextKind(field)) {
+    const text = (buffers.get(field.key) ?? '').trim();
+    if (field.required && text === '') return 'Required';
+    if (isNumericKind(field.kind) && text !== '' && Number.isNaN(parseNumber(text))) return 'Enter a number';
+    return undefined;
+  }
+  if (!field.required) return undefined;
+  const value = values.get(field.key);
+  switch (field.kind) {
+    case 'choice':
+      return typeof value === 'string' && (field.choices ?? []).includes(value) ? undefined : 'Required';
+    case 'date':
+    case 'ref':
+      return valueText(value).trim() === '' ? 'Required' : undefined;
+    default:
+      return undefined;
+  }
+}
+
+/** The values a save hands on: trimmed texts, parsed numbers (0 when empty), the rest as the editors left them. */
+export function collectValues(
+  fields: readonly FieldDef[],
+  buffers: ReadonlyMap<string, string>,
+  values: ReadonlyMap<string, JsonValue>,
+): Map<string, JsonValue | undefined> {
+  const out = new Map<string, JsonValue | undefined>();
+  for (const field of fields) {
+    if (isTextKind(field)) {
+      const text = (buffers.get(field.key) ?? '').trim();
+      if (isNumericKind(field.kind)) {
+        const n = text === '' ? NaN : parseNumber(text);
+        out.set(field.key, Number.isNaN(n) ? 0 : n);
+      } else {
+        out.set(field.key, text);
+      }
+    } else {
+      out.set(field.key, values.get(field.key));
+    }
+  }
+  return out;
+}
+
+/** A ref editor's menu: the target's records by lower-cased title, compared by character code. */
+export function refOptions(app: AppState, target: string): { id: string; title: string }[] {
+  const options = app.database.records(target).map((r) => ({ id: r.id, title: recordTitle(app, r) }));
+  const keyed = options.map((o) => ({ o, k: o.title.toLowerCase() }));
+  keyed.sort((a, b) => (a.k < b.k ? -1 : a.k > b.k ? 1 : 0));
+  return keyed.map((x) => x.o);
+}
+
+export interface RecordFormProps {
+  title: string;
+  saveLabel: string;
+  app: AppState;
+  fields: readonly FieldDef[];
+  initial: ReadonlyMap<string, JsonValue>;
+  onSave: (values: Map<string, JsonValue | undefined>) => Promise<void>;
+  /** Called after onSave completed while the form is still open. */
+  onSaved: () => void;
+  isShowing: () => boolean;
+}
+
+function useWindowWidth(): number {
+  return useSyncExternalStore(
+    (listener) => {
+      window.addEventListener('resize', listener);
+      return () => window.removeEventListener('resize', listener);
+    },
+    () => window.innerWidth,
+    () => 1024,
+  );
+}
+
+export function RecordForm(props: RecordFormProps) {
+  const { app, fields } = props;
+  useAppState(app);
+  const [values, setValues] = useState<Map<string, JsonValue>>(() => new Map(props.initial));
+  const [buffers, setBuffers] = useState<Map<string, string>>(() => {
+    const map = new Map<string, string>();
+    for (const field of fields) if (isTextKind(field)) map.set(field.key, bufferText(props.initial.get(field.key)));
+    return map;
+  });
+  const [errors, setErrors] = useState<Map<string, string>>(() => new Map());
+  const [errorText, setErrorText] = useState<string | undefined>(undefined);
+  const width = useWindowWidth();
+  const editorWidth = (field: FieldDef) => (width >= 820 ? (field.kind === 'multiline' ? 736 : 360) : Math.max(width - 40, 120));
+
+  const setValue = (key: string, value: JsonValue | undefined) =>
+    setValues((old) => {
+      const next = new Map(old);
+      if (value === undefined) next.delete(key);
+      else next.set(key, value);
+      return next;
+    });
+  const setBuffer = (key: string, text: string) =>
+    setBuffers((old) => {
+      const next = new Map(old);
+      next.set(key, text);
+      return next;
+    });
+
+  const save = async () => {
+    const found = new Map<string, string>();
+    for (const field of fields) {
+      const message = checkField(field, buffers, values);
+      if (message) found.set(field.key, message);
+    }
+    setErrors(found);
+    if (found.size > 0) return;
+    const out = collectValues(fields, buffers, values);
+    try {
+      await props.onSave(out);
+    } catch (error) {
+      if (error instanceof UserError) {
+        setErrorText(translate(error.message));
+        return;
+      }
+      throw error;
+    }
+    if (props.isShowing()) props.onSaved();
+  };
+
+  return (
+    <>
+      <PageTopBar
+        title={props.title}
+        actions={
+          <Button variant="contained" onClick={() => void save()}>
+            {translate(props.saveLabel)}
+          </Button>
+        }
+      />
+      <PageBody>
+        <Box component="form" noValidate onSubmit={(e) => e.preventDefault()}>
+          {errorText !== undefined ? <NoticeBanner text={errorText} /> : null}
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 2, alignItems: 'flex-start' }}>
+            {fields.map((field) => (
+              <Box key={field.key} sx={{ width: editorWidth(field), maxWidth: '100%' }}>
+                <FieldEditor
+                  app={app}
+                  field={field}
+                  buffer={buffers.get(field.key) ?? ''}
+                  value={values.get(field.key)}
+                  error={errors.get(field.key)}
+                  onBuffer={(text) => setBuffer(field.key, text)}
+                  onValue={(value) => setValue(field.key, value)}
+                />
+              </Box>
+            ))}
+          </Box>
+        </Box>
+      </PageBody>
+    </>
+  );
+}
+
+/** A box tinted with the theme's error colour holding an error icon and the text. */
+export function NoticeBanner({ text }: { text: string }) {
+  return (
+    <Box
+      role="alert"
+      sx={(theme) => ({
+        display: 'flex',
+        alignItems: 'flex-start',
+        gap: 1,
+        mb: 2,
+        p: 1.5,
+        borderRadius: 1,
+        color: theme.palette.error.main,
+        bgcolor: alpha(theme.palette.error.main, 0.1),
+        border: `1px solid ${alpha(theme.palette.error.main, 0.4)}`,
+      })}
+    >
+      <ErrorOutlineOutlined aria-hidden />
+      <Typography variant="body2" sx={{ overflowWrap: 'anywhere', pt: 0.25 }}>
+        {text}
+      </Typography>
+    </Box>
+  );
+}
+
+interface EditorProps {
+  app: AppState;
+  field: FieldDef;
+  buffer: string;
+  value: JsonValue | undefined;
+  error: string | undefined;
+  onBuffer: (text: string) => void;
+  onValue: (value: JsonValue | undefined) => void;
+}
+
+function editorLabel(field: FieldDef): string {
+  return translate(field.label) + (field.required ? ' *' : '');
+}
+
+function FieldEditor(props: EditorProps) {
+  const { field } = props;
+  switch (field.kind) {
+    case 'choice':
+      return <ChoiceEditor {...props} />;
+    case 'ref':
+      return <RefEditor {...props} />;
+    case 'date':
+      return <DateEditor {...props} />;
+    case 'toggle':
+      return <ToggleEditor {...props} />;
+    default:
+      return <TextEditor {...props} />;
+  }
+}
+
+function TextEditor({ app, field, buffer, error, onBuffer }: EditorProps) {
+  const numeric = isNumericKind(field.kind);
+  let startAdornment: ReactNode;
+  let endAdornment: ReactNode;
+  if (field.kind === 'money') {
+    startAdornment = <InputAdornment position="start">{app.moneyFormat().currency + ' '}</InputAdornment>;
+  }
+  if (field.kind === 'percent') endAdornment = <InputAdornment position="end">%</InputAdornment>;
+  const inputMode = numeric ? 'decimal' : field.kind === 'phone' ? 'tel' : field.kind === 'email' ? 'email' : 'text';
+  const type = field.kind === 'phone' ? 'tel' : field.kind === 'email' ? 'email' : 'text';
+  return (
+    <TextField
+      fullWidth
+      label={editorLabel(field)}
+      value={buffer}
+      onChange={(e) => onBuffer(e.target.value)}
+      type={type}
+      multiline={field.kind === 'multiline'}
+      minRows={field.kind === 'multiline' ? 2 : undefined}
+      maxRows={field.kind === 'multiline' ? 4 : undefined}
+      error={error !== undefined}
+      helperText={error !== undefined ? translate(error) : undefined}
+      slotProps={{
+        input: { startAdornment, endAdornment },
+        htmlInput: { inputMode, name: field.key },
+      }}
+    />
+  );
+}
+
+function ChoiceEditor({ field, value, error, onValue }: EditorProps) {
+  const choices = field.choices ?? [];
+  const selected = typeof value === 'string' && choices.includes(value) ? value : '';
+  return (
+    <TextField
+      select
+      fullWidth
+      label={editorLabel(field)}
+      value={selected}
+      onChange={(e) => onValue(e.target.value)}
+      error={error !== undefined}
+      helperText={error !== undefined ? translate(error) : undefined}
+      slotProps={{ htmlInput: { name: field.key } }}
+    >
+      {choices.map((choice) => (
+        <MenuItem key={choice} value={choice}>
+          {translate(choice)}
+        </MenuItem>
+      ))}
+    </TextField>
+  );
+}
+
+// The menu value standing for "None" (MUI's select treats "" as no selection, which is what None shows).
+const NONE = '';
+
+function RefEditor({ app, field, value, error, onValue }: EditorProps) {
+  const target = field.target ?? '';
+  const options = target === '' ? [] : refOptions(app, target);
+  const text = valueText(value);
+  const selected = text !== '' && options.some((o) => o.id === text) ? text : '';
+  const targetDef = target !== '' ? app.definition.collections.find((c) => c.key === target) : undefined;
+  const hint = options.length === 0 && targetDef ? translate('Add {what} first.', { what: pluralWhat(targetDef) }) : undefined;
+  const helper =
+    error !== undefined || hint !== undefined ? (
+      <>
+        {error !== undefined ? <span style={{ display: 'block' }}>{translate(error)}</span> : null}
+        {hint !== undefined ? <span style={{ display: 'block' }}>{hint}</span> : null}
+      </>
+    ) : undefined;
+  return (
+    <TextField
+      select
+      fullWidth
+      label={editorLabel(field)}
+      value={selected}
+      onChange={(e) => onValue(e.target.value === NONE ? undefined : e.target.value)}
+      error={error !== undefined}
+      helperText={helper}
+      slotProps={{
+        htmlInput: { name: field.key },
+        select: {
+          MenuProps: { slotProps: { paper: { sx: { maxHeight: 420 } } } },
+          renderValue: (id: unknown) => options.find((o) => o.id === id)?.title ?? '',
+        },
+      }}
+    >
+      {!field.required ? (
+        <MenuItem value={NONE}>
+          <em>{translate('None')}</em>
+        </MenuItem>
+      ) : null}
+      {options.map((option) => (
+        <MenuItem key={option.id} value={option.id} sx={{ maxWidth: 480 }}>
+          <Typography noWrap component="span">
+            {option.title}
+          </Typography>
+        </MenuItem>
+      ))}
+    </TextField>
+  );
+}
+
+const FIRST_DAY = dayjs('1950-01-01');
+const LAST_DAY = dayjs('2100-01-01');
+
+function DateEditor({ field, value, error, onValue }: EditorProps) {
+  const [open, setOpen] = useState(false);
+  const shown = displayDate(readStoredDate(value));
+  const openPicker = () => setOpen(true);
+  return (
+    <>
+      <TextField
+        fullWidth
+        label={editorLabel(field)}
+        value={shown}
+        error={error !== undefined}
+        helperText={error !== undefined ? translate(error) : undefined}
+        onClick={openPicker}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter' || e.key === ' ') {
+            e.preventDefault();
+            openPicker();
+          }
+        }}
+        slotProps={{
+          htmlInput: { readOnly: true, name: field.key, style: { cursor: 'pointer' } },
+          input: {
+            endAdornment: (
+              <InputAdornment position="end">
+                <IconButton edge="end" aria-label={translate('Choose date')} onClick={openPicker}>
+                  <CalendarMonthOutlined />
+                </IconButton>
+              </InputAdornment>
+            ),
+          },
+        }}
+      />
+      {open ? (
+        <DatePickerDialog
+          initial={readStoredDate(value) ?? today()}
+          onCancel={() => setOpen(false)}
+          onPick={(picked) => {
+            setOpen(false);
+            onValue(picked);
+          }}
+        />
+      ) : null}
+    </>
+  );
+}
+
+function DatePickerDialog({
+  initial,
+  onCancel,
+  onPick,
+}: {
+  initial: { year: number; month: number; day: number };
+  onCancel: () => void;
+  onPick: (dateText: string) => void;
+}) {
+  const start = dayjs(new Date(initial.year, initial.month - 1, initial.day));
+  const [current, setCurrent] = useState<Dayjs>(start.isBefore(FIRST_DAY) || start.isAfter(LAST_DAY) ? dayjs() : start);
+  return (
+    <Dialog open onClose={onCancel}>
+      <StaticDatePicker
+        value={current}
+        minDate={FIRST_DAY}
+        maxDate={LAST_DAY}
+        onChange={(d) => {
+          if (d && d.isValid()) setCurrent(d);
+        }}
+        onAccept={(d) => {
+          const picked = d && d.isValid() ? d : current;
+          const date = makeDate(picked.year(), picked.month() + 1, picked.date());
+          if (date) onPick(dateText(date));
+          else onCancel();
+        }}
+        slotProps={{ actionBar: { actions: ['cancel', 'accept'] } }}
+        onClose={onCancel}
+      />
+    </Dialog>
+  );
+}
+
+function ToggleEditor({ field, value, onValue }: EditorProps) {
+  return (
+    <Box>
+      <FormControlLabel
+        control={<Switch checked={value === true} onChange={(e) => onValue(e.target.checked)} name={field.key} />}
+        label={editorLabel(field)}
+      />
+      <FormHelperText> </FormHelperText>
+    </Box>
+  );
+}
+
+interface FormRequest {
+  title: string;
+  saveLabel: string;
+  fields: readonly FieldDef[];
+  initial: ReadonlyMap<string, JsonValue>;
+  onSave: (values: Map<string, JsonValue | undefined>) => Promise<void>;
+}
+
+/** Opens the form as a full-screen dialog page; yields true when it saved, false when it was closed. */
+export function openForm(screen: ScreenContext, app: AppState, request: FormRequest): Promise<boolean> {
+  const host = hostFor(screen);
+  return new Promise<boolean>((resolve) => {
+    let saved = false;
+    host.openPage(
+      (page) => (
+        <RecordForm
+          title={request.title}
+          saveLabel={request.saveLabel}
+          app={app}
+          fields={request.fields}
+          initial={request.initial}
+          onSave={request.onSave}
+          isShowing={() => page.isShowing()}
+          onSaved={() => {
+            saved = true;
+            page.close();
+          }}
+        />
+      ),
+      { kind: 'dialog', onClose: () => resolve(saved) },
+    );
+  });
+}
+
+/** Creates or edits a record of its collection; yields true when the record was saved. */
+export function openRecordForm(screen: ScreenContext, app: AppState, record: Record): Promise<boolean> {
+  const collection = collectionByKey(app.definition, record.collection);
+  const isNew = app.isNew(record);
+  return openForm(screen, app, {
+    title: translate(isNew ? 'New {what}' : 'Edit {what}', { what: singularWhat(collection) }),
+    saveLabel: 'Save',
+    fields: collection.fields,
+    initial: record.values,
+    onSave: async (out) => {
+      for (const [key, value] of out) {
+        if (value === undefined) record.values.delete(key);
+        else record.values.set(key, value);
+      }
+      await saveRecord(app, record);
+    },
+  });
+}
+
+/** Shows the form over arbitrary fields; yields the entered values, or undefined when it was closed. */
+export async function askForValuesWithForm(
+  screen: ScreenContext,
+  app: AppState,
+  title: string,
+  fields: readonly FieldDef[],
+  saveLabel = 'Save',
+  initial: FormValues = new Map(),
+): Promise<FormValues | undefined> {
+  let result: FormValues | undefined;
+  const saved = await openForm(screen, app, {
+    title: translate(title),
+    saveLabel,
+    fields,
+    initial,
+    onSave: async (out) => {
+      const map: FormValues = new Map();
+      for (const [key, value] of out) if (value !== undefined) map.set(key, value);
+      result = map;
+    },
+  });
+  return saved ? result : undefined;
+}
+
+/** Installs the form as the application-wide askForValues; the shell calls this at start-up. */
+export function registerRecordForms(): void {
+  registerAskForValues(askForValuesWithForm);
+}

@@ -1,0 +1,88 @@
+// One tappable list entry of a record: icon, title, subtitle of list fields and columns, badge or chevron.
+
+import ChevronRightOutlined from '@mui/icons-material/ChevronRightOutlined';
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import ListItemButton from '@mui/material/ListItemButton';
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import type { AppState } from '../core/appState';
+import type { Record } from '../core/database';
+import { collectionByKey, type Badge } from '../core/schema';
+import { translate } from '../core/translator';
+import { formatValue, recordTitle } from '../core/values';
+import { BadgeChip } from './BadgeChip';
+import { formatComputedValue } from './computedValue';
+import { AppIcon } from './icons';
+import { openRecordScreen } from './RecordScreen';
+import { useScreenHost } from './screenHost';
+
+/** The subtitle of a record's list row: list fields, then list columns, joined by " · ". */
+export function recordSubtitle(app: AppState, record: Record): string {
+  const collection = collectionByKey(app.definition, record.collection);
+  const parts: string[] = [];
+  for (const field of collection.fields) {
+    if (field.showInList) parts.push(formatValue(app, record, field.key));
+  }
+  for (const column of collection.columns) {
+    if (!column.showInList) continue;
+    const value = formatComputedValue(app, column.compute(record, app.database), column.isMoney ?? false);
+    parts.push(`${translate(column.label)}: ${value}`);
+  }
+  return parts.filter((p) => p !== '').join(' · ');
+}
+
+/** The badge of a record, when its collection has one and it yields a label. */
+export function recordBadge(app: AppState, record: Record): Badge | undefined {
+  const collection = collectionByKey(app.definition, record.collection);
+  const badge = collection.badge?.(record, app.database);
+  return badge && badge.label !== '' ? badge : undefined;
+}
+
+export function RecordRow({ app, record }: { app: AppState; record: Record }) {
+  const host = useScreenHost();
+  const theme = useTheme();
+  const collection = collectionByKey(app.definition, record.collection);
+  const title = recordTitle(app, record);
+  const subtitle = recordSubtitle(app, record);
+  const badge = recordBadge(app, record);
+  return (
+    <ListItemButton
+      onClick={() => openRecordScreen(host, app, collection.key, record.id)}
+      sx={{ gap: 1.5, py: 1, alignItems: 'center' }}
+    >
+      <Avatar sx={{ width: 36, height: 36, bgcolor: 'action.selected', color: 'text.secondary' }}>
+        <AppIcon name={collection.icon} fontSize="small" aria-hidden />
+      </Avatar>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography variant="body1" noWrap sx={{ fontWeight: 500 }}>
+          {title}
+        </Typography>
+        {subtitle !== '' ? (
+          <Typography
+            variant="body2"
+            color="text.secondary"
+            sx={{
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
+              overflowWrap: 'anywhere',
+            }}
+          >
+            {subtitle}
+          </Typography>
+        ) : null}
+      </Box>
+      {badge ? (
+        <BadgeChip label={badge.label} colour={badge.colour} />
+      ) : (
+        <ChevronRightOutlined
+          sx={{ color: 'text.secondary', transform: theme.direction === 'rtl' ? 'scaleX(-1)' : undefined }}
+          aria-hidden
+        />
+      )}
+    </ListItemButton>
+  );
+}

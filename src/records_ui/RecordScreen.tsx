@@ -1,0 +1,287 @@
+// One record of any collection: badge, fields, computed columns, actions, documents, the share button and the
+// lists of its child records. The record is looked up on every draw, so the page always shows the stored
+// version and turns into "Deleted" when the record is gone.
+
+import AddOutlined from '@mui/icons-material/AddOutlined';
+import ChatOutlined from '@mui/icons-material/ChatOutlined';
+import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
+import EditOutlined from '@mui/icons-material/EditOutlined';
+import PrintOutlined from '@mui/icons-material/PrintOutlined';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { alpha } from '@mui/material/styles';
+import { useState } from 'react';
+import type { AppState } from '../core/appState';
+import type { Record } from '../core/database';
+import { UserError } from '../core/errors';
+import type { ScreenContext } from '../core/interaction';
+import { newRecord } from '../core/records';
+import { childCollections, collectionByKey, type ActionDef, type CollectionDef, type DocumentDef } from '../core/schema';
+import { translate } from '../core/translator';
+import { formatValue, recordTitle } from '../core/values';
+import { BadgeChip } from './BadgeChip';
+import { formatComputedValue } from './computedValue';
+import { deleteRecord } from './deleteRecord';
+import { EmptyState } from './EmptyState';
+import { AppIcon } from './icons';
+import { printRecordDocument, shareToChat, sharePhoneDigits } from './printing';
+import { openRecordForm } from './RecordForm';
+import { recordBadge, RecordRow } from './RecordRow';
+import { PageBody, PageTopBar, useScreenContext, type ScreenHostApi } from './screenHost';
+import { singularWhat } from './texts';
+import { useAppState } from './useAppState';
+
+/** Opens the record screen of (collection, id) as an ordinary page on top of the current one. */
+export function openRecordScreen(host: ScreenHostApi, app: AppState, collectionKey: string, id: string): void {
+  host.openPage(<RecordScreen app={app} collectionKey={collectionKey} id={id} />);
+}
+
+/** A translated label in small muted text above its value; an empty value shows as "—". */
+export function LabelledValue({ label, value, colour }: { label: string; value: string; colour?: string }) {
+  return (
+    <Box sx={{ width: 250, maxWidth: '100%', py: 1 }}>
+      <Typography variant="caption" color="text.secondary" component="div" sx={{ overflowWrap: 'anywhere' }}>
+        {translate(label)}
+      </Typography>
+      <Typography
+        variant="body1"
+        component="div"
+        sx={{ overflowWrap: 'anywhere', whiteSpace: 'pre-wrap', ...(colour ? { color: colour, fontWeight: 700 } : {}) }}
+      >
+        {value === '' ? '—' : value}
+      </Typography>
+    </Box>
+  );
+}
+
+/** The child records of a record in one child collection, in the order the related list shows them. */
+export function childRecords(app: AppState, child: CollectionDef, parent: Record): Record[] {
+  const parentField = child.parentField ?? '';
+  const list = app.database.records(child.key).filter((r) => r.values.get(parentField) === parent.id);
+  if (child.newestFirst) {
+    const keyed = list.map((r) => ({ r, k: r.text('number') }));
+    keyed.sort((a, b) => (a.k < b.k ? 1 : a.k > b.k ? -1 : 0));
+    return keyed.map((x) => x.r);
+  }
+  return list;
+}
+
+/** Runs an action; a UserError becomes a transient message while the screen still shows. */
+export async function runAction(screen: ScreenContext, app: AppState, action: ActionDef, record: Record): Promise<void> {
+  try {
+    await action.run({ screen, app, record });
+  } catch (error) {
+    if (error instanceof UserError) {
+      if (screen.isShowing()) screen.showMessage(translate(error.message));
+      return;
+    }
+    throw error;
+  }
+}
+
+/** The delete command after confirmation: deletes, closes the page, or shows the refusal. */
+export async function deleteConfirmed(
+  screen: ScreenContext & { close?: () => void },
+  app: AppState,
+  record: Record,
+): Promise<void> {
+  if (!screen.isShowing()) return;
+  try {
+    await deleteRecord(app, record);
+  } catch (error) {
+    if (error instanceof UserError) {
+      if (screen.isShowing()) screen.showMessage(translate(error.message));
+      return;
+    }
+    throw error;
+  }
+  if (screen.isShowing()) screen.close?.();
+}
+
+export function RecordScreen({ app, collectionKey, id }: { app: AppState; collectionKey: string; id: string }) {
+  useAppState(app);
+  const screen = useScreenContext();
+  const [confirming, setConfirming] = useState(false);
+  const collection = collectionByKey(app.definition, collectionKey);
+  const record = app.database.find(collectionKey, id);
+
+  if (!record) {
+    return (
+      <>
+        <PageTopBar />
+        <EmptyState icon={collection.icon} title={translate('Deleted')} subtitle="" />
+      </>
+    );
+  }
+
+  const database = app.database;
+  const title = `${translate(collection.singularTitle)} · ${recordTitle(app, record)}`;
+  const badge = recordBadge(app, record);
+  const actions = collection.actions.filter((a) => a.isVisible(record, database));
+  const share = collection.shareMessage?.(record, database, app.moneyFormat());
+  const shareDigits = share ? sharePhoneDigits(share.phone) : '';
+  const children = childCollections(app.definition, collection.key);
+
+  const closeDialog = (confirmed: boolean) => {
+    setConfirming(false);
+    if (confirmed) void deleteConfirmed(screen, app, record);
+  };
+
+  return (
+    <>
+      <PageTopBar
+        title={title}
+        actions={
+          <>
+            <Tooltip title={translate('Edit')}>
+              <IconButton aria-label={translate('Edit')} onClick={() => void openRecordForm(screen, app, record.copy())}>
+                <EditOutlined />
+              </IconButton>
+            </Tooltip>
+            <Tooltip title={translate('Delete')}>
+              <IconButton aria-label={translate('Delete')} onClick={() => setConfirming(true)}>
+                <DeleteOutlined />
+              </IconButton>
+            </Tooltip>
+          </>
+        }
+      />
+      <PageBody>
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, maxWidth: 1100 }}>
+          {badge ? (
+            <Box sx={{ alignSelf: 'flex-start' }}>
+              <BadgeChip label={badge.label} colour={badge.colour} />
+            </Box>
+          ) : null}
+          <Card variant="outlined" sx={{ px: 2, py: 1 }}>
+            <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 2, rowGap: 0 }}>
+              {collection.numberPrefix ? <LabelledValue label="Number" value={record.text('number')} /> : null}
+              {collection.fields.map((field) => (
+                <LabelledValue key={field.key} label={field.label} value={formatValue(app, record, field.key)} />
+              ))}
+            </Box>
+          </Card>
+          {collection.columns.length > 0 ? (
+            <Card
+              variant="outlined"
+              sx={(theme) => ({ px: 2, py: 1, bgcolor: alpha(theme.palette.primary.light, 0.35 * 0.5) })}
+            >
+              <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 2, rowGap: 0 }}>
+                {collection.columns.map((column, index) => (
+                  <LabelledValue
+                    key={index}
+                    label={column.label}
+                    value={formatComputedValue(app, column.compute(record, database), column.isMoney ?? false)}
+                    colour={column.colour?.(record, database)}
+                  />
+                ))}
+              </Box>
+            </Card>
+          ) : null}
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '10px' }}>
+            {actions.map((action, index) => (
+              <Button
+                key={index}
+                variant="contained"
+                disableElevation
+                startIcon={<AppIcon name={action.icon} />}
+                sx={(theme) => ({
+                  bgcolor: alpha(theme.palette.primary.main, 0.14),
+                  color: theme.palette.primary.main,
+                  '&:hover': { bgcolor: alpha(theme.palette.primary.main, 0.24) },
+                })}
+                onClick={() => void runAction(screen, app, action, record)}
+              >
+                {translate(action.label)}
+              </Button>
+            ))}
+            {collection.documents.map((document: DocumentDef, index) => (
+              <Button
+                key={`doc-${index}`}
+                variant="outlined"
+                startIcon={<PrintOutlined />}
+                onClick={() => void printRecordDocument(app, document, record)}
+              >
+                {translate(document.label)}
+              </Button>
+            ))}
+            {share && shareDigits.length >= 7 ? (
+              <Button variant="outlined" startIcon={<ChatOutlined />} onClick={() => void shareToChat(app, share)}>
+                {translate('WhatsApp reminder')}
+              </Button>
+            ) : null}
+          </Box>
+          {children.map((child) => (
+            <RelatedList key={child.key} app={app} child={child} parent={record} screen={screen} />
+          ))}
+        </Box>
+      </PageBody>
+      <Dialog open={confirming} onClose={() => closeDialog(false)}>
+        <DialogTitle>{translate('Delete this {what}?', { what: singularWhat(collection) })}</DialogTitle>
+        <DialogContent>
+          <DialogContentText sx={{ overflowWrap: 'anywhere' }}>
+            {translate('{name} will be removed from this device. This cannot be undone.', {
+              name: recordTitle(app, record),
+            })}
+          </DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => closeDialog(false)}>{translate('Cancel')}</Button>
+          <Button variant="contained" onClick={() => closeDialog(true)}>
+            {translate('Delete')}
+          </Button>
+        </DialogActions>
+      </Dialog>
+    </>
+  );
+}
+
+function RelatedList({
+  app,
+  child,
+  parent,
+  screen,
+}: {
+  app: AppState;
+  child: CollectionDef;
+  parent: Record;
+  screen: ScreenContext;
+}) {
+  const records = childRecords(app, child, parent);
+  const add = () => {
+    const record = newRecord(app, child, new Map([[child.parentField ?? '', parent.id]]));
+    void openRecordForm(screen, app, record);
+  };
+  return (
+    <Box component="section" sx={{ mt: '4px' }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
+        <Typography component="h2" variant="subtitle1" sx={{ fontWeight: 700, flex: 1, minWidth: 0 }} noWrap>
+          {translate(child.pluralTitle)}
+        </Typography>
+        <Button startIcon={<AddOutlined />} onClick={add}>
+          {translate('Add {what}', { what: singularWhat(child) })}
+        </Button>
+      </Box>
+      {records.length === 0 ? (
+        <Typography variant="body2" color="text.secondary">
+          {translate('None yet.')}
+        </Typography>
+      ) : (
+        <Card variant="outlined">
+          {records.map((r) => (
+            <RecordRow key={r.id} app={app} record={r} />
+          ))}
+        </Card>
+      )}
+    </Box>
+  );
+}

@@ -1,0 +1,15 @@
+// The "More" menu of a collection list: import into the collection and CSV export of it.
+
+import type { AppState } from '../core/appState';
+import type { ScreenContext } from '../core/interaction';
+import type { CollectionDef } from '../core/schema';
+
+/** Imports a picked CSV or Excel file into the collection; the import reports its own outcome. */
+export async function importIntoCollection(_screen: ScreenContext, _app: AppState, _collection: CollectionDef): Promise<void> {
+  // Wired to the exchange subsystem's import once it lands.
+}
+
+/** Exports the collection as CSV under the suggested name "{key}.csv". */
+export async function exportCollection(_screen: ScreenContext, _app: AppState, _collection: CollectionDef): Promise<void> {
+  // Wired to the exchange subsystem's export once it lands.
+}

@@ -1,0 +1,86 @@
+// The visible records of a collection list: storage order (reversed for newest-first collections), then the
+// choice filter, then the search. The searchable text of every record is built once per database change and
+// language, so a keystroke only runs substring tests.
+
+import type { AppState } from '../core/appState';
+import type { Record, RecordDatabase } from '../core/database';
+import type { CollectionDef, FieldDef } from '../core/schema';
+import { formatValue, recordTitle } from '../core/values';
+
+/** The filter field of a list: the collection's first choice field. */
+export function filterField(collection: CollectionDef): FieldDef | undefined {
+  return collection.fields.find((f) => f.kind === 'choice');
+}
+
+// Separates the parts of a record's search text so that a query never matches across two of them.
+const SEPARATOR = '\u0000';
+
+interface SearchIndex {
+  database: RecordDatabase;
+  version: number;
+  language: string;
+  table: Map<string, Record>;
+  texts: Map<Record, string>;
+}
+
+const indexes = new WeakMap<AppState, Map<string, SearchIndex>>();
+
+/** The lower-cased title and field texts of a record, as the search matches them. */
+export function searchText(app: AppState, collection: CollectionDef, record: Record): string {
+  let text = recordTitle(app, record).toLowerCase();
+  for (const field of collection.fields) text += SEPARATOR + formatValue(app, record, field.key).toLowerCase();
+  return text;
+}
+
+function searchIndex(app: AppState, collection: CollectionDef): SearchIndex {
+  let perCollection = indexes.get(app);
+  if (!perCollection) {
+    perCollection = new Map();
+    indexes.set(app, perCollection);
+  }
+  const database = app.database;
+  const language = app.translator.currentLanguage;
+  const table = database.table(collection.key);
+  let index = perCollection.get(collection.key);
+  if (
+    !index ||
+    index.database !== database ||
+    index.version !== database.version ||
+    index.language !== language ||
+    index.table !== table
+  ) {
+    index = { database, version: database.version, language, table, texts: new Map() };
+    perCollection.set(collection.key, index);
+  }
+  return index;
+}
+
+export interface VisibleRecords {
+  records: Record[];
+  /** How many records the table holds before filter and search. */
+  total: number;
+}
+
+export function visibleRecords(app: AppState, collection: CollectionDef, query: string, filter: string): VisibleRecords {
+  let records = app.database.records(collection.key);
+  const total = records.length;
+  if (collection.newestFirst) records.reverse();
+  const field = filterField(collection);
+  if (filter !== '' && field) {
+    const key = field.key;
+    records = records.filter((r) => r.text(key) === filter);
+  }
+  if (query !== '') {
+    const q = query.toLowerCase();
+    const index = searchIndex(app, collection);
+    records = records.filter((r) => {
+      let text = index.texts.get(r);
+      if (text === undefined) {
+        text = searchText(app, collection, r);
+        index.texts.set(r, text);
+      }
+      return text.includes(q);
+    });
+  }
+  return { records, total };
+}

@@ -1,0 +1,317 @@
+// The page stack and the transient messages of the home shell.
+//
+// Record screens open as ordinary pages on top of the current one (a back arrow); forms open as full-screen
+// dialog pages (a close control). Each open page owns one browser history entry, so the system back gesture
+// closes the top page. Messages show for 4 seconds at the bottom of whatever is on top.
+
+import ArrowBackOutlined from '@mui/icons-material/ArrowBackOutlined';
+import CloseOutlined from '@mui/icons-material/CloseOutlined';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Dialog from '@mui/material/Dialog';
+import IconButton from '@mui/material/IconButton';
+import Slide from '@mui/material/Slide';
+import Snackbar from '@mui/material/Snackbar';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import type { TransitionProps } from '@mui/material/transitions';
+import {
+  createContext,
+  forwardRef,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactElement,
+  type ReactNode,
+  type Ref,
+} from 'react';
+import type { ScreenContext } from '../core/interaction';
+import { translate } from '../core/translator';
+
+export const MESSAGE_DURATION_MS = 4000;
+
+export type PageKind = 'page' | 'dialog';
+
+export interface PageOptions {
+  /** "page": an ordinary page with a back arrow (default); "dialog": a full-screen dialog page with a close control. */
+  kind?: PageKind;
+  /** Called once when the page closes, however it closes (its control, the back gesture, closeTopPage). */
+  onClose?: () => void;
+}
+
+/** One open page: closes itself and serves as the ScreenContext of what it shows. */
+export interface PageHandle extends ScreenContext {
+  readonly id: number;
+  readonly kind: PageKind;
+  close(): void;
+}
+
+export interface ScreenHostApi {
+  /** Opens a page on top of the current one. The content may be a function of the page's handle. */
+  openPage(content: ReactNode | ((page: PageHandle) => ReactNode), options?: PageOptions): PageHandle;
+  /** Closes the page on top, if any. */
+  closeTopPage(): void;
+  /** Shows a transient message (already translated) for 4 seconds. */
+  showMessage(text: string): void;
+  /** A ScreenContext for the home shell itself: it is always showing. */
+  readonly rootScreen: ScreenContext;
+}
+
+interface PageEntry {
+  handle: PageHandle;
+  render: (page: PageHandle) => ReactNode;
+}
+
+interface Message {
+  key: number;
+  text: string;
+}
+
+// Per-page bookkeeping that outlives the React state updates: which pages are closed, and their close callbacks.
+let nextPageId = 1;
+const closedPages = new Set<number>();
+const onCloseOf = new Map<number, () => void>();
+
+const HostContext = createContext<ScreenHostApi | undefined>(undefined);
+const PageContext = createContext<PageHandle | undefined>(undefined);
+
+// The host that is mounted; operations that only get a ScreenContext (askForValues) find it here.
+let activeHost: ScreenHostApi | undefined;
+const hostOfScreen = new WeakMap<ScreenContext, ScreenHostApi>();
+
+/** The host that owns a screen context, else the mounted host. */
+export function hostFor(screen?: ScreenContext): ScreenHostApi {
+  const host = (screen && hostOfScreen.get(screen)) ?? activeHost;
+  if (!host) throw new Error('No ScreenHost is mounted');
+  return host;
+}
+
+export function useScreenHost(): ScreenHostApi {
+  const host = useContext(HostContext);
+  if (!host) throw new Error('useScreenHost outside a ScreenHost');
+  return host;
+}
+
+/** The page this component is drawn in, or undefined on the home shell. */
+export function usePage(): PageHandle | undefined {
+  return useContext(PageContext);
+}
+
+/** The ScreenContext of the page this component is drawn in (the home shell's when not in a page). */
+export function useScreenContext(): ScreenContext {
+  const host = useScreenHost();
+  return usePage() ?? host.rootScreen;
+}
+
+const DEPTH_KEY = 'staybrookDepth';
+
+function historyDepth(state: unknown): number {
+  if (state !== null && typeof state === 'object' && DEPTH_KEY in state) {
+    const depth = (state as { [DEPTH_KEY]: unknown })[DEPTH_KEY];
+    if (typeof depth === 'number' && Number.isInteger(depth) && depth >= 0) return depth;
+  }
+  return 0;
+}
+
+const SlideUp = forwardRef(function SlideUp(
+  props: TransitionProps & { children: ReactElement },
+  ref: Ref<unknown>,
+) {
+  return <Slide direction="up" ref={ref} {...props} />;
+});
+
+const SlideStart = forwardRef(function SlideStart(
+  props: TransitionProps & { children: ReactElement },
+  ref: Ref<unknown>,
+) {
+  return <Slide direction="left" ref={ref} {...props} />;
+});
+
+export function ScreenHost({ children }: { children: ReactNode }) {
+  const [pages, setPages] = useState<PageEntry[]>([]);
+  const pagesRef = useRef<PageEntry[]>([]);
+  const [messages, setMessages] = useState<Message[]>([]);
+  const [messageOpen, setMessageOpen] = useState(false);
+  const nextMessageKey = useRef(1);
+  // Browser history: how many of our entries sit above the base entry, and whether a go() is under way.
+  const historyActual = useRef(0);
+  const historyBusy = useRef(false);
+
+  const reconcileHistory = useCallback(() => {
+    if (typeof window === 'undefined' || historyBusy.current) return;
+    const desired = pagesRef.current.length;
+    while (historyActual.current < desired) {
+      historyActual.current++;
+      window.history.pushState({ ...(window.history.state ?? {}), [DEPTH_KEY]: historyActual.current }, '');
+    }
+    if (historyActual.current > desired) {
+      historyBusy.current = true;
+      window.history.go(desired - historyActual.current);
+    }
+  }, []);
+
+  const removePages = useCallback(
+    (fromIndex: number) => {
+      const current = pagesRef.current;
+      if (fromIndex >= current.length) return;
+      const removed = current.slice(fromIndex);
+      pagesRef.current = current.slice(0, fromIndex);
+      setPages(pagesRef.current);
+      for (const entry of removed.reverse()) closedPages.add(entry.handle.id);
+      for (const entry of removed) onCloseOf.get(entry.handle.id)?.();
+      for (const entry of removed) onCloseOf.delete(entry.handle.id);
+      reconcileHistory();
+    },
+    [reconcileHistory],
+  );
+
+  const showMessage = useCallback((text: string) => {
+    const key = nextMessageKey.current++;
+    setMessages((list) => [...list, { key, text }]);
+    setMessageOpen(true);
+  }, []);
+
+  const api = useMemo<ScreenHostApi>(() => {
+    const rootScreen: ScreenContext = { showMessage, isShowing: () => true };
+    const host: ScreenHostApi = {
+      rootScreen,
+      showMessage,
+      closeTopPage: () => removePages(pagesRef.current.length - 1),
+      openPage: (content, options = {}) => {
+        const id = nextPageId++;
+        const kind = options.kind ?? 'page';
+        const handle: PageHandle = {
+          id,
+          kind,
+          showMessage,
+          isShowing: () => !closedPages.has(id),
+          close: () => {
+            const index = pagesRef.current.findIndex((p) => p.handle.id === id);
+            if (index >= 0) removePages(index);
+          },
+        };
+        hostOfScreen.set(handle, host);
+        if (options.onClose) onCloseOf.set(id, options.onClose);
+        const render = typeof content === 'function' ? (content as (page: PageHandle) => ReactNode) : () => content;
+        pagesRef.current = [...pagesRef.current, { handle, render }];
+        setPages(pagesRef.current);
+        reconcileHistory();
+        return handle;
+      },
+    };
+    hostOfScreen.set(rootScreen, host);
+    return host;
+  }, [removePages, reconcileHistory, showMessage]);
+
+  useEffect(() => {
+    activeHost = api;
+    return () => {
+      if (activeHost === api) activeHost = undefined;
+    };
+  }, [api]);
+
+  useEffect(() => {
+    if (typeof window === 'undefined') return;
+    // This run starts with no page open: the current entry is the base.
+    window.history.replaceState({ ...(window.history.state ?? {}), [DEPTH_KEY]: 0 }, '');
+    historyActual.current = 0;
+    const onPopState = (event: PopStateEvent) => {
+      const depth = historyDepth(event.state);
+      historyActual.current = depth;
+      if (historyBusy.current) {
+        historyBusy.current = false;
+        reconcileHistory();
+        return;
+      }
+      // The user went back (or forward): close every page above the entry now shown.
+      if (depth < pagesRef.current.length) removePages(depth);
+      else reconcileHistory();
+    };
+    window.addEventListener('popstate', onPopState);
+    return () => window.removeEventListener('popstate', onPopState);
+  }, [removePages, reconcileHistory]);
+
+  const current = messages[0];
+  const snackbar = (
+    <Snackbar
+      key={current?.key}
+      open={messageOpen && current !== undefined}
+      message={current?.text}
+      autoHideDuration={MESSAGE_DURATION_MS}
+      onClose={(_event, reason) => {
+        if (reason === 'clickaway') return;
+        setMessageOpen(false);
+      }}
+      slotProps={{
+        transition: {
+          onExited: () => {
+            setMessages((list) => {
+              const rest = list.slice(1);
+              if (rest.length > 0) setMessageOpen(true);
+              return rest;
+            });
+          },
+        },
+      }}
+    />
+  );
+
+  return (
+    <HostContext.Provider value={api}>
+      {children}
+      {pages.map((entry, index) => (
+        <PageContext.Provider key={entry.handle.id} value={entry.handle}>
+          <Dialog
+            open
+            fullScreen
+            slots={{ transition: entry.handle.kind === 'dialog' ? SlideUp : SlideStart }}
+            onClose={() => entry.handle.close()}
+            slotProps={{ paper: { sx: { bgcolor: 'background.default' } } }}
+          >
+            <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
+              {entry.render(entry.handle)}
+            </Box>
+            {index === pages.length - 1 ? snackbar : null}
+          </Dialog>
+        </PageContext.Provider>
+      ))}
+      {pages.length === 0 ? snackbar : null}
+    </HostContext.Provider>
+  );
+}
+
+
+/** The top bar of a page: a back arrow (ordinary page) or a close control (dialog page), the title, then actions. */
+export function PageTopBar({ title, actions }: { title?: ReactNode; actions?: ReactNode }) {
+  const page = usePage();
+  const theme = useTheme();
+  const isDialog = page?.kind === 'dialog';
+  const label = translate(isDialog ? 'Close' : 'Back');
+  return (
+    <AppBar position="static" color="inherit" elevation={0} sx={{ borderBottom: 1, borderColor: 'divider' }}>
+      <Toolbar sx={{ gap: 1 }}>
+        {page ? (
+          <Tooltip title={label}>
+            <IconButton edge="start" aria-label={label} onClick={() => page.close()}>
+              {isDialog ? <CloseOutlined /> : <ArrowBackOutlined sx={theme.direction === 'rtl' ? { transform: 'scaleX(-1)' } : undefined} />}
+            </IconButton>
+          </Tooltip>
+        ) : null}
+        <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, minWidth: 0 }}>
+          {title}
+        </Typography>
+        {actions}
+      </Toolbar>
+    </AppBar>
+  );
+}
+
+/** The scrolling body below a page's top bar. */
+export function PageBody({ children }: { children: ReactNode }) {
+  return <Box sx={{ flex: 1, minHeight: 0, overflow: 'auto', p: 2 }}>{children}</Box>;
+}
