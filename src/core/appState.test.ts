@@ -97,6 +97,7 @@ describe('loading', () => {
       'settings.json.json': '{"__proto__":{"currency":"X"},"constructor":"c"}',
       'counters.json.json': '{"__proto__":4,"bookings":2}',
       'guests.json.json': '[{"id":"g1","__proto__":{"name":"evil"},"name":"Ann","constructor":1}]',
+      'rooms.json.json': '[{"id":"r1","z":1,"10":"ten","2":"two"}]',
     });
     await app.load();
     expect(app.moneyFormat().currency).toBe('Rs');
@@ -105,8 +106,9 @@ describe('loading', () => {
     expect(guest.text('name')).toBe('Ann');
     expect([...guest.values.keys()]).toEqual(['__proto__', 'name', 'constructor']);
     expect(({} as { name?: string }).name).toBeUndefined();
-    for (const marker of ['_settings', '_counters', 'guests']) app.database.markChanged(marker);
+    for (const marker of ['_settings', '_counters', 'guests', 'rooms']) app.database.markChanged(marker);
     await app.save();
+    expect(dir.text('rooms.json.json')).toBe('[{"id":"r1","z":1,"10":"ten","2":"two"}]');
     expect(dir.text('guests.json.json')).toBe('[{"id":"g1","__proto__":{"name":"evil"},"name":"Ann","constructor":1}]');
     expect(dir.text('counters.json.json')).toBe('{"__proto__":4,"bookings":2}');
     expect(dir.text('settings.json.json')).toBe('{"__proto__":{"currency":"X"},"constructor":"c"}');

@@ -4,7 +4,7 @@ import type { Platform } from '../platform/types';
 import { Record, RecordDatabase } from './database';
 import { DocumentStore } from './documentStore';
 import { SyncError } from './errors';
-import { decodeJson, encodeJson, isJsonObject, type JsonObject, type JsonValue } from './json';
+import { decodeJson, encodeJson, isJsonObject, type JsonValue } from './json';
 import type { AppDefinition } from './schema';
 import { moneyFormatOf } from './settings';
 import { Translator } from './translator';
@@ -294,12 +294,12 @@ function counterValue(value: JsonValue | undefined): number | undefined {
   return Math.trunc(value);
 }
 
-/** A record of a table file: an object with an "id"; other elements are skipped. */
+/** A record of a freshly decoded table file (whose objects it takes over): an object with an "id"; other
+ * elements are skipped. */
 function recordFromJson(collection: string, element: JsonValue): Record | undefined {
   if (!isJsonObject(element)) return undefined;
   const id = element.get('id');
   if (id === undefined || id === null || typeof id === 'object') return undefined;
-  const values: JsonObject = new Map(element);
-  values.delete('id');
-  return new Record(collection, valueText(id), values);
+  element.delete('id');
+  return new Record(collection, valueText(id), element);
 }

@@ -1,6 +1,6 @@
 // Records and the in-memory database that holds every table, the settings and the counters.
 
-import { encodeJson, encodeObjectEntries, type JsonObject, type JsonValue } from './json';
+import { encodeJson, encodeObjectEntries, isPlain, plainObjectOf, type JsonObject, type JsonValue } from './json';
 import { readStoredDate, valueText, type CalendarDate } from './values';
 
 /** A plain decimal number, as the standard floating-point reader takes it (no separators or currency). */
@@ -117,6 +117,18 @@ export class RecordDatabase {
 
   /** The JSON text of a table as stored: an array of records in table order. */
   tableJson(key: string): string {
+    // One native stringify of plain objects is several times faster than writing member by member; it serves
+    // whenever no record holds a key that a plain object would reorder.
+    const plain: unknown[] = [];
+    for (const record of this.table(key).values()) {
+      const item = plainObjectOf(record.values, record.id);
+      if (!isPlain(item)) return this.tableJsonExact(key);
+      plain.push(item);
+    }
+    return JSON.stringify(plain);
+  }
+
+  private tableJsonExact(key: string): string {
     let out = '[';
     let first = true;
     for (const record of this.table(key).values()) {

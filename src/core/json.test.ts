@@ -8,6 +8,7 @@ describe('JSON codec', () => {
     ['[1, -0.5, 1e21, "a\\"b", true, false, null, {}, []]', '[1,-0.5,1e+21,"a\\"b",true,false,null,{},[]]'],
     ['{"\\u0031":1,"0":0}', '{"1":1,"0":0}'],
     ['{ "name" : "Café – ☕", "emoji":"🛏️" }', '{"name":"Café – ☕","emoji":"🛏️"}'],
+    ['[{"a":{"b":[{"2":1,"1":2}]}}]', '[{"a":{"b":[{"2":1,"1":2}]}}]'],
   ])('keeps member order and every key: %s', (text, expected) => {
     expect(encodeJson(decodeJson(text))).toBe(expected);
   });

@@ -15,32 +15,98 @@ export function jsonObject(entries?: Iterable<readonly [string, JsonValue]>): Js
   return new Map(entries);
 }
 
-// A key the native parser would reorder (an array index such as "0" or "12"), or any escape that could spell one.
-const REORDERED_KEY = /"(?:0|[1-9]\d{0,9})"\s*:|\\u/;
-
 /** Decodes JSON text; throws SyntaxError on malformed input. */
 export function decodeJson(text: string): JsonValue {
-  // The native parser is far faster than any hand-written one; its only loss is the order of integer-like keys,
-  // so texts that may hold such keys take the exact path.
-  if (!REORDERED_KEY.test(text)) return fromNative(JSON.parse(text));
-  return new ExactParser(text).parseDocument();
+  // The native parser is far faster than any hand-written one. Its only loss is the order of array-index keys
+  // ("0", "12"), which a plain object lists first; an object whose first key is such a key may have lost its
+  // order, so the text is then decoded again by the exact parser.
+  const native: unknown = JSON.parse(text);
+  try {
+    return fromNative(native);
+  } catch (error) {
+    if (error !== REORDERED) throw error;
+    return new ExactParser(text).parseDocument();
+  }
 }
+
+const REORDERED = new Error('reordered keys');
 
 function fromNative(value: unknown): JsonValue {
   if (value === null || typeof value !== 'object') return value as JsonValue;
   if (Array.isArray(value)) {
     const out: JsonValue[] = new Array(value.length);
-    for (let i = 0; i < value.length; i++) out[i] = fromNative(value[i]);
+    for (let i = 0; i < value.length; i++) {
+      const member: unknown = value[i];
+      out[i] = member === null || typeof member !== 'object' ? (member as JsonValue) : fromNative(member);
+    }
     return out;
   }
   const map: JsonObject = new Map();
   const source = value as { [key: string]: unknown };
-  for (const key of Object.keys(source)) map.set(key, fromNative(source[key]));
+  const keys = Object.keys(source);
+  if (keys.length > 0 && isIndexKey(keys[0])) throw REORDERED;
+  for (const key of keys) {
+    const member = source[key];
+    map.set(key, member === null || typeof member !== 'object' ? (member as JsonValue) : fromNative(member));
+  }
   return map;
 }
 
 /** Encodes a value as compact JSON. Non-finite numbers become null, as in JSON.stringify. */
 export function encodeJson(value: JsonValue): string {
+  const plain = plainOf(value);
+  return plain !== NOT_PLAIN ? JSON.stringify(plain) : encodeExact(value);
+}
+
+const NOT_PLAIN: unique symbol = Symbol('not plain');
+const indexKeys = new Map<string, boolean>();
+
+/** True for a key that a plain object would move to the front (an array index). */
+export function isIndexKey(key: string): boolean {
+  let known = indexKeys.get(key);
+  if (known === undefined) {
+    known = /^(?:0|[1-9]\d{0,9})$/.test(key) && Number(key) < 4294967295;
+    if (indexKeys.size < 10_000) indexKeys.set(key, known);
+  }
+  return known;
+}
+
+/** A plain structure that JSON.stringify writes exactly as `encodeExact` would, or NOT_PLAIN when a Map holds a
+ * key that a plain object would reorder. "__proto__" is defined as an own member, never assigned. */
+function plainOf(value: JsonValue): unknown {
+  if (value === null || typeof value !== 'object') return value;
+  if (Array.isArray(value)) {
+    const out: unknown[] = new Array(value.length);
+    for (let i = 0; i < value.length; i++) {
+      const member = plainOf(value[i]);
+      if (member === NOT_PLAIN) return NOT_PLAIN;
+      out[i] = member;
+    }
+    return out;
+  }
+  return plainObjectOf(value, undefined);
+}
+
+/** The plain form of an object, optionally with "id" first (the stored form of a record). */
+export function plainObjectOf(map: JsonObject, id: string | undefined): unknown {
+  const out: { [key: string]: unknown } = {};
+  if (id !== undefined) out.id = id;
+  for (const [key, member] of map) {
+    if (id !== undefined && key === 'id') continue;
+    if (isIndexKey(key)) return NOT_PLAIN;
+    const plain = typeof member === 'object' && member !== null ? plainOf(member) : member;
+    if (plain === NOT_PLAIN) return NOT_PLAIN;
+    if (key === '__proto__') Object.defineProperty(out, key, { value: plain, enumerable: true, writable: true, configurable: true });
+    else out[key] = plain;
+  }
+  return out;
+}
+
+export function isPlain(value: unknown): boolean {
+  return value !== NOT_PLAIN;
+}
+
+function encodeExact(value: JsonValue): string {
   switch (typeof value) {
     case 'string':
       return JSON.stringify(value);
@@ -56,7 +122,7 @@ export function encodeJson(value: JsonValue): string {
     let out = '[';
     for (let i = 0; i < value.length; i++) {
       if (i > 0) out += ',';
-      out += encodeJson(value[i]);
+      out += encodeExact(value[i]);
     }
     return out + ']';
   }
@@ -70,7 +136,7 @@ export function encodeObjectEntries(opening: string, map: JsonObject): string {
   for (const [key, member] of map) {
     if (!first) out += ',';
     first = false;
-    out += JSON.stringify(key) + ':' + encodeJson(member);
+    out += JSON.stringify(key) + ':' + encodeExact(member);
   }
   return out + '}';
 }

@@ -95,7 +95,8 @@ export interface DashboardListDef {
   select: (database: RecordDatabase) => Record[];
 }
 
-export type ReportCell = string | number | null;
+/** A report cell: a text, a number, a calendar date or nothing. */
+export type ReportCell = string | number | import('./values').CalendarDate | null;
 
 export interface ReportTable {
   headers: string[];
