@@ -1,7 +1,19 @@
 // The hotel: five collections and their fields. The rules, dashboard, reports, documents and sample data
 // that these collections carry are hooked in from their own files.
 
-import { CollectionDef, type AppDefinition, type FieldDef } from '../core/schema';
+import { CollectionDef, collectionByKey, type AppDefinition, type FieldDef } from '../core/schema';
+import { hotelDashboardLists, hotelStats } from './dashboard';
+import { hotelReports } from './reports';
+import {
+  bookingActions,
+  bookingBadge,
+  bookingColumns,
+  guestColumns,
+  roomBadge,
+  roomColumns,
+  validateBooking,
+} from './rules';
+import { seedSampleData } from './sampleData';
 
 export const BOOKING_SOURCES = [
   'Walk-in',
@@ -137,17 +149,27 @@ export function hotelCollections(): CollectionDef[] {
 }
 
 export function hotelDefinition(): AppDefinition {
-  return {
+  const definition: AppDefinition = {
     appId: 'staybrook',
     title: 'Staybrook',
     tagline:
       'Rooms, bookings, check-in and check-out, guest folios with extras and payments, occupancy and revenue for hotels and guesthouses.',
     icon: 'HotelOutlined',
     collections: hotelCollections(),
-    stats: [],
-    dashboardLists: [],
-    reports: [],
-    seedSampleData: () => {},
+    stats: hotelStats(),
+    dashboardLists: hotelDashboardLists(),
+    reports: hotelReports(),
+    seedSampleData,
     defaultCurrency: 'Rs',
   };
+  const bookings = collectionByKey(definition, 'bookings');
+  bookings.columns = bookingColumns();
+  bookings.actions = bookingActions();
+  bookings.badge = bookingBadge;
+  bookings.validate = validateBooking;
+  const rooms = collectionByKey(definition, 'rooms');
+  rooms.columns = roomColumns();
+  rooms.badge = roomBadge;
+  collectionByKey(definition, 'guests').columns = guestColumns();
+  return definition;
 }

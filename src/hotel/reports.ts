@@ -1,0 +1,123 @@
+// The hotel's four reports: room availability, revenue by source, night audit and monthly revenue.
+
+import type { RecordDatabase } from '../core/database';
+import type { ReportCell, ReportDef, ReportTable } from '../core/schema';
+import { today } from '../core/values';
+import {
+  bookingFacts,
+  bookingNights,
+  bookingPaid,
+  bookingRoomCharges,
+  bookingTotal,
+  CANCELLED,
+  CHECKED_IN,
+  currentBookingOn,
+  NO_SHOW,
+} from './rules';
+
+export const AVAILABILITY_DAYS = 14;
+
+/** Plain character-code order, as opposed to a locale's collation. */
+function byCode(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+export function roomAvailability(database: RecordDatabase): ReportTable {
+  const first = today();
+  const days = Array.from({ length: AVAILABILITY_DAYS }, (_, i) => first.addDays(i));
+  const headers = ['Room', ...days.map((d) => `${d.day}/${d.month}`)];
+  const rooms = [...database.table('rooms').values()]
+    .map((room) => ({ room, number: room.text('number') }))
+    .sort((a, b) => byCode(a.number, b.number));
+  const rows: ReportCell[][] = rooms.map(({ room, number }) => {
+    const row: ReportCell[] = [number];
+    const closed = room.values.get('closed') === true;
+    for (const day of days) {
+      if (closed) {
+        row.push('—');
+        continue;
+      }
+      const booking = currentBookingOn(room, day, database);
+      row.push(!booking ? '' : bookingFacts(booking, database).status === CHECKED_IN ? 'X' : 'R');
+    }
+    return row;
+  });
+  return { headers, rows, moneyColumns: new Set() };
+}
+
+export function revenueBySource(database: RecordDatabase): ReportTable {
+  const now = today();
+  const groups = new Map<string, { bookings: number; nights: number; revenue: number }>();
+  for (const booking of database.table('bookings').values()) {
+    const facts = bookingFacts(booking, database);
+    if (facts.status === CANCELLED || facts.status === NO_SHOW) continue;
+    if (!facts.checkIn || facts.checkIn.year !== now.year || facts.checkIn.month !== now.month) continue;
+    const source = booking.text('source');
+    let group = groups.get(source);
+    if (!group) {
+      group = { bookings: 0, nights: 0, revenue: 0 };
+      groups.set(source, group);
+    }
+    group.bookings++;
+    group.nights += bookingNights(booking, database);
+    group.revenue += bookingRoomCharges(booking, database);
+  }
+  const rows: ReportCell[][] = [...groups]
+    .sort((a, b) => b[1].revenue - a[1].revenue)
+    .map(([source, g]) => [source, g.bookings, g.nights, g.revenue, g.nights > 0 ? g.revenue / g.nights : 0]);
+  return { headers: ['Source', 'Bookings', 'Nights', 'Room revenue', 'Average rate'], rows, moneyColumns: new Set([3, 4]) };
+}
+
+export function nightAudit(database: RecordDatabase): ReportTable {
+  const rows: ReportCell[][] = [];
+  for (const booking of database.table('bookings').values()) {
+    const facts = bookingFacts(booking, database);
+    if (facts.status !== CHECKED_IN) continue;
+    const guest = database.find('guests', booking.text('guest'));
+    const room = database.find('rooms', booking.text('room'));
+    const total = bookingTotal(booking, database);
+    const paid = bookingPaid(booking, database);
+    rows.push([
+      booking.text('number'),
+      guest ? guest.text('name') : null,
+      room ? room.text('number') : null,
+      facts.checkOut ?? null,
+      total,
+      paid,
+      total - paid,
+    ]);
+  }
+  return {
+    headers: ['Booking', 'Guest', 'Room', 'Check-out', 'Total', 'Paid', 'Balance'],
+    rows,
+    moneyColumns: new Set([4, 5, 6]),
+  };
+}
+
+export function monthlyRevenue(database: RecordDatabase): ReportTable {
+  const sums = new Map<string, number>();
+  for (const payment of database.table('payments').values()) {
+    const date = payment.text('date');
+    const key = date.length >= 7 ? date.slice(0, 7) : '?';
+    sums.set(key, (sums.get(key) ?? 0) + payment.number('amount'));
+  }
+  const rows: ReportCell[][] = [...sums].sort((a, b) => byCode(b[0], a[0])).map(([month, sum]) => [month, sum]);
+  return { headers: ['Month', 'Received'], rows, moneyColumns: new Set([1]) };
+}
+
+export function hotelReports(): ReportDef[] {
+  return [
+    {
+      title: 'Room availability, next 14 days',
+      description: 'Every room for the next two weeks: R = reserved, X = occupied, blank = free.',
+      build: roomAvailability,
+    },
+    {
+      title: 'Revenue by source',
+      description: 'Bookings, nights and room revenue per booking channel, this month.',
+      build: revenueBySource,
+    },
+    { title: 'Night audit', description: 'Guests in house now with charges, payments and balance.', build: nightAudit },
+    { title: 'Monthly revenue', description: 'Payments received per month.', build: monthlyRevenue },
+  ];
+}
