@@ -9,7 +9,9 @@ import { build } from 'vite';
 
 declare module 'vitest' {
   export interface ProvidedContext {
+    /** The built app, or '' when its build failed (appBuildError says why). */
     appDist: string;
+    appBuildError: string;
     storePageDist: string;
   }
 }
@@ -20,12 +22,18 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const work = await mkdtemp(join(tmpdir(), 'staybrook-e2e-'));
   const appDist = join(work, 'app');
   const storePageDist = join(work, 'store-page');
-  await build({
-    configFile: join(projectRoot, 'vite.config.ts'),
-    root: projectRoot,
-    logLevel: 'warn',
-    build: { outDir: appDist, emptyOutDir: true },
-  });
+  // A failed app build fails the tests that open the app, with its message, and leaves the others running.
+  let appBuildError = '';
+  try {
+    await build({
+      configFile: join(projectRoot, 'vite.config.ts'),
+      root: projectRoot,
+      logLevel: 'warn',
+      build: { outDir: appDist, emptyOutDir: true },
+    });
+  } catch (error) {
+    appBuildError = error instanceof Error ? error.message : String(error);
+  }
   await build({
     configFile: false,
     root: join(projectRoot, 'tests', 'e2e', 'pages'),
@@ -33,7 +41,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
     logLevel: 'warn',
     build: { outDir: storePageDist, emptyOutDir: true, target: 'es2022' },
   });
-  project.provide('appDist', appDist);
+  project.provide('appDist', appBuildError ? '' : appDist);
+  project.provide('appBuildError', appBuildError);
   project.provide('storePageDist', storePageDist);
   return async () => {
     await rm(work, { recursive: true, force: true });

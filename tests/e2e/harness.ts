@@ -17,6 +17,7 @@ export interface ServedApp {
 
 /** Serves a built folder (by default the app built for this run) on 127.0.0.1 and a free port. */
 export async function startServer(distDir: string = inject('appDist'), routes: Route[] = []): Promise<ServedApp> {
+  if (!distDir) throw new Error(`The app could not be built: ${inject('appBuildError')}`);
   if (!existsSync(`${distDir}/index.html`)) throw new Error(`No built app in ${distDir}`);
   const server = createAppServer({ distDir, routes });
   const address = await listen(server, 0, '127.0.0.1');
