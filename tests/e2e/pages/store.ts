@@ -3,6 +3,7 @@
 import { AppState } from '../../../src/core/appState';
 import { Record } from '../../../src/core/database';
 import { DocumentStore } from '../../../src/core/documentStore';
+import type { JsonValue } from '../../../src/core/json';
 import { hotelDefinition } from '../../../src/hotel/definition';
 import { canReplaceByMove, createBrowserPlatform, OpfsFileDirectory, OpfsFileSystem } from '../../../src/platform/browser';
 
@@ -106,7 +107,7 @@ const api = {
     };
   },
   async appAddRoom(number: string): Promise<void> {
-    const room = new Record('rooms', app!.database.newId(), new Map([['number', number], ['rate', 80]]));
+    const room = new Record('rooms', app!.database.newId(), new Map<string, JsonValue>([['number', number], ['rate', 80]]));
     app!.database.put(room);
     app!.database.settings.set('business', 'Harbour Inn');
     app!.database.markChanged('_settings');
