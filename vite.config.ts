@@ -4,6 +4,7 @@ import { extname, join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { serviceWorkerPlugin } from './src/app/serviceWorkerPlugin';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 const packagedAssets = join(root, 'assets');
@@ -54,7 +55,7 @@ function packagedAssetsPlugin(): Plugin {
 
 export default defineConfig({
   base: '/',
-  plugins: [react(), packagedAssetsPlugin()],
+  plugins: [react(), packagedAssetsPlugin(), serviceWorkerPlugin({ cachePrefix: 'staybrook-' })],
   build: {
     outDir: 'dist',
     assetsDir: 'static',

@@ -1,0 +1,129 @@
+// Build step (runs in Node, under Vite): links the web app manifest from the page and, once the whole app has been
+// written, writes the service worker "sw.js" with the list of every built file and a cache name unique to this
+// build. The worker keeps those files so that the app starts without a network after its first visit.
+
+import { createHash } from 'node:crypto';
+import { readdir, readFile, writeFile } from 'node:fs/promises';
+import { join, relative, resolve, sep } from 'node:path';
+import type { HtmlTagDescriptor, Plugin } from 'vite';
+
+export const SERVICE_WORKER_FILE = 'sw.js';
+export const THEME_COLOR = '#0681AE';
+
+/** Built files the worker does not keep: itself, source maps, and the installable packages of the download service. */
+export function precacheList(files: readonly string[]): string[] {
+  return files
+    .filter((file) => file !== SERVICE_WORKER_FILE && !file.endsWith('.map') && !file.startsWith('downloads/'))
+    .filter((file) => !file.split('/').some((part) => part.startsWith('.')))
+    .sort();
+}
+
+/** A short hash over the names and contents of the kept files: a new build with any change gets a new cache. */
+export function buildVersion(entries: readonly { file: string; bytes: Uint8Array }[]): string {
+  const hash = createHash('sha256');
+  for (const { file, bytes } of entries) {
+    hash.update(file);
+    hash.update('\0');
+    hash.update(createHash('sha256').update(bytes).digest());
+  }
+  return hash.digest('hex').slice(0, 16);
+}
+
+/** The worker's source for one build. Paths are relative to the worker's scope (the app's base address). */
+export function serviceWorkerSource(cachePrefix: string, version: string, files: readonly string[]): string {
+  return `// Generated at build time: keeps this build's files for offline starts.
+const CACHE_PREFIX = ${JSON.stringify(cachePrefix)};
+const CACHE = CACHE_PREFIX + ${JSON.stringify(version)};
+const FILES = ${JSON.stringify(files)};
+const SCOPE = self.registration.scope;
+const INDEX = new URL('index.html', SCOPE).href;
+const KEPT = new Set(FILES.map((file) => new URL(file, SCOPE).href));
+const NETWORK_ONLY = ['api/', 'downloads/'];
+
+self.addEventListener('install', (event) => {
+  // Every file or none: a partly filled cache is never used. Fresh copies, not the HTTP cache's.
+  event.waitUntil(
+    caches.open(CACHE).then((cache) => cache.addAll(FILES.map((file) => new Request(new URL(file, SCOPE), { cache: 'reload' })))),
+  );
+});
+
+self.addEventListener('activate', (event) => {
+  event.waitUntil(
+    caches
+      .keys()
+      .then((names) => Promise.all(names.filter((name) => name.startsWith(CACHE_PREFIX) && name !== CACHE).map((name) => caches.delete(name))))
+      .then(() => self.clients.claim()),
+  );
+});
+
+function kept(url) {
+  return caches.open(CACHE).then((cache) => cache.match(url));
+}
+
+self.addEventListener('fetch', (event) => {
+  const request = event.request;
+  if (request.method !== 'GET') return;
+  const url = new URL(request.url);
+  if (url.origin !== self.location.origin || !url.href.startsWith(SCOPE)) return;
+  const path = url.href.slice(SCOPE.length);
+  if (NETWORK_ONLY.some((prefix) => path.startsWith(prefix))) return;
+  const key = url.origin + url.pathname;
+  if (KEPT.has(key)) {
+    event.respondWith(kept(key).then((response) => response || fetch(request)));
+  } else if (request.mode === 'navigate' && !/\.[A-Za-z0-9]+$/.test(url.pathname)) {
+    // Every page address of the app is the one page; an address of a file that is not kept goes to the server.
+    event.respondWith(kept(INDEX).then((response) => response || fetch(request)));
+  }
+});
+`;
+}
+
+async function listFiles(root: string): Promise<string[]> {
+  const out: string[] = [];
+  const walk = async (dir: string): Promise<void> => {
+    for (const entry of await readdir(dir, { withFileTypes: true })) {
+      const path = join(dir, entry.name);
+      if (entry.isDirectory()) await walk(path);
+      else if (entry.isFile()) out.push(relative(root, path).split(sep).join('/'));
+    }
+  };
+  await walk(root);
+  return out;
+}
+
+export interface ServiceWorkerPluginOptions {
+  /** Names of this app's caches start with it; older builds' caches are removed on activation. */
+  cachePrefix: string;
+  manifest?: string;
+}
+
+export function serviceWorkerPlugin(options: ServiceWorkerPluginOptions): Plugin {
+  let outDir = '';
+  let base = '/';
+  let building = false;
+  const manifest = options.manifest ?? 'manifest.webmanifest';
+  return {
+    name: 'staybrook-service-worker',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+      base = config.base;
+      building = config.command === 'build';
+    },
+    transformIndexHtml(): HtmlTagDescriptor[] {
+      return [
+        { tag: 'link', attrs: { rel: 'manifest', href: `${base}${manifest}` }, injectTo: 'head' },
+        { tag: 'link', attrs: { rel: 'icon', type: 'image/svg+xml', href: `${base}icons/icon.svg` }, injectTo: 'head' },
+        { tag: 'link', attrs: { rel: 'apple-touch-icon', href: `${base}icons/apple-touch-icon.png` }, injectTo: 'head' },
+        { tag: 'meta', attrs: { name: 'theme-color', content: THEME_COLOR }, injectTo: 'head' },
+      ];
+    },
+    // After every plugin has written its files (the packaged assets are copied in writeBundle).
+    async closeBundle() {
+      if (!building) return;
+      const files = precacheList(await listFiles(outDir));
+      const entries = await Promise.all(files.map(async (file) => ({ file, bytes: await readFile(join(outDir, file)) })));
+      const source = serviceWorkerSource(options.cachePrefix, buildVersion(entries), files);
+      await writeFile(join(outDir, SERVICE_WORKER_FILE), source);
+    },
+  };
+}
