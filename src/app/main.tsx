@@ -1,40 +1,32 @@
-// Start-up: build the definition and the state, start loading, and show the root at once. Until the state has
-// loaded, the root shows only a centred progress indicator.
-import { StrictMode, useEffect, useSyncExternalStore } from 'react';
+// Start-up: build the definition and the state, start loading, register the application-wide operations and
+// show the root at once. Until the state has loaded, the root shows only a centred progress indicator.
+
+import '@fontsource/public-sans/400.css';
+import '@fontsource/public-sans/500.css';
+import '@fontsource/public-sans/600.css';
+import '@fontsource/public-sans/700.css';
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { Box, CircularProgress, CssBaseline, Typography } from '@mui/material';
 import { AppState } from '../core/appState';
+import { setTranslate } from '../core/translator';
 import { hotelDefinition } from '../hotel/definition';
 import { createBrowserPlatform } from '../platform/browser';
+import { registerRecordForms } from '../records_ui/RecordForm';
+import { Root } from './Root';
+import { registerServiceWorker } from './serviceWorkerRegistration';
 
 const definition = hotelDefinition();
 const app = new AppState(definition, createBrowserPlatform());
-void app.start();
+const started = app.start();
+setTranslate(app.translator.translate);
+registerRecordForms();
 
-function Root({ app }: { app: AppState }) {
-  useSyncExternalStore(app.subscribe, () => app.version);
-  useEffect(() => {
-    document.title = `${app.definition.title} – tarnavo`;
-  }, [app]);
-  if (!app.loaded) {
-    return (
-      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', minHeight: '100vh' }}>
-        <CircularProgress aria-label="Loading" />
-      </Box>
-    );
-  }
-  return (
-    <Box component="main" sx={{ p: 3 }}>
-      <Typography variant="h5" component="h1" sx={{ fontWeight: 'bold' }}>
-        {app.definition.title}
-      </Typography>
-    </Box>
-  );
-}
-
-createRoot(document.getElementById('root')!).render(
+const container = document.getElementById('root');
+if (!container) throw new Error('The page has no #root element');
+createRoot(container).render(
   <StrictMode>
-    <CssBaseline />
-    <Root app={app} />
+    <Root app={app} started={started} />
   </StrictMode>,
 );
+
+registerServiceWorker();

@@ -24,11 +24,13 @@ describe('the served app', () => {
     expect(response?.headers()['cache-control']).toBe('no-cache');
 
     await page.getByRole('progressbar').waitFor();
-    expect(await page.getByRole('heading', { name: 'Staybrook' }).count()).toBe(0);
+    expect(await page.getByRole('banner').count()).toBe(0);
     expect(await page.title()).toBe('Staybrook – tarnavo');
 
     await page.evaluate(() => (window as unknown as { __releaseStorage(): void }).__releaseStorage());
-    await page.getByRole('heading', { name: 'Staybrook' }).waitFor();
+    // The home shell: its top bar with the app's name, and the destinations.
+    await page.getByRole('banner').getByText('Staybrook', { exact: true }).waitFor();
+    await page.getByRole('navigation', { name: 'Destinations' }).getByRole('button', { name: 'Dashboard' }).waitFor();
     expect(await page.getByRole('progressbar').count()).toBe(0);
     expect(await page.title()).toBe('Staybrook – tarnavo');
     expect(errors).toEqual([]);
@@ -37,7 +39,7 @@ describe('the served app', () => {
   it('serves the app page for any app path and keeps unknown files missing', async () => {
     const { page } = await suite.open();
     expect((await page.goto(suite.origin + '/bookings/anything'))?.status()).toBe(200);
-    await page.getByRole('heading', { name: 'Staybrook' }).waitFor();
+    await page.getByRole('banner').getByText('Staybrook', { exact: true }).waitFor();
     expect((await page.goto(suite.origin + '/static/missing-00000000.js'))?.status()).toBe(404);
   });
 });

@@ -1,0 +1,270 @@
+// The home shell: top bar, the destinations (rail on wide windows, drawer on narrow ones) and the shown screen.
+
+import MenuOutlined from '@mui/icons-material/MenuOutlined';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Divider from '@mui/material/Divider';
+import Drawer from '@mui/material/Drawer';
+import IconButton from '@mui/material/IconButton';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import { alpha } from '@mui/material/styles';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import useMediaQuery from '@mui/material/useMediaQuery';
+import { useState, useSyncExternalStore, type ReactNode } from 'react';
+import type { AppState } from '../core/appState';
+import { translate } from '../core/translator';
+import { CollectionScreen } from '../records_ui/CollectionScreen';
+import { DashboardScreen } from '../records_ui/DashboardScreen';
+import { AppIcon } from '../records_ui/icons';
+import { SettingsScreen } from '../records_ui/SettingsScreen';
+import { LanguagePicker } from './LanguagePicker';
+
+/** Widths (logical pixels) from which the rail replaces the drawer, and from which the rail is extended. */
+export const RAIL_MIN_WIDTH = 900;
+export const EXTENDED_RAIL_MIN_WIDTH = 1200;
+
+export interface Destination {
+  key: string;
+  /** Already translated. */
+  label: string;
+  icon: string;
+  screen: () => ReactNode;
+}
+
+/** The destinations in their order: dashboard, the collections in the navigation, reports (when any), settings. */
+export function destinations(app: AppState, selectDestination: (index: number) => void): Destination[] {
+  const definition = app.definition;
+  const list: Destination[] = [
+    {
+      key: 'dashboard',
+      label: translate('Dashboard'),
+      icon: 'DashboardOutlined',
+      screen: () => <DashboardScreen app={app} selectDestination={selectDestination} />,
+    },
+  ];
+  for (const collection of definition.collections) {
+    if (!collection.inNavigation) continue;
+    list.push({
+      key: `collection:${collection.key}`,
+      label: translate(collection.pluralTitle),
+      icon: collection.icon ?? '',
+      screen: () => <CollectionScreen key={collection.key} app={app} collection={collection} />,
+    });
+  }
+  list.push({
+    key: 'settings',
+    label: translate('Settings'),
+    icon: 'SettingsOutlined',
+    screen: () => <SettingsScreen app={app} />,
+  });
+  return list;
+}
+
+export function HomeShell({ app }: { app: AppState }) {
+  useSyncExternalStore(app.subscribe, app.getVersion);
+  useSyncExternalStore(app.translator.subscribe, app.translator.getVersion);
+  const [selectedIndex, setSelectedIndex] = useState(0);
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const wide = useMediaQuery(`(min-width:${RAIL_MIN_WIDTH}px)`, { noSsr: true });
+  const extended = useMediaQuery(`(min-width:${EXTENDED_RAIL_MIN_WIDTH}px)`, { noSsr: true });
+
+  const list = destinations(app, setSelectedIndex);
+  let index = selectedIndex;
+  if (index >= list.length) {
+    index = 0;
+    setSelectedIndex(0);
+  }
+  const shown = list[index];
+
+  return (
+    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+      <TopBar app={app} onMenu={wide ? undefined : () => setDrawerOpen(true)} />
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
+        {wide ? (
+          <>
+            <NavigationRail
+              destinations={list}
+              selectedIndex={index}
+              extended={extended}
+              onSelect={(i) => setSelectedIndex(i)}
+            />
+            <Divider orientation="vertical" flexItem />
+          </>
+        ) : (
+          <Drawer anchor="left" open={drawerOpen} onClose={() => setDrawerOpen(false)}>
+            <Box component="nav" aria-label={translate('Destinations')} sx={{ width: 280, maxWidth: '80vw' }}>
+              <List>
+                {list.map((destination, i) => (
+                  <ListItemButton
+                    key={destination.key}
+                    selected={i === index}
+                    aria-current={i === index ? 'page' : undefined}
+                    onClick={() => {
+                      setDrawerOpen(false);
+                      setSelectedIndex(i);
+                    }}
+                    sx={{ mx: 1, borderRadius: 6 }}
+                  >
+                    <ListItemIcon>
+                      <AppIcon name={destination.icon} aria-hidden />
+                    </ListItemIcon>
+                    <ListItemText primary={destination.label} slotProps={{ primary: { noWrap: true } }} />
+                  </ListItemButton>
+                ))}
+              </List>
+            </Box>
+          </Drawer>
+        )}
+        <Box component="main" sx={{ flex: 1, minWidth: 0, minHeight: 0, position: 'relative', overflow: 'hidden' }}>
+          <Box key={shown.key} sx={{ height: '100%' }}>
+            {shown.screen()}
+          </Box>
+        </Box>
+      </Box>
+    </Box>
+  );
+}
+
+function TopBar({ app, onMenu }: { app: AppState; onMenu?: () => void }) {
+  const menuLabel = translate('Open navigation');
+  return (
+    <AppBar position="static" color="inherit" elevation={0} sx={{ borderBottom: 1, borderColor: 'divider' }}>
+      <Toolbar disableGutters sx={{ gap: 1.5, pl: { xs: 2, sm: 3 }, pr: 1 }}>
+        {onMenu ? (
+          <Tooltip title={menuLabel}>
+            <IconButton edge="start" aria-label={menuLabel} onClick={onMenu}>
+              <MenuOutlined />
+            </IconButton>
+          </Tooltip>
+        ) : null}
+        <Box
+          aria-hidden
+          sx={{
+            width: 32,
+            height: 32,
+            flexShrink: 0,
+            borderRadius: '8px',
+            bgcolor: 'primary.main',
+            color: '#fff',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <AppIcon name={app.definition.icon} sx={{ fontSize: 20, color: '#fff' }} />
+        </Box>
+        <Box sx={{ minWidth: 0, flex: 1, lineHeight: 1.2 }}>
+          <Typography component="div" noWrap sx={{ fontWeight: 700, lineHeight: 1.25 }}>
+            {translate(app.definition.title)}
+          </Typography>
+          <Typography component="div" variant="caption" color="text.secondary" noWrap sx={{ display: 'block', lineHeight: 1.2 }}>
+            {translate('by tarnavo')}
+          </Typography>
+        </Box>
+        {/* The update control takes its place here, before the language picker; the bar ends 8 pixels after it. */}
+        <LanguagePicker app={app} />
+      </Toolbar>
+    </AppBar>
+  );
+}
+
+function NavigationRail({
+  destinations: list,
+  selectedIndex,
+  extended,
+  onSelect,
+}: {
+  destinations: Destination[];
+  selectedIndex: number;
+  extended: boolean;
+  onSelect: (index: number) => void;
+}) {
+  return (
+    <Box
+      component="nav"
+      aria-label={translate('Destinations')}
+      sx={{
+        width: extended ? 240 : 88,
+        flexShrink: 0,
+        overflowY: 'auto',
+        py: 1.5,
+        px: extended ? 1.5 : 0,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: extended ? 'stretch' : 'center',
+        gap: extended ? 0.5 : 1.5,
+        bgcolor: 'background.paper',
+      }}
+    >
+      {list.map((destination, i) => {
+        const selected = i === selectedIndex;
+        const icon = <AppIcon name={destination.icon} aria-hidden />;
+        return (
+          <ButtonBase
+            key={destination.key}
+            aria-current={selected ? 'page' : undefined}
+            onClick={() => onSelect(i)}
+            sx={(theme) => ({
+              borderRadius: extended ? 7 : 2,
+              color: selected ? theme.palette.primary.main : theme.palette.text.secondary,
+              ...(extended
+                ? {
+                    justifyContent: 'flex-start',
+                    gap: 1.5,
+                    height: 56,
+                    px: 2,
+                    bgcolor: selected ? alpha(theme.palette.primary.main, 0.14) : 'transparent',
+                    '&:hover': { bgcolor: alpha(theme.palette.primary.main, selected ? 0.2 : 0.06) },
+                  }
+                : {
+                    flexDirection: 'column',
+                    width: 80,
+                    py: 0.5,
+                    gap: 0.5,
+                    '&:hover .rail-indicator': { bgcolor: alpha(theme.palette.primary.main, selected ? 0.2 : 0.06) },
+                  }),
+            })}
+          >
+            {extended ? (
+              icon
+            ) : (
+              <Box
+                className="rail-indicator"
+                sx={(theme) => ({
+                  width: 56,
+                  height: 32,
+                  borderRadius: 4,
+                  display: 'flex',
+                  alignItems: 'center',
+                  justifyContent: 'center',
+                  bgcolor: selected ? alpha(theme.palette.primary.main, 0.14) : 'transparent',
+                })}
+              >
+                {icon}
+              </Box>
+            )}
+            <Typography
+              component="span"
+              variant={extended ? 'body2' : 'caption'}
+              noWrap
+              sx={{
+                fontWeight: selected ? 700 : 500,
+                maxWidth: '100%',
+                textAlign: extended ? 'start' : 'center',
+                color: selected ? 'text.primary' : 'text.secondary',
+              }}
+            >
+              {destination.label}
+            </Typography>
+          </ButtonBase>
+        );
+      })}
+    </Box>
+  );
+}

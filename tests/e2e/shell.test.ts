@@ -1,0 +1,171 @@
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { browserSuite } from './harness';
+
+const suite = browserSuite();
+
+async function openApp(width: number, height = 800): Promise<{ page: Page; errors: Error[] }> {
+  const { page, errors } = await suite.open({ width, height });
+  await page.goto(suite.origin + '/');
+  await page.getByText('by tarnavo').waitFor();
+  return { page, errors };
+}
+
+async function box(locator: Locator) {
+  const found = await locator.boundingBox();
+  if (!found) throw new Error('not drawn');
+  return found;
+}
+
+/** The accessible names of the destination buttons, in order. */
+async function destinationNames(navigation: Locator): Promise<string[]> {
+  const buttons = navigation.getByRole('button');
+  const names: string[] = [];
+  for (let i = 0; i < (await buttons.count()); i++) names.push((await buttons.nth(i).innerText()).trim());
+  return names;
+}
+
+function expectHotelDestinations(names: string[]) {
+  // Reports sits before Settings once the definition has reports.
+  const withoutReports = names.filter((name) => name !== 'Reports');
+  expect(withoutReports).toEqual(['Dashboard', 'Bookings', 'Rooms', 'Guests', 'Settings']);
+  if (names.includes('Reports')) expect(names.indexOf('Reports')).toBe(names.length - 2);
+}
+
+describe('home shell', () => {
+  it('has the top bar: app square, name, "by tarnavo", the language picker; the dashboard opens first', async () => {
+    const { page, errors } = await openApp(1280);
+    expect(await page.title()).toBe('Staybrook – tarnavo');
+    const bar = page.getByRole('banner');
+    await expect(bar.getByText('Staybrook', { exact: true }).isVisible()).resolves.toBe(true);
+    const nameBox = await box(bar.getByText('Staybrook', { exact: true }));
+    const byBox = await box(bar.getByText('by tarnavo'));
+    expect(byBox.y).toBeGreaterThanOrEqual(nameBox.y + nameBox.height - 1);
+    const picker = bar.getByRole('button', { name: 'Language' });
+    await picker.waitFor();
+    // The language picker ends the bar, 8 pixels before its edge.
+    const pickerBox = await box(picker);
+    const barBox = await box(bar);
+    expect(barBox.x + barBox.width - (pickerBox.x + pickerBox.width)).toBeCloseTo(8, 0);
+    const navigation = page.getByRole('navigation', { name: 'Destinations' });
+    expect(await navigation.getByRole('button', { name: 'Dashboard' }).getAttribute('aria-current')).toBe('page');
+    await page.getByRole('button', { name: 'Start with my own records' }).waitFor();
+    expect(errors).toEqual([]);
+  });
+
+  it.each([
+    [899, 'drawer'],
+    [900, 'narrow rail'],
+    [1199, 'narrow rail'],
+    [1200, 'extended rail'],
+  ])('at width %i shows the %s', async (width, layout) => {
+    const { page, errors } = await openApp(width);
+    const navigation = page.getByRole('navigation', { name: 'Destinations' });
+    const menu = page.getByRole('button', { name: 'Open navigation' });
+    if (layout === 'drawer') {
+      expect(await navigation.count()).toBe(0);
+      await menu.click();
+      await navigation.waitFor();
+      expectHotelDestinations(await destinationNames(navigation));
+      const dashboard = navigation.getByRole('button', { name: 'Dashboard' });
+      expect(await dashboard.getAttribute('aria-current')).toBe('page');
+      await navigation.getByRole('button', { name: 'Settings' }).click();
+      await navigation.waitFor({ state: 'detached' });
+      await page.getByRole('heading', { name: 'Business details' }).waitFor();
+      await menu.click();
+      expect(await navigation.getByRole('button', { name: 'Settings' }).getAttribute('aria-current')).toBe('page');
+      expect(await navigation.getByRole('button', { name: 'Dashboard' }).getAttribute('aria-current')).toBeNull();
+    } else {
+      expect(await menu.count()).toBe(0);
+      await navigation.waitFor();
+      expectHotelDestinations(await destinationNames(navigation));
+      const rooms = navigation.getByRole('button', { name: 'Rooms' });
+      const icon = await box(rooms.locator('svg'));
+      const label = await box(rooms.getByText('Rooms'));
+      if (layout === 'narrow rail') {
+        // The label sits under the icon.
+        expect(label.y).toBeGreaterThanOrEqual(icon.y + icon.height - 1);
+      } else {
+        // The label sits beside the icon, on the same line.
+        expect(label.x).toBeGreaterThanOrEqual(icon.x + icon.width);
+        expect(Math.abs(label.y + label.height / 2 - (icon.y + icon.height / 2))).toBeLessThan(4);
+      }
+      await rooms.click();
+      expect(await rooms.getAttribute('aria-current')).toBe('page');
+      await page.getByRole('button', { name: 'New room' }).waitFor();
+    }
+    expect(errors).toEqual([]);
+  });
+
+  it('switches between layouts when the window is resized, keeping the shown destination', async () => {
+    const { page } = await openApp(1300);
+    const navigation = page.getByRole('navigation', { name: 'Destinations' });
+    await navigation.getByRole('button', { name: 'Settings' }).click();
+    await page.getByRole('heading', { name: 'Business details' }).waitFor();
+    await page.setViewportSize({ width: 600, height: 800 });
+    await page.getByRole('button', { name: 'Open navigation' }).waitFor();
+    expect(await navigation.count()).toBe(0);
+    await page.getByRole('heading', { name: 'Business details' }).waitFor();
+    await page.setViewportSize({ width: 1000, height: 800 });
+    await navigation.waitFor();
+    expect(await navigation.getByRole('button', { name: 'Settings' }).getAttribute('aria-current')).toBe('page');
+  });
+
+  it('"Start with my own records" opens the first collection of the navigation', async () => {
+    const { page } = await openApp(1280);
+    await page.getByRole('button', { name: 'Start with my own records' }).click();
+    const navigation = page.getByRole('navigation', { name: 'Destinations' });
+    expect(await navigation.getByRole('button', { name: 'Bookings' }).getAttribute('aria-current')).toBe('page');
+    await page.getByRole('button', { name: 'New booking' }).waitFor();
+  });
+
+  it('lists the 17 languages in the picker, checks the current one, and switches the whole page', async () => {
+    const { page, errors } = await openApp(1280);
+    await page.getByRole('button', { name: 'Language' }).click();
+    const items = page.getByRole('menuitemradio');
+    expect(await items.allInnerTexts()).toEqual([
+      'English',
+      'العربية',
+      'বাংলা',
+      'Deutsch',
+      'Español',
+      'Français',
+      'हिन्दी',
+      'Bahasa Indonesia',
+      '日本語',
+      '한국어',
+      'Português',
+      'Русский',
+      'Kiswahili',
+      'Türkçe',
+      'اردو',
+      'Tiếng Việt',
+      '中文',
+    ]);
+    expect(await page.getByRole('menuitemradio', { name: 'English' }).getAttribute('aria-checked')).toBe('true');
+    await page.getByRole('menuitemradio', { name: 'Deutsch' }).click();
+    await page.waitForFunction(() => document.documentElement.lang === 'de');
+    expect(await page.evaluate(() => document.documentElement.dir)).toBe('ltr');
+    await page.getByRole('menuitemradio').first().waitFor({ state: 'detached' });
+    // The stored choice survives a reload; without a German table the texts stay English.
+    await page.reload();
+    await page.getByText('by tarnavo').waitFor();
+    await page.waitForFunction(() => document.documentElement.lang === 'de');
+    await page.getByRole('button', { name: 'Language' }).click();
+    expect(await page.getByRole('menuitemradio', { name: 'Deutsch' }).getAttribute('aria-checked')).toBe('true');
+    expect(await page.getByRole('menuitemradio', { name: 'English' }).getAttribute('aria-checked')).toBe('false');
+    expect(errors).toEqual([]);
+  });
+
+  it('starts in the device language when nothing was picked, and in English for other devices', async () => {
+    const french = await suite.open({ width: 1280, locale: 'fr-CA' });
+    await french.page.goto(suite.origin + '/');
+    await french.page.getByText('by tarnavo').waitFor();
+    await french.page.waitForFunction(() => document.documentElement.lang === 'fr');
+    const other = await suite.open({ width: 1280, locale: 'nl-NL' });
+    await other.page.goto(suite.origin + '/');
+    await other.page.getByText('by tarnavo').waitFor();
+    await other.page.getByRole('button', { name: 'Language' }).waitFor();
+    expect(await other.page.evaluate(() => document.documentElement.lang)).toBe('en');
+  });
+});
