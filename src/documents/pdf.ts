@@ -28,6 +28,10 @@ const CELL_PADDING_Y = 4;
 const TOTALS_WIDTH = 240;
 const TOTALS_PADDING = 8;
 const SIGNATURE_WIDTH = 150;
+const DETAIL_LABEL_WIDTH = 120;
+const LETTERHEAD_GAP = 16;
+const FOOTER_COLUMN_GAP = 12;
+const TOTALS_COLUMN_GAP = 8;
 
 // Letterhead texts beyond these lengths are cut, so the letterhead can never take a whole page.
 const LETTERHEAD_LIMIT = 300;
@@ -71,6 +75,9 @@ interface PdfMakeApi {
 
 let writerPromise: Promise<PdfMakeApi> | undefined;
 
+/** Names the writer resolves to its built-in fonts; no other name may be read as a file. */
+const BUILT_IN_FONT_NAMES = new Set(['Helvetica', 'Helvetica-Bold', 'Helvetica-Oblique', 'Helvetica-BoldOblique']);
+
 function unwrapModule<T>(module: unknown): T {
   const m = module as { default?: T };
   return (m.default ?? module) as T;
@@ -88,7 +95,7 @@ function loadWriter(): Promise<PdfMakeApi> {
     writer.addFontContainer(unwrapModule(standardFonts));
     // Documents never fetch anything nor read files: every font is handed over as bytes.
     writer.setUrlAccessPolicy?.(() => false);
-    writer.localAccessPolicy = () => false;
+    writer.localAccessPolicy = (path) => BUILT_IN_FONT_NAMES.has(path);
     return writer;
   })();
   writerPromise.catch(() => {
@@ -203,7 +210,7 @@ class Typesetter {
   /** The width of the text on one line, in points. */
   widthOf(text: string, size: number, bold: boolean): number {
     const kit = this.kit;
-    if (!kit) return text.length * size * 0.6;
+    if (!kit) throw new Error('no measurer for the document fonts');
     const inlines = this.inlines(text);
     const parts = typeof inlines === 'string' ? [{ text: inlines, font: this.defaultFamily }] : inlines;
     let width = 0;
@@ -248,15 +255,23 @@ function letterheadBlock(t: Typesetter, content: DocumentContent, letterhead: Le
   if (content.date !== '') {
     right.push(text(t, truncate(content.date, LETTERHEAD_LIMIT), { fontSize: 9, color: MUTED, alignment: 'right' }));
   }
+  const rightWidth = Math.min(
+    BODY_WIDTH / 2,
+    Math.max(
+      t.widthOf(truncate(content.title, LETTERHEAD_LIMIT).toUpperCase(), 13, true),
+      t.widthOf(content.number, 10, false),
+      t.widthOf(content.date, 9, false),
+    ) + 1,
+  );
   return {
     margin: [MARGIN_LEFT, MARGIN_TOP, MARGIN_RIGHT, 0],
     stack: [
       {
         columns: [
-          { width: '*', stack: left },
-          { width: 'auto', stack: right },
+          { width: BODY_WIDTH - LETTERHEAD_GAP - rightWidth, stack: left },
+          { width: rightWidth, stack: right },
         ],
-        columnGap: 16,
+        columnGap: LETTERHEAD_GAP,
       },
       {
         canvas: [{ type: 'line', x1: 0, y1: 1, x2: BODY_WIDTH, y2: 1, lineWidth: 2, lineColor: ACCENT }],
@@ -267,13 +282,17 @@ function letterheadBlock(t: Typesetter, content: DocumentContent, letterhead: Le
 }
 
 function footerBlock(t: Typesetter, letterhead: Letterhead, pageText: string): Content {
+  const pageWidth = t.widthOf(pageText, 8, false) + 1;
   return {
     margin: [MARGIN_LEFT, FOOTER_GAP, MARGIN_RIGHT, 0],
     columns: [
-      { width: '*', ...text(t, truncate(letterhead.footer, FOOTER_LIMIT), { fontSize: 8, color: MUTED }) },
-      { width: 'auto', text: pageText, fontSize: 8, color: MUTED },
+      {
+        width: BODY_WIDTH - pageWidth - FOOTER_COLUMN_GAP,
+        ...text(t, truncate(letterhead.footer, FOOTER_LIMIT), { fontSize: 8, color: MUTED }),
+      },
+      { width: pageWidth, text: pageText, fontSize: 8, color: MUTED, alignment: 'right' },
     ],
-    columnGap: 12,
+    columnGap: FOOTER_COLUMN_GAP,
   };
 }
 
@@ -284,35 +303,50 @@ function pageText(page: number, count: number): string {
 function detailLines(t: Typesetter, content: DocumentContent): Content[] {
   return content.details.map(([label, value]) => ({
     columns: [
-      { width: 120, ...text(t, label, { fontSize: 10, color: MUTED }) },
-      { width: '*', ...text(t, value, { fontSize: 10 }) },
+      { width: DETAIL_LABEL_WIDTH, ...text(t, label, { fontSize: 10, color: MUTED }) },
+      { width: BODY_WIDTH - DETAIL_LABEL_WIDTH, ...text(t, value, { fontSize: 10 }) },
     ],
     columnGap: 0,
     margin: [0, 2, 0, 2],
   }));
 }
 
-/** Widths of the columns' contents: each sized from its content, stretched in proportion to fill the body. */
-function columnWidths(t: Typesetter, headers: readonly string[], rows: readonly string[][], count: number): number[] {
-  const natural = new Array<number>(count).fill(1);
-  const smallest = new Array<number>(count).fill(1);
-  const measure = (value: string, column: number, bold: boolean) => {
-    for (const line of value.split('\n')) {
-      natural[column] = Math.max(natural[column], t.widthOf(line, 9, bold));
-      for (const word of line.split(/\s+/)) smallest[column] = Math.max(smallest[column], t.widthOf(word, 9, bold));
+/**
+ * Widths of the columns' contents: each sized from its content (its widest line) and stretched in proportion
+ * to fill the body. When the content is wider than the body, narrow columns keep their width and the wide
+ * ones share what is left equally, wrapping their text.
+ */
+export function fitColumnWidths(natural: readonly number[], available: number): number[] {
+  const sizes = natural.map((w) => Math.max(w, 1));
+  const total = sizes.reduce((a, b) => a + b, 0);
+  if (total <= available) return sizes.map((w) => (w * available) / total);
+  const widths = new Array<number>(sizes.length).fill(0);
+  let open = sizes.map((_, i) => i);
+  let remaining = available;
+  for (;;) {
+    const share = remaining / open.length;
+    const fitting = open.filter((i) => sizes[i] <= share);
+    if (fitting.length === 0) {
+      for (const i of open) widths[i] = share;
+      return widths;
     }
+    for (const i of fitting) {
+      widths[i] = sizes[i];
+      remaining -= sizes[i];
+    }
+    open = open.filter((i) => sizes[i] > share);
+    if (open.length === 0) return widths;
+  }
+}
+
+function columnWidths(t: Typesetter, headers: readonly string[], rows: readonly string[][], count: number): number[] {
+  const natural = new Array<number>(count).fill(0);
+  const measure = (value: string, column: number, bold: boolean) => {
+    for (const line of value.split('\n')) natural[column] = Math.max(natural[column], t.widthOf(line, 9, bold) + 0.5);
   };
   headers.forEach((h, i) => measure(h, i, true));
   for (const row of rows) row.forEach((cell, i) => measure(cell, i, false));
-  const available = BODY_WIDTH - count * 2 * CELL_PADDING_X;
-  const sum = (list: number[]) => list.reduce((a, b) => a + b, 0);
-  const naturalSum = sum(natural);
-  if (naturalSum <= available) return natural.map((w) => (w * available) / naturalSum);
-  const smallestSum = sum(smallest);
-  if (smallestSum >= available) return smallest.map((w) => (w * available) / smallestSum);
-  const room = available - smallestSum;
-  const wanted = naturalSum - smallestSum;
-  return smallest.map((w, i) => w + ((natural[i] - w) * room) / wanted);
+  return fitColumnWidths(natural, BODY_WIDTH - count * 2 * CELL_PADDING_X);
 }
 
 function tableBlocks(t: Typesetter, table: DocumentTable): Content[] {
@@ -351,14 +385,18 @@ function tableBlocks(t: Typesetter, table: DocumentTable): Content[] {
 }
 
 function totalsLines(t: Typesetter, content: DocumentContent): ContentStack {
+  const inner = TOTALS_WIDTH - 2 * TOTALS_PADDING;
   return {
-    stack: content.totals.map(([label, value]) => ({
-      columns: [
-        { width: '*', ...text(t, label, { fontSize: 10 }) },
-        { width: 'auto', ...text(t, value, { fontSize: 10, bold: true, alignment: 'right' }) },
-      ],
-      columnGap: 8,
-    })),
+    stack: content.totals.map(([label, value]) => {
+      const valueWidth = Math.min(inner * 0.6, t.widthOf(value, 10, true) + 1);
+      return {
+        columns: [
+          { width: inner - valueWidth - TOTALS_COLUMN_GAP, ...text(t, label, { fontSize: 10 }) },
+          { width: valueWidth, ...text(t, value, { fontSize: 10, bold: true, alignment: 'right' }) },
+        ],
+        columnGap: TOTALS_COLUMN_GAP,
+      };
+    }),
   };
 }
 
@@ -416,6 +454,23 @@ function signatureRow(t: Typesetter, labels: readonly string[]): Content {
 // ---------------------------------------------------------------------------------------------------------
 // Layout.
 
+const measurers = new Map<DocumentFontSet | 'built-in', Promise<PdfKitDocument>>();
+
+/** A writer document kept for measuring text in the font set (one per set, kept for the run). */
+function measurerFor(writer: PdfMakeApi, t: Typesetter): Promise<PdfKitDocument> {
+  const key = t.fonts ?? 'built-in';
+  let measurer = measurers.get(key);
+  if (!measurer) {
+    writer.setFonts(t.fontDictionary());
+    measurer = writer
+      .createPdf({ content: [], defaultStyle: { font: t.defaultFamily } })
+      .getStream() as Promise<PdfKitDocument>;
+    measurers.set(key, measurer);
+    measurer.catch(() => measurers.delete(key));
+  }
+  return measurer;
+}
+
 interface FrameSizes {
   letterhead: number;
   footer: number;
@@ -454,7 +509,6 @@ async function measureFrame(
       { bufferPages: true },
     )
     .getStream()) as PdfKitDocument;
-  t.useMeasurer(kit);
   const heights: number[] = [];
   const range = kit.bufferedPageRange();
   for (let i = range.start; i < range.start + range.count; i++) {
@@ -484,6 +538,7 @@ export async function renderDocumentPdf(
 ): Promise<Uint8Array> {
   const [writer, fontSet] = await Promise.all([loadWriter(), loadDocumentFonts(fonts)]);
   const t = new Typesetter(fontSet);
+  t.useMeasurer(await measurerFor(writer, t));
   const sizes = await measureFrame(writer, t, content, letterhead);
   const definition: TDocumentDefinitions = {
     pageSize: 'A4',
