@@ -8,36 +8,13 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import type { AppState } from '../core/appState';
 import type { Record } from '../core/database';
-import { collectionByKey, type Badge } from '../core/schema';
-import { translate } from '../core/translator';
-import { formatValue, recordTitle } from '../core/values';
+import { collectionByKey } from '../core/schema';
+import { recordTitle } from '../core/values';
 import { BadgeChip } from './BadgeChip';
-import { formatComputedValue } from './computedValue';
 import { AppIcon } from './icons';
 import { openRecordScreen } from './RecordScreen';
+import { recordBadge, recordSubtitle } from './recordParts';
 import { useScreenHost } from './screenHost';
-
-/** The subtitle of a record's list row: list fields, then list columns, joined by " · ". */
-export function recordSubtitle(app: AppState, record: Record): string {
-  const collection = collectionByKey(app.definition, record.collection);
-  const parts: string[] = [];
-  for (const field of collection.fields) {
-    if (field.showInList) parts.push(formatValue(app, record, field.key));
-  }
-  for (const column of collection.columns) {
-    if (!column.showInList) continue;
-    const value = formatComputedValue(app, column.compute(record, app.database), column.isMoney ?? false);
-    parts.push(`${translate(column.label)}: ${value}`);
-  }
-  return parts.filter((p) => p !== '').join(' · ');
-}
-
-/** The badge of a record, when its collection has one and it yields a label. */
-export function recordBadge(app: AppState, record: Record): Badge | undefined {
-  const collection = collectionByKey(app.definition, record.collection);
-  const badge = collection.badge?.(record, app.database);
-  return badge && badge.label !== '' ? badge : undefined;
-}
 
 export function RecordRow({ app, record }: { app: AppState; record: Record }) {
   const host = useScreenHost();

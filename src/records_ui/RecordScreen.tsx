@@ -22,20 +22,20 @@ import { alpha } from '@mui/material/styles';
 import { useState } from 'react';
 import type { AppState } from '../core/appState';
 import type { Record } from '../core/database';
-import { UserError } from '../core/errors';
 import type { ScreenContext } from '../core/interaction';
 import { newRecord } from '../core/records';
-import { childCollections, collectionByKey, type ActionDef, type CollectionDef, type DocumentDef } from '../core/schema';
+import { childCollections, collectionByKey, type CollectionDef, type DocumentDef } from '../core/schema';
 import { translate } from '../core/translator';
 import { formatValue, recordTitle } from '../core/values';
 import { BadgeChip } from './BadgeChip';
 import { formatComputedValue } from './computedValue';
-import { deleteRecord } from './deleteRecord';
+import { deleteConfirmed, runAction } from './recordCommands';
 import { EmptyState } from './EmptyState';
 import { AppIcon } from './icons';
 import { printRecordDocument, shareToChat, sharePhoneDigits } from './printing';
 import { openRecordForm } from './RecordForm';
-import { recordBadge, RecordRow } from './RecordRow';
+import { RecordRow } from './RecordRow';
+import { childRecords, recordBadge } from './recordParts';
 import { PageBody, PageTopBar, useScreenContext, type ScreenHostApi } from './screenHost';
 import { singularWhat } from './texts';
 import { useAppState } from './useAppState';
@@ -61,50 +61,6 @@ export function LabelledValue({ label, value, colour }: { label: string; value: 
       </Typography>
     </Box>
   );
-}
-
-/** The child records of a record in one child collection, in the order the related list shows them. */
-export function childRecords(app: AppState, child: CollectionDef, parent: Record): Record[] {
-  const parentField = child.parentField ?? '';
-  const list = app.database.records(child.key).filter((r) => r.values.get(parentField) === parent.id);
-  if (child.newestFirst) {
-    const keyed = list.map((r) => ({ r, k: r.text('number') }));
-    keyed.sort((a, b) => (a.k < b.k ? 1 : a.k > b.k ? -1 : 0));
-    return keyed.map((x) => x.r);
-  }
-  return list;
-}
-
-/** Runs an action; a UserError becomes a transient message while the screen still shows. */
-export async function runAction(screen: ScreenContext, app: AppState, action: ActionDef, record: Record): Promise<void> {
-  try {
-    await action.run({ screen, app, record });
-  } catch (error) {
-    if (error instanceof UserError) {
-      if (screen.isShowing()) screen.showMessage(translate(error.message));
-      return;
-    }
-    throw error;
-  }
-}
-
-/** The delete command after confirmation: deletes, closes the page, or shows the refusal. */
-export async function deleteConfirmed(
-  screen: ScreenContext & { close?: () => void },
-  app: AppState,
-  record: Record,
-): Promise<void> {
-  if (!screen.isShowing()) return;
-  try {
-    await deleteRecord(app, record);
-  } catch (error) {
-    if (error instanceof UserError) {
-      if (screen.isShowing()) screen.showMessage(translate(error.message));
-      return;
-    }
-    throw error;
-  }
-  if (screen.isShowing()) screen.close?.();
 }
 
 export function RecordScreen({ app, collectionKey, id }: { app: AppState; collectionKey: string; id: string }) {

@@ -1,0 +1,132 @@
+import { describe, expect, it } from 'vitest';
+import { RecordDatabase } from '../core/database';
+import { collectionByKey } from '../core/schema';
+import { CalendarDate } from '../core/values';
+import { TestHotel } from '../hotel/testHotel';
+import { formatComputedValue } from './computedValue';
+import { filterField, visibleRecords } from './listFilter';
+import { childRecords, recordSubtitle } from './recordParts';
+
+function hotel() {
+  const h = new TestHotel();
+  const room = h.room('101');
+  const asha = h.guest('Asha Verma');
+  const ben = h.guest('Ben Okafor');
+  const first = h.booking(room, { guest: asha.id, in: '2025-03-07', out: '2025-03-09', source: 'Phone' });
+  const second = h.booking(room, { guest: ben.id, in: '2025-03-10', out: '2025-03-12', source: 'Website' });
+  const bookings = collectionByKey(h.app.definition, 'bookings');
+  const numbers = (query: string, filter = '') =>
+    visibleRecords(h.app, bookings, query, filter).records.map((r) => r.text('number'));
+  return { h, room, asha, ben, first, second, bookings, numbers };
+}
+
+describe('visibleRecords', () => {
+  it('shows newest-first collections in reverse storage order; an edit keeps a record in its place', () => {
+    const { h, first, numbers } = hotel();
+    expect(numbers('')).toEqual(['BKG-0002', 'BKG-0001']);
+    const edited = first.copy();
+    edited.values.set('notes', 'late arrival');
+    h.db.put(edited);
+    expect(numbers('')).toEqual(['BKG-0002', 'BKG-0001']);
+    const rooms = collectionByKey(h.app.definition, 'rooms');
+    h.room('102');
+    expect(visibleRecords(h.app, rooms, '', '').records.map((r) => r.text('number'))).toEqual(['101', '102']);
+  });
+
+  it.each([
+    ['bkg', ['BKG-0002', 'BKG-0001']],
+    ['Bkg-0001', ['BKG-0001']],
+    ['asha', ['BKG-0001']],
+    ['OKAFOR', ['BKG-0002']],
+    ['07 mar', ['BKG-0001']],
+    ['website', ['BKG-0002']],
+    ['101', ['BKG-0002', 'BKG-0001']],
+    [' ', ['BKG-0002', 'BKG-0001']],
+    ['  asha', []],
+    ['nobody', []],
+  ])('search %j finds %j (title, ref titles, display dates, choices; no trimming)', (query, expected) => {
+    expect(hotel().numbers(query)).toEqual(expected);
+  });
+
+  it('does not match across two fields or search computed columns', () => {
+    const { numbers } = hotel();
+    // "Asha Verma" followed by the room's title would read "Asha Verma101" if the parts were glued together.
+    expect(numbers('verma101')).toEqual([]);
+    expect(numbers('nights')).toEqual([]);
+  });
+
+  it('filters on the first choice field only, by the stored text exactly', () => {
+    const { h, bookings, numbers } = hotel();
+    expect(filterField(bookings)?.label).toBe('Booked through');
+    expect(numbers('', 'Phone')).toEqual(['BKG-0001']);
+    expect(numbers('', 'phone')).toEqual([]);
+    expect(numbers('', 'Reserved')).toEqual([]);
+    expect(numbers('ben', 'Phone')).toEqual([]);
+    expect(visibleRecords(h.app, bookings, '', 'Agoda')).toMatchObject({ records: [], total: 2 });
+  });
+
+  it('sees changes made after an earlier search: a renamed guest, a new booking, a deletion', () => {
+    const { h, asha, room, second, numbers } = hotel();
+    expect(numbers('asha')).toEqual(['BKG-0001']);
+    const renamed = asha.copy();
+    renamed.values.set('name', 'Asha Rao');
+    h.db.put(renamed);
+    expect(numbers('verma')).toEqual([]);
+    expect(numbers('rao')).toEqual(['BKG-0001']);
+    h.booking(room, { guest: asha.id });
+    expect(numbers('rao')).toEqual(['BKG-0003', 'BKG-0001']);
+    h.db.remove('bookings', second.id);
+    expect(numbers('bkg')).toEqual(['BKG-0003', 'BKG-0001']);
+  });
+
+  it('searches a newly loaded database, not the one searched before', async () => {
+    const { h, numbers } = hotel();
+    expect(numbers('asha')).toEqual(['BKG-0001']);
+    await h.app.save();
+    await h.app.load();
+    expect(numbers('asha')).toEqual(['BKG-0001']);
+    await h.app.replaceDatabase(new RecordDatabase());
+    expect(numbers('asha')).toEqual([]);
+  });
+});
+
+describe('row subtitle and child records', () => {
+  it('joins list fields and list columns with a middle dot and drops empty parts', () => {
+    const { h, asha } = hotel();
+    expect(recordSubtitle(h.app, asha)).toBe('');
+    const full = h.guest('Chen', { phone: '+91 98', idno: 'P123' });
+    expect(recordSubtitle(h.app, full)).toBe('+91 98 · P123');
+  });
+
+  it('lists the child records of this parent only, in table order', () => {
+    const { h, first, second } = hotel();
+    const a = h.charge(first, 100, { description: 'Tea' });
+    h.charge(second, 50);
+    const b = h.charge(first, 200, { description: 'Taxi' });
+    const charges = collectionByKey(h.app.definition, 'charges');
+    expect(childRecords(h.app, charges, first)).toEqual([a, b]);
+  });
+});
+
+describe('formatComputedValue', () => {
+  it.each([
+    [undefined, false, ''],
+    [null, false, ''],
+    [new CalendarDate(2025, 3, 7), false, '07 Mar 2025'],
+    [3, false, '3'],
+    [2.5, false, '2.50'],
+    [1234567.891, false, '1,234,567.89'],
+    [1500, true, 'Rs 1,500'],
+    ['Checked in', true, 'Checked in'],
+  ])('%s (money %s) shows as %j', (value, isMoney, expected) => {
+    const { h } = hotel();
+    expect(formatComputedValue(h.app, value, isMoney)).toBe(expected);
+  });
+
+  it('follows the money settings', () => {
+    const { h } = hotel();
+    h.db.settings.set('currency', '$');
+    h.db.settings.set('decimals', 2);
+    expect(formatComputedValue(h.app, 1500, true)).toBe('$ 1,500.00');
+  });
+});
