@@ -3,6 +3,7 @@
 import type { AppState } from '../core/appState';
 import type { ScreenContext } from '../core/interaction';
 import type { CollectionDef } from '../core/schema';
+import { exportCollectionCsv } from '../exchange/export';
 
 /** Imports a picked CSV or Excel file into the collection; the import reports its own outcome. */
 export async function importIntoCollection(_screen: ScreenContext, _app: AppState, _collection: CollectionDef): Promise<void> {
@@ -10,6 +11,6 @@ export async function importIntoCollection(_screen: ScreenContext, _app: AppStat
 }
 
 /** Exports the collection as CSV under the suggested name "{key}.csv". */
-export async function exportCollection(_screen: ScreenContext, _app: AppState, _collection: CollectionDef): Promise<void> {
-  // Wired to the exchange subsystem's export once it lands.
+export async function exportCollection(_screen: ScreenContext, app: AppState, collection: CollectionDef): Promise<void> {
+  await exportCollectionCsv(app, collection);
 }
