@@ -3,6 +3,7 @@
 
 import { CollectionDef, collectionByKey, type AppDefinition, type FieldDef } from '../core/schema';
 import { hotelDashboardLists, hotelStats } from './dashboard';
+import { bookingDocuments, printGuestFolio } from './documents';
 import { hotelReports } from './reports';
 import {
   bookingActions,
@@ -14,6 +15,7 @@ import {
   validateBooking,
 } from './rules';
 import { seedSampleData } from './sampleData';
+import { bookingShareMessage } from './share';
 
 export const BOOKING_SOURCES = [
   'Walk-in',
@@ -164,7 +166,9 @@ export function hotelDefinition(): AppDefinition {
   };
   const bookings = collectionByKey(definition, 'bookings');
   bookings.columns = bookingColumns();
-  bookings.actions = bookingActions();
+  bookings.actions = bookingActions(printGuestFolio);
+  bookings.documents = bookingDocuments();
+  bookings.shareMessage = bookingShareMessage;
   bookings.badge = bookingBadge;
   bookings.validate = validateBooking;
   const rooms = collectionByKey(definition, 'rooms');

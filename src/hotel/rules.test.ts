@@ -6,6 +6,7 @@ import { saveRecord } from '../core/records';
 import { collectionByKey, type ActionDef } from '../core/schema';
 import { CalendarDate } from '../core/values';
 import {
+  bookingActions,
   bookingBadge,
   bookingBalance,
   bookingCoversDay,
@@ -19,7 +20,6 @@ import {
   isActiveBooking,
   roomBadge,
   roomStatusOn,
-  setFolioPrinter,
   validateBooking,
 } from './rules';
 import { day, TEST_TODAY, TestHotel, TestScreen } from './testHotel';
@@ -32,6 +32,11 @@ interface Asked {
 }
 
 let asked: Asked[];
+/** The status of each booking whose folio check-out printed. */
+let printed: string[];
+const actions = bookingActions(async (_context, booking) => {
+  printed.push(booking.text('status'));
+});
 let answer: (initial: FormValues) => FormValues | undefined;
 
 beforeEach(() => {
@@ -41,11 +46,11 @@ beforeEach(() => {
     asked.push({ title, fields: fields.map((f) => f.key), saveLabel, initial });
     return answer(initial ?? new Map());
   });
-  setFolioPrinter(undefined);
+  printed = [];
 });
 
-function action(hotel: TestHotel, label: string): ActionDef {
-  const found = collectionByKey(hotel.app.definition, 'bookings').actions.find((a) => a.label === label);
+function action(_hotel: TestHotel, label: string): ActionDef {
+  const found = actions.find((a) => a.label === label);
   if (!found) throw new Error(label);
   return found;
 }
@@ -112,10 +117,6 @@ describe('the folio of a stay', () => {
     expect(bookingBalance(booking, db)).toBeCloseTo(0.4, 9);
     expect(visibleActions(hotel)).toEqual(['Add charge', 'Check out']);
 
-    const printed: string[] = [];
-    setFolioPrinter(async (_context, b) => {
-      printed.push(b.text('status'));
-    });
     await action(hotel, 'Check out').run(context);
     expect(db.find('bookings', booking.id)?.text('status')).toBe('Checked out');
     expect(printed).toEqual(['Checked out']);
@@ -415,14 +416,10 @@ describe('desk actions', () => {
     const hotel = new TestHotel();
     const b = hotel.booking('r1', { in: day(0), out: day(1), status: 'Checked in', rate: 100.4 });
     hotel.payment(b, 100);
-    let printed = 0;
-    setFolioPrinter(async () => {
-      printed++;
-    });
     const screen = new TestScreen();
     screen.showing = false;
     await action(hotel, 'Check out').run({ screen, app: hotel.app, record: b });
     expect(hotel.db.find('bookings', b.id)?.text('status')).toBe('Checked out');
-    expect(printed).toBe(0);
+    expect(printed).toEqual([]);
   });
 });

@@ -374,15 +374,8 @@ export function guestColumns(): ColumnDef[] {
 // ---------------------------------------------------------------------------------------------------------------
 // Actions
 
-/** Prints the guest folio of a booking; installed by the documents side. */
+/** Prints the guest folio of a booking that has just been checked out. */
 export type FolioPrinter = (context: ActionContext, booking: Record) => Promise<void>;
-
-let folioPrinter: FolioPrinter | undefined;
-
-/** Installs what check-out uses to print the guest folio. */
-export function setFolioPrinter(printer: FolioPrinter | undefined): void {
-  folioPrinter = printer;
-}
 
 /** The stored booking of the action (the screen may hold an older object), as an editable copy. */
 function storedCopy(context: ActionContext): Record {
@@ -449,17 +442,18 @@ async function receivePayment(context: ActionContext): Promise<void> {
   await context.app.save();
 }
 
-async function checkOut(context: ActionContext): Promise<void> {
+async function checkOut(context: ActionContext, printFolio?: FolioPrinter): Promise<void> {
   const database = context.app.database;
   const booking = storedCopy(context);
   if (bookingBalance(booking, database) > SETTLED_LIMIT) throw new UserError(translate(BALANCE_BEFORE_CHECK_OUT));
   booking.values.set('status', CHECKED_OUT);
   database.put(booking);
   await context.app.save();
-  if (context.screen.isShowing() && folioPrinter) await folioPrinter(context, booking);
+  if (context.screen.isShowing() && printFolio) await printFolio(context, booking);
 }
 
-export function bookingActions(): ActionDef[] {
+/** The four desk actions; check-out prints the folio with `printFolio` while the record screen still shows. */
+export function bookingActions(printFolio?: FolioPrinter): ActionDef[] {
   return [
     {
       label: 'Check in',
@@ -482,7 +476,7 @@ export function bookingActions(): ActionDef[] {
     {
       label: 'Check out',
       icon: 'LogoutOutlined',
-      run: checkOut,
+      run: (context) => checkOut(context, printFolio),
       isVisible: (b, db) => bookingFacts(b, db).status === CHECKED_IN,
     },
   ];

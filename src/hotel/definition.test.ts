@@ -1,0 +1,37 @@
+import { describe, expect, it } from 'vitest';
+import { registerAskForValues } from '../core/interaction';
+import { collectionByKey } from '../core/schema';
+import { readPdf } from '../documents/testPdf';
+import type { PrintJob } from '../platform/types';
+import { TestHotel, TestScreen } from './testHotel';
+
+describe('the hotel definition at the desk', () => {
+  it('checks in, takes the balance, checks out and prints the guest folio', async () => {
+    const hotel = new TestHotel();
+    const jobs: PrintJob[] = [];
+    hotel.platform.printService = { print: async (job) => void jobs.push(job) };
+    registerAskForValues(async (_screen, _app, _title, _fields, _label, initial) => new Map(initial));
+    await hotel.app.addSampleData();
+    const bookings = collectionByKey(hotel.app.definition, 'bookings');
+    const run = (label: string, number: string) => {
+      const record = hotel.db.records('bookings').find((b) => b.text('number') === number)!;
+      return bookings.actions.find((a) => a.label === label)!.run({ screen, app: hotel.app, record });
+    };
+    const screen = new TestScreen();
+    await run('Check in', 'BKG-0003');
+    expect(screen.messages).toEqual(['Guest checked in.']);
+    await expect(run('Check out', 'BKG-0003')).rejects.toThrow('Receive the balance before checking out.');
+    expect(jobs).toEqual([]);
+    await run('Receive payment', 'BKG-0003');
+    await run('Check out', 'BKG-0003');
+    const b3 = hotel.db.records('bookings')[2];
+    expect(b3.text('status')).toBe('Checked out');
+    expect(hotel.db.records('payments').at(-1)?.number('amount')).toBe(44000);
+    expect(jobs.map((j) => [j.jobName, j.format])).toEqual([['Guest folio BKG-0003', 'A4']]);
+    const pdf = readPdf(jobs[0].pdf);
+    expect(pdf.text).toContain('BKG-0003');
+    expect(pdf.text).toMatch(/Balance due\s+Rs 0/);
+    expect(bookings.documents.map((d) => d.label)).toEqual(['Guest folio / invoice', 'Booking confirmation', 'Registration card']);
+    expect(bookings.shareMessage?.(b3, hotel.db, hotel.app.moneyFormat())?.phone).toBe('+971 50 765 4321');
+  });
+});
