@@ -1,0 +1,60 @@
+import { describe, expect, it } from 'vitest';
+import { fitColumnWidths } from './pdf';
+import { builtInFontText, cleanText, scriptRuns, visualOrder } from './textRuns';
+
+describe('visualOrder', () => {
+  it.each([
+    ['Latin text is left alone', 'Harbour View 12', 'Harbour View 12'],
+    // Words of a right-to-left line change places; each Arabic run keeps its logical order for the shaper.
+    ['Arabic words', 'فندق النخيل', 'النخيل فندق'],
+    ['digits in an Arabic line stay left to right', 'غرفة 12', '12 غرفة'],
+    ['a Latin word in an Arabic line', 'فندق Palm', 'Palm فندق'],
+    ['an Arabic word in a Latin line', 'Hotel فندق one', 'Hotel فندق one'],
+    ['brackets are mirrored', 'فندق (النخيل)', '(النخيل) فندق'],
+    ['each line on its own', 'فندق النخيل\nBath', 'النخيل فندق\nBath'],
+    ['surrogate pairs survive the reversal', 'فندق 😀 النخيل', 'النخيل 😀 فندق'],
+  ])('%s', (_, text, visual) => {
+    expect(visualOrder(text)).toBe(visual);
+  });
+});
+
+describe('scriptRuns', () => {
+  it('splits text by the font that prints it', () => {
+    expect(scriptRuns('Zoë فندق ğ!', true)).toEqual([
+      { text: 'Zoë ', font: 'main' },
+      { text: 'فندق', font: 'fallback' },
+      { text: ' ', font: 'main' },
+      { text: 'ğ', font: 'extended' },
+      { text: '!', font: 'main' },
+    ]);
+  });
+
+  it('keeps Latin Extended letters in the main font when the extended files are missing', () => {
+    expect(scriptRuns('Łódź', false)).toEqual([{ text: 'Łódź', font: 'main' }]);
+  });
+
+  it('puts characters no font has in the main font', () => {
+    expect(scriptRuns('漢😀', true)).toEqual([{ text: '漢😀', font: 'main' }]);
+  });
+});
+
+describe('cleaning text', () => {
+  it('drops control characters and replaces lone surrogates', () => {
+    expect(cleanText('a\u0000b\u0007c\td\r\ne\rf\uD800g\uDC00h😀')).toBe('abc d\ne\nf\uFFFDg\uFFFDh😀');
+  });
+
+  it('keeps only what the built-in font can print', () => {
+    expect(builtInFontText('Zoë – €5 ğ فن 😀\n')).toBe('Zoë – €5 ? ?? ?\n');
+  });
+});
+
+describe('fitColumnWidths', () => {
+  it('stretches columns in proportion to their content when they fit', () => {
+    expect(fitColumnWidths([50, 100, 50], 400)).toEqual([100, 200, 100]);
+  });
+
+  it('keeps narrow columns whole and lets the wide ones share the rest when the content is too wide', () => {
+    expect(fitColumnWidths([50, 1000, 40], 400)).toEqual([50, 310, 40]);
+    expect(fitColumnWidths([50, 1000, 900], 400)).toEqual([50, 175, 175]);
+  });
+});
