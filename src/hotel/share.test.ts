@@ -1,0 +1,52 @@
+import { describe, expect, it } from 'vitest';
+import { canShare, shareLink } from '../documents/share';
+import { bookingShareMessage } from './share';
+import { TestHotel, day } from './testHotel';
+
+const RS = { currency: 'Rs', decimals: 0 };
+
+function stay(guestPhone = '+44 7700 900456') {
+  const hotel = new TestHotel();
+  const room = hotel.room('204');
+  const guest = hotel.guest('Ada Lovelace', { phone: guestPhone });
+  const booking = hotel.booking(room, { number: 'BKG-0007', guest: guest.id, in: day(0), out: day(3), rate: 9000 });
+  return { hotel, room, guest, booking };
+}
+
+describe('bookingShareMessage', () => {
+  it('composes the confirmation for the guest and links it to the guest’s number', () => {
+    const { hotel, booking } = stay();
+    hotel.db.settings = new Map([['business', 'Harbour View']]);
+    const pair = bookingShareMessage(booking, hotel.db, RS)!;
+    expect(pair).toEqual({
+      phone: '+44 7700 900456',
+      message:
+        'Dear Ada Lovelace, your booking BKG-0007 at Harbour View is confirmed: room 204, 07 Mar 2025 to 10 Mar 2025 ' +
+        '(3 nights). Total Rs 27,000. We look forward to welcoming you.',
+    });
+    const link = shareLink(pair);
+    expect(link.startsWith('https://wa.me/447700900456?text=Dear%20Ada%20Lovelace%2C%20your%20booking%20BKG-0007%20at%20')).toBe(true);
+    expect(decodeURIComponent(link.slice(link.indexOf('?text=') + 6))).toBe(pair.message);
+    expect(link).not.toMatch(/[ ,()]/);
+  });
+
+  it('follows the interface decimals for the total', () => {
+    const { hotel, booking } = stay();
+    booking.values.set('rate', 1234.5);
+    expect(bookingShareMessage(booking, hotel.db, { currency: 'USD', decimals: 2 })!.message).toContain('Total USD 3,703.50.');
+  });
+
+  it('keeps both spaces around a business name that is not set, and an empty room when it is missing', () => {
+    const { hotel, booking } = stay();
+    booking.values.set('room', 'gone');
+    const message = bookingShareMessage(booking, hotel.db, RS)!.message;
+    expect(message).toContain('BKG-0007 at  is confirmed: room , 07 Mar 2025');
+  });
+
+  it('offers nothing without a guest, and no link for a phone with fewer than 7 digits', () => {
+    const { hotel, booking } = stay('12-34-56');
+    expect(canShare(bookingShareMessage(booking, hotel.db, RS))).toBe(false);
+    booking.values.set('guest', 'gone');
+    expect(bookingShareMessage(booking, hotel.db, RS)).toBeUndefined();
+  });
+});
