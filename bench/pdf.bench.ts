@@ -1,0 +1,80 @@
+// Rendering a three-page guest folio once the fonts are loaded (goal: under 300 ms), beside the first, cold
+// render of the run (writer import and font loading included) and beside pdfmake itself laying out the same
+// rows in its built-in font with no page frame, in the same run.
+import type { TDocumentDefinitions } from 'pdfmake/interfaces';
+import { packageFonts } from '../src/documents/packageFonts';
+import { renderDocumentPdf } from '../src/documents/pdf';
+import { letterheadOf } from '../src/documents/print';
+import { buildGuestFolio } from '../src/hotel/documents';
+import { TestHotel, day } from '../src/hotel/testHotel';
+
+const gc = (globalThis as { gc?: () => void }).gc ?? (() => {});
+
+function median(times: number[]): number {
+  const sorted = [...times].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+async function timeAsync(runs: number, fn: () => Promise<unknown>): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    gc();
+    const start = performance.now();
+    await fn();
+    times.push(performance.now() - start);
+  }
+  return median(times);
+}
+
+function pageCount(pdf: Uint8Array): number {
+  return (new TextDecoder('latin1').decode(pdf).match(/\/Type \/Page\b/g) ?? []).length;
+}
+
+export default async function (): Promise<void> {
+  const hotel = new TestHotel();
+  hotel.db.settings = new Map([
+    ['business', 'Harbour View Guesthouse'],
+    ['address', '12 Quay Street, Bath'],
+    ['phone', '+44 1225 000111'],
+    ['footer', 'Thank you for staying with us'],
+  ]);
+  const room = hotel.room('101');
+  const guest = hotel.guest('Ada Lovelace', { phone: '+44 7700 900456', company: 'Analytical Engines' });
+  const booking = hotel.booking(room, { guest: guest.id, in: day(0), out: day(14), discount: 1000, tax: 10 });
+  for (let i = 0; i < 70; i++) {
+    hotel.charge(booking, 100 + i * 7, { date: day(i % 14), category: 'Food', description: `Dinner for two, table ${i + 1}` });
+  }
+  for (let i = 0; i < 6; i++) hotel.payment(booking, 10000, { number: `RCT-${String(i + 1).padStart(4, '0')}`, method: 'Card' });
+  const content = buildGuestFolio(booking, hotel.db);
+  const letterhead = letterheadOf(hotel.app);
+
+  let start = performance.now();
+  const first = await renderDocumentPdf(content, letterhead, packageFonts);
+  const cold = performance.now() - start;
+  const pages = pageCount(first);
+
+  const warm = await timeAsync(15, () => renderDocumentPdf(content, letterhead, packageFonts));
+
+  const pdfMake = ((await import('pdfmake/build/pdfmake.js')) as unknown as { default: { createPdf(d: TDocumentDefinitions): { getBuffer(): Promise<Uint8Array> } } }).default;
+  const plainDefinition = (): TDocumentDefinitions => ({
+    pageSize: 'A4',
+    pageMargins: [36, 110, 36, 50],
+    defaultStyle: { font: 'Helvetica', fontSize: 9 },
+    header: () => ({ text: content.title.toUpperCase(), margin: [36, 36, 36, 0] }),
+    footer: (page: number, count: number) => ({ text: `Page ${page} of ${count}`, margin: [36, 8, 36, 0] }),
+    content: content.tables.map((table) => ({
+      table: { headerRows: 1, widths: table.headers.map(() => '*'), body: [[...table.headers], ...table.rows.map((r) => r.map((c) => c ?? ''))] },
+    })),
+  });
+  const plainPdf = await pdfMake.createPdf(plainDefinition()).getBuffer();
+  const plain = await timeAsync(15, () => pdfMake.createPdf(plainDefinition()).getBuffer());
+
+  console.log(`three-page folio (${pages} pages, ${content.tables[0].rows.length} charge lines, plain ${pageCount(plainPdf)} pages)`);
+  console.log(
+    `${'render, fonts loaded'.padEnd(34)} ${warm.toFixed(1).padStart(8)} ms   goal < 300 ms: ${warm < 300 ? 'met' : 'NOT met'}`,
+  );
+  console.log(`${'first render (import, fonts)'.padEnd(34)} ${cold.toFixed(1).padStart(8)} ms   ratio warm/cold ${(warm / cold).toFixed(2)}×`);
+  console.log(
+    `${'plain pdfmake, built-in font'.padEnd(34)} ${plain.toFixed(1).padStart(8)} ms   ratio ours/plain ${(warm / plain).toFixed(2)}×`,
+  );
+}
