@@ -48,7 +48,7 @@ export default async function (): Promise<void> {
   const content = buildGuestFolio(booking, hotel.db);
   const letterhead = letterheadOf(hotel.app);
 
-  let start = performance.now();
+  const start = performance.now();
   const first = await renderDocumentPdf(content, letterhead, packageFonts);
   const cold = performance.now() - start;
   const pages = pageCount(first);
