@@ -1,31 +1,46 @@
-// The home destination: a welcome block while the database is empty, then the definition's tiles and lists.
+// The home destination: a welcome block while the database is empty, then the definition's number tiles and
+// its lists of records.
 
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import List from '@mui/material/List';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { useSyncExternalStore } from 'react';
+import { useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
 import type { AppState } from '../core/appState';
+import type { StatDef } from '../core/schema';
 import { translate } from '../core/translator';
+import { EmptyState } from './EmptyState';
 import { AppIcon } from './icons';
+import { RecordRow } from './RecordRow';
+
+/** Rows a dashboard list shows before it sums up the rest. */
+export const DASHBOARD_LIST_ROWS = 8;
+/** Space between tiles, across and down. */
+export const TILE_GAP = 8;
 
 /** True while every collection of the definition has an empty table. */
 export function databaseIsEmpty(app: AppState): boolean {
   return app.definition.collections.every((c) => app.database.table(c.key).size === 0);
 }
 
+/** Columns and tile width for W pixels: 4 or 3 columns above 700 (4 when the count is a multiple of 4), else 2. */
+export function tileLayout(width: number, count: number): { columns: number; tileWidth: number } {
+  const columns = width > 700 ? (count % 4 === 0 ? 4 : 3) : 2;
+  return { columns, tileWidth: Math.max(0, (width - (columns - 1) * TILE_GAP) / columns) };
+}
+
 export function WelcomeBlock({ app, selectDestination }: { app: AppState; selectDestination: (index: number) => void }) {
   const definition = app.definition;
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', py: 4, px: 2 }}>
-      <AppIcon name={definition.icon} color="primary" sx={{ fontSize: 64, mb: 1.5 }} aria-hidden />
-      <Typography variant="h5" component="h1" sx={{ fontWeight: 700 }}>
-        {translate('Welcome to {name}', { name: definition.title })}
-      </Typography>
-      <Typography variant="body1" color="text.secondary" sx={{ mt: 1, maxWidth: 560 }}>
-        {translate(definition.tagline)}
-      </Typography>
-      <Stack direction="row" useFlexGap sx={{ flexWrap: 'wrap', justifyContent: 'center', gap: 1.5, mt: 3 }}>
+    <Box sx={{ mb: 3 }}>
+      <EmptyState
+        icon={definition.icon}
+        title={translate('Welcome to {name}', { name: definition.title })}
+        subtitle={translate(definition.tagline)}
+      />
+      <Stack direction="row" useFlexGap sx={{ flexWrap: 'wrap', justifyContent: 'center', gap: 1.5 }}>
         <Button variant="contained" startIcon={<AppIcon name="AddOutlined" />} onClick={() => selectDestination(1)}>
           {translate('Start with my own records')}
         </Button>
@@ -41,15 +56,129 @@ export function WelcomeBlock({ app, selectDestination }: { app: AppState; select
   );
 }
 
-export function DashboardScreen({ app, selectDestination }: { app: AppState; selectDestination: (index: number) => void }) {
-  useSyncExternalStore(app.subscribe, app.getVersion);
+/** A text on one line, shrunk (never wrapped) until it fits the width it is given. */
+function FitText({ children, colour }: { children: ReactNode; colour?: string }) {
+  const outer = useRef<HTMLDivElement>(null);
+  const inner = useRef<HTMLSpanElement>(null);
+  const [scale, setScale] = useState(1);
+  useLayoutEffect(() => {
+    const box = outer.current;
+    const text = inner.current;
+    if (!box || !text) return;
+    const fit = () => {
+      const needed = text.scrollWidth;
+      const available = box.clientWidth;
+      setScale(needed > available && needed > 0 ? Math.max(0.3, available / needed) : 1);
+    };
+    fit();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(fit);
+    observer.observe(box);
+    return () => observer.disconnect();
+  }, [children]);
   return (
-    <Box sx={{ height: '100%', overflowY: 'auto', p: 2 }}>
-      {databaseIsEmpty(app) && (
-        <Box sx={{ mb: 3 }}>
-          <WelcomeBlock app={app} selectDestination={selectDestination} />
-        </Box>
-      )}
+    <Box ref={outer} sx={{ overflow: 'hidden', whiteSpace: 'nowrap', width: '100%' }}>
+      <Typography
+        ref={inner}
+        component="span"
+        sx={{
+          display: 'inline-block',
+          fontWeight: 700,
+          fontSize: `calc(1.75rem * ${scale})`,
+          lineHeight: 1.25,
+          color: colour ?? 'text.primary',
+        }}
+      >
+        {children}
+      </Typography>
+    </Box>
+  );
+}
+
+/** Hooks the width of an element, kept up to date as it is resized. */
+function useWidth(): [RefObject<HTMLDivElement | null>, number] {
+  const ref = useRef<HTMLDivElement>(null);
+  const [width, setWidth] = useState(0);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    setWidth(element.clientWidth);
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => setWidth(element.clientWidth));
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+  return [ref, width];
+}
+
+export function StatTiles({ app, stats }: { app: AppState; stats: readonly StatDef[] }) {
+  const [ref, width] = useWidth();
+  const { tileWidth } = tileLayout(width, stats.length);
+  const money = app.moneyFormat();
+  return (
+    <Box ref={ref} sx={{ display: 'flex', flexWrap: 'wrap', gap: `${TILE_GAP}px` }}>
+      {stats.map((stat) => {
+        const label = translate(stat.label);
+        return (
+          <Card
+            key={stat.label}
+            variant="outlined"
+            role="group"
+            aria-label={label}
+            sx={{ width: width > 0 ? `${tileWidth}px` : 'calc(50% - 4px)', p: 1.5, boxSizing: 'border-box' }}
+          >
+            <Typography
+              variant="caption"
+              color="text.secondary"
+              sx={{ display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
+            >
+              {label}
+            </Typography>
+            <FitText colour={stat.colour}>{stat.compute(app.database, money)}</FitText>
+          </Card>
+        );
+      })}
+    </Box>
+  );
+}
+
+export function DashboardScreen({ app, selectDestination }: { app: AppState; selectDestination: (index: number) => void }) {
+  useSyncExternalStore(app.subscribe, app.getVersion, app.getVersion);
+  useSyncExternalStore(app.translator.subscribe, app.translator.getVersion, app.translator.getVersion);
+  const definition = app.definition;
+  return (
+    <Box sx={{ height: '100%', overflowY: 'auto', p: 2, boxSizing: 'border-box' }}>
+      {databaseIsEmpty(app) && <WelcomeBlock app={app} selectDestination={selectDestination} />}
+      {definition.stats.length > 0 && <StatTiles app={app} stats={definition.stats} />}
+      {definition.dashboardLists.map((list) => {
+        const records = list.select(app.database);
+        const title = translate(list.title);
+        return (
+          <Box component="section" key={list.title} aria-label={title} sx={{ mt: '20px' }}>
+            <Typography component="h2" variant="subtitle1" sx={{ fontWeight: 700, mb: '8px' }}>
+              {title}
+            </Typography>
+            {records.length === 0 ? (
+              <Typography variant="body2" color="text.secondary">
+                {translate(list.emptyText)}
+              </Typography>
+            ) : (
+              <Card variant="outlined">
+                <List disablePadding>
+                  {records.slice(0, DASHBOARD_LIST_ROWS).map((record) => (
+                    <RecordRow key={`${record.collection}/${record.id}`} app={app} record={record} />
+                  ))}
+                </List>
+                {records.length > DASHBOARD_LIST_ROWS && (
+                  <Typography variant="body2" color="text.secondary" sx={{ px: 2, py: 1 }}>
+                    {translate('and {n} more', { n: records.length - DASHBOARD_LIST_ROWS })}
+                  </Typography>
+                )}
+              </Card>
+            )}
+          </Box>
+        );
+      })}
     </Box>
   );
 }

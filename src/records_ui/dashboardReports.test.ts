@@ -1,0 +1,167 @@
+import { createElement } from 'react';
+import { renderToStaticMarkup } from 'react-dom/server';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { JsonValue } from '../core/json';
+import type { ReportDef, ReportTable } from '../core/schema';
+import { setTranslate } from '../core/translator';
+import { CalendarDate } from '../core/values';
+import { day, TestHotel } from '../hotel/testHotel';
+import { DashboardScreen, tileLayout } from './DashboardScreen';
+import { numericColumns, reportCellTexts, reportDocument, ReportScreen } from './ReportScreen';
+import { ReportsScreen } from './ReportsScreen';
+import { ScreenHost } from './screenHost';
+
+function draw(element: Parameters<typeof createElement>[0], props: object): string {
+  return renderToStaticMarkup(createElement(ScreenHost, null, createElement(element, props)));
+}
+
+/** The visible texts of the markup, one per text node. */
+function texts(html: string): string[] {
+  return html
+    .replace(/<style[^>]*>[\s\S]*?<\/style>/g, '')
+    .replace(/<[^>]+>/g, '\n')
+    .split('\n')
+    .map((t) => t.replace(/&amp;/g, '&').replace(/&#x27;/g, "'").replace(/&quot;/g, '"').trim())
+    .filter((t) => t !== '');
+}
+
+function count(list: string[], pattern: RegExp): number {
+  return list.filter((t) => pattern.test(t)).length;
+}
+
+afterEach(() => setTranslate(fill));
+
+function fill(text: string, params?: object): string {
+  let out = text;
+  for (const [k, v] of params instanceof Map ? [...params] : Object.entries(params ?? {})) out = out.split(`{${k}}`).join(String(v));
+  return out;
+}
+
+describe('tile layout', () => {
+  it.each([
+    [1000, 5, 3, (1000 - 16) / 3],
+    [1000, 8, 4, (1000 - 24) / 4],
+    [701, 4, 4, (701 - 24) / 4],
+    [700, 8, 2, 346],
+    [360, 5, 2, 176],
+  ])('%i pixels, %i tiles: %i columns', (width, tiles, columns, tileWidth) => {
+    expect(tileLayout(width, tiles)).toEqual({ columns, tileWidth });
+  });
+});
+
+describe('the dashboard', () => {
+  it('welcomes an empty database above the tiles and empty lists, and drops the welcome after one record', () => {
+    const hotel = new TestHotel();
+    const props = { app: hotel.app, selectDestination: () => {} };
+    let shown = texts(draw(DashboardScreen, props));
+    expect(shown.slice(0, 4)).toEqual([
+      'Welcome to Staybrook',
+      hotel.app.definition.tagline,
+      'Start with my own records',
+      'Try with sample data',
+    ]);
+    expect(shown).toEqual(
+      expect.arrayContaining(['Occupancy today', '0%', 'Revenue this month', 'Rs 0', 'No arrivals today.', 'No departures today.', 'No guests in house.']),
+    );
+    hotel.add('charges', { description: 'Orphan', amount: 1 });
+    shown = texts(draw(DashboardScreen, props));
+    expect(shown).not.toContain('Welcome to Staybrook');
+    expect(shown).not.toContain('Try with sample data');
+  });
+
+  it('shows the sample hotel’s figures and lists', async () => {
+    const hotel = new TestHotel();
+    await hotel.app.addSampleData();
+    const shown = texts(draw(DashboardScreen, { app: hotel.app, selectDestination: () => {} }));
+    const after = (label: string) => shown[shown.indexOf(label) + 1];
+    expect(['Occupancy today', 'Arrivals today', 'Departures today', 'Revenue this month', 'Balance due (in house)'].map(after)).toEqual([
+      '29%',
+      '1',
+      '0',
+      'Rs 88,500',
+      'Rs 23,700',
+    ]);
+    expect(after('Arriving today')).toBe('BKG-0003');
+    expect(after('In house')).toBe('BKG-0001');
+    expect(shown).toContain('No departures today.');
+    expect(count(shown, /^BKG-/)).toBe(3);
+  });
+
+  it.each([
+    [11, 8, 'and 3 more'],
+    [8, 8, undefined],
+    [9, 8, 'and 1 more'],
+  ])('a list of %i shows %i rows', (n, rows, more) => {
+    const hotel = new TestHotel();
+    for (let i = 0; i < n; i++) hotel.booking(`r${i}`, { in: day(-1), out: day(1), status: 'Checked in' } as { [k: string]: JsonValue });
+    const shown = texts(draw(DashboardScreen, { app: hotel.app, selectDestination: () => {} }));
+    const inHouse = shown.slice(shown.indexOf('In house'));
+    expect(count(inHouse, /^BKG-/)).toBe(rows);
+    expect(inHouse.find((t) => t.startsWith('and '))).toBe(more);
+  });
+});
+
+const SHORT_ROWS: ReportDef = {
+  title: 'Guests in house (today)',
+  description: 'Short rows and mixed cells.',
+  build: (): ReportTable => ({
+    headers: ['Room', 'Mark', 'Nights', 'Total', 'Since'],
+    rows: [['101', 'R', 3, 1500.5, new CalendarDate(2025, 3, 7)], ['9', 'X'], ['10', null, 2.5]],
+    moneyColumns: new Set([3]),
+  }),
+};
+
+describe('reports', () => {
+  it('lists every report with its description', () => {
+    const hotel = new TestHotel();
+    const shown = texts(draw(ReportsScreen, { app: hotel.app }));
+    expect(shown).toEqual([
+      'Room availability, next 14 days',
+      'Every room for the next two weeks: R = reserved, X = occupied, blank = free.',
+      'Revenue by source',
+      'Bookings, nights and room revenue per booking channel, this month.',
+      'Night audit',
+      'Guests in house now with charges, payments and balance.',
+      'Monthly revenue',
+      'Payments received per month.',
+    ]);
+  });
+
+  it('says when a report has nothing to show', () => {
+    const hotel = new TestHotel();
+    const report = hotel.app.definition.reports[2];
+    const html = draw(ReportScreen, { app: hotel.app, report });
+    expect(texts(html)).toContain('Nothing to show yet.');
+    expect(html).toContain('aria-label="Print or save PDF"');
+    expect(html).toContain('aria-label="Export CSV"');
+  });
+
+  it('fills short rows with empty cells, aligns numeric columns and prints what it shows', () => {
+    const hotel = new TestHotel();
+    // A language in which the marks and headers have their own words.
+    const words = new Map([['R', 'Rés.'], ['Mark', 'Marque'], ['Guests in house (today)', 'Clients']]);
+    setTranslate((text, params) => fill(words.get(text) ?? text, params));
+    const table = SHORT_ROWS.build(hotel.db);
+    expect([...numericColumns(table)].sort()).toEqual([2, 3]);
+    expect(reportCellTexts(hotel.app, table)).toEqual([
+      ['101', 'Rés.', '3', 'Rs 1,501', '07 Mar 2025'],
+      ['9', 'X', '', '', ''],
+      ['10', '', '2.50', '', ''],
+    ]);
+    const html = draw(ReportScreen, { app: hotel.app, report: SHORT_ROWS });
+    expect(texts(html)).toEqual(expect.arrayContaining(['Clients', 'Marque', 'Rés.']));
+    expect((html.match(/<td[^>]*>/g) ?? []).length).toBe(15);
+    expect((html.match(/<t[dh][^>]*MuiTableCell-alignRight/g) ?? []).length).toBe(8);
+    const printed = reportDocument(hotel.app, SHORT_ROWS, table);
+    expect(printed.title).toBe('Guests in house (today)');
+    expect(printed.number).toBe('');
+    expect(printed.date).toBe('07 Mar 2025');
+    expect(printed.tables).toHaveLength(1);
+    expect(printed.tables[0].title).toBeUndefined();
+    expect(printed.tables[0].headers).toEqual(['Room', 'Mark', 'Nights', 'Total', 'Since']);
+    expect(printed.tables[0].rows[1]).toEqual(['9', 'X', '', '', '']);
+    expect(printed.tables[0].rows[0][1]).toBe('Rés.');
+    expect([...printed.tables[0].rightAligned].sort()).toEqual([2, 3]);
+    expect([printed.details, printed.totals, printed.note, printed.signatures]).toEqual([[], [], '', []]);
+  });
+});
