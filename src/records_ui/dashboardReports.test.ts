@@ -1,4 +1,4 @@
-import { createElement } from 'react';
+import { createElement, type FunctionComponent } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { JsonValue } from '../core/json';
@@ -11,8 +11,8 @@ import { numericColumns, reportCellTexts, reportDocument, ReportScreen } from '.
 import { ReportsScreen } from './ReportsScreen';
 import { ScreenHost } from './screenHost';
 
-function draw(element: Parameters<typeof createElement>[0], props: object): string {
-  return renderToStaticMarkup(createElement(ScreenHost, null, createElement(element, props)));
+function draw<P extends object>(component: FunctionComponent<P>, props: P): string {
+  return renderToStaticMarkup(createElement(ScreenHost, null, createElement(component, props)));
 }
 
 /** The visible texts of the markup, one per text node. */
