@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { serviceWorkerPlugin } from './src/app/serviceWorkerPlugin';
+import { documentFontsPlugin } from './src/documents/fontAssetsPlugin';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 const packagedAssets = join(root, 'assets');
@@ -55,7 +56,7 @@ function packagedAssetsPlugin(): Plugin {
 
 export default defineConfig({
   base: '/',
-  plugins: [react(), packagedAssetsPlugin(), serviceWorkerPlugin({ cachePrefix: 'staybrook-' })],
+  plugins: [react(), packagedAssetsPlugin(), documentFontsPlugin(), serviceWorkerPlugin({ cachePrefix: 'staybrook-' })],
   build: {
     outDir: 'dist',
     assetsDir: 'static',
