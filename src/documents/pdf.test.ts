@@ -72,6 +72,19 @@ describe('renderDocumentPdf page frame', () => {
     expect(pdf.text.match(/Charges/g)).toHaveLength(1);
   });
 
+  it('never ends a page with a table title or a lone header row', async () => {
+    for (let n = 34; n <= 46; n++) {
+      const details = Array.from({ length: n }, (_, i) => [`Line ${i + 1}`, 'value'] as const);
+      const pdf = await render(content({ details, tables: [charges(3)] }));
+      for (const page of pdf.pages.slice(0, -1)) {
+        const lines = textLines(page);
+        expect([n, lines[lines.length - 2]]).not.toEqual([n, 'Charges']);
+        expect([n, lines[lines.length - 2]]).not.toEqual([n, 'Date Description Amount']);
+      }
+      expect(pdf.text.match(/Dinner \d/g)).toHaveLength(3);
+    }
+  });
+
   it('prints the body blocks in order: details, tables, totals, note, signatures', async () => {
     const pdf = await render(
       content({

@@ -32,6 +32,8 @@ const DETAIL_LABEL_WIDTH = 120;
 const LETTERHEAD_GAP = 16;
 const FOOTER_COLUMN_GAP = 12;
 const TOTALS_COLUMN_GAP = 8;
+/** Marks a table title, which moves to the next page rather than end one. */
+const TABLE_TITLE = 1;
 
 // Letterhead texts beyond these lengths are cut, so the letterhead can never take a whole page.
 const LETTERHEAD_LIMIT = 300;
@@ -359,11 +361,15 @@ function tableBlocks(t: Typesetter, table: DocumentTable): Content[] {
   const align = (i: number) => (table.rightAligned.has(i) ? 'right' : 'left');
   const blocks: Content[] = [];
   if (table.title !== undefined) {
-    blocks.push(text(t, table.title, { bold: true, fontSize: 11, color: ACCENT, margin: [0, 12, 0, 4] }));
+    blocks.push(
+      text(t, table.title, { bold: true, fontSize: 11, color: ACCENT, margin: [0, 12, 0, 4], headlineLevel: TABLE_TITLE }),
+    );
   }
   blocks.push({
     table: {
       headerRows: 1,
+      // A header row is never left alone at the foot of a page when data rows follow.
+      ...(rows.length > 0 ? { keepWithHeaderRows: 1 } : {}),
       widths,
       body: [
         headers.map((h, i) => text(t, h, { bold: true, fontSize: 9, color: WHITE, alignment: align(i) })),
@@ -549,6 +555,8 @@ export async function renderDocumentPdf(
     header: () => letterheadBlock(t, content, letterhead),
     footer: (page: number, count: number) => footerBlock(t, letterhead, pageText(page, count)),
     content: bodyBlocks(t, content, sizes),
+    pageBreakBefore: (node, nodes) =>
+      node.headlineLevel === TABLE_TITLE && nodes.getFollowingNodesOnPage().length === 0,
   };
   // The font dictionary is set right before the synchronous start of the layout, so a render started
   // meanwhile cannot swap it.
