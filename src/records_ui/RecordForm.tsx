@@ -6,6 +6,7 @@ import ErrorOutlineOutlined from '@mui/icons-material/ErrorOutlineOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import FormHelperText from '@mui/material/FormHelperText';
 import IconButton from '@mui/material/IconButton';
@@ -15,7 +16,8 @@ import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
-import { StaticDatePicker } from '@mui/x-date-pickers/StaticDatePicker';
+import { DateCalendar } from '@mui/x-date-pickers/DateCalendar';
+import { usePickerTranslations } from '@mui/x-date-pickers/hooks';
 import dayjs, { type Dayjs } from 'dayjs';
 import { useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { AppState } from '../core/appState';
@@ -361,26 +363,28 @@ function DatePickerDialog({
   onCancel: () => void;
   onPick: (dateText: string) => void;
 }) {
+  const texts = usePickerTranslations();
   const start = dayjs(new Date(initial.year, initial.month - 1, initial.day));
   const [current, setCurrent] = useState<Dayjs>(start.isBefore(FIRST_DAY) || start.isAfter(LAST_DAY) ? dayjs() : start);
+  const accept = () => {
+    const date = makeDate(current.year(), current.month() + 1, current.date());
+    if (date) onPick(dateText(date));
+    else onCancel();
+  };
   return (
     <Dialog open onClose={onCancel}>
-      <StaticDatePicker
+      <DateCalendar
         value={current}
         minDate={FIRST_DAY}
         maxDate={LAST_DAY}
-        onChange={(d) => {
+        onChange={(d: Dayjs | null) => {
           if (d && d.isValid()) setCurrent(d);
         }}
-        onAccept={(d) => {
-          const picked = d && d.isValid() ? d : current;
-          const date = makeDate(picked.year(), picked.month() + 1, picked.date());
-          if (date) onPick(dateText(date));
-          else onCancel();
-        }}
-        slotProps={{ actionBar: { actions: ['cancel', 'accept'] } }}
-        onClose={onCancel}
       />
+      <DialogActions>
+        <Button onClick={onCancel}>{texts.cancelButtonLabel}</Button>
+        <Button onClick={accept}>{texts.okButtonLabel}</Button>
+      </DialogActions>
     </Dialog>
   );
 }

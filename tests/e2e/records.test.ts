@@ -1,0 +1,237 @@
+// The desk on an empty install, as a new user works it: rooms, guests and bookings made through the forms,
+// found through search and filter, edited and deleted, with every change surviving a reload.
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { browserSuite } from './harness';
+
+const suite = browserSuite();
+
+function nav(page: Page, name: string): Locator {
+  return page.getByRole('navigation', { name: 'Destinations' }).getByRole('button', { name });
+}
+
+/** The form page on top (a full-screen dialog named by its title). */
+function form(page: Page, title: string): Locator {
+  return page.getByRole('dialog').filter({ has: page.getByRole('heading', { name: title, exact: true }) });
+}
+
+async function pick(page: Page, scope: Locator, label: string, option: string | RegExp): Promise<void> {
+  await scope.getByRole('combobox', { name: label }).click();
+  await page.getByRole('listbox').getByRole('option', { name: option, exact: true }).click();
+  await page.getByRole('listbox').waitFor({ state: 'detached' });
+}
+
+/** Opens the date picker of a date editor, moves `months` months on, picks the day and accepts. */
+async function pickDate(page: Page, scope: Locator, label: string, months: number, day: number): Promise<void> {
+  await scope.getByRole('textbox', { name: label }).click();
+  const picker = page.getByRole('dialog').filter({ has: page.getByRole('grid') });
+  const cell = picker.getByRole('gridcell', { name: String(day), exact: true });
+  for (let i = 0; i < months; i++) {
+    await picker.getByRole('button', { name: /next month/i }).click();
+    // While the months slide, both show their days.
+    await expect.poll(() => cell.count()).toBe(1);
+  }
+  await cell.click();
+  await picker.getByRole('button', { name: 'OK' }).click();
+  await picker.waitFor({ state: 'detached' });
+}
+
+async function save(scope: Locator): Promise<void> {
+  await scope.getByRole('button', { name: 'Save', exact: true }).click();
+}
+
+async function newRoom(page: Page, number: string, rate: string): Promise<void> {
+  await nav(page, 'Rooms').click();
+  await page.getByRole('button', { name: 'New room' }).click();
+  const f = form(page, 'New room');
+  await f.getByRole('textbox', { name: 'Room number *' }).fill(number);
+  await f.getByRole('textbox', { name: 'Standard rate per night *' }).fill(rate);
+  await save(f);
+  await f.waitFor({ state: 'detached' });
+}
+
+async function newGuest(page: Page, name: string, phone: string): Promise<void> {
+  await nav(page, 'Guests').click();
+  await page.getByRole('button', { name: 'New guest' }).click();
+  const f = form(page, 'New guest');
+  await f.getByRole('textbox', { name: 'Name *' }).fill(name);
+  await f.getByRole('textbox', { name: 'Phone' }).fill(phone);
+  await save(f);
+  await f.waitFor({ state: 'detached' });
+}
+
+function row(page: Page, title: string): Locator {
+  return page.getByRole('main').getByRole('button').filter({ hasText: title });
+}
+
+async function search(page: Page, what: string, text: string): Promise<void> {
+  await page.getByRole('searchbox', { name: `Search ${what}` }).fill(text);
+}
+
+/** Opens the record page of a list row and waits for its top bar. */
+async function openRow(page: Page, title: string, heading: string): Promise<Locator> {
+  await row(page, title).click();
+  const screen = page.getByRole('dialog').filter({ has: page.getByRole('heading', { name: heading }) });
+  await screen.waitFor();
+  return screen;
+}
+
+async function deleteShown(page: Page, screen: Locator, what: string): Promise<void> {
+  await screen.getByRole('button', { name: 'Delete' }).click();
+  const confirm = page.getByRole('dialog').filter({ hasText: `Delete this ${what}?` });
+  await confirm.getByRole('button', { name: 'Delete', exact: true }).click();
+}
+
+async function reload(page: Page): Promise<void> {
+  await page.reload();
+  await page.getByRole('banner').getByText('Staybrook', { exact: true }).waitFor();
+}
+
+describe('records on an empty install', () => {
+  it('makes a room, a guest and a booking, finds, edits and deletes them, and keeps each change across reloads', async () => {
+    const { page, errors } = await suite.open();
+    await page.goto(suite.origin + '/');
+    await page.getByText('Welcome to Staybrook').waitFor();
+    await page.getByRole('button', { name: 'Start with my own records' }).click();
+    await page.getByText('No bookings yet').waitFor();
+    await page.getByText('Add your first one with the New button.').waitFor();
+
+    await newRoom(page, '101', '9,000');
+    await row(page, '101').waitFor();
+    await newGuest(page, 'Asha Verma', '+91 98765 43210');
+    await row(page, 'Asha Verma').waitFor();
+
+    await nav(page, 'Bookings').click();
+    await page.getByRole('button', { name: 'New booking' }).click();
+    const booking = form(page, 'New booking');
+    // The defaults of a new booking.
+    expect(await booking.getByRole('textbox', { name: 'Adults' }).inputValue()).toBe('2');
+    expect(await booking.getByRole('combobox', { name: 'Booked through' }).textContent()).toBe('Walk-in');
+    expect(await booking.getByRole('textbox', { name: 'Check-in date *' }).inputValue()).not.toBe('');
+    await pick(page, booking, 'Guest *', 'Asha Verma');
+    await pick(page, booking, 'Room *', '101');
+    await pickDate(page, booking, 'Check-out date *', 1, 15);
+    await booking.getByRole('textbox', { name: 'Rate per night *' }).fill('5000');
+    await pick(page, booking, 'Booked through', 'Phone');
+    await save(booking);
+    await booking.waitFor({ state: 'detached' });
+
+    const bookingRow = row(page, 'BKG-0001');
+    await bookingRow.waitFor();
+    expect(await bookingRow.textContent()).toContain('Asha Verma · 101 · ');
+
+    for (const query of ['bkg', 'Bkg', 'asha verma']) {
+      await search(page, 'bookings', query);
+      await bookingRow.waitFor();
+    }
+    await search(page, 'bookings', 'nobody');
+    await page.getByText('No matches').waitFor();
+    await page.getByText('Try another search.').waitFor();
+    await search(page, 'bookings', '');
+    await pick(page, page.getByRole('main'), 'Booked through', 'Walk-in');
+    await page.getByText('No matches').waitFor();
+    await pick(page, page.getByRole('main'), 'Booked through', 'Phone');
+    await bookingRow.waitFor();
+    await pick(page, page.getByRole('main'), 'Booked through', 'All');
+
+    await reload(page);
+    await nav(page, 'Bookings').click();
+    let screen = await openRow(page, 'BKG-0001', 'Booking · BKG-0001');
+    await screen.getByText('Rs 5,000').first().waitFor();
+    // The optional discount left empty was stored as 0.
+    const discount = screen.getByText('Discount (total)').locator('xpath=..');
+    expect(await discount.textContent()).toBe('Discount (total)Rs 0');
+
+    await screen.getByRole('button', { name: 'Edit' }).click();
+    const edit = form(page, 'Edit booking');
+    await edit.getByRole('textbox', { name: 'Rate per night *' }).fill('6000');
+    await save(edit);
+    await edit.waitFor({ state: 'detached' });
+    await screen.getByText('Rs 6,000').first().waitFor();
+    await screen.getByRole('button', { name: 'Back' }).click();
+    await screen.waitFor({ state: 'detached' });
+
+    await reload(page);
+    await nav(page, 'Guests').click();
+    screen = await openRow(page, 'Asha Verma', 'Guest · Asha Verma');
+    await deleteShown(page, screen, 'guest');
+    await page
+      .getByText('This record is used by 1 other records (booking BKG-0001). Delete or change those first.')
+      .waitFor();
+    await screen.getByRole('button', { name: 'Back' }).click();
+
+    await nav(page, 'Bookings').click();
+    screen = await openRow(page, 'BKG-0001', 'Booking · BKG-0001');
+    await screen.getByText('Rs 6,000').first().waitFor();
+    await deleteShown(page, screen, 'booking');
+    await screen.waitFor({ state: 'detached' });
+    await page.getByText('No bookings yet').waitFor();
+
+    await reload(page);
+    await nav(page, 'Bookings').click();
+    await page.getByText('No bookings yet').waitFor();
+    await nav(page, 'Guests').click();
+    screen = await openRow(page, 'Asha Verma', 'Guest · Asha Verma');
+    await deleteShown(page, screen, 'guest');
+    await screen.waitFor({ state: 'detached' });
+    await page.getByText('No guests yet').waitFor();
+    await nav(page, 'Rooms').click();
+    screen = await openRow(page, '101', 'Room · 101');
+    await deleteShown(page, screen, 'room');
+    await screen.waitFor({ state: 'detached' });
+    await page.getByText('No rooms yet').waitFor();
+
+    await nav(page, 'Dashboard').click();
+    await page.getByText('Welcome to Staybrook').waitFor();
+    await reload(page);
+    await page.getByText('Welcome to Staybrook').waitFor();
+    expect(errors).toEqual([]);
+  });
+
+  it("shows the form's checks, refuses what the collection's rule refuses, and stores nothing then", async () => {
+    const { page, errors } = await suite.open();
+    await page.goto(suite.origin + '/');
+    await page.getByText('Welcome to Staybrook').waitFor();
+
+    await nav(page, 'Rooms').click();
+    await page.getByRole('button', { name: 'New room' }).click();
+    let f = form(page, 'New room');
+    await save(f);
+    expect(await f.getByText('Required', { exact: true }).count()).toBe(2);
+    await f.getByRole('textbox', { name: 'Room number *' }).fill('  ');
+    await f.getByRole('textbox', { name: 'Standard rate per night *' }).fill('nine thousand');
+    await save(f);
+    await f.getByText('Enter a number').waitFor();
+    expect(await f.getByText('Required', { exact: true }).count()).toBe(1);
+    await f.getByRole('textbox', { name: 'Room number *' }).fill('A very long room name that goes on and on '.repeat(6));
+    await f.getByRole('textbox', { name: 'Standard rate per night *' }).fill('Rs 9,000.00');
+    await save(f);
+    await f.waitFor({ state: 'detached' });
+    await row(page, 'A very long room name').waitFor();
+
+    await newGuest(page, 'Ben Okafor', '');
+    await nav(page, 'Bookings').click();
+    await page.getByRole('button', { name: 'New booking' }).click();
+    f = form(page, 'New booking');
+    await pick(page, f, 'Guest *', 'Ben Okafor');
+    await pick(page, f, 'Room *', /A very long room name/);
+    await f.getByRole('textbox', { name: 'Rate per night *' }).fill('5000');
+    await f.getByRole('textbox', { name: 'Children' }).fill('two');
+    await save(f);
+    await f.getByText('Enter a number').waitFor();
+    await f.getByText('Required', { exact: true }).waitFor();
+    await f.getByRole('textbox', { name: 'Children' }).fill('');
+    // A check-out on the check-in day: the booking rule refuses it in the banner.
+    await pickDate(page, f, 'Check-out date *', 0, new Date().getDate());
+    await save(f);
+    await f.getByRole('alert').filter({ hasText: 'Check-out must be after check-in.' }).waitFor();
+    expect(await f.getByRole('textbox', { name: 'Rate per night *' }).inputValue()).toBe('5000');
+    await f.getByRole('button', { name: 'Close' }).click();
+    await f.waitFor({ state: 'detached' });
+    await page.getByText('No bookings yet').waitFor();
+    await reload(page);
+    await nav(page, 'Bookings').click();
+    await page.getByText('No bookings yet').waitFor();
+    expect(errors).toEqual([]);
+  });
+});
