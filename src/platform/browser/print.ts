@@ -10,6 +10,8 @@ export function pdfFileName(jobName: string): string {
   return base.toLowerCase().endsWith('.pdf') ? base : `${base}.pdf`;
 }
 
+const LOAD_LIMIT_MS = 15_000;
+
 export function createBrowserPrintService(): PrintService {
   let previous: { frame: HTMLIFrameElement; url: string } | undefined;
 
@@ -31,9 +33,12 @@ export function createBrowserPrintService(): PrintService {
       previous = { frame, url };
 
       const printed = await new Promise<boolean>((done) => {
+        // A browser that does not show PDFs inline may never finish loading the frame.
+        const giveUp = setTimeout(() => done(false), LOAD_LIMIT_MS);
         frame.addEventListener(
           'load',
           () => {
+            clearTimeout(giveUp);
             try {
               const view = frame.contentWindow;
               if (!view) return done(false);

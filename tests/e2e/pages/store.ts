@@ -98,6 +98,30 @@ const api = {
         : value,
     );
   },
+  async pickFile(extensions: string[]): Promise<{ name: string; size?: number; text: string } | null> {
+    const picked = await platform.filePicker!.pickFile(extensions);
+    return picked ? { name: picked.name, size: picked.size, text: decoder.decode(picked.bytes) } : null;
+  },
+  saveFile: (name: string, mimeType: string, text: string) =>
+    platform.filePicker!.saveFile(name, mimeType, encoder.encode(text)),
+  print: (jobName: string, text: string) =>
+    platform.printService!.print({ jobName, format: 'A4', pdf: encoder.encode(text) }),
+  async openUrl(url: string): Promise<string> {
+    try {
+      await platform.urlLauncher!.open(url);
+      return 'opened';
+    } catch (error) {
+      return (error as Error).name;
+    }
+  },
+  async readAsset(path: string): Promise<string> {
+    try {
+      return await platform.assets.readText(path);
+    } catch (error) {
+      return `failed: ${(error as Error).name}`;
+    }
+  },
+  locales: () => [...platform.deviceLocales()],
   async appLoad(): Promise<{ rooms: string[]; business: string | null }> {
     app = new AppState(hotelDefinition(), platform);
     await app.load();
