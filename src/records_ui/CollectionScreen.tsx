@@ -81,6 +81,13 @@ export function CollectionScreen({ app, collection }: { app: AppState; collectio
             value={filter}
             onChange={(e) => setFilter(e.target.value ?? '')}
             sx={{ flex: '1 1 140px', maxWidth: 200 }}
+            slotProps={{
+              inputLabel: { shrink: true },
+              select: {
+                displayEmpty: true,
+                renderValue: (value: unknown) => (value === ALL ? translate('All') : translate(String(value))),
+              },
+            }}
           >
             <MenuItem value={ALL}>{translate('All')}</MenuItem>
             {(field.choices ?? []).map((choice) => (

@@ -32,7 +32,7 @@ import { formatComputedValue } from './computedValue';
 import { deleteConfirmed, runAction } from './recordCommands';
 import { EmptyState } from './EmptyState';
 import { AppIcon } from './icons';
-import { printRecordDocument, shareToChat, sharePhoneDigits } from './printing';
+import { offersShare, printRecordDocument, shareToChat } from './printing';
 import { openRecordForm } from './RecordForm';
 import { RecordRow } from './RecordRow';
 import { childRecords, recordBadge } from './recordParts';
@@ -84,7 +84,6 @@ export function RecordScreen({ app, collectionKey, id }: { app: AppState; collec
   const badge = recordBadge(app, record);
   const actions = collection.actions.filter((a) => a.isVisible(record, database));
   const share = collection.shareMessage?.(record, database, app.moneyFormat());
-  const shareDigits = share ? sharePhoneDigits(share.phone) : '';
   const children = childCollections(app.definition, collection.key);
 
   const closeDialog = (confirmed: boolean) => {
@@ -170,7 +169,7 @@ export function RecordScreen({ app, collectionKey, id }: { app: AppState; collec
                 {translate(document.label)}
               </Button>
             ))}
-            {share && shareDigits.length >= 7 ? (
+            {offersShare(share) ? (
               <Button variant="outlined" startIcon={<ChatOutlined />} onClick={() => void shareToChat(app, share)}>
                 {translate('WhatsApp reminder')}
               </Button>

@@ -3,20 +3,22 @@
 import type { AppState } from '../core/appState';
 import type { Record } from '../core/database';
 import type { DocumentDef, ShareMessage } from '../core/schema';
+import type { DocumentContent } from '../documents/content';
+import { printDocument } from '../documents/print';
+import { canShare, openShareLink } from '../documents/share';
 
-/** The digits of a phone text: only these go into a chat link. */
-export function sharePhoneDigits(phone: string): string {
-  return phone.replace(/\D/g, '');
+/** Whether the record view offers "WhatsApp reminder" for a share message. */
+export function offersShare(share: ShareMessage | undefined): share is ShareMessage {
+  return canShare(share);
 }
 
-/** Builds the document's content for the record and prints it. */
+/** Builds the document's content for the record and prints it; failures of the renderer reach the caller. */
 export async function printRecordDocument(app: AppState, document: DocumentDef, record: Record): Promise<void> {
-  const content = document.build(record, app.database);
-  void content;
+  const content = document.build(record, app.database) as DocumentContent;
+  await printDocument(app, content);
 }
 
-/** Opens the chat link of a share message in an external application. */
+/** Opens the chat link of a share message in an external application; the outcome is not reported. */
 export async function shareToChat(app: AppState, share: ShareMessage): Promise<void> {
-  const digits = sharePhoneDigits(share.phone);
-  await app.platform.urlLauncher?.open(`https://wa.me/${digits}?text=${encodeURIComponent(share.message)}`);
+  await openShareLink(app, share);
 }
