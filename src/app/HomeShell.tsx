@@ -22,6 +22,7 @@ import { translate } from '../core/translator';
 import { CollectionScreen } from '../records_ui/CollectionScreen';
 import { DashboardScreen } from '../records_ui/DashboardScreen';
 import { AppIcon } from '../records_ui/icons';
+import { ReportsScreen } from '../records_ui/ReportsScreen';
 import { SettingsScreen } from '../records_ui/SettingsScreen';
 import { LanguagePicker } from './LanguagePicker';
 
@@ -55,6 +56,14 @@ export function destinations(app: AppState, selectDestination: (index: number) =
       label: translate(collection.pluralTitle),
       icon: collection.icon ?? '',
       screen: () => <CollectionScreen key={collection.key} app={app} collection={collection} />,
+    });
+  }
+  if (definition.reports.length > 0) {
+    list.push({
+      key: 'reports',
+      label: translate('Reports'),
+      icon: 'BarChartOutlined',
+      screen: () => <ReportsScreen app={app} />,
     });
   }
   list.push({

@@ -9,6 +9,8 @@ import type { HtmlTagDescriptor, Plugin } from 'vite';
 
 export const SERVICE_WORKER_FILE = 'sw.js';
 export const THEME_COLOR = '#0681AE';
+/** Replaced in the bundle by true when it was built with the worker. */
+export const SERVICE_WORKER_FLAG = '__STAYBROOK_SERVICE_WORKER__';
 
 /** Built files the worker does not keep: itself, source maps, and the installable packages of the download service. */
 export function precacheList(files: readonly string[]): string[] {
@@ -70,7 +72,7 @@ self.addEventListener('fetch', (event) => {
   const key = url.origin + url.pathname;
   if (KEPT.has(key)) {
     event.respondWith(kept(key).then((response) => response || fetch(request)));
-  } else if (request.mode === 'navigate' && !/\.[A-Za-z0-9]+$/.test(url.pathname)) {
+  } else if (request.mode === 'navigate' && !/\\.[A-Za-z0-9]+$/.test(url.pathname)) {
     // Every page address of the app is the one page; an address of a file that is not kept goes to the server.
     event.respondWith(kept(INDEX).then((response) => response || fetch(request)));
   }
@@ -104,6 +106,10 @@ export function serviceWorkerPlugin(options: ServiceWorkerPluginOptions): Plugin
   const manifest = options.manifest ?? 'manifest.webmanifest';
   return {
     name: 'staybrook-service-worker',
+    // Tells the app whether this bundle comes with a worker: a build does, the development server does not.
+    config(_config, env) {
+      return { define: { [SERVICE_WORKER_FLAG]: JSON.stringify(env.command === 'build') } };
+    },
     configResolved(config) {
       outDir = resolve(config.root, config.build.outDir);
       base = config.base;

@@ -1,0 +1,152 @@
+import { runInNewContext } from 'node:vm';
+import { describe, expect, it } from 'vitest';
+import { buildVersion, precacheList, serviceWorkerSource } from './serviceWorkerPlugin';
+
+describe('precache list', () => {
+  it('keeps every built file except the worker, source maps, downloads and hidden files, sorted', () => {
+    expect(
+      precacheList([
+        'static/index-abc12345.js',
+        'index.html',
+        'sw.js',
+        'static/index-abc12345.js.map',
+        'assets/l10n/fr.json',
+        'downloads/staybrook-1.2.0.zip',
+        '.DS_Store',
+        'icons/.hidden/x.png',
+        'icons/icon-192.png',
+      ]),
+    ).toEqual(['assets/l10n/fr.json', 'icons/icon-192.png', 'index.html', 'static/index-abc12345.js']);
+  });
+
+  it('gives a build a version that changes with any file name or byte', () => {
+    const files = [
+      { file: 'index.html', bytes: new TextEncoder().encode('<html>') },
+      { file: 'static/a.js', bytes: new Uint8Array([1, 2, 3]) },
+    ];
+    const version = buildVersion(files);
+    expect(version).toMatch(/^[0-9a-f]{16}$/);
+    expect(buildVersion(files.map((f) => ({ ...f })))).toBe(version);
+    expect(buildVersion([files[0], { file: 'static/a.js', bytes: new Uint8Array([1, 2, 4]) }])).not.toBe(version);
+    expect(buildVersion([files[0], { file: 'static/b.js', bytes: files[1].bytes }])).not.toBe(version);
+  });
+});
+
+/** Runs the generated worker against in-memory caches and a network that answers from a table. */
+function loadWorker(files: string[], network: Map<string, string>) {
+  const listeners = new Map<string, (event: unknown) => void>();
+  const stores = new Map<string, Map<string, Response>>();
+  const fetched: { url: string; cache?: string }[] = [];
+  let claimed = false;
+  const cacheOf = (name: string) => {
+    let store = stores.get(name);
+    if (!store) stores.set(name, (store = new Map()));
+    return {
+      addAll: async (requests: Request[]) => {
+        const answers = await Promise.all(requests.map((r) => fakeFetch(r)));
+        answers.forEach((answer, i) => {
+          if (!answer.ok) throw new TypeError(`addAll: ${requests[i].url} answered ${answer.status}`);
+        });
+        answers.forEach((answer, i) => store.set(requests[i].url, answer));
+      },
+      match: async (url: string) => store.get(url)?.clone(),
+    };
+  };
+  const fakeFetch = async (input: Request | string) => {
+    const request = typeof input === 'string' ? new Request(input) : input;
+    fetched.push({ url: request.url, cache: request.cache });
+    const body = network.get(request.url);
+    return body === undefined ? new Response('missing', { status: 404 }) : new Response(body);
+  };
+  const self = {
+    registration: { scope: 'https://desk.example/app/' },
+    location: { origin: 'https://desk.example' },
+    clients: { claim: async () => void (claimed = true) },
+    addEventListener: (type: string, fn: (event: unknown) => void) => listeners.set(type, fn),
+  };
+  const caches = {
+    open: async (name: string) => cacheOf(name),
+    keys: async () => [...stores.keys()],
+    delete: async (name: string) => stores.delete(name),
+  };
+  const source = serviceWorkerSource('staybrook-', '0123456789abcdef', files);
+  runInNewContext(source, { self, caches, fetch: fakeFetch, URL, Request, Response, Set, Promise });
+
+  async function lifecycle(type: 'install' | 'activate') {
+    let waited: Promise<unknown> | undefined;
+    listeners.get(type)!({ waitUntil: (p: Promise<unknown>) => (waited = p) });
+    await waited;
+  }
+  /** Undefined when the worker leaves the request to the browser; else the text it answered with. */
+  async function request(url: string, init: { method?: string; mode?: string } = {}) {
+    let answer: Promise<Response> | undefined;
+    const event = {
+      request: { url, method: init.method ?? 'GET', mode: init.mode ?? 'cors' },
+      respondWith: (p: Promise<Response>) => (answer = p),
+    };
+    listeners.get('fetch')!(event);
+    return answer ? (await answer).text() : undefined;
+  }
+  return { lifecycle, request, stores, fetched, claimed: () => claimed, cacheOf };
+}
+
+describe('generated service worker', () => {
+  const origin = 'https://desk.example/app/';
+  const files = ['index.html', 'static/index-abc12345.js', 'assets/l10n/fr.json'];
+  const network = new Map([
+    [origin + 'index.html', 'PAGE'],
+    [origin + 'static/index-abc12345.js', 'CODE'],
+    [origin + 'assets/l10n/fr.json', '{"Save":"Enregistrer"}'],
+    [origin + 'static/late-00000000.js', 'LATE'],
+    [origin + 'missing.js', 'FROM NETWORK'],
+  ]);
+
+  it('keeps every file fresh from the network on install, and removes older builds on activation', async () => {
+    const worker = loadWorker(files, network);
+    worker.cacheOf('staybrook-oldbuild00000000');
+    worker.cacheOf('someone-else');
+    await worker.lifecycle('install');
+    expect(worker.fetched.map((f) => f.cache)).toEqual(['reload', 'reload', 'reload']);
+    expect([...worker.stores.get('staybrook-0123456789abcdef')!.keys()].sort()).toEqual(
+      files.map((f) => origin + f).sort(),
+    );
+    await worker.lifecycle('activate');
+    expect([...worker.stores.keys()].sort()).toEqual(['someone-else', 'staybrook-0123456789abcdef']);
+    expect(worker.claimed()).toBe(true);
+  });
+
+  it('fails the install when a file cannot be fetched, so no partial cache is used', async () => {
+    const worker = loadWorker([...files, 'static/gone-11111111.css'], network);
+    await expect(worker.lifecycle('install')).rejects.toThrow(/gone-11111111/);
+  });
+
+  it.each([
+    ['a kept file', origin + 'static/index-abc12345.js', {}, 'CODE'],
+    ['a kept file with a query', origin + 'assets/l10n/fr.json?x=1', {}, '{"Save":"Enregistrer"}'],
+    ['an app address', origin + 'rooms/a', { mode: 'navigate' }, 'PAGE'],
+    ['the app root', origin, { mode: 'navigate' }, 'PAGE'],
+    ['a page address with a dot in a folder', origin + 'guests/j.smith/x', { mode: 'navigate' }, 'PAGE'],
+    ['an unkept file opened as a page', origin + 'missing.js', { mode: 'navigate' }, undefined],
+    ['a file not kept', origin + 'static/late-00000000.js', {}, undefined],
+    ['the sync service', origin + 'api/sync/pull', {}, undefined],
+    ['the download service', origin + 'downloads/version.json', { mode: 'navigate' }, undefined],
+    ['a POST', origin + 'index.html', { method: 'POST' }, undefined],
+    ['another site', 'https://elsewhere.example/app/index.html', {}, undefined],
+    ['outside the scope', 'https://desk.example/other/', { mode: 'navigate' }, undefined],
+  ])('answers %s', async (_case, url, init, expected) => {
+    const worker = loadWorker(files, network);
+    await worker.lifecycle('install');
+    await worker.lifecycle('activate');
+    const fetchedBefore = worker.fetched.length;
+    expect(await worker.request(url, init)).toBe(expected);
+    // What the worker answers comes from its cache, offline as online.
+    if (expected !== undefined) expect(worker.fetched.length).toBe(fetchedBefore);
+  });
+
+  it('falls back to the network when its cache has gone', async () => {
+    const worker = loadWorker(files, network);
+    await worker.lifecycle('install');
+    worker.stores.clear();
+    expect(await worker.request(origin + 'static/index-abc12345.js')).toBe('CODE');
+  });
+});

@@ -1,0 +1,97 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { browserSuite } from './harness';
+
+const suite = browserSuite();
+
+/** Waits until the service worker controls the page, which it does once every file of the build is kept. */
+async function waitForWorker(page: Page) {
+  await page.waitForFunction(() => navigator.serviceWorker?.controller !== null && navigator.serviceWorker?.controller !== undefined, undefined, {
+    timeout: 30000,
+  });
+}
+
+describe('installable offline app', () => {
+  it('links a manifest with the name, the icons, standalone display and the theme colour', async () => {
+    const { page } = await suite.open();
+    await page.goto(suite.origin + '/');
+    const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+    expect(href).toBe('/manifest.webmanifest');
+    const manifest = (await (await page.request.get(suite.origin + href)).json()) as {
+      name: string;
+      display: string;
+      theme_color: string;
+      start_url: string;
+      icons: { src: string; sizes: string; type: string; purpose?: string }[];
+    };
+    expect(manifest).toMatchObject({ name: 'Staybrook', display: 'standalone', theme_color: '#0681AE' });
+    expect(manifest.icons.map((icon) => icon.sizes)).toEqual(expect.arrayContaining(['192x192', '512x512']));
+    expect(manifest.icons.some((icon) => icon.purpose === 'maskable')).toBe(true);
+    for (const icon of manifest.icons) {
+      const response = await page.request.get(new URL(icon.src, suite.origin + href).href);
+      expect(response.status(), icon.src).toBe(200);
+      expect(response.headers()['content-type']).toBe(icon.type);
+    }
+    expect(await page.locator('meta[name="theme-color"]').getAttribute('content')).toBe('#0681AE');
+  });
+
+  it('starts with the network off after the first visit, with its fonts, and keeps working', async () => {
+    const { page, context, errors } = await suite.open({ width: 1280 });
+    await page.goto(suite.origin + '/');
+    await page.getByText('by tarnavo').waitFor();
+    await waitForWorker(page);
+
+    await context.setOffline(true);
+    const failed: string[] = [];
+    page.on('requestfailed', (request) => failed.push(request.url()));
+    const response = await page.reload();
+    expect(response?.status()).toBe(200);
+    expect(response?.fromServiceWorker()).toBe(true);
+    await page.getByText('by tarnavo').waitFor();
+    expect(await page.title()).toBe('Staybrook – tarnavo');
+    await page.evaluate(() => document.fonts.ready);
+    expect(await page.evaluate(() => document.fonts.check('700 16px "Public Sans"'))).toBe(true);
+    expect(failed.filter((url) => !url.includes('/assets/l10n/'))).toEqual([]);
+
+    // Records saved offline stay on the device.
+    await page.getByRole('navigation').getByRole('button', { name: 'Settings' }).click();
+    await page.getByRole('textbox', { name: 'Business name', exact: true }).fill('Offline Lodge');
+    await page.getByRole('button', { name: 'Save', exact: true }).click();
+    await page.getByText('Saved.', { exact: true }).waitFor();
+    // A language whose table is not there shows English texts, offline as online.
+    await page.getByRole('combobox', { name: /Language/ }).click();
+    await page.getByRole('option', { name: 'Français' }).click();
+    await page.waitForFunction(() => document.documentElement.lang === 'fr');
+
+    await page.reload();
+    await page.getByText('by tarnavo').waitFor();
+    await page.getByRole('navigation').getByRole('button', { name: 'Settings' }).click();
+    expect(await page.getByRole('textbox', { name: 'Business name', exact: true }).inputValue()).toBe('Offline Lodge');
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('fr');
+
+    // Any address of the app is the app, offline too.
+    const deep = await page.goto(suite.origin + '/bookings/BKG-0001');
+    expect(deep?.status()).toBe(200);
+    await page.getByText('by tarnavo').waitFor();
+    expect(errors).toEqual([]);
+  });
+
+  it('keeps the files of this build only, under a cache named for it', async () => {
+    const { page } = await suite.open();
+    await page.goto(suite.origin + '/');
+    await waitForWorker(page);
+    const kept = await page.evaluate(async () => {
+      const names = await caches.keys();
+      const urls: string[] = [];
+      for (const name of names) for (const request of await (await caches.open(name)).keys()) urls.push(new URL(request.url).pathname);
+      return { names, urls };
+    });
+    expect(kept.names).toHaveLength(1);
+    expect(kept.names[0]).toMatch(/^staybrook-[0-9a-f]{16}$/);
+    expect(kept.urls).toEqual(expect.arrayContaining(['/index.html', '/manifest.webmanifest', '/icons/icon-192.png']));
+    expect(kept.urls.some((url) => /^\/static\/index-.+\.js$/.test(url))).toBe(true);
+    expect(kept.urls.some((url) => /^\/static\/index-.+\.css$/.test(url))).toBe(true);
+    expect(kept.urls.some((url) => /^\/static\/public-sans-.+\.woff2$/.test(url))).toBe(true);
+    expect(kept.urls).not.toContain('/sw.js');
+  });
+});
