@@ -144,6 +144,17 @@ describe('renderDocumentPdf page frame', () => {
     expect(Math.min(...first.map((w) => w.xMin))).toBeGreaterThan(Math.max(...second.map((w) => w.xMax)) - 1);
   });
 
+  it('puts a right-to-left text that wraps in order line by line', async () => {
+    // Words whose letters poppler maps back to the same characters.
+    const words = ['فندق', 'النخيل', 'ثلاثة', 'خمسة', 'ثمانية'];
+    const note = ['كلام', ...Array.from({ length: 60 }, (_, i) => words[i % words.length])].join(' ');
+    const pdf = await render(content({ note }));
+    const lines = textLines(pdf.pages[0]).filter((line) => words.some((w) => line.includes(w)));
+    expect(lines.length).toBeGreaterThan(1);
+    expect(lines[0].startsWith('كلام فندق النخيل')).toBe(true);
+    expect(lines.join(' ')).toBe(note);
+  });
+
   it('keeps very long texts inside their columns and the page', async () => {
     const long = 'Supercalifragilisticexpialidocious '.repeat(12) + 'x'.repeat(150);
     const pdf = await render(

@@ -6,7 +6,7 @@ import type { Content, ContentStack, ContentText, TDocumentDefinitions, TFontDic
 import type { Assets } from '../platform/types';
 import type { DocumentContent, DocumentTable, Letterhead } from './content';
 import { DOCUMENT_FONT_FILES, type FontRole } from './fontFiles';
-import { builtInFontText, cleanText, scriptRuns, visualOrder } from './textRuns';
+import { builtInFontText, cleanText, hasRightToLeft, scriptRuns, visualOrder } from './textRuns';
 
 const PAGE_WIDTH = 595.28;
 const MARGIN_LEFT = 36;
@@ -152,6 +152,12 @@ const EXTENDED_FAMILY = 'PublicSansExtended';
 const FALLBACK_FAMILY = 'NotoNaskhArabic';
 const BUILT_IN_FAMILY = 'Helvetica';
 
+interface Wrap {
+  width: number;
+  size: number;
+  bold: boolean;
+}
+
 class Typesetter {
   private readonly builtIn: boolean;
   private readonly extended: boolean;
@@ -191,12 +197,39 @@ class Typesetter {
   }
 
   /** The text as writer inlines: one per font run, in visual order. */
-  inlines(text: string): string | ContentText[] {
+  /**
+   * The text as writer inlines: one per font run, in visual order. Text with right-to-left parts is first broken
+   * into the lines it takes in the given width, since visual order belongs to each line on its own.
+   */
+  inlines(text: string, wrap?: Wrap): string | ContentText[] {
     const clean = cleanText(text);
     if (this.builtIn) return builtInFontText(clean);
-    const runs = scriptRuns(visualOrder(clean), this.extended);
+    const lines = wrap && hasRightToLeft(clean) ? this.breakLines(clean, wrap) : clean;
+    const runs = scriptRuns(visualOrder(lines), this.extended);
     if (runs.length === 1 && runs[0].font === 'main') return runs[0].text;
     return runs.map((run) => ({ text: run.text, font: this.family(run.font) }));
+  }
+
+  /** Breaks each paragraph between words so that every line fits the width. */
+  private breakLines(text: string, wrap: Wrap): string {
+    const fits = (line: string) => this.widthOf(line, wrap.size, wrap.bold) <= wrap.width - 0.5;
+    return text
+      .split('\n')
+      .map((paragraph) => {
+        const lines: string[] = [];
+        let line = '';
+        for (const token of paragraph.split(/(?<=\s)(?=\S)/)) {
+          if (line === '' || fits((line + token).trimEnd())) {
+            line += token;
+          } else {
+            lines.push(line.trimEnd());
+            line = token;
+          }
+        }
+        lines.push(line.trimEnd());
+        return lines.join('\n');
+      })
+      .join('\n');
   }
 
   private family(choice: 'main' | 'extended' | 'fallback'): string {
@@ -232,31 +265,16 @@ function truncate(text: string, limit: number): string {
 // ---------------------------------------------------------------------------------------------------------
 // The blocks of the frame.
 
-function text(t: Typesetter, value: string, style: Omit<ContentText, 'text'> = {}): ContentText {
-  return { text: t.inlines(value), ...style };
+/** A text block in its style; the width of its column lets right-to-left text be put in order line by line. */
+function text(t: Typesetter, value: string, style: Omit<ContentText, 'text'> = {}, width?: number): ContentText {
+  const wrap = width === undefined ? undefined : { width, size: style.fontSize ?? 10, bold: style.bold === true };
+  return { text: t.inlines(value, wrap), ...style };
 }
 
 function letterheadBlock(t: Typesetter, content: DocumentContent, letterhead: Letterhead): Content {
   const name = truncate(letterhead.businessName, LETTERHEAD_LIMIT);
   const address = truncate(letterhead.address, LETTERHEAD_LIMIT);
   const phone = truncate(letterhead.phone, LETTERHEAD_LIMIT);
-  const left: Content[] = [text(t, name === '' ? 'Your business name' : name, { bold: true, fontSize: 16 })];
-  if (address !== '') left.push(text(t, address, { fontSize: 9, color: MUTED }));
-  if (phone !== '') left.push(text(t, phone, { fontSize: 9, color: MUTED }));
-  const right: Content[] = [
-    text(t, truncate(content.title, LETTERHEAD_LIMIT).toUpperCase(), {
-      bold: true,
-      fontSize: 13,
-      color: ACCENT,
-      alignment: 'right',
-    }),
-  ];
-  if (content.number !== '') {
-    right.push(text(t, truncate(content.number, LETTERHEAD_LIMIT), { fontSize: 10, alignment: 'right' }));
-  }
-  if (content.date !== '') {
-    right.push(text(t, truncate(content.date, LETTERHEAD_LIMIT), { fontSize: 9, color: MUTED, alignment: 'right' }));
-  }
   const rightWidth = Math.min(
     BODY_WIDTH / 2,
     Math.max(
@@ -265,12 +283,31 @@ function letterheadBlock(t: Typesetter, content: DocumentContent, letterhead: Le
       t.widthOf(content.date, 9, false),
     ) + 1,
   );
+  const leftWidth = BODY_WIDTH - LETTERHEAD_GAP - rightWidth;
+  const left: Content[] = [text(t, name === '' ? 'Your business name' : name, { bold: true, fontSize: 16 }, leftWidth)];
+  if (address !== '') left.push(text(t, address, { fontSize: 9, color: MUTED }, leftWidth));
+  if (phone !== '') left.push(text(t, phone, { fontSize: 9, color: MUTED }, leftWidth));
+  const right: Content[] = [
+    text(
+      t,
+      truncate(content.title, LETTERHEAD_LIMIT).toUpperCase(),
+      { bold: true, fontSize: 13, color: ACCENT, alignment: 'right' },
+      rightWidth,
+    ),
+  ];
+  if (content.number !== '') {
+    right.push(text(t, truncate(content.number, LETTERHEAD_LIMIT), { fontSize: 10, alignment: 'right' }, rightWidth));
+  }
+  if (content.date !== '') {
+    const date = truncate(content.date, LETTERHEAD_LIMIT);
+    right.push(text(t, date, { fontSize: 9, color: MUTED, alignment: 'right' }, rightWidth));
+  }
   return {
     margin: [MARGIN_LEFT, MARGIN_TOP, MARGIN_RIGHT, 0],
     stack: [
       {
         columns: [
-          { width: BODY_WIDTH - LETTERHEAD_GAP - rightWidth, stack: left },
+          { width: leftWidth, stack: left },
           { width: rightWidth, stack: right },
         ],
         columnGap: LETTERHEAD_GAP,
@@ -285,12 +322,13 @@ function letterheadBlock(t: Typesetter, content: DocumentContent, letterhead: Le
 
 function footerBlock(t: Typesetter, letterhead: Letterhead, pageText: string): Content {
   const pageWidth = t.widthOf(pageText, 8, false) + 1;
+  const noteWidth = BODY_WIDTH - pageWidth - FOOTER_COLUMN_GAP;
   return {
     margin: [MARGIN_LEFT, FOOTER_GAP, MARGIN_RIGHT, 0],
     columns: [
       {
-        width: BODY_WIDTH - pageWidth - FOOTER_COLUMN_GAP,
-        ...text(t, truncate(letterhead.footer, FOOTER_LIMIT), { fontSize: 8, color: MUTED }),
+        width: noteWidth,
+        ...text(t, truncate(letterhead.footer, FOOTER_LIMIT), { fontSize: 8, color: MUTED }, noteWidth),
       },
       { width: pageWidth, text: pageText, fontSize: 8, color: MUTED, alignment: 'right' },
     ],
@@ -305,8 +343,8 @@ function pageText(page: number, count: number): string {
 function detailLines(t: Typesetter, content: DocumentContent): Content[] {
   return content.details.map(([label, value]) => ({
     columns: [
-      { width: DETAIL_LABEL_WIDTH, ...text(t, label, { fontSize: 10, color: MUTED }) },
-      { width: BODY_WIDTH - DETAIL_LABEL_WIDTH, ...text(t, value, { fontSize: 10 }) },
+      { width: DETAIL_LABEL_WIDTH, ...text(t, label, { fontSize: 10, color: MUTED }, DETAIL_LABEL_WIDTH) },
+      { width: BODY_WIDTH - DETAIL_LABEL_WIDTH, ...text(t, value, { fontSize: 10 }, BODY_WIDTH - DETAIL_LABEL_WIDTH) },
     ],
     columnGap: 0,
     margin: [0, 2, 0, 2],
@@ -362,7 +400,7 @@ function tableBlocks(t: Typesetter, table: DocumentTable): Content[] {
   const blocks: Content[] = [];
   if (table.title !== undefined) {
     blocks.push(
-      text(t, table.title, { bold: true, fontSize: 11, color: ACCENT, margin: [0, 12, 0, 4], headlineLevel: TABLE_TITLE }),
+      text(t, table.title, { bold: true, fontSize: 11, color: ACCENT, margin: [0, 12, 0, 4], headlineLevel: TABLE_TITLE }, BODY_WIDTH),
     );
   }
   blocks.push({
@@ -372,8 +410,8 @@ function tableBlocks(t: Typesetter, table: DocumentTable): Content[] {
       ...(rows.length > 0 ? { keepWithHeaderRows: 1 } : {}),
       widths,
       body: [
-        headers.map((h, i) => text(t, h, { bold: true, fontSize: 9, color: WHITE, alignment: align(i) })),
-        ...rows.map((row) => row.map((value, i) => text(t, value, { fontSize: 9, alignment: align(i) }))),
+        headers.map((h, i) => text(t, h, { bold: true, fontSize: 9, color: WHITE, alignment: align(i) }, widths[i])),
+        ...rows.map((row) => row.map((value, i) => text(t, value, { fontSize: 9, alignment: align(i) }, widths[i]))),
       ],
     },
     layout: {
@@ -395,10 +433,11 @@ function totalsLines(t: Typesetter, content: DocumentContent): ContentStack {
   return {
     stack: content.totals.map(([label, value]) => {
       const valueWidth = Math.min(inner * 0.6, t.widthOf(value, 10, true) + 1);
+      const labelWidth = inner - valueWidth - TOTALS_COLUMN_GAP;
       return {
         columns: [
-          { width: inner - valueWidth - TOTALS_COLUMN_GAP, ...text(t, label, { fontSize: 10 }) },
-          { width: valueWidth, ...text(t, value, { fontSize: 10, bold: true, alignment: 'right' }) },
+          { width: labelWidth, ...text(t, label, { fontSize: 10 }, labelWidth) },
+          { width: valueWidth, ...text(t, value, { fontSize: 10, bold: true, alignment: 'right' }, valueWidth) },
         ],
         columnGap: TOTALS_COLUMN_GAP,
       };
@@ -450,7 +489,7 @@ function signatureRow(t: Typesetter, labels: readonly string[]): Content {
         {
           canvas: [{ type: 'line', x1: 0, y1: 0, x2: SIGNATURE_WIDTH, y2: 0, lineWidth: 0.7, lineColor: MUTED }],
         },
-        text(t, label, { fontSize: 9, color: MUTED, alignment: 'center', margin: [0, 4, 0, 0] }),
+        text(t, label, { fontSize: 9, color: MUTED, alignment: 'center', margin: [0, 4, 0, 0] }, SIGNATURE_WIDTH),
       ],
     });
   });
@@ -528,7 +567,7 @@ function bodyBlocks(t: Typesetter, content: DocumentContent, sizes: FrameSizes):
   const blocks: Content[] = [...detailLines(t, content)];
   for (const table of content.tables) blocks.push(...tableBlocks(t, table));
   if (content.totals.length > 0) blocks.push(totalsBlock(t, content, sizes.totals));
-  if (content.note !== '') blocks.push(text(t, content.note, { fontSize: 9, color: MUTED, margin: [0, 14, 0, 0] }));
+  if (content.note !== '') blocks.push(text(t, content.note, { fontSize: 9, color: MUTED, margin: [0, 14, 0, 0] }, BODY_WIDTH));
   if (content.signatures.length > 0) blocks.push(signatureRow(t, content.signatures));
   return blocks;
 }

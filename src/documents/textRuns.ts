@@ -10,6 +10,10 @@ let bidi: Bidi | undefined;
 // Hebrew, Arabic, Syriac, Thaana, NKo, Samaritan and the Arabic presentation forms.
 const RIGHT_TO_LEFT = /[\u0590-\u08FF\uFB1D-\uFDFF\uFE70-\uFEFF]/;
 
+export function hasRightToLeft(text: string): boolean {
+  return RIGHT_TO_LEFT.test(text);
+}
+
 /**
  * Removes what would upset the writer: carriage returns and tabs become line breaks and spaces, other control
  * characters go, and a lone surrogate becomes the replacement character.
