@@ -142,7 +142,9 @@ describe('the secure store', () => {
     await page.locator('#status', { hasText: 'ready' }).waitFor();
     expect(await call(page, 'secureRead', 'tv.lang.v1')).toBe('fr');
     expect(await call(page, 'secureRead', 'sync.key')).toBe('very-secret-key-material');
-    expect(await call(page, 'secureRaw')).not.toContain('very-secret');
+    const raw = await call(page, 'secureRaw');
+    expect(raw.length).toBeGreaterThan(40);
+    expect(raw).not.toContain('very-secret');
     await call(page, 'secureRemove', 'sync.key');
     expect(await call(page, 'secureRead', 'sync.key')).toBeNull();
     expect(await call(page, 'secureRead', 'tv.lang.v1')).toBe('fr');
