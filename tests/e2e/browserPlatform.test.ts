@@ -54,6 +54,45 @@ describe('browser platform services', () => {
     expect(await page.locator('iframe').count()).toBe(1);
   });
 
+  it('uses the File System Access pickers where the browser has them, and reads a cancel as no file', async () => {
+    const { page, call } = await storePage({ fileSystemAccess: true });
+    await page.evaluate(() => {
+      const seen: unknown[] = [];
+      const abort = () => new DOMException('The user aborted a request.', 'AbortError');
+      Object.assign(window, {
+        pickerCalls: seen,
+        showOpenFilePicker: async (options: { types: unknown }) => {
+          seen.push(['open', options.types]);
+          if (seen.length > 1) throw abort();
+          return [{ getFile: async () => new File(['name;phone\n'], 'guests.csv') }];
+        },
+        showSaveFilePicker: async (options: { suggestedName: string; types: unknown }) => {
+          seen.push(['save', options.suggestedName, options.types]);
+          if (options.suggestedName.startsWith('cancel')) throw abort();
+          return {
+            createWritable: async () => ({
+              write: async (bytes: Uint8Array) => seen.push(['written', new TextDecoder().decode(bytes)]),
+              close: async () => seen.push(['closed']),
+              abort: async () => seen.push(['aborted']),
+            }),
+          };
+        },
+      });
+    });
+    expect(await call('pickFile', ['csv'])).toEqual({ name: 'guests.csv', size: 11, text: 'name;phone\n' });
+    expect(await call('pickFile', ['csv'])).toBeNull();
+    expect(await call('saveFile', 'backup.json', 'application/json', '{}')).toBe(true);
+    expect(await call('saveFile', 'cancel.csv', 'text/csv', 'x')).toBe(false);
+    expect(await page.evaluate(() => (window as unknown as { pickerCalls: unknown[] }).pickerCalls)).toEqual([
+      ['open', [{ description: 'csv', accept: { 'application/octet-stream': ['.csv'] } }]],
+      ['open', [{ description: 'csv', accept: { 'application/octet-stream': ['.csv'] } }]],
+      ['save', 'backup.json', [{ accept: { 'application/json': ['.json'] } }]],
+      ['written', '{}'],
+      ['closed'],
+      ['save', 'cancel.csv', [{ accept: { 'text/csv': ['.csv'] } }]],
+    ]);
+  });
+
   it.each([
     ['https://wa.me/15551234567?text=Hello', 'opened'],
     ['mailto:desk@example.com', 'opened'],
