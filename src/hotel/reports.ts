@@ -2,7 +2,7 @@
 
 import type { RecordDatabase } from '../core/database';
 import type { ReportCell, ReportDef, ReportTable } from '../core/schema';
-import { today } from '../core/values';
+import { CalendarDate, today } from '../core/values';
 import {
   bookingFacts,
   bookingNights,
@@ -12,6 +12,7 @@ import {
   CANCELLED,
   CHECKED_IN,
   currentBookingOn,
+  monthDays,
   NO_SHOW,
 } from './rules';
 
@@ -47,11 +48,12 @@ export function roomAvailability(database: RecordDatabase): ReportTable {
 
 export function revenueBySource(database: RecordDatabase): ReportTable {
   const now = today();
+  const [first, end] = monthDays(now.year, now.month);
   const groups = new Map<string, { bookings: number; nights: number; revenue: number }>();
   for (const booking of database.table('bookings').values()) {
     const facts = bookingFacts(booking, database);
     if (facts.status === CANCELLED || facts.status === NO_SHOW) continue;
-    if (!facts.checkIn || facts.checkIn.year !== now.year || facts.checkIn.month !== now.month) continue;
+    if (facts.inDay === undefined || facts.inDay < first || facts.inDay >= end) continue;
     const source = booking.text('source');
     let group = groups.get(source);
     if (!group) {
@@ -81,7 +83,7 @@ export function nightAudit(database: RecordDatabase): ReportTable {
       booking.text('number'),
       guest ? guest.text('name') : null,
       room ? room.text('number') : null,
-      facts.checkOut ?? null,
+      facts.outDay === undefined ? null : CalendarDate.fromDayNumber(facts.outDay),
       total,
       paid,
       total - paid,

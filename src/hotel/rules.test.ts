@@ -1,10 +1,11 @@
+import fc from 'fast-check';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { UserError } from '../core/errors';
 import { registerAskForValues, type FormValues } from '../core/interaction';
 import type { JsonValue } from '../core/json';
 import { saveRecord } from '../core/records';
 import { collectionByKey, type ActionDef } from '../core/schema';
-import { CalendarDate } from '../core/values';
+import { CalendarDate, readStoredDate } from '../core/values';
 import {
   bookingActions,
   bookingBadge,
@@ -20,6 +21,8 @@ import {
   isActiveBooking,
   roomBadge,
   roomStatusOn,
+  storedDate,
+  storedDay,
   validateBooking,
 } from './rules';
 import { day, TEST_TODAY, TestHotel, TestScreen } from './testHotel';
@@ -422,4 +425,28 @@ describe('desk actions', () => {
     expect(hotel.db.find('bookings', b.id)?.text('status')).toBe('Checked out');
     expect(printed).toEqual([]);
   });
+});
+
+describe('the quick stored-date reader', () => {
+  it('reads exactly what readStoredDate reads', () => {
+    const pad = (n: number, w: number) => String(n).padStart(w, '0');
+    const dateLike = fc
+      .tuple(fc.integer({ min: 0, max: 9999 }), fc.integer({ min: 0, max: 13 }), fc.integer({ min: 0, max: 32 }), fc.string({ maxLength: 6 }))
+      .map(([y, m, d, tail]) => `${pad(y, 4)}-${pad(m, 2)}-${pad(d, 2)}${tail}`);
+    const value = fc.oneof(dateLike, fc.string({ maxLength: 12 }), fc.integer(), fc.constant(null), fc.boolean());
+    fc.assert(
+      fc.property(value, (v) => {
+        expect(storedDay(v)).toBe(readStoredDate(v)?.dayNumber);
+      }),
+      { numRuns: 5000 },
+    );
+  });
+
+  it.each(['2024-02-29', '2023-02-29', '1900-02-29', '2000-02-29', '1000-01-01', '0999-12-31', '9999-12-31', '2025-03-07x', '2025-3-07', ' 2025-03-07'])(
+    '%j',
+    (text) => {
+      expect(storedDay(text)).toBe(readStoredDate(text)?.dayNumber);
+      expect(storedDate(text)?.toString()).toBe(readStoredDate(text)?.toString());
+    },
+  );
 });

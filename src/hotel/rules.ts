@@ -11,7 +11,7 @@ import { askForValues } from '../core/interaction';
 import type { JsonValue } from '../core/json';
 import type { ActionContext, ActionDef, Badge, ColumnDef, FieldDef } from '../core/schema';
 import { translate } from '../core/translator';
-import { CalendarDate, dateText, today } from '../core/values';
+import { CalendarDate, dateText, readStoredDate, today } from '../core/values';
 
 export const GREEN = '#4CAF50';
 export const ORANGE = '#FF9800';
@@ -39,44 +39,79 @@ export function doubleBookingMessage(otherNumber: string): string {
 // ---------------------------------------------------------------------------------------------------------------
 // Index
 
-/** What the rules read about one booking, parsed once per database version. */
+/** What the rules read about one booking, parsed once per database version. Days are day numbers
+ * (days since 1970-01-01), so comparisons need no date objects. */
 export interface BookingFacts {
-  checkIn?: CalendarDate;
-  checkOut?: CalendarDate;
-  /** First day not covered, as a day number; undefined without both dates. */
+  /** The check-in day; undefined when missing or unreadable. */
+  inDay?: number;
+  /** The check-out day; undefined when missing or unreadable. */
+  outDay?: number;
+  /** First day not covered; undefined without both dates. */
   endDay?: number;
   nights: number;
   status: string;
 }
 
+/** The folio figures of one booking. */
+export interface BookingFigures {
+  roomCharges: number;
+  extras: number;
+  paid: number;
+  total: number;
+  balance: number;
+}
+
+/** The charges and payments of one booking, with their sums. */
+export interface BookingLinks {
+  charges: Record[];
+  payments: Record[];
+  extras: number;
+  paid: number;
+}
+
 export interface HotelIndex {
-  chargesByBooking: Map<string, Record[]>;
-  paymentsByBooking: Map<string, Record[]>;
+  /** By booking id; a booking without charges or payments has no entry. */
+  links: Map<string, BookingLinks>;
   bookingsByRoom: Map<string, Record[]>;
-  bookingsByGuest: Map<string, Record[]>;
-  extrasByBooking: Map<string, number>;
-  paidByBooking: Map<string, number>;
-  facts: Map<Record, BookingFacts>;
+  /** Built on first use: only the guests' columns need it. */
+  bookingsByGuest?: Map<string, Record[]>;
+  /** The facts and figures of every stored booking, by id. */
+  bookings: Map<string, BookingInfo>;
+}
+
+export interface BookingInfo {
+  record: Record;
+  facts: BookingFacts;
+  /** Computed on first use. */
+  figures?: BookingFigures;
 }
 
 interface CachedIndex {
   version: number;
-  sizes: number[];
+  bookings: number;
+  charges: number;
+  payments: number;
   index: HotelIndex;
 }
 
 const indexes = new WeakMap<RecordDatabase, CachedIndex>();
+// The database asked about last, so that the many look-ups of one drawing skip the WeakMap.
+let lastDatabase: RecordDatabase | undefined;
+let lastCached: CachedIndex | undefined;
 
-const INDEXED_TABLES = ['bookings', 'charges', 'payments'];
+function tableSize(database: RecordDatabase, key: string): number {
+  return database.tables.get(key)?.size ?? 0;
+}
 
 /** The cache stays valid while the version (every put/remove/markChanged) and the table sizes are unchanged;
  * the sizes also catch a table grown or shrunk behind the database's back. */
 function stillValid(cached: CachedIndex, database: RecordDatabase): boolean {
-  if (cached.version !== database.version) return false;
-  for (let i = 0; i < INDEXED_TABLES.length; i++) {
-    if ((database.tables.get(INDEXED_TABLES[i])?.size ?? 0) !== cached.sizes[i]) return false;
-  }
-  return true;
+  return (
+    cached.version === database.version &&
+    cached.bookings === tableSize(database, 'bookings') &&
+    cached.charges === tableSize(database, 'charges') &&
+    cached.payments === tableSize(database, 'payments')
+  );
 }
 
 function push(map: Map<string, Record[]>, key: string, record: Record): void {
@@ -85,68 +120,141 @@ function push(map: Map<string, Record[]>, key: string, record: Record): void {
   else map.set(key, [record]);
 }
 
+function linksOf(map: Map<string, BookingLinks>, key: string): BookingLinks {
+  let links = map.get(key);
+  if (!links) {
+    links = { charges: [], payments: [], extras: 0, paid: 0 };
+    map.set(key, links);
+  }
+  return links;
+}
+
 function buildIndex(database: RecordDatabase): HotelIndex {
   const index: HotelIndex = {
-    chargesByBooking: new Map(),
-    paymentsByBooking: new Map(),
+    links: new Map(),
     bookingsByRoom: new Map(),
-    bookingsByGuest: new Map(),
-    extrasByBooking: new Map(),
-    paidByBooking: new Map(),
-    facts: new Map(),
+    bookings: new Map(),
   };
   for (const charge of database.table('charges').values()) {
-    const booking = charge.text('booking');
-    push(index.chargesByBooking, booking, charge);
-    index.extrasByBooking.set(booking, (index.extrasByBooking.get(booking) ?? 0) + charge.number('amount'));
+    const links = linksOf(index.links, charge.text('booking'));
+    links.charges.push(charge);
+    links.extras += charge.number('amount');
   }
   for (const payment of database.table('payments').values()) {
-    const booking = payment.text('booking');
-    push(index.paymentsByBooking, booking, payment);
-    index.paidByBooking.set(booking, (index.paidByBooking.get(booking) ?? 0) + payment.number('amount'));
+    const links = linksOf(index.links, payment.text('booking'));
+    links.payments.push(payment);
+    links.paid += payment.number('amount');
   }
   for (const booking of database.table('bookings').values()) {
     push(index.bookingsByRoom, booking.text('room'), booking);
-    push(index.bookingsByGuest, booking.text('guest'), booking);
+    index.bookings.set(booking.id, { record: booking, facts: readFacts(booking) });
   }
   return index;
 }
 
 /** The index of the database's current state; rebuilt only after a change. */
 export function hotelIndex(database: RecordDatabase): HotelIndex {
-  const cached = indexes.get(database);
-  if (cached && stillValid(cached, database)) return cached.index;
-  const index = buildIndex(database);
-  const sizes = INDEXED_TABLES.map((key) => database.tables.get(key)?.size ?? 0);
-  indexes.set(database, { version: database.version, sizes, index });
-  return index;
+  let cached = database === lastDatabase ? lastCached : indexes.get(database);
+  if (!cached || !stillValid(cached, database)) {
+    cached = {
+      version: database.version,
+      bookings: tableSize(database, 'bookings'),
+      charges: tableSize(database, 'charges'),
+      payments: tableSize(database, 'payments'),
+      index: buildIndex(database),
+    };
+    indexes.set(database, cached);
+  }
+  lastDatabase = database;
+  lastCached = cached;
+  return cached.index;
+}
+
+const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+function digit(text: string, at: number): number {
+  const c = text.charCodeAt(at) - 48;
+  return c >= 0 && c <= 9 ? c : NaN;
+}
+
+/** Days since 1970-01-01 of a valid year, month and day (the proleptic Gregorian calendar). */
+function daysFromCivil(year: number, month: number, day: number): number {
+  const y = month <= 2 ? year - 1 : year;
+  const era = Math.floor(y / 400);
+  const yearOfEra = y - era * 400;
+  const dayOfYear = Math.floor((153 * (month + (month > 2 ? -3 : 9)) + 2) / 5) + day - 1;
+  const dayOfEra = yearOfEra * 365 + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100) + dayOfYear;
+  return era * 146097 + dayOfEra - 719468;
+}
+
+/** The day number of a stored date, as readStoredDate reads it, with a quick path for year-month-day text. */
+export function storedDay(value: JsonValue | undefined): number | undefined {
+  if (typeof value !== 'string') return readStoredDate(value)?.dayNumber;
+  if (value.length < 10 || value.charCodeAt(4) !== 45 || value.charCodeAt(7) !== 45) return undefined;
+  const year = digit(value, 0) * 1000 + digit(value, 1) * 100 + digit(value, 2) * 10 + digit(value, 3);
+  const month = digit(value, 5) * 10 + digit(value, 6);
+  const day = digit(value, 8) * 10 + digit(value, 9);
+  if (!(year >= 1000 && month >= 1 && month <= 12 && day >= 1)) return undefined;
+  const leap = month === 2 && year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
+  if (day > DAYS_IN_MONTH[month - 1] + (leap ? 1 : 0)) return undefined;
+  return daysFromCivil(year, month, day);
+}
+
+/** The stored date as a calendar date; the same results as readStoredDate. */
+export function storedDate(value: JsonValue | undefined): CalendarDate | undefined {
+  const day = storedDay(value);
+  return day === undefined ? undefined : CalendarDate.fromDayNumber(day);
+}
+
+/** The first and the after-last day numbers of a month. */
+export function monthDays(year: number, month: number): [first: number, end: number] {
+  return [daysFromCivil(year, month, 1), month === 12 ? daysFromCivil(year + 1, 1, 1) : daysFromCivil(year, month + 1, 1)];
 }
 
 /** Parses a booking's dates and status without an index (a booking being edited, not yet stored). */
 function readFacts(booking: Record): BookingFacts {
-  const checkIn = booking.date('in');
-  const checkOut = booking.date('out');
+  const inDay = storedDay(booking.values.get('in'));
+  const outDay = storedDay(booking.values.get('out'));
   let endDay: number | undefined;
   let nights = 0;
-  if (checkIn && checkOut) {
-    const days = checkOut.dayNumber - checkIn.dayNumber;
+  if (inDay !== undefined && outDay !== undefined) {
+    const days = outDay - inDay;
     nights = days > 0 ? days : 1;
-    endDay = days > 0 ? checkOut.dayNumber : checkIn.dayNumber + 1;
+    endDay = days > 0 ? outDay : inDay + 1;
   }
-  return { checkIn, checkOut, endDay, nights, status: booking.text('status') };
+  return { inDay, outDay, endDay, nights, status: booking.text('status') };
 }
 
-/** The parsed facts of a booking, cached while the database is unchanged. */
+/** The stored booking's entry of the index; undefined for a booking not stored as it is (an edited copy). */
+function infoOf(booking: Record, database: RecordDatabase): BookingInfo | undefined {
+  const info = hotelIndex(database).bookings.get(booking.id);
+  return info !== undefined && info.record === booking ? info : undefined;
+}
+
+/** The parsed facts of a booking, kept in the index while the database is unchanged. */
 export function bookingFacts(booking: Record, database?: RecordDatabase): BookingFacts {
-  if (!database) return readFacts(booking);
+  return (database && infoOf(booking, database)?.facts) ?? readFacts(booking);
+}
+
+/** Nights × rate − discount, before tax. */
+function roomChargesOf(booking: Record, nights: number): number {
+  return nights * booking.number('rate') - booking.number('discount');
+}
+
+function figuresOf(booking: Record, facts: BookingFacts, links: BookingLinks | undefined): BookingFigures {
+  const roomCharges = roomChargesOf(booking, facts.nights);
+  const extras = links?.extras ?? 0;
+  const paid = links?.paid ?? 0;
+  const total = roomCharges + extras + (roomCharges * booking.number('tax')) / 100;
+  return { roomCharges, extras, paid, total, balance: total - paid };
+}
+
+/** Every folio figure of a booking; those of a stored booking are kept in the index. */
+export function bookingFigures(booking: Record, database: RecordDatabase): BookingFigures {
   const index = hotelIndex(database);
-  let facts = index.facts.get(booking);
-  if (!facts) {
-    facts = readFacts(booking);
-    // Only stored records are cached: an edited copy may change before it is saved.
-    if (database.tables.get('bookings')?.get(booking.id) === booking) index.facts.set(booking, facts);
-  }
-  return facts;
+  const info = infoOf(booking, database);
+  if (info) return (info.figures ??= figuresOf(booking, info.facts, index.links.get(booking.id)));
+  return figuresOf(booking, readFacts(booking), index.links.get(booking.id));
 }
 
 // ---------------------------------------------------------------------------------------------------------------
@@ -158,33 +266,32 @@ export function bookingNights(booking: Record, database?: RecordDatabase): numbe
 
 /** Nights × rate − discount, before tax. */
 export function bookingRoomCharges(booking: Record, database?: RecordDatabase): number {
-  return bookingNights(booking, database) * booking.number('rate') - booking.number('discount');
+  return database ? bookingFigures(booking, database).roomCharges : roomChargesOf(booking, bookingNights(booking));
 }
 
 export function bookingExtras(booking: Record, database: RecordDatabase): number {
-  return hotelIndex(database).extrasByBooking.get(booking.id) ?? 0;
+  return bookingFigures(booking, database).extras;
 }
 
 export function bookingPaid(booking: Record, database: RecordDatabase): number {
-  return hotelIndex(database).paidByBooking.get(booking.id) ?? 0;
+  return bookingFigures(booking, database).paid;
 }
 
 /** Room charges + extras + tax on the room charges; extras are never taxed. */
 export function bookingTotal(booking: Record, database: RecordDatabase): number {
-  const room = bookingRoomCharges(booking, database);
-  return room + bookingExtras(booking, database) + (room * booking.number('tax')) / 100;
+  return bookingFigures(booking, database).total;
 }
 
 export function bookingBalance(booking: Record, database: RecordDatabase): number {
-  return bookingTotal(booking, database) - bookingPaid(booking, database);
+  return bookingFigures(booking, database).balance;
 }
 
 export function bookingCharges(booking: Record, database: RecordDatabase): Record[] {
-  return hotelIndex(database).chargesByBooking.get(booking.id) ?? [];
+  return hotelIndex(database).links.get(booking.id)?.charges ?? [];
 }
 
 export function bookingPayments(booking: Record, database: RecordDatabase): Record[] {
-  return hotelIndex(database).paymentsByBooking.get(booking.id) ?? [];
+  return hotelIndex(database).links.get(booking.id)?.payments ?? [];
 }
 
 export function roomBookings(room: Record, database: RecordDatabase): Record[] {
@@ -192,7 +299,13 @@ export function roomBookings(room: Record, database: RecordDatabase): Record[] {
 }
 
 export function guestBookings(guest: Record, database: RecordDatabase): Record[] {
-  return hotelIndex(database).bookingsByGuest.get(guest.id) ?? [];
+  const index = hotelIndex(database);
+  if (!index.bookingsByGuest) {
+    const byGuest = new Map<string, Record[]>();
+    for (const info of index.bookings.values()) push(byGuest, info.record.text('guest'), info.record);
+    index.bookingsByGuest = byGuest;
+  }
+  return index.bookingsByGuest.get(guest.id) ?? [];
 }
 
 // ---------------------------------------------------------------------------------------------------------------
@@ -209,8 +322,8 @@ export function isActiveBooking(booking: Record, database?: RecordDatabase): boo
 /** True when the stay holds the room on the day; the check-out day itself is free. */
 export function bookingCoversDay(booking: Record, day: CalendarDate, database?: RecordDatabase): boolean {
   const facts = bookingFacts(booking, database);
-  if (!facts.checkIn || facts.endDay === undefined) return false;
-  return day.dayNumber >= facts.checkIn.dayNumber && day.dayNumber < facts.endDay;
+  if (facts.inDay === undefined || facts.endDay === undefined) return false;
+  return day.dayNumber >= facts.inDay && day.dayNumber < facts.endDay;
 }
 
 /** The first active booking of the room, in storage order, that covers the day. */
@@ -237,13 +350,12 @@ export function isSoldStatus(status: string): boolean {
 
 /** Days of the month (from the 1st to the last) on which a sold booking of the room covers the day. */
 export function nightsSoldInMonth(room: Record, year: number, month: number, database: RecordDatabase): number {
-  const first = new CalendarDate(year, month, 1).dayNumber;
-  const end = (month === 12 ? new CalendarDate(year + 1, 1, 1) : new CalendarDate(year, month + 1, 1)).dayNumber;
+  const [first, end] = monthDays(year, month);
   const covered = new Uint8Array(end - first);
   for (const booking of roomBookings(room, database)) {
     const facts = bookingFacts(booking, database);
-    if (!isSoldStatus(facts.status) || !facts.checkIn || facts.endDay === undefined) continue;
-    const from = Math.max(first, facts.checkIn.dayNumber);
+    if (!isSoldStatus(facts.status) || facts.inDay === undefined || facts.endDay === undefined) continue;
+    const from = Math.max(first, facts.inDay);
     const to = Math.min(end, facts.endDay);
     for (let d = from; d < to; d++) covered[d - first] = 1;
   }
@@ -258,17 +370,17 @@ export function nightsSoldInMonth(room: Record, year: number, month: number, dat
 /** The refusal of a booking that cannot be stored, in English; undefined when it may be stored. */
 export function validateBooking(booking: Record, database: RecordDatabase): string | undefined {
   const facts = readFacts(booking);
-  if (facts.checkIn && facts.checkOut && facts.checkOut.dayNumber <= facts.checkIn.dayNumber) {
+  if (facts.inDay !== undefined && facts.outDay !== undefined && facts.outDay <= facts.inDay) {
     return CHECK_OUT_NOT_AFTER_CHECK_IN;
   }
   if (!isActiveStatus(facts.status)) return undefined;
-  if (!facts.checkIn || !facts.checkOut) return undefined;
+  if (facts.inDay === undefined || facts.outDay === undefined) return undefined;
   const room = booking.text('room');
   for (const other of hotelIndex(database).bookingsByRoom.get(room) ?? []) {
     if (other.id === booking.id) continue;
     const o = bookingFacts(other, database);
-    if (!isActiveStatus(o.status) || !o.checkIn || !o.checkOut) continue;
-    if (o.checkIn.dayNumber < facts.checkOut.dayNumber && facts.checkIn.dayNumber < o.checkOut.dayNumber) {
+    if (!isActiveStatus(o.status) || o.inDay === undefined || o.outDay === undefined) continue;
+    if (o.inDay < facts.outDay && facts.inDay < o.outDay) {
       return doubleBookingMessage(other.text('number'));
     }
   }
@@ -284,7 +396,7 @@ export function bookingBadge(booking: Record, database: RecordDatabase): Badge {
     case CHECKED_IN:
       return { label: 'In house', colour: GREEN };
     case RESERVED:
-      return facts.checkIn?.equals(today())
+      return facts.inDay === today().dayNumber
         ? { label: 'Arriving today', colour: ORANGE }
         : { label: 'Reserved', colour: BLUE };
     case CHECKED_OUT:
