@@ -168,4 +168,77 @@ describe('home shell', () => {
     await other.page.getByRole('button', { name: 'Language' }).waitFor();
     expect(await other.page.evaluate(() => document.documentElement.lang)).toBe('en');
   });
+  it('shows every shell text through the chosen language\'s table, English where it has none', async () => {
+    const { page, errors } = await suite.open({ width: 1280 });
+    await page.route('**/assets/l10n/de.json', (route) =>
+      route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({
+          Dashboard: 'Übersicht',
+          Settings: 'Einstellungen',
+          Bookings: 'Buchungen',
+          Language: 'Sprache',
+          'by tarnavo': 'von tarnavo',
+          'Business details': 'Geschäftsdaten',
+          'Open navigation': 'Navigation öffnen',
+          Rooms: '',
+          Guests: 7,
+        }),
+      }),
+    );
+    await page.route('**/assets/l10n/fr.json', (route) => route.fulfill({ contentType: 'application/json', body: '{"Settings": ' }));
+    await page.goto(suite.origin + '/');
+    await page.getByText('by tarnavo').waitFor();
+    await page.getByRole('button', { name: 'Language' }).click();
+    await page.getByRole('menuitemradio', { name: 'Deutsch' }).click();
+    await page.getByText('von tarnavo').waitFor();
+    const navigation = page.getByRole('navigation', { name: 'Destinations' });
+    // Empty and non-text entries are ignored: those texts stay English.
+    expect((await destinationNames(navigation)).slice(0, 4)).toEqual(['Übersicht', 'Buchungen', 'Rooms', 'Guests']);
+    await page.getByRole('button', { name: 'Sprache' }).waitFor();
+    await navigation.getByRole('button', { name: 'Einstellungen' }).click();
+    await page.getByRole('heading', { name: 'Geschäftsdaten' }).waitFor();
+    await page.getByRole('textbox', { name: 'Business name', exact: true }).waitFor();
+    await page.setViewportSize({ width: 700, height: 800 });
+    await page.getByRole('button', { name: 'Navigation öffnen' }).waitFor();
+
+    // A damaged table leaves English texts under the chosen language.
+    await page.getByRole('button', { name: 'Sprache' }).click();
+    await page.getByRole('menuitemradio', { name: 'Français' }).click();
+    await page.getByText('by tarnavo').waitFor();
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('fr');
+    await page.getByRole('button', { name: 'Open navigation' }).waitFor();
+    expect(errors).toEqual([]);
+  });
+
+  it('gives the date picker its texts and month names in the chosen language', async () => {
+    const { page, errors } = await openApp(1280);
+    await page.getByRole('button', { name: 'Language' }).click();
+    await page.getByRole('menuitemradio', { name: 'Deutsch' }).click();
+    await page.waitForFunction(() => document.documentElement.lang === 'de');
+    await page.getByRole('navigation').getByRole('button', { name: 'Bookings' }).click();
+    await page.getByRole('button', { name: 'New booking' }).click();
+    await page.getByRole('button', { name: 'Choose date' }).first().click();
+    const dialog = page.getByRole('dialog').last();
+    await dialog.getByRole('button', { name: 'Abbrechen' }).waitFor();
+    const month = await page.evaluate(() => new Intl.DateTimeFormat('de', { month: 'long' }).format(new Date()));
+    await dialog.getByText(new RegExp(month, 'i')).first().waitFor();
+    await dialog.getByRole('button', { name: 'Abbrechen' }).click();
+    expect(errors).toEqual([]);
+  });
+
+  it.each([
+    ['light', 'rgb(244, 249, 251)', 'rgb(6, 129, 174)'],
+    ['dark', 'rgb(11, 20, 24)', 'rgb(9, 159, 213)'],
+  ] as const)('follows the device\'s %s setting', async (scheme, background, primary) => {
+    const { page } = await suite.open({ width: 1280 });
+    await page.emulateMedia({ colorScheme: scheme });
+    await page.goto(suite.origin + '/');
+    await page.getByText('by tarnavo').waitFor();
+    expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe(background);
+    // The selected destination and the app square are drawn in the primary colour.
+    const dashboard = page.getByRole('navigation').getByRole('button', { name: 'Dashboard' });
+    expect(await dashboard.evaluate((el) => getComputedStyle(el).color)).toBe(primary);
+    expect(await page.evaluate(() => getComputedStyle(document.body).fontFamily)).toContain('Public Sans');
+  });
 });

@@ -1,0 +1,69 @@
+import { describe, expect, it } from 'vitest';
+import { AppState } from '../core/appState';
+import { jsonObject, type JsonValue } from '../core/json';
+import { hotelDefinition } from '../hotel/definition';
+import { createMemoryPlatform } from '../platform/memory';
+import { businessBuffers, settingsToSave } from './SettingsScreen';
+
+function appWith(settings: [string, JsonValue][]): AppState {
+  const app = new AppState(hotelDefinition(), createMemoryPlatform({ time: Date.UTC(2025, 2, 7, 12) }));
+  app.database.settings = jsonObject(settings);
+  return app;
+}
+
+describe('settings screen buffers', () => {
+  it.each([
+    ['nothing stored', [], ['', '', '', 'Rs', '']],
+    ['a stored empty currency', [['currency', '']], ['', '', '', '', '']],
+    ['a null currency', [['currency', null]], ['', '', '', 'Rs', '']],
+    [
+      'stored texts and numbers',
+      [['business', 'Lakeview'], ['phone', 61555123], ['currency', '$'], ['footer', 'Bye']],
+      ['Lakeview', '', '61555123', '$', 'Bye'],
+    ],
+  ] as const)('start from %s', (_case, settings, expected) => {
+    const buffers = businessBuffers(appWith(settings.map(([k, v]) => [k, v])));
+    expect(['business', 'address', 'phone', 'currency', 'footer'].map((key) => buffers.get(key))).toEqual(expected);
+  });
+});
+
+describe('settings to save', () => {
+  const buffers = new Map([
+    ['business', '  Lakeview Inn '],
+    ['address', '\t12 Lake Road\n'],
+    ['phone', ' '],
+    ['currency', ' $ '],
+    ['footer', 'Thanks'],
+  ]);
+
+  it('writes the five texts trimmed and keeps the keys the screen does not edit, in their place', () => {
+    const current = jsonObject([
+      ['logo', 'x.png'],
+      ['business', 'Old'],
+      ['decimals', 2],
+    ]);
+    const saved = settingsToSave(current, buffers);
+    expect([...saved]).toEqual([
+      ['logo', 'x.png'],
+      ['business', 'Lakeview Inn'],
+      ['decimals', 2],
+      ['address', '12 Lake Road'],
+      ['phone', ''],
+      ['currency', '$'],
+      ['footer', 'Thanks'],
+    ]);
+    // The map the database holds is not changed before it is saved.
+    expect(current.get('business')).toBe('Old');
+  });
+
+  it.each([
+    [undefined, undefined, undefined],
+    [undefined, 2, 2],
+    [true, undefined, 2],
+    [false, 2, 0],
+    [true, 0, 2],
+  ])('with the switch %s and decimals %s stored writes decimals %s', (decimals, stored, expected) => {
+    const current = stored === undefined ? jsonObject() : jsonObject([['decimals', stored]]);
+    expect(settingsToSave(current, buffers, decimals).get('decimals')).toBe(expected);
+  });
+});
