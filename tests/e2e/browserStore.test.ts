@@ -68,9 +68,12 @@ describe('the origin-private file system in Chromium', () => {
   it('falls back to IndexedDB, and keeps to it, where files cannot be moved', async () => {
     const { page, context } = await suite.open();
     await context.addInitScript({
-      content: 'delete FileSystemFileHandle.prototype.move; delete FileSystemHandle.prototype.move;',
+      content: `if (location.search.includes('nomove')) {
+        delete FileSystemFileHandle.prototype.move;
+        delete FileSystemHandle.prototype.move;
+      }`,
     });
-    await openStorePage(page, 'auto');
+    await openStorePage(page, 'auto&nomove');
     expect(await call(page, 'fileStoreKind')).toBe('indexeddb');
     await call(page, 'writeDocument', 'settings.json', '{"business":"Fallback"}');
     expect(await call(page, 'opfsNames')).toEqual([]);
@@ -78,6 +81,12 @@ describe('the origin-private file system in Chromium', () => {
     await page.locator('#status', { hasText: 'ready' }).waitFor();
     expect(await call(page, 'readDocument', 'settings.json')).toBe('{"business":"Fallback"}');
     expect(await page.evaluate(() => localStorage.getItem('tarnavo.fileStore'))).toBe('indexeddb');
+
+    // Moves work and the remembered choice is lost: the records are still found in IndexedDB.
+    await page.evaluate(() => localStorage.clear());
+    await openStorePage(page, 'auto');
+    expect(await call(page, 'fileStoreKind')).toBe('indexeddb');
+    expect(await call(page, 'readDocument', 'settings.json')).toBe('{"business":"Fallback"}');
   });
 });
 

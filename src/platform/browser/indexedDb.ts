@@ -131,6 +131,15 @@ export class IdbFileSystem implements FileSystem {
     this.db.catch(() => (this.db = undefined));
     return new IdbFileDirectory(await this.db, directoryName);
   }
+
+  /** True when the directory holds at least one file. */
+  async hasFiles(directoryName: string): Promise<boolean> {
+    checkFileName(directoryName);
+    this.db ??= openDatabase(this.databaseName, [FILES]);
+    this.db.catch(() => (this.db = undefined));
+    const range = IDBKeyRange.bound(`${directoryName}/`, `${directoryName}/\uffff`);
+    return (await transact(await this.db, FILES, 'readonly', (files) => request(files.count(range)))) > 0;
+  }
 }
 
 const ENTRIES = 'entries';

@@ -116,12 +116,13 @@ function remember(choice: 'opfs' | 'indexeddb'): void {
 /**
  * The origin-private file system when it supports replacing moves, otherwise `fallback` (the IndexedDB
  * directory). The choice is made on the first start and remembered, so the records never move between the two
- * stores because a later check happened to fail: once on OPFS, an OPFS failure is reported, not hidden.
+ * stores because a later check happened to fail: once on OPFS, an OPFS failure is reported, not hidden. Without a
+ * remembered choice, files already in IndexedDB keep the records there.
  */
 export class OpfsFileSystem implements FileSystem {
   private chosen?: Promise<'opfs' | 'indexeddb'>;
 
-  constructor(private readonly fallback: FileSystem) {}
+  constructor(private readonly fallback: FileSystem & { hasFiles?(directoryName: string): Promise<boolean> }) {}
 
   async openDirectory(directoryName: string): Promise<FileDirectory> {
     checkFileName(directoryName);
@@ -135,6 +136,11 @@ export class OpfsFileSystem implements FileSystem {
   private async choose(directoryName: string): Promise<'opfs' | 'indexeddb'> {
     const remembered = rememberedChoice();
     if (remembered === 'opfs' || remembered === 'indexeddb') return remembered;
+    // Records already kept in IndexedDB (the choice was forgotten, or the browser gained OPFS since) stay there.
+    if (await this.fallback.hasFiles?.(directoryName).catch(() => false)) {
+      remember('indexeddb');
+      return 'indexeddb';
+    }
     const dir = await this.probeDirectory(directoryName);
     const choice = dir && (await canReplaceByMove(dir)) ? 'opfs' : 'indexeddb';
     remember(choice);
