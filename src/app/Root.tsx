@@ -29,12 +29,16 @@ export function Root({ app, started }: { app: AppState; started: Promise<void> }
   useEffect(() => {
     let live = true;
     started.catch((error: unknown) => {
-      if (live) setFailure(error ?? new Error('start-up failed'));
+      // Once the records are shown the desk stays usable (a later step, such as the sync state, failed):
+      // the failure is reported like any uncaught one instead of replacing the screens.
+      if (!live) return;
+      if (app.loaded) globalThis.reportError?.(error);
+      else setFailure(error ?? new Error('start-up failed'));
     });
     return () => {
       live = false;
     };
-  }, [started]);
+  }, [app, started]);
 
   const language = app.translator.language;
   const dark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
