@@ -1,6 +1,7 @@
 // The table step shared by both spreadsheet readers: the first row names the columns, every further row becomes
 // one map from column key to trimmed text.
 import { ImportError } from '../core/errors';
+import { slug } from '../core/values';
 
 export interface ImportTable {
   /** One unique key per header cell, in header order. */
@@ -14,11 +15,6 @@ export const TOO_MANY_ROWS = 'The file has more than 200000 rows.';
 
 const RESERVED_KEYS = new Set(['__proto__', 'prototype', 'constructor']);
 
-/** Lower case, with every character other than a to z and 0 to 9 removed. */
-export function columnSlug(text: string): string {
-  return text.toLowerCase().replace(/[^a-z0-9]+/g, '');
-}
-
 export function isBlankRow(row: readonly string[]): boolean {
   for (const field of row) if (field.trim() !== '') return false;
   return true;
@@ -31,7 +27,7 @@ export function buildImportTable(rows: readonly (readonly string[])[]): ImportTa
   const columns: string[] = [];
   const uses = new Map<string, number>();
   for (let i = 0; i < header.length; i++) {
-    let key = columnSlug(header[i].trim().replace(/\s+/g, ' '));
+    let key = slug(header[i].trim().replace(/\s+/g, ' '));
     if (key === '') key = `column${i + 1}`;
     else if (RESERVED_KEYS.has(key)) key = `column_${i + 1}`;
     const used = (uses.get(key) ?? 0) + 1;

@@ -30,15 +30,6 @@ function localName(qualified: string): string {
   return colon < 0 ? qualified : qualified.slice(colon + 1);
 }
 
-interface ParseOptions {
-  /** Local name of the elements whose subtrees are built; undefined builds the whole document. */
-  subtree?: string;
-  /** Keeps text only inside elements with one of these local names (all text when undefined). */
-  textIn?: ReadonlySet<string>;
-  /** Receives each outermost subtree when it closes. */
-  onSubtree?: (element: XmlElement) => void;
-}
-
 const DECLARATION = /<!(?:doctype|entity)/i;
 
 function decodeXmlText(bytes: Uint8Array): string {
@@ -48,47 +39,48 @@ function decodeXmlText(bytes: Uint8Array): string {
   return text;
 }
 
-function parseXml(bytes: Uint8Array, label: string, options: ParseOptions): XmlElement | undefined {
-  const text = decodeXmlText(bytes);
-  const { subtree, textIn, onSubtree } = options;
-  const parser = new SaxesParser({ position: false });
-  const stack: XmlElement[] = [];
-  let root: XmlElement | undefined;
-  let textDepth = 0; // open elements (inside kept subtrees) whose text is kept
-  const keepsText = (element: XmlElement): boolean => textIn === undefined || textIn.has(element.local);
+type Parser = SaxesParser<{ position: false }>;
+/** Without namespace processing every attribute value is plain text. */
+type Attributes = { [name: string]: string };
 
-  parser.on('opentag', (tag) => {
-    const local = localName(tag.name);
-    if (stack.length === 0 && subtree !== undefined && local !== subtree) return;
-    const element: XmlElement = { name: tag.name, local, attributes: tag.attributes as { [name: string]: string }, children: [] };
-    if (stack.length > 0) stack[stack.length - 1].children.push(element);
-    else if (subtree === undefined) root = element;
-    stack.push(element);
-    if (keepsText(element)) textDepth++;
-  });
-  parser.on('closetag', () => {
-    if (stack.length === 0) return;
-    const element = stack.pop() as XmlElement;
-    if (keepsText(element)) textDepth--;
-    if (stack.length === 0 && onSubtree) onSubtree(element);
-  });
-  const onText = (value: string): void => {
-    if (stack.length > 0 && textDepth > 0) stack[stack.length - 1].children.push(value);
-  };
-  parser.on('text', onText);
-  parser.on('cdata', onText);
+/** Runs the parser over one part after the declaration guard; any parse failure names the part. */
+function runParser(bytes: Uint8Array, label: string, attach: (parser: Parser) => void): void {
+  const text = decodeXmlText(bytes);
+  const parser: Parser = new SaxesParser({ position: false });
+  attach(parser);
   try {
     parser.write(text).close();
   } catch (error) {
     if (error instanceof ImportError) throw error;
     throw new ImportError(`The XLSX file contains invalid ${label}.`);
   }
+}
+
+function buildTree(bytes: Uint8Array, label: string): XmlElement | undefined {
+  const stack: XmlElement[] = [];
+  let root: XmlElement | undefined;
+  runParser(bytes, label, (parser) => {
+    parser.on('opentag', (tag) => {
+      const element: XmlElement = { name: tag.name, local: localName(tag.name), attributes: tag.attributes as Attributes, children: [] };
+      if (stack.length > 0) stack[stack.length - 1].children.push(element);
+      else root = element;
+      stack.push(element);
+    });
+    parser.on('closetag', () => {
+      stack.pop();
+    });
+    const onText = (value: string): void => {
+      if (stack.length > 0) stack[stack.length - 1].children.push(value);
+    };
+    parser.on('text', onText);
+    parser.on('cdata', onText);
+  });
   return root;
 }
 
 /** Parses one XML part of a workbook into a light tree; the label names the part in the error message. */
 export function parseXlsxXml(bytes: Uint8Array, label: string): XmlElement {
-  const root = parseXml(bytes, label, {});
+  const root = buildTree(bytes, label);
   // A well-formed document always has a root element.
   if (!root) throw new ImportError(`The XLSX file contains invalid ${label}.`);
   return root;
@@ -233,25 +225,208 @@ function readDateStyles(zip: ZipDirectory): Set<number> {
   return styles;
 }
 
-const T_ONLY = new Set(['t']);
-const V_AND_T = new Set(['v', 't']);
-
+/**
+ * The shared strings: for each "si" element (at any depth, in document order) the texts of all "t" elements inside
+ * it joined. Streamed, so only the strings themselves are kept.
+ */
 function readSharedStrings(zip: ZipDirectory): string[] {
   const strings: string[] = [];
   const bytes = zip.readZipEntry('xl/sharedStrings.xml');
   if (!bytes) return strings;
-  parseXml(bytes, 'shared strings', {
-    subtree: 'si',
-    textIn: T_ONLY,
-    onSubtree: (si) => {
-      for (const item of elementsNamed(si, 'si', true)) {
-        let text = '';
-        for (const t of elementsNamed(item, 't')) text += elementText(t);
-        strings.push(text);
+  // Open "si" elements: their slot in the list, their text so far, and how many "t" elements are open inside them.
+  const open: { slot: number; text: string; inT: number }[] = [];
+  runParser(bytes, 'shared strings', (parser) => {
+    parser.on('opentag', (tag) => {
+      const local = localName(tag.name);
+      if (local === 'si') {
+        open.push({ slot: strings.length, text: '', inT: 0 });
+        strings.push('');
+      } else if (local === 't') {
+        for (let i = 0; i < open.length; i++) open[i].inT++;
       }
-    },
+    });
+    parser.on('closetag', (tag) => {
+      if (open.length === 0) return;
+      const local = localName(tag.name);
+      if (local === 'si') {
+        const item = open.pop() as { slot: number; text: string };
+        strings[item.slot] = item.text;
+      } else if (local === 't') {
+        for (let i = 0; i < open.length; i++) open[i].inT--;
+      }
+    });
+    const onText = (value: string): void => {
+      for (let i = 0; i < open.length; i++) {
+        const item = open[i];
+        // A text inside nested "t" elements belongs to the text of each of them.
+        if (item.inT > 0) item.text += item.inT === 1 ? value : value.repeat(item.inT);
+      }
+    };
+    parser.on('text', onText);
+    parser.on('cdata', onText);
   });
   return strings;
+}
+
+/** What a cell's text depends on, gathered while its element is open. Reused from a pool once it is closed. */
+interface CellState {
+  type: string | undefined;
+  style: string | undefined;
+  /** Where the cell goes: a position in each enclosing row (usually one). */
+  rows: RowState[];
+  positions: number[];
+  /** The cell's number in document order. */
+  claim: number;
+  /** Open "t" elements inside the cell, and the joined text of all "t" elements. */
+  inT: number;
+  inline: string;
+  /** 0 before the first "v", 1 inside it (opened at vDepth), 2 after it. */
+  vState: number;
+  vDepth: number;
+  value: string;
+}
+
+interface RowState {
+  texts: string[];
+  /**
+   * Only once cells are nested: for each position, the number of the last cell (in document order) placed there,
+   * so that an enclosing cell closing later does not overwrite it.
+   */
+  claims: number[] | undefined;
+  position: number;
+}
+
+function cellText(cell: CellState, shared: readonly string[], dateStyles: ReadonlySet<number>, use1904: boolean): string {
+  const type = cell.type;
+  if (type === 'inlineStr') return cell.inline;
+  const value = cell.value;
+  switch (type) {
+    case 's': {
+      const index = readInteger(value.trim());
+      return index !== undefined && index >= 0 && index < shared.length ? shared[index] : '';
+    }
+    case 'b':
+      return value === '1' ? 'TRUE' : 'FALSE';
+    case 'e':
+      return '';
+    default: {
+      if (value === '' || dateStyles.size === 0) return value;
+      const style = readInteger(cell.style);
+      return style !== undefined && dateStyles.has(style) ? spreadsheetDayToDate(value, use1904) : value;
+    }
+  }
+}
+
+/**
+ * Streams the rows of a worksheet: every "row" element (at any depth, in document order) with the "c" elements
+ * inside it at any depth. Only the open rows and cells are held, never a tree of the sheet.
+ */
+function readWorksheet(
+  bytes: Uint8Array,
+  onRow: (texts: string[]) => void,
+  textOf: (cell: CellState) => string,
+): void {
+  const openRows: RowState[] = [];
+  const pendingRows: RowState[] = []; // in document order, handed on when the outermost row closes
+  const openCells: CellState[] = [];
+  const pool: CellState[] = [];
+  let depth = 0;
+  let sequence = 0;
+  runParser(bytes, 'first worksheet', (parser) => {
+    parser.on('opentag', (tag) => {
+      depth++;
+      const name = tag.name;
+      const local = name.indexOf(':') < 0 ? name : localName(name);
+      if (local === 'row') {
+        const row: RowState = { texts: [], claims: undefined, position: 0 };
+        openRows.push(row);
+        pendingRows.push(row);
+      } else if (openRows.length === 0) {
+        return;
+      } else if (local === 'c') {
+        const attributes = tag.attributes as Attributes;
+        const reference = attributes['r'];
+        const column = reference === undefined ? undefined : columnIndex(reference);
+        const cell: CellState =
+          pool.pop() ??
+          { type: undefined, style: undefined, rows: [], positions: [], claim: 0, inT: 0, inline: '', vState: 0, vDepth: 0, value: '' };
+        cell.type = attributes['t'];
+        cell.style = attributes['s'];
+        cell.claim = ++sequence;
+        cell.inT = 0;
+        cell.inline = '';
+        cell.vState = 0;
+        cell.value = '';
+        const nested = openCells.length > 0;
+        for (let i = 0; i < openRows.length; i++) {
+          const row = openRows[i];
+          if (column !== undefined) row.position = column;
+          const position = row.position++;
+          if (position >= MAX_COLUMNS) continue;
+          const texts = row.texts;
+          while (texts.length <= position) texts.push('');
+          if (nested && !row.claims) row.claims = [];
+          if (row.claims) row.claims[position] = cell.claim;
+          cell.rows.push(row);
+          cell.positions.push(position);
+        }
+        openCells.push(cell);
+      } else if (openCells.length > 0) {
+        if (local === 'v') {
+          for (let i = 0; i < openCells.length; i++) {
+            const cell = openCells[i];
+            if (cell.vState === 0) {
+              cell.vState = 1;
+              cell.vDepth = depth;
+            }
+          }
+        } else if (local === 't') {
+          for (let i = 0; i < openCells.length; i++) openCells[i].inT++;
+        }
+      }
+    });
+    parser.on('closetag', (tag) => {
+      const closing = depth--;
+      if (openRows.length === 0) return;
+      const name = tag.name;
+      const local = name.indexOf(':') < 0 ? name : localName(name);
+      for (let i = 0; i < openCells.length; i++) {
+        const cell = openCells[i];
+        if (cell.vState === 1 && cell.vDepth === closing) cell.vState = 2;
+      }
+      if (local === 'c' && openCells.length > 0) {
+        const cell = openCells.pop() as CellState;
+        const text = textOf(cell);
+        for (let i = 0; i < cell.rows.length; i++) {
+          const row = cell.rows[i];
+          const position = cell.positions[i];
+          // A cell nested in another one comes later in document order, so it keeps its place.
+          const claim = row.claims?.[position];
+          if (claim === undefined || claim === cell.claim) row.texts[position] = text;
+        }
+        cell.rows.length = 0;
+        cell.positions.length = 0;
+        pool.push(cell);
+      } else if (local === 't') {
+        for (let i = 0; i < openCells.length; i++) openCells[i].inT--;
+      } else if (local === 'row') {
+        openRows.pop();
+        if (openRows.length === 0) {
+          for (const row of pendingRows) onRow(row.texts);
+          pendingRows.length = 0;
+        }
+      }
+    });
+    const onText = (value: string): void => {
+      for (let i = 0; i < openCells.length; i++) {
+        const cell = openCells[i];
+        if (cell.vState === 1) cell.value += value;
+        if (cell.inT > 0) cell.inline += cell.inT === 1 ? value : value.repeat(cell.inT);
+      }
+    };
+    parser.on('text', onText);
+    parser.on('cdata', onText);
+  });
 }
 
 export interface XlsxReadOptions {
@@ -278,59 +453,10 @@ export function readXlsxRows(bytes: Uint8Array, options: XlsxReadOptions = {}): 
   const sheetBytes = zip.readZipEntry(path);
   if (!sheetBytes) throw missing(path);
   const rows: string[][] = [];
-
-  const cellText = (cell: XmlElement): string => {
-    const type = cell.attributes['t'];
-    if (type === 'inlineStr') {
-      let text = '';
-      for (const t of elementsNamed(cell, 't')) text += elementText(t);
-      return text;
-    }
-    const v = firstElementNamed(cell, 'v');
-    const value = v ? elementText(v) : '';
-    switch (type) {
-      case 's': {
-        const index = readInteger(value.trim());
-        return index !== undefined && index >= 0 && index < shared.length ? shared[index] : '';
-      }
-      case 'b':
-        return value === '1' ? 'TRUE' : 'FALSE';
-      case 'e':
-        return '';
-      default: {
-        if (value === '' || dateStyles.size === 0) return value;
-        const style = readInteger(cell.attributes['s']);
-        return style !== undefined && dateStyles.has(style) ? spreadsheetDayToDate(value, use1904) : value;
-      }
-    }
-  };
-
-  const readRow = (row: XmlElement): void => {
-    const texts: string[] = [];
-    let position = 0;
-    for (const cell of elementsNamed(row, 'c')) {
-      const reference = cell.attributes['r'];
-      if (reference !== undefined) {
-        const column = columnIndex(reference);
-        if (column !== undefined) position = column;
-      }
-      if (position < MAX_COLUMNS) {
-        while (texts.length < position) texts.push('');
-        texts[position] = cellText(cell);
-      }
-      position++;
-    }
+  readWorksheet(sheetBytes, (texts) => {
     if (isBlankRow(texts)) return;
     if (rows.length >= maxRows) throw new ImportError(TOO_MANY_ROWS);
     rows.push(texts);
-  };
-
-  parseXml(sheetBytes, 'first worksheet', {
-    subtree: 'row',
-    textIn: V_AND_T,
-    onSubtree: (row) => {
-      for (const r of elementsNamed(row, 'row', true)) readRow(r);
-    },
-  });
+  }, (cell) => cellText(cell, shared, dateStyles, use1904));
   return rows;
 }

@@ -1,0 +1,53 @@
+// The exchange inflater beside fflate's inflateSync on the same raw DEFLATE data, in the same run.
+import { deflateSync, inflateSync } from 'fflate';
+import { inflateRaw } from '../src/exchange/inflate';
+import { generateWorksheetXml } from './xlsx.bench';
+
+const gc = (globalThis as { gc?: () => void }).gc ?? (() => {});
+
+function median(times: number[]): number {
+  const sorted = [...times].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+function compare(label: string, packed: Uint8Array, size: number): void {
+  const runs = 9;
+  const ours: number[] = [];
+  const theirs: number[] = [];
+  for (let i = 0; i < runs + 1; i++) {
+    gc();
+    let start = performance.now();
+    const x = inflateRaw(packed);
+    const a = performance.now() - start;
+    gc();
+    start = performance.now();
+    const y = inflateSync(packed);
+    const b = performance.now() - start;
+    if (x.length !== size || y.length !== size) throw new Error('size mismatch');
+    if (i > 0) {
+      ours.push(a);
+      theirs.push(b);
+    }
+  }
+  const a = median(ours);
+  const b = median(theirs);
+  const mb = size / 1048576;
+  console.log(
+    `  ${label}: ${mb.toFixed(1)} MiB from ${(packed.length / 1048576).toFixed(1)} MiB; inflateRaw ${a.toFixed(1)} ms, ` +
+      `fflate ${b.toFixed(1)} ms, ratio ${(a / b).toFixed(2)} (goal <= 1.50)`,
+  );
+}
+
+export default async function (): Promise<void> {
+  const xml = new TextEncoder().encode(generateWorksheetXml(100_000));
+  console.log('median of 9 runs each');
+  compare('worksheet XML, level 6', deflateSync(xml, { level: 6 }), xml.length);
+  compare('worksheet XML, level 1', deflateSync(xml, { level: 1 }), xml.length);
+  const mixed = new Uint8Array(16 * 1048576);
+  let seed = 7;
+  for (let i = 0; i < mixed.length; i++) {
+    seed = (seed * 1103515245 + 12345) >>> 0;
+    mixed[i] = i % 3 === 0 ? seed >>> 24 : 97 + ((seed >>> 28) & 7);
+  }
+  compare('noisy bytes, level 6', deflateSync(mixed, { level: 6 }), mixed.length);
+}

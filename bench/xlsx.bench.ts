@@ -1,0 +1,176 @@
+// readXlsxRows beside SheetJS (the xlsx package) on a generated 100,000-row workbook, in the same run: time in this
+// process (median, the two alternating), peak memory each in a fresh child process (resourceUsage().maxRSS).
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import * as XLSX from 'xlsx';
+import { buildArchive } from '../src/exchange/testArchive';
+import { readXlsxRows } from '../src/exchange/xlsx';
+
+const gc = (globalThis as { gc?: () => void }).gc ?? (() => {});
+
+function median(times: number[]): number {
+  const sorted = [...times].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+const NAMES = ['Ana Silva', 'Jean Picard', 'Zoë Adams', 'Mohammed Al-Amin', 'Chen Wei', 'Olga Petrova', 'Kofi Mensah'];
+const TYPES = ['Single', 'Double', 'Twin', 'Deluxe', 'Suite', 'Family', 'Dorm bed'];
+
+function columnName(i: number): string {
+  return String.fromCharCode(65 + i);
+}
+
+/** Shared strings: the name and type pools, then one note per row. */
+function sharedStrings(rows: number): string[] {
+  const strings = [...NAMES, ...TYPES, 'Guest', 'Room type', 'Check-in date', 'Rate', 'Paid', 'Notes'];
+  for (let i = 0; i < rows; i++) strings.push(`Note ${i} & more`);
+  return strings;
+}
+
+/** The worksheet of `rows` data rows of six columns, laid out as Excel writes them (references, styles, types). */
+export function generateWorksheetXml(rows: number): string {
+  const header = NAMES.length + TYPES.length;
+  const parts: string[] = [
+    '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n<worksheet xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main"><sheetData>',
+    '<row r="1">',
+  ];
+  for (let c = 0; c < 6; c++) parts.push(`<c r="${columnName(c)}1" t="s"><v>${header + c}</v></c>`);
+  parts.push('</row>');
+  for (let i = 0; i < rows; i++) {
+    const r = i + 2;
+    parts.push(
+      `<row r="${r}" spans="1:6"><c r="A${r}" t="s"><v>${i % NAMES.length}</v></c>` +
+        `<c r="B${r}" t="s"><v>${NAMES.length + (i % TYPES.length)}</v></c>` +
+        `<c r="C${r}" s="1"><v>${45000 + (i % 900)}</v></c>` +
+        `<c r="D${r}"><v>${(2500 + (i % 40) * 12.5).toFixed(2)}</v></c>` +
+        `<c r="E${r}" t="b"><v>${i % 2}</v></c>` +
+        `<c r="F${r}" t="s"><v>${header + 6 + i}</v></c></row>`,
+    );
+  }
+  parts.push('</sheetData></worksheet>');
+  return parts.join('');
+}
+
+export function generateWorkbook(rows: number): Uint8Array {
+  const main = 'http://schemas.openxmlformats.org/spreadsheetml/2006/main';
+  const rel = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships';
+  const escape = (s: string): string => s.replace(/&/g, '&amp;').replace(/</g, '&lt;');
+  const strings = sharedStrings(rows);
+  return buildArchive([
+    {
+      name: '[Content_Types].xml',
+      data:
+        '<?xml version="1.0" encoding="UTF-8"?><Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types">' +
+        '<Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/>' +
+        '<Default Extension="xml" ContentType="application/xml"/>' +
+        '<Override PartName="/xl/workbook.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.sheet.main+xml"/>' +
+        '<Override PartName="/xl/worksheets/sheet1.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.worksheet+xml"/>' +
+        '<Override PartName="/xl/sharedStrings.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.sharedStrings+xml"/>' +
+        '<Override PartName="/xl/styles.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.styles+xml"/></Types>',
+    },
+    {
+      name: '_rels/.rels',
+      data: `<?xml version="1.0" encoding="UTF-8"?><Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships"><Relationship Id="rId1" Type="${rel}/officeDocument" Target="xl/workbook.xml"/></Relationships>`,
+    },
+    {
+      name: 'xl/workbook.xml',
+      data: `<?xml version="1.0" encoding="UTF-8"?><workbook xmlns="${main}" xmlns:r="${rel}"><workbookPr date1904="false"/><sheets><sheet name="Stays" sheetId="1" r:id="rId1"/></sheets></workbook>`,
+    },
+    {
+      name: 'xl/_rels/workbook.xml.rels',
+      data:
+        `<?xml version="1.0" encoding="UTF-8"?><Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships">` +
+        `<Relationship Id="rId1" Type="${rel}/worksheet" Target="worksheets/sheet1.xml"/>` +
+        `<Relationship Id="rId2" Type="${rel}/sharedStrings" Target="sharedStrings.xml"/>` +
+        `<Relationship Id="rId3" Type="${rel}/styles" Target="styles.xml"/></Relationships>`,
+    },
+    {
+      name: 'xl/styles.xml',
+      data: `<?xml version="1.0" encoding="UTF-8"?><styleSheet xmlns="${main}"><fonts count="1"><font><sz val="10"/></font></fonts><fills count="1"><fill/></fills><borders count="1"><border/></borders><cellStyleXfs count="1"><xf numFmtId="0"/></cellStyleXfs><cellXfs count="2"><xf numFmtId="0" xfId="0"/><xf numFmtId="14" xfId="0" applyNumberFormat="1"/></cellXfs></styleSheet>`,
+    },
+    {
+      name: 'xl/sharedStrings.xml',
+      data: `<?xml version="1.0" encoding="UTF-8"?><sst xmlns="${main}" count="${strings.length}" uniqueCount="${strings.length}">${strings.map((s) => `<si><t>${escape(s)}</t></si>`).join('')}</sst>`,
+    },
+    { name: 'xl/worksheets/sheet1.xml', data: generateWorksheetXml(rows) },
+  ]);
+}
+
+function readWithSheetJs(bytes: Uint8Array): unknown[][] {
+  const workbook = XLSX.read(bytes, { type: 'array', sheets: 0, dense: true });
+  const sheet = workbook.Sheets[workbook.SheetNames[0]];
+  return XLSX.utils.sheet_to_json<unknown[]>(sheet, { header: 1, raw: true });
+}
+
+type Reader = 'ours' | 'sheetjs';
+const readers: { [name in Reader]: (bytes: Uint8Array) => unknown[][] } = { ours: readXlsxRows, sheetjs: readWithSheetJs };
+
+/** In a child process: one read, reporting the resident memory before it and the peak. */
+function child(reader: Reader, file: string): void {
+  const bytes = new Uint8Array(readFileSync(file));
+  gc();
+  const before = process.memoryUsage().rss;
+  const start = performance.now();
+  const rows = readers[reader](bytes).length;
+  const ms = performance.now() - start;
+  const peak = process.resourceUsage().maxRSS * 1024;
+  process.stdout.write(JSON.stringify({ rows, ms, before, peak }));
+}
+
+function measureChild(reader: Reader, file: string): { rows: number; ms: number; before: number; peak: number } {
+  const self = fileURLToPath(import.meta.url);
+  const result = spawnSync(process.execPath, ['--expose-gc', '--import', 'tsx', self, '--child', reader, file], {
+    encoding: 'utf8',
+    maxBuffer: 1 << 20,
+  });
+  if (result.status !== 0) throw new Error(`child failed: ${result.stderr}`);
+  return JSON.parse(result.stdout);
+}
+
+export default async function (): Promise<void> {
+  const rows = 100_000;
+  const bytes = generateWorkbook(rows);
+  const dir = mkdtempSync(join(tmpdir(), 'xlsx-bench-'));
+  const file = join(dir, 'stays.xlsx');
+  writeFileSync(file, bytes);
+  try {
+    const ours: number[] = [];
+    const theirs: number[] = [];
+    let count = [0, 0];
+    for (let i = 0; i < 6; i++) {
+      gc();
+      let start = performance.now();
+      const a = readXlsxRows(bytes).length;
+      ours.push(performance.now() - start);
+      gc();
+      start = performance.now();
+      const b = readWithSheetJs(bytes).length;
+      theirs.push(performance.now() - start);
+      count = [a, b];
+    }
+    ours.shift();
+    theirs.shift();
+    const a = median(ours);
+    const b = median(theirs);
+    console.log(`${rows}-row workbook, ${(bytes.length / 1048576).toFixed(1)} MiB (rows read: ours ${count[0]}, SheetJS ${count[1]})`);
+    console.log(`  time, median of 5: readXlsxRows ${a.toFixed(0)} ms, SheetJS ${b.toFixed(0)} ms, ratio ${(a / b).toFixed(2)} (goal <= 0.50)`);
+    const mine = measureChild('ours', file);
+    const sheetjs = measureChild('sheetjs', file);
+    const mb = (n: number): string => `${(n / 1048576).toFixed(0)} MiB`;
+    console.log(
+      `  peak RSS in a fresh process: readXlsxRows ${mb(mine.peak)} (+${mb(mine.peak - mine.before)} over start), ` +
+        `SheetJS ${mb(sheetjs.peak)} (+${mb(sheetjs.peak - sheetjs.before)}); ratio of growth ` +
+        `${((mine.peak - mine.before) / (sheetjs.peak - sheetjs.before)).toFixed(2)}, of peak ${(mine.peak / sheetjs.peak).toFixed(2)} (goal < 1.00)`,
+    );
+    console.log(`  cold single read in those processes: readXlsxRows ${mine.ms.toFixed(0)} ms, SheetJS ${sheetjs.ms.toFixed(0)} ms`);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+if (process.argv[2] === '--child' && fileURLToPath(import.meta.url) === process.argv[1]) {
+  child(process.argv[3] as Reader, process.argv[4]);
+}

@@ -1,0 +1,238 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { ImportError } from '../core/errors';
+import { collectionByKey, CollectionDef, type AppDefinition } from '../core/schema';
+import { TestHotel, TestScreen } from '../hotel/testHotel';
+import type { FilePicker, PickedFile } from '../platform/types';
+import { AppState } from '../core/appState';
+import { createMemoryPlatform } from '../platform/memory';
+import { buildImportTable, columnOfField, importFromFile, importRecords } from './import';
+import { buildWorkbook } from './testArchive';
+
+const fixture = (name: string): Uint8Array => new Uint8Array(readFileSync(join(__dirname, '../../tests/fixtures', name)));
+
+class FakePicker implements FilePicker {
+  readonly asked: string[][] = [];
+  constructor(public next?: PickedFile) {}
+  async pickFile(extensions: string[]): Promise<PickedFile | undefined> {
+    this.asked.push(extensions);
+    return this.next;
+  }
+  async saveFile(): Promise<boolean> {
+    return false;
+  }
+}
+
+function hotelWith(file?: PickedFile): { hotel: TestHotel; picker: FakePicker; screen: TestScreen } {
+  const hotel = new TestHotel();
+  const picker = new FakePicker(file);
+  hotel.platform.filePicker = picker;
+  return { hotel, picker, screen: new TestScreen() };
+}
+
+const csv = (name: string, text: string): PickedFile => {
+  const bytes = new TextEncoder().encode(text);
+  return { name, size: bytes.length, bytes };
+};
+
+function storedFiles(hotel: TestHotel): string[] {
+  return hotel.platform.fileSystem.directory('staybrook').log;
+}
+
+describe('buildImportTable', () => {
+  it('makes unique keys from the header row', () => {
+    const table = buildImportTable([
+      ['Name', ' Name ', '', 'Check-in   date', 'Name', 'Constructor'],
+      ['a', 'b', 'c', 'd', 'e', 'f', 'ignored'],
+    ]);
+    expect(table.columns).toEqual(['name', 'name_2', 'column3', 'checkindate', 'name_3', 'column_6']);
+  });
+
+  it('renames a first header Prototype to column_1', () => {
+    expect(buildImportTable([['Prototype', 'x'], ['1', '2']]).columns).toEqual(['column_1', 'x']);
+  });
+
+  it('trims values, fills short rows and drops blank rows', () => {
+    const table = buildImportTable([['a', 'b', 'c'], [' 1 ', '2'], [' ', ''], ['x', 'y', 'z', 'extra']]);
+    expect(table.rows.map((row) => [...row.entries()])).toEqual([
+      [['a', '1'], ['b', '2'], ['c', '']],
+      [['a', 'x'], ['b', 'y'], ['c', 'z']],
+    ]);
+  });
+
+  it.each([[[]], [[['only', 'header']]], [[['header'], ['  ', '']]]])('needs a header and a data row: %j', (rows) => {
+    expect(() => buildImportTable(rows)).toThrow(new ImportError('The file needs a header row and at least one data row.'));
+  });
+});
+
+describe('columnOfField', () => {
+  it('matches by label or key, ignoring case and punctuation, but not duplicate columns', () => {
+    const columns = buildImportTable([['Name', 'Name', 'Check-in date'], ['a', 'b', 'c']]).columns;
+    expect(columnOfField({ key: 'checkInDate', label: 'Arrival', kind: 'date' }, columns)).toBe('checkindate');
+    expect(columnOfField({ key: 'in', label: 'Check-in date', kind: 'date' }, columns)).toBe('checkindate');
+    expect(columnOfField({ key: 'name', label: 'Full name', kind: 'text' }, columns)).toBe('name');
+    expect(columnOfField({ key: 'name', label: 'Name', kind: 'text' }, ['name_2'])).toBeUndefined();
+  });
+});
+
+describe('importFromFile', () => {
+  const roomRows = (hotel: TestHotel) =>
+    hotel.db.records('rooms').map((r) => [r.text('number'), r.text('type'), r.text('floor'), r.values.get('rate'), r.text('beds'), r.values.get('closed')]);
+
+  const expectedRooms = [
+    ['101', 'Single', '1', 2500, '1 single', false],
+    ['102', 'Double', '1', 3500, '1 queen', false],
+    ['103', 'Twin', '1', 3500, '2 single', true],
+    ['201', 'Deluxe', '2', 5200, '1 king', false],
+    ['203', 'Family', '2', 6000, '2 double', false],
+    ['301', 'Dorm bed', '3', 900, '1 bunk', false],
+    ['302', 'Single', '3', 2400, '1 single', true],
+    ['303', 'Double', '3', 3600, '1 queen', false],
+  ];
+
+  it.each(['rooms-import.csv', 'rooms-import.xlsx'])('imports %s, skipping the two rows without a required value', async (name) => {
+    const bytes = fixture(name);
+    const { hotel, picker, screen } = hotelWith({ name, bytes });
+    const rooms = collectionByKey(hotel.app.definition, 'rooms');
+    await importFromFile(screen, hotel.app, rooms);
+    expect(picker.asked).toEqual([['csv', 'tsv', 'txt', 'xlsx']]);
+    expect(screen.messages).toEqual(['Imported 8 rooms. Skipped a row with a missing required value.']);
+    expect(roomRows(hotel)).toEqual(expectedRooms);
+    // Saved: a fresh start on the same files sees the rooms.
+    const reloaded = new AppState(hotel.app.definition, hotel.platform);
+    await reloaded.load();
+    expect(reloaded.database.records('rooms').map((r) => r.text('number'))).toEqual(expectedRooms.map((r) => r[0]));
+    // A second import adds the rows again.
+    await importFromFile(screen, hotel.app, rooms);
+    expect(hotel.db.records('rooms')).toHaveLength(16);
+  });
+
+  it.each([
+    ['too large by the reported size', { name: 'big.csv', size: 15 * 1024 * 1024 + 1, bytes: new Uint8Array(0) }, 'The file is larger than 15 MB.'],
+    ['empty', { name: 'rooms.csv', bytes: new Uint8Array(0) }, 'The file is empty.'],
+    ['an old .xls', { name: 'rooms.xls', bytes: new Uint8Array([0xd0, 0xcf, 0x11, 0xe0]) }, 'Old .xls files are not supported. Save the file as .xlsx or .csv.'],
+    ['a damaged workbook', { name: 'rooms.xlsx', bytes: fixture('rooms-import.xlsx').slice(0, 3000) }, 'This XLSX file is not a valid ZIP-based workbook.'],
+    ['a header only', csv('rooms.csv', 'Room number,Standard rate per night\n'), 'The file needs a header row and at least one data row.'],
+  ])('shows the failure of %s and leaves the database untouched', async (_name, file, message) => {
+    const { hotel, screen } = hotelWith(file);
+    hotel.room('1');
+    const before = hotel.db.version;
+    await importFromFile(screen, hotel.app, collectionByKey(hotel.app.definition, 'rooms'));
+    expect(screen.messages).toEqual([message]);
+    expect(hotel.db.records('rooms')).toHaveLength(1);
+    expect(hotel.db.version).toBe(before);
+    expect(storedFiles(hotel)).toEqual([]);
+  });
+
+  it('does nothing when the user cancels the picker', async () => {
+    const { hotel, screen } = hotelWith(undefined);
+    await importFromFile(screen, hotel.app, collectionByKey(hotel.app.definition, 'rooms'));
+    expect(screen.messages).toEqual([]);
+    expect(storedFiles(hotel)).toEqual([]);
+  });
+
+  it('reports zero records and still saves when every row is skipped', async () => {
+    const { hotel, screen } = hotelWith(csv('guests.csv', 'Name,Phone\n,123\n,456\n'));
+    await importFromFile(screen, hotel.app, collectionByKey(hotel.app.definition, 'guests'));
+    expect(screen.messages).toEqual(['Imported 0 guests. Skipped a row with a missing required value.']);
+  });
+});
+
+describe('importRecords', () => {
+  it('converts cells by field kind and keeps defaults for empty or unreadable cells', async () => {
+    const hotel = new TestHotel();
+    const john = hotel.guest('John Smith');
+    hotel.guest('john smith');
+    const room = hotel.room('101');
+    const bookings = collectionByKey(hotel.app.definition, 'bookings');
+    const table = buildImportTable([
+      ['Guest', 'Room', 'Check-in date', 'Check-out date', 'Adults', 'Rate per night', 'Discount (total)', 'Tax on room', 'Booked through', 'Status'],
+      ['JOHN SMITH', '101', '31/02/2025', '2025-03-10', '', 'abc', '1,250.50', '12,5', 'Carrier pigeon', 'Reserved'],
+      ['Nobody', '101', '2025-03-08', '9 Mar 2025', '3', '9000', '', '', '', ''],
+    ]);
+    const result = await importRecords(hotel.app, bookings, table);
+    expect(result).toEqual({ count: 1, messages: ['Skipped a row with a missing required value.'] });
+    const [booking] = hotel.db.records('bookings');
+    expect(Object.fromEntries(booking.values)).toEqual({
+      in: '2025-03-07', // the default (today): 31/02/2025 is no date
+      adults: 2, // empty keeps the default
+      source: 'Carrier pigeon', // choices are not enforced
+      status: 'Reserved',
+      guest: john.id,
+      room: room.id,
+      out: '2025-03-10',
+      rate: 0,
+      discount: 1250.5,
+      tax: 12.5,
+      number: 'BKG-0001',
+    });
+  });
+
+  it('numbers imported records and does not run the collection rule', async () => {
+    const hotel = new TestHotel();
+    const guest = hotel.guest('Ana');
+    hotel.room('7');
+    const bookings = collectionByKey(hotel.app.definition, 'bookings');
+    // Two overlapping stays of one room: the form would refuse the second.
+    const rows = [
+      ['Guest', 'Room', 'Check-in date', 'Check-out date', 'Rate per night'],
+      ['Ana', '7', '2025-03-07', '2025-03-09', '100'],
+      ['ana', '7', '2025-03-08', '2025-03-10', '100'],
+    ];
+    await importRecords(hotel.app, bookings, buildImportTable(rows));
+    await importRecords(hotel.app, bookings, buildImportTable(rows));
+    expect(hotel.db.records('bookings').map((b) => [b.text('number'), b.text('guest')])).toEqual([
+      ['BKG-0001', guest.id],
+      ['BKG-0002', guest.id],
+      ['BKG-0003', guest.id],
+      ['BKG-0004', guest.id],
+    ]);
+    expect(hotel.db.counters.get('bookings')).toBe(4);
+  });
+
+  it.each([
+    ['Y', true],
+    ['yes', true],
+    ['TRUE', true],
+    ['1', true],
+    ['no', false],
+    ['x', false],
+  ])('reads the toggle cell %s as %s', async (cell, expected) => {
+    const hotel = new TestHotel();
+    const rooms = collectionByKey(hotel.app.definition, 'rooms');
+    await importRecords(hotel.app, rooms, buildImportTable([['Room number', 'Standard rate per night', 'Out of service'], ['1', '5', cell]]));
+    expect(hotel.db.records('rooms')[0].values.get('closed')).toBe(expected);
+  });
+
+  it('matches a field by its key when the label differs', async () => {
+    const collection = new CollectionDef('stays', 'Stays', 'Stay');
+    collection.fields = [{ key: 'checkInDate', label: 'Arrival', kind: 'date' }];
+    const definition: AppDefinition = {
+      appId: 'test',
+      title: 'Test',
+      tagline: '',
+      icon: 'Hotel',
+      collections: [collection],
+      stats: [],
+      dashboardLists: [],
+      reports: [],
+      seedSampleData: () => undefined,
+      defaultCurrency: 'Rs',
+    };
+    const app = new AppState(definition, createMemoryPlatform());
+    await importRecords(app, collection, buildImportTable([['Check-in date'], ['5 Jan 2025']]));
+    expect(app.database.records('stays')[0].values.get('checkInDate')).toBe('2025-01-05');
+  });
+
+  it('imports a workbook with inline strings through the whole road', async () => {
+    const sheetXml =
+      '<row><c r="A1" t="inlineStr"><is><t>Name</t></is></c><c r="B1" t="inlineStr"><is><t>Nationality</t></is></c></row>' +
+      '<row><c r="A2" t="inlineStr"><is><t>Zoë</t></is></c><c r="B2" t="s"><v>0</v></c></row>';
+    const bytes = buildWorkbook({ sheetXml, sharedStrings: ['Greek'] });
+    const { hotel, screen } = hotelWith({ name: 'guests.xlsx', bytes });
+    await importFromFile(screen, hotel.app, collectionByKey(hotel.app.definition, 'guests'));
+    expect(screen.messages).toEqual(['Imported 1 guests.']);
+    expect(Object.fromEntries(hotel.db.records('guests')[0].values)).toEqual({ name: 'Zoë', nationality: 'Greek' });
+  });
+});
