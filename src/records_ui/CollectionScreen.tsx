@@ -13,7 +13,7 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import type { AppState } from '../core/appState';
 import { newRecord } from '../core/records';
@@ -21,7 +21,7 @@ import type { CollectionDef } from '../core/schema';
 import { translate } from '../core/translator';
 import { EmptyState } from './EmptyState';
 import { exportCollection, importIntoCollection } from './exchangeMenu';
-import { filterField, visibleRecords } from './listFilter';
+import { filterField, visibleRecords, warmSearchIndex } from './listFilter';
 import { openRecordForm } from './RecordForm';
 import { RecordRow } from './RecordRow';
 import { useScreenContext } from './screenHost';
@@ -39,6 +39,26 @@ export function CollectionScreen({ app, collection }: { app: AppState; collectio
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const field = filterField(collection);
   const { records, total } = visibleRecords(app, collection, query, filter);
+  const searching = query !== '';
+  const databaseVersion = app.database.version;
+  const language = app.translator.currentLanguage;
+
+  // While nobody is searching, the search texts are built when the screen is idle, so the first keystroke after
+  // a change does not pay for them.
+  useEffect(() => {
+    if (searching) return;
+    const warm = () => {
+      if (app.database.version === databaseVersion && app.translator.currentLanguage === language) {
+        warmSearchIndex(app, collection);
+      }
+    };
+    if (typeof window.requestIdleCallback === 'function') {
+      const handle = window.requestIdleCallback(warm, { timeout: 3000 });
+      return () => window.cancelIdleCallback(handle);
+    }
+    const handle = window.setTimeout(warm, 200);
+    return () => window.clearTimeout(handle);
+  }, [app, collection, searching, databaseVersion, language]);
 
   const chooseMenu = (value: string) => {
     setMenuAnchor(null);

@@ -21,14 +21,35 @@ interface SearchIndex {
   language: string;
   table: Map<string, Record>;
   texts: Map<Record, string>;
+  /** Lower-cased titles of referenced records, by collection key and id, for this database version. */
+  refTitles: Map<string, string>;
 }
 
 const indexes = new WeakMap<AppState, Map<string, SearchIndex>>();
 
 /** The lower-cased title and field texts of a record, as the search matches them. */
-export function searchText(app: AppState, collection: CollectionDef, record: Record): string {
+export function searchText(
+  app: AppState,
+  collection: CollectionDef,
+  record: Record,
+  refTitles?: Map<string, string>,
+): string {
   let text = recordTitle(app, record).toLowerCase();
-  for (const field of collection.fields) text += SEPARATOR + formatValue(app, record, field.key).toLowerCase();
+  for (const field of collection.fields) {
+    let part: string | undefined;
+    if (refTitles && field.kind === 'ref' && field.target) {
+      // Many records point at the same few: their titles are formatted once per index.
+      const key = field.target + SEPARATOR + record.text(field.key);
+      part = refTitles.get(key);
+      if (part === undefined) {
+        part = formatValue(app, record, field.key).toLowerCase();
+        refTitles.set(key, part);
+      }
+    } else {
+      part = formatValue(app, record, field.key).toLowerCase();
+    }
+    text += SEPARATOR + part;
+  }
   return text;
 }
 
@@ -49,7 +70,7 @@ function searchIndex(app: AppState, collection: CollectionDef): SearchIndex {
     index.language !== language ||
     index.table !== table
   ) {
-    index = { database, version: database.version, language, table, texts: new Map() };
+    index = { database, version: database.version, language, table, texts: new Map(), refTitles: new Map() };
     perCollection.set(collection.key, index);
   }
   return index;
@@ -76,11 +97,19 @@ export function visibleRecords(app: AppState, collection: CollectionDef, query: 
     records = records.filter((r) => {
       let text = index.texts.get(r);
       if (text === undefined) {
-        text = searchText(app, collection, r);
+        text = searchText(app, collection, r, index.refTitles);
         index.texts.set(r, text);
       }
       return text.includes(q);
     });
   }
   return { records, total };
+}
+
+/** Builds the search texts of every record ahead of the first keystroke (run when the screen is idle). */
+export function warmSearchIndex(app: AppState, collection: CollectionDef): void {
+  const index = searchIndex(app, collection);
+  for (const record of index.table.values()) {
+    if (!index.texts.has(record)) index.texts.set(record, searchText(app, collection, record, index.refTitles));
+  }
 }

@@ -1,0 +1,196 @@
+// Time from a keystroke in the bookings search box to the updated list on screen, with 10,000 bookings loaded,
+// measured in Chromium against the built app. Beside it, in the same run: the same keystrokes with 10 bookings
+// (the fixed cost of drawing the screen), and in Node the list filter of 10,000 bookings with its per-change
+// index against a plain scan that formats every record on every keystroke.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Page } from 'playwright-core';
+import { build } from 'vite';
+import { AppState } from '../src/core/appState';
+import { Record } from '../src/core/database';
+import type { JsonValue } from '../src/core/json';
+import { collectionByKey } from '../src/core/schema';
+import { hotelDefinition } from '../src/hotel/definition';
+import { createMemoryPlatform } from '../src/platform/memory';
+import { searchText, visibleRecords } from '../src/records_ui/listFilter';
+import { close, createAppServer, listen } from '../server/app';
+
+const GOAL_MS = 50;
+const KEYS = ['g', 'u', 'e', 's', 't', ' ', '1', '2', 'Backspace', 'Backspace', 'Backspace', '7', 'Backspace'];
+const ROUNDS = 3;
+
+function median(times: number[]): number {
+  const sorted = [...times].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+function percentile(times: number[], p: number): number {
+  const sorted = [...times].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))];
+}
+
+/** A hotel with `count` bookings over 60 rooms and 3,000 guests. */
+function hotel(count: number): AppState {
+  const app = new AppState(hotelDefinition(), createMemoryPlatform({ time: Date.UTC(2025, 2, 7, 12) }));
+  const db = app.database;
+  const sources = ['Walk-in', 'Phone', 'Website', 'Booking.com', 'Airbnb'];
+  for (let i = 0; i < 60; i++) {
+    db.put(new Record('rooms', `r${i}`, new Map<string, JsonValue>([['number', String(100 + i)], ['type', 'Double'], ['rate', 9000]])));
+  }
+  for (let i = 0; i < 3000; i++) {
+    db.put(new Record('guests', `g${i}`, new Map<string, JsonValue>([['name', `Guest ${i}`], ['phone', `+91 98765 ${String(i).padStart(5, '0')}`]])));
+  }
+  for (let i = 0; i < count; i++) {
+    const day = 1 + (i % 28);
+    const values = new Map<string, JsonValue>([
+      ['number', `BKG-${String(i + 1).padStart(4, '0')}`],
+      ['guest', `g${i % 3000}`],
+      ['room', `r${i % 60}`],
+      ['in', `2025-02-${String(day).padStart(2, '0')}`],
+      ['out', `2025-03-${String(day).padStart(2, '0')}`],
+      ['adults', 2],
+      ['rate', 9000],
+      ['source', sources[i % sources.length]],
+      ['status', i % 3 === 0 ? 'Checked out' : 'Reserved'],
+    ]);
+    db.put(new Record('bookings', `b${i}`, values));
+  }
+  db.counters.set('bookings', count);
+  return app;
+}
+
+function tableFiles(app: AppState): { [name: string]: string } {
+  const files: { [name: string]: string } = { 'counters.json.json': app.database.countersJson() };
+  for (const key of ['rooms', 'guests', 'bookings']) files[`${key}.json.json`] = app.database.tableJson(key);
+  return files;
+}
+
+const ARM = `(() => {
+  const input = document.querySelector('input[type=search]');
+  window.__keystroke = new Promise((resolve) => {
+    let start = 0;
+    const onKey = () => { start = performance.now(); };
+    const onInput = () => {
+      // React draws a discrete input event's update before the next frame; the timeout after that frame's
+      // callback runs once the frame has been painted.
+      requestAnimationFrame(() => setTimeout(() => {
+        document.removeEventListener('keydown', onKey, true);
+        document.removeEventListener('input', onInput, true);
+        resolve(performance.now() - start);
+      }, 0));
+    };
+    document.addEventListener('keydown', onKey, true);
+    document.addEventListener('input', onInput, true);
+  });
+  input.focus();
+})()`;
+
+async function seed(page: Page, origin: string, files: { [name: string]: string }, newest: string): Promise<void> {
+  await page.goto(origin + '/');
+  await page.getByText('Welcome to Staybrook').waitFor();
+  await page.evaluate(async (all) => {
+    const root = await navigator.storage.getDirectory();
+    const dir = await root.getDirectoryHandle('staybrook', { create: true });
+    for (const [name, text] of Object.entries(all)) {
+      const handle = await dir.getFileHandle(name, { create: true });
+      const writable = await handle.createWritable();
+      await writable.write(text);
+      await writable.close();
+    }
+  }, files);
+  await page.reload();
+  await page.getByRole('navigation', { name: 'Destinations' }).getByRole('button', { name: 'Bookings' }).click();
+  await page.getByRole('main').getByRole('button').filter({ hasText: newest }).first().waitFor();
+}
+
+/** Milliseconds from each keystroke to the painted list. */
+async function keystrokes(page: Page): Promise<number[]> {
+  const times: number[] = [];
+  const box = page.getByRole('searchbox', { name: 'Search bookings' });
+  for (let round = 0; round < ROUNDS; round++) {
+    await box.fill('');
+    for (const key of KEYS) {
+      await page.evaluate(ARM);
+      await page.keyboard.press(key);
+      times.push(await page.evaluate(() => (window as unknown as { __keystroke: Promise<number> }).__keystroke));
+    }
+  }
+  // The last query must show what the filter finds: the measured list is the real one.
+  await box.fill('guest 1');
+  await page.getByRole('main').getByRole('button').filter({ hasText: 'Guest 1' }).first().waitFor();
+  return times;
+}
+
+function nodeFilter(): void {
+  const app = hotel(10_000);
+  const bookings = collectionByKey(app.definition, 'bookings');
+  const queries = ['g', 'gu', 'gue', 'gues', 'guest', 'guest ', 'guest 1', 'guest 12'];
+  visibleRecords(app, bookings, 'warm', '');
+  const indexed: number[] = [];
+  const plain: number[] = [];
+  for (let round = 0; round < 5; round++) {
+    for (const q of queries) {
+      let start = performance.now();
+      const ours = visibleRecords(app, bookings, q, '').records.length;
+      indexed.push(performance.now() - start);
+      start = performance.now();
+      const lower = q.toLowerCase();
+      const records = app.database.records('bookings').reverse();
+      const found = records.filter((r) => searchText(app, bookings, r).includes(lower)).length;
+      plain.push(performance.now() - start);
+      if (found !== ours) throw new Error(`filter mismatch for ${q}: ${ours} against ${found}`);
+    }
+  }
+  // A change to the database rebuilds the index on the next keystroke.
+  const rebuild: number[] = [];
+  for (let i = 0; i < 5; i++) {
+    app.database.markChanged('bookings');
+    const start = performance.now();
+    visibleRecords(app, bookings, 'guest 1', '');
+    rebuild.push(performance.now() - start);
+  }
+  const m = median(indexed);
+  const p = median(plain);
+  console.log(
+    `node filter, 10,000 bookings       ${m.toFixed(2).padStart(8)} ms   plain scan ${p.toFixed(2).padStart(8)} ms   ratio ${(m / p).toFixed(2)}×`,
+  );
+  console.log(`node filter, first keystroke after a change ${median(rebuild).toFixed(1).padStart(8)} ms (index rebuilt)`);
+}
+
+export default async function (): Promise<void> {
+  nodeFilter();
+
+  const root = fileURLToPath(new URL('..', import.meta.url));
+  const work = await mkdtemp(join(tmpdir(), 'staybrook-bench-'));
+  const dist = join(work, 'app');
+  await build({ configFile: join(root, 'vite.config.ts'), root, logLevel: 'error', build: { outDir: dist, emptyOutDir: true } });
+  const server = createAppServer({ distDir: dist });
+  const address = await listen(server, 0, '127.0.0.1');
+  const origin = `http://127.0.0.1:${address.port}`;
+  const args = ['--disable-gpu', '--no-first-run', '--disable-background-networking'];
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', headless: true, args });
+  try {
+    const measure = async (count: number) => {
+      const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+      const page = await context.newPage();
+      await seed(page, origin, tableFiles(hotel(count)), `BKG-${String(count).padStart(4, '0')}`);
+      const times = await keystrokes(page);
+      await context.close();
+      return times;
+    };
+    const large = await measure(10_000);
+    const small = await measure(10);
+    const ours = median(large);
+    const base = median(small);
+    console.log(
+      `keystroke → painted list, 10,000 bookings ${ours.toFixed(1).padStart(7)} ms (p90 ${percentile(large, 0.9).toFixed(1)} ms)   10 bookings ${base.toFixed(1).padStart(7)} ms   ratio ${(ours / base).toFixed(2)}×   goal < ${GOAL_MS} ms: ${ours < GOAL_MS ? 'met' : 'NOT met'}`,
+    );
+  } finally {
+    await browser.close();
+    await close(server);
+    await rm(work, { recursive: true, force: true });
+  }
+}
