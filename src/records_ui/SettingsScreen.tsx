@@ -2,6 +2,8 @@
 // money amounts and the user's own safeguards for the data.
 
 import AutoAwesomeOutlined from '@mui/icons-material/AutoAwesomeOutlined';
+import RestoreOutlined from '@mui/icons-material/RestoreOutlined';
+import SaveOutlined from '@mui/icons-material/SaveOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
@@ -19,6 +21,7 @@ import type { RecordDatabase } from '../core/database';
 import type { JsonObject } from '../core/json';
 import { saveSettings, settingText } from '../core/settings';
 import { LANGUAGES, translate } from '../core/translator';
+import { restoreBackupCommand, saveBackupCommand } from '../exchange/backup';
 import { useScreenHost } from './screenHost';
 import { useAppState } from './useAppState';
 
@@ -172,6 +175,11 @@ function BusinessSection({ app }: { app: AppState }) {
 }
 
 function DataSection({ app }: { app: AppState }) {
+  const host = useScreenHost();
+  const restore = async () => {
+    const message = await restoreBackupCommand(app);
+    if (message !== undefined) host.showMessage(message);
+  };
   return (
     <Stack sx={{ gap: 1.5 }}>
       <Box>
@@ -181,6 +189,12 @@ function DataSection({ app }: { app: AppState }) {
         </Typography>
       </Box>
       <Stack direction="row" useFlexGap sx={{ flexWrap: 'wrap', gap: 1 }}>
+        <Button variant="outlined" startIcon={<SaveOutlined />} onClick={() => void saveBackupCommand(app)}>
+          {translate('Save backup')}
+        </Button>
+        <Button variant="outlined" startIcon={<RestoreOutlined />} onClick={() => void restore()}>
+          {translate('Restore backup')}
+        </Button>
         <Button variant="outlined" startIcon={<AutoAwesomeOutlined />} onClick={() => void app.addSampleData()}>
           {translate('Add sample data')}
         </Button>

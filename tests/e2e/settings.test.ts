@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { browserSuite } from './harness';
+import { browserSuite, captureDownload, chooseFile } from './harness';
 
 const suite = browserSuite();
 
@@ -219,6 +219,44 @@ describe('settings screen', () => {
     await page.getByRole('button', { name: 'Add sample data' }).click();
     await expect.poll(() => storedCounts(page)).toEqual({ rooms: once.rooms * 2, bookings: once.bookings * 2 });
     expect(await page.getByRole('dialog').count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+  it('saves a backup and restores it with the boxes showing the restored details; a foreign file changes nothing', async () => {
+    const { page, errors } = await openApp();
+    await openSettings(page);
+    await box(page, 'Business name').fill('Lakeview Inn');
+    await decimalsSwitch(page).check();
+    await save(page);
+    const backup = await captureDownload(page, () => page.getByRole('button', { name: 'Save backup' }).click());
+    expect(backup.name).toMatch(/^staybrook-backup-\d{4}-\d{2}-\d{2}\.json$/);
+    const saved = JSON.parse(backup.bytes.toString('utf8')) as { format: string; settings: { [key: string]: unknown } };
+    expect(saved.format).toBe('tarnavo-staybrook-backup');
+    expect(saved.settings).toMatchObject({ business: 'Lakeview Inn', decimals: 2 });
+
+    await box(page, 'Business name').fill('Other Name');
+    await decimalsSwitch(page).uncheck();
+    await save(page);
+    // An unsaved edit is replaced by what the restore brings back.
+    await box(page, 'Address').fill('typed, not saved');
+    await chooseFile(page, () => page.getByRole('button', { name: 'Restore backup' }).click(), {
+      name: backup.name,
+      mimeType: 'application/json',
+      buffer: backup.bytes,
+    });
+    await page.getByText('Backup restored.', { exact: true }).waitFor();
+    expect(await box(page, 'Business name').inputValue()).toBe('Lakeview Inn');
+    expect(await box(page, 'Address').inputValue()).toBe('');
+    expect(await decimalsSwitch(page).isChecked()).toBe(true);
+    expect(await storedSettings(page)).toMatchObject({ business: 'Lakeview Inn', decimals: 2 });
+
+    await chooseFile(page, () => page.getByRole('button', { name: 'Restore backup' }).click(), {
+      name: 'other.json',
+      mimeType: 'application/json',
+      buffer: Buffer.from('{"format":"tarnavo-other-backup","settings":{"business":"Nope"}}'),
+    });
+    await page.getByText('This is not a Staybrook backup file.', { exact: true }).waitFor();
+    expect(await box(page, 'Business name').inputValue()).toBe('Lakeview Inn');
+    expect(await storedSettings(page)).toMatchObject({ business: 'Lakeview Inn' });
     expect(errors).toEqual([]);
   });
 });
