@@ -1,0 +1,234 @@
+import { describe, expect, it } from 'vitest';
+import { AppState } from '../core/appState';
+import { Record } from '../core/database';
+import { encodeJson } from '../core/json';
+import { TestHotel } from '../hotel/testHotel';
+import type { FilePicker, PickedFile } from '../platform/types';
+import { backupJson, restoreBackup, restoreBackupCommand, saveBackup } from './backup';
+
+interface SavedFile {
+  name: string;
+  mimeType: string;
+  bytes: Uint8Array;
+}
+
+class FakePicker implements FilePicker {
+  readonly asked: string[][] = [];
+  readonly saved: SavedFile[] = [];
+  constructor(
+    public next?: PickedFile,
+    public acceptSave = true,
+  ) {}
+  async pickFile(extensions: string[]): Promise<PickedFile | undefined> {
+    this.asked.push(extensions);
+    return this.next;
+  }
+  async saveFile(name: string, mimeType: string, bytes: Uint8Array): Promise<boolean> {
+    if (!this.acceptSave) return false;
+    this.saved.push({ name, mimeType, bytes });
+    return true;
+  }
+}
+
+function hotelWithPicker(picker = new FakePicker()): { hotel: TestHotel; picker: FakePicker } {
+  const hotel = new TestHotel();
+  hotel.platform.filePicker = picker;
+  return { hotel, picker };
+}
+
+/** A hotel with records in every collection but payments, settings and counters. */
+async function filledHotel(): Promise<{ hotel: TestHotel; picker: FakePicker }> {
+  const made = hotelWithPicker();
+  const { hotel } = made;
+  const room = hotel.room('101', { floor: '1', closed: false });
+  hotel.room('102', { rate: 1234.5 });
+  const guest = hotel.guest('Ana', { phone: '+94 77 123 4567' });
+  const booking = hotel.booking(room, { guest: guest.id, in: '2025-03-07', out: '2025-03-09' });
+  hotel.charge(booking, 350, { category: 'Food' });
+  hotel.db.settings = new Map([
+    ['business', 'Lakeview Inn'],
+    ['currency', 'Rs'],
+    ['decimals', 2],
+  ]);
+  hotel.db.counters.set('bookings', 1);
+  hotel.db.counters.set('payments', 0);
+  await hotel.app.save();
+  return made;
+}
+
+const log = (hotel: TestHotel): string[] => hotel.platform.fileSystem.directory('staybrook').log;
+
+function recordsOf(app: AppState): [string, string, string][] {
+  return app.definition.collections.flatMap((c) =>
+    app.database.records(c.key).map((r): [string, string, string] => [c.key, r.id, encodeJson(r.values)]),
+  );
+}
+
+describe('saveBackup', () => {
+  it('writes one compact JSON object in the fixed member order', async () => {
+    const { hotel, picker } = await filledHotel();
+    expect(await saveBackup(hotel.app)).toBe(true);
+    expect(picker.saved).toHaveLength(1);
+    const [file] = picker.saved;
+    expect(file.name).toBe('staybrook-backup-2025-03-07.json');
+    expect(file.mimeType).toBe('application/json');
+    expect(file.bytes[0]).toBe(0x7b); // no byte-order mark
+    const text = new TextDecoder().decode(file.bytes);
+    expect(text).not.toMatch(/\n/);
+    expect(text.startsWith('{"format":"tarnavo-staybrook-backup","version":1,"settings":{"business":"Lakeview Inn","currency":"Rs","decimals":2},"counters":{"bookings":1,"payments":0},"tables":{"bookings":[{"id":')).toBe(true);
+    expect(text.endsWith(',"payments":[]}}')).toBe(true);
+    const tables = JSON.parse(text).tables;
+    expect(Object.keys(tables)).toEqual(['bookings', 'rooms', 'guests', 'charges', 'payments']);
+    expect(tables.rooms.map((r: { number: string }) => r.number)).toEqual(['101', '102']);
+    expect(Object.keys(tables.rooms[0])[0]).toBe('id');
+  });
+
+  it('yields false and changes nothing when the save dialog is cancelled', async () => {
+    const { hotel, picker } = await filledHotel();
+    picker.acceptSave = false;
+    const before = hotel.db.version;
+    expect(await saveBackup(hotel.app)).toBe(false);
+    expect(hotel.db.version).toBe(before);
+  });
+});
+
+describe('restoreBackup', () => {
+  it('reproduces the same settings, counters and records in the same order, also after a restart', async () => {
+    const { hotel, picker } = await filledHotel();
+    await saveBackup(hotel.app);
+    const text = new TextDecoder().decode(picker.saved[0].bytes);
+
+    const other = hotelWithPicker(new FakePicker({ name: 'b.json', bytes: picker.saved[0].bytes })).hotel;
+    other.room('999');
+    expect(await restoreBackupCommand(other.app)).toBe('Backup restored.');
+    expect(encodeJson(backupJson(other.app))).toBe(text);
+    expect(recordsOf(other.app)).toEqual(recordsOf(hotel.app));
+    expect(other.db.settings).toEqual(hotel.db.settings);
+    expect([...other.db.counters]).toEqual([...hotel.db.counters]);
+
+    const restarted = new AppState(other.app.definition, other.platform);
+    await restarted.load();
+    expect(encodeJson(backupJson(restarted))).toBe(text);
+  });
+
+  it('round-trips the sample hotel', async () => {
+    const { hotel, picker } = hotelWithPicker();
+    await hotel.app.addSampleData();
+    await saveBackup(hotel.app);
+    const other = hotelWithPicker(new FakePicker({ name: 'b.json', bytes: picker.saved[0].bytes })).hotel;
+    expect(await restoreBackupCommand(other.app)).toBe('Backup restored.');
+    expect(recordsOf(other.app)).toEqual(recordsOf(hotel.app));
+    expect(recordsOf(other.app).length).toBeGreaterThan(10);
+    expect(encodeJson(backupJson(other.app))).toBe(new TextDecoder().decode(picker.saved[0].bytes));
+  });
+
+  it('takes over records as they are, ignoring what is not a record', async () => {
+    const { hotel } = hotelWithPicker();
+    const backup = {
+      format: 'tarnavo-staybrook-backup',
+      counters: { bookings: 12.9, rooms: -3.5 },
+      settings: { business: 'Inn', extra: [1, { a: null }] },
+      tables: {
+        rooms: ['a string', { id: 'r1', number: '1', unknown: 'kept' }, 5, null, { id: 'r2', number: 'old' }, { id: 'r2', number: 'new' }],
+        guests: [{ id: 7, name: 'Numbered' }],
+        payments: 'not an array',
+        elsewhere: [{ id: 'x' }],
+      },
+    };
+    await restoreBackup(hotel.app, JSON.stringify(backup));
+    expect([...hotel.db.counters]).toEqual([
+      ['bookings', 12],
+      ['rooms', -3],
+    ]);
+    expect(encodeJson(hotel.db.settings)).toBe('{"business":"Inn","extra":[1,{"a":null}]}');
+    expect(hotel.db.records('rooms').map((r) => [r.id, encodeJson(r.values)])).toEqual([
+      ['r1', '{"number":"1","unknown":"kept"}'],
+      ['r2', '{"number":"new"}'],
+    ]);
+    expect(hotel.db.records('guests').map((r) => r.id)).toEqual(['7']);
+    expect(hotel.db.records('payments')).toEqual([]);
+    expect(hotel.db.records('bookings')).toEqual([]);
+    expect(hotel.db.tables.has('elsewhere')).toBe(false);
+  });
+
+  it.each([
+    ['version 2', '{"format":"tarnavo-staybrook-backup","version":2,"tables":{"rooms":[{"id":"a"}]}}'],
+    ['no version', '{"format":"tarnavo-staybrook-backup","tables":{"rooms":[{"id":"a"}]}}'],
+  ])('restores a backup with %s', async (_name, text) => {
+    const { hotel } = hotelWithPicker();
+    await restoreBackup(hotel.app, text);
+    expect(hotel.db.records('rooms').map((r) => r.id)).toEqual(['a']);
+  });
+
+  it('changes nothing but the record that holds keys such as __proto__', async () => {
+    const { hotel } = hotelWithPicker();
+    const text =
+      '{"format":"tarnavo-staybrook-backup","tables":{"guests":[' +
+      '{"id":"g1","__proto__":{"polluted":true},"constructor":"c","name":"Odd"},{"id":"g2","name":"Plain"}]}}';
+    await restoreBackup(hotel.app, text);
+    const [odd, plain] = hotel.db.records('guests');
+    expect([...odd.values.keys()]).toEqual(['__proto__', 'constructor', 'name']);
+    expect(encodeJson(plain.values)).toBe('{"name":"Plain"}');
+    expect(({} as { polluted?: boolean }).polluted).toBeUndefined();
+    const restarted = new AppState(hotel.app.definition, hotel.platform);
+    await restarted.load();
+    expect(restarted.database.records('guests').map((r) => r.toJsonText())).toEqual([
+      '{"id":"g1","__proto__":{"polluted":true},"constructor":"c","name":"Odd"}',
+      '{"id":"g2","name":"Plain"}',
+    ]);
+  });
+});
+
+describe('the restore command', () => {
+  const encode = (text: string): Uint8Array => new TextEncoder().encode(text);
+
+  it.each([
+    ['another application', encode('{"format":"tarnavo-other-backup","tables":{}}'), 'This is not a Staybrook backup file.'],
+    ['a JSON array', encode('[{"format":"tarnavo-staybrook-backup"}]'), 'This is not a Staybrook backup file.'],
+    ['no format', encode('{"tables":{}}'), 'This is not a Staybrook backup file.'],
+    ['not JSON', encode('{"format": "tarnavo-staybrook-backup",'), /JSON|position|Unexpected|Expected/],
+    ['not UTF-8', new Uint8Array([0x7b, 0xff, 0x7d]), /utf-8|encoded|invalid/i],
+    ['a counter that is not a number', encode('{"format":"tarnavo-staybrook-backup","counters":{"bookings":"12"}}'), 'The backup file holds a counter that is not a number.'],
+    ['a counter beyond any number', encode('{"format":"tarnavo-staybrook-backup","counters":{"bookings":1e400}}'), 'The backup file holds a counter that is not a number.'],
+  ])('refuses %s and changes nothing', async (_name, bytes, message) => {
+    const { hotel } = await filledHotel();
+    hotel.platform.filePicker = new FakePicker({ name: 'b.json', bytes });
+    const database = hotel.db;
+    const before = recordsOf(hotel.app);
+    const writes = log(hotel).length;
+    const shown = await restoreBackupCommand(hotel.app);
+    expect(shown).toMatch(message);
+    expect(hotel.app.database).toBe(database);
+    expect(recordsOf(hotel.app)).toEqual(before);
+    expect(log(hotel)).toHaveLength(writes);
+  });
+
+  it('refuses a file reported larger than 15 MB and asks only for .json files', async () => {
+    const picker = new FakePicker({ name: 'b.json', size: 15 * 1024 * 1024 + 1, bytes: new Uint8Array(0) });
+    const { hotel } = hotelWithPicker(picker);
+    expect(await restoreBackupCommand(hotel.app)).toBe('The file is larger than 15 MB.');
+    expect(picker.asked).toEqual([['json']]);
+  });
+
+  it('shows nothing and changes nothing when the picker is cancelled', async () => {
+    const { hotel } = await filledHotel();
+    const writes = log(hotel).length;
+    expect(await restoreBackupCommand(hotel.app)).toBeUndefined();
+    expect(log(hotel)).toHaveLength(writes);
+  });
+
+  it('keeps a collection that was empty in the backup empty', async () => {
+    const { hotel } = hotelWithPicker();
+    hotel.add('payments', { amount: 5 });
+    await restoreBackup(hotel.app, '{"format":"tarnavo-staybrook-backup","tables":{"payments":[]}}');
+    expect(hotel.db.records('payments')).toEqual([]);
+    expect(hotel.db.records('rooms')).toEqual([]);
+  });
+
+  it('restores records whose values are not what the fields expect', async () => {
+    const { hotel } = hotelWithPicker();
+    await restoreBackup(hotel.app, '{"format":"tarnavo-staybrook-backup","tables":{"rooms":[{"id":"r","rate":"lots","closed":"maybe"}]}}');
+    const room = hotel.db.find('rooms', 'r') as Record;
+    expect(room.values.get('rate')).toBe('lots');
+  });
+});
