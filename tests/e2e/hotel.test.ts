@@ -1,0 +1,153 @@
+// The front desk with the sample hotel: the dashboard's tiles and lists, a reservation checked in, paid and
+// checked out (with its folio printed), and a report exported as CSV.
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { captureDownload, printedPdfs, browserSuite } from './harness';
+
+const suite = browserSuite();
+
+// Noon UTC on 7 March 2025: the 7th wherever the browser's clock is set within eleven hours of UTC.
+const NOW = new Date('2025-03-07T12:00:00Z');
+
+/**
+ * Headless Chromium's PDF viewer takes the page down when a hidden frame's print() is called, so the print
+ * dialog of a PDF frame is replaced by a counter here. The PDF itself is still captured by the harness.
+ */
+const PRINT_DIALOG_STUB = `(() => {
+  const original = Object.getOwnPropertyDescriptor(HTMLIFrameElement.prototype, 'contentWindow');
+  Object.defineProperty(HTMLIFrameElement.prototype, 'contentWindow', {
+    configurable: true,
+    get() {
+      const view = original.get.call(this);
+      if (!view || !String(this.src).startsWith('blob:')) return view;
+      return { focus() {}, print() { window.__printDialogs = (window.__printDialogs || 0) + 1; } };
+    },
+  });
+})();`;
+
+function printDialogs(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as { __printDialogs?: number }).__printDialogs ?? 0);
+}
+
+function nav(page: Page, name: string): Locator {
+  return page.getByRole('navigation', { name: 'Destinations' }).getByRole('button', { name });
+}
+
+function tile(page: Page, label: string): Locator {
+  return page.getByRole('group', { name: label });
+}
+
+function list(page: Page, title: string): Locator {
+  return page.getByRole('region', { name: title });
+}
+
+function dialogWithHeading(page: Page, heading: string | RegExp): Locator {
+  return page.getByRole('dialog').filter({ has: page.getByRole('heading', { name: heading }) });
+}
+
+async function expectMessage(page: Page, text: string): Promise<void> {
+  await page.getByRole('alert').filter({ hasText: text }).first().waitFor();
+}
+
+async function receivePayment(page: Page, screen: Locator, expectedAmount: string, amount: string): Promise<void> {
+  await screen.getByRole('button', { name: 'Receive payment' }).click();
+  const form = dialogWithHeading(page, 'Receive payment');
+  const field = form.getByRole('textbox', { name: /^Amount/ });
+  expect((await field.inputValue()).replace(/,/g, '')).toBe(expectedAmount);
+  await field.fill(amount);
+  await form.getByRole('button', { name: 'Save', exact: true }).click();
+  await form.waitFor({ state: 'detached' });
+}
+
+describe('the desk with the sample hotel', () => {
+  it('shows the day, checks B3 in, takes its balance, checks it out and exports room availability', async () => {
+    const { page, errors, context } = await suite.open({ width: 1280, height: 900 });
+    await context.addInitScript({ content: PRINT_DIALOG_STUB });
+    await page.clock.setFixedTime(NOW);
+    await page.goto(suite.origin + '/');
+    await page.getByText('Welcome to Staybrook').waitFor();
+    await page.getByRole('button', { name: 'Try with sample data' }).click();
+    await page.getByText('Welcome to Staybrook').waitFor({ state: 'detached' });
+
+    const tiles: [string, string][] = [
+      ['Occupancy today', '29%'],
+      ['Arrivals today', '1'],
+      ['Departures today', '0'],
+      ['Revenue this month', 'Rs 88,500'],
+      ['Balance due (in house)', 'Rs 23,700'],
+    ];
+    for (const [label, value] of tiles) {
+      await expect.poll(() => tile(page, label).innerText()).toBe(`${label}\n${value}`);
+    }
+    expect(await list(page, 'Arriving today').getByRole('button').allInnerTexts()).toEqual([
+      expect.stringMatching(/^BKG-0003\n/),
+    ]);
+    await list(page, 'Leaving today').getByText('No departures today.').waitFor();
+    const inHouse = await list(page, 'In house').getByRole('button').allInnerTexts();
+    expect(inHouse.map((t) => t.split('\n')[0])).toEqual(['BKG-0001', 'BKG-0002']);
+    expect(inHouse[0]).toContain('Balance due: Rs 22,200');
+    expect(inHouse[0]).toContain('In house');
+
+    // B3 arrives: checked in from its own page.
+    await list(page, 'Arriving today').getByRole('button', { name: /BKG-0003/ }).click();
+    const screen = dialogWithHeading(page, /BKG-0003/);
+    await screen.waitFor();
+    await screen.getByText('Arriving today').first().waitFor();
+    await screen.getByRole('button', { name: 'Check in' }).click();
+    await expectMessage(page, 'Guest checked in.');
+    await screen.getByText('In house').first().waitFor();
+    expect(await screen.getByRole('button', { name: 'Check in' }).count()).toBe(0);
+
+    // The balance must be settled before the guest leaves.
+    await screen.getByRole('button', { name: 'Check out' }).click();
+    await expectMessage(page, 'Receive the balance before checking out.');
+    await receivePayment(page, screen, '44000', '40000');
+    await screen.getByText('Rs 4,000').first().waitFor();
+    await screen.getByRole('button', { name: 'Check out' }).click();
+    await expect.poll(() => page.getByRole('alert').filter({ hasText: 'Receive the balance before checking out.' }).count()).toBeGreaterThan(0);
+    expect(await printedPdfs(page)).toEqual([]);
+    await receivePayment(page, screen, '4000', '4000');
+    await screen.getByRole('button', { name: 'Receive payment' }).waitFor({ state: 'detached' });
+    await screen.getByRole('button', { name: 'Check out' }).click();
+    await screen.getByText('Checked out').first().waitFor();
+    await expect.poll(async () => (await printedPdfs(page)).length).toBe(1);
+    const [folio] = await printedPdfs(page);
+    expect(folio.subarray(0, 5).toString('latin1')).toBe('%PDF-');
+    await expect.poll(() => printDialogs(page)).toBe(1);
+
+    // Back on the dashboard, the in-house list and the tiles follow.
+    await screen.getByRole('button', { name: 'Back' }).click();
+    await screen.waitFor({ state: 'detached' });
+    await nav(page, 'Dashboard').click();
+    await expect.poll(() => tile(page, 'Revenue this month').innerText()).toBe('Revenue this month\nRs 132,500');
+    await list(page, 'Arriving today').getByText('No arrivals today.').waitFor();
+
+    // A report, opened and exported.
+    await nav(page, 'Reports').click();
+    await page.getByRole('button', { name: /Room availability, next 14 days/ }).click();
+    const report = dialogWithHeading(page, 'Room availability, next 14 days');
+    await report.getByText('Every room for the next two weeks: R = reserved, X = occupied, blank = free.').waitFor();
+    const table = report.getByRole('table');
+    expect(await table.getByRole('columnheader').allInnerTexts()).toEqual([
+      'Room',
+      ...[7, 8, 9, 10, 11, 12, 13, 14, 15, 16, 17, 18, 19, 20].map((d) => `${d}/3`),
+    ]);
+    const download = await captureDownload(page, () => report.getByRole('button', { name: 'Export CSV' }).click());
+    expect(download.name).toBe('room-availability-next-14-days.csv');
+    expect([...download.bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+    const blank = (n: number) => Array<string>(n).fill('');
+    const lines = download.bytes.toString('utf8').slice(1).split('\n');
+    expect(lines).toEqual([
+      ['Room', ...[7, 8, 9, 10, 11, 12, 13, 14, 15, 16, 17, 18, 19, 20].map((d) => `${d}/3`)].join(','),
+      ['101', ...blank(14)].join(','),
+      ['102', 'X', 'X', ...blank(12)].join(','),
+      ['103', '', '', 'R', 'R', 'R', 'R', 'R', ...blank(7)].join(','),
+      ['104', ...blank(14)].join(','),
+      ['201', 'X', 'X', ...blank(12)].join(','),
+      ['202', ...blank(14)].join(','),
+      ['203', ...blank(14)].join(','),
+      '',
+    ]);
+    expect(errors).toEqual([]);
+  });
+});
