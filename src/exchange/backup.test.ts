@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AppState } from '../core/appState';
 import { Record } from '../core/database';
-import { encodeJson } from '../core/json';
+import { encodeJson, type JsonValue } from '../core/json';
 import { TestHotel } from '../hotel/testHotel';
 import type { FilePicker, PickedFile } from '../platform/types';
 import { backupJson, restoreBackup, restoreBackupCommand, saveBackup } from './backup';
@@ -45,7 +45,7 @@ async function filledHotel(): Promise<{ hotel: TestHotel; picker: FakePicker }> 
   const guest = hotel.guest('Ana', { phone: '+94 77 123 4567' });
   const booking = hotel.booking(room, { guest: guest.id, in: '2025-03-07', out: '2025-03-09' });
   hotel.charge(booking, 350, { category: 'Food' });
-  hotel.db.settings = new Map([
+  hotel.db.settings = new Map<string, JsonValue>([
     ['business', 'Lakeview Inn'],
     ['currency', 'Rs'],
     ['decimals', 2],
