@@ -4,6 +4,7 @@ import { useSyncExternalStore } from 'react';
 import type { AppState } from '../core/appState';
 
 export function useAppState(app: AppState): void {
-  useSyncExternalStore(app.subscribe, app.getVersion);
-  useSyncExternalStore(app.translator.subscribe, app.translator.getVersion);
+  // The same snapshot serves a drawing outside the browser (markup rendered in tests).
+  useSyncExternalStore(app.subscribe, app.getVersion, app.getVersion);
+  useSyncExternalStore(app.translator.subscribe, app.translator.getVersion, app.translator.getVersion);
 }

@@ -1,0 +1,103 @@
+import { createElement, type FunctionComponent } from 'react';
+import { renderToStaticMarkup } from 'react-dom/server';
+import { describe, expect, it } from 'vitest';
+import { collectionByKey } from '../core/schema';
+import { TestHotel } from '../hotel/testHotel';
+import { CollectionScreen } from './CollectionScreen';
+import { RecordRow } from './RecordRow';
+import { RecordScreen } from './RecordScreen';
+import { ScreenHost } from './screenHost';
+
+function draw<P extends object>(component: FunctionComponent<P>, props: P): string[] {
+  const html = renderToStaticMarkup(createElement(ScreenHost, null, createElement(component, props)));
+  return html
+    .replace(/<style[^>]*>[\s\S]*?<\/style>/g, '')
+    .replace(/<[^>]+>/g, '\n')
+    .split('\n')
+    .map((t) => t.replace(/&amp;/g, '&').replace(/&#x27;/g, "'").replace(/&quot;/g, '"').trim())
+    .filter((t) => t !== '');
+}
+
+function hotel(phone = '+91 98765 43210') {
+  const h = new TestHotel();
+  const room = h.room('101');
+  const guest = h.guest('Asha Verma', { phone });
+  const booking = h.booking(room, { guest: guest.id, in: '2025-03-07', out: '2025-03-09' });
+  return { h, room, guest, booking };
+}
+
+describe('the record screen', () => {
+  it('shows "Deleted" and nothing else for a record that is gone', () => {
+    const { h, booking } = hotel();
+    h.db.remove('bookings', booking.id);
+    const shown = draw(RecordScreen, { app: h.app, collectionKey: 'bookings', id: booking.id });
+    expect(shown).toEqual(['Deleted']);
+  });
+
+  it('shows the number, every field with "—" for empty ones, the columns, the buttons and the child lists', () => {
+    const { h, booking } = hotel();
+    h.payment(booking, 500, { number: 'RCT-0001', method: 'Cash' });
+    const shown = draw(RecordScreen, { app: h.app, collectionKey: 'bookings', id: booking.id });
+    expect(shown[0]).toBe('Booking · BKG-0001');
+    const at = (label: string) => shown[shown.indexOf(label) + 1];
+    expect(at('Number')).toBe('BKG-0001');
+    expect(at('Guest')).toBe('Asha Verma');
+    expect(at('Check-in date')).toBe('07 Mar 2025');
+    expect(at('Children')).toBe('—');
+    expect(at('Special requests')).toBe('—');
+    for (const label of ['Nights', 'Balance due', 'Check in', 'WhatsApp reminder', 'Guest folio / invoice']) {
+      expect(shown).toContain(label);
+    }
+    // The related lists come last: "Add charge" is also one of the booking's actions.
+    const related = shown.slice(shown.lastIndexOf('Extra charges'));
+    expect(related.slice(0, 6)).toEqual(['Extra charges', 'Add charge', 'None yet.', 'Payments', 'Add payment', 'RCT-0001']);
+  });
+
+  it.each([
+    ['+91 98765 43210', true],
+    ['12-34-567', true],
+    ['12 34 56', false],
+    ['', false],
+  ])('offers the chat reminder for the phone %j: %s', (phone, offered) => {
+    const { h, booking } = hotel(phone);
+    const shown = draw(RecordScreen, { app: h.app, collectionKey: 'bookings', id: booking.id });
+    expect(shown.includes('WhatsApp reminder')).toBe(offered);
+  });
+
+  it('shows no column card, actions or child lists for a collection without them', () => {
+    const { h, booking } = hotel();
+    const charge = h.charge(booking, 250, { description: 'Dinner' });
+    const shown = draw(RecordScreen, { app: h.app, collectionKey: 'charges', id: charge.id });
+    expect(shown).toEqual([
+      'Charge · Dinner',
+      'Booking',
+      'BKG-0001',
+      'Date',
+      '07 Mar 2025',
+      'Description',
+      'Dinner',
+      'Category',
+      '—',
+      'Amount',
+      'Rs 250',
+    ]);
+  });
+});
+
+describe('list rows and the empty list', () => {
+  it('leaves out the subtitle when it would be empty', () => {
+    const { h, guest } = hotel('');
+    expect(draw(RecordRow, { app: h.app, record: guest })).toEqual(['Asha Verma']);
+    const other = h.guest('Ben', { idno: 'P-1' });
+    expect(draw(RecordRow, { app: h.app, record: other })).toEqual(['Ben', 'P-1']);
+  });
+
+  it('tells an empty collection apart from a search with no matches', () => {
+    const h = new TestHotel();
+    const guests = collectionByKey(h.app.definition, 'guests');
+    const shown = draw(CollectionScreen, { app: h.app, collection: guests });
+    expect(shown).toContain('No guests yet');
+    expect(shown).toContain('Add your first one with the New button.');
+    expect(shown).toContain('New guest');
+  });
+});
