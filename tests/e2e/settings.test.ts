@@ -163,6 +163,9 @@ describe('settings screen', () => {
 
   it('lays the interface out right to left for العربية, keeps unsaved edits, and keeps the choice after a reload', async () => {
     const { page, errors } = await openApp();
+    await page.route('**/assets/l10n/ar.json', (route) =>
+      route.fulfill({ contentType: 'application/json', body: JSON.stringify({ 'Business details': 'تفاصيل النشاط' }) }),
+    );
     await openSettings(page);
     await box(page, 'Business name').fill('Lakeview Inn');
     const language = page.getByRole('combobox', { name: /Language/ });
@@ -188,13 +191,15 @@ describe('settings screen', () => {
     expect(rail!.x).toBeGreaterThan(main!.x);
     expect(await box(page, 'Business name').inputValue()).toBe('Lakeview Inn');
     expect(await language.innerText()).toBe('العربية');
-    // Without an Arabic table the texts stay English under the Arabic layout.
-    await page.getByRole('heading', { name: 'Business details' }).waitFor();
+    // The screen redraws in the new language at once; texts the table lacks stay English.
+    await page.getByRole('heading', { name: 'تفاصيل النشاط' }).waitFor();
+    await page.getByRole('heading', { name: 'Your data' }).waitFor();
 
     await reload(page);
     await page.waitForFunction(() => document.documentElement.dir === 'rtl');
     expect(await layout()).toEqual({ html: 'rtl', body: 'rtl', lang: 'ar', bodyDirection: 'rtl' });
-    await openSettings(page);
+    await goTo(page, 'Settings');
+    await page.getByRole('heading', { name: 'تفاصيل النشاط' }).waitFor();
     expect(await page.getByRole('combobox', { name: /Language/ }).innerText()).toBe('العربية');
 
     await page.getByRole('combobox', { name: /Language/ }).click();
