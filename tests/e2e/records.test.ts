@@ -2,7 +2,7 @@
 // found through search and filter, edited and deleted, with every change surviving a reload.
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { browserSuite } from './harness';
+import { browserSuite, captureDownload, chooseFile } from './harness';
 
 const suite = browserSuite();
 
@@ -232,6 +232,52 @@ describe('records on an empty install', () => {
     await reload(page);
     await nav(page, 'Bookings').click();
     await page.getByText('No bookings yet').waitFor();
+    expect(errors).toEqual([]);
+  });
+
+  it('closes the top page with the system back, fills the parent of a new child record, and runs the More menu', async () => {
+    const { page, errors } = await suite.open();
+    await page.goto(suite.origin + '/');
+    await page.getByRole('button', { name: 'Try with sample data' }).click();
+    await nav(page, 'Bookings').click();
+    const first = page.getByRole('main').getByRole('button').filter({ hasText: /^BKG-\d+/ }).first();
+    const number = /BKG-\d+/.exec((await first.textContent()) ?? '')?.[0] ?? '';
+    const screen = await openRow(page, number, `Booking · ${number}`);
+    const rate = await screen.getByText('Rate per night').locator('xpath=..').textContent();
+
+    await screen.getByRole('button', { name: 'Edit' }).click();
+    const edit = form(page, 'Edit booking');
+    await edit.getByRole('textbox', { name: 'Rate per night *' }).fill('1');
+    await page.goBack();
+    await edit.waitFor({ state: 'detached' });
+    expect(await screen.getByText('Rate per night').locator('xpath=..').textContent()).toBe(rate);
+    await page.goBack();
+    await screen.waitFor({ state: 'detached' });
+    await first.waitFor();
+
+    await openRow(page, number, `Booking · ${number}`);
+    await screen.getByRole('button', { name: 'Add payment' }).click();
+    const payment = form(page, 'New payment');
+    expect(await payment.getByRole('combobox', { name: 'Booking *' }).textContent()).toBe(number);
+    expect(await payment.getByRole('combobox', { name: 'Method' }).textContent()).toBe('Cash');
+    await payment.getByRole('button', { name: 'Close' }).click();
+    await payment.waitFor({ state: 'detached' });
+    await screen.getByRole('button', { name: 'Back' }).click();
+    await screen.waitFor({ state: 'detached' });
+
+    await page.getByRole('button', { name: 'More' }).click();
+    const exported = await captureDownload(page, () => page.getByRole('menuitem', { name: 'Export CSV' }).click());
+    expect(exported.name).toBe('bookings.csv');
+    expect(exported.bytes.toString('utf8')).toContain(number);
+
+    await nav(page, 'Guests').click();
+    await page.getByRole('button', { name: 'More' }).click();
+    await chooseFile(page, () => page.getByRole('menuitem', { name: 'Import from CSV or Excel' }).click(), {
+      name: 'guests.csv',
+      mimeType: 'text/csv',
+      buffer: Buffer.from('Name,Phone\nZed Imported,+1 555 0100 200\n'),
+    });
+    await row(page, 'Zed Imported').waitFor();
     expect(errors).toEqual([]);
   });
 });
