@@ -190,7 +190,7 @@ function naiveBookingColumns(db: RecordDatabase, b: Record): number[] {
 function line(label: string, ours: number, naive: number, goal?: number): void {
   const verdict = goal === undefined ? '' : `  goal < ${goal} ms: ${ours < goal ? 'met' : 'NOT met'}`;
   console.log(
-    `${label.padEnd(46)} ${ours.toFixed(2).padStart(8)} ms   naive ${naive.toFixed(1).padStart(9)} ms   ${(naive / ours).toFixed(0).padStart(6)}× faster${verdict}`,
+    `${label.padEnd(52)} ${ours.toFixed(2).padStart(8)} ms   naive ${naive.toFixed(1).padStart(9)} ms   ${(naive / ours).toFixed(0).padStart(6)}× faster${verdict}`,
   );
 }
 
@@ -223,6 +223,7 @@ export default async function (): Promise<void> {
   for (const report of definition.reports) {
     const naiveTime = time(3, none, () => naiveReports[report.title](db));
     line(`${report.title}, after a change`, time(15, change, () => report.build(db)), naiveTime, 50);
+    line(`${report.title}, redraw`, time(15, none, () => report.build(db)), naiveTime, 50);
   }
 
   const bookings = collectionByKey(definition, 'bookings');

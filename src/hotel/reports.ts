@@ -11,9 +11,10 @@ import {
   bookingTotal,
   CANCELLED,
   CHECKED_IN,
-  currentBookingOn,
+  isActiveStatus,
   monthDays,
   NO_SHOW,
+  roomBookings,
 } from './rules';
 
 export const AVAILABILITY_DAYS = 14;
@@ -32,14 +33,19 @@ export function roomAvailability(database: RecordDatabase): ReportTable {
     .sort((a, b) => byCode(a.number, b.number));
   const rows: ReportCell[][] = rooms.map(({ room, number }) => {
     const row: ReportCell[] = [number];
-    const closed = room.values.get('closed') === true;
+    if (room.values.get('closed') === true) {
+      for (let i = 0; i < days.length; i++) row.push('—');
+      return row;
+    }
+    // The room's active stays with their days, read once for the fourteen columns.
+    const stays = roomBookings(room, database)
+      .map((booking) => bookingFacts(booking, database))
+      .filter((facts) => isActiveStatus(facts.status) && facts.inDay !== undefined && facts.endDay !== undefined);
     for (const day of days) {
-      if (closed) {
-        row.push('—');
-        continue;
-      }
-      const booking = currentBookingOn(room, day, database);
-      row.push(!booking ? '' : bookingFacts(booking, database).status === CHECKED_IN ? 'X' : 'R');
+      const d = day.dayNumber;
+      // The first stay in storage order that covers the day, as currentBookingOn finds it.
+      const stay = stays.find((facts) => d >= facts.inDay! && d < facts.endDay!);
+      row.push(!stay ? '' : stay.status === CHECKED_IN ? 'X' : 'R');
     }
     return row;
   });
