@@ -4,7 +4,7 @@ import { readdir, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 
 /** The inputs of the build, relative to the project root. Folders are walked. */
-export const BUILD_INPUTS = ['src', 'index.html', 'vite.config.ts', 'assets', 'public', 'package.json'];
+export const BUILD_INPUTS = ['src', 'index.html', 'vite.config.ts', 'assets', 'public', 'package.json', 'package-lock.json'];
 
 /** Newest modification time (ms) of a file or of any file below a folder; 0 when it does not exist. */
 export async function newestChange(path: string): Promise<number> {
