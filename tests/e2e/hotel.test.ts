@@ -151,3 +151,27 @@ describe('the desk with the sample hotel', () => {
     expect(errors).toEqual([]);
   });
 });
+
+describe('dashboard tiles', () => {
+  it.each([
+    [1280, [3, 2]],
+    [420, [2, 2, 1]],
+  ])('at width %i lay out five tiles in rows of %j', async (width, rows) => {
+    const { page, errors } = await suite.open({ width, height: 900 });
+    await page.goto(suite.origin + '/');
+    await page.getByText('Welcome to Staybrook').waitFor();
+    const labels = ['Occupancy today', 'Arrivals today', 'Departures today', 'Revenue this month', 'Balance due (in house)'];
+    const boxes = [];
+    for (const label of labels) {
+      const found = await tile(page, label).boundingBox();
+      if (!found) throw new Error(`${label} is not drawn`);
+      boxes.push(found);
+    }
+    const rowTops = [...new Set(boxes.map((b) => Math.round(b.y)))];
+    expect(rowTops.map((top) => boxes.filter((b) => Math.round(b.y) === top).length)).toEqual(rows);
+    // Tiles of a row share the width, 8 pixels apart.
+    expect(Math.round(boxes[1].x - (boxes[0].x + boxes[0].width))).toBe(8);
+    expect(Math.abs(boxes[0].width - boxes[1].width)).toBeLessThan(1);
+    expect(errors).toEqual([]);
+  });
+});
