@@ -374,6 +374,7 @@ function DatePickerDialog({
   return (
     <Dialog open onClose={onCancel}>
       <DateCalendar
+        autoFocus
         value={current}
         minDate={FIRST_DAY}
         maxDate={LAST_DAY}

@@ -280,4 +280,41 @@ describe('records on an empty install', () => {
     await row(page, 'Zed Imported').waitFor();
     expect(errors).toEqual([]);
   });
+
+  it('takes hostile text in every field without breaking a screen', async () => {
+    const { page, errors } = await suite.open({ width: 420 });
+    await page.goto(suite.origin + '/');
+    await page.getByText('Welcome to Staybrook').waitFor();
+    const long = 'Ünïcødé 🙂 مرحبا <script>alert(1)</script> __proto__ '.repeat(40);
+    await page.getByRole('button', { name: 'Open navigation' }).click();
+    await nav(page, 'Guests').click();
+    await page.getByRole('button', { name: 'New guest' }).click();
+    const f = form(page, 'New guest');
+    for (const label of ['Name *', 'Phone', 'Email', 'ID card / passport number', 'Nationality', 'Address', 'Company']) {
+      await f.getByRole('textbox', { name: label }).fill(long);
+    }
+    await save(f);
+    await f.waitFor({ state: 'detached' });
+    const shown = await openRow(page, 'Ünïcødé', 'Guest · Ünïcødé');
+    // The page keeps within the window: long values wrap, the title is cut.
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(420);
+    await shown.getByRole('button', { name: 'Back' }).click();
+    await shown.waitFor({ state: 'detached' });
+
+    await page.getByRole('button', { name: 'Open navigation' }).click();
+    await nav(page, 'Rooms').click();
+    await page.getByRole('button', { name: 'New room' }).click();
+    const room = form(page, 'New room');
+    await room.getByRole('textbox', { name: 'Room number *' }).fill('101');
+    for (const bad of ['9'.repeat(400), '--5', '1.2.3', '∞']) {
+      await room.getByRole('textbox', { name: 'Standard rate per night *' }).fill(bad);
+      await save(room);
+      await room.getByText('Enter a number').waitFor();
+    }
+    await room.getByRole('textbox', { name: 'Standard rate per night *' }).fill('(1,250.50)');
+    await save(room);
+    await room.waitFor({ state: 'detached' });
+    await row(page, '101').filter({ hasText: 'Rs -1,251' }).waitFor();
+    expect(errors).toEqual([]);
+  });
 });
