@@ -2,6 +2,7 @@
 // checked out (with its folio printed), and a report exported as CSV.
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { readPdf } from '../../src/documents/testPdf';
 import { captureDownload, printedPdfs, browserSuite } from './harness';
 
 const suite = browserSuite();
@@ -148,6 +149,15 @@ describe('the desk with the sample hotel', () => {
       ['203', ...blank(14)].join(','),
       '',
     ]);
+
+    // The same table printed: English title and headers, the marks as shown.
+    await report.getByRole('button', { name: 'Print or save PDF' }).click();
+    await expect.poll(async () => (await printedPdfs(page)).length).toBe(2);
+    const printed = readPdf((await printedPdfs(page))[1]);
+    expect(printed.text).toContain('Room availability, next 14 days'.toUpperCase());
+    expect(printed.text).toMatch(/Room\s+7\/3\s+8\/3/);
+    expect(printed.text).toMatch(/102\s+X\s+X/);
+    expect(printed.text).toMatch(/103\s+R\s+R\s+R\s+R\s+R/);
     expect(errors).toEqual([]);
   });
 });
