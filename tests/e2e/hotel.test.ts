@@ -171,7 +171,7 @@ describe('dashboard tiles', () => {
     await page.goto(suite.origin + '/');
     await page.getByText('Welcome to Staybrook').waitFor();
     const labels = ['Occupancy today', 'Arrivals today', 'Departures today', 'Revenue this month', 'Balance due (in house)'];
-    const boxes = [];
+    const boxes: { x: number; y: number; width: number; height: number }[] = [];
     for (const label of labels) {
       const found = await tile(page, label).boundingBox();
       if (!found) throw new Error(`${label} is not drawn`);
