@@ -42,7 +42,8 @@ import { pluralWhat, singularWhat } from './texts';
 import { useAppState } from './useAppState';
 
 export interface RecordFormProps {
-  title: string;
+  /** Shown unchanged; a function is asked on every draw, so the title follows a change of language. */
+  title: string | (() => string);
   saveLabel: string;
   app: AppState;
   fields: readonly FieldDef[];
@@ -116,7 +117,7 @@ export function RecordForm(props: RecordFormProps) {
   return (
     <>
       <PageTopBar
-        title={props.title}
+        title={typeof props.title === 'function' ? props.title() : props.title}
         actions={
           <Button variant="contained" onClick={() => void save()}>
             {translate(props.saveLabel)}
@@ -403,7 +404,7 @@ function ToggleEditor({ field, value, onValue }: EditorProps) {
 }
 
 interface FormRequest {
-  title: string;
+  title: string | (() => string);
   saveLabel: string;
   fields: readonly FieldDef[];
   initial: ReadonlyMap<string, JsonValue>;
@@ -441,7 +442,7 @@ export function openRecordForm(screen: ScreenContext, app: AppState, record: Rec
   const collection = collectionByKey(app.definition, record.collection);
   const isNew = app.isNew(record);
   return openForm(screen, app, {
-    title: translate(isNew ? 'New {what}' : 'Edit {what}', { what: singularWhat(collection) }),
+    title: () => translate(isNew ? 'New {what}' : 'Edit {what}', { what: singularWhat(collection) }),
     saveLabel: 'Save',
     fields: collection.fields,
     initial: record.values,
@@ -466,7 +467,7 @@ export async function askForValuesWithForm(
 ): Promise<FormValues | undefined> {
   let result: FormValues | undefined;
   const saved = await openForm(screen, app, {
-    title: translate(title),
+    title: () => translate(title),
     saveLabel,
     fields,
     initial,

@@ -255,6 +255,16 @@ describe('records on an empty install', () => {
     await screen.waitFor({ state: 'detached' });
     await first.waitFor();
 
+    // A form closed by its own save leaves the history as it was: back then closes the record page only.
+    await openRow(page, number, `Booking · ${number}`);
+    await screen.getByRole('button', { name: 'Edit' }).click();
+    await save(edit);
+    await edit.waitFor({ state: 'detached' });
+    await page.goBack();
+    await screen.waitFor({ state: 'detached' });
+    await first.waitFor();
+    expect(new URL(page.url()).origin).toBe(suite.origin);
+
     await openRow(page, number, `Booking · ${number}`);
     await screen.getByRole('button', { name: 'Add payment' }).click();
     const payment = form(page, 'New payment');
