@@ -83,7 +83,7 @@ describe('inflateRaw', () => {
     const parts: Uint8Array[] = [];
     inflateRawTo(deflateRawSync(data), (chunk) => {
       chunks.push(chunk.length);
-      parts.push(chunk);
+      parts.push(chunk.slice());
     });
     expect(chunks.length).toBeGreaterThan(4);
     expect(Math.max(...chunks)).toBeLessThanOrEqual(2 * MiB);

@@ -110,7 +110,7 @@ function fixedTables(): [Table, Table] {
   return [fixedLiterals, fixedDistances];
 }
 
-/** Where the decoder hands on finished output. */
+/** Where the decoder hands on finished output. The chunk is only valid during the call: keep a copy, not it. */
 export type InflateSink = (chunk: Uint8Array) => void;
 
 /**
@@ -133,7 +133,7 @@ export function inflateRawTo(input: Uint8Array, sink: InflateSink, limit = ENTRY
     if (out <= 0) return;
     handed += out;
     if (handed > limit) throw new ImportError(ENTRY_TOO_LARGE);
-    sink(buf.slice(0, out));
+    sink(buf.subarray(0, out));
     buf.copyWithin(0, out, op);
     op = keep;
   };
@@ -296,7 +296,7 @@ export function inflateRaw(input: Uint8Array, limit = ENTRY_LIMIT): Uint8Array {
   inflateRawTo(
     input,
     (chunk) => {
-      chunks.push(chunk);
+      chunks.push(chunk.slice());
       total += chunk.length;
     },
     limit,

@@ -56,6 +56,52 @@ function runParser(bytes: Uint8Array, label: string, attach: (parser: Parser) =>
   }
 }
 
+/**
+ * Parses one part of the archive while it is being inflated, so neither its bytes nor its text are ever held
+ * whole. Gives the same outcome as inflating, guarding and then parsing: a failure of the archive comes first,
+ * then a declaration anywhere in the text, then a parse failure. False when the archive has no such part.
+ */
+function streamPart(zip: ZipDirectory, path: string, label: string, attach: (parser: Parser) => void): boolean {
+  const parser: Parser = new SaxesParser({ position: false });
+  attach(parser);
+  const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
+  let started = false;
+  let tail = ''; // the end of the text so far, for a declaration split between two pieces
+  let declared = false;
+  let failure: unknown;
+  const feed = (piece: string): void => {
+    if (piece === '') return;
+    // The piece itself, and the few characters where it meets the previous one.
+    if (DECLARATION.test(piece) || DECLARATION.test(tail + piece.slice(0, 8))) declared = true;
+    tail = piece.length >= 8 ? piece.slice(-8) : (tail + piece).slice(-8);
+    if (declared || failure !== undefined) return;
+    if (!started) {
+      started = true;
+      if (piece.charCodeAt(0) === 0xfeff) piece = piece.slice(1);
+    }
+    try {
+      parser.write(piece);
+    } catch (error) {
+      failure = error;
+    }
+  };
+  if (!zip.readZipEntryChunks(path, (chunk) => feed(decoder.decode(chunk, { stream: true })))) return false;
+  feed(decoder.decode());
+  if (declared) throw new ImportError(UNSUPPORTED_XML);
+  if (failure === undefined) {
+    try {
+      parser.close();
+    } catch (error) {
+      failure = error;
+    }
+  }
+  if (failure !== undefined) {
+    if (failure instanceof ImportError) throw failure;
+    throw new ImportError(`The XLSX file contains invalid ${label}.`);
+  }
+  return true;
+}
+
 function buildTree(bytes: Uint8Array, label: string): XmlElement | undefined {
   const stack: XmlElement[] = [];
   let root: XmlElement | undefined;
@@ -231,11 +277,9 @@ function readDateStyles(zip: ZipDirectory): Set<number> {
  */
 function readSharedStrings(zip: ZipDirectory): string[] {
   const strings: string[] = [];
-  const bytes = zip.readZipEntry('xl/sharedStrings.xml');
-  if (!bytes) return strings;
   // Open "si" elements: their slot in the list, their text so far, and how many "t" elements are open inside them.
   const open: { slot: number; text: string; inT: number }[] = [];
-  runParser(bytes, 'shared strings', (parser) => {
+  streamPart(zip, 'xl/sharedStrings.xml', 'shared strings', (parser) => {
     parser.on('opentag', (tag) => {
       const local = localName(tag.name);
       if (local === 'si') {
@@ -272,9 +316,12 @@ function readSharedStrings(zip: ZipDirectory): string[] {
 interface CellState {
   type: string | undefined;
   style: string | undefined;
-  /** Where the cell goes: a position in each enclosing row (usually one). */
-  rows: RowState[];
-  positions: number[];
+  /** Where the cell goes: a position in each enclosing row (usually one: `places` is then 1). */
+  places: number;
+  row: RowState | undefined;
+  position: number;
+  moreRows: RowState[];
+  morePositions: number[];
   /** The cell's number in document order. */
   claim: number;
   /** Open "t" elements inside the cell, and the joined text of all "t" elements. */
@@ -296,23 +343,61 @@ interface RowState {
   position: number;
 }
 
-function cellText(cell: CellState, shared: readonly string[], dateStyles: ReadonlySet<number>, use1904: boolean): string {
-  const type = cell.type;
-  if (type === 'inlineStr') return cell.inline;
-  const value = cell.value;
-  switch (type) {
-    case 's': {
-      const index = readInteger(value.trim());
-      return index !== undefined && index >= 0 && index < shared.length ? shared[index] : '';
-    }
-    case 'b':
-      return value === '1' ? 'TRUE' : 'FALSE';
-    case 'e':
-      return '';
-    default: {
-      if (value === '' || dateStyles.size === 0) return value;
-      const style = readInteger(cell.style);
-      return style !== undefined && dateStyles.has(style) ? spreadsheetDayToDate(value, use1904) : value;
+/** A plain run of decimal digits (the usual shared-string index) read without a regular expression. */
+function readDigits(text: string): number | undefined {
+  const n = text.length;
+  if (n === 0 || n > 15) return undefined;
+  let value = 0;
+  for (let i = 0; i < n; i++) {
+    const c = text.charCodeAt(i) - 48;
+    if (c < 0 || c > 9) return undefined;
+    value = value * 10 + c;
+  }
+  return value;
+}
+
+/** Turns the gathered parts of a cell into its text; caches what repeats across cells (styles, dates). */
+class CellReader {
+  private readonly styleIsDate = new Map<string, boolean>();
+  private readonly dates = new Map<string, string>();
+
+  constructor(
+    private readonly shared: readonly string[],
+    private readonly dateStyles: ReadonlySet<number>,
+    private readonly use1904: boolean,
+  ) {}
+
+  text(cell: CellState): string {
+    const type = cell.type;
+    if (type === 'inlineStr') return cell.inline;
+    const value = cell.value;
+    switch (type) {
+      case 's': {
+        const index = readDigits(value) ?? readInteger(value.trim());
+        return index !== undefined && index >= 0 && index < this.shared.length ? this.shared[index] : '';
+      }
+      case 'b':
+        return value === '1' ? 'TRUE' : 'FALSE';
+      case 'e':
+        return '';
+      default: {
+        const style = cell.style;
+        if (value === '' || style === undefined || this.dateStyles.size === 0) return value;
+        let isDate = this.styleIsDate.get(style);
+        if (isDate === undefined) {
+          const index = readInteger(style);
+          isDate = index !== undefined && this.dateStyles.has(index);
+          this.styleIsDate.set(style, isDate);
+        }
+        if (!isDate) return value;
+        let date = this.dates.get(value);
+        if (date === undefined) {
+          date = spreadsheetDayToDate(value, this.use1904);
+          // Date columns repeat few distinct days; a sheet of distinct timestamps just stops being cached.
+          if (this.dates.size < 20_000) this.dates.set(value, date);
+        }
+        return date;
+      }
     }
   }
 }
@@ -322,17 +407,19 @@ function cellText(cell: CellState, shared: readonly string[], dateStyles: Readon
  * inside it at any depth. Only the open rows and cells are held, never a tree of the sheet.
  */
 function readWorksheet(
-  bytes: Uint8Array,
+  zip: ZipDirectory,
+  path: string,
   onRow: (texts: string[]) => void,
-  textOf: (cell: CellState) => string,
+  cells: CellReader,
 ): void {
   const openRows: RowState[] = [];
   const pendingRows: RowState[] = []; // in document order, handed on when the outermost row closes
   const openCells: CellState[] = [];
   const pool: CellState[] = [];
   let depth = 0;
+  let inV = 0; // open cells whose first "v" is open
   let sequence = 0;
-  runParser(bytes, 'first worksheet', (parser) => {
+  const found = streamPart(zip, path, 'first worksheet', (parser) => {
     parser.on('opentag', (tag) => {
       depth++;
       const name = tag.name;
@@ -349,7 +436,21 @@ function readWorksheet(
         const column = reference === undefined ? undefined : columnIndex(reference);
         const cell: CellState =
           pool.pop() ??
-          { type: undefined, style: undefined, rows: [], positions: [], claim: 0, inT: 0, inline: '', vState: 0, vDepth: 0, value: '' };
+          ({
+            type: undefined,
+            style: undefined,
+            places: 0,
+            row: undefined,
+            position: 0,
+            moreRows: [],
+            morePositions: [],
+            claim: 0,
+            inT: 0,
+            inline: '',
+            vState: 0,
+            vDepth: 0,
+            value: '',
+          } satisfies CellState);
         cell.type = attributes['t'];
         cell.style = attributes['s'];
         cell.claim = ++sequence;
@@ -367,8 +468,13 @@ function readWorksheet(
           while (texts.length <= position) texts.push('');
           if (nested && !row.claims) row.claims = [];
           if (row.claims) row.claims[position] = cell.claim;
-          cell.rows.push(row);
-          cell.positions.push(position);
+          if (cell.places++ === 0) {
+            cell.row = row;
+            cell.position = position;
+          } else {
+            cell.moreRows.push(row);
+            cell.morePositions.push(position);
+          }
         }
         openCells.push(cell);
       } else if (openCells.length > 0) {
@@ -378,6 +484,7 @@ function readWorksheet(
             if (cell.vState === 0) {
               cell.vState = 1;
               cell.vDepth = depth;
+              inV++;
             }
           }
         } else if (local === 't') {
@@ -390,22 +497,31 @@ function readWorksheet(
       if (openRows.length === 0) return;
       const name = tag.name;
       const local = name.indexOf(':') < 0 ? name : localName(name);
-      for (let i = 0; i < openCells.length; i++) {
-        const cell = openCells[i];
-        if (cell.vState === 1 && cell.vDepth === closing) cell.vState = 2;
+      if (inV > 0) {
+        for (let i = 0; i < openCells.length; i++) {
+          const cell = openCells[i];
+          if (cell.vState === 1 && cell.vDepth === closing) {
+            cell.vState = 2;
+            inV--;
+          }
+        }
       }
       if (local === 'c' && openCells.length > 0) {
         const cell = openCells.pop() as CellState;
-        const text = textOf(cell);
-        for (let i = 0; i < cell.rows.length; i++) {
-          const row = cell.rows[i];
-          const position = cell.positions[i];
+        const text = cells.text(cell);
+        for (let i = 0; i < cell.places; i++) {
+          const row = (i === 0 ? cell.row : cell.moreRows[i - 1]) as RowState;
+          const position = i === 0 ? cell.position : cell.morePositions[i - 1];
           // A cell nested in another one comes later in document order, so it keeps its place.
           const claim = row.claims?.[position];
           if (claim === undefined || claim === cell.claim) row.texts[position] = text;
         }
-        cell.rows.length = 0;
-        cell.positions.length = 0;
+        if (cell.places > 1) {
+          cell.moreRows.length = 0;
+          cell.morePositions.length = 0;
+        }
+        cell.places = 0;
+        cell.row = undefined;
         pool.push(cell);
       } else if (local === 't') {
         for (let i = 0; i < openCells.length; i++) openCells[i].inT--;
@@ -420,13 +536,14 @@ function readWorksheet(
     const onText = (value: string): void => {
       for (let i = 0; i < openCells.length; i++) {
         const cell = openCells[i];
-        if (cell.vState === 1) cell.value += value;
+        if (cell.vState === 1) cell.value = cell.value === '' ? value : cell.value + value;
         if (cell.inT > 0) cell.inline += cell.inT === 1 ? value : value.repeat(cell.inT);
       }
     };
     parser.on('text', onText);
     parser.on('cdata', onText);
   });
+  if (!found) throw missing(path);
 }
 
 export interface XlsxReadOptions {
@@ -450,13 +567,11 @@ export function readXlsxRows(bytes: Uint8Array, options: XlsxReadOptions = {}): 
   const shared = readSharedStrings(zip);
   const dateStyles = readDateStyles(zip);
 
-  const sheetBytes = zip.readZipEntry(path);
-  if (!sheetBytes) throw missing(path);
   const rows: string[][] = [];
-  readWorksheet(sheetBytes, (texts) => {
+  readWorksheet(zip, path, (texts) => {
     if (isBlankRow(texts)) return;
     if (rows.length >= maxRows) throw new ImportError(TOO_MANY_ROWS);
     rows.push(texts);
-  }, (cell) => cellText(cell, shared, dateStyles, use1904));
+  }, new CellReader(shared, dateStyles, use1904));
   return rows;
 }

@@ -1,7 +1,7 @@
 // A small reader for ZIP archives (PKWARE APPNOTE) as used by XLSX workbooks: the central directory, stored and
 // deflated entries, and size limits checked before any entry is inflated.
 import { ImportError } from '../core/errors';
-import { ENTRY_LIMIT, ENTRY_TOO_LARGE, inflateRaw } from './inflate';
+import { ENTRY_LIMIT, ENTRY_TOO_LARGE, inflateRaw, inflateRawTo, type InflateSink } from './inflate';
 
 export const MAX_ENTRIES = 4096;
 export const ARCHIVE_DECLARED_LIMIT = 67_108_864;
@@ -94,6 +94,43 @@ export class ZipDirectory {
   readZipEntry(name: string): Uint8Array | undefined {
     const entry = this.entries.get(name);
     if (!entry) return undefined;
+    const data = this.entryData(entry);
+    let result: Uint8Array;
+    if (entry.method === 0) result = data;
+    else result = inflateRaw(data);
+    this.count(result.length);
+    return result;
+  }
+
+  /**
+   * Hands the entry's content to `sink` in pieces (each valid only during the call) instead of collecting it;
+   * false when the directory has no such name. The same checks and limits apply as for `readZipEntry`.
+   */
+  readZipEntryChunks(name: string, sink: InflateSink): boolean {
+    const entry = this.entries.get(name);
+    if (!entry) return false;
+    const data = this.entryData(entry);
+    let length = 0;
+    if (entry.method === 0) {
+      length = data.length;
+      sink(data);
+    } else {
+      inflateRawTo(data, (chunk) => {
+        length += chunk.length;
+        sink(chunk);
+      });
+    }
+    this.count(length);
+    return true;
+  }
+
+  private count(length: number): void {
+    this.produced += length;
+    if (this.produced > ARCHIVE_PRODUCED_LIMIT) throw new ImportError(PRODUCED_TOO_MUCH);
+  }
+
+  /** The entry's stored bytes after its local header checks. */
+  private entryData(entry: ZipEntry): Uint8Array {
     if (entry.flags & 1) throw new ImportError(ENCRYPTED);
     const b = this.bytes;
     const at = entry.localHeaderOffset;
@@ -103,13 +140,8 @@ export class ZipDirectory {
     const start = at + 30 + u16(b, at + 26) + u16(b, at + 28);
     const end = start + entry.compressedSize;
     if (end > b.length) throw new ImportError(ENTRY_TRUNCATED);
-    let result: Uint8Array;
-    if (entry.method === 0) result = b.subarray(start, end);
-    else if (entry.method === 8) result = inflateRaw(b.subarray(start, end));
-    else throw new ImportError(UNSUPPORTED_METHOD);
-    this.produced += result.length;
-    if (this.produced > ARCHIVE_PRODUCED_LIMIT) throw new ImportError(PRODUCED_TOO_MUCH);
-    return result;
+    if (entry.method !== 0 && entry.method !== 8) throw new ImportError(UNSUPPORTED_METHOD);
+    return b.subarray(start, end);
   }
 }
 
