@@ -1,16 +1,22 @@
 import { createElement, type FunctionComponent } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { newRecord } from '../core/records';
+import { setTranslate, type TranslateParams } from '../core/translator';
 import { collectionByKey } from '../core/schema';
 import { TestHotel } from '../hotel/testHotel';
 import { CollectionScreen } from './CollectionScreen';
+import { RecordForm } from './RecordForm';
 import { RecordRow } from './RecordRow';
 import { RecordScreen } from './RecordScreen';
 import { ScreenHost } from './screenHost';
 
+function markup<P extends object>(component: FunctionComponent<P>, props: P): string {
+  return renderToStaticMarkup(createElement(ScreenHost, null, createElement(component, props)));
+}
+
 function draw<P extends object>(component: FunctionComponent<P>, props: P): string[] {
-  const html = renderToStaticMarkup(createElement(ScreenHost, null, createElement(component, props)));
-  return html
+  return markup(component, props)
     .replace(/<style[^>]*>[\s\S]*?<\/style>/g, '')
     .replace(/<[^>]+>/g, '\n')
     .split('\n')
@@ -99,5 +105,64 @@ describe('list rows and the empty list', () => {
     expect(shown).toContain('No guests yet');
     expect(shown).toContain('Add your first one with the New button.');
     expect(shown).toContain('New guest');
+  });
+});
+
+function fill(text: string, params?: TranslateParams): string {
+  let out = text;
+  for (const [k, v] of params instanceof Map ? [...params] : Object.entries(params ?? {})) {
+    out = out.split(`{${k}}`).join(String(v));
+  }
+  return out;
+}
+
+afterEach(() => setTranslate(fill));
+
+describe('translation', () => {
+  it('passes every interface text through translate and never a stored value', () => {
+    const { h, booking } = hotel();
+    const charge = h.charge(booking, 250, { description: 'Dinner', category: 'Food' });
+    setTranslate((text, params) => `«${fill(text, params)}»`);
+    const shown = draw(RecordScreen, { app: h.app, collectionKey: 'charges', id: charge.id });
+    expect(shown).toEqual([
+      '«Charge» · Dinner',
+      '«Booking»',
+      'BKG-0001',
+      '«Date»',
+      '07 Mar 2025',
+      '«Description»',
+      'Dinner',
+      '«Category»',
+      '«Food»',
+      '«Amount»',
+      'Rs 250',
+    ]);
+  });
+});
+
+describe('the record form', () => {
+  it('starts a new booking with its defaults, marks required labels and says which lists are empty', () => {
+    const h = new TestHotel();
+    const bookings = collectionByKey(h.app.definition, 'bookings');
+    const record = newRecord(h.app, bookings);
+    const props = {
+      title: 'New booking',
+      saveLabel: 'Save',
+      app: h.app,
+      fields: bookings.fields,
+      initial: record.values,
+      onSave: async () => {},
+      onSaved: () => {},
+      isShowing: () => true,
+    };
+    const html = markup(RecordForm, props);
+    const shown = draw(RecordForm, props);
+    expect(shown.slice(0, 2)).toEqual(['New booking', 'Save']);
+    for (const text of ['Guest *', 'Room *', 'Check-in date *', 'Rate per night *', 'Adults', 'Add guests first.', 'Add rooms first.', 'Walk-in', 'Reserved', 'Rs', '%']) {
+      expect(shown).toContain(text);
+    }
+    expect(shown).not.toContain('Adults *');
+    expect(html).toContain('value="2"');
+    expect(html).toContain('value="07 Mar 2025"');
   });
 });
