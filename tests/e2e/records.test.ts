@@ -327,4 +327,47 @@ describe('records on an empty install', () => {
     await row(page, '101').filter({ hasText: 'Rs -1,251' }).waitFor();
     expect(errors).toEqual([]);
   });
+
+  it('shows no selection for a ref to a deleted record or an unknown choice, and writes them back unchanged', async () => {
+    const { page, errors } = await suite.open();
+    await page.goto(suite.origin + '/');
+    await page.getByText('Welcome to Staybrook').waitFor();
+    const files = {
+      'rooms.json.json': '[{"id":"r1","number":"101","rate":9000}]',
+      'bookings.json.json':
+        '[{"id":"b1","guest":"gone","room":"r1","in":"2025-03-07","out":"2025-03-09","rate":9000,"source":"Fax","status":"Reserved","number":"BKG-0001"}]',
+      'counters.json.json': '{"bookings":1}',
+    };
+    await page.evaluate(async (all) => {
+      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('staybrook', { create: true });
+      for (const [name, text] of Object.entries(all)) {
+        const writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
+        await writable.write(text);
+        await writable.close();
+      }
+    }, files);
+    await reload(page);
+    await nav(page, 'Bookings').click();
+    const screen = await openRow(page, 'BKG-0001', 'Booking · BKG-0001');
+    expect(await screen.getByText('Guest', { exact: true }).locator('xpath=..').textContent()).toBe('Guest—');
+    await screen.getByRole('button', { name: 'Edit' }).click();
+    const edit = form(page, 'Edit booking');
+    const shownText = async (label: string) =>
+      ((await edit.getByRole('combobox', { name: label }).textContent()) ?? '').replace(/\u200b/g, '').trim();
+    expect(await shownText('Guest *')).toBe('');
+    expect(await shownText('Booked through')).toBe('');
+    expect(await shownText('Room *')).toBe('101');
+    await edit.getByRole('textbox', { name: 'Special requests' }).fill('Quiet room');
+    await save(edit);
+    await edit.waitFor({ state: 'detached' });
+    await screen.getByText('Quiet room').waitFor();
+    const stored = await page.evaluate(async () => {
+      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('staybrook');
+      return (await (await dir.getFileHandle('bookings.json.json')).getFile()).text();
+    });
+    expect(JSON.parse(stored)).toEqual([
+      expect.objectContaining({ id: 'b1', guest: 'gone', source: 'Fax', number: 'BKG-0001', notes: 'Quiet room' }),
+    ]);
+    expect(errors).toEqual([]);
+  });
 });
