@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { ImportError } from '../core/errors';
 import { decodeCsvText, parseCsvRows } from './csv';
 import { buildArchive, buildWorkbook, type ArchiveEntry } from './testArchive';
-import { isDateFormatCode, parseXlsxXml, readXlsxRows, spreadsheetDayToDate } from './xlsx';
+import { DeclarationScan, isDateFormatCode, parseXlsxXml, readXlsxRows, spreadsheetDayToDate } from './xlsx';
 
 const fixture = (name: string): Uint8Array =>
   new Uint8Array(readFileSync(join(__dirname, '../../tests/fixtures', name)));
@@ -266,6 +266,61 @@ describe('parseXlsxXml', () => {
   it('replaces malformed UTF-8 instead of failing', () => {
     const bytes = new Uint8Array([...encode('<x>a'), 0xff, ...encode('</x>')]);
     expect(parseXlsxXml(bytes, 'styles').children).toEqual(['a\ufffd']);
+  });
+});
+
+describe('parts read while they are inflated', () => {
+  const MiB = 1024 * 1024;
+
+  it('finds a declaration split anywhere between pieces', () => {
+    const text = 'abc<!DocType x [<!ENTITY e "x">]>def';
+    const at = text.indexOf('<!');
+    for (let cut = 0; cut <= text.length; cut++) {
+      const scan = new DeclarationScan();
+      scan.add(text.slice(0, cut));
+      scan.add(text.slice(cut));
+      expect(scan.found).toBe(true);
+    }
+    const single = new DeclarationScan();
+    for (const c of text.slice(at)) single.add(c);
+    expect(single.found).toBe(true);
+    const clean = new DeclarationScan();
+    for (const piece of ['<!-', '- doc', 'type -->', '<!', 'DOC', 'TYP', '']) clean.add(piece);
+    expect(clean.found).toBe(false);
+  });
+
+  const padding = (bytes: number): string => `<!--${' '.repeat(bytes)}-->`;
+  const row = '<row><c><v>1</v></c></row>';
+
+  it('reports a declaration far behind a parse failure, as if the text had been read first', () => {
+    const sheetXml = '<broken>' + row + padding(3 * MiB) + '<!-- <!doctype -->';
+    expect(failure(() => readXlsxRows(buildWorkbook({ sheetXml })))).toBe('The XLSX file contains unsupported XML declarations.');
+    expect(failure(() => readXlsxRows(buildWorkbook({ sheetXml: '<broken>' + row + padding(3 * MiB) })))).toBe(
+      'The XLSX file contains invalid first worksheet.',
+    );
+  });
+
+  it('reports an archive limit reached after a parse failure', () => {
+    const sheetXml = '</broken>' + ' '.repeat(33 * MiB);
+    expect(failure(() => readXlsxRows(buildWorkbook({ sheetXml })))).toBe('An XLSX archive entry expands beyond the safe limit.');
+  });
+
+  it('reports a declaration far behind the row limit', () => {
+    const sheetXml = row.repeat(3) + padding(3 * MiB) + '<!-- <!ENTITY -->';
+    expect(failure(() => readXlsxRows(buildWorkbook({ sheetXml }), { maxRows: 2 }))).toBe('The XLSX file contains unsupported XML declarations.');
+    expect(failure(() => readXlsxRows(buildWorkbook({ sheetXml: row.repeat(3) + padding(3 * MiB) }), { maxRows: 2 }))).toBe(
+      'The file has more than 200000 rows.',
+    );
+  });
+
+  it('reads rows and shared strings spread over many pieces', () => {
+    const count = 60_000;
+    const strings = Array.from({ length: count }, (_, i) => `string ${i} é`);
+    const sheetXml = Array.from({ length: count }, (_, i) => `<row><c t="s"><v>${i}</v></c><c><v>${i}</v></c></row>`).join('');
+    const rows = readXlsxRows(buildWorkbook({ sheetXml, sharedStrings: strings }));
+    expect(rows).toHaveLength(count);
+    expect(rows[count - 1]).toEqual([`string ${count - 1} é`, String(count - 1)]);
+    expect(rows.every((r, i) => r[0] === strings[i] && r[1] === String(i))).toBe(true);
   });
 });
 

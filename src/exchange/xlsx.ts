@@ -56,6 +56,20 @@ function runParser(bytes: Uint8Array, label: string, attach: (parser: Parser) =>
   }
 }
 
+/** Looks for a document type or entity declaration in a text that arrives in pieces. */
+export class DeclarationScan {
+  found = false;
+  /** The last characters so far, for a declaration split between pieces. */
+  private tail = '';
+
+  add(piece: string): void {
+    if (this.found) return;
+    // The piece itself, and the few characters where it meets the previous one.
+    if (DECLARATION.test(piece) || DECLARATION.test(this.tail + piece.slice(0, 8))) this.found = true;
+    this.tail = piece.length >= 8 ? piece.slice(-8) : (this.tail + piece).slice(-8);
+  }
+}
+
 /**
  * Parses one part of the archive while it is being inflated, so neither its bytes nor its text are ever held
  * whole. Gives the same outcome as inflating, guarding and then parsing: a failure of the archive comes first,
@@ -66,15 +80,12 @@ function streamPart(zip: ZipDirectory, path: string, label: string, attach: (par
   attach(parser);
   const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
   let started = false;
-  let tail = ''; // the end of the text so far, for a declaration split between two pieces
-  let declared = false;
+  const scan = new DeclarationScan();
   let failure: unknown;
   const feed = (piece: string): void => {
     if (piece === '') return;
-    // The piece itself, and the few characters where it meets the previous one.
-    if (DECLARATION.test(piece) || DECLARATION.test(tail + piece.slice(0, 8))) declared = true;
-    tail = piece.length >= 8 ? piece.slice(-8) : (tail + piece).slice(-8);
-    if (declared || failure !== undefined) return;
+    scan.add(piece);
+    if (scan.found || failure !== undefined) return;
     if (!started) {
       started = true;
       if (piece.charCodeAt(0) === 0xfeff) piece = piece.slice(1);
@@ -87,7 +98,7 @@ function streamPart(zip: ZipDirectory, path: string, label: string, attach: (par
   };
   if (!zip.readZipEntryChunks(path, (chunk) => feed(decoder.decode(chunk, { stream: true })))) return false;
   feed(decoder.decode());
-  if (declared) throw new ImportError(UNSUPPORTED_XML);
+  if (scan.found) throw new ImportError(UNSUPPORTED_XML);
   if (failure === undefined) {
     try {
       parser.close();
