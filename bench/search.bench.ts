@@ -120,7 +120,25 @@ async function keystrokes(page: Page): Promise<number[]> {
   // The last query must show what the filter finds: the measured list is the real one.
   await box.fill('guest 1');
   await page.getByRole('main').getByRole('button').filter({ hasText: 'Guest 1' }).first().waitFor();
+  await box.fill('');
   return times;
+}
+
+/** The first keystroke after a record was saved (the search texts are rebuilt once per change). */
+async function keystrokeAfterSave(page: Page, idleMs: number): Promise<number> {
+  await page.getByRole('main').getByRole('button').filter({ hasText: /^BKG-/ }).first().click();
+  await page.getByRole('button', { name: 'Edit' }).click();
+  await page.getByRole('textbox', { name: 'Special requests' }).fill(`note ${idleMs}`);
+  await page.getByRole('button', { name: 'Save', exact: true }).click();
+  await page.getByRole('button', { name: 'Save', exact: true }).waitFor({ state: 'detached' });
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Back' }).waitFor({ state: 'detached' });
+  await page.waitForTimeout(idleMs);
+  await page.evaluate(ARM);
+  await page.keyboard.press('g');
+  const time = await page.evaluate(() => (window as unknown as { __keystroke: Promise<number> }).__keystroke);
+  await page.getByRole('searchbox', { name: 'Search bookings' }).fill('');
+  return time;
 }
 
 function nodeFilter(): void {
@@ -178,15 +196,19 @@ export default async function (): Promise<void> {
       const page = await context.newPage();
       await seed(page, origin, tableFiles(hotel(count)), `BKG-${String(count).padStart(4, '0')}`);
       const times = await keystrokes(page);
+      const afterSave = [await keystrokeAfterSave(page, 1500), await keystrokeAfterSave(page, 1500)];
       await context.close();
-      return times;
+      return { times, afterSave };
     };
-    const large = await measure(10_000);
-    const small = await measure(10);
+    const { times: large, afterSave } = await measure(10_000);
+    const { times: small, afterSave: smallAfterSave } = await measure(10);
     const ours = median(large);
     const base = median(small);
     console.log(
       `keystroke → painted list, 10,000 bookings ${ours.toFixed(1).padStart(7)} ms (p90 ${percentile(large, 0.9).toFixed(1)} ms)   10 bookings ${base.toFixed(1).padStart(7)} ms   ratio ${(ours / base).toFixed(2)}×   goal < ${GOAL_MS} ms: ${ours < GOAL_MS ? 'met' : 'NOT met'}`,
+    );
+    console.log(
+      `first keystroke after a save        ${median(afterSave).toFixed(1).padStart(7)} ms (list idle 1.5 s first)   10 bookings ${median(smallAfterSave).toFixed(1).padStart(7)} ms`,
     );
   } finally {
     await browser.close();
