@@ -16,7 +16,13 @@ export const TOO_MANY_ROWS = 'The file has more than 200000 rows.';
 const RESERVED_KEYS = new Set(['__proto__', 'prototype', 'constructor']);
 
 export function isBlankRow(row: readonly string[]): boolean {
-  for (const field of row) if (field.trim() !== '') return false;
+  for (let i = 0; i < row.length; i++) {
+    const field = row[i];
+    if (field.length === 0) continue;
+    // A field that starts with a visible ASCII character is not blank; anything else is trimmed to be sure.
+    const c = field.charCodeAt(0);
+    if ((c > 0x20 && c < 0x7f) || field.trim() !== '') return false;
+  }
   return true;
 }
 
