@@ -136,11 +136,11 @@ export function ScreenHost({ children }: { children: ReactNode }) {
   const [pages, setPages] = useState<PageEntry[]>([]);
   const pagesRef = useRef<PageEntry[]>([]);
   const [messages, setMessages] = useState<Message[]>([]);
-  const [messageOpen, setMessageOpen] = useState(false);
   const nextMessageKey = useRef(1);
   // Browser history: how many of our entries sit above the base entry, and whether a go() is under way.
   const historyActual = useRef(0);
   const historyBusy = useRef(false);
+  const historyToken = useRef(0);
 
   const reconcileHistory = useCallback(() => {
     if (typeof window === 'undefined' || historyBusy.current) return;
@@ -152,6 +152,14 @@ export function ScreenHost({ children }: { children: ReactNode }) {
     if (historyActual.current > desired) {
       historyBusy.current = true;
       window.history.go(desired - historyActual.current);
+      // Should the browser not report the move, the history is read again rather than waited for forever.
+      const token = ++historyToken.current;
+      window.setTimeout(() => {
+        if (!historyBusy.current || historyToken.current !== token) return;
+        historyBusy.current = false;
+        historyActual.current = historyDepth(window.history.state);
+        reconcileHistory();
+      }, 1000);
     }
   }, []);
 
@@ -173,7 +181,6 @@ export function ScreenHost({ children }: { children: ReactNode }) {
   const showMessage = useCallback((text: string) => {
     const key = nextMessageKey.current++;
     setMessages((list) => [...list, { key, text }]);
-    setMessageOpen(true);
   }, []);
 
   const api = useMemo<ScreenHostApi>(() => {
@@ -236,27 +243,18 @@ export function ScreenHost({ children }: { children: ReactNode }) {
     return () => window.removeEventListener('popstate', onPopState);
   }, [removePages, reconcileHistory]);
 
+  // One message at a time; closing it (after 4 seconds) shows the next one, if any.
   const current = messages[0];
   const snackbar = (
     <Snackbar
-      key={current?.key}
-      open={messageOpen && current !== undefined}
+      key={current?.key ?? 0}
+      open={current !== undefined}
       message={current?.text}
       autoHideDuration={MESSAGE_DURATION_MS}
       onClose={(_event, reason) => {
         if (reason === 'clickaway') return;
-        setMessageOpen(false);
-      }}
-      slotProps={{
-        transition: {
-          onExited: () => {
-            setMessages((list) => {
-              const rest = list.slice(1);
-              if (rest.length > 0) setMessageOpen(true);
-              return rest;
-            });
-          },
-        },
+        const key = current?.key;
+        setMessages((list) => list.filter((m) => m.key !== key));
       }}
     />
   );

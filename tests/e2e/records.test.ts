@@ -155,9 +155,15 @@ describe('records on an empty install', () => {
     await nav(page, 'Guests').click();
     screen = await openRow(page, 'Asha Verma', 'Guest · Asha Verma');
     await deleteShown(page, screen, 'guest');
-    await page
-      .getByText('This record is used by 1 other records (booking BKG-0001). Delete or change those first.')
-      .waitFor();
+    const refusal = page.getByText(
+      'This record is used by 1 other records (booking BKG-0001). Delete or change those first.',
+    );
+    await refusal.waitFor();
+    // A transient message: still there after 3 seconds, gone soon after 4.
+    await page.waitForTimeout(3000);
+    expect(await refusal.isVisible()).toBe(true);
+    await refusal.waitFor({ state: 'hidden', timeout: 3000 });
+    await screen.getByRole('heading', { name: 'Guest · Asha Verma' }).waitFor();
     await screen.getByRole('button', { name: 'Back' }).click();
 
     await nav(page, 'Bookings').click();
