@@ -44,10 +44,14 @@ export default async function (): Promise<void> {
   compare('worksheet XML, level 6', deflateSync(xml, { level: 6 }), xml.length);
   compare('worksheet XML, level 1', deflateSync(xml, { level: 1 }), xml.length);
   const mixed = new Uint8Array(16 * 1048576);
-  let seed = 7;
+  // xorshift32: one byte in three fully random, the others one of eight letters (short matches, many literals).
+  let seed = 2463534242;
   for (let i = 0; i < mixed.length; i++) {
-    seed = (seed * 1103515245 + 12345) >>> 0;
-    mixed[i] = i % 3 === 0 ? seed >>> 24 : 97 + ((seed >>> 28) & 7);
+    seed ^= seed << 13;
+    seed ^= seed >>> 17;
+    seed ^= seed << 5;
+    seed >>>= 0;
+    mixed[i] = i % 3 === 0 ? seed & 0xff : 97 + (seed & 7);
   }
   compare('noisy bytes, level 6', deflateSync(mixed, { level: 6 }), mixed.length);
 }
