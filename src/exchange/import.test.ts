@@ -49,6 +49,19 @@ describe('buildImportTable', () => {
     expect(table.columns).toEqual(['name', 'name_2', 'column3', 'checkindate', 'name_3', 'column_6']);
   });
 
+  it('keeps a wide header cheap: every row still has every column', () => {
+    const header = Array.from({ length: 16_384 }, (_, i) => `h${i}`);
+    const rows = [header, ...Array.from({ length: 200_000 }, (_, i) => [` v${i} `])];
+    const table = buildImportTable(rows);
+    expect(table.rows).toHaveLength(200_000);
+    const last = table.rows[199_999];
+    expect(last.size).toBe(16_384);
+    expect(last.get('h0')).toBe('v199999');
+    expect(last.get('h16383')).toBe('');
+    expect(last.has('h16383')).toBe(true);
+    expect(last.get('nope')).toBeUndefined();
+  });
+
   it('renames a first header Prototype to column_1', () => {
     expect(buildImportTable([['Prototype', 'x'], ['1', '2']]).columns).toEqual(['column_1', 'x']);
   });

@@ -7,7 +7,52 @@ export interface ImportTable {
   /** One unique key per header cell, in header order. */
   columns: string[];
   /** One map per data row; every column key is present and every value is trimmed. */
-  rows: Map<string, string>[];
+  rows: ImportRow[];
+}
+
+/**
+ * One data row as a map from column key to trimmed text: every column is present, the empty text where the row is
+ * shorter. The column index is shared by all rows, so a wide header does not cost a map entry per cell per row.
+ */
+export class ImportRow implements ReadonlyMap<string, string> {
+  constructor(
+    private readonly index: ReadonlyMap<string, number>,
+    private readonly fields: readonly string[],
+  ) {}
+
+  get size(): number {
+    return this.index.size;
+  }
+
+  get(key: string): string | undefined {
+    const i = this.index.get(key);
+    if (i === undefined) return undefined;
+    return i < this.fields.length ? this.fields[i] : '';
+  }
+
+  has(key: string): boolean {
+    return this.index.has(key);
+  }
+
+  *entries(): MapIterator<[string, string]> {
+    for (const [key, i] of this.index) yield [key, i < this.fields.length ? this.fields[i] : ''];
+  }
+
+  *keys(): MapIterator<string> {
+    yield* this.index.keys();
+  }
+
+  *values(): MapIterator<string> {
+    for (const [, value] of this.entries()) yield value;
+  }
+
+  [Symbol.iterator](): MapIterator<[string, string]> {
+    return this.entries();
+  }
+
+  forEach(callback: (value: string, key: string, map: ReadonlyMap<string, string>) => void, thisArg?: unknown): void {
+    for (const [key, value] of this.entries()) callback.call(thisArg, value, key, this);
+  }
 }
 
 export const MAX_ROWS = 200_000;
@@ -40,12 +85,14 @@ export function buildImportTable(rows: readonly (readonly string[])[]): ImportTa
     uses.set(key, used);
     columns.push(used === 1 ? key : `${key}_${used}`);
   }
+  const index = new Map(columns.map((key, i) => [key, i]));
   const table: ImportTable = { columns, rows: [] };
   for (let r = 1; r < kept.length; r++) {
     const row = kept[r];
-    const map = new Map<string, string>();
-    for (let i = 0; i < columns.length; i++) map.set(columns[i], i < row.length ? row[i].trim() : '');
-    table.rows.push(map);
+    // Fields beyond the last column are ignored.
+    const fields = row.length > columns.length ? row.slice(0, columns.length) : row.slice();
+    for (let i = 0; i < fields.length; i++) fields[i] = fields[i].trim();
+    table.rows.push(new ImportRow(index, fields));
   }
   return table;
 }

@@ -358,6 +358,12 @@ describe('hostile archives', () => {
     expect(failure(() => readXlsxRows(bytes))).toBe('This XLSX file is too large to open safely.');
   });
 
+  it('bounds rows that each ask for 16,384 positions', () => {
+    const wide = '<row><c r="XFD1"><v>1</v></c></row>';
+    expect(readXlsxRows(buildWorkbook({ sheetXml: wide.repeat(1024) }))).toHaveLength(1024);
+    expect(failure(() => readXlsxRows(buildWorkbook({ sheetXml: wide.repeat(200_000) })))).toBe('This XLSX file is too large to open safely.');
+  });
+
   it('accepts 4,096 entries and refuses 4,097', () => {
     const entries = (count: number): ArchiveEntry[] => [
       { name: 'xl/workbook.xml', data: '<workbook><sheet/></workbook>', method: 0 },

@@ -8,12 +8,14 @@
 import { SaxesParser } from 'saxes';
 import { ImportError } from '../core/errors';
 import { isBlankRow, TOO_MANY_ROWS } from './table';
-import { normalizeEntryPath, readZipDirectory, type ZipDirectory } from './zip';
+import { normalizeEntryPath, PRODUCED_TOO_MUCH, readZipDirectory, type ZipDirectory } from './zip';
 
 export const UNSUPPORTED_XML = 'The XLSX file contains unsupported XML declarations.';
 export const NO_WORKSHEET = 'No worksheet was found in this XLSX file.';
 
 export const MAX_COLUMNS = 16_384;
+/** Positions (cells and the gaps before them) in all rows together. */
+export const MAX_CELLS = 16_777_216;
 
 /** An element of the light tree: qualified name, local name, attributes by full name, children in order. */
 export interface XmlElement {
@@ -579,9 +581,14 @@ export function readXlsxRows(bytes: Uint8Array, options: XlsxReadOptions = {}): 
   const dateStyles = readDateStyles(zip);
 
   const rows: string[][] = [];
+  let cells = 0;
   readWorksheet(zip, path, (texts) => {
     if (isBlankRow(texts)) return;
     if (rows.length >= maxRows) throw new ImportError(TOO_MANY_ROWS);
+    // Rows are filled with empty texts up to their last cell, so a few bytes per row can ask for 16,384 entries;
+    // the total is bounded well above what a real sheet within the archive limits can hold.
+    cells += texts.length;
+    if (cells > MAX_CELLS) throw new ImportError(PRODUCED_TOO_MUCH);
     rows.push(texts);
   }, new CellReader(shared, dateStyles, use1904));
   return rows;
