@@ -19,7 +19,7 @@ import { alpha } from '@mui/material/styles';
 import { DateCalendar } from '@mui/x-date-pickers/DateCalendar';
 import { usePickerTranslations } from '@mui/x-date-pickers/hooks';
 import dayjs, { type Dayjs } from 'dayjs';
-import { useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode, type Ref } from 'react';
 import type { AppState } from '../core/appState';
 import type { Record } from '../core/database';
 import { UserError } from '../core/errors';
@@ -76,6 +76,12 @@ export function RecordForm(props: RecordFormProps) {
   });
   const [errors, setErrors] = useState<Map<string, string>>(() => new Map());
   const [errorText, setErrorText] = useState<string | undefined>(undefined);
+  // Counts refused saves, so that the banner is brought into view after each one, even with the same text.
+  const [refusals, setRefusals] = useState(0);
+  const bannerRef = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (refusals > 0) bannerRef.current?.scrollIntoView?.({ block: 'nearest' });
+  }, [refusals]);
   const width = useWindowWidth();
   const editorWidth = (field: FieldDef) => (width >= 820 ? (field.kind === 'multiline' ? 736 : 360) : Math.max(width - 40, 120));
 
@@ -107,6 +113,7 @@ export function RecordForm(props: RecordFormProps) {
     } catch (error) {
       if (error instanceof UserError) {
         setErrorText(translate(error.message));
+        setRefusals((n) => n + 1);
         return;
       }
       throw error;
@@ -126,7 +133,7 @@ export function RecordForm(props: RecordFormProps) {
       />
       <PageBody>
         <Box component="form" noValidate onSubmit={(e) => e.preventDefault()}>
-          {errorText !== undefined ? <NoticeBanner text={errorText} /> : null}
+          {errorText !== undefined ? <NoticeBanner text={errorText} ref={bannerRef} /> : null}
           <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 2, alignItems: 'flex-start' }}>
             {fields.map((field) => (
               <Box key={field.key} sx={{ width: editorWidth(field), maxWidth: '100%' }}>
@@ -149,9 +156,10 @@ export function RecordForm(props: RecordFormProps) {
 }
 
 /** A box tinted with the theme's error colour holding an error icon and the text. */
-export function NoticeBanner({ text }: { text: string }) {
+export function NoticeBanner({ text, ref }: { text: string; ref?: Ref<HTMLDivElement> }) {
   return (
     <Box
+      ref={ref}
       role="alert"
       sx={(theme) => ({
         display: 'flex',
