@@ -109,6 +109,7 @@ export function parseCsvRows(text: string): string[][] {
 
   const endRow = (last: string): void => {
     if (last.length > 0 && last.charCodeAt(last.length - 1) === CR) last = last.slice(0, -1);
+    if (row.length === 0 && last.length === 0) return; // an empty line
     row.push(last);
     let blank = true;
     for (let k = 0; k < row.length; k++) {
@@ -118,10 +119,13 @@ export function parseCsvRows(text: string): string[][] {
         break;
       }
     }
-    if (!blank) {
-      if (rows.length >= MAX_ROWS) throw new ImportError(TOO_MANY_ROWS);
-      rows.push(row);
+    if (blank) {
+      // Reused: a file of blank lines allocates nothing per line.
+      row.length = 0;
+      return;
     }
+    if (rows.length >= MAX_ROWS) throw new ImportError(TOO_MANY_ROWS);
+    rows.push(row);
     row = [];
   };
 
