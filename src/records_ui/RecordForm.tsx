@@ -15,7 +15,7 @@ import MenuItem from '@mui/material/MenuItem';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { alpha } from '@mui/material/styles';
+import { alpha, useTheme } from '@mui/material/styles';
 import { DateCalendar } from '@mui/x-date-pickers/DateCalendar';
 import { usePickerTranslations } from '@mui/x-date-pickers/hooks';
 import dayjs, { type Dayjs } from 'dayjs';
@@ -318,6 +318,7 @@ const FIRST_DAY = dayjs('1950-01-01');
 const LAST_DAY = dayjs('2100-01-01');
 
 function DateEditor({ field, value, error, onValue }: EditorProps) {
+  const theme = useTheme();
   const [open, setOpen] = useState(false);
   const shown = displayDate(readStoredDate(value));
   const openPicker = () => setOpen(true);
@@ -337,7 +338,13 @@ function DateEditor({ field, value, error, onValue }: EditorProps) {
           }
         }}
         slotProps={{
-          htmlInput: { readOnly: true, name: field.key, style: { cursor: 'pointer' } },
+          // "07 Mar 2025" keeps its order inside right-to-left text.
+          htmlInput: {
+            readOnly: true,
+            name: field.key,
+            dir: 'auto',
+            style: { cursor: 'pointer', textAlign: theme.direction === 'rtl' ? 'right' : 'left' },
+          },
           input: {
             endAdornment: (
               <InputAdornment position="end">

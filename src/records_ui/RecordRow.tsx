@@ -6,6 +6,7 @@ import Box from '@mui/material/Box';
 import ListItemButton from '@mui/material/ListItemButton';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
+import { Fragment } from 'react';
 import type { AppState } from '../core/appState';
 import type { Record } from '../core/database';
 import { collectionByKey } from '../core/schema';
@@ -13,7 +14,7 @@ import { recordTitle } from '../core/values';
 import { BadgeChip } from './BadgeChip';
 import { AppIcon } from './icons';
 import { openRecordScreen } from './RecordScreen';
-import { recordBadge, recordSubtitle } from './recordParts';
+import { recordBadge, recordSubtitleParts } from './recordParts';
 import { useScreenHost } from './screenHost';
 
 export function RecordRow({ app, record }: { app: AppState; record: Record }) {
@@ -21,7 +22,7 @@ export function RecordRow({ app, record }: { app: AppState; record: Record }) {
   const theme = useTheme();
   const collection = collectionByKey(app.definition, record.collection);
   const title = recordTitle(app, record);
-  const subtitle = recordSubtitle(app, record);
+  const parts = recordSubtitleParts(app, record);
   const badge = recordBadge(app, record);
   return (
     <ListItemButton
@@ -33,9 +34,9 @@ export function RecordRow({ app, record }: { app: AppState; record: Record }) {
       </Avatar>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography variant="body1" noWrap sx={{ fontWeight: 500 }}>
-          {title}
+          <bdi>{title}</bdi>
         </Typography>
-        {subtitle !== '' ? (
+        {parts.length > 0 ? (
           <Typography
             variant="body2"
             color="text.secondary"
@@ -48,7 +49,13 @@ export function RecordRow({ app, record }: { app: AppState; record: Record }) {
               overflowWrap: 'anywhere',
             }}
           >
-            {subtitle}
+            {/* Each part keeps its own reading order (a date or amount inside right-to-left text). */}
+            {parts.map((part, i) => (
+              <Fragment key={i}>
+                {i > 0 ? ' · ' : null}
+                <bdi>{part}</bdi>
+              </Fragment>
+            ))}
           </Typography>
         ) : null}
       </Box>

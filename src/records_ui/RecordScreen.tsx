@@ -57,7 +57,7 @@ export function LabelledValue({ label, value, colour }: { label: string; value: 
         component="div"
         sx={{ overflowWrap: 'anywhere', whiteSpace: 'pre-wrap', ...(colour ? { color: colour, fontWeight: 700 } : {}) }}
       >
-        {value === '' ? '—' : value}
+        {value === '' ? '—' : <bdi>{value}</bdi>}
       </Typography>
     </Box>
   );
@@ -80,7 +80,11 @@ export function RecordScreen({ app, collectionKey, id }: { app: AppState; collec
   }
 
   const database = app.database;
-  const title = `${translate(collection.singularTitle)} · ${recordTitle(app, record)}`;
+  const title = (
+    <>
+      {translate(collection.singularTitle)} · <bdi>{recordTitle(app, record)}</bdi>
+    </>
+  );
   const badge = recordBadge(app, record);
   const actions = collection.actions.filter((a) => a.isVisible(record, database));
   const share = collection.shareMessage?.(record, database, app.moneyFormat());

@@ -9,6 +9,11 @@ import { formatComputedValue } from './computedValue';
 
 /** The subtitle of a record's list row: list fields, then list columns, joined by " · ". */
 export function recordSubtitle(app: AppState, record: Record): string {
+  return recordSubtitleParts(app, record).join(' · ');
+}
+
+/** The non-empty parts of a record's list-row subtitle, in order. */
+export function recordSubtitleParts(app: AppState, record: Record): string[] {
   const collection = collectionByKey(app.definition, record.collection);
   const parts: string[] = [];
   for (const field of collection.fields) {
@@ -19,7 +24,7 @@ export function recordSubtitle(app: AppState, record: Record): string {
     const value = formatComputedValue(app, column.compute(record, app.database), column.isMoney ?? false);
     parts.push(`${translate(column.label)}: ${value}`);
   }
-  return parts.filter((p) => p !== '').join(' · ');
+  return parts.filter((p) => p !== '');
 }
 
 /** The badge of a record, when its collection has one and it yields a label. */
