@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { ImportError } from '../core/errors';
 import { decodeCsvText, detectDelimiter, parseCsvRows, readTableFile, readTableRows } from './csv';
@@ -96,6 +97,23 @@ describe('parseCsvRows', () => {
     expect(parseCsvRows(text)).toEqual(expected);
   });
 
+  it('reads back what a quoting writer wrote', () => {
+    const field = fc.string({ unit: fc.constantFrom('a', 'b', ' ', ',', ';', '\t', '"', '\n', '\r', 'é', '1') });
+    const quote = (f: string): string => (/[",;\t\n\r]/.test(f) || f !== f.trim() ? `"${f.replace(/"/g, '""')}"` : f);
+    fc.assert(
+      fc.property(fc.array(fc.array(field, { minLength: 2, maxLength: 5 }), { maxLength: 12 }), fc.boolean(), (rows, crlf) => {
+        const text = rows.map((row) => row.map(quote).join(',')).join(crlf ? '\r\n' : '\n');
+        // A line's last text loses one trailing carriage return, quoted or not, as the first half of a CRLF: with
+        // CRLF line ends that is the line end itself, except on the last line, which has none.
+        const expected = rows
+          .map((row, i) => (crlf && i < rows.length - 1 ? row : [...row.slice(0, -1), row[row.length - 1].replace(/\r$/, '')]))
+          .filter((row) => row.some((f) => f.trim() !== ''));
+        expect(parseCsvRows(text)).toEqual(expected);
+      }),
+      { numRuns: 500 },
+    );
+  });
+
   it('allows 200,000 rows and refuses the 200,001st while collecting', () => {
     const rows = 'x,1\n'.repeat(200_000);
     expect(parseCsvRows(rows)).toHaveLength(200_000);
@@ -146,6 +164,20 @@ describe('readTableFile', () => {
     expect(readTableRows(ok, 'a.xlsx')).toHaveLength(200_000);
     const tooMany = buildWorkbook({ sheetXml: row.repeat(200_001) });
     expect(importFailure(() => readTableRows(tooMany, 'a.xlsx'))).toBe('The file has more than 200000 rows.');
+  });
+
+  it('turns any bytes under any name into a table or an ImportError', () => {
+    fc.assert(
+      fc.property(fc.uint8Array({ maxLength: 600 }), fc.constantFrom('a.csv', 'a.xlsx', 'a.xls', 'a.txt', 'A.XLSM'), (bytes, name) => {
+        try {
+          const table = readTableFile(bytes, name);
+          expect(table.rows.length).toBeGreaterThan(0);
+        } catch (error) {
+          expect(error).toBeInstanceOf(ImportError);
+        }
+      }),
+      { numRuns: 2000 },
+    );
   });
 
   it('reads a UTF-16LE export into a table', () => {
