@@ -140,6 +140,35 @@ describe.each(['auto', 'indexeddb'])('the %s file store', (store) => {
   });
 });
 
+describe('IndexedDB connections', () => {
+  it('let another tab delete the databases and work again afterwards', async () => {
+    const { page } = await suite.open();
+    await openStorePage(page, 'indexeddb');
+    await call(page, 'writeDocument', 'settings.json', '{"business":"Before"}');
+    await call(page, 'secureWrite', 'tv.lang.v1', 'de');
+    const deleted = await page.evaluate(() =>
+      Promise.all(
+        ['tarnavo-files', 'tarnavo-secure'].map(
+          (name) =>
+            new Promise<string>((done) => {
+              const req = indexedDB.deleteDatabase(name);
+              req.onsuccess = () => done('deleted');
+              req.onerror = () => done('error');
+              req.onblocked = () => done('blocked');
+            }),
+        ),
+      ),
+    );
+    expect(deleted).toEqual(['deleted', 'deleted']);
+    expect(await call(page, 'readDocument', 'settings.json')).toBeNull();
+    await call(page, 'writeDocument', 'settings.json', '{"business":"After"}');
+    expect(await call(page, 'readDocument', 'settings.json')).toBe('{"business":"After"}');
+    expect(await call(page, 'secureRead', 'tv.lang.v1')).toBeNull();
+    await call(page, 'secureWrite', 'tv.lang.v1', 'fr');
+    expect(await call(page, 'secureRead', 'tv.lang.v1')).toBe('fr');
+  });
+});
+
 describe('the secure store', () => {
   it('keeps entries across a reload, encrypted at rest, and removes them', async () => {
     const { page } = await suite.open();

@@ -19,7 +19,7 @@ function finished(tx: IDBTransaction): Promise<void> {
 }
 
 /** Opens (creating when missing) a database holding the named object stores. */
-export function openDatabase(name: string, stores: string[]): Promise<IDBDatabase> {
+export function openDatabase(name: string, stores: string[], onClosed: () => void = () => undefined): Promise<IDBDatabase> {
   return new Promise((done, fail) => {
     if (typeof indexedDB === 'undefined') {
       fail(new Error('IndexedDB is not available'));
@@ -33,8 +33,12 @@ export function openDatabase(name: string, stores: string[]): Promise<IDBDatabas
     };
     req.onsuccess = () => {
       const db = req.result;
-      // Another tab upgrading the database: let it, this connection is reopened on next use.
-      db.onversionchange = () => db.close();
+      // Another tab upgrading or deleting the database: let it; the owner opens a new connection on next use.
+      db.onversionchange = () => {
+        db.close();
+        onClosed();
+      };
+      db.onclose = () => onClosed();
       done(db);
     };
     req.onerror = () => fail(req.error ?? new Error('IndexedDB open failed'));
@@ -71,7 +75,7 @@ const FILES = 'files';
 
 class IdbFileDirectory implements FileDirectory {
   constructor(
-    private readonly db: IDBDatabase,
+    private readonly db: () => Promise<IDBDatabase>,
     private readonly directory: string,
   ) {}
 
@@ -82,7 +86,7 @@ class IdbFileDirectory implements FileDirectory {
 
   private async get(name: string): Promise<Uint8Array | undefined> {
     const key = this.key(name);
-    const value = await transact(this.db, FILES, 'readonly', (files) => request(files.get(key)));
+    const value = await transact(await this.db(), FILES, 'readonly', (files) => request(files.get(key)));
     return value instanceof Uint8Array ? value : undefined;
   }
 
@@ -99,14 +103,14 @@ class IdbFileDirectory implements FileDirectory {
   async writeBytes(name: string, bytes: Uint8Array): Promise<void> {
     const key = this.key(name);
     const copy = bytes.slice();
-    await transact(this.db, FILES, 'readwrite', (files) => void files.put(copy, key));
+    await transact(await this.db(), FILES, 'readwrite', (files) => void files.put(copy, key));
   }
 
   async rename(from: string, to: string): Promise<void> {
     const source = this.key(from);
     const target = this.key(to);
     // Read, put and delete in one transaction: the target changes from old to new in a single commit.
-    await transact(this.db, FILES, 'readwrite', async (files) => {
+    await transact(await this.db(), FILES, 'readwrite', async (files) => {
       const value: unknown = await request(files.get(source));
       if (!(value instanceof Uint8Array)) throw new DOMException(`${from} does not exist`, 'NotFoundError');
       files.put(value, target);
@@ -116,7 +120,7 @@ class IdbFileDirectory implements FileDirectory {
 
   async remove(name: string): Promise<void> {
     const key = this.key(name);
-    await transact(this.db, FILES, 'readwrite', (files) => void files.delete(key));
+    await transact(await this.db(), FILES, 'readwrite', (files) => void files.delete(key));
   }
 }
 
@@ -125,20 +129,31 @@ export class IdbFileSystem implements FileSystem {
 
   constructor(readonly databaseName: string) {}
 
+  private connection(): Promise<IDBDatabase> {
+    if (!this.db) {
+      const opening = openDatabase(this.databaseName, [FILES], () => {
+        if (this.db === opening) this.db = undefined;
+      });
+      this.db = opening;
+      opening.catch(() => {
+        if (this.db === opening) this.db = undefined;
+      });
+    }
+    return this.db;
+  }
+
   async openDirectory(directoryName: string): Promise<FileDirectory> {
     checkFileName(directoryName);
-    this.db ??= openDatabase(this.databaseName, [FILES]);
-    this.db.catch(() => (this.db = undefined));
-    return new IdbFileDirectory(await this.db, directoryName);
+    await this.connection();
+    return new IdbFileDirectory(() => this.connection(), directoryName);
   }
 
   /** True when the directory holds at least one file. */
   async hasFiles(directoryName: string): Promise<boolean> {
     checkFileName(directoryName);
-    this.db ??= openDatabase(this.databaseName, [FILES]);
-    this.db.catch(() => (this.db = undefined));
+    const db = await this.connection();
     const range = IDBKeyRange.bound(`${directoryName}/`, `${directoryName}/\uffff`);
-    return (await transact(await this.db, FILES, 'readonly', (files) => request(files.count(range)))) > 0;
+    return (await transact(db, FILES, 'readonly', (files) => request(files.count(range)))) > 0;
   }
 }
 
@@ -163,7 +178,7 @@ export class IdbSecureStore implements SecureStore {
   private open(): Promise<{ db: IDBDatabase; key: CryptoKey }> {
     this.ready ??= (async () => {
       if (!globalThis.crypto?.subtle) throw new Error('WebCrypto is not available');
-      const db = await openDatabase(this.databaseName, [ENTRIES, KEYS]);
+      const db = await openDatabase(this.databaseName, [ENTRIES, KEYS], () => (this.ready = undefined));
       const stored: unknown = await transact(db, KEYS, 'readonly', (keys) => request(keys.get(KEY_ID)));
       if (stored instanceof CryptoKey) return { db, key: stored };
       const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
