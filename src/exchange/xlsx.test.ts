@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import fc from 'fast-check';
+import * as XLSX from 'xlsx';
 import { describe, expect, it } from 'vitest';
 import { ImportError } from '../core/errors';
 import { decodeCsvText, parseCsvRows } from './csv';
@@ -72,6 +73,22 @@ describe('readXlsxRows on workbooks written by LibreOffice Calc', () => {
     expect(readXlsxRows(fixture('dates1904.xlsx'))).toEqual([
       ['Guest', 'Arrival'],
       ['Ana', '2024-01-01'],
+    ]);
+  });
+
+  it.each([true, false])('reads workbooks written by SheetJS (shared strings: %s)', (bookSST) => {
+    const sheet = XLSX.utils.aoa_to_sheet([
+      ['Name', 'Arrival', 'Paid', 'Rate'],
+      ['Ana', { t: 'n', v: 45292, z: 'yyyy-mm-dd' }, true, 12.5],
+      ['Zoë', { t: 'n', v: 45723.5, z: 'd/m/yyyy h:mm' }, false, { t: 'n', v: 3, z: '"d"0' }],
+    ]);
+    const book = XLSX.utils.book_new();
+    XLSX.utils.book_append_sheet(book, sheet, 'Stays');
+    const bytes = new Uint8Array(XLSX.write(book, { type: 'array', bookType: 'xlsx', bookSST }));
+    expect(readXlsxRows(bytes)).toEqual([
+      ['Name', 'Arrival', 'Paid', 'Rate'],
+      ['Ana', '2024-01-01', 'TRUE', '12.5'],
+      ['Zoë', '2025-03-07', 'FALSE', '3'],
     ]);
   });
 
