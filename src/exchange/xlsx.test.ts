@@ -1,7 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import fc from 'fast-check';
-import * as XLSX from 'xlsx';
 import { describe, expect, it } from 'vitest';
 import { ImportError } from '../core/errors';
 import { decodeCsvText, parseCsvRows } from './csv';
@@ -76,16 +75,9 @@ describe('readXlsxRows on workbooks written by LibreOffice Calc', () => {
     ]);
   });
 
-  it.each([true, false])('reads workbooks written by SheetJS (shared strings: %s)', (bookSST) => {
-    const sheet = XLSX.utils.aoa_to_sheet([
-      ['Name', 'Arrival', 'Paid', 'Rate'],
-      ['Ana', { t: 'n', v: 45292, z: 'yyyy-mm-dd' }, true, 12.5],
-      ['Zoë', { t: 'n', v: 45723.5, z: 'd/m/yyyy h:mm' }, false, { t: 'n', v: 3, z: '"d"0' }],
-    ]);
-    const book = XLSX.utils.book_new();
-    XLSX.utils.book_append_sheet(book, sheet, 'Stays');
-    const bytes = new Uint8Array(XLSX.write(book, { type: 'array', bookType: 'xlsx', bookSST }));
-    expect(readXlsxRows(bytes)).toEqual([
+  // Written by SheetJS 0.18 from cells with the formats yyyy-mm-dd, d/m/yyyy h:mm and "d"0.
+  it.each(['sheetjs-shared.xlsx', 'sheetjs-inline.xlsx'])('reads %s, written by another program', (name) => {
+    expect(readXlsxRows(fixture(name))).toEqual([
       ['Name', 'Arrival', 'Paid', 'Rate'],
       ['Ana', '2024-01-01', 'TRUE', '12.5'],
       ['Zoë', '2025-03-07', 'FALSE', '3'],
