@@ -3,8 +3,9 @@
 //
 // Only five parts are ever read (workbook, its relationships, styles, shared strings, the first worksheet). XML is
 // parsed by saxes after a guard that refuses document type and entity declarations, so no DTD is ever expanded.
-// Small parts become a light element tree; the two large parts (shared strings, worksheet) keep only one "si" or
-// "row" subtree at a time, and only the text that sits inside "t" and "v" elements.
+// The small parts (workbook, relationships, styles) become a light element tree. The two large ones (shared strings,
+// worksheet) are parsed while they are being inflated and build no tree: only the open "si", "row" and "c" elements
+// are held, with the text inside their "t" and "v" elements, so neither their bytes nor their text exist whole.
 import { SaxesParser } from 'saxes';
 import { ImportError } from '../core/errors';
 import { isBlankRow, TOO_MANY_ROWS } from './table';
