@@ -75,8 +75,9 @@ describe('readXlsxRows on workbooks written by LibreOffice Calc', () => {
     ]);
   });
 
-  // Written by SheetJS 0.18 from cells with the formats yyyy-mm-dd, d/m/yyyy h:mm and "d"0.
-  it.each(['sheetjs-shared.xlsx', 'sheetjs-inline.xlsx'])('reads %s, written by another program', (name) => {
+  // Written by SheetJS 0.18 (once with shared strings, once with t="str" cells) from cells formatted yyyy-mm-dd,
+  // d/m/yyyy h:mm and "d"0.
+  it.each(['sheetjs-shared.xlsx', 'sheetjs-str-cells.xlsx'])('reads %s, written by another program', (name) => {
     expect(readXlsxRows(fixture(name))).toEqual([
       ['Name', 'Arrival', 'Paid', 'Rate'],
       ['Ana', '2024-01-01', 'TRUE', '12.5'],
