@@ -19,7 +19,7 @@ import { alpha, useTheme } from '@mui/material/styles';
 import { DateCalendar } from '@mui/x-date-pickers/DateCalendar';
 import { usePickerTranslations } from '@mui/x-date-pickers/hooks';
 import dayjs, { type Dayjs } from 'dayjs';
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode, type Ref } from 'react';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode, type Ref } from 'react';
 import type { AppState } from '../core/appState';
 import type { Record } from '../core/database';
 import { UserError } from '../core/errors';
@@ -36,7 +36,7 @@ import {
   today,
   valueText,
 } from '../core/values';
-import { bufferText, checkField, collectValues, isTextKind, refOptions } from './formLogic';
+import { bufferText, checkField, collectValues, isTextKind, refOptions, type RefOption } from './formLogic';
 import { hostFor, PageBody, PageTopBar } from './screenHost';
 import { pluralWhat, singularWhat } from './texts';
 import { useAppState } from './useAppState';
@@ -266,10 +266,23 @@ function ChoiceEditor({ field, value, error, onValue }: EditorProps) {
 
 // The menu value standing for "None" (MUI's select treats "" as no selection, which is what None shows).
 const NONE = '';
+const NO_OPTIONS: readonly RefOption[] = [];
 
 function RefEditor({ app, field, value, error, onValue }: EditorProps) {
   const target = field.target ?? '';
-  const options = target === '' ? [] : refOptions(app, target);
+  const options = target === '' ? NO_OPTIONS : refOptions(app, target);
+  // The menu's entries are made again only when the target's records change, not on every keystroke.
+  const items = useMemo(
+    () =>
+      options.map((option) => (
+        <MenuItem key={option.id} value={option.id} sx={{ maxWidth: 480 }}>
+          <Typography noWrap component="span">
+            {option.title}
+          </Typography>
+        </MenuItem>
+      )),
+    [options],
+  );
   const text = valueText(value);
   const selected = text !== '' && options.some((o) => o.id === text) ? text : '';
   const targetDef = target !== '' ? app.definition.collections.find((c) => c.key === target) : undefined;
@@ -303,13 +316,7 @@ function RefEditor({ app, field, value, error, onValue }: EditorProps) {
           <em>{translate('None')}</em>
         </MenuItem>
       ) : null}
-      {options.map((option) => (
-        <MenuItem key={option.id} value={option.id} sx={{ maxWidth: 480 }}>
-          <Typography noWrap component="span">
-            {option.title}
-          </Typography>
-        </MenuItem>
-      ))}
+      {items}
     </TextField>
   );
 }

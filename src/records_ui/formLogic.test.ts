@@ -72,4 +72,18 @@ describe('ref menus', () => {
     expect(refOptions(h.app, 'guests').map((o) => o.title)).toEqual(['(untitled)', 'anna', 'bob', 'Zoe', 'Álvaro']);
     expect(refOptions(h.app, 'rooms')).toEqual([]);
   });
+
+  it('follows changes to the target records', () => {
+    const h = new TestHotel();
+    const bob = h.guest('bob');
+    h.guest('carl');
+    expect(refOptions(h.app, 'guests').map((o) => o.title)).toEqual(['bob', 'carl']);
+    const renamed = bob.copy();
+    renamed.values.set('name', 'zed');
+    h.db.put(renamed);
+    h.guest('anna');
+    expect(refOptions(h.app, 'guests').map((o) => o.title)).toEqual(['anna', 'carl', 'zed']);
+    h.db.remove('guests', bob.id);
+    expect(refOptions(h.app, 'guests').map((o) => o.title)).toEqual(['anna', 'carl']);
+  });
 });

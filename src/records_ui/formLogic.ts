@@ -2,6 +2,7 @@
 // the ref menus.
 
 import type { AppState } from '../core/appState';
+import type { RecordDatabase } from '../core/database';
 import type { JsonValue } from '../core/json';
 import { isNumericKind, type FieldDef } from '../core/schema';
 import { parseNumber, recordTitle, valueText } from '../core/values';
@@ -69,9 +70,34 @@ export function collectValues(
 }
 
 /** A ref editor's menu: the target's records by lower-cased title, compared by character code. */
-export function refOptions(app: AppState, target: string): { id: string; title: string }[] {
-  const options = app.database.records(target).map((r) => ({ id: r.id, title: recordTitle(app, r) }));
-  const keyed = options.map((o) => ({ o, k: o.title.toLowerCase() }));
-  keyed.sort((a, b) => (a.k < b.k ? -1 : a.k > b.k ? 1 : 0));
-  return keyed.map((x) => x.o);
+export function refOptions(app: AppState, target: string): readonly RefOption[] {
+  // Built once per database change and language: the form redraws on every keystroke.
+  const database = app.database;
+  const language = app.translator.currentLanguage;
+  let cached = refOptionCache.get(database);
+  if (!cached || cached.version !== database.version || cached.language !== language) {
+    cached = { version: database.version, language, lists: new Map() };
+    refOptionCache.set(database, cached);
+  }
+  let list = cached.lists.get(target);
+  if (!list) {
+    const keyed = database.records(target).map((r) => {
+      const title = recordTitle(app, r);
+      return { option: { id: r.id, title }, key: title.toLowerCase() };
+    });
+    keyed.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
+    list = keyed.map((x) => x.option);
+    cached.lists.set(target, list);
+  }
+  return list;
 }
+
+export interface RefOption {
+  id: string;
+  title: string;
+}
+
+const refOptionCache = new WeakMap<
+  RecordDatabase,
+  { version: number; language: string; lists: Map<string, readonly RefOption[]> }
+>();
