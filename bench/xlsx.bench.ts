@@ -99,10 +99,18 @@ export function generateWorkbook(rows: number): Uint8Array {
   ]);
 }
 
+/** SheetJS at its quickest for this task: first sheet only, dense storage, raw values. */
 function readWithSheetJs(bytes: Uint8Array): unknown[][] {
   const workbook = XLSX.read(bytes, { type: 'array', sheets: 0, dense: true });
   const sheet = workbook.Sheets[workbook.SheetNames[0]];
   return XLSX.utils.sheet_to_json<unknown[]>(sheet, { header: 1, raw: true });
+}
+
+/** SheetJS as most callers use it: default read options, cells formatted as text. */
+function readWithSheetJsDefaults(bytes: Uint8Array): unknown[][] {
+  const workbook = XLSX.read(bytes, { type: 'array' });
+  const sheet = workbook.Sheets[workbook.SheetNames[0]];
+  return XLSX.utils.sheet_to_json<unknown[]>(sheet, { header: 1, raw: false });
 }
 
 type Reader = 'ours' | 'sheetjs';
@@ -139,6 +147,7 @@ export default async function (): Promise<void> {
   try {
     const ours: number[] = [];
     const theirs: number[] = [];
+    const defaults: number[] = [];
     let count = [0, 0];
     for (let i = 0; i < 6; i++) {
       gc();
@@ -149,14 +158,23 @@ export default async function (): Promise<void> {
       start = performance.now();
       const b = readWithSheetJs(bytes).length;
       theirs.push(performance.now() - start);
+      gc();
+      start = performance.now();
+      readWithSheetJsDefaults(bytes);
+      defaults.push(performance.now() - start);
       count = [a, b];
     }
     ours.shift();
     theirs.shift();
+    defaults.shift();
     const a = median(ours);
     const b = median(theirs);
+    const c = median(defaults);
     console.log(`${rows}-row workbook, ${(bytes.length / 1048576).toFixed(1)} MiB (rows read: ours ${count[0]}, SheetJS ${count[1]})`);
-    console.log(`  time, median of 5: readXlsxRows ${a.toFixed(0)} ms, SheetJS ${b.toFixed(0)} ms, ratio ${(a / b).toFixed(2)} (goal <= 0.50)`);
+    console.log(
+      `  time, median of 5: readXlsxRows ${a.toFixed(0)} ms, SheetJS (first sheet, dense, raw) ${b.toFixed(0)} ms, ` +
+        `ratio ${(a / b).toFixed(2)} (goal <= 0.50); SheetJS with default options ${c.toFixed(0)} ms, ratio ${(a / c).toFixed(2)}`,
+    );
     const mine = measureChild('ours', file);
     const sheetjs = measureChild('sheetjs', file);
     const mb = (n: number): string => `${(n / 1048576).toFixed(0)} MiB`;
