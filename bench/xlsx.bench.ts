@@ -149,30 +149,30 @@ export default async function (): Promise<void> {
     const theirs: number[] = [];
     const defaults: number[] = [];
     let count = [0, 0];
-    for (let i = 0; i < 6; i++) {
+    // One warm-up round, then nine alternating rounds; SheetJS with its default options only in three of them.
+    for (let i = 0; i < 10; i++) {
       gc();
       let start = performance.now();
       const a = readXlsxRows(bytes).length;
-      ours.push(performance.now() - start);
+      if (i > 0) ours.push(performance.now() - start);
       gc();
       start = performance.now();
       const b = readWithSheetJs(bytes).length;
-      theirs.push(performance.now() - start);
-      gc();
-      start = performance.now();
-      readWithSheetJsDefaults(bytes);
-      defaults.push(performance.now() - start);
+      if (i > 0) theirs.push(performance.now() - start);
+      if (i % 3 === 1) {
+        gc();
+        start = performance.now();
+        readWithSheetJsDefaults(bytes);
+        defaults.push(performance.now() - start);
+      }
       count = [a, b];
     }
-    ours.shift();
-    theirs.shift();
-    defaults.shift();
     const a = median(ours);
     const b = median(theirs);
     const c = median(defaults);
     console.log(`${rows}-row workbook, ${(bytes.length / 1048576).toFixed(1)} MiB (rows read: ours ${count[0]}, SheetJS ${count[1]})`);
     console.log(
-      `  time, median of 5: readXlsxRows ${a.toFixed(0)} ms, SheetJS (first sheet, dense, raw) ${b.toFixed(0)} ms, ` +
+      `  time, median of 9: readXlsxRows ${a.toFixed(0)} ms, SheetJS (first sheet, dense, raw) ${b.toFixed(0)} ms, ` +
         `ratio ${(a / b).toFixed(2)} (goal <= 0.50); SheetJS with default options ${c.toFixed(0)} ms, ratio ${(a / c).toFixed(2)}`,
     );
     const mine = measureChild('ours', file);
