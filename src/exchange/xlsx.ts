@@ -437,7 +437,7 @@ function readWorksheet(
     parser.on('opentag', (tag) => {
       depth++;
       const name = tag.name;
-      const local = name.indexOf(':') < 0 ? name : localName(name);
+      const local = name === 'c' || name === 'v' || name === 'row' ? name : localName(name);
       if (local === 'row') {
         const row: RowState = { texts: [], claims: undefined, position: 0 };
         openRows.push(row);
@@ -510,7 +510,7 @@ function readWorksheet(
       const closing = depth--;
       if (openRows.length === 0) return;
       const name = tag.name;
-      const local = name.indexOf(':') < 0 ? name : localName(name);
+      const local = name === 'c' || name === 'v' || name === 'row' ? name : localName(name);
       if (inV > 0) {
         for (let i = 0; i < openCells.length; i++) {
           const cell = openCells[i];
@@ -542,7 +542,7 @@ function readWorksheet(
       } else if (local === 'row') {
         openRows.pop();
         if (openRows.length === 0) {
-          for (const row of pendingRows) onRow(row.texts);
+          for (let i = 0; i < pendingRows.length; i++) onRow(pendingRows[i].texts);
           pendingRows.length = 0;
         }
       }
