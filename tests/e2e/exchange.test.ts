@@ -1,0 +1,301 @@
+// Moving records in and out, as a new hotel does: rooms imported from a CSV file and from a workbook saved by
+// LibreOffice through the Rooms list's More menu, files that cannot be imported refused with one sentence, and a
+// backup saved on one device and restored on another (a fresh browser profile).
+import { readFileSync } from 'node:fs';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { browserSuite, captureDownload, chooseFile } from './harness';
+
+const suite = browserSuite();
+
+const FIXTURES = new URL('../fixtures/', import.meta.url);
+const fixture = (name: string): Buffer => readFileSync(new URL(name, FIXTURES));
+
+const IMPORTED = 'Imported 8 rooms. Skipped a row with a missing required value.';
+
+/** The rooms of the fixture files that have both required values, in file order: number, type, rate, chip. */
+const EXPECTED_ROOMS: [number: string, type: string, rate: string, chip: string][] = [
+  ['101', 'Single', 'Rs 2,500', 'Available'],
+  ['102', 'Double', 'Rs 3,500', 'Available'],
+  ['103', 'Twin', 'Rs 3,500', 'Out of service'],
+  ['201', 'Deluxe', 'Rs 5,200', 'Available'],
+  ['203', 'Family', 'Rs 6,000', 'Available'],
+  ['301', 'Dorm bed', 'Rs 900', 'Available'],
+  ['302', 'Single', 'Rs 2,400', 'Out of service'],
+  ['303', 'Double', 'Rs 3,600', 'Available'],
+];
+
+/**
+ * The CSV fixture with its header rewritten so that columns are found by key as well as by label, whatever
+ * their letter case and spacing, with an extra column that matches no field and columns in another order.
+ */
+function roomsCsvByKeyAndLabel(): Buffer {
+  const lines = fixture('rooms-import.csv').toString('utf8').trimEnd().split(/\r?\n/);
+  // Rate first, then the room number, type, floor, beds and the out-of-service mark, then a column no field has.
+  const header = ['RATE', 'number', '  Room   TYPE ', 'floor', 'Beds', 'closed', 'Minibar'];
+  const rows = lines.slice(1).map((line) => {
+    const [number, type, floor, rate, beds, closed] = line.split(',');
+    return [rate, number, type, floor, beds, closed, 'ignored'].join(',');
+  });
+  return Buffer.from([header.join(','), ...rows, ''].join('\r\n'), 'utf8');
+}
+
+function nav(page: Page, name: string): Locator {
+  return page.getByRole('navigation', { name: 'Destinations' }).getByRole('button', { name });
+}
+
+async function openApp(): Promise<{ page: Page; errors: Error[] }> {
+  const { page, errors } = await suite.open();
+  await page.goto(suite.origin + '/');
+  await page.getByRole('banner').getByText('Staybrook', { exact: true }).waitFor();
+  return { page, errors };
+}
+
+async function reload(page: Page): Promise<void> {
+  await page.reload();
+  await page.getByRole('banner').getByText('Staybrook', { exact: true }).waitFor();
+}
+
+/** The text of each row of the shown record list, one entry per row, in list order. */
+async function listRows(page: Page): Promise<string[]> {
+  const rows = page.getByRole('main').getByRole('list').getByRole('button');
+  return (await rows.allInnerTexts()).map((text) => text.replace(/\s+/g, ' ').trim());
+}
+
+/** The titles (first line) of the shown list's rows. */
+async function listTitles(page: Page): Promise<string[]> {
+  const rows = page.getByRole('main').getByRole('list').getByRole('button');
+  return (await rows.allInnerTexts()).map((text) => text.trim().split('\n')[0].trim());
+}
+
+/** Waits for the transient message and returns its whole text. */
+async function message(page: Page): Promise<string> {
+  const alert = page.getByRole('alert');
+  await alert.waitFor();
+  return (await alert.innerText()).trim();
+}
+
+async function importIntoShownList(page: Page, file: { name: string; mimeType?: string; buffer: Buffer }) {
+  await page.getByRole('main').getByRole('button', { name: 'More' }).click();
+  await chooseFile(page, () => page.getByRole('menuitem', { name: 'Import from CSV or Excel' }).click(), file);
+}
+
+/** How many records of a collection are stored on the device. */
+async function storedCount(page: Page, key: string): Promise<number> {
+  return page.evaluate(async (name) => {
+    try {
+      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('staybrook');
+      const file = await dir.getFileHandle(`${name}.json.json`);
+      return (JSON.parse(await (await file.getFile()).text()) as unknown[]).length;
+    } catch {
+      return 0;
+    }
+  }, key);
+}
+
+/** Deterministic bytes that look random and hold no ZIP signature. */
+function noise(length: number): Buffer {
+  const bytes = Buffer.alloc(length);
+  let state = 0x2545f491;
+  for (let i = 0; i < length; i++) {
+    state = (Math.imul(state, 1103515245) + 12345) >>> 0;
+    bytes[i] = state >>> 24;
+  }
+  return bytes;
+}
+
+describe('importing rooms through the More menu', () => {
+  it.each([
+    ['a CSV file whose headers are keys and labels in any case', { name: 'rooms.csv', mimeType: 'text/csv', buffer: roomsCsvByKeyAndLabel() }],
+    [
+      'an XLSX workbook saved by LibreOffice',
+      {
+        name: 'rooms-import.xlsx',
+        mimeType: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+        buffer: fixture('rooms-import.xlsx'),
+      },
+    ],
+  ])('imports %s, skipping the rows without a required value', async (_what, file) => {
+    const { page, errors } = await openApp();
+    await page.getByRole('button', { name: 'Start with my own records' }).click();
+    await nav(page, 'Rooms').click();
+    await page.getByText('No rooms yet').waitFor();
+
+    await importIntoShownList(page, file);
+    // Two rows lack a value (a room number, a rate); the message names the skip once.
+    expect(await message(page)).toBe(IMPORTED);
+    await page.getByText('No rooms yet').waitFor({ state: 'detached' });
+    const rows = await listRows(page);
+    expect(await listTitles(page)).toEqual(EXPECTED_ROOMS.map(([number]) => number));
+    rows.forEach((row, i) => {
+      const [number, type, rate, chip] = EXPECTED_ROOMS[i];
+      // Title, then the list fields (type, rate), then the status chip.
+      expect(row.startsWith(`${number} ${type} · ${rate}`), row).toBe(true);
+      expect(row.endsWith(chip), row).toBe(true);
+    });
+    expect(await storedCount(page, 'rooms')).toBe(8);
+
+    // The imported room keeps the text columns as written.
+    await page.getByRole('main').getByRole('list').getByRole('button').filter({ hasText: '203' }).click();
+    const screen = page.getByRole('dialog').filter({ has: page.getByRole('heading', { name: /203/ }) });
+    await screen.getByText('2 double', { exact: true }).waitFor();
+    await screen.getByRole('button', { name: 'Back' }).click();
+    await screen.waitFor({ state: 'detached' });
+
+    await reload(page);
+    await nav(page, 'Rooms').click();
+    await page.getByRole('main').getByRole('list').waitFor();
+    expect(await listTitles(page)).toEqual(EXPECTED_ROOMS.map(([number]) => number));
+    expect(errors).toEqual([]);
+  });
+
+  it.each([
+    ['random bytes named rooms.xlsx', { name: 'rooms.xlsx', buffer: noise(4096) }, 'This XLSX file is not a valid ZIP-based workbook.'],
+    [
+      'a CSV file one byte over 15 MB',
+      {
+        name: 'rooms.csv',
+        mimeType: 'text/csv',
+        buffer: Buffer.concat([Buffer.from('Room number,Standard rate per night\n'), Buffer.alloc(15 * 1048576 + 1 - 36, '9\n')]),
+      },
+      'The file is larger than 15 MB.',
+    ],
+    [
+      'a CSV file with a header and no data',
+      { name: 'rooms.csv', mimeType: 'text/csv', buffer: Buffer.from('Room number,Standard rate per night\r\n\r\n,\r\n') },
+      'The file needs a header row and at least one data row.',
+    ],
+  ])('refuses %s with one sentence and changes nothing', async (_what, file, sentence) => {
+    const { page, errors } = await openApp();
+    await page.getByRole('button', { name: 'Try with sample data' }).click();
+    await nav(page, 'Rooms').click();
+    await page.getByRole('main').getByRole('list').waitFor();
+    const before = await listRows(page);
+    expect(before.length).toBeGreaterThan(0);
+    const storedBefore = await storedCount(page, 'rooms');
+
+    await importIntoShownList(page, file);
+    expect(await message(page)).toBe(sentence);
+    expect(await listRows(page)).toEqual(before);
+    expect(await storedCount(page, 'rooms')).toBe(storedBefore);
+    await reload(page);
+    await nav(page, 'Rooms').click();
+    await page.getByRole('main').getByRole('list').waitFor();
+    expect(await listRows(page)).toEqual(before);
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('backup and restore', () => {
+  async function openSettings(page: Page): Promise<void> {
+    await nav(page, 'Settings').click();
+    await page.getByRole('heading', { name: 'Your data' }).waitFor();
+  }
+
+  const businessName = (page: Page) => page.getByRole('textbox', { name: 'Business name', exact: true });
+  const decimals = (page: Page) => page.getByRole('switch', { name: 'Show 2 decimal places' });
+
+  /** What a person sees of the records: the bookings and rooms lists, row by row. */
+  async function shownRecords(page: Page): Promise<{ bookings: string[]; rooms: string[]; guests: string[] }> {
+    const shown = async (destination: string) => {
+      await nav(page, destination).click();
+      await page.getByRole('main').getByRole('list').waitFor();
+      return listRows(page);
+    };
+    return { bookings: await shown('Bookings'), rooms: await shown('Rooms'), guests: await shown('Guests') };
+  }
+
+  async function saveBackup(page: Page) {
+    return captureDownload(page, () => page.getByRole('button', { name: 'Save backup' }).click());
+  }
+
+  it('restores a saved backup on a fresh profile: the same records, numbers and settings, also after a reload', async () => {
+    const first = await openApp();
+    await first.page.getByRole('button', { name: 'Try with sample data' }).click();
+    await openSettings(first.page);
+    await businessName(first.page).fill('Lakeview Inn');
+    await decimals(first.page).check();
+    await first.page.getByRole('button', { name: 'Save', exact: true }).click();
+    expect(await message(first.page)).toBe('Saved.');
+    const original = await shownRecords(first.page);
+    expect(original.bookings.length).toBeGreaterThan(0);
+    expect(original.rooms.join('\n')).toContain('.00');
+
+    await openSettings(first.page);
+    const backup = await saveBackup(first.page);
+    const today = await first.page.evaluate(() => {
+      const d = new Date();
+      return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+    });
+    expect(backup.name).toBe(`staybrook-backup-${today}.json`);
+    const text = backup.bytes.toString('utf8');
+    expect(text.startsWith('{"format":"tarnavo-staybrook-backup","version":1,"settings":{')).toBe(true);
+    expect(text).not.toContain('\n');
+    const parsed = JSON.parse(text) as { tables: { [key: string]: unknown[] } };
+    expect(Object.keys(parsed)).toEqual(['format', 'version', 'settings', 'counters', 'tables']);
+    expect(Object.keys(parsed.tables)).toEqual(['bookings', 'rooms', 'guests', 'charges', 'payments']);
+
+    // Another device: a new browser profile with nothing stored.
+    const second = await openApp();
+    await second.page.getByRole('button', { name: 'Try with sample data' }).waitFor();
+    await openSettings(second.page);
+    expect(await businessName(second.page).inputValue()).toBe('');
+    await chooseFile(second.page, () => second.page.getByRole('button', { name: 'Restore backup' }).click(), {
+      name: backup.name,
+      mimeType: 'application/json',
+      buffer: backup.bytes,
+    });
+    expect(await message(second.page)).toBe('Backup restored.');
+    expect(await businessName(second.page).inputValue()).toBe('Lakeview Inn');
+    expect(await decimals(second.page).isChecked()).toBe(true);
+    expect(await shownRecords(second.page)).toEqual(original);
+
+    // A backup of the restored device is the same file: settings, counters and records in the same order.
+    await openSettings(second.page);
+    const again = await saveBackup(second.page);
+    expect(again.bytes.toString('utf8')).toBe(text);
+
+    await reload(second.page);
+    expect(await shownRecords(second.page)).toEqual(original);
+    await openSettings(second.page);
+    expect(await businessName(second.page).inputValue()).toBe('Lakeview Inn');
+    expect(await decimals(second.page).isChecked()).toBe(true);
+    expect(first.errors).toEqual([]);
+    expect(second.errors).toEqual([]);
+  });
+
+  // A backup that would empty every table and rename the business, were it read.
+  const emptying = '{"format":"tarnavo-staybrook-backup","version":1,"settings":{"business":"Other Inn"},"tables":{}}';
+  it.each([
+    ['a file that is not UTF-8', Buffer.concat([Buffer.from(emptying.slice(0, 70)), Buffer.from([0xff, 0xfe]), Buffer.from(emptying.slice(70))]), undefined],
+    ['a file cut short', Buffer.from(emptying.slice(0, 80)), undefined],
+    ['a JSON array', Buffer.from(`[${emptying}]`), 'This is not a Staybrook backup file.'],
+  ])('refuses to restore %s with one sentence and changes nothing', async (_what, bytes, sentence) => {
+    const { page, errors } = await openApp();
+    await page.getByRole('button', { name: 'Try with sample data' }).click();
+    await openSettings(page);
+    await businessName(page).fill('Lakeview Inn');
+    await page.getByRole('button', { name: 'Save', exact: true }).click();
+    expect(await message(page)).toBe('Saved.');
+    await page.getByRole('alert').waitFor({ state: 'detached' });
+    const before = await shownRecords(page);
+
+    await openSettings(page);
+    await chooseFile(page, () => page.getByRole('button', { name: 'Restore backup' }).click(), {
+      name: 'staybrook-backup.json',
+      mimeType: 'application/json',
+      buffer: bytes,
+    });
+    const shown = await message(page);
+    if (sentence) expect(shown).toBe(sentence);
+    expect(shown).not.toBe('Backup restored.');
+    expect(shown).toMatch(/^[^\n]+$/);
+    expect(await businessName(page).inputValue()).toBe('Lakeview Inn');
+    expect(await shownRecords(page)).toEqual(before);
+    await reload(page);
+    expect(await shownRecords(page)).toEqual(before);
+    await openSettings(page);
+    expect(await businessName(page).inputValue()).toBe('Lakeview Inn');
+    expect(errors).toEqual([]);
+  });
+});
