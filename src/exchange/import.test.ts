@@ -138,6 +138,17 @@ describe('importFromFile', () => {
     expect(storedFiles(hotel)).toEqual([]);
   });
 
+  it('takes the new records out again when they cannot be saved', async () => {
+    const { hotel, screen } = hotelWith({ name: 'rooms.csv', bytes: fixture('rooms-import.csv') });
+    hotel.room('1');
+    await hotel.app.save();
+    hotel.platform.fileSystem.directory('staybrook').failWrites = (name) => name.startsWith('rooms');
+    await importFromFile(screen, hotel.app, collectionByKey(hotel.app.definition, 'rooms'));
+    expect(screen.messages).toHaveLength(1);
+    expect(screen.messages[0]).toMatch(/Cannot write/);
+    expect(hotel.db.records('rooms').map((r) => r.text('number'))).toEqual(['1']);
+  });
+
   it('does nothing when the user cancels the picker', async () => {
     const { hotel, screen } = hotelWith(undefined);
     await importFromFile(screen, hotel.app, collectionByKey(hotel.app.definition, 'rooms'));

@@ -56,6 +56,7 @@ export async function importRecords(app: AppState, collection: CollectionDef, ta
 
   let count = 0;
   const messages: string[] = [];
+  const added: string[] = [];
   for (const row of table.rows) {
     const record: Record = newRecord(app, collection);
     for (const [field, column] of matched) {
@@ -94,9 +95,20 @@ export async function importRecords(app: AppState, collection: CollectionDef, ta
       record.values.set('number', database.nextNumber(collection.key, collection.numberPrefix));
     }
     database.put(record);
+    added.push(record.id);
     count++;
   }
-  await app.save();
+  try {
+    await app.save();
+  } catch (error) {
+    // The new records never reached their file: take them out again so that what the screens show is what a
+    // restart would load, and let the failure be reported.
+    const table = database.table(collection.key);
+    for (const id of added) table.delete(id);
+    database.markChanged(collection.key);
+    app.notify();
+    throw error;
+  }
   return { count, messages };
 }
 
