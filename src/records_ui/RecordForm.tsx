@@ -1,6 +1,7 @@
 // The generic form: one editor per field, the editors' checks, the error banner, and the two ways it is opened
 // (editing a record of a collection, asking for values).
 
+import ArrowDropDownOutlined from '@mui/icons-material/ArrowDropDownOutlined';
 import CalendarMonthOutlined from '@mui/icons-material/CalendarMonthOutlined';
 import ErrorOutlineOutlined from '@mui/icons-material/ErrorOutlineOutlined';
 import Box from '@mui/material/Box';
@@ -11,7 +12,10 @@ import FormControlLabel from '@mui/material/FormControlLabel';
 import FormHelperText from '@mui/material/FormHelperText';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
+import ListItemButton from '@mui/material/ListItemButton';
 import MenuItem from '@mui/material/MenuItem';
+import Fade from '@mui/material/Fade';
+import Popover from '@mui/material/Popover';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
@@ -19,7 +23,8 @@ import { alpha, useTheme } from '@mui/material/styles';
 import { DateCalendar } from '@mui/x-date-pickers/DateCalendar';
 import { usePickerTranslations } from '@mui/x-date-pickers/hooks';
 import dayjs, { type Dayjs } from 'dayjs';
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode, type Ref } from 'react';
+import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
+import { useEffect, useId, useMemo, useRef, useState, useSyncExternalStore, type KeyboardEvent, type ReactNode, type Ref } from 'react';
 import type { AppState } from '../core/appState';
 import type { Record } from '../core/database';
 import { UserError } from '../core/errors';
@@ -268,21 +273,12 @@ function ChoiceEditor({ field, value, error, onValue }: EditorProps) {
 const NONE = '';
 const NO_OPTIONS: readonly RefOption[] = [];
 
+/** Above this many records a ref editor draws only the visible part of its menu. */
+export const LARGE_MENU = 200;
+
 function RefEditor({ app, field, value, error, onValue }: EditorProps) {
   const target = field.target ?? '';
   const options = target === '' ? NO_OPTIONS : refOptions(app, target);
-  // The menu's entries are made again only when the target's records change, not on every keystroke.
-  const items = useMemo(
-    () =>
-      options.map((option) => (
-        <MenuItem key={option.id} value={option.id} sx={{ maxWidth: 480 }}>
-          <Typography noWrap component="span">
-            {option.title}
-          </Typography>
-        </MenuItem>
-      )),
-    [options],
-  );
   const text = valueText(value);
   const selected = text !== '' && options.some((o) => o.id === text) ? text : '';
   const targetDef = target !== '' ? app.definition.collections.find((c) => c.key === target) : undefined;
@@ -294,13 +290,28 @@ function RefEditor({ app, field, value, error, onValue }: EditorProps) {
         {hint !== undefined ? <span style={{ display: 'block' }}>{hint}</span> : null}
       </>
     ) : undefined;
+  const pick = (id: string) => onValue(id === NONE ? undefined : id);
+  if (options.length > LARGE_MENU) {
+    return (
+      <LargeRefSelect
+        label={editorLabel(field)}
+        name={field.key}
+        error={error !== undefined}
+        helper={helper}
+        options={options}
+        selected={selected}
+        withNone={!field.required}
+        onPick={pick}
+      />
+    );
+  }
   return (
     <TextField
       select
       fullWidth
       label={editorLabel(field)}
       value={selected}
-      onChange={(e) => onValue(e.target.value === NONE ? undefined : e.target.value)}
+      onChange={(e) => pick(e.target.value)}
       error={error !== undefined}
       helperText={helper}
       slotProps={{
@@ -316,8 +327,164 @@ function RefEditor({ app, field, value, error, onValue }: EditorProps) {
           <em>{translate('None')}</em>
         </MenuItem>
       ) : null}
-      {items}
+      {options.map((option) => (
+        <MenuItem key={option.id} value={option.id} sx={{ maxWidth: 480 }}>
+          <Typography noWrap component="span">
+            {option.title}
+          </Typography>
+        </MenuItem>
+      ))}
     </TextField>
+  );
+}
+
+const OPTION_HEIGHT = 48;
+
+/** The ref drop-down of a large collection: the same box, with a menu that draws only the rows in view. */
+function LargeRefSelect({
+  label,
+  name,
+  error,
+  helper,
+  options,
+  selected,
+  withNone,
+  onPick,
+}: {
+  label: string;
+  name: string;
+  error: boolean;
+  helper: ReactNode;
+  options: readonly RefOption[];
+  selected: string;
+  withNone: boolean;
+  onPick: (id: string) => void;
+}) {
+  const fieldRef = useRef<HTMLDivElement>(null);
+  const listRef = useRef<VirtuosoHandle>(null);
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const listId = useId();
+  const entries = useMemo(
+    () => (withNone ? [{ id: NONE, title: translate('None') }, ...options] : options),
+    [options, withNone],
+  );
+  const selectedIndex = entries.findIndex((e) => e.id === selected && (selected !== NONE || withNone));
+  const title = selected === '' ? '' : (options.find((o) => o.id === selected)?.title ?? '');
+  const open = () => setAnchor(fieldRef.current);
+  const close = () => setAnchor(null);
+  const choose = (id: string) => {
+    close();
+    onPick(id);
+  };
+  // The option that has (or is about to get) the focus; keys pressed quickly move on from it.
+  const activeIndex = useRef(-1);
+  const focusOption = (index: number) => {
+    const bounded = Math.max(0, Math.min(entries.length - 1, index));
+    activeIndex.current = bounded;
+    listRef.current?.scrollIntoView({ index: bounded });
+    // The row exists once the list has scrolled and drawn it, a frame or a few later.
+    let tries = 0;
+    const focusRow = () => {
+      const row = document.getElementById(listId)?.querySelector<HTMLElement>(`[data-option-index="${bounded}"]`);
+      if (row) row.focus();
+      else if (++tries < 20) requestAnimationFrame(focusRow);
+    };
+    requestAnimationFrame(focusRow);
+  };
+  const onListKey = (event: KeyboardEvent<HTMLElement>) => {
+    const current = activeIndex.current;
+    const moves: { [key: string]: number } = {
+      ArrowDown: current + 1,
+      ArrowUp: current - 1,
+      PageDown: current + 8,
+      PageUp: current - 8,
+      Home: 0,
+      End: entries.length - 1,
+    };
+    if (event.key in moves) {
+      event.preventDefault();
+      focusOption(moves[event.key]);
+    } else if ((event.key === 'Enter' || event.key === ' ') && entries[current]) {
+      // The option moved to, even when its row has not taken the focus yet.
+      event.preventDefault();
+      choose(entries[current].id);
+    }
+  };
+  return (
+    <>
+      <TextField
+        ref={fieldRef}
+        fullWidth
+        label={label}
+        value={title}
+        error={error}
+        helperText={helper}
+        onClick={open}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter' || e.key === ' ' || e.key === 'ArrowDown') {
+            e.preventDefault();
+            open();
+          }
+        }}
+        slotProps={{
+          htmlInput: {
+            readOnly: true,
+            name,
+            role: 'combobox',
+            'aria-haspopup': 'listbox',
+            'aria-expanded': anchor !== null,
+            'aria-controls': anchor !== null ? listId : undefined,
+            style: { cursor: 'pointer', textOverflow: 'ellipsis' },
+          },
+          input: {
+            endAdornment: (
+              <InputAdornment position="end">
+                <ArrowDropDownOutlined />
+              </InputAdornment>
+            ),
+          },
+        }}
+      />
+      <Popover
+        open={anchor !== null}
+        anchorEl={anchor}
+        onClose={close}
+        onKeyDown={onListKey}
+        anchorOrigin={{ vertical: 'bottom', horizontal: 'left' }}
+        // A fade, not the usual grow: the list measures its rows while it opens, and a scaled box misleads it.
+        slots={{ transition: Fade }}
+        slotProps={{
+          paper: { sx: { width: anchor?.clientWidth, maxWidth: '100%' } },
+          transition: { onEntered: () => focusOption(Math.max(0, selectedIndex)) },
+        }}
+      >
+        <Box id={listId} role="listbox" aria-label={label}>
+          <Virtuoso
+            ref={listRef}
+            style={{ height: Math.min(420, entries.length * OPTION_HEIGHT) }}
+            data={entries}
+            fixedItemHeight={OPTION_HEIGHT}
+            initialTopMostItemIndex={{ index: Math.max(0, selectedIndex), align: 'center' }}
+            computeItemKey={(_i, entry) => entry.id || '(none)'}
+            itemContent={(index, entry) => (
+              <ListItemButton
+                role="option"
+                aria-selected={index === selectedIndex}
+                selected={index === selectedIndex}
+                data-option-index={index}
+                onFocus={() => (activeIndex.current = index)}
+                onClick={() => choose(entry.id)}
+                sx={{ height: OPTION_HEIGHT }}
+              >
+                <Typography noWrap component="span" sx={{ fontStyle: entry.id === NONE ? 'italic' : undefined }}>
+                  {entry.title}
+                </Typography>
+              </ListItemButton>
+            )}
+          />
+        </Box>
+      </Popover>
+    </>
   );
 }
 

@@ -82,6 +82,19 @@ async function deleteShown(page: Page, screen: Locator, what: string): Promise<v
   await confirm.getByRole('button', { name: 'Delete', exact: true }).click();
 }
 
+/** Writes record files into the app's storage directory, then reloads so the app reads them. */
+async function seedFiles(page: Page, files: { [name: string]: string }): Promise<void> {
+  await page.evaluate(async (all) => {
+    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('staybrook', { create: true });
+    for (const [name, text] of Object.entries(all)) {
+      const writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
+      await writable.write(text);
+      await writable.close();
+    }
+  }, files);
+  await reload(page);
+}
+
 async function reload(page: Page): Promise<void> {
   await page.reload();
   await page.getByRole('banner').getByText('Staybrook', { exact: true }).waitFor();
@@ -344,15 +357,7 @@ describe('records on an empty install', () => {
         '[{"id":"b1","guest":"gone","room":"r1","in":"2025-03-07","out":"2025-03-09","rate":9000,"source":"Fax","status":"Reserved","number":"BKG-0001"}]',
       'counters.json.json': '{"bookings":1}',
     };
-    await page.evaluate(async (all) => {
-      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('staybrook', { create: true });
-      for (const [name, text] of Object.entries(all)) {
-        const writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
-        await writable.write(text);
-        await writable.close();
-      }
-    }, files);
-    await reload(page);
+    await seedFiles(page, files);
     await nav(page, 'Bookings').click();
     const screen = await openRow(page, 'BKG-0001', 'Booking · BKG-0001');
     expect(await screen.getByText('Guest', { exact: true }).locator('xpath=..').textContent()).toBe('Guest—');
@@ -374,6 +379,61 @@ describe('records on an empty install', () => {
     expect(JSON.parse(stored)).toEqual([
       expect.objectContaining({ id: 'b1', guest: 'gone', source: 'Fax', number: 'BKG-0001', notes: 'Quiet room' }),
     ]);
+    expect(errors).toEqual([]);
+  });
+
+  it('picks from a ref menu over hundreds of records, by pointer and by keyboard', async () => {
+    const { page, errors } = await suite.open();
+    await page.goto(suite.origin + '/');
+    await page.getByText('Welcome to Staybrook').waitFor();
+    const bookings = Array.from({ length: 600 }, (_, i) => ({
+      id: `b${i}`,
+      number: `BKG-${String(i + 1).padStart(4, '0')}`,
+      guest: 'g1',
+      room: 'r1',
+      in: '2025-01-01',
+      out: '2025-01-02',
+      rate: 100,
+      status: 'Checked out',
+    }));
+    await seedFiles(page, {
+      'rooms.json.json': '[{"id":"r1","number":"101","rate":9000}]',
+      'guests.json.json': '[{"id":"g1","name":"Ann"}]',
+      'bookings.json.json': JSON.stringify(bookings),
+      'counters.json.json': '{"bookings":600}',
+    });
+    await nav(page, 'Bookings').click();
+    const screen = await openRow(page, 'BKG-0600', 'Booking · BKG-0600');
+    await screen.getByRole('button', { name: 'Add charge' }).last().click();
+    const f = form(page, 'New charge');
+    const booking = f.getByRole('combobox', { name: 'Booking *' });
+    expect(await booking.inputValue()).toBe('BKG-0600');
+    await booking.click();
+    const list = page.getByRole('listbox', { name: 'Booking *' });
+    // The menu opens at the chosen record; only the rows in view are drawn.
+    await list.getByRole('option', { name: 'BKG-0600', exact: true }).waitFor();
+    expect(await list.getByRole('option').count()).toBeLessThan(100);
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent), { timeout: 5000 }).toBe('BKG-0600');
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('Enter');
+    await list.waitFor({ state: 'detached' });
+    expect(await booking.inputValue()).toBe('BKG-0598');
+    await booking.click();
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent), { timeout: 5000 }).toBe('BKG-0598');
+    await page.keyboard.press('Home');
+    await list.getByRole('option', { name: 'BKG-0001', exact: true }).click();
+    expect(await booking.inputValue()).toBe('BKG-0001');
+    await f.getByRole('textbox', { name: 'Description *' }).fill('Laundry');
+    await f.getByRole('textbox', { name: 'Amount *' }).fill('300');
+    await save(f);
+    await f.waitFor({ state: 'detached' });
+    // The charge went to the booking picked, not the one the form started with.
+    await screen.getByText('None yet.').first().waitFor();
+    await screen.getByRole('button', { name: 'Back' }).click();
+    await search(page, 'bookings', 'bkg-0001');
+    const picked = await openRow(page, 'BKG-0001', 'Booking · BKG-0001');
+    await picked.getByText('Laundry').waitFor();
     expect(errors).toEqual([]);
   });
 });
