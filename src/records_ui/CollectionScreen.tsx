@@ -147,7 +147,6 @@ export function CollectionScreen({ app, collection }: { app: AppState; collectio
                 <RecordRow app={app} record={record} />
               </>
             )}
-            role="list"
           />
         ) : total > 0 ? (
           <EmptyState icon={collection.icon} title={translate('No matches')} subtitle={translate('Try another search.')} />
