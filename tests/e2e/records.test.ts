@@ -113,6 +113,11 @@ describe('records on an empty install', () => {
     await row(page, '101').waitFor();
     await newGuest(page, 'Asha Verma', '+91 98765 43210');
     await row(page, 'Asha Verma').waitFor();
+    await reload(page);
+    await nav(page, 'Guests').click();
+    await row(page, 'Asha Verma').filter({ hasText: '+91 98765 43210' }).waitFor();
+    await nav(page, 'Rooms').click();
+    await row(page, '101').filter({ hasText: 'Rs 9,000' }).waitFor();
 
     await nav(page, 'Bookings').click();
     await page.getByRole('button', { name: 'New booking' }).click();
