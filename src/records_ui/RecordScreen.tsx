@@ -10,7 +10,6 @@ import PrintOutlined from '@mui/icons-material/PrintOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
-import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
@@ -19,7 +18,6 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
-import { useState } from 'react';
 import type { AppState } from '../core/appState';
 import type { Record } from '../core/database';
 import type { ScreenContext } from '../core/interaction';
@@ -36,7 +34,7 @@ import { offersShare, printRecordDocument, shareToChat } from './printing';
 import { openRecordForm } from './RecordForm';
 import { RecordRow } from './RecordRow';
 import { childRecords, recordBadge } from './recordParts';
-import { PageBody, PageTopBar, useScreenContext, type ScreenHostApi } from './screenHost';
+import { PageBody, PageTopBar, useScreenContext, useScreenHost, type ScreenHostApi } from './screenHost';
 import { singularWhat } from './texts';
 import { useAppState } from './useAppState';
 
@@ -63,10 +61,67 @@ export function LabelledValue({ label, value, colour }: { label: string; value: 
   );
 }
 
+/**
+ * Asks "Delete this {what}?"; yields true only for the Delete button. Cancel, a tap outside the dialog and the
+ * back gesture are refusals.
+ */
+export function confirmDelete(host: ScreenHostApi, app: AppState, collectionKey: string, id: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    let confirmed = false;
+    host.openPage(
+      (page) => (
+        <DeleteConfirmation
+          app={app}
+          collectionKey={collectionKey}
+          id={id}
+          onAnswer={(yes) => {
+            confirmed = yes;
+            page.close();
+          }}
+        />
+      ),
+      { kind: 'modal', onClose: () => resolve(confirmed) },
+    );
+  });
+}
+
+function DeleteConfirmation({
+  app,
+  collectionKey,
+  id,
+  onAnswer,
+}: {
+  app: AppState;
+  collectionKey: string;
+  id: string;
+  onAnswer: (confirmed: boolean) => void;
+}) {
+  useAppState(app);
+  const collection = collectionByKey(app.definition, collectionKey);
+  return (
+    <>
+      <DialogTitle>{translate('Delete this {what}?', { what: singularWhat(collection) })}</DialogTitle>
+      <DialogContent>
+        <DialogContentText sx={{ overflowWrap: 'anywhere' }}>
+          {translate('{name} will be removed from this device. This cannot be undone.', {
+            name: recordTitle(app, app.database.find(collectionKey, id)),
+          })}
+        </DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => onAnswer(false)}>{translate('Cancel')}</Button>
+        <Button variant="contained" onClick={() => onAnswer(true)}>
+          {translate('Delete')}
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
 export function RecordScreen({ app, collectionKey, id }: { app: AppState; collectionKey: string; id: string }) {
   useAppState(app);
   const screen = useScreenContext();
-  const [confirming, setConfirming] = useState(false);
+  const host = useScreenHost();
   const collection = collectionByKey(app.definition, collectionKey);
   const record = app.database.find(collectionKey, id);
 
@@ -90,9 +145,11 @@ export function RecordScreen({ app, collectionKey, id }: { app: AppState; collec
   const share = collection.shareMessage?.(record, database, app.moneyFormat());
   const children = childCollections(app.definition, collection.key);
 
-  const closeDialog = (confirmed: boolean) => {
-    setConfirming(false);
-    if (confirmed) void deleteConfirmed(screen, app, record);
+  const deleteCommand = async () => {
+    if (!(await confirmDelete(host, app, collection.key, record.id))) return;
+    // The stored record as it is now, should it have changed while the question was open.
+    const current = app.database.find(collection.key, record.id);
+    if (current) await deleteConfirmed(screen, app, current);
   };
 
   return (
@@ -107,7 +164,7 @@ export function RecordScreen({ app, collectionKey, id }: { app: AppState; collec
               </IconButton>
             </Tooltip>
             <Tooltip title={translate('Delete')}>
-              <IconButton aria-label={translate('Delete')} onClick={() => setConfirming(true)}>
+              <IconButton aria-label={translate('Delete')} onClick={() => void deleteCommand()}>
                 <DeleteOutlined />
               </IconButton>
             </Tooltip>
@@ -184,22 +241,6 @@ export function RecordScreen({ app, collectionKey, id }: { app: AppState; collec
           ))}
         </Box>
       </PageBody>
-      <Dialog open={confirming} onClose={() => closeDialog(false)}>
-        <DialogTitle>{translate('Delete this {what}?', { what: singularWhat(collection) })}</DialogTitle>
-        <DialogContent>
-          <DialogContentText sx={{ overflowWrap: 'anywhere' }}>
-            {translate('{name} will be removed from this device. This cannot be undone.', {
-              name: recordTitle(app, record),
-            })}
-          </DialogContentText>
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => closeDialog(false)}>{translate('Cancel')}</Button>
-          <Button variant="contained" onClick={() => closeDialog(true)}>
-            {translate('Delete')}
-          </Button>
-        </DialogActions>
-      </Dialog>
     </>
   );
 }

@@ -35,10 +35,13 @@ import { translate } from '../core/translator';
 
 export const MESSAGE_DURATION_MS = 4000;
 
-export type PageKind = 'page' | 'dialog';
+export type PageKind = 'page' | 'dialog' | 'modal';
 
 export interface PageOptions {
-  /** "page": an ordinary page with a back arrow (default); "dialog": a full-screen dialog page with a close control. */
+  /**
+   * "page": an ordinary page with a back arrow (default); "dialog": a full-screen dialog page with a close control;
+   * "modal": a small dialog over the page (a confirmation), which the back gesture dismisses like any page.
+   */
   kind?: PageKind;
   /** Called once when the page closes, however it closes (its control, the back gesture, closeTopPage). */
   onClose?: () => void;
@@ -264,18 +267,25 @@ export function ScreenHost({ children }: { children: ReactNode }) {
       {children}
       {pages.map((entry, index) => (
         <PageContext.Provider key={entry.handle.id} value={entry.handle}>
-          <Dialog
-            open
-            fullScreen
-            slots={{ transition: entry.handle.kind === 'dialog' ? SlideUp : SlideStart }}
-            onClose={() => entry.handle.close()}
-            slotProps={{ paper: { sx: { bgcolor: 'background.default' } } }}
-          >
-            <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
+          {entry.handle.kind === 'modal' ? (
+            <Dialog open onClose={() => entry.handle.close()}>
               {entry.render(entry.handle)}
-            </Box>
-            {index === pages.length - 1 ? snackbar : null}
-          </Dialog>
+              {index === pages.length - 1 ? snackbar : null}
+            </Dialog>
+          ) : (
+            <Dialog
+              open
+              fullScreen
+              slots={{ transition: entry.handle.kind === 'dialog' ? SlideUp : SlideStart }}
+              onClose={() => entry.handle.close()}
+              slotProps={{ paper: { sx: { bgcolor: 'background.default' } } }}
+            >
+              <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
+                {entry.render(entry.handle)}
+              </Box>
+              {index === pages.length - 1 ? snackbar : null}
+            </Dialog>
+          )}
         </PageContext.Provider>
       ))}
       {pages.length === 0 ? snackbar : null}

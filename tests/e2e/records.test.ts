@@ -187,6 +187,13 @@ describe('records on an empty install', () => {
     await nav(page, 'Bookings').click();
     screen = await openRow(page, 'BKG-0001', 'Booking · BKG-0001');
     await screen.getByText('Rs 6,000').first().waitFor();
+    // The back gesture dismisses the question only: nothing is deleted and the record stays open.
+    await screen.getByRole('button', { name: 'Delete' }).click();
+    const question = page.getByRole('dialog').filter({ hasText: 'Delete this booking?' });
+    await question.getByText('BKG-0001 will be removed from this device. This cannot be undone.').waitFor();
+    await page.goBack();
+    await question.waitFor({ state: 'detached' });
+    await screen.getByRole('heading', { name: 'Booking · BKG-0001' }).waitFor();
     await deleteShown(page, screen, 'booking');
     await screen.waitFor({ state: 'detached' });
     await page.getByText('No bookings yet').waitFor();
