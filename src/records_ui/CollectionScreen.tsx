@@ -13,9 +13,10 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
-import { useEffect, useState } from 'react';
-import { Virtuoso } from 'react-virtuoso';
+import { forwardRef, useEffect, useState } from 'react';
+import { Virtuoso, type Components, type ItemProps, type ListProps } from 'react-virtuoso';
 import type { AppState } from '../core/appState';
+import type { Record } from '../core/database';
 import { newRecord } from '../core/records';
 import type { CollectionDef } from '../core/schema';
 import { translate } from '../core/translator';
@@ -27,6 +28,16 @@ import { RecordRow } from './RecordRow';
 import { useScreenContext } from './screenHost';
 import { pluralWhat, singularWhat } from './texts';
 import { useAppState } from './useAppState';
+
+// The rows as a list of list items for assistive technology; the scroller draws only the rows in view.
+const LIST_PARTS: Components<Record> = {
+  List: forwardRef<HTMLDivElement, ListProps>(function RecordList(props, ref) {
+    return <div {...props} ref={ref} role="list" />;
+  }),
+  Item: function RecordListItem({ item: _item, ...props }: ItemProps<Record>) {
+    return <div {...props} role="listitem" />;
+  },
+};
 
 // The menu value of "All" in the filter drop-down.
 const ALL = '';
@@ -141,6 +152,7 @@ export function CollectionScreen({ app, collection }: { app: AppState; collectio
             style={{ flex: 1, minHeight: 200 }}
             data={records}
             computeItemKey={(_index, record) => record.id}
+            components={LIST_PARTS}
             itemContent={(index, record) => (
               <>
                 {index > 0 ? <Divider component="div" /> : null}
