@@ -4,36 +4,7 @@ import { AppState } from '../src/core/appState';
 import { Record } from '../src/core/database';
 import { hotelDefinition } from '../src/hotel/definition';
 import { createMemoryPlatform } from '../src/platform/memory';
-
-function median(times: number[]): number {
-  const sorted = [...times].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
-// Collecting garbage before each run keeps one side's leftovers from being charged to the other.
-const gc = (globalThis as { gc?: () => void }).gc ?? (() => {});
-
-function time(runs: number, fn: () => unknown): number {
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    gc();
-    const start = performance.now();
-    fn();
-    times.push(performance.now() - start);
-  }
-  return median(times);
-}
-
-async function timeAsync(runs: number, fn: () => Promise<unknown>): Promise<number> {
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    gc();
-    const start = performance.now();
-    await fn();
-    times.push(performance.now() - start);
-  }
-  return median(times);
-}
+import { gc, time, timeAsync } from './measure';
 
 function line(label: string, ours: number, plain: number): void {
   const ratio = ours / plain;
@@ -88,6 +59,18 @@ export default async function (): Promise<void> {
   line('load (read + decode + build)', loadOurs, loadPlain);
 
   const booking = db.find('bookings', 'b5000')!;
+  // The first save after a load encodes every record; later saves encode only the records stored since.
+  const coldSave = await timeAsync(5, async () => {
+    const cold = new AppState(hotelDefinition(), platform);
+    await cold.load();
+    const coldBooking = cold.database.find('bookings', 'b5000')!;
+    coldBooking.values.set('notes', 'changed once');
+    cold.database.put(coldBooking);
+    gc();
+    const start = performance.now();
+    await cold.save();
+    return performance.now() - start;
+  }, true);
   const saveOurs = await timeAsync(9, async () => {
     booking.values.set('notes', `changed ${Math.random()}`);
     db.put(booking);
@@ -99,6 +82,7 @@ export default async function (): Promise<void> {
     await app.store.write('bookings.json', JSON.stringify(bookingObjects));
   });
   line('save after changing one booking', saveOurs, savePlain);
+  line('  the first save after loading', coldSave, savePlain);
 
   const entriesOurs = time(9, () => app.allEntries());
   const entriesPlain = time(9, () => {

@@ -1,13 +1,7 @@
 // parseCsvRows beside papaparse on the same generated 15 MB CSV text, in the same run.
 import Papa from 'papaparse';
 import { parseCsvRows } from '../src/exchange/csv';
-
-const gc = (globalThis as { gc?: () => void }).gc ?? (() => {});
-
-function median(times: number[]): number {
-  const sorted = [...times].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
+import { gc, median } from './measure';
 
 /** A guest list of about `bytes` characters: plain, quoted and doubled-quote fields, CRLF line ends. */
 export function generateCsv(bytes: number): string {

@@ -9,17 +9,11 @@ import { collectionByKey } from '../src/core/schema';
 import { CalendarDate, formatMoney, readStoredDate, today } from '../src/core/values';
 import { hotelDefinition } from '../src/hotel/definition';
 import { createMemoryPlatform } from '../src/platform/memory';
+import { gc, median } from './measure';
 
 const ROOMS = 60;
 const GUESTS = 4000;
 const BOOKINGS = 10_000;
-
-const gc = (globalThis as { gc?: () => void }).gc ?? (() => {});
-
-function median(times: number[]): number {
-  const sorted = [...times].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 function time(runs: number, before: () => void, fn: () => unknown): number {
   const times: number[] = [];

@@ -2,13 +2,7 @@
 import { deflateSync, inflateSync } from 'fflate';
 import { inflateRaw } from '../src/exchange/inflate';
 import { generateWorksheetXml } from './xlsx.bench';
-
-const gc = (globalThis as { gc?: () => void }).gc ?? (() => {});
-
-function median(times: number[]): number {
-  const sorted = [...times].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
+import { gc, median } from './measure';
 
 function compare(label: string, packed: Uint8Array, size: number): void {
   const runs = 9;

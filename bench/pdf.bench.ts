@@ -7,24 +7,7 @@ import { renderDocumentPdf } from '../src/documents/pdf';
 import { letterheadOf } from '../src/documents/print';
 import { buildGuestFolio } from '../src/hotel/documents';
 import { TestHotel, day } from '../src/hotel/testHotel';
-
-const gc = (globalThis as { gc?: () => void }).gc ?? (() => {});
-
-function median(times: number[]): number {
-  const sorted = [...times].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
-async function timeAsync(runs: number, fn: () => Promise<unknown>): Promise<number> {
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    gc();
-    const start = performance.now();
-    await fn();
-    times.push(performance.now() - start);
-  }
-  return median(times);
-}
+import { timeAsync } from './measure';
 
 function pageCount(pdf: Uint8Array): number {
   return (new TextDecoder('latin1').decode(pdf).match(/\/Type \/Page\b/g) ?? []).length;

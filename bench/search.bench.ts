@@ -16,15 +16,11 @@ import { hotelDefinition } from '../src/hotel/definition';
 import { createMemoryPlatform } from '../src/platform/memory';
 import { searchText, visibleRecords } from '../src/records_ui/listFilter';
 import { close, createAppServer, listen } from '../server/app';
+import { median } from './measure';
 
 const GOAL_MS = 50;
 const KEYS = ['g', 'u', 'e', 's', 't', ' ', '1', '2', 'Backspace', 'Backspace', 'Backspace', '7', 'Backspace'];
 const ROUNDS = 3;
-
-function median(times: number[]): number {
-  const sorted = [...times].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 function percentile(times: number[], p: number): number {
   const sorted = [...times].sort((a, b) => a - b);

@@ -8,13 +8,7 @@ import { fileURLToPath } from 'node:url';
 import * as XLSX from 'xlsx';
 import { buildArchive } from '../src/exchange/testArchive';
 import { readXlsxRows } from '../src/exchange/xlsx';
-
-const gc = (globalThis as { gc?: () => void }).gc ?? (() => {});
-
-function median(times: number[]): number {
-  const sorted = [...times].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
+import { gc, median } from './measure';
 
 const NAMES = ['Ana Silva', 'Jean Picard', 'Zoë Adams', 'Mohammed Al-Amin', 'Chen Wei', 'Olga Petrova', 'Kofi Mensah'];
 const TYPES = ['Single', 'Double', 'Twin', 'Deluxe', 'Suite', 'Family', 'Dorm bed'];

@@ -140,6 +140,19 @@ describe('saving', () => {
     expect(dir.log).toHaveLength(4);
   });
 
+  it('writes a stored record again after it is changed in place and put back', async () => {
+    const { app, dir } = setup();
+    await app.load();
+    const room = new Record('rooms', 'r1', new Map([['number', '101']]));
+    app.database.put(room);
+    app.database.put(new Record('rooms', 'r2', new Map([['number', '102']])));
+    await app.save();
+    room.values.set('number', '101A');
+    app.database.put(room);
+    await app.save();
+    expect(dir.text('rooms.json.json')).toBe('[{"id":"r1","number":"101A"},{"id":"r2","number":"102"}]');
+  });
+
   it('reports a failed write to the caller and does not put the marker back', async () => {
     const { app, dir } = setup({ 'rooms.json.json': '[{"id":"r0"}]' });
     await app.load();

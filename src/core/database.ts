@@ -40,8 +40,10 @@ export class Record {
     return out;
   }
 
-  /** The JSON text of the stored form, without building it first. */
+  /** The JSON text of the stored form, without building the Map of it first. */
   toJsonText(): string {
+    const plain = plainObjectOf(this.values, this.id);
+    if (isPlain(plain)) return JSON.stringify(plain);
     const values = this.values.has('id') ? new Map([...this.values].filter(([k]) => k !== 'id')) : this.values;
     return encodeObjectEntries(`{"id":${JSON.stringify(this.id)}`, values);
   }
@@ -54,6 +56,8 @@ export class Record {
 
 export type Table = Map<string, Record>;
 
+/** A table of records. A stored record that is changed in place must be stored again with `put`, which is also
+ * what marks its table for the next save. */
 export class RecordDatabase {
   readonly tables = new Map<string, Table>();
   settings: JsonObject = new Map();
@@ -62,6 +66,8 @@ export class RecordDatabase {
   readonly changed = new Set<string>();
   /** Goes up on every change made through this object; derived indexes use it as their cache key. */
   version = 0;
+  /** The stored text of each record as last written; `put` forgets it, so only changed records are encoded again. */
+  private readonly storedText = new WeakMap<Record, string>();
 
   constructor(private readonly now: () => number = () => Date.now()) {}
 
@@ -84,6 +90,7 @@ export class RecordDatabase {
   }
 
   put(record: Record): void {
+    this.storedText.delete(record);
     this.table(record.collection).set(record.id, record);
     this.markChanged(record.collection);
   }
@@ -117,26 +124,16 @@ export class RecordDatabase {
 
   /** The JSON text of a table as stored: an array of records in table order. */
   tableJson(key: string): string {
-    // One native stringify of plain objects is several times faster than writing member by member; it serves
-    // whenever no record holds a key that a plain object would reorder.
-    const plain: unknown[] = [];
+    const texts: string[] = [];
     for (const record of this.table(key).values()) {
-      const item = plainObjectOf(record.values, record.id);
-      if (!isPlain(item)) return this.tableJsonExact(key);
-      plain.push(item);
+      let text = this.storedText.get(record);
+      if (text === undefined) {
+        text = record.toJsonText();
+        this.storedText.set(record, text);
+      }
+      texts.push(text);
     }
-    return JSON.stringify(plain);
-  }
-
-  private tableJsonExact(key: string): string {
-    let out = '[';
-    let first = true;
-    for (const record of this.table(key).values()) {
-      if (!first) out += ',';
-      first = false;
-      out += record.toJsonText();
-    }
-    return out + ']';
+    return `[${texts.join(',')}]`;
   }
 
   countersJson(): string {
