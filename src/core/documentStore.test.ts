@@ -39,6 +39,28 @@ describe('DocumentStore', () => {
     expect(await store.read('bad')).toBeUndefined();
   });
 
+  it('runs overlapping writes of one document one after another, the last one winning', async () => {
+    const fs = new MemoryFileSystem();
+    const store = new DocumentStore('staybrook', fs);
+    await Promise.all([store.write('bookings.json', '[1]'), store.write('bookings.json', '[2]'), store.write('rooms.json', '[]')]);
+    const dir = fs.directory('staybrook');
+    expect(dir.text('bookings.json.json')).toBe('[2]');
+    expect(dir.log.filter((l) => l.includes('bookings'))).toEqual([
+      'write bookings.json.json.tmp',
+      'rename bookings.json.json.tmp bookings.json.json',
+      'write bookings.json.json.tmp',
+      'rename bookings.json.json.tmp bookings.json.json',
+    ]);
+    // A failed write reaches its caller and does not hold up the next one.
+    let failures = 1;
+    dir.failWrites = () => failures-- > 0;
+    const failing = store.write('bookings.json', '[3]');
+    const next = store.write('bookings.json', '[4]');
+    await expect(failing).rejects.toThrow('Cannot write');
+    await next;
+    expect(dir.text('bookings.json.json')).toBe('[4]');
+  });
+
   it('lets a failure to open the directory reach the caller', async () => {
     const store = new DocumentStore('staybrook', {
       openDirectory: async () => {

@@ -17,6 +17,9 @@ export function checkDocumentName(name: string): void {
 
 export class DocumentStore {
   private directory?: Promise<FileDirectory>;
+  /** The last write of each document, so that writes of one name run one after another: two writes sharing
+   * NAME.tmp must not interleave. */
+  private readonly writing = new Map<string, Promise<void>>();
 
   constructor(
     readonly directoryName: string,
@@ -59,10 +62,20 @@ export class DocumentStore {
     if (text.length > MAX_DOCUMENT_BYTES) throw new StateError('document too large');
     const bytes = utf8Encoder.encode(text);
     if (bytes.length > MAX_DOCUMENT_BYTES) throw new StateError('document too large');
-    const dir = await this.open();
-    const file = DocumentStore.fileName(name);
-    const temporary = `${file}.tmp`;
-    await dir.writeBytes(temporary, bytes);
-    await dir.rename(temporary, file);
+    const previous = this.writing.get(name);
+    const current = (async () => {
+      if (previous) await previous.catch(() => undefined);
+      const dir = await this.open();
+      const file = DocumentStore.fileName(name);
+      const temporary = `${file}.tmp`;
+      await dir.writeBytes(temporary, bytes);
+      await dir.rename(temporary, file);
+    })();
+    this.writing.set(name, current);
+    try {
+      await current;
+    } finally {
+      if (this.writing.get(name) === current) this.writing.delete(name);
+    }
   }
 }
