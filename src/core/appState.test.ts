@@ -224,7 +224,7 @@ describe('sync timers and syncNow', () => {
     expect(sync.exchanges).toBe(1);
     const off = setup();
     await off.app.start();
-    expect(off.platform.timers.pending.size).toBe(0);
+    expect(off.platform.timers.count).toBe(0);
   });
 
   it('runs every 10 minutes while on', async () => {
@@ -245,7 +245,7 @@ describe('sync timers and syncNow', () => {
     expect(dir.text('guests.json.json')).toBe('[{"id":"g9","name":"Remote"}]');
     expect(app.syncing).toBe(false);
     expect(app.savingSyncResult).toBe(false);
-    expect(platform.timers.pending.size).toBe(1); // only the periodic timer
+    expect(platform.timers.count).toBe(1); // only the periodic timer
     sync.failWith = new Error('boom');
     await expect(app.syncNow()).rejects.toThrow('boom');
     expect(app.syncing).toBe(false);

@@ -1,6 +1,7 @@
 // An in-memory platform for tests and tools: files in Maps, a settable clock and timers that run only when told.
 
-import type { Assets, FileDirectory, FileSystem, Platform, SecureStore, Timers } from '../types';
+import { FakeClock, FakeTimers } from '../fakeTime';
+import type { Assets, FileDirectory, FileSystem, Platform, SecureStore } from '../types';
 
 export class MemoryDirectory implements FileDirectory {
   readonly files = new Map<string, Uint8Array>();
@@ -83,69 +84,26 @@ export class MemoryAssets implements Assets {
   }
 }
 
-interface PendingTimer {
-  id: number;
-  at: number;
-  fn: () => void;
-  period?: number;
-}
-
-/** Timers driven by `advance`, on the same clock as `MemoryPlatform.now`. */
-export class ManualTimers implements Timers {
-  private nextId = 1;
-  readonly pending = new Map<number, PendingTimer>();
-  constructor(private readonly clock: { time: number }) {}
-
-  setTimeout(fn: () => void, ms: number): unknown {
-    const id = this.nextId++;
-    this.pending.set(id, { id, at: this.clock.time + ms, fn });
-    return id;
-  }
-  clearTimeout(handle: unknown): void {
-    this.pending.delete(handle as number);
-  }
-  setInterval(fn: () => void, ms: number): unknown {
-    const id = this.nextId++;
-    this.pending.set(id, { id, at: this.clock.time + ms, fn, period: ms });
-    return id;
-  }
-  clearInterval(handle: unknown): void {
-    this.pending.delete(handle as number);
-  }
-  /** Moves the clock forward, running every timer that falls due, in time order. */
-  advance(ms: number): void {
-    const end = this.clock.time + ms;
-    for (;;) {
-      const due = [...this.pending.values()].filter((t) => t.at <= end).sort((a, b) => a.at - b.at || a.id - b.id)[0];
-      if (!due) break;
-      this.clock.time = due.at;
-      if (due.period) due.at += due.period;
-      else this.pending.delete(due.id);
-      due.fn();
-    }
-    this.clock.time = end;
-  }
-}
-
 export interface MemoryPlatform extends Platform {
   fileSystem: MemoryFileSystem;
   secureStore?: MemorySecureStore;
   assets: MemoryAssets;
-  timers: ManualTimers;
-  clockState: { time: number };
+  timers: FakeTimers;
+  /** The platform's clock; set `time` to move it without running timers. */
+  clockState: FakeClock;
   locales: string[];
 }
 
 export function createMemoryPlatform(options: { time?: number; locales?: string[]; secureStore?: boolean } = {}): MemoryPlatform {
-  const clockState = { time: options.time ?? Date.UTC(2025, 2, 7, 10, 0, 0) };
+  const clockState = new FakeClock(options.time ?? Date.UTC(2025, 2, 7, 10, 0, 0));
   const locales = options.locales ?? ['en-GB'];
   return {
     fileSystem: new MemoryFileSystem(),
     secureStore: options.secureStore === false ? undefined : new MemorySecureStore(),
     assets: new MemoryAssets(),
     deviceLocales: () => locales,
-    clock: { now: () => clockState.time },
-    timers: new ManualTimers(clockState),
+    clock: clockState,
+    timers: new FakeTimers(clockState),
     clockState,
     locales,
   };

@@ -5,6 +5,7 @@ import { resolve, sep } from 'node:path';
 import { ArgumentError } from '../../core/errors';
 import { createFetchHttpClient } from '../fetchHttp';
 import { checkFileName } from '../fileNames';
+import { MemorySecureStore } from '../memory';
 import type {
   Assets,
   Clock,
@@ -19,7 +20,7 @@ import type {
   UrlLauncher,
 } from '../types';
 
-export { checkFileName };
+export { checkFileName, MemorySecureStore };
 
 function isMissing(error: unknown): boolean {
   const code = (error as NodeJS.ErrnoException | undefined)?.code;
@@ -84,22 +85,6 @@ export class NodeFileSystem implements FileSystem {
     const path = resolve(this.root, directoryName);
     await mkdir(path, { recursive: true });
     return new NodeFileDirectory(path);
-  }
-}
-
-export class MemorySecureStore implements SecureStore {
-  readonly entries = new Map<string, string>();
-
-  async read(key: string): Promise<string | undefined> {
-    return this.entries.get(key);
-  }
-
-  async write(key: string, value: string): Promise<void> {
-    this.entries.set(key, value);
-  }
-
-  async remove(key: string): Promise<void> {
-    this.entries.delete(key);
   }
 }
 

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DocumentStore } from '../../core/documentStore';
 import { ArgumentError } from '../../core/errors';
 import { HttpTimeoutError, createFetchHttpClient } from '../fetchHttp';
-import { FakeClock, FakeTimers } from './fakeTime';
+import { FakeClock, FakeTimers } from '../fakeTime';
 import { JsonFileSecureStore, createNodePlatform } from './index';
 
 let work: string;

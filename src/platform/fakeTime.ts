@@ -1,5 +1,5 @@
 // A clock and timers moved by hand, for tests of anything that waits (sync delays, periodic exchanges).
-import type { Clock, Timers } from '../types';
+import type { Clock, Timers } from './types';
 
 interface Pending {
   id: number;
