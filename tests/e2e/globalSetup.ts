@@ -24,6 +24,10 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const storePageDist = join(work, 'store-page');
   // A failed app build fails the tests that open the app, with its message, and leaves the others running.
   let appBuildError = '';
+  // Vitest sets NODE_ENV to "test", which would make Vite bundle React's development build; the tests must
+  // drive the same production bundle that `npm start` serves.
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
   try {
     await build({
       configFile: join(projectRoot, 'vite.config.ts'),
@@ -33,6 +37,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
     });
   } catch (error) {
     appBuildError = error instanceof Error ? error.message : String(error);
+  } finally {
+    process.env.NODE_ENV = nodeEnv;
   }
   await build({
     configFile: false,
