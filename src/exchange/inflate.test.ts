@@ -4,6 +4,7 @@ import { deflateSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { ImportError } from '../core/errors';
 import { inflateRaw, inflateRawTo } from './inflate';
+import { importFailure as failure } from './testArchive';
 
 const MiB = 1024 * 1024;
 const DAMAGED = 'The XLSX file contains a damaged part.';
@@ -29,16 +30,6 @@ class BitWriter {
   done(): Uint8Array {
     return new Uint8Array(this.bytes);
   }
-}
-
-function failure(run: () => unknown): string {
-  try {
-    run();
-  } catch (error) {
-    if (!(error instanceof ImportError)) throw error;
-    return error.message;
-  }
-  throw new Error('expected an ImportError');
 }
 
 function textWithFarRepeats(length: number): Uint8Array {

@@ -1,5 +1,6 @@
 // Builds small ZIP archives and workbooks for the exchange tests, including deliberately broken ones.
 import { deflateSync } from 'fflate';
+import { ImportError } from '../core/errors';
 
 export interface ArchiveEntry {
   name: string;
@@ -119,4 +120,15 @@ export function buildWorkbook(parts: WorkbookParts): Uint8Array {
   }
   if (parts.styles) entries.push({ name: 'xl/styles.xml', data: `<styleSheet xmlns="${MAIN}">${parts.styles}</styleSheet>` });
   return buildArchive([...entries, ...(parts.extra ?? [])]);
+}
+
+/** The sentence of the ImportError that `run` fails with; any other outcome fails the test. */
+export function importFailure(run: () => unknown): string {
+  try {
+    run();
+  } catch (error) {
+    if (!(error instanceof ImportError)) throw error;
+    return error.message;
+  }
+  throw new Error('expected an ImportError');
 }

@@ -4,7 +4,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { ImportError } from '../core/errors';
 import { decodeCsvText, parseCsvRows } from './csv';
-import { buildArchive, buildWorkbook, type ArchiveEntry } from './testArchive';
+import { buildArchive, buildWorkbook, type ArchiveEntry, importFailure as failure } from './testArchive';
 import { DeclarationScan, isDateFormatCode, parseXlsxXml, readXlsxRows, spreadsheetDayToDate } from './xlsx';
 
 const fixture = (name: string): Uint8Array =>
@@ -33,16 +33,6 @@ const SENTENCES = new Set([
 
 function isKnownSentence(message: string): boolean {
   return SENTENCES.has(message) || /^The XLSX file is missing .+\.$/s.test(message);
-}
-
-function failure(run: () => unknown): string {
-  try {
-    run();
-  } catch (error) {
-    if (!(error instanceof ImportError)) throw error;
-    return error.message;
-  }
-  throw new Error('expected an ImportError');
 }
 
 /** Reads bytes that may be damaged: rows, or an ImportError with one of the reader's sentences. */
