@@ -138,7 +138,7 @@ const SlideStart = forwardRef(function SlideStart(
 export function ScreenHost({ children }: { children: ReactNode }) {
   const [pages, setPages] = useState<PageEntry[]>([]);
   const pagesRef = useRef<PageEntry[]>([]);
-  const [messages, setMessages] = useState<Message[]>([]);
+  const [message, setMessage] = useState<Message | undefined>(undefined);
   const nextMessageKey = useRef(1);
   // Browser history: how many of our entries sit above the base entry, and whether a go() is under way.
   const historyActual = useRef(0);
@@ -183,7 +183,8 @@ export function ScreenHost({ children }: { children: ReactNode }) {
 
   const showMessage = useCallback((text: string) => {
     const key = nextMessageKey.current++;
-    setMessages((list) => [...list, { key, text }]);
+    // A new message replaces the one showing: the user's latest step is what the message answers.
+    setMessage({ key, text });
   }, []);
 
   const api = useMemo<ScreenHostApi>(() => {
@@ -246,8 +247,8 @@ export function ScreenHost({ children }: { children: ReactNode }) {
     return () => window.removeEventListener('popstate', onPopState);
   }, [removePages, reconcileHistory]);
 
-  // One message at a time; closing it (after 4 seconds) shows the next one, if any.
-  const current = messages[0];
+  // One message at a time, for 4 seconds.
+  const current = message;
   const snackbar = (
     <Snackbar
       key={current?.key ?? 0}
@@ -257,7 +258,7 @@ export function ScreenHost({ children }: { children: ReactNode }) {
       onClose={(_event, reason) => {
         if (reason === 'clickaway') return;
         const key = current?.key;
-        setMessages((list) => list.filter((m) => m.key !== key));
+        setMessage((shown) => (shown?.key === key ? undefined : shown));
       }}
     />
   );

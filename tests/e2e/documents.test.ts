@@ -194,7 +194,9 @@ describe('printing and sharing from the desk', () => {
     const { page, errors } = await sampleHotel();
     const unpaid = await openBooking(page, 'BKG-0001');
     await unpaid.getByRole('button', { name: 'Check out' }).click();
-    await page.getByText('Receive the balance before checking out.').waitFor();
+    // The refusal replaces the settings' "Saved." at once rather than waiting for it to time out.
+    await page.getByText('Receive the balance before checking out.').waitFor({ timeout: 2000 });
+    expect(await page.getByText('Saved.', { exact: true }).count()).toBe(0);
     expect(await printedNames(page)).toEqual([]);
     await unpaid.getByRole('button', { name: 'Back' }).click();
     await unpaid.waitFor({ state: 'detached' });
