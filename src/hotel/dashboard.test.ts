@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonValue } from '../core/json';
-import { day, TestHotel } from './testHotel';
+import { roomStatusOn } from './rules';
+import { day, TEST_TODAY, TestHotel } from './testHotel';
 
 function stats(hotel: TestHotel): string[] {
   return hotel.app.definition.stats.map((s) => s.compute(hotel.db, hotel.app.moneyFormat()));
@@ -37,6 +38,21 @@ describe('dashboard tiles', () => {
       if (spec.status) hotel.booking(room, { in: day(0), out: day(2), status: spec.status });
     }
     expect(stats(hotel)[0]).toBe(text);
+  });
+
+  it('counts a room as occupied only when its first stay covering today is checked in, as its status says', () => {
+    // Overlapping stays can arrive by import; the room's status follows the first active one in storage order.
+    const hotel = new TestHotel();
+    const rooms = ['101', '102', '103', '104'].map((n) => hotel.room(n));
+    hotel.booking(rooms[0], { in: day(-1), out: day(2), status: 'Reserved' });
+    hotel.booking(rooms[0], { in: day(0), out: day(1), status: 'Checked in' });
+    hotel.booking(rooms[1], { in: day(-4), out: day(0), status: 'Checked in' }); // left today: free
+    hotel.booking(rooms[1], { in: day(0), out: day(0), status: 'Cancelled' });
+    hotel.booking(rooms[1], { in: day(0), out: day(0), status: 'Checked in' }); // same day: covers today
+    hotel.booking(rooms[2], { in: day(-2), out: 'soon', status: 'Checked in' }); // no check-out: covers nothing
+    hotel.booking(`${rooms[3].id} `, { in: day(0), out: day(1), status: 'Checked in' }); // another room id
+    expect(rooms.map((r) => roomStatusOn(r, TEST_TODAY, hotel.db))).toEqual(['Reserved', 'Occupied', 'Available', 'Available']);
+    expect(stats(hotel)[0]).toBe('25%');
   });
 
   it('sorts the day into arrivals, departures, leaving and in house', () => {

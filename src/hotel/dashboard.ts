@@ -1,7 +1,8 @@
 // The hotel's dashboard: five number tiles and three lists of bookings, computed for today.
 //
-// The tiles and lists of one day come from a single pass over the bookings, kept with the index of the
-// database's current state, so a redraw without a change costs next to nothing.
+// The tiles and lists of one day come from a single pass over the bookings (reading the dates of active ones
+// only), one over the rooms and one over the payments, kept with the index of the database's current state, so
+// a redraw without a change costs next to nothing.
 
 import type { Record, RecordDatabase } from '../core/database';
 import type { DashboardListDef, StatDef } from '../core/schema';
@@ -15,7 +16,6 @@ import {
   ORANGE,
   RED,
   RESERVED,
-  roomStatusOn,
   monthDays,
   storedDay,
   type HotelIndex,
@@ -38,24 +38,11 @@ export interface DaySummary {
 
 const summaries = new WeakMap<HotelIndex, Map<number, DaySummary>>();
 
-function occupancyOn(database: RecordDatabase): string {
-  const day = today();
-  let inService = 0;
-  let occupied = 0;
-  for (const room of database.table('rooms').values()) {
-    if (room.values.get('closed') === true) continue;
-    inService++;
-    if (roomStatusOn(room, day, database) === 'Occupied') occupied++;
-  }
-  if (inService === 0) return '0%';
-  return `${Math.round((occupied * 100) / inService)}%`;
-}
-
 function summarise(database: RecordDatabase): DaySummary {
   const now = today();
   const day = now.dayNumber;
   const summary: DaySummary = {
-    occupancy: occupancyOn(database),
+    occupancy: '0%',
     arriving: [],
     departures: 0,
     leaving: [],
@@ -63,22 +50,49 @@ function summarise(database: RecordDatabase): DaySummary {
     inHouseBalance: 0,
     revenueThisMonth: 0,
   };
-  for (const booking of database.table('bookings').values()) {
-    const facts = bookingFacts(booking, database);
-    if (facts.status === RESERVED) {
-      if (facts.inDay === day) summary.arriving.push(booking);
-    } else if (facts.status === CHECKED_IN) {
-      summary.inHouse.push(booking);
-      summary.inHouseBalance += bookingFigures(booking, database).balance;
-      const out = facts.outDay;
-      if (out !== undefined && out <= day) summary.leaving.push(booking);
-      if (out === day) summary.departures++;
+  // The status of each room's first active booking, in storage order, that covers the day: the one
+  // currentBookingOn finds. Only active bookings matter here, so the others' dates are never read.
+  const roomNow = new Map<string, string>();
+  const bookings = database.tables.get('bookings');
+  if (bookings) {
+    for (const booking of bookings.values()) {
+      const status = booking.text('status');
+      if (status !== RESERVED && status !== CHECKED_IN) continue;
+      const facts = bookingFacts(booking, database);
+      if (facts.inDay !== undefined && facts.endDay !== undefined && day >= facts.inDay && day < facts.endDay) {
+        const room = booking.text('room');
+        if (!roomNow.has(room)) roomNow.set(room, status);
+      }
+      if (status === RESERVED) {
+        if (facts.inDay === day) summary.arriving.push(booking);
+      } else {
+        summary.inHouse.push(booking);
+        summary.inHouseBalance += bookingFigures(booking, database).balance;
+        const out = facts.outDay;
+        if (out !== undefined && out <= day) summary.leaving.push(booking);
+        if (out === day) summary.departures++;
+      }
     }
   }
+  // Rooms in service, and those of them occupied: roomStatusOn(room, today) is "Occupied".
+  let inService = 0;
+  let occupied = 0;
+  const rooms = database.tables.get('rooms');
+  if (rooms) {
+    for (const room of rooms.values()) {
+      if (room.values.get('closed') === true) continue;
+      inService++;
+      if (roomNow.get(room.id) === CHECKED_IN) occupied++;
+    }
+  }
+  if (inService > 0) summary.occupancy = `${Math.round((occupied * 100) / inService)}%`;
   const [first, end] = monthDays(now.year, now.month);
-  for (const payment of database.table('payments').values()) {
-    const date = storedDay(payment.values.get('date'));
-    if (date !== undefined && date >= first && date < end) summary.revenueThisMonth += payment.number('amount');
+  const payments = database.tables.get('payments');
+  if (payments) {
+    for (const payment of payments.values()) {
+      const date = storedDay(payment.values.get('date'));
+      if (date !== undefined && date >= first && date < end) summary.revenueThisMonth += payment.number('amount');
+    }
   }
   return summary;
 }

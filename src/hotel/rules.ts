@@ -1,8 +1,9 @@
 // The hotel's rules: folio figures of a booking, which bookings hold a room on a day, the checks made when a
 // booking is saved, status chips, computed columns and the four desk actions.
 //
-// Figures are derived from an index of the tables (charges and payments by booking, bookings by room and by
-// guest), built once per database change and kept until the database's version moves on.
+// Figures are derived from an index of the tables (sums of charges and payments by booking, then on first use
+// the lists of charges and payments by booking, bookings by room and by guest, and each booking's parsed dates),
+// kept until the database's version moves on.
 
 import type { RecordDatabase } from '../core/database';
 import { Record } from '../core/database';
@@ -61,21 +62,23 @@ export interface BookingFigures {
   balance: number;
 }
 
-/** The charges and payments of one booking, with their sums. */
-export interface BookingLinks {
-  charges: Record[];
-  payments: Record[];
+/** The sums of the charges and the payments of one booking. */
+export interface BookingSums {
   extras: number;
   paid: number;
 }
 
+/** Built once per database change. Only the sums are built at once (the dashboard's balances need them); the
+ * other parts are built when first asked for, so a screen pays only for what it reads. */
 export interface HotelIndex {
   /** By booking id; a booking without charges or payments has no entry. */
-  links: Map<string, BookingLinks>;
-  bookingsByRoom: Map<string, Record[]>;
-  /** Built on first use: only the guests' columns need it. */
+  sums: Map<string, BookingSums>;
+  /** The charges and the payments of each booking, by booking id. */
+  charges?: Map<string, Record[]>;
+  payments?: Map<string, Record[]>;
+  bookingsByRoom?: Map<string, Record[]>;
   bookingsByGuest?: Map<string, Record[]>;
-  /** The facts and figures of every stored booking, by id. */
+  /** The facts and figures of the stored bookings asked about so far, by id. */
   bookings: Map<string, BookingInfo>;
 }
 
@@ -120,36 +123,38 @@ function push(map: Map<string, Record[]>, key: string, record: Record): void {
   else map.set(key, [record]);
 }
 
-function linksOf(map: Map<string, BookingLinks>, key: string): BookingLinks {
-  let links = map.get(key);
-  if (!links) {
-    links = { charges: [], payments: [], extras: 0, paid: 0 };
-    map.set(key, links);
-  }
-  return links;
+/** The records of a table grouped by the text of one of their values, in storage order. */
+function groupBy(database: RecordDatabase, table: string, key: string): Map<string, Record[]> {
+  const groups = new Map<string, Record[]>();
+  const records = database.tables.get(table);
+  if (records) for (const record of records.values()) push(groups, record.text(key), record);
+  return groups;
 }
 
 function buildIndex(database: RecordDatabase): HotelIndex {
-  const index: HotelIndex = {
-    links: new Map(),
-    bookingsByRoom: new Map(),
-    bookings: new Map(),
-  };
-  for (const charge of database.table('charges').values()) {
-    const links = linksOf(index.links, charge.text('booking'));
-    links.charges.push(charge);
-    links.extras += charge.number('amount');
+  const sums = new Map<string, BookingSums>();
+  const charges = database.tables.get('charges');
+  if (charges) {
+    for (const charge of charges.values()) {
+      const key = charge.text('booking');
+      const amount = charge.number('amount');
+      const entry = sums.get(key);
+      if (entry) entry.extras += amount;
+      // 0 + amount, as a running sum from 0 would give (-0 becomes 0).
+      else sums.set(key, { extras: 0 + amount, paid: 0 });
+    }
   }
-  for (const payment of database.table('payments').values()) {
-    const links = linksOf(index.links, payment.text('booking'));
-    links.payments.push(payment);
-    links.paid += payment.number('amount');
+  const payments = database.tables.get('payments');
+  if (payments) {
+    for (const payment of payments.values()) {
+      const key = payment.text('booking');
+      const amount = payment.number('amount');
+      const entry = sums.get(key);
+      if (entry) entry.paid += amount;
+      else sums.set(key, { extras: 0, paid: 0 + amount });
+    }
   }
-  for (const booking of database.table('bookings').values()) {
-    push(index.bookingsByRoom, booking.text('room'), booking);
-    index.bookings.set(booking.id, { record: booking, facts: readFacts(booking) });
-  }
-  return index;
+  return { sums, bookings: new Map() };
 }
 
 /** The index of the database's current state; rebuilt only after a change. */
@@ -225,15 +230,21 @@ function readFacts(booking: Record): BookingFacts {
   return { inDay, outDay, endDay, nights, status: booking.text('status') };
 }
 
-/** The stored booking's entry of the index; undefined for a booking not stored as it is (an edited copy). */
-function infoOf(booking: Record, database: RecordDatabase): BookingInfo | undefined {
-  const info = hotelIndex(database).bookings.get(booking.id);
-  return info !== undefined && info.record === booking ? info : undefined;
+/** The stored booking's entry of the index, made on first use; undefined for a booking not stored as it is
+ * (an edited copy). */
+function infoIn(index: HotelIndex, booking: Record, database: RecordDatabase): BookingInfo | undefined {
+  const info = index.bookings.get(booking.id);
+  if (info !== undefined) return info.record === booking ? info : undefined;
+  if (database.tables.get('bookings')?.get(booking.id) !== booking) return undefined;
+  const made: BookingInfo = { record: booking, facts: readFacts(booking) };
+  index.bookings.set(booking.id, made);
+  return made;
 }
 
 /** The parsed facts of a booking, kept in the index while the database is unchanged. */
 export function bookingFacts(booking: Record, database?: RecordDatabase): BookingFacts {
-  return (database && infoOf(booking, database)?.facts) ?? readFacts(booking);
+  if (!database) return readFacts(booking);
+  return infoIn(hotelIndex(database), booking, database)?.facts ?? readFacts(booking);
 }
 
 /** Nights × rate − discount, before tax. */
@@ -241,10 +252,10 @@ function roomChargesOf(booking: Record, nights: number): number {
   return nights * booking.number('rate') - booking.number('discount');
 }
 
-function figuresOf(booking: Record, facts: BookingFacts, links: BookingLinks | undefined): BookingFigures {
+function figuresOf(booking: Record, facts: BookingFacts, sums: BookingSums | undefined): BookingFigures {
   const roomCharges = roomChargesOf(booking, facts.nights);
-  const extras = links?.extras ?? 0;
-  const paid = links?.paid ?? 0;
+  const extras = sums?.extras ?? 0;
+  const paid = sums?.paid ?? 0;
   const total = roomCharges + extras + (roomCharges * booking.number('tax')) / 100;
   return { roomCharges, extras, paid, total, balance: total - paid };
 }
@@ -252,9 +263,9 @@ function figuresOf(booking: Record, facts: BookingFacts, links: BookingLinks | u
 /** Every folio figure of a booking; those of a stored booking are kept in the index. */
 export function bookingFigures(booking: Record, database: RecordDatabase): BookingFigures {
   const index = hotelIndex(database);
-  const info = infoOf(booking, database);
-  if (info) return (info.figures ??= figuresOf(booking, info.facts, index.links.get(booking.id)));
-  return figuresOf(booking, readFacts(booking), index.links.get(booking.id));
+  const info = infoIn(index, booking, database);
+  if (info) return (info.figures ??= figuresOf(booking, info.facts, index.sums.get(booking.id)));
+  return figuresOf(booking, readFacts(booking), index.sums.get(booking.id));
 }
 
 // ---------------------------------------------------------------------------------------------------------------
@@ -287,24 +298,30 @@ export function bookingBalance(booking: Record, database: RecordDatabase): numbe
 }
 
 export function bookingCharges(booking: Record, database: RecordDatabase): Record[] {
-  return hotelIndex(database).links.get(booking.id)?.charges ?? [];
+  const index = hotelIndex(database);
+  index.charges ??= groupBy(database, 'charges', 'booking');
+  return index.charges.get(booking.id) ?? [];
 }
 
 export function bookingPayments(booking: Record, database: RecordDatabase): Record[] {
-  return hotelIndex(database).links.get(booking.id)?.payments ?? [];
+  const index = hotelIndex(database);
+  index.payments ??= groupBy(database, 'payments', 'booking');
+  return index.payments.get(booking.id) ?? [];
+}
+
+/** The bookings of each room, by the text of their "room" value. */
+function bookingsByRoom(database: RecordDatabase): Map<string, Record[]> {
+  const index = hotelIndex(database);
+  return (index.bookingsByRoom ??= groupBy(database, 'bookings', 'room'));
 }
 
 export function roomBookings(room: Record, database: RecordDatabase): Record[] {
-  return hotelIndex(database).bookingsByRoom.get(room.id) ?? [];
+  return bookingsByRoom(database).get(room.id) ?? [];
 }
 
 export function guestBookings(guest: Record, database: RecordDatabase): Record[] {
   const index = hotelIndex(database);
-  if (!index.bookingsByGuest) {
-    const byGuest = new Map<string, Record[]>();
-    for (const info of index.bookings.values()) push(byGuest, info.record.text('guest'), info.record);
-    index.bookingsByGuest = byGuest;
-  }
+  index.bookingsByGuest ??= groupBy(database, 'bookings', 'guest');
   return index.bookingsByGuest.get(guest.id) ?? [];
 }
 
@@ -376,7 +393,7 @@ export function validateBooking(booking: Record, database: RecordDatabase): stri
   if (!isActiveStatus(facts.status)) return undefined;
   if (facts.inDay === undefined || facts.outDay === undefined) return undefined;
   const room = booking.text('room');
-  for (const other of hotelIndex(database).bookingsByRoom.get(room) ?? []) {
+  for (const other of bookingsByRoom(database).get(room) ?? []) {
     if (other.id === booking.id) continue;
     const o = bookingFacts(other, database);
     if (!isActiveStatus(o.status) || o.inDay === undefined || o.outDay === undefined) continue;
