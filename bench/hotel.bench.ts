@@ -1,7 +1,8 @@
 // The hotel's figures at scale: 10,000 bookings, 20,000 charges and 10,000 payments. Times the five dashboard
 // tiles with the three lists, each of the four reports, and the computed columns of every list row, each beside
 // a naive scan (every charge and payment searched for every booking, every booking for every room) run in the
-// same process. "after a change" includes building the index; "redraw" reuses it.
+// same process. "after a change" includes building the index (the sums by booking at once, every other part on
+// the first use that needs it); "redraw" reuses it.
 import { AppState } from '../src/core/appState';
 import { Record, type RecordDatabase } from '../src/core/database';
 import type { JsonValue } from '../src/core/json';
@@ -242,5 +243,5 @@ export default async function (): Promise<void> {
   };
   line('booking rows’ columns only, redraw', time(9, none, bookingRows), naiveRows);
   const index = time(15, change, () => collectionByKey(definition, 'bookings').columns[2].compute(db.records('bookings')[0], db));
-  console.log(`index build alone: ${index.toFixed(2)} ms`);
+  console.log(`index build alone (sums by booking; the other parts on first use): ${index.toFixed(2)} ms`);
 }

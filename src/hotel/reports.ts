@@ -57,8 +57,9 @@ export function revenueBySource(database: RecordDatabase): ReportTable {
   const [first, end] = monthDays(now.year, now.month);
   const groups = new Map<string, { bookings: number; nights: number; revenue: number }>();
   for (const booking of database.table('bookings').values()) {
+    const status = booking.text('status');
+    if (status === CANCELLED || status === NO_SHOW) continue;
     const facts = bookingFacts(booking, database);
-    if (facts.status === CANCELLED || facts.status === NO_SHOW) continue;
     if (facts.inDay === undefined || facts.inDay < first || facts.inDay >= end) continue;
     const source = booking.text('source');
     let group = groups.get(source);
@@ -79,8 +80,9 @@ export function revenueBySource(database: RecordDatabase): ReportTable {
 export function nightAudit(database: RecordDatabase): ReportTable {
   const rows: ReportCell[][] = [];
   for (const booking of database.table('bookings').values()) {
+    // The status first: only the stays in house need their dates read.
+    if (booking.text('status') !== CHECKED_IN) continue;
     const facts = bookingFacts(booking, database);
-    if (facts.status !== CHECKED_IN) continue;
     const guest = database.find('guests', booking.text('guest'));
     const room = database.find('rooms', booking.text('room'));
     const total = bookingTotal(booking, database);
