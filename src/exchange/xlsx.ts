@@ -33,11 +33,28 @@ function localName(qualified: string): string {
   return colon < 0 ? qualified : qualified.slice(colon + 1);
 }
 
-const DECLARATION = /<!(?:doctype|entity)/i;
+/** Whether `text` at `at` holds `word` (lower-case ASCII letters) in any mix of upper and lower case. */
+function holdsWord(text: string, at: number, word: string): boolean {
+  if (at + word.length > text.length) return false;
+  for (let i = 0; i < word.length; i++) {
+    // Only the two ASCII cases of a letter turn into the lower-case letter by setting bit 5.
+    if ((text.charCodeAt(at + i) | 0x20) !== word.charCodeAt(i)) return false;
+  }
+  return true;
+}
+
+/** Whether the text holds "<!DOCTYPE" or "<!ENTITY" in any mix of upper and lower case. */
+export function hasDeclaration(text: string): boolean {
+  // indexOf finds the rare "<!" much faster than a case-insensitive pattern scans a large text.
+  for (let at = text.indexOf('<!'); at >= 0; at = text.indexOf('<!', at + 2)) {
+    if (holdsWord(text, at + 2, 'doctype') || holdsWord(text, at + 2, 'entity')) return true;
+  }
+  return false;
+}
 
 function decodeXmlText(bytes: Uint8Array): string {
   let text = new TextDecoder('utf-8', { ignoreBOM: true }).decode(bytes);
-  if (DECLARATION.test(text)) throw new ImportError(UNSUPPORTED_XML);
+  if (hasDeclaration(text)) throw new ImportError(UNSUPPORTED_XML);
   if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
   return text;
 }
@@ -68,7 +85,7 @@ export class DeclarationScan {
   add(piece: string): void {
     if (this.found) return;
     // The piece itself, and the few characters where it meets the previous one.
-    if (DECLARATION.test(piece) || DECLARATION.test(this.tail + piece.slice(0, 8))) this.found = true;
+    if (hasDeclaration(piece) || hasDeclaration(this.tail + piece.slice(0, 8))) this.found = true;
     this.tail = piece.length >= 8 ? piece.slice(-8) : (this.tail + piece).slice(-8);
   }
 }
@@ -214,6 +231,8 @@ export function isDateFormatCode(code: string): boolean {
 }
 
 const MS_PER_DAY = 86_400_000;
+/** 9999-12-31: larger day numbers are left as they are. */
+const MAX_SPREADSHEET_DAY = 2_958_466;
 const EPOCH_1900 = Date.UTC(1899, 11, 30);
 const EPOCH_1904 = Date.UTC(1904, 0, 1);
 const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
@@ -223,7 +242,7 @@ export function spreadsheetDayToDate(text: string, use1904: boolean): string {
   const trimmed = text.trim();
   if (!DECIMAL.test(trimmed)) return text;
   const days = Number(trimmed);
-  if (!Number.isFinite(days) || Math.abs(days) > 2_958_466) return text;
+  if (!Number.isFinite(days) || Math.abs(days) > MAX_SPREADSHEET_DAY) return text;
   const date = new Date((use1904 ? EPOCH_1904 : EPOCH_1900) + Math.round(days * MS_PER_DAY));
   const month = String(date.getUTCMonth() + 1).padStart(2, '0');
   const day = String(date.getUTCDate()).padStart(2, '0');
@@ -374,6 +393,7 @@ function readDigits(text: string): number | undefined {
 class CellReader {
   private readonly styleIsDate = new Map<string, boolean>();
   private readonly dates = new Map<string, string>();
+  private readonly dayDates = new Map<number, string>();
 
   constructor(
     private readonly shared: readonly string[],
@@ -404,10 +424,20 @@ class CellReader {
           this.styleIsDate.set(style, isDate);
         }
         if (!isDate) return value;
+        // Date columns repeat few distinct days; a sheet of distinct timestamps just stops being cached. Whole days
+        // in range are cached by number, which looks up faster than by text (and "045292" is the same day).
+        const day = readDigits(value);
+        if (day !== undefined && day <= MAX_SPREADSHEET_DAY) {
+          let date = this.dayDates.get(day);
+          if (date === undefined) {
+            date = spreadsheetDayToDate(value, this.use1904);
+            if (this.dayDates.size < 20_000) this.dayDates.set(day, date);
+          }
+          return date;
+        }
         let date = this.dates.get(value);
         if (date === undefined) {
           date = spreadsheetDayToDate(value, this.use1904);
-          // Date columns repeat few distinct days; a sheet of distinct timestamps just stops being cached.
           if (this.dates.size < 20_000) this.dates.set(value, date);
         }
         return date;
