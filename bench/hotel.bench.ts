@@ -185,8 +185,13 @@ function naiveBookingColumns(db: RecordDatabase, b: Record): number[] {
 function line(label: string, ours: number, naive: number, goal?: number): void {
   const verdict = goal === undefined ? '' : `  goal < ${goal} ms: ${ours < goal ? 'met' : 'NOT met'}`;
   console.log(
-    `${label.padEnd(52)} ${ours.toFixed(2).padStart(8)} ms   naive ${naive.toFixed(1).padStart(9)} ms   ${(naive / ours).toFixed(0).padStart(6)}× faster${verdict}`,
+    `${label.padEnd(52)} ${ours.toFixed(2).padStart(8)} ms   naive ${naive.toFixed(1).padStart(9)} ms   ${speed(naive / ours)}${verdict}`,
   );
+}
+
+/** How many times faster than the naive scan, or slower where it is. */
+function speed(times: number): string {
+  return times >= 1 ? `${times.toFixed(1).padStart(7)}× faster` : `${(1 / times).toFixed(1).padStart(7)}× slower`;
 }
 
 export default async function (): Promise<void> {
