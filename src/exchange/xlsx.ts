@@ -45,9 +45,11 @@ function holdsWord(text: string, at: number, word: string): boolean {
 
 /** Whether the text holds "<!DOCTYPE" or "<!ENTITY" in any mix of upper and lower case. */
 export function hasDeclaration(text: string): boolean {
-  // indexOf finds the rare "<!" much faster than a case-insensitive pattern scans a large text.
-  for (let at = text.indexOf('<!'); at >= 0; at = text.indexOf('<!', at + 2)) {
-    if (holdsWord(text, at + 2, 'doctype') || holdsWord(text, at + 2, 'entity')) return true;
+  // "!" is rare in XML, so looking for it is much faster than any search that starts at every "<".
+  for (let at = text.indexOf('!', 1); at >= 0; at = text.indexOf('!', at + 1)) {
+    if (text.charCodeAt(at - 1) === 0x3c && (holdsWord(text, at + 1, 'doctype') || holdsWord(text, at + 1, 'entity'))) {
+      return true;
+    }
   }
   return false;
 }
@@ -457,7 +459,7 @@ function readWorksheet(
   cells: CellReader,
 ): void {
   const openRows: RowState[] = [];
-  const pendingRows: RowState[] = []; // in document order, handed on when the outermost row closes
+  const pendingRows: RowState[] = []; // rows inside the outermost one, in document order, handed on after it
   const openCells: CellState[] = [];
   const pool: CellState[] = [];
   let depth = 0;
@@ -470,8 +472,9 @@ function readWorksheet(
       const local = name === 'c' || name === 'v' || name === 'row' ? name : localName(name);
       if (local === 'row') {
         const row: RowState = { texts: [], claims: undefined, position: 0 };
+        // A row inside another one waits for the outermost row to close (usually there is none).
+        if (openRows.length > 0) pendingRows.push(row);
         openRows.push(row);
-        pendingRows.push(row);
       } else if (openRows.length === 0) {
         return;
       } else if (local === 'c') {
@@ -570,10 +573,13 @@ function readWorksheet(
       } else if (local === 't') {
         for (let i = 0; i < openCells.length; i++) openCells[i].inT--;
       } else if (local === 'row') {
-        openRows.pop();
+        const row = openRows.pop() as RowState;
         if (openRows.length === 0) {
-          for (let i = 0; i < pendingRows.length; i++) onRow(pendingRows[i].texts);
-          pendingRows.length = 0;
+          onRow(row.texts);
+          if (pendingRows.length > 0) {
+            for (let i = 0; i < pendingRows.length; i++) onRow(pendingRows[i].texts);
+            pendingRows.length = 0;
+          }
         }
       }
     });
