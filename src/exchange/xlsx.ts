@@ -369,7 +369,12 @@ interface CellState {
 }
 
 interface RowState {
+  /**
+   * The row's texts are the first `count` entries. The array is kept from row to row (reused from a pool), so a
+   * row costs one exactly sized copy instead of a growing array; entries from `count` on are left over.
+   */
   texts: string[];
+  count: number;
   /**
    * Only once cells are nested: for each position, the number of the last cell (in document order) placed there,
    * so that an enclosing cell closing later does not overwrite it.
@@ -460,6 +465,7 @@ function readWorksheet(
 ): void {
   const openRows: RowState[] = [];
   const pendingRows: RowState[] = []; // rows inside the outermost one, in document order, handed on after it
+  const rowPool: RowState[] = [];
   const openCells: CellState[] = [];
   const pool: CellState[] = [];
   let depth = 0;
@@ -471,7 +477,14 @@ function readWorksheet(
       const name = tag.name;
       const local = name === 'c' || name === 'v' || name === 'row' ? name : localName(name);
       if (local === 'row') {
-        const row: RowState = { texts: [], claims: undefined, position: 0 };
+        let row = rowPool.pop();
+        if (row) {
+          row.count = 0;
+          row.claims = undefined;
+          row.position = 0;
+        } else {
+          row = { texts: [], count: 0, claims: undefined, position: 0 };
+        }
         // A row inside another one waits for the outermost row to close (usually there is none).
         if (openRows.length > 0) pendingRows.push(row);
         openRows.push(row);
@@ -511,8 +524,11 @@ function readWorksheet(
           if (column !== undefined) row.position = column;
           const position = row.position++;
           if (position >= MAX_COLUMNS) continue;
-          const texts = row.texts;
-          while (texts.length <= position) texts.push('');
+          if (position >= row.count) {
+            const texts = row.texts;
+            for (let k = row.count; k <= position; k++) texts[k] = '';
+            row.count = position + 1;
+          }
           if (nested && !row.claims) row.claims = [];
           if (row.claims) row.claims[position] = cell.claim;
           if (cell.places++ === 0) {
@@ -575,9 +591,14 @@ function readWorksheet(
       } else if (local === 'row') {
         const row = openRows.pop() as RowState;
         if (openRows.length === 0) {
-          onRow(row.texts);
+          onRow(row.texts.slice(0, row.count));
+          rowPool.push(row);
           if (pendingRows.length > 0) {
-            for (let i = 0; i < pendingRows.length; i++) onRow(pendingRows[i].texts);
+            for (let i = 0; i < pendingRows.length; i++) {
+              const pending = pendingRows[i];
+              onRow(pending.texts.slice(0, pending.count));
+              rowPool.push(pending);
+            }
             pendingRows.length = 0;
           }
         }
