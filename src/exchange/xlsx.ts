@@ -347,7 +347,7 @@ function readSharedStrings(zip: ZipDirectory): string[] {
   return strings;
 }
 
-/** What a cell's text depends on, gathered while its element is open. Reused from a pool once it is closed. */
+/** What a cell's text depends on, gathered while its element is open. Reused by the next cell at its depth. */
 interface CellState {
   type: string | undefined;
   style: string | undefined;
@@ -466,8 +466,10 @@ function readWorksheet(
   const openRows: RowState[] = [];
   const pendingRows: RowState[] = []; // rows inside the outermost one, in document order, handed on after it
   const rowPool: RowState[] = [];
+  // The open cells are the first `openCount` entries; a closed cell's state is reused by the next cell opened at the
+  // same depth, so cells cost no allocation and no list changes.
   const openCells: CellState[] = [];
-  const pool: CellState[] = [];
+  let openCount = 0;
   let depth = 0;
   let inV = 0; // open cells whose first "v" is open
   let sequence = 0;
@@ -495,7 +497,7 @@ function readWorksheet(
         const reference = attributes['r'];
         const column = reference === undefined ? undefined : columnIndex(reference);
         const cell: CellState =
-          pool.pop() ??
+          openCells[openCount] ??
           ({
             type: undefined,
             style: undefined,
@@ -518,7 +520,7 @@ function readWorksheet(
         cell.inline = '';
         cell.vState = 0;
         cell.value = '';
-        const nested = openCells.length > 0;
+        const nested = openCount > 0;
         for (let i = 0; i < openRows.length; i++) {
           const row = openRows[i];
           if (column !== undefined) row.position = column;
@@ -539,10 +541,10 @@ function readWorksheet(
             cell.morePositions.push(position);
           }
         }
-        openCells.push(cell);
-      } else if (openCells.length > 0) {
+        openCells[openCount++] = cell;
+      } else if (openCount > 0) {
         if (local === 'v') {
-          for (let i = 0; i < openCells.length; i++) {
+          for (let i = 0; i < openCount; i++) {
             const cell = openCells[i];
             if (cell.vState === 0) {
               cell.vState = 1;
@@ -551,7 +553,7 @@ function readWorksheet(
             }
           }
         } else if (local === 't') {
-          for (let i = 0; i < openCells.length; i++) openCells[i].inT++;
+          for (let i = 0; i < openCount; i++) openCells[i].inT++;
         }
       }
     });
@@ -561,7 +563,7 @@ function readWorksheet(
       const name = tag.name;
       const local = name === 'c' || name === 'v' || name === 'row' ? name : localName(name);
       if (inV > 0) {
-        for (let i = 0; i < openCells.length; i++) {
+        for (let i = 0; i < openCount; i++) {
           const cell = openCells[i];
           if (cell.vState === 1 && cell.vDepth === closing) {
             cell.vState = 2;
@@ -569,8 +571,8 @@ function readWorksheet(
           }
         }
       }
-      if (local === 'c' && openCells.length > 0) {
-        const cell = openCells.pop() as CellState;
+      if (local === 'c' && openCount > 0) {
+        const cell = openCells[--openCount];
         const text = cells.text(cell);
         for (let i = 0; i < cell.places; i++) {
           const row = (i === 0 ? cell.row : cell.moreRows[i - 1]) as RowState;
@@ -585,9 +587,8 @@ function readWorksheet(
         }
         cell.places = 0;
         cell.row = undefined;
-        pool.push(cell);
       } else if (local === 't') {
-        for (let i = 0; i < openCells.length; i++) openCells[i].inT--;
+        for (let i = 0; i < openCount; i++) openCells[i].inT--;
       } else if (local === 'row') {
         const row = openRows.pop() as RowState;
         if (openRows.length === 0) {
@@ -605,7 +606,7 @@ function readWorksheet(
       }
     });
     const onText = (value: string): void => {
-      for (let i = 0; i < openCells.length; i++) {
+      for (let i = 0; i < openCount; i++) {
         const cell = openCells[i];
         if (cell.vState === 1) cell.value = cell.value === '' ? value : cell.value + value;
         if (cell.inT > 0) cell.inline += cell.inT === 1 ? value : value.repeat(cell.inT);
