@@ -93,6 +93,52 @@ export class DeclarationScan {
 }
 
 /**
+ * Where the bytes end in the middle of a UTF-8 sequence: the offset of its first byte, else the length. Cutting
+ * before a byte that is not a continuation byte decodes the same as decoding in one go, malformed input included.
+ */
+function incompleteTail(bytes: Uint8Array): number {
+  const n = bytes.length;
+  let i = n - 1;
+  while (i >= 0 && i >= n - 4 && (bytes[i] & 0xc0) === 0x80) i--;
+  if (i < 0 || i < n - 4) return n;
+  const lead = bytes[i];
+  const need = lead >= 0xf0 ? 4 : lead >= 0xe0 ? 3 : lead >= 0xc0 ? 2 : 1;
+  return i + need > n ? i : n;
+}
+
+/**
+ * Decodes UTF-8 that arrives in pieces, with the same result as a streaming TextDecoder, but decodes each piece
+ * whole (a sequence cut at the end is carried over to the next piece), which is the decoder's fast path.
+ */
+export class PieceDecoder {
+  private readonly decoder = new TextDecoder('utf-8', { ignoreBOM: true });
+  private carry: Uint8Array | undefined;
+
+  decode(chunk: Uint8Array): string {
+    let bytes = chunk;
+    if (this.carry) {
+      bytes = new Uint8Array(this.carry.length + chunk.length);
+      bytes.set(this.carry);
+      bytes.set(chunk, this.carry.length);
+      this.carry = undefined;
+    }
+    const cut = incompleteTail(bytes);
+    if (cut < bytes.length) {
+      // A copy: the chunk is only valid during the call.
+      this.carry = bytes.slice(cut);
+      bytes = bytes.subarray(0, cut);
+    }
+    return this.decoder.decode(bytes);
+  }
+
+  end(): string {
+    const carry = this.carry;
+    this.carry = undefined;
+    return carry ? this.decoder.decode(carry) : '';
+  }
+}
+
+/**
  * Parses one part of the archive while it is being inflated, so neither its bytes nor its text are ever held
  * whole. Gives the same outcome as inflating, guarding and then parsing: a failure of the archive comes first,
  * then a declaration anywhere in the text, then a parse failure. False when the archive has no such part.
@@ -100,7 +146,7 @@ export class DeclarationScan {
 function streamPart(zip: ZipDirectory, path: string, label: string, attach: (parser: Parser) => void): boolean {
   const parser: Parser = new SaxesParser({ position: false });
   attach(parser);
-  const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
+  const decoder = new PieceDecoder();
   let started = false;
   const scan = new DeclarationScan();
   let failure: unknown;
@@ -118,8 +164,8 @@ function streamPart(zip: ZipDirectory, path: string, label: string, attach: (par
       failure = error;
     }
   };
-  if (!zip.readZipEntryChunks(path, (chunk) => feed(decoder.decode(chunk, { stream: true })))) return false;
-  feed(decoder.decode());
+  if (!zip.readZipEntryChunks(path, (chunk) => feed(decoder.decode(chunk)))) return false;
+  feed(decoder.end());
   if (scan.found) throw new ImportError(UNSUPPORTED_XML);
   if (failure === undefined) {
     try {
