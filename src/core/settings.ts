@@ -6,8 +6,6 @@ import { valueText, type MoneyFormat } from './values';
 
 export type BusinessSettings = JsonObject;
 
-export const SETTING_KEYS = ['business', 'address', 'phone', 'currency', 'footer', 'decimals'] as const;
-
 /** The text of a setting; "" when absent. */
 export function settingText(settings: BusinessSettings, key: string): string {
   return valueText(settings.get(key));
