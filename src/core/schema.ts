@@ -27,6 +27,11 @@ export const FIELD_TYPES = [
 ] as const;
 export type FieldType = (typeof FIELD_TYPES)[number];
 
+/** The kinds whose value is a number. */
+export function isNumericKind(kind: FieldType): boolean {
+  return kind === 'number' || kind === 'money' || kind === 'percent';
+}
+
 export interface FieldDef {
   key: string;
   label: string;
