@@ -1,6 +1,7 @@
 // Picking and saving files: the File System Access pickers where the browser has them, otherwise a file input
 // and a download link.
 import type { FilePicker, PickedFile } from '../types';
+import { writeWholeFile } from './opfs';
 
 interface PickerType {
   description?: string;
@@ -94,14 +95,7 @@ export function createBrowserFilePicker(win: Window & PickerWindow = window as W
           if (isAbort(error)) return false;
           throw error;
         }
-        const stream = await handle.createWritable();
-        try {
-          await stream.write(bytes as Uint8Array<ArrayBuffer>);
-          await stream.close();
-        } catch (error) {
-          await stream.abort().catch(() => undefined);
-          throw error;
-        }
+        await writeWholeFile(handle, bytes);
         return true;
       }
       downloadBytes(suggestedName, mimeType, bytes);

@@ -3,6 +3,18 @@
 import { checkFileName } from '../fileNames';
 import type { FileDirectory, FileSystem } from '../types';
 
+/** Replaces a file's content with the bytes; a failed write is aborted, so the file keeps its old content. */
+export async function writeWholeFile(file: FileSystemFileHandle, bytes: Uint8Array): Promise<void> {
+  const stream = await file.createWritable({ keepExistingData: false });
+  try {
+    await stream.write(bytes as Uint8Array<ArrayBuffer>);
+    await stream.close();
+  } catch (error) {
+    await stream.abort().catch(() => undefined);
+    throw error;
+  }
+}
+
 /** What this code uses of the OPFS handles beyond the standard DOM typings (move is not typed there yet). */
 interface MovableFileHandle extends FileSystemFileHandle {
   move?(destination: FileSystemDirectoryHandle, newName: string): Promise<void>;
@@ -45,15 +57,7 @@ export class OpfsFileDirectory implements FileDirectory {
 
   async writeBytes(name: string, bytes: Uint8Array): Promise<void> {
     checkFileName(name);
-    const file = await this.handle.getFileHandle(name, { create: true });
-    const stream = await file.createWritable({ keepExistingData: false });
-    try {
-      await stream.write(bytes as Uint8Array<ArrayBuffer>);
-      await stream.close();
-    } catch (error) {
-      await stream.abort().catch(() => undefined);
-      throw error;
-    }
+    await writeWholeFile(await this.handle.getFileHandle(name, { create: true }), bytes);
   }
 
   async rename(from: string, to: string): Promise<void> {
