@@ -3,6 +3,7 @@
 import Box from '@mui/material/Box';
 import { alpha } from '@mui/material/styles';
 import { translate } from '../core/translator';
+import { TWO_LINES } from './styles';
 
 /** A tint of a CSS colour; colours the theme cannot read are used as they are. */
 function tint(colour: string, opacity: number): string {
@@ -37,12 +38,7 @@ export function BadgeChip({ label, colour }: { label: string; colour: string }) 
           fontSize: '0.75rem',
           fontWeight: 600,
           lineHeight: 1.3,
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-          display: '-webkit-box',
-          WebkitLineClamp: 2,
-          WebkitBoxOrient: 'vertical',
-          overflowWrap: 'anywhere',
+          ...TWO_LINES,
         }}
       >
         {translate(label)}

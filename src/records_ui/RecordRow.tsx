@@ -16,6 +16,7 @@ import { AppIcon } from './icons';
 import { openRecordScreen } from './RecordScreen';
 import { recordBadge, recordSubtitleParts } from './recordParts';
 import { useScreenHost } from './screenHost';
+import { TWO_LINES } from './styles';
 
 export function RecordRow({ app, record }: { app: AppState; record: Record }) {
   const host = useScreenHost();
@@ -40,14 +41,7 @@ export function RecordRow({ app, record }: { app: AppState; record: Record }) {
           <Typography
             variant="body2"
             color="text.secondary"
-            sx={{
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-              display: '-webkit-box',
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: 'vertical',
-              overflowWrap: 'anywhere',
-            }}
+            sx={TWO_LINES}
           >
             {/* Each part keeps its own reading order (a date or amount inside right-to-left text). */}
             {parts.map((part, i) => (
