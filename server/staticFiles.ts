@@ -2,6 +2,7 @@
 // check that no request path leaves the directory.
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
+import { pipeline } from 'node:stream/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, resolve, sep } from 'node:path';
 
@@ -134,14 +135,12 @@ export function createStaticHandler(root: string) {
       res.end();
       return;
     }
-    await new Promise<void>((done) => {
-      const stream = createReadStream(path);
-      stream.on('error', () => {
-        res.destroy();
-        done();
-      });
-      stream.on('end', () => done());
-      stream.pipe(res);
-    });
+    // pipeline closes the file when the response ends, fails or is dropped by the client mid-transfer;
+    // a plain pipe would leave the file open for good on every aborted download.
+    try {
+      await pipeline(createReadStream(path), res);
+    } catch {
+      res.destroy();
+    }
   };
 }
