@@ -1,10 +1,7 @@
 // Records and the in-memory database that holds every table, the settings and the counters.
 
 import { encodeJson, encodeObjectEntries, isPlain, plainObjectOf, type JsonObject, type JsonValue } from './json';
-import { readStoredDate, valueText, type CalendarDate } from './values';
-
-/** A plain decimal number, as the standard floating-point reader takes it (no separators or currency). */
-const PLAIN_NUMBER = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+import { isPlainNumber, readStoredDate, valueText, type CalendarDate } from './values';
 
 export class Record {
   constructor(
@@ -24,7 +21,7 @@ export class Record {
     if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
     if (value === undefined || value === null || typeof value === 'object') return 0;
     const text = String(value).trim();
-    if (!PLAIN_NUMBER.test(text)) return 0;
+    if (!isPlainNumber(text)) return 0;
     const n = Number(text);
     return Number.isFinite(n) ? n : 0;
   }

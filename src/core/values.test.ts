@@ -13,6 +13,7 @@ import {
   formatValue,
   makeDate,
   parseDate,
+  isPlainNumber,
   parseNumber,
   readStoredDate,
   recordTitle,
@@ -49,6 +50,37 @@ describe('parseNumber', () => {
       expect(parseNumber(input as string)).toBeNaN();
     },
   );
+});
+
+describe('number readers on a long run of digits', () => {
+  // A pattern that can split a run of digits in many ways takes minutes on these; the readers must take one pass.
+  const RUN = 300_000;
+  const digits = '7'.repeat(RUN);
+
+  it.each<[string, string, boolean]>([
+    ['digits then a letter', `${digits}x`, false],
+    ['digits then a second point', `${digits}.5.`, false],
+    ['digits, a point, digits, then a letter', `${digits}.${digits}x`, false],
+    ['an exponent of many digits then a sign', `1e${digits}-`, false],
+    ['digits then a sign', `+${digits}-`, false],
+    ['digits alone', digits, true],
+    ['digits with a fraction and an exponent', `-${digits}.${digits}e-${digits}`, true],
+  ])('isPlainNumber: %s is %s', (_name, text, plain) => {
+    expect(isPlainNumber(text)).toBe(plain);
+  });
+
+  it.each([
+    ['digits then a minus', `${digits}-`],
+    ['digits then two points', `${digits}..`],
+    ['a money text with a stray plus', `Rs ${digits}+`],
+  ])('parseNumber: %s is not a number', (_name, text) => {
+    expect(parseNumber(text)).toBeNaN();
+  });
+
+  it('the record number accessor reads such a text as 0', () => {
+    const record = new Record('rooms', 'r1', new Map([['rate', `${digits}x`]]));
+    expect(record.number('rate')).toBe(0);
+  });
 });
 
 describe('parseDate and makeDate', () => {

@@ -159,7 +159,16 @@ export function parseDate(text: string | null | undefined): CalendarDate | undef
   return makeDate(year, month, day);
 }
 
-const NUMBER_SHAPE = /^[+-]?(\d+\.?\d*|\.\d+)$/;
+// No two parts of this pattern can take the same digits, so a long run of digits followed by a stray character
+// is refused in one pass instead of trying every way of splitting the run.
+const PLAIN_NUMBER = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
+
+/** True when the text is a plain decimal number as the standard floating-point reader takes it: an optional sign,
+ * digits with an optional fraction (or a fraction alone) and an optional exponent; false for separators, spaces,
+ * currency or anything else. Takes time in proportion to the text's length. */
+export function isPlainNumber(text: string): boolean {
+  return PLAIN_NUMBER.test(text);
+}
 
 /** Lenient number reader for typed and imported text; NaN when unreadable. */
 export function parseNumber(text: string | null | undefined): number {
@@ -179,7 +188,8 @@ export function parseNumber(text: string | null | undefined): number {
     else t = t.replace(/,/g, '');
   }
   if (t === '') return 0;
-  if (!NUMBER_SHAPE.test(t)) return NaN;
+  // Letters are gone by now, so the exponent the shared check allows cannot occur here.
+  if (!isPlainNumber(t)) return NaN;
   const n = Number(t);
   if (!Number.isFinite(n)) return NaN;
   return negative ? -Math.abs(n) : n;

@@ -67,6 +67,16 @@ describe('csvCell', () => {
   });
 });
 
+describe('csvCell on a long run of digits', () => {
+  it.each([
+    ['a minus, digits and a letter', `-${'7'.repeat(300_000)}x`, true],
+    ['a plus, digits, a point and a sign', `+${'7'.repeat(300_000)}.5-`, true],
+    ['a minus and digits', `-${'7'.repeat(300_000)}`, false],
+  ])('%s: guarded %s, in one pass', (_name, text, guarded) => {
+    expect(csvCell(text)).toBe(guarded ? `'${text}` : text);
+  });
+});
+
 describe('writeCsv', () => {
   it('starts with the byte-order mark and ends every line with a line feed', () => {
     expect(writeCsv(['A', 'B'], [])).toBe('\uFEFFA,B\n');

@@ -5,7 +5,7 @@ import type { AppState } from '../core/appState';
 import { StateError } from '../core/errors';
 import type { CollectionDef, ReportTable } from '../core/schema';
 import { isNumericKind } from '../core/schema';
-import { CalendarDate, dateText, formatValue, valueText } from '../core/values';
+import { CalendarDate, dateText, formatValue, isPlainNumber, valueText } from '../core/values';
 
 /** A number written as floating-point: whole values keep a ".0" (1500.0). Plain numbers are written as they are. */
 export class CsvFloat {
@@ -18,9 +18,6 @@ export function csvFloat(value: number): CsvFloat {
 
 /** A value of a CSV cell: none, a number, a floating-point number, a text, or anything with a text form. */
 export type CsvValue = CsvFloat | number | string | CalendarDate | boolean | null | undefined;
-
-/** A plain decimal number as the record readers take it: sign, digits, fraction, exponent. */
-const PLAIN_NUMBER = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 
 /** Characters that make a spreadsheet read a cell as a formula. */
 const FORMULA_START = new Set(['=', '+', '-', '@', '\t', '\r']);
@@ -40,7 +37,7 @@ export function csvCell(value: unknown): string {
   if (value instanceof CsvFloat) return floatText(value.value);
   if (typeof value === 'number') return Number.isFinite(value) ? String(value) : '';
   let text = valueText(value);
-  if (text !== '' && FORMULA_START.has(text[0]) && !PLAIN_NUMBER.test(text)) text = `'${text}`;
+  if (text !== '' && FORMULA_START.has(text[0]) && !isPlainNumber(text)) text = `'${text}`;
   if (NEEDS_QUOTES.test(text)) text = `"${text.replace(/"/g, '""')}"`;
   return text;
 }

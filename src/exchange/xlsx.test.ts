@@ -507,4 +507,9 @@ describe('helpers', () => {
   ])('spreadsheetDayToDate(%s, %s)', (text, use1904, expected) => {
     expect(spreadsheetDayToDate(text, use1904)).toBe(expected);
   });
+
+  it('leaves a long run of digits followed by a stray character as it is, in one pass', () => {
+    const text = `${'4'.repeat(300_000)}x`;
+    expect(spreadsheetDayToDate(text, false)).toBe(text);
+  });
 });

@@ -283,7 +283,7 @@ const MS_PER_DAY = 86_400_000;
 const MAX_SPREADSHEET_DAY = 2_958_466;
 const EPOCH_1900 = Date.UTC(1899, 11, 30);
 const EPOCH_1904 = Date.UTC(1904, 0, 1);
-const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+const DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
 
 /** A spreadsheet day number as a date text (year-month-day); the time of day is dropped. */
 export function spreadsheetDayToDate(text: string, use1904: boolean): string {
