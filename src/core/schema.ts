@@ -144,6 +144,34 @@ export interface AppDefinition {
   reports: ReportDef[];
   seedSampleData: (database: RecordDatabase) => void;
   defaultCurrency: string;
+  /** The calendar destination; without one the home screen has none. */
+  calendar?: CalendarDef;
+}
+
+/**
+ * A calendar of records over days: one line per record of `lines` (in storage order), one bar per record of
+ * `bars` that names its line in `lineField`, from the day in `startField` up to the day in `endField` (the end
+ * day itself is free). A bar whose end is not after its start covers its start day alone; one whose line is
+ * gone or whose days cannot be read is not drawn. New bars are made with these three fields filled in.
+ */
+export interface CalendarDef {
+  title: string;
+  icon: IconName;
+  /** Key of the collection whose records are the lines. */
+  lines: string;
+  /** Key of a field of the lines shown, formatted, under each line's title; none shows the title alone. */
+  lineDetailField?: string;
+  /** Key of the collection whose records are the bars. */
+  bars: string;
+  /** Keys of the bars' ref field to the line and of their two date fields. */
+  lineField: string;
+  startField: string;
+  endField: string;
+  /** False leaves a bar out of the calendar; every bar is shown without it. */
+  showsBar?: (bar: Record, database: RecordDatabase) => boolean;
+  /** The text on a bar (not translated: it holds names and numbers). */
+  barLabel: (bar: Record, database: RecordDatabase) => string;
+  barColour: (bar: Record, database: RecordDatabase) => Colour;
 }
 
 /** The collection with this key; an unknown key is a programming error. */

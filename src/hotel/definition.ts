@@ -2,6 +2,7 @@
 // that these collections carry are hooked in from their own files.
 
 import { CollectionDef, collectionByKey, type AppDefinition, type FieldDef } from '../core/schema';
+import { hotelCalendar } from './calendar';
 import { hotelDashboardLists, hotelStats } from './dashboard';
 import { bookingDocuments, printGuestFolio } from './documents';
 import { hotelReports } from './reports';
@@ -163,6 +164,7 @@ export function hotelDefinition(): AppDefinition {
     reports: hotelReports(),
     seedSampleData,
     defaultCurrency: 'Rs',
+    calendar: hotelCalendar(),
   };
   const bookings = collectionByKey(definition, 'bookings');
   bookings.columns = bookingColumns();

@@ -1,0 +1,34 @@
+import { describe, expect, it } from 'vitest';
+import { collectionByKey, fieldByKey } from '../core/schema';
+import { bookingBarLabel } from './calendar';
+import { hotelDefinition } from './definition';
+import { TestHotel, day } from './testHotel';
+
+describe('the room calendar', () => {
+  it('refers to fields that exist, of the kinds the calendar reads', () => {
+    const definition = hotelDefinition();
+    const calendar = definition.calendar!;
+    const lines = collectionByKey(definition, calendar.lines);
+    const bars = collectionByKey(definition, calendar.bars);
+    expect(fieldByKey(bars, calendar.lineField)).toMatchObject({ kind: 'ref', target: lines.key });
+    expect(fieldByKey(bars, calendar.startField)?.kind).toBe('date');
+    expect(fieldByKey(bars, calendar.endField)?.kind).toBe('date');
+    expect(fieldByKey(lines, calendar.lineDetailField!)).toBeDefined();
+  });
+
+  it('labels a stay with the guest and the number, leaves cancelled stays out, colours like the chip', () => {
+    const hotel = new TestHotel();
+    const calendar = hotel.app.definition.calendar!;
+    const room = hotel.room('101');
+    const guest = hotel.guest('Li Wei');
+    const stays = [
+      hotel.booking(room, { guest: guest.id, in: day(0), out: day(1), status: 'Checked in' }),
+      hotel.booking(room, { guest: 'gone', in: day(1), out: day(2) }),
+      hotel.booking(room, { in: day(3), out: day(4), status: 'Cancelled' }),
+      hotel.booking(room, { guest: guest.id, in: day(5), out: day(6), status: 'No-show', number: '' }),
+    ];
+    expect(stays.map((b) => bookingBarLabel(b, hotel.db))).toEqual(['Li Wei · BKG-0001', 'BKG-0002', 'BKG-0003', 'Li Wei']);
+    expect(stays.map((b) => calendar.showsBar?.(b, hotel.db))).toEqual([true, true, false, true]);
+    expect(stays.map((b) => calendar.barColour(b, hotel.db))).toEqual(['#4CAF50', '#2196F3', '#F44336', '#F44336']);
+  });
+});

@@ -1,0 +1,28 @@
+// The room calendar: one line per room, one bar per booking that is not cancelled, from its check-in day to its
+// check-out day, labelled with the guest's name and the booking number and coloured like the booking's chip.
+
+import type { Record, RecordDatabase } from '../core/database';
+import type { CalendarDef } from '../core/schema';
+import { bookingBadge, CANCELLED } from './rules';
+
+/** "Guest name · BKG-0001"; the name alone or the number alone when the other is missing. */
+export function bookingBarLabel(booking: Record, database: RecordDatabase): string {
+  const name = database.find('guests', booking.text('guest'))?.text('name') ?? '';
+  return [name, booking.text('number')].filter((part) => part !== '').join(' · ');
+}
+
+export function hotelCalendar(): CalendarDef {
+  return {
+    title: 'Calendar',
+    icon: 'CalendarMonthOutlined',
+    lines: 'rooms',
+    lineDetailField: 'type',
+    bars: 'bookings',
+    lineField: 'room',
+    startField: 'in',
+    endField: 'out',
+    showsBar: (booking) => booking.text('status') !== CANCELLED,
+    barLabel: bookingBarLabel,
+    barColour: (booking, database) => bookingBadge(booking, database).colour,
+  };
+}

@@ -1,0 +1,385 @@
+// The calendar's decisions apart from its drawing: the shown days, each line's bars with their lanes, the way
+// the keyboard moves through the grid, and the values of a new bar picked on empty days.
+//
+// Days are day numbers (days since 1970-01-01), so a change of the clock never moves a bar. The bars of every
+// line come from an index built once per database change; laying out a range reads only the bars of each line.
+
+import type { Record, RecordDatabase } from '../core/database';
+import type { JsonValue } from '../core/json';
+import type { CalendarDef, Colour } from '../core/schema';
+import { CalendarDate, dateText, readStoredDate } from '../core/values';
+
+/** Days shown on a narrow screen; a wide one shows a month. */
+export const NARROW_DAYS = 14;
+const MS_PER_DAY = 86_400_000;
+const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+function digit(text: string, at: number): number {
+  const c = text.charCodeAt(at) - 48;
+  return c >= 0 && c <= 9 ? c : NaN;
+}
+
+/** The day number of a stored date as `readStoredDate` reads it; undefined when it cannot be read. Year-month-day
+ * texts take a quick path, since a calendar reads two of them per record. */
+export function storedDayNumber(value: JsonValue | undefined): number | undefined {
+  if (typeof value !== 'string') return readStoredDate(value)?.dayNumber;
+  if (value.length < 10 || value.charCodeAt(4) !== 45 || value.charCodeAt(7) !== 45) return undefined;
+  const year = digit(value, 0) * 1000 + digit(value, 1) * 100 + digit(value, 2) * 10 + digit(value, 3);
+  const month = digit(value, 5) * 10 + digit(value, 6);
+  const day = digit(value, 8) * 10 + digit(value, 9);
+  if (!(year >= 1000 && month >= 1 && month <= 12 && day >= 1)) return undefined;
+  const leap = month === 2 && year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
+  if (day > DAYS_IN_MONTH[month - 1] + (leap ? 1 : 0)) return undefined;
+  return Date.UTC(year, month - 1, day) / MS_PER_DAY;
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Range
+
+/** The same day of the month `months` later (or earlier), on the month's last day when it has no such day. */
+export function addMonths(day: number, months: number): number {
+  const date = CalendarDate.fromDayNumber(day);
+  const index = date.year * 12 + (date.month - 1) + months;
+  const year = Math.floor(index / 12);
+  const month = index - year * 12 + 1;
+  const leap = month === 2 && year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
+  const last = DAYS_IN_MONTH[month - 1] + (leap ? 1 : 0);
+  return new CalendarDate(year, month, Math.min(date.day, last)).dayNumber;
+}
+
+/** How many days are shown from `first`: two weeks when narrow, else up to the same day of the next month. */
+export function shownDayCount(first: number, wide: boolean): number {
+  return wide ? addMonths(first, 1) - first : NARROW_DAYS;
+}
+
+export type RangeStep = 'day' | 'week' | 'month';
+
+/** The first shown day after a move of one step forwards (+1) or backwards (-1). */
+export function moveRange(first: number, step: RangeStep, direction: 1 | -1): number {
+  if (step === 'day') return first + direction;
+  if (step === 'week') return first + 7 * direction;
+  return addMonths(first, direction);
+}
+
+/** The first shown day when the calendar opens or "Today" is pressed: yesterday, so that last night shows. */
+export function firstDayFor(today: number): number {
+  return today - 1;
+}
+
+export interface DayColumn {
+  day: number;
+  date: CalendarDate;
+  /** 0 for Monday to 6 for Sunday. */
+  weekday: number;
+  isToday: boolean;
+  /** The first day of a month, or the first shown day: where the month's name goes. */
+  startsMonth: boolean;
+}
+
+export function dayColumns(first: number, count: number, today: number): DayColumn[] {
+  const columns: DayColumn[] = [];
+  for (let i = 0; i < count; i++) {
+    const day = first + i;
+    const date = CalendarDate.fromDayNumber(day);
+    columns.push({
+      day,
+      date,
+      weekday: (((day + 3) % 7) + 7) % 7,
+      isToday: day === today,
+      startsMonth: i === 0 || date.day === 1,
+    });
+  }
+  return columns;
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Index
+
+export interface IndexedBar {
+  record: Record;
+  start: number;
+  /** The first day not covered; at least the day after start. */
+  end: number;
+}
+
+/** The bars of each line, by the line's id, ordered by start day and then by storage order. */
+export type CalendarIndex = Map<string, IndexedBar[]>;
+
+/** The span of a bar, or undefined when either day cannot be read. */
+export function barSpan(calendar: CalendarDef, bar: Record): { start: number; end: number } | undefined {
+  const start = storedDayNumber(bar.values.get(calendar.startField));
+  const end = storedDayNumber(bar.values.get(calendar.endField));
+  if (start === undefined || end === undefined) return undefined;
+  return { start, end: end > start ? end : start + 1 };
+}
+
+/** Reads every bar once: those left out, those without readable days and those of lines that are gone are not
+ * in the index. */
+export function buildCalendarIndex(calendar: CalendarDef, database: RecordDatabase): CalendarIndex {
+  const index: CalendarIndex = new Map();
+  const lines = database.tables.get(calendar.lines);
+  const bars = database.tables.get(calendar.bars);
+  if (!lines || !bars) return index;
+  for (const record of bars.values()) {
+    const lineId = record.text(calendar.lineField);
+    if (!lines.has(lineId)) continue;
+    if (calendar.showsBar && !calendar.showsBar(record, database)) continue;
+    const span = barSpan(calendar, record);
+    if (!span) continue;
+    const entry: IndexedBar = { record, start: span.start, end: span.end };
+    const list = index.get(lineId);
+    if (list) list.push(entry);
+    else index.set(lineId, [entry]);
+  }
+  // A stable sort keeps storage order among bars that start on the same day.
+  for (const list of index.values()) list.sort((a, b) => a.start - b.start);
+  return index;
+}
+
+interface CachedIndex {
+  calendar: CalendarDef;
+  version: number;
+  lines: number;
+  bars: number;
+  index: CalendarIndex;
+}
+
+const indexes = new WeakMap<RecordDatabase, CachedIndex>();
+
+function tableSize(database: RecordDatabase, key: string): number {
+  return database.tables.get(key)?.size ?? 0;
+}
+
+/** The index of the database's current state; built again only after a change (the database's version, or a
+ * table grown or shrunk behind its back). */
+export function calendarIndex(calendar: CalendarDef, database: RecordDatabase): CalendarIndex {
+  const cached = indexes.get(database);
+  if (
+    cached &&
+    cached.calendar === calendar &&
+    cached.version === database.version &&
+    cached.lines === tableSize(database, calendar.lines) &&
+    cached.bars === tableSize(database, calendar.bars)
+  ) {
+    return cached.index;
+  }
+  const index = buildCalendarIndex(calendar, database);
+  indexes.set(database, {
+    calendar,
+    version: database.version,
+    lines: tableSize(database, calendar.lines),
+    bars: tableSize(database, calendar.bars),
+    index,
+  });
+  return index;
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Layout
+
+export interface LaidBar {
+  record: Record;
+  start: number;
+  end: number;
+  /** The first shown column it covers, counted from 0, and how many shown columns it covers. */
+  column: number;
+  span: number;
+  /** Its row within the line: overlapping bars go one below the other. */
+  lane: number;
+  /** It starts before the first shown day, or ends after the last. */
+  clippedStart: boolean;
+  clippedEnd: boolean;
+  label: string;
+  colour: Colour;
+}
+
+/** What the keyboard visits along a line, in day order: its bars and its free days. */
+export type LineItem = { kind: 'day'; column: number } | { kind: 'bar'; bar: LaidBar };
+
+export interface LaidLine {
+  record: Record;
+  bars: LaidBar[];
+  /** Rows the line needs: 1, or more where bars overlap. */
+  lanes: number;
+  /** True for every shown column that a bar covers. */
+  taken: boolean[];
+  items: LineItem[];
+}
+
+export interface CalendarLayout {
+  first: number;
+  days: DayColumn[];
+  lines: LaidLine[];
+}
+
+function laneFor(laneEnds: number[], column: number, end: number): number {
+  for (let lane = 0; lane < laneEnds.length; lane++) {
+    if (laneEnds[lane] <= column) {
+      laneEnds[lane] = end;
+      return lane;
+    }
+  }
+  laneEnds.push(end);
+  return laneEnds.length - 1;
+}
+
+/** One line per record of the lines' collection, in storage order, with the bars that show in the range. */
+export function layoutCalendar(
+  calendar: CalendarDef,
+  database: RecordDatabase,
+  first: number,
+  count: number,
+  today: number,
+): CalendarLayout {
+  const index = calendarIndex(calendar, database);
+  const after = first + count;
+  const lines: LaidLine[] = [];
+  for (const record of database.table(calendar.lines).values()) {
+    const bars: LaidBar[] = [];
+    const taken = new Array<boolean>(count).fill(false);
+    const laneEnds: number[] = [];
+    for (const entry of index.get(record.id) ?? []) {
+      if (entry.start >= after) break;
+      if (entry.end <= first) continue;
+      const from = Math.max(entry.start, first);
+      const to = Math.min(entry.end, after);
+      const column = from - first;
+      const span = to - from;
+      for (let c = column; c < column + span; c++) taken[c] = true;
+      bars.push({
+        record: entry.record,
+        start: entry.start,
+        end: entry.end,
+        column,
+        span,
+        lane: laneFor(laneEnds, column, column + span),
+        clippedStart: entry.start < first,
+        clippedEnd: entry.end > after,
+        label: calendar.barLabel(entry.record, database),
+        colour: calendar.barColour(entry.record, database),
+      });
+    }
+    const items: LineItem[] = [];
+    let next = 0;
+    for (let column = 0; column < count; column++) {
+      while (next < bars.length && bars[next].column === column) items.push({ kind: 'bar', bar: bars[next++] });
+      if (!taken[column]) items.push({ kind: 'day', column });
+    }
+    lines.push({ record, bars, lanes: Math.max(1, laneEnds.length), taken, items });
+  }
+  return { first, days: dayColumns(first, count, today), lines };
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Keyboard
+
+/** Where the keyboard is: a line and a shown column; the item there is the first one that covers the column. */
+export interface GridFocus {
+  line: number;
+  column: number;
+}
+
+export type FocusMove = 'next' | 'previous' | 'up' | 'down' | 'lineStart' | 'lineEnd' | 'top' | 'bottom';
+
+function itemColumn(item: LineItem): number {
+  return item.kind === 'day' ? item.column : item.bar.column;
+}
+
+function itemCovers(item: LineItem, column: number): boolean {
+  if (item.kind === 'day') return item.column === column;
+  return column >= item.bar.column && column < item.bar.column + item.bar.span;
+}
+
+/** The position in the line's items of the first item covering the column; -1 for a line without items. */
+export function itemIndexAt(line: LaidLine, column: number): number {
+  const found = line.items.findIndex((item) => itemCovers(item, column));
+  if (found >= 0) return found;
+  // A column past the shown days (the range got shorter): the last item.
+  return line.items.length - 1;
+}
+
+/** The item under the focus, or undefined when the calendar has no lines. */
+export function focusedItem(layout: CalendarLayout, focus: GridFocus): LineItem | undefined {
+  const line = layout.lines[focus.line];
+  if (!line) return undefined;
+  return line.items[itemIndexAt(line, focus.column)];
+}
+
+/** Keeps a focus inside the layout after it changed (fewer lines, fewer days). */
+export function clampFocus(layout: CalendarLayout, focus: GridFocus): GridFocus {
+  const line = Math.max(0, Math.min(focus.line, layout.lines.length - 1));
+  const column = Math.max(0, Math.min(focus.column, layout.days.length - 1));
+  return { line, column };
+}
+
+/** The focus after a key: along a line item by item, across lines to whatever covers the same day. Moves past
+ * the edges stay where they are. */
+export function moveFocus(layout: CalendarLayout, focus: GridFocus, move: FocusMove): GridFocus {
+  const current = clampFocus(layout, focus);
+  const line = layout.lines[current.line];
+  if (!line) return current;
+  const at = itemIndexAt(line, current.column);
+  const atItem = line.items[at];
+  const column = atItem ? itemColumn(atItem) : current.column;
+  switch (move) {
+    case 'next':
+      return at + 1 < line.items.length ? { line: current.line, column: itemColumn(line.items[at + 1]) } : { ...current, column };
+    case 'previous':
+      return at > 0 ? { line: current.line, column: itemColumn(line.items[at - 1]) } : { ...current, column };
+    case 'lineStart':
+      return { line: current.line, column: 0 };
+    case 'lineEnd':
+      return { line: current.line, column: layout.days.length - 1 };
+    case 'up':
+      return { line: Math.max(0, current.line - 1), column: current.column };
+    case 'down':
+      return { line: Math.min(layout.lines.length - 1, current.line + 1), column: current.column };
+    case 'top':
+      return { line: 0, column: current.column };
+    case 'bottom':
+      return { line: layout.lines.length - 1, column: current.column };
+  }
+}
+
+/** The move a key asks for; in a right-to-left layout the days run from the right, so the arrows swap. */
+export function keyMove(key: string, rightToLeft: boolean, ctrl: boolean): FocusMove | undefined {
+  switch (key) {
+    case 'ArrowRight':
+      return rightToLeft ? 'previous' : 'next';
+    case 'ArrowLeft':
+      return rightToLeft ? 'next' : 'previous';
+    case 'ArrowUp':
+      return 'up';
+    case 'ArrowDown':
+      return 'down';
+    case 'Home':
+      return ctrl ? 'top' : 'lineStart';
+    case 'End':
+      return ctrl ? 'bottom' : 'lineEnd';
+    default:
+      return undefined;
+  }
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Picking days
+
+/** The free days from one picked day to another (either order) along a line, as first day and after-last day. */
+export function pickedSpan(first: number, fromColumn: number, toColumn: number): { start: number; end: number } {
+  return { start: first + Math.min(fromColumn, toColumn), end: first + Math.max(fromColumn, toColumn) + 1 };
+}
+
+/** The values a new bar starts with: its line, its first day and the day after its last. */
+export function newBarValues(calendar: CalendarDef, lineId: string, start: number, end: number): Map<string, JsonValue> {
+  return new Map<string, JsonValue>([
+    [calendar.lineField, lineId],
+    [calendar.startField, dateText(CalendarDate.fromDayNumber(start))],
+    [calendar.endField, dateText(CalendarDate.fromDayNumber(end))],
+  ]);
+}
+
+/** The shown column under a point `offset` pixels from the start of the days (the left, or the right when the
+ * days run from the right), kept within the shown days. */
+export function columnAt(offset: number, columnWidth: number, count: number): number {
+  return Math.max(0, Math.min(count - 1, Math.floor(offset / columnWidth)));
+}
