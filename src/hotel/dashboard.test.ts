@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonValue } from '../core/json';
-import { roomStatusOn } from './rules';
+import { roomStatusOn } from './occupancy';
 import { day, TEST_TODAY, TestHotel } from './testHotel';
 
 function stats(hotel: TestHotel): string[] {

@@ -7,19 +7,11 @@
 import type { Record, RecordDatabase } from '../core/database';
 import type { DashboardListDef, StatDef } from '../core/schema';
 import { formatMoney, today } from '../core/values';
-import {
-  bookingFacts,
-  bookingFigures,
-  CHECKED_IN,
-  GREEN,
-  hotelIndex,
-  ORANGE,
-  RED,
-  RESERVED,
-  monthDays,
-  storedDay,
-  type HotelIndex,
-} from './rules';
+import { CHECKED_IN, RESERVED } from './choices';
+import { monthDays, storedDay } from './dayNumbers';
+import { bookingFigures } from './folio';
+import { bookingFacts, hotelIndex, type HotelIndex } from './hotelIndex';
+import { GREEN, ORANGE, RED } from './listDisplay';
 
 /** The desk's view of one day. */
 export interface DaySummary {

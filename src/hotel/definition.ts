@@ -6,45 +6,12 @@ import { hotelCalendar } from './calendar';
 import { hotelDashboardLists, hotelStats } from './dashboard';
 import { bookingDocuments, printGuestFolio } from './documents';
 import { hotelReports } from './reports';
-import {
-  bookingActions,
-  bookingBadge,
-  bookingColumns,
-  guestColumns,
-  roomBadge,
-  roomColumns,
-  validateBooking,
-} from './rules';
+import { validateBooking } from './bookingChecks';
+import { BOOKING_SOURCES, BOOKING_STATUSES, CHARGE_CATEGORIES, PAYMENT_METHODS, ROOM_TYPES } from './choices';
+import { bookingActions } from './deskActions';
+import { bookingBadge, bookingColumns, guestColumns, roomBadge, roomColumns } from './listDisplay';
 import { seedSampleData } from './sampleData';
 import { bookingShareMessage } from './share';
-
-export const BOOKING_SOURCES = [
-  'Walk-in',
-  'Phone',
-  'Website',
-  'Booking.com',
-  'Airbnb',
-  'Expedia',
-  'Agoda',
-  'Travel agent',
-  'Corporate',
-] as const;
-
-export const BOOKING_STATUSES = ['Reserved', 'Checked in', 'Checked out', 'Cancelled', 'No-show'] as const;
-
-export const ROOM_TYPES = ['Single', 'Double', 'Twin', 'Deluxe', 'Suite', 'Family', 'Dorm bed'] as const;
-
-export const CHARGE_CATEGORIES = [
-  'Food',
-  'Minibar',
-  'Laundry',
-  'Transport',
-  'Extra bed',
-  'Late check-out',
-  'Other',
-] as const;
-
-export const PAYMENT_METHODS = ['Cash', 'Card', 'Bank transfer', 'Mobile wallet', 'OTA collected'] as const;
 
 const bookingFields: FieldDef[] = [
   { key: 'guest', label: 'Guest', kind: 'ref', required: true, target: 'guests', showInList: true },

@@ -8,15 +8,8 @@ import { moneyFormatOf } from '../core/settings';
 import { displayDate, formatMoney, formatNumber, today, type MoneyFormat } from '../core/values';
 import type { DocumentContent, DocumentTable } from '../documents/content';
 import { printDocument } from '../documents/print';
-import {
-  bookingBalance,
-  bookingCharges,
-  bookingNights,
-  bookingPaid,
-  bookingPayments,
-  bookingRoomCharges,
-  bookingTotal,
-} from './rules';
+import { bookingBalance, bookingNights, bookingPaid, bookingRoomCharges, bookingTotal } from './folio';
+import { bookingCharges, bookingPayments } from './hotelIndex';
 
 /** The currency of the settings ("Rs" when not set) with no decimals. */
 export function documentMoneyFormat(database: RecordDatabase): MoneyFormat {

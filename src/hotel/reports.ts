@@ -3,19 +3,10 @@
 import type { RecordDatabase } from '../core/database';
 import type { ReportCell, ReportDef, ReportTable } from '../core/schema';
 import { CalendarDate, today } from '../core/values';
-import {
-  bookingFacts,
-  bookingNights,
-  bookingPaid,
-  bookingRoomCharges,
-  bookingTotal,
-  CANCELLED,
-  CHECKED_IN,
-  isActiveStatus,
-  monthDays,
-  NO_SHOW,
-  roomBookings,
-} from './rules';
+import { CANCELLED, CHECKED_IN, isActiveStatus, NO_SHOW } from './choices';
+import { monthDays } from './dayNumbers';
+import { bookingNights, bookingPaid, bookingRoomCharges, bookingTotal } from './folio';
+import { bookingFacts, roomBookings } from './hotelIndex';
 
 export const AVAILABILITY_DAYS = 14;
 

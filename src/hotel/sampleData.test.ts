@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { collectionByKey } from '../core/schema';
-import { bookingBalance, bookingExtras, bookingNights, bookingPaid, bookingRoomCharges, bookingTotal, roomStatusOn } from './rules';
+import { bookingBalance, bookingExtras, bookingNights, bookingPaid, bookingRoomCharges, bookingTotal } from './folio';
+import { roomStatusOn } from './occupancy';
 import { sampleIdNumber } from './sampleData';
 import { TEST_TODAY, TestHotel } from './testHotel';
 

@@ -5,7 +5,7 @@ import type { Record, RecordDatabase } from '../core/database';
 import type { ShareMessage } from '../core/schema';
 import { settingText } from '../core/settings';
 import { displayDate, formatMoney, type MoneyFormat } from '../core/values';
-import { bookingNights, bookingTotal } from './rules';
+import { bookingNights, bookingTotal } from './folio';
 
 /** The guest's phone and the confirmation text; nothing when the booking's guest cannot be found. */
 export function bookingShareMessage(

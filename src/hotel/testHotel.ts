@@ -5,6 +5,7 @@ import { AppState } from '../core/appState';
 import { Record } from '../core/database';
 import type { ScreenContext } from '../core/interaction';
 import type { JsonValue } from '../core/json';
+import { collectionByKey, type ComputedValue } from '../core/schema';
 import { CalendarDate, dateText } from '../core/values';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { hotelDefinition } from './definition';
@@ -63,6 +64,13 @@ export class TestHotel {
 
   payment(booking: Record, amount: JsonValue, values: { [key: string]: JsonValue } = {}): Record {
     return this.add('payments', { booking: booking.id, date: day(0), amount, ...values });
+  }
+
+  /** The value of the computed column with this label; fails when the collection has no such column. */
+  column(collection: string, label: string, record: Record): ComputedValue {
+    const column = collectionByKey(this.app.definition, collection).columns.find((c) => c.label === label);
+    if (!column) throw new Error(`No column "${label}" in ${collection}`);
+    return column.compute(record, this.db);
   }
 }
 

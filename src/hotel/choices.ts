@@ -1,0 +1,49 @@
+// The hotel's stored words: the booking statuses and which of them hold a room, the other choice lists of the
+// collections, and the room statuses of a day. Stored and compared exactly as written; shown translated.
+
+export const RESERVED = 'Reserved';
+export const CHECKED_IN = 'Checked in';
+export const CHECKED_OUT = 'Checked out';
+export const CANCELLED = 'Cancelled';
+export const NO_SHOW = 'No-show';
+
+export const BOOKING_STATUSES = [RESERVED, CHECKED_IN, CHECKED_OUT, CANCELLED, NO_SHOW] as const;
+
+export const BOOKING_SOURCES = [
+  'Walk-in',
+  'Phone',
+  'Website',
+  'Booking.com',
+  'Airbnb',
+  'Expedia',
+  'Agoda',
+  'Travel agent',
+  'Corporate',
+] as const;
+
+export const ROOM_TYPES = ['Single', 'Double', 'Twin', 'Deluxe', 'Suite', 'Family', 'Dorm bed'] as const;
+
+export const CHARGE_CATEGORIES = [
+  'Food',
+  'Minibar',
+  'Laundry',
+  'Transport',
+  'Extra bed',
+  'Late check-out',
+  'Other',
+] as const;
+
+export const PAYMENT_METHODS = ['Cash', 'Card', 'Bank transfer', 'Mobile wallet', 'OTA collected'] as const;
+
+/** What a room is on a day, as `roomStatusOn` gives it. */
+export type RoomStatus = 'Out of service' | 'Available' | 'Occupied' | 'Reserved';
+
+/** Reserved or checked in: the stay holds its room. Any other text, the empty one included, does not. */
+export function isActiveStatus(status: string): boolean {
+  return status === RESERVED || status === CHECKED_IN;
+}
+
+/** Statuses whose nights count as sold and whose stays count for a guest. */
+export function isSoldStatus(status: string): boolean {
+  return status === RESERVED || status === CHECKED_IN || status === CHECKED_OUT;
+}

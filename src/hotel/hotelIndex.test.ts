@@ -1,0 +1,25 @@
+import { describe, expect, it } from 'vitest';
+import { bookingExtras, bookingPaid } from './folio';
+import { hotelIndex } from './hotelIndex';
+import { day, TestHotel } from './testHotel';
+
+describe('the hotel index', () => {
+  it('follows charges and payments added after the figures were first read', () => {
+    const hotel = new TestHotel();
+    const booking = hotel.booking('r1', { in: day(0), out: day(1) });
+    const other = hotel.booking('r2', { in: day(0), out: day(1) });
+    expect(bookingExtras(booking, hotel.db)).toBe(0);
+    const index = hotelIndex(hotel.db);
+    expect(hotelIndex(hotel.db)).toBe(index);
+    hotel.charge(booking, 1500);
+    hotel.charge(other, 99);
+    hotel.payment(booking, '250');
+    expect(bookingExtras(booking, hotel.db)).toBe(1500);
+    expect(bookingPaid(booking, hotel.db)).toBe(250);
+    hotel.db.remove('charges', hotel.db.records('charges')[0].id);
+    expect(bookingExtras(booking, hotel.db)).toBe(0);
+    // A table changed without going through put still refreshes the figures.
+    hotel.db.table('payments').clear();
+    expect(bookingPaid(booking, hotel.db)).toBe(0);
+  });
+});

@@ -1,0 +1,202 @@
+// The index the hotel's rules read from: sums of charges and payments by booking, then on first use the lists
+// of charges and payments by booking, bookings by room and by guest, and each stored booking's parsed dates and
+// figures. Kept until the database's version moves on.
+
+import type { Record, RecordDatabase } from '../core/database';
+import { storedDay } from './dayNumbers';
+
+/** What the rules read about one booking, parsed once per database version. Days are day numbers
+ * (days since 1970-01-01), so comparisons need no date objects. */
+export interface BookingFacts {
+  /** The check-in day; undefined when missing or unreadable. */
+  inDay?: number;
+  /** The check-out day; undefined when missing or unreadable. */
+  outDay?: number;
+  /** First day not covered; undefined without both dates. */
+  endDay?: number;
+  nights: number;
+  status: string;
+}
+
+/** The folio figures of one booking. */
+export interface BookingFigures {
+  roomCharges: number;
+  extras: number;
+  paid: number;
+  total: number;
+  balance: number;
+}
+
+/** The sums of the charges and the payments of one booking. */
+export interface BookingSums {
+  extras: number;
+  paid: number;
+}
+
+/** Built once per database change. Only the sums are built at once (the dashboard's balances need them); the
+ * other parts are built when first asked for, so a screen pays only for what it reads. */
+export interface HotelIndex {
+  /** By booking id; a booking without charges or payments has no entry. */
+  sums: Map<string, BookingSums>;
+  /** The charges and the payments of each booking, by booking id. */
+  charges?: Map<string, Record[]>;
+  payments?: Map<string, Record[]>;
+  bookingsByRoom?: Map<string, Record[]>;
+  bookingsByGuest?: Map<string, Record[]>;
+  /** The facts and figures of the stored bookings asked about so far, by id. */
+  bookings: Map<string, BookingInfo>;
+}
+
+export interface BookingInfo {
+  record: Record;
+  facts: BookingFacts;
+  /** Computed on first use (by the folio figures). */
+  figures?: BookingFigures;
+}
+
+interface CachedIndex {
+  version: number;
+  bookings: number;
+  charges: number;
+  payments: number;
+  index: HotelIndex;
+}
+
+const indexes = new WeakMap<RecordDatabase, CachedIndex>();
+// The database asked about last, so that the many look-ups of one drawing skip the WeakMap.
+let lastDatabase: RecordDatabase | undefined;
+let lastCached: CachedIndex | undefined;
+
+function tableSize(database: RecordDatabase, key: string): number {
+  return database.tables.get(key)?.size ?? 0;
+}
+
+/** The cache stays valid while the version (every put/remove/markChanged) and the table sizes are unchanged;
+ * the sizes also catch a table grown or shrunk behind the database's back. */
+function stillValid(cached: CachedIndex, database: RecordDatabase): boolean {
+  return (
+    cached.version === database.version &&
+    cached.bookings === tableSize(database, 'bookings') &&
+    cached.charges === tableSize(database, 'charges') &&
+    cached.payments === tableSize(database, 'payments')
+  );
+}
+
+function push(map: Map<string, Record[]>, key: string, record: Record): void {
+  const list = map.get(key);
+  if (list) list.push(record);
+  else map.set(key, [record]);
+}
+
+/** The records of a table grouped by the text of one of their values, in storage order. */
+function groupBy(database: RecordDatabase, table: string, key: string): Map<string, Record[]> {
+  const groups = new Map<string, Record[]>();
+  const records = database.tables.get(table);
+  if (records) for (const record of records.values()) push(groups, record.text(key), record);
+  return groups;
+}
+
+function buildIndex(database: RecordDatabase): HotelIndex {
+  const sums = new Map<string, BookingSums>();
+  const charges = database.tables.get('charges');
+  if (charges) {
+    for (const charge of charges.values()) {
+      const key = charge.text('booking');
+      const amount = charge.number('amount');
+      const entry = sums.get(key);
+      if (entry) entry.extras += amount;
+      // 0 + amount, as a running sum from 0 would give (-0 becomes 0).
+      else sums.set(key, { extras: 0 + amount, paid: 0 });
+    }
+  }
+  const payments = database.tables.get('payments');
+  if (payments) {
+    for (const payment of payments.values()) {
+      const key = payment.text('booking');
+      const amount = payment.number('amount');
+      const entry = sums.get(key);
+      if (entry) entry.paid += amount;
+      else sums.set(key, { extras: 0, paid: 0 + amount });
+    }
+  }
+  return { sums, bookings: new Map() };
+}
+
+/** The index of the database's current state; rebuilt only after a change. */
+export function hotelIndex(database: RecordDatabase): HotelIndex {
+  let cached = database === lastDatabase ? lastCached : indexes.get(database);
+  if (!cached || !stillValid(cached, database)) {
+    cached = {
+      version: database.version,
+      bookings: tableSize(database, 'bookings'),
+      charges: tableSize(database, 'charges'),
+      payments: tableSize(database, 'payments'),
+      index: buildIndex(database),
+    };
+    indexes.set(database, cached);
+  }
+  lastDatabase = database;
+  lastCached = cached;
+  return cached.index;
+}
+
+/** Parses a booking's dates and status without an index (a booking being edited, not yet stored). */
+export function readFacts(booking: Record): BookingFacts {
+  const inDay = storedDay(booking.values.get('in'));
+  const outDay = storedDay(booking.values.get('out'));
+  let endDay: number | undefined;
+  let nights = 0;
+  if (inDay !== undefined && outDay !== undefined) {
+    const days = outDay - inDay;
+    nights = days > 0 ? days : 1;
+    endDay = days > 0 ? outDay : inDay + 1;
+  }
+  return { inDay, outDay, endDay, nights, status: booking.text('status') };
+}
+
+/** The stored booking's entry of the index, made on first use; undefined for a booking not stored as it is
+ * (an edited copy). */
+export function indexedBooking(index: HotelIndex, booking: Record, database: RecordDatabase): BookingInfo | undefined {
+  const info = index.bookings.get(booking.id);
+  if (info !== undefined) return info.record === booking ? info : undefined;
+  if (database.tables.get('bookings')?.get(booking.id) !== booking) return undefined;
+  const made: BookingInfo = { record: booking, facts: readFacts(booking) };
+  index.bookings.set(booking.id, made);
+  return made;
+}
+
+/** The parsed facts of a booking, kept in the index while the database is unchanged. */
+export function bookingFacts(booking: Record, database?: RecordDatabase): BookingFacts {
+  if (!database) return readFacts(booking);
+  return indexedBooking(hotelIndex(database), booking, database)?.facts ?? readFacts(booking);
+}
+
+/** The charges of the booking, in storage order. */
+export function bookingCharges(booking: Record, database: RecordDatabase): Record[] {
+  const index = hotelIndex(database);
+  index.charges ??= groupBy(database, 'charges', 'booking');
+  return index.charges.get(booking.id) ?? [];
+}
+
+/** The payments of the booking, in storage order. */
+export function bookingPayments(booking: Record, database: RecordDatabase): Record[] {
+  const index = hotelIndex(database);
+  index.payments ??= groupBy(database, 'payments', 'booking');
+  return index.payments.get(booking.id) ?? [];
+}
+
+/** The bookings of each room, by the text of their "room" value. */
+export function bookingsByRoom(database: RecordDatabase): Map<string, Record[]> {
+  const index = hotelIndex(database);
+  return (index.bookingsByRoom ??= groupBy(database, 'bookings', 'room'));
+}
+
+export function roomBookings(room: Record, database: RecordDatabase): Record[] {
+  return bookingsByRoom(database).get(room.id) ?? [];
+}
+
+export function guestBookings(guest: Record, database: RecordDatabase): Record[] {
+  const index = hotelIndex(database);
+  index.bookingsByGuest ??= groupBy(database, 'bookings', 'guest');
+  return index.bookingsByGuest.get(guest.id) ?? [];
+}

@@ -1,0 +1,47 @@
+import { describe, expect, it } from 'vitest';
+import { collectionByKey } from '../core/schema';
+import { bookingBadge } from './listDisplay';
+import { day, TestHotel } from './testHotel';
+
+describe('chips and guest columns', () => {
+  it.each([
+    ['Checked in', day(0), { label: 'In house', colour: '#4CAF50' }],
+    ['Reserved', day(0), { label: 'Arriving today', colour: '#FF9800' }],
+    ['Reserved', day(-1), { label: 'Reserved', colour: '#2196F3' }],
+    ['Reserved', 'garbage', { label: 'Reserved', colour: '#2196F3' }],
+    ['Checked out', day(0), { label: 'Checked out', colour: '#9E9E9E' }],
+    ['Cancelled', day(0), { label: 'Cancelled', colour: '#F44336' }],
+    ['no-show', day(0), { label: 'no-show', colour: '#F44336' }],
+    ['', day(0), { label: '', colour: '#F44336' }],
+  ])('a booking %j from %s', (status, checkIn, badge) => {
+    const hotel = new TestHotel();
+    const booking = hotel.booking('r1', { status, in: checkIn, out: day(3) });
+    expect(bookingBadge(booking, hotel.db)).toEqual(badge);
+  });
+
+  it('colours the balance red only above 0.5', () => {
+    const hotel = new TestHotel();
+    const b = hotel.booking('r1', { in: day(0), out: day(1), rate: 100 });
+    const col = collectionByKey(hotel.app.definition, 'bookings').columns.find((c) => c.label === 'Balance due')!;
+    const colours = [0, 99.4, 99.5, 100, 150].map((paid) => {
+      for (const p of hotel.db.records('payments')) hotel.db.remove('payments', p.id);
+      hotel.payment(b, paid);
+      return col.colour!(b, hotel.db);
+    });
+    expect(colours).toEqual(['#F44336', '#F44336', '#4CAF50', '#4CAF50', '#4CAF50']);
+    expect(col.compute(b, hotel.db)).toBe(-50);
+  });
+
+  it('counts stays and money spent per guest', () => {
+    const hotel = new TestHotel();
+    const guest = hotel.guest('Li Wei');
+    const statuses = ['Reserved', 'Checked in', 'Checked out', 'Cancelled', 'No-show', 'odd'];
+    for (const status of statuses) {
+      const b = hotel.booking('r1', { guest: guest.id, status, in: day(0), out: day(1) });
+      hotel.payment(b, 100);
+    }
+    hotel.booking('r1', { guest: 'someone else', status: 'Reserved' });
+    expect(hotel.column('guests', 'Stays', guest)).toBe(3);
+    expect(hotel.column('guests', 'Total spent', guest)).toBe(500);
+  });
+});

@@ -1,0 +1,93 @@
+// How bookings, rooms and guests show in lists and on the record view: the status chips, the computed columns
+// and their colours.
+
+import type { Badge, ColumnDef } from '../core/schema';
+import type { Record, RecordDatabase } from '../core/database';
+import { today } from '../core/values';
+import { CHECKED_IN, CHECKED_OUT, RESERVED } from './choices';
+import {
+  bookingBalance,
+  bookingExtras,
+  bookingNights,
+  bookingPaid,
+  bookingRoomCharges,
+  bookingTotal,
+  guestStays,
+  guestTotalSpent,
+  SETTLED_LIMIT,
+} from './folio';
+import { bookingFacts } from './hotelIndex';
+import { guestNow, nightsSoldInMonth, roomStatusOn } from './occupancy';
+
+export const GREEN = '#4CAF50';
+export const ORANGE = '#FF9800';
+export const RED = '#F44336';
+export const GREY = '#9E9E9E';
+export const BLUE = '#2196F3';
+
+export function bookingBadge(booking: Record, database: RecordDatabase): Badge {
+  const facts = bookingFacts(booking, database);
+  switch (facts.status) {
+    case CHECKED_IN:
+      return { label: 'In house', colour: GREEN };
+    case RESERVED:
+      return facts.inDay === today().dayNumber
+        ? { label: 'Arriving today', colour: ORANGE }
+        : { label: 'Reserved', colour: BLUE };
+    case CHECKED_OUT:
+      return { label: 'Checked out', colour: GREY };
+    default:
+      return { label: facts.status, colour: RED };
+  }
+}
+
+export function roomBadge(room: Record, database: RecordDatabase): Badge {
+  switch (roomStatusOn(room, today(), database)) {
+    case 'Occupied':
+      return { label: 'Occupied', colour: RED };
+    case 'Reserved':
+      return { label: 'Reserved', colour: ORANGE };
+    case 'Out of service':
+      return { label: 'Out of service', colour: GREY };
+    default:
+      return { label: 'Available', colour: GREEN };
+  }
+}
+
+export function bookingColumns(): ColumnDef[] {
+  return [
+    { label: 'Nights', compute: (b, db) => bookingNights(b, db), showInList: true },
+    { label: 'Room charges', compute: (b, db) => bookingRoomCharges(b, db), isMoney: true },
+    { label: 'Extras', compute: (b, db) => bookingExtras(b, db), isMoney: true },
+    { label: 'Total', compute: (b, db) => bookingTotal(b, db), isMoney: true },
+    { label: 'Paid', compute: (b, db) => bookingPaid(b, db), isMoney: true },
+    {
+      label: 'Balance due',
+      compute: (b, db) => bookingBalance(b, db),
+      showInList: true,
+      isMoney: true,
+      colour: (b, db) => (bookingBalance(b, db) > SETTLED_LIMIT ? RED : GREEN),
+    },
+  ];
+}
+
+export function roomColumns(): ColumnDef[] {
+  return [
+    { label: 'Status today', compute: (r, db) => roomStatusOn(r, today(), db) },
+    { label: 'Guest now', compute: (r, db) => guestNow(r, db) },
+    {
+      label: 'Nights sold this month',
+      compute: (r, db) => {
+        const now = today();
+        return nightsSoldInMonth(r, now.year, now.month, db);
+      },
+    },
+  ];
+}
+
+export function guestColumns(): ColumnDef[] {
+  return [
+    { label: 'Stays', compute: (g, db) => guestStays(g, db) },
+    { label: 'Total spent', compute: (g, db) => guestTotalSpent(g, db), isMoney: true },
+  ];
+}
