@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { hotelDefinition } from '../hotel/definition';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { AppState, type SyncAdapter, type SyncServiceLike } from './appState';
-import { Record } from './database';
+import { counterValue, MAX_COUNTER, Record } from './database';
 import { MAX_DOCUMENT_BYTES } from './documentStore';
-import { SyncError } from './errors';
+import { SyncError, UserError } from './errors';
 import { decodeJson, encodeJson, type JsonObject } from './json';
 
 function setup(files: { [name: string]: string } = {}, sync?: SyncServiceLike) {
@@ -55,10 +55,7 @@ describe('loading', () => {
     await app.load();
     expect(app.database.settings.get('business')).toBe('Lake View');
     expect(app.moneyFormat()).toEqual({ currency: 'Rs', decimals: 2 });
-    expect([...app.database.counters]).toEqual([
-      ['bookings', 12],
-      ['payments', -3],
-    ]);
+    expect([...app.database.counters]).toEqual([['bookings', 12]]);
     expect(app.database.records('bookings').map((r) => [r.id, r.text('number')])).toEqual([
       ['b2', 'BKG-0009'],
       ['b1', ''],
@@ -321,6 +318,50 @@ describe('numbering and ids', () => {
     db.remove('bookings', 'x');
     expect(db.nextNumber('bookings', 'BKG-')).toBe('BKG-12346');
     expect(db.changed.has('_counters')).toBe(true);
+  });
+
+  it.each<[string, number | string | null, number | undefined]>([
+    ['a whole number', 12, 12],
+    ['a fraction, truncated', 12.9, 12],
+    ['zero', 0, 0],
+    ['a small negative fraction, as zero', -0.5, 0],
+    ['the largest safe integer', MAX_COUNTER, MAX_COUNTER],
+    ['one beyond the safe integers', MAX_COUNTER + 1, undefined],
+    ['a huge number', 1e300, undefined],
+    ['a negative number', -5.7, undefined],
+    ['an infinite number', Infinity, undefined],
+    ['not a number', NaN, undefined],
+    ['a text', '12', undefined],
+    ['null', null, undefined],
+  ])('takes %s as a counter: %s gives %s', (_name, value, expected) => {
+    expect(counterValue(value)).toBe(expected);
+  });
+
+  it('gives out the last safe number once, then refuses without touching the counter', () => {
+    const { app } = setup();
+    const db = app.database;
+    db.counters.set('bookings', MAX_COUNTER - 1);
+    expect(db.nextNumber('bookings', 'BKG-')).toBe('BKG-9007199254740991');
+    db.changed.clear();
+    expect(() => db.nextNumber('bookings', 'BKG-')).toThrow(new UserError('No more record numbers can be given out.'));
+    expect(db.counters.get('bookings')).toBe(MAX_COUNTER);
+    expect(db.changed.size).toBe(0);
+  });
+
+  it('ignores stored and remote counters that could not number a record', async () => {
+    const hostile = '{"bookings":1e300,"payments":9007199254740992,"rooms":-5.7,"guests":"7","charges":9007199254740991}';
+    const { app } = setup({ 'counters.json.json': hostile });
+    await app.load();
+    expect([...app.database.counters]).toEqual([['charges', MAX_COUNTER]]);
+    const { app: other } = setup({ 'counters.json.json': '{"bookings":5,"payments":2}' });
+    await other.load();
+    other.applyRemote('_counters/all', hostile);
+    expect([...other.database.counters]).toEqual([
+      ['bookings', 5],
+      ['payments', 2],
+      ['charges', MAX_COUNTER],
+    ]);
+    expect(other.database.nextNumber('bookings', 'BKG-')).toBe('BKG-0006');
   });
 
   it('makes ids from the time in microseconds and a sequence, never repeating', () => {

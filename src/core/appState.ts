@@ -1,7 +1,7 @@
 // The central observable state: the database, its files, the load and save cycle and the sync timers.
 
 import type { Platform } from '../platform/types';
-import { Record, RecordDatabase } from './database';
+import { counterValue, Record, RecordDatabase } from './database';
 import { DocumentStore } from './documentStore';
 import { SyncError } from './errors';
 import { decodeJson, encodeJson, isJsonObject, type JsonValue } from './json';
@@ -286,12 +286,6 @@ export class AppState {
     }
     database.markChanged(prefix);
   }
-}
-
-/** A stored counter: a finite number truncated toward zero; anything else is skipped. */
-function counterValue(value: JsonValue | undefined): number | undefined {
-  if (typeof value !== 'number' || !Number.isFinite(value)) return undefined;
-  return Math.trunc(value);
 }
 
 /** A record of a freshly decoded table file (whose objects it takes over): an object with an "id"; other

@@ -1,7 +1,21 @@
 // Records and the in-memory database that holds every table, the settings and the counters.
 
+import { UserError } from './errors';
 import { encodeJson, encodeObjectEntries, isPlain, plainObjectOf, type JsonObject, type JsonValue } from './json';
 import { isPlainNumber, readStoredDate, valueText, type CalendarDate } from './values';
+
+/** The largest counter: beyond it, adding 1 no longer gives a new number. */
+export const MAX_COUNTER = Number.MAX_SAFE_INTEGER;
+
+/** A counter as read from a stored, restored or remote document: a number truncated toward zero, from 0 to
+ * `MAX_COUNTER`; undefined for anything else (a text, an infinite or negative number, one beyond the safe
+ * integers), since no such value can number a record. */
+export function counterValue(value: JsonValue | undefined): number | undefined {
+  if (typeof value !== 'number') return undefined;
+  const n = Math.trunc(value);
+  // "+ 0" turns a negative zero (from -0.5) into 0.
+  return n >= 0 && n <= MAX_COUNTER ? n + 0 : undefined;
+}
 
 export class Record {
   constructor(
@@ -111,9 +125,12 @@ export class RecordDatabase {
     return id;
   }
 
-  /** Advances the counter and yields the prefix with the number padded to at least four digits. */
+  /** Advances the counter and yields the prefix with the number padded to at least four digits. Fails with a
+   * UserError, leaving the counter as it is, once the counter has reached `MAX_COUNTER`. */
   nextNumber(key: string, prefix: string): string {
-    const n = (this.counters.get(key) ?? 0) + 1;
+    const current = this.counters.get(key) ?? 0;
+    if (!(current < MAX_COUNTER)) throw new UserError('No more record numbers can be given out.');
+    const n = current + 1;
     this.counters.set(key, n);
     this.markChanged('_counters');
     return prefix + String(n).padStart(4, '0');

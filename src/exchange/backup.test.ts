@@ -126,7 +126,7 @@ describe('restoreBackup', () => {
     const { hotel } = hotelWithPicker();
     const backup = {
       format: 'tarnavo-staybrook-backup',
-      counters: { bookings: 12.9, rooms: -3.5 },
+      counters: { bookings: 12.9, rooms: -0.5 },
       settings: { business: 'Inn', extra: [1, { a: null }] },
       tables: {
         rooms: ['a string', { id: 'r1', number: '1', unknown: 'kept' }, 5, null, { id: 'r2', number: 'old' }, { id: 'r2', number: 'new' }],
@@ -138,7 +138,7 @@ describe('restoreBackup', () => {
     await restoreBackup(hotel.app, JSON.stringify(backup));
     expect([...hotel.db.counters]).toEqual([
       ['bookings', 12],
-      ['rooms', -3],
+      ['rooms', 0],
     ]);
     expect(encodeJson(hotel.db.settings)).toBe('{"business":"Inn","extra":[1,{"a":null}]}');
     expect(hotel.db.records('rooms').map((r) => [r.id, encodeJson(r.values)])).toEqual([
@@ -190,6 +190,9 @@ describe('the restore command', () => {
     ['not UTF-8', new Uint8Array([0x7b, 0xff, 0x7d]), /utf-8|encoded|invalid/i],
     ['a counter that is not a number', encode('{"format":"tarnavo-staybrook-backup","counters":{"bookings":"12"}}'), 'The backup file holds a counter that is not a number.'],
     ['a counter beyond any number', encode('{"format":"tarnavo-staybrook-backup","counters":{"bookings":1e400}}'), 'The backup file holds a counter that is not a number.'],
+    ['a counter beyond the safe integers', encode('{"format":"tarnavo-staybrook-backup","counters":{"bookings":9007199254740992}}'), 'The backup file holds a counter that is not a number.'],
+    ['a huge counter', encode('{"format":"tarnavo-staybrook-backup","counters":{"bookings":1e300}}'), 'The backup file holds a counter that is not a number.'],
+    ['a negative counter', encode('{"format":"tarnavo-staybrook-backup","counters":{"payments":-5.7}}'), 'The backup file holds a counter that is not a number.'],
   ])('refuses %s and changes nothing', async (_name, bytes, message) => {
     const { hotel } = await filledHotel();
     hotel.platform.filePicker = new FakePicker({ name: 'b.json', bytes });

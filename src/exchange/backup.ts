@@ -1,7 +1,7 @@
 // Whole-database backups: every table of every collection, the settings and the counters as one JSON file, and
 // restoring such a file in place of the current database.
 import type { AppState } from '../core/appState';
-import { Record, RecordDatabase } from '../core/database';
+import { counterValue, Record, RecordDatabase } from '../core/database';
 import { UserError } from '../core/errors';
 import { decodeJson, encodeJson, isJsonObject, type JsonObject, type JsonValue } from '../core/json';
 import { translate } from '../core/translator';
@@ -47,11 +47,10 @@ export async function saveBackup(app: AppState): Promise<boolean> {
 }
 
 function counterOf(key: string, value: JsonValue): number {
-  // JSON numbers too large for a double read as Infinity; such a counter could never number a record.
-  if (typeof value !== 'number' || !Number.isFinite(value)) {
-    throw new UserError('The backup file holds a counter that is not a number.');
-  }
-  return Math.trunc(value);
+  // Also a negative counter or one beyond the safe integers: such a counter could never number a record.
+  const n = counterValue(value);
+  if (n === undefined) throw new UserError('The backup file holds a counter that is not a number.');
+  return n;
 }
 
 /**
