@@ -167,8 +167,27 @@ describe('formatNumber and formatMoney', () => {
     [-0.4, 0, '0'],
     [123456, 0, '123,456'],
     [1234.5, 2, '1,234.50'],
+    [123456789012345680000, 0, '123,456,789,012,345,683,968'],
+    [1e21, 0, '1,000,000,000,000,000,000,000'],
+    [-1e21, 2, '-1,000,000,000,000,000,000,000.00'],
+    [2 ** 80, 0, '1,208,925,819,614,629,174,706,176'],
+    [NaN, 0, '—'],
+    [Infinity, 2, '—'],
+    [-Infinity, 0, '—'],
   ])('%d with %d decimals is %s', (value, decimals, expected) => {
     expect(formatNumber(value, decimals)).toBe(expected);
+  });
+
+  it('writes the largest floating-point value in plain grouped digits', () => {
+    const text = formatNumber(-Number.MAX_VALUE, 2);
+    expect(text).toMatch(/^-\d{1,3}(,\d{3})+\.00$/);
+    expect(Number(text.replace(/,/g, ''))).toBe(-Number.MAX_VALUE);
+  });
+
+  it('shows a figure that is not a finite number as a dash after the currency', () => {
+    expect(formatMoney({ currency: 'Rs', decimals: 0 }, NaN)).toBe('Rs —');
+    expect(formatMoney({ currency: 'Rs', decimals: 2 }, Infinity)).toBe('Rs —');
+    expect(formatMoney({ currency: 'Rs', decimals: 0 }, 1e21)).toBe('Rs 1,000,000,000,000,000,000,000');
   });
 
   it('puts the currency and a space before the amount', () => {

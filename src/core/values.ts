@@ -195,9 +195,23 @@ export function parseNumber(text: string | null | undefined): number {
   return negative ? -Math.abs(n) : n;
 }
 
-/** 1234567.891 with 2 decimals → 1,234,567.89. */
+/** What a figure that is not a finite number (a sum that overflowed, say) shows instead of digits. */
+export const NO_FIGURE = '—';
+
+/** The value with exactly `decimals` digits after the point, in plain digits also from 1e21 up, where the
+ * standard conversion switches to the exponent form. */
+function fixedDigits(value: number, decimals: number): string {
+  if (value < 1e21) return value.toFixed(decimals);
+  // A floating-point value this large is a whole number, which BigInt writes out exactly.
+  const integer = BigInt(value).toString();
+  return decimals > 0 ? `${integer}.${'0'.repeat(decimals)}` : integer;
+}
+
+/** 1234567.891 with 2 decimals → 1,234,567.89; 1e21 → 1,000,000,000,000,000,000,000; `NO_FIGURE` for NaN and the
+ * infinities. */
 export function formatNumber(value: number, decimals: number): string {
-  const fixed = Math.abs(value).toFixed(decimals);
+  if (!Number.isFinite(value)) return NO_FIGURE;
+  const fixed = fixedDigits(Math.abs(value), decimals);
   const [integer, fraction] = fixed.split('.');
   let grouped = '';
   for (let i = 0; i < integer.length; i++) {
@@ -209,7 +223,7 @@ export function formatNumber(value: number, decimals: number): string {
   return sign + grouped + (fraction !== undefined ? '.' + fraction : '');
 }
 
-/** Rs 1,500 (or Rs 1,500.00 with 2 decimals). */
+/** Rs 1,500 (or Rs 1,500.00 with 2 decimals); Rs — for a value that is not a finite number. */
 export function formatMoney(format: MoneyFormat, value: number): string {
   return `${format.currency} ${formatNumber(value, format.decimals)}`;
 }

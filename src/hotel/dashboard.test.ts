@@ -96,4 +96,12 @@ describe('dashboard tiles', () => {
     hotel.db.settings.set('currency', 'USD');
     expect(stats(hotel).slice(3)).toEqual(['USD 850.50', 'USD 1,250.00']);
   });
+
+  it('shows sums beyond any number as a dash, never as NaN or Infinity', () => {
+    const hotel = new TestHotel();
+    const staying = hotel.booking('r1', { in: day(-1), out: day(1), rate: 1e308, status: 'Checked in' });
+    hotel.payment(staying, 1e308);
+    hotel.payment(staying, 1e308);
+    expect(stats(hotel).slice(3)).toEqual(['Rs —', 'Rs —']);
+  });
 });
