@@ -1,0 +1,65 @@
+// The date field: a read-only box showing the date, with a calendar button that opens the date picker.
+
+import CalendarMonthOutlined from '@mui/icons-material/CalendarMonthOutlined';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import { useTheme } from '@mui/material/styles';
+import { useState } from 'react';
+import { translate } from '../../core/translator';
+import { displayDate, readStoredDate, today } from '../../core/values';
+import { DatePickerDialog } from './DatePickerDialog';
+import { editorLabel, type EditorProps } from './editorProps';
+
+export function DateEditor({ field, value, error, onValue }: EditorProps) {
+  const theme = useTheme();
+  const [open, setOpen] = useState(false);
+  const shown = displayDate(readStoredDate(value));
+  const openPicker = () => setOpen(true);
+  return (
+    <>
+      <TextField
+        fullWidth
+        label={editorLabel(field)}
+        value={shown}
+        error={error !== undefined}
+        helperText={error !== undefined ? translate(error) : undefined}
+        onClick={openPicker}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter' || e.key === ' ') {
+            e.preventDefault();
+            openPicker();
+          }
+        }}
+        slotProps={{
+          // "07 Mar 2025" keeps its order inside right-to-left text.
+          htmlInput: {
+            readOnly: true,
+            name: field.key,
+            dir: 'auto',
+            style: { cursor: 'pointer', textAlign: theme.direction === 'rtl' ? 'right' : 'left' },
+          },
+          input: {
+            endAdornment: (
+              <InputAdornment position="end">
+                <IconButton edge="end" aria-label={translate('Choose date')} onClick={openPicker}>
+                  <CalendarMonthOutlined />
+                </IconButton>
+              </InputAdornment>
+            ),
+          },
+        }}
+      />
+      {open ? (
+        <DatePickerDialog
+          initial={readStoredDate(value) ?? today()}
+          onCancel={() => setOpen(false)}
+          onPick={(picked) => {
+            setOpen(false);
+            onValue(picked);
+          }}
+        />
+      ) : null}
+    </>
+  );
+}

@@ -1,0 +1,49 @@
+// The date picker dialog: a calendar from 1 January 1950 to 1 January 2100 with Cancel and OK.
+
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import { DateCalendar } from '@mui/x-date-pickers/DateCalendar';
+import { usePickerTranslations } from '@mui/x-date-pickers/hooks';
+import dayjs, { type Dayjs } from 'dayjs';
+import { useState } from 'react';
+import { dateText, makeDate } from '../../core/values';
+
+const FIRST_DAY = dayjs('1950-01-01');
+const LAST_DAY = dayjs('2100-01-01');
+
+export function DatePickerDialog({
+  initial,
+  onCancel,
+  onPick,
+}: {
+  initial: { year: number; month: number; day: number };
+  onCancel: () => void;
+  onPick: (dateText: string) => void;
+}) {
+  const texts = usePickerTranslations();
+  const start = dayjs(new Date(initial.year, initial.month - 1, initial.day));
+  const [current, setCurrent] = useState<Dayjs>(start.isBefore(FIRST_DAY) || start.isAfter(LAST_DAY) ? dayjs() : start);
+  const accept = () => {
+    const date = makeDate(current.year(), current.month() + 1, current.date());
+    if (date) onPick(dateText(date));
+    else onCancel();
+  };
+  return (
+    <Dialog open onClose={onCancel}>
+      <DateCalendar
+        autoFocus
+        value={current}
+        minDate={FIRST_DAY}
+        maxDate={LAST_DAY}
+        onChange={(d: Dayjs | null) => {
+          if (d && d.isValid()) setCurrent(d);
+        }}
+      />
+      <DialogActions>
+        <Button onClick={onCancel}>{texts.cancelButtonLabel}</Button>
+        <Button onClick={accept}>{texts.okButtonLabel}</Button>
+      </DialogActions>
+    </Dialog>
+  );
+}

@@ -1,0 +1,39 @@
+// The one-line (or four-line) text box of the text, number, money, percent, phone and e-mail kinds, with the
+// keyboard, currency prefix and percent suffix of its kind.
+
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import type { ReactNode } from 'react';
+import { isNumericKind } from '../../core/schema';
+import { translate } from '../../core/translator';
+import { editorLabel, type EditorProps } from './editorProps';
+
+export function TextEditor({ app, field, buffer, error, onBuffer }: EditorProps) {
+  const numeric = isNumericKind(field.kind);
+  let startAdornment: ReactNode;
+  let endAdornment: ReactNode;
+  if (field.kind === 'money') {
+    startAdornment = <InputAdornment position="start">{app.moneyFormat().currency + ' '}</InputAdornment>;
+  }
+  if (field.kind === 'percent') endAdornment = <InputAdornment position="end">%</InputAdornment>;
+  const inputMode = numeric ? 'decimal' : field.kind === 'phone' ? 'tel' : field.kind === 'email' ? 'email' : 'text';
+  const type = field.kind === 'phone' ? 'tel' : field.kind === 'email' ? 'email' : 'text';
+  return (
+    <TextField
+      fullWidth
+      label={editorLabel(field)}
+      value={buffer}
+      onChange={(e) => onBuffer(e.target.value)}
+      type={type}
+      multiline={field.kind === 'multiline'}
+      minRows={field.kind === 'multiline' ? 2 : undefined}
+      maxRows={field.kind === 'multiline' ? 4 : undefined}
+      error={error !== undefined}
+      helperText={error !== undefined ? translate(error) : undefined}
+      slotProps={{
+        input: { startAdornment, endAdornment },
+        htmlInput: { inputMode, name: field.key },
+      }}
+    />
+  );
+}

@@ -1,0 +1,24 @@
+// What every field editor is given, and the label each one shows.
+
+import type { AppState } from '../../core/appState';
+import type { JsonValue } from '../../core/json';
+import type { FieldDef } from '../../core/schema';
+import { translate } from '../../core/translator';
+
+export interface EditorProps {
+  app: AppState;
+  field: FieldDef;
+  /** The text being typed, for the text kinds. */
+  buffer: string;
+  /** The form's value, for choice, ref, date and toggle. */
+  value: JsonValue | undefined;
+  /** The check's message (English), shown translated under the editor; undefined when it passed. */
+  error: string | undefined;
+  onBuffer: (text: string) => void;
+  onValue: (value: JsonValue | undefined) => void;
+}
+
+/** The field's translated label, with " *" when it is required. */
+export function editorLabel(field: FieldDef): string {
+  return translate(field.label) + (field.required ? ' *' : '');
+}
