@@ -3,6 +3,10 @@
 // Objects decode to Maps, so every key keeps its place (plain JS objects move integer-like keys to the front) and
 // no key is special ("__proto__", "constructor" are ordinary entries). Output is compact and deterministic: the same
 // value always gives the same text.
+//
+// Nesting has no limit of its own on either side: what the reader takes, the writer writes back. The fast paths
+// (the native parser and JSON.stringify) recurse, so values nested deeper than they can safely go are read and
+// written by loops over an explicit stack instead.
 
 export type JsonValue = null | boolean | number | string | JsonValue[] | JsonObject;
 export type JsonObject = Map<string, JsonValue>;
@@ -15,29 +19,41 @@ export function jsonObject(entries?: Iterable<readonly [string, JsonValue]>): Js
   return new Map(entries);
 }
 
-/** Decodes JSON text; throws SyntaxError on malformed input. */
+/** Decodes JSON text, nested to any depth; throws SyntaxError on malformed input. */
 export function decodeJson(text: string): JsonValue {
   // The native parser is far faster than any hand-written one. Its only loss is the order of array-index keys
   // ("0", "12"), which a plain object lists first; an object whose first key is such a key may have lost its
-  // order, so the text is then decoded again by the exact parser.
-  const native: unknown = JSON.parse(text);
+  // order, so the text is then decoded again by the exact parser. The exact parser also takes text nested deeper
+  // than the native parser (or the conversion of its result) can go.
+  let native: unknown;
   try {
-    return fromNative(native);
+    native = JSON.parse(text);
   } catch (error) {
-    if (error !== REORDERED) throw error;
+    if (!(error instanceof RangeError)) throw error;
+    return new ExactParser(text).parseDocument();
+  }
+  try {
+    return fromNative(native, 0);
+  } catch (error) {
+    if (error !== REORDERED && error !== TOO_DEEP) throw error;
     return new ExactParser(text).parseDocument();
   }
 }
 
 const REORDERED = new Error('reordered keys');
+const TOO_DEEP = new Error('nested too deeply for recursion');
 
-function fromNative(value: unknown): JsonValue {
+/** How deep the recursive fast paths go; deeper values take the loops. Well below any engine's stack. */
+const RECURSION_DEPTH = 200;
+
+function fromNative(value: unknown, depth: number): JsonValue {
   if (value === null || typeof value !== 'object') return value as JsonValue;
+  if (depth >= RECURSION_DEPTH) throw TOO_DEEP;
   if (Array.isArray(value)) {
     const out: JsonValue[] = new Array(value.length);
     for (let i = 0; i < value.length; i++) {
       const member: unknown = value[i];
-      out[i] = member === null || typeof member !== 'object' ? (member as JsonValue) : fromNative(member);
+      out[i] = member === null || typeof member !== 'object' ? (member as JsonValue) : fromNative(member, depth + 1);
     }
     return out;
   }
@@ -47,14 +63,14 @@ function fromNative(value: unknown): JsonValue {
   if (keys.length > 0 && isIndexKey(keys[0])) throw REORDERED;
   for (const key of keys) {
     const member = source[key];
-    map.set(key, member === null || typeof member !== 'object' ? (member as JsonValue) : fromNative(member));
+    map.set(key, member === null || typeof member !== 'object' ? (member as JsonValue) : fromNative(member, depth + 1));
   }
   return map;
 }
 
 /** Encodes a value as compact JSON. Non-finite numbers become null, as in JSON.stringify. */
 export function encodeJson(value: JsonValue): string {
-  const plain = plainOf(value);
+  const plain = plainOf(value, 0);
   return plain !== NOT_PLAIN ? JSON.stringify(plain) : encodeExact(value);
 }
 
@@ -73,28 +89,31 @@ export function isIndexKey(key: string): boolean {
 
 /** A plain structure that JSON.stringify writes exactly as `encodeExact` would, or NOT_PLAIN when a Map holds a
  * key that a plain object would reorder. "__proto__" is defined as an own member, never assigned. */
-function plainOf(value: JsonValue): unknown {
+function plainOf(value: JsonValue, depth: number): unknown {
   if (value === null || typeof value !== 'object') return value;
+  // JSON.stringify recurses too: deep values are left to the writer's loop.
+  if (depth >= RECURSION_DEPTH) return NOT_PLAIN;
   if (Array.isArray(value)) {
     const out: unknown[] = new Array(value.length);
     for (let i = 0; i < value.length; i++) {
-      const member = plainOf(value[i]);
+      const member = plainOf(value[i], depth + 1);
       if (member === NOT_PLAIN) return NOT_PLAIN;
       out[i] = member;
     }
     return out;
   }
-  return plainObjectOf(value, undefined);
+  return plainObjectOf(value, undefined, depth);
 }
 
 /** The plain form of an object, optionally with "id" first (the stored form of a record). */
-export function plainObjectOf(map: JsonObject, id: string | undefined): unknown {
+export function plainObjectOf(map: JsonObject, id: string | undefined, depth = 0): unknown {
+  if (depth >= RECURSION_DEPTH) return NOT_PLAIN;
   const out: { [key: string]: unknown } = {};
   if (id !== undefined) out.id = id;
   for (const [key, member] of map) {
     if (id !== undefined && key === 'id') continue;
     if (isIndexKey(key)) return NOT_PLAIN;
-    const plain = typeof member === 'object' && member !== null ? plainOf(member) : member;
+    const plain = typeof member === 'object' && member !== null ? plainOf(member, depth + 1) : member;
     if (plain === NOT_PLAIN) return NOT_PLAIN;
     if (key === '__proto__') Object.defineProperty(out, key, { value: plain, enumerable: true, writable: true, configurable: true });
     else out[key] = plain;
@@ -106,7 +125,7 @@ export function isPlain(value: unknown): boolean {
   return value !== NOT_PLAIN;
 }
 
-function encodeExact(value: JsonValue): string {
+function scalarText(value: JsonValue | undefined): string {
   switch (typeof value) {
     case 'string':
       return JSON.stringify(value);
@@ -115,30 +134,75 @@ function encodeExact(value: JsonValue): string {
     case 'boolean':
       return value ? 'true' : 'false';
     default:
-      break;
+      return 'null';
   }
-  if (value === null || value === undefined) return 'null';
-  if (Array.isArray(value)) {
-    let out = '[';
-    for (let i = 0; i < value.length; i++) {
-      if (i > 0) out += ',';
-      out += encodeExact(value[i]);
+}
+
+/** An open array or object of the writer's loop, with where it stands. */
+type OpenValue = { list: JsonValue[]; next: number } | { members: Iterator<[string, JsonValue]>; first: boolean };
+
+/** Appends the JSON of a value to `parts`, with a loop over an explicit stack instead of recursion. */
+function writeExact(parts: string[], root: JsonValue | undefined): void {
+  const open: OpenValue[] = [];
+  let value = root;
+  let pending = true;
+  for (;;) {
+    if (pending) {
+      pending = false;
+      if (Array.isArray(value)) {
+        parts.push('[');
+        open.push({ list: value, next: 0 });
+      } else if (value instanceof Map) {
+        parts.push('{');
+        open.push({ members: value.entries(), first: true });
+      } else {
+        parts.push(scalarText(value));
+      }
     }
-    return out + ']';
+    const top = open[open.length - 1];
+    if (top === undefined) return;
+    if ('list' in top) {
+      if (top.next < top.list.length) {
+        if (top.next > 0) parts.push(',');
+        value = top.list[top.next++];
+        pending = true;
+      } else {
+        parts.push(']');
+        open.pop();
+      }
+    } else {
+      const member = top.members.next();
+      if (member.done) {
+        parts.push('}');
+        open.pop();
+      } else {
+        parts.push(top.first ? JSON.stringify(member.value[0]) + ':' : ',' + JSON.stringify(member.value[0]) + ':');
+        top.first = false;
+        value = member.value[1];
+        pending = true;
+      }
+    }
   }
-  return encodeObjectEntries('{', value);
+}
+
+function encodeExact(value: JsonValue): string {
+  if (value === null || typeof value !== 'object') return scalarText(value);
+  const parts: string[] = [];
+  writeExact(parts, value);
+  return parts.join('');
 }
 
 /** Appends the members of an object to an opening text ("{", or "{" and members already written) and closes it. */
 export function encodeObjectEntries(opening: string, map: JsonObject): string {
-  let out = opening;
+  const parts = [opening];
   let first = opening === '{';
   for (const [key, member] of map) {
-    if (!first) out += ',';
+    parts.push(first ? JSON.stringify(key) + ':' : ',' + JSON.stringify(key) + ':');
     first = false;
-    out += JSON.stringify(key) + ':' + encodeExact(member);
+    writeExact(parts, member);
   }
-  return out + '}';
+  parts.push('}');
+  return parts.join('');
 }
 
 /** A strict RFC 8259 parser that builds Maps in source order. */
@@ -167,10 +231,75 @@ class ExactParser {
     }
   }
 
+  /** A value, nested to any depth: open arrays and objects wait on an explicit stack, not on the call stack. */
   private parseValue(): JsonValue {
-    const c = this.text.charCodeAt(this.pos);
-    if (c === 0x7b) return this.parseObject();
-    if (c === 0x5b) return this.parseArray();
+    const open: ({ list: JsonValue[] } | { map: JsonObject; key: string })[] = [];
+    for (;;) {
+      let value: JsonValue;
+      const c = this.text.charCodeAt(this.pos);
+      if (c === 0x7b || c === 0x5b) {
+        this.pos++;
+        this.skipSpace();
+        if (c === 0x7b) {
+          if (this.text.charCodeAt(this.pos) !== 0x7d) {
+            open.push({ map: new Map(), key: this.parseMemberName() });
+            continue;
+          }
+          value = new Map();
+        } else {
+          if (this.text.charCodeAt(this.pos) !== 0x5d) {
+            open.push({ list: [] });
+            continue;
+          }
+          value = [];
+        }
+        this.pos++;
+      } else {
+        value = this.parseScalar(c);
+      }
+      // Hand the finished value to the array or object it sits in, closing those that end here.
+      for (;;) {
+        const top = open[open.length - 1];
+        if (top === undefined) return value;
+        this.skipSpace();
+        const next = this.text.charCodeAt(this.pos++);
+        if ('list' in top) {
+          top.list.push(value);
+          if (next === 0x5d) {
+            value = top.list;
+            open.pop();
+            continue;
+          }
+          if (next !== 0x2c) this.fail("Expected ',' or ']'");
+          this.skipSpace();
+        } else {
+          top.map.set(top.key, value);
+          if (next === 0x7d) {
+            value = top.map;
+            open.pop();
+            continue;
+          }
+          if (next !== 0x2c) this.fail("Expected ',' or '}'");
+          top.key = this.parseMemberName();
+        }
+        break;
+      }
+    }
+  }
+
+  /** A member name and its colon, leaving the position at the member's value. */
+  private parseMemberName(): string {
+    this.skipSpace();
+    if (this.text.charCodeAt(this.pos) !== 0x22) this.fail('Expected a member name');
+    const key = this.parseString();
+    this.skipSpace();
+    if (this.text.charCodeAt(this.pos) !== 0x3a) this.fail("Expected ':'");
+    this.pos++;
+    this.skipSpace();
+    return key;
+  }
+
+  private parseScalar(c: number): JsonValue {
     if (c === 0x22) return this.parseString();
     if (c === 0x2d || (c >= 0x30 && c <= 0x39)) return this.parseNumber();
     if (this.text.startsWith('true', this.pos)) {
@@ -186,48 +315,6 @@ class ExactParser {
       return null;
     }
     return this.fail('Unexpected token');
-  }
-
-  private parseObject(): JsonObject {
-    const map: JsonObject = new Map();
-    this.pos++;
-    this.skipSpace();
-    if (this.text.charCodeAt(this.pos) === 0x7d) {
-      this.pos++;
-      return map;
-    }
-    for (;;) {
-      this.skipSpace();
-      if (this.text.charCodeAt(this.pos) !== 0x22) this.fail('Expected a member name');
-      const key = this.parseString();
-      this.skipSpace();
-      if (this.text.charCodeAt(this.pos) !== 0x3a) this.fail("Expected ':'");
-      this.pos++;
-      this.skipSpace();
-      map.set(key, this.parseValue());
-      this.skipSpace();
-      const c = this.text.charCodeAt(this.pos++);
-      if (c === 0x7d) return map;
-      if (c !== 0x2c) this.fail("Expected ',' or '}'");
-    }
-  }
-
-  private parseArray(): JsonValue[] {
-    const list: JsonValue[] = [];
-    this.pos++;
-    this.skipSpace();
-    if (this.text.charCodeAt(this.pos) === 0x5d) {
-      this.pos++;
-      return list;
-    }
-    for (;;) {
-      this.skipSpace();
-      list.push(this.parseValue());
-      this.skipSpace();
-      const c = this.text.charCodeAt(this.pos++);
-      if (c === 0x5d) return list;
-      if (c !== 0x2c) this.fail("Expected ',' or ']'");
-    }
   }
 
   private parseString(): string {
