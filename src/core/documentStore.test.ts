@@ -69,4 +69,100 @@ describe('DocumentStore', () => {
     });
     await expect(store.read('settings.json')).rejects.toThrow('Unable to get application support directory');
   });
+
+  describe('a batch of documents', () => {
+    const before: [string, string][] = [
+      ['bookings.json', '["old bookings"]'],
+      ['rooms.json', '["old rooms"]'],
+      ['settings.json', '{"old":1}'],
+    ];
+    const after: [string, string][] = [
+      ['bookings.json', '["new bookings"]'],
+      ['rooms.json', '["new rooms"]'],
+      ['settings.json', '{"new":1}'],
+    ];
+
+    async function storeHolding(documents: [string, string][]) {
+      const fs = new MemoryFileSystem();
+      const store = new DocumentStore('staybrook', fs);
+      for (const [name, text] of documents) await store.write(name, text);
+      const dir = fs.directory('staybrook');
+      return { fs, store, dir, files: new Map(dir.files) };
+    }
+
+    /** What a restarted program reads: a new store over the same files. */
+    async function readAfterRestart(fs: MemoryFileSystem): Promise<[string, string | undefined][]> {
+      const store = new DocumentStore('staybrook', fs);
+      const out: [string, string | undefined][] = [];
+      for (const [name] of before) out.push([name, await store.read(name)]);
+      return out;
+    }
+
+    it('writes every document, leaving no file of the batch behind', async () => {
+      const { fs, store, dir } = await storeHolding(before);
+      await store.writeAll(after);
+      expect(await readAfterRestart(fs)).toEqual(after);
+      expect([...dir.files.keys()].sort()).toEqual(['bookings.json.json', 'rooms.json.json', 'settings.json.json']);
+    });
+
+    // Writes in a batch of three: the three new files, then the journal that commits them.
+    it.each([1, 2, 3, 4])('leaves every document as it was when write %i of the batch fails', async (failing) => {
+      const { fs, store, dir, files } = await storeHolding(before);
+      let writes = 0;
+      dir.failWrites = () => ++writes === failing;
+      await expect(store.writeAll(after)).rejects.toThrow('Cannot write');
+      expect(dir.files).toEqual(files);
+      dir.failWrites = undefined;
+      expect(await readAfterRestart(fs)).toEqual(before);
+      // The store goes on working.
+      await store.write('rooms.json', '["later"]');
+      expect(await store.read('rooms.json')).toBe('["later"]');
+    });
+
+    it('leaves every document as it was when the commit fails', async () => {
+      const { fs, store, dir, files } = await storeHolding(before);
+      dir.failRenames = (from) => from === 'batch.journal.tmp';
+      await expect(store.writeAll(after)).rejects.toThrow('Cannot rename');
+      expect(dir.files).toEqual(files);
+      expect(await readAfterRestart(fs)).toEqual(before);
+    });
+
+    it('finishes a committed batch whose moves failed, before the next read or write', async () => {
+      const { fs, store, dir } = await storeHolding(before);
+      dir.failRenames = (from) => from === 'rooms.json.json.new';
+      await store.writeAll(after);
+      expect(dir.text('rooms.json.json')).toBe('["old rooms"]');
+      // A restart while the device still refuses reports it instead of reading a mix.
+      await expect(new DocumentStore('staybrook', fs).read('bookings.json')).rejects.toThrow('Cannot rename');
+      dir.failRenames = undefined;
+      expect(await readAfterRestart(fs)).toEqual(after);
+      // The store that wrote the batch finishes it before its next write, which then wins.
+      const again = await storeHolding(before);
+      again.dir.failRenames = (from) => from === 'rooms.json.json.new';
+      await again.store.writeAll(after);
+      again.dir.failRenames = undefined;
+      await again.store.write('rooms.json', '["later"]');
+      expect(await again.store.read('rooms.json')).toBe('["later"]');
+      expect(await again.store.read('settings.json')).toBe('{"new":1}');
+    });
+
+    it('finishes a batch that a stop interrupted after its commit', async () => {
+      const { fs, dir } = await storeHolding(before);
+      dir.setText('bookings.json.json.new', '["new bookings"]');
+      dir.setText('rooms.json.json.new', '["new rooms"]');
+      dir.setText('settings.json.json.new', '{"new":1}');
+      dir.setText('batch.journal', '["bookings.json.json","rooms.json.json","settings.json.json"]');
+      // Its first move had already happened.
+      await dir.rename('bookings.json.json.new', 'bookings.json.json');
+      expect(await readAfterRestart(fs)).toEqual(after);
+      expect(dir.files.has('batch.journal')).toBe(false);
+    });
+
+    it('refuses a batch with a document over 8 MiB, writing nothing', async () => {
+      const { store, dir, files } = await storeHolding(before);
+      const batch: [string, string][] = [...after, ['charges.json', 'x'.repeat(MAX_DOCUMENT_BYTES + 1)]];
+      await expect(store.writeAll(batch)).rejects.toThrow('document too large');
+      expect(dir.files).toEqual(files);
+    });
+  });
 });

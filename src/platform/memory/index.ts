@@ -9,6 +9,8 @@ export class MemoryDirectory implements FileDirectory {
   readonly log: string[] = [];
   /** When set, writes of matching names fail. */
   failWrites?: (name: string) => boolean;
+  /** When set, renames from matching names fail. */
+  failRenames?: (from: string) => boolean;
 
   async size(name: string): Promise<number | undefined> {
     return this.files.get(name)?.length;
@@ -26,6 +28,7 @@ export class MemoryDirectory implements FileDirectory {
   async rename(from: string, to: string): Promise<void> {
     const bytes = this.files.get(from);
     if (!bytes) throw new Error(`No such file: ${from}`);
+    if (this.failRenames?.(from)) throw new Error(`Cannot rename ${from}`);
     this.log.push(`rename ${from} ${to}`);
     this.files.delete(from);
     this.files.set(to, bytes);
