@@ -56,6 +56,8 @@ export class AppState {
   /** Goes up on every notify; screens read it as their snapshot. */
   version = 0;
   private syncServiceInstance?: SyncServiceLike;
+  /** A replacement of the whole database whose documents are being written. */
+  private replacing?: Promise<void>;
   private readonly listeners = new Set<() => void>();
 
   constructor(
@@ -163,27 +165,50 @@ export class AppState {
     this.database.changed.clear();
     const database = this.database;
     for (const marker of markers) {
+      // A database replaced meanwhile has written every document; the old one's remaining changes are gone with it.
+      while (this.replacing) await this.replacing.catch(() => undefined);
+      if (this.database !== database) break;
       if (marker === '_counters') await this.store.write('counters.json', database.countersJson());
       else if (marker === '_settings') await this.store.write('settings.json', database.settingsJson());
       else await this.store.write(`${marker}.json`, database.tableJson(marker));
     }
-    if (markers.length > 0 && !this.savingSyncResult && this.syncService.isOn()) {
-      if (this.syncDelayTimer !== undefined) this.platform.timers.clearTimeout(this.syncDelayTimer);
-      this.syncDelayTimer = this.platform.timers.setTimeout(() => {
-        this.syncDelayTimer = undefined;
-        void this.syncNow().catch(() => undefined);
-      }, SYNC_DELAY_MS);
-    }
+    if (markers.length > 0) this.restartSyncDelay();
     this.notify();
   }
 
-  /** Replaces the whole database (a restore) and writes every part of it. */
+  /** Sync runs 8 seconds after the last save that wrote something (not after saving what sync itself applied). */
+  private restartSyncDelay(): void {
+    if (this.savingSyncResult || !this.syncService.isOn()) return;
+    if (this.syncDelayTimer !== undefined) this.platform.timers.clearTimeout(this.syncDelayTimer);
+    this.syncDelayTimer = this.platform.timers.setTimeout(() => {
+      this.syncDelayTimer = undefined;
+      void this.syncNow().catch(() => undefined);
+    }, SYNC_DELAY_MS);
+  }
+
+  /**
+   * Replaces the whole database (a restore) and writes every document of it. All documents are encoded and
+   * checked first and then written as one batch, and the database in memory is replaced only once they are:
+   * a failure (a document too large, a failing store) leaves the database and every stored file as they were.
+   * Saves of the old database still under way stop at the replacement.
+   */
   async replaceDatabase(database: RecordDatabase): Promise<void> {
-    this.database = database;
-    database.markChanged('_settings');
-    database.markChanged('_counters');
-    for (const collection of this.definition.collections) database.markChanged(collection.key);
-    await this.save();
+    while (this.replacing) await this.replacing.catch(() => undefined);
+    const documents = this.definition.collections.map((c): [string, string] => [`${c.key}.json`, database.tableJson(c.key)]);
+    documents.push(['settings.json', database.settingsJson()], ['counters.json', database.countersJson()]);
+    const replacing = (async () => {
+      await this.store.writeAll(documents);
+      database.changed.clear();
+      this.database = database;
+    })();
+    this.replacing = replacing;
+    try {
+      await replacing;
+    } finally {
+      if (this.replacing === replacing) this.replacing = undefined;
+    }
+    this.restartSyncDelay();
+    this.notify();
   }
 
   isNew(record: Record): boolean {

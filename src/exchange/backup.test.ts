@@ -179,6 +179,69 @@ describe('restoreBackup', () => {
   });
 });
 
+describe('a restore that cannot be written whole', () => {
+  /** A backup of the filled hotel's shape, with other records and settings. */
+  const replacement =
+    '{"format":"tarnavo-staybrook-backup","settings":{"business":"Other Inn"},"counters":{"bookings":40},' +
+    '"tables":{"rooms":[{"id":"r9","number":"909"}],"guests":[{"id":"g9","name":"Zoe"}],"charges":[{"id":"c9","amount":5}]}}';
+
+  async function restartedBackup(hotel: TestHotel): Promise<string> {
+    const restarted = new AppState(hotel.app.definition, hotel.platform);
+    await restarted.load();
+    return encodeJson(backupJson(restarted));
+  }
+
+  it('restores a value nested far deeper than the writer could recurse, and loads it again', async () => {
+    const { hotel } = hotelWithPicker();
+    const deep = '['.repeat(50_000) + '"x"' + ']'.repeat(50_000);
+    const text = `{"format":"tarnavo-staybrook-backup","tables":{"guests":[{"id":"g","name":"Deep","notes":${deep}}]}}`;
+    hotel.platform.filePicker = new FakePicker({ name: 'b.json', bytes: new TextEncoder().encode(text) });
+    expect(await restoreBackupCommand(hotel.app)).toBe('Backup restored.');
+    expect(hotel.db.find('guests', 'g')?.toJsonText()).toBe(`{"id":"g","name":"Deep","notes":${deep}}`);
+    expect(await restartedBackup(hotel)).toBe(encodeJson(backupJson(hotel.app)));
+  });
+
+  // The batch writes the five tables, the settings and the counters beside their files, then its journal.
+  it.each([1, 4, 7, 8])('leaves the database and every stored file as they were when write %i fails', async (failing) => {
+    const { hotel } = await filledHotel();
+    const dir = hotel.platform.fileSystem.directory('staybrook');
+    const database = hotel.db;
+    const files = new Map(dir.files);
+    const stored = await restartedBackup(hotel);
+    let writes = 0;
+    dir.failWrites = () => ++writes === failing;
+    await expect(restoreBackup(hotel.app, replacement)).rejects.toThrow('Cannot write');
+    expect(hotel.app.database).toBe(database);
+    expect(dir.files).toEqual(files);
+    dir.failWrites = undefined;
+    expect(await restartedBackup(hotel)).toBe(stored);
+  });
+
+  it('refuses a backup whose table would be too large to store, before writing anything', async () => {
+    const { hotel } = await filledHotel();
+    const dir = hotel.platform.fileSystem.directory('staybrook');
+    const files = new Map(dir.files);
+    const database = hotel.db;
+    const big = `{"format":"tarnavo-staybrook-backup","tables":{"rooms":[{"id":"r","notes":"${'x'.repeat(8_388_608)}"}]}}`;
+    await expect(restoreBackup(hotel.app, big)).rejects.toThrow('document too large');
+    expect(hotel.app.database).toBe(database);
+    expect(dir.files).toEqual(files);
+  });
+
+  it('stops a save of the old database that is still under way, so the stored files hold the restored one', async () => {
+    const { hotel } = await filledHotel();
+    hotel.guest('Added during the restore');
+    hotel.room('555');
+    const saving = hotel.app.save();
+    await restoreBackup(hotel.app, replacement);
+    await saving;
+    const restored = encodeJson(backupJson(hotel.app));
+    expect(restored).toContain('Other Inn');
+    expect(restored).not.toContain('Added during the restore');
+    expect(await restartedBackup(hotel)).toBe(restored);
+  });
+});
+
 describe('the restore command', () => {
   const encode = (text: string): Uint8Array => new TextEncoder().encode(text);
 

@@ -55,7 +55,8 @@ function counterOf(key: string, value: JsonValue): number {
 
 /**
  * Replaces the whole database with the one in a backup text and saves it. Fails, with the database and its files
- * untouched, on text that is not JSON or not a backup of this application.
+ * untouched, on text that is not JSON or not a backup of this application, and when the restored database cannot
+ * be written (a table too large, a failing store).
  */
 export async function restoreBackup(app: AppState, text: string): Promise<void> {
   const backup = decodeJson(text);
@@ -83,10 +84,7 @@ export async function restoreBackup(app: AppState, text: string): Promise<void> 
         table.set(id, new Record(collection.key, id, values));
       }
     }
-    database.markChanged(collection.key);
   }
-  database.markChanged('_settings');
-  database.markChanged('_counters');
   await app.replaceDatabase(database);
 }
 
