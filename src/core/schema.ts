@@ -111,6 +111,9 @@ export interface ReportDef {
   build: (database: RecordDatabase) => ReportTable;
 }
 
+/** The members of a collection besides its three identifying texts, as its declaration passes them. */
+export type CollectionMembers = Partial<Omit<CollectionDef, 'key' | 'pluralTitle' | 'singularTitle'>>;
+
 export class CollectionDef {
   icon?: IconName;
   fields: FieldDef[] = [];
@@ -123,6 +126,8 @@ export class CollectionDef {
   inNavigation = true;
   parentField?: string;
   newestFirst = false;
+  /** Key of the choice field whose choices filter the list; without one, the first choice field does. */
+  filterField?: string;
   shareMessage?: (record: Record, database: RecordDatabase, money: MoneyFormat) => ShareMessage | undefined;
   validate?: (record: Record, database: RecordDatabase) => string | undefined;
 
@@ -130,7 +135,10 @@ export class CollectionDef {
     readonly key: string,
     readonly pluralTitle: string,
     readonly singularTitle: string,
-  ) {}
+    members: CollectionMembers = {},
+  ) {
+    Object.assign(this, members);
+  }
 }
 
 export interface AppDefinition {

@@ -1,9 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { registerAskForValues } from '../core/interaction';
+import { definitionProblems } from '../core/definitionCheck';
 import { collectionByKey } from '../core/schema';
 import { readPdf } from '../documents/testPdf';
 import type { PrintJob } from '../platform/types';
+import { hotelDefinition } from './definition';
 import { TestHotel, TestScreen } from './testHotel';
+
+describe('the hotel definition', () => {
+  it('refers only to collections and fields that exist, of the kinds they are used as', () => {
+    expect(definitionProblems(hotelDefinition())).toEqual([]);
+  });
+});
 
 describe('the hotel definition at the desk', () => {
   it('checks in, takes the balance, checks out and prints the guest folio', async () => {

@@ -1,15 +1,15 @@
-// The hotel: five collections and their fields. The rules, dashboard, reports, documents and sample data
-// that these collections carry are hooked in from their own files.
+// The hotel: five collections, each declared whole with its fields and hooks, and the definition around them.
+// The rules, dashboard, reports, documents and sample data the hooks call live in their own files.
 
-import { CollectionDef, collectionByKey, type AppDefinition, type FieldDef } from '../core/schema';
-import { hotelCalendar } from './calendar';
-import { hotelDashboardLists, hotelStats } from './dashboard';
-import { bookingDocuments, printGuestFolio } from './documents';
-import { hotelReports } from './reports';
+import { CollectionDef, type AppDefinition, type CollectionMembers, type FieldDef } from '../core/schema';
 import { validateBooking } from './bookingChecks';
+import { hotelCalendar } from './calendar';
 import { BOOKING_SOURCES, BOOKING_STATUSES, CHARGE_CATEGORIES, PAYMENT_METHODS, ROOM_TYPES } from './choices';
+import { hotelDashboardLists, hotelStats } from './dashboard';
 import { bookingActions } from './deskActions';
+import { bookingDocuments, printGuestFolio } from './documents';
 import { bookingBadge, bookingColumns, guestColumns, roomBadge, roomColumns } from './listDisplay';
+import { hotelReports } from './reports';
 import { seedSampleData } from './sampleData';
 import { bookingShareMessage } from './share';
 
@@ -64,31 +64,38 @@ const paymentFields: FieldDef[] = [
   { key: 'ref', label: 'Reference', kind: 'text' },
 ];
 
+/** A collection declared whole: its texts, fields and hooks in one call. */
 function collection(
   key: string,
   pluralTitle: string,
   singularTitle: string,
-  members: Partial<Omit<CollectionDef, 'key' | 'pluralTitle' | 'singularTitle'>> &
-    Pick<CollectionDef, 'inNavigation' | 'newestFirst' | 'fields'>,
+  members: CollectionMembers & Pick<CollectionDef, 'inNavigation' | 'newestFirst' | 'fields'>,
 ): CollectionDef {
-  return Object.assign(new CollectionDef(key, pluralTitle, singularTitle), members);
+  return new CollectionDef(key, pluralTitle, singularTitle, members);
 }
 
-/** The hotel's definition. Hooks (columns, actions, documents, badges, tiles, reports, sample data) are added by
- * `hotelDefinition` from the files that carry them. */
+/** The hotel's five collections, each with its columns, actions, documents, chips and checks. */
 export function hotelCollections(): CollectionDef[] {
   return [
     collection('bookings', 'Bookings', 'Booking', {
       icon: 'EventNoteOutlined',
       fields: bookingFields,
       numberPrefix: 'BKG-',
+      columns: bookingColumns(),
+      actions: bookingActions(printGuestFolio),
+      documents: bookingDocuments(),
+      badge: bookingBadge,
       inNavigation: true,
       newestFirst: true,
+      shareMessage: bookingShareMessage,
+      validate: validateBooking,
     }),
     collection('rooms', 'Rooms', 'Room', {
       icon: 'BedOutlined',
       fields: roomFields,
       titleField: 'number',
+      columns: roomColumns(),
+      badge: roomBadge,
       inNavigation: true,
       newestFirst: false,
     }),
@@ -96,6 +103,7 @@ export function hotelCollections(): CollectionDef[] {
       icon: 'PersonOutlineOutlined',
       fields: guestFields,
       titleField: 'name',
+      columns: guestColumns(),
       inNavigation: true,
       newestFirst: false,
     }),
@@ -119,7 +127,7 @@ export function hotelCollections(): CollectionDef[] {
 }
 
 export function hotelDefinition(): AppDefinition {
-  const definition: AppDefinition = {
+  return {
     appId: 'staybrook',
     title: 'Staybrook',
     tagline:
@@ -133,16 +141,4 @@ export function hotelDefinition(): AppDefinition {
     defaultCurrency: 'Rs',
     calendar: hotelCalendar(),
   };
-  const bookings = collectionByKey(definition, 'bookings');
-  bookings.columns = bookingColumns();
-  bookings.actions = bookingActions(printGuestFolio);
-  bookings.documents = bookingDocuments();
-  bookings.shareMessage = bookingShareMessage;
-  bookings.badge = bookingBadge;
-  bookings.validate = validateBooking;
-  const rooms = collectionByKey(definition, 'rooms');
-  rooms.columns = roomColumns();
-  rooms.badge = roomBadge;
-  collectionByKey(definition, 'guests').columns = guestColumns();
-  return definition;
 }

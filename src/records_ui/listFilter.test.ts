@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { RecordDatabase } from '../core/database';
-import { collectionByKey } from '../core/schema';
+import { CollectionDef, collectionByKey } from '../core/schema';
 import { CalendarDate } from '../core/values';
 import { TestHotel } from '../hotel/testHotel';
 import { formatComputedValue } from './computedValue';
@@ -63,6 +63,19 @@ describe('visibleRecords', () => {
     expect(numbers('', 'Reserved')).toEqual([]);
     expect(numbers('ben', 'Phone')).toEqual([]);
     expect(visibleRecords(h.app, bookings, '', 'Agoda')).toMatchObject({ records: [], total: 2 });
+  });
+
+  it('filters on the field the collection names instead', () => {
+    const { h, bookings, second } = hotel();
+    const checkedIn = second.copy();
+    checkedIn.values.set('status', 'Checked in');
+    h.db.put(checkedIn);
+    const byStatus = new CollectionDef('bookings', 'Bookings', 'Booking', { ...bookings, filterField: 'status' });
+    expect(filterField(byStatus)?.label).toBe('Status');
+    const shown = (filter: string) => visibleRecords(h.app, byStatus, '', filter).records.map((r) => r.text('number'));
+    expect(shown('Checked in')).toEqual(['BKG-0002']);
+    expect(shown('Reserved')).toEqual(['BKG-0001']);
+    expect(shown('Phone')).toEqual([]);
   });
 
   it('sees changes made after an earlier search: a renamed guest, a new booking, a deletion', () => {

@@ -4,11 +4,13 @@
 
 import type { AppState } from '../core/appState';
 import type { Record, RecordDatabase } from '../core/database';
-import type { CollectionDef, FieldDef } from '../core/schema';
+import { fieldByKey, type CollectionDef, type FieldDef } from '../core/schema';
 import { formatValue, recordTitle } from '../core/values';
 
-/** The filter field of a list: the collection's first choice field. */
+/** The filter field of a list: the one the collection names, else its first choice field; undefined when it
+ * has none. */
 export function filterField(collection: CollectionDef): FieldDef | undefined {
+  if (collection.filterField !== undefined) return fieldByKey(collection, collection.filterField);
   return collection.fields.find((f) => f.kind === 'choice');
 }
 

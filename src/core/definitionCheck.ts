@@ -1,0 +1,60 @@
+// The check that a definition holds together: every key it refers to (ref targets, title, parent and filter
+// fields, the calendar's collections and fields) names something that exists, of the kind it is used as.
+
+import { fieldByKey, type AppDefinition, type CollectionDef, type FieldType } from './schema';
+
+/** What is wrong with the definition, one English sentence per fault, for programmers; empty when nothing is. */
+export function definitionProblems(definition: AppDefinition): string[] {
+  const problems: string[] = [];
+  const byKey = new Map<string, CollectionDef>();
+  for (const collection of definition.collections) {
+    if (byKey.has(collection.key)) problems.push(`Two collections have the key "${collection.key}".`);
+    else byKey.set(collection.key, collection);
+  }
+
+  /** Adds a problem unless the collection has a field with the key, of one of the kinds. */
+  const expectField = (collection: CollectionDef, key: string, role: string, kinds?: readonly FieldType[]) => {
+    const field = fieldByKey(collection, key);
+    const where = `The ${role} "${key}" of "${collection.key}"`;
+    if (!field) problems.push(`${where} is not one of its fields.`);
+    else if (kinds && !kinds.includes(field.kind)) problems.push(`${where} is a ${field.kind} field, not ${kinds.join(' or ')}.`);
+    return field;
+  };
+
+  for (const collection of definition.collections) {
+    const seen = new Set<string>();
+    for (const field of collection.fields) {
+      const where = `The field "${field.key}" of "${collection.key}"`;
+      if (seen.has(field.key)) problems.push(`${where} is declared twice.`);
+      seen.add(field.key);
+      if (field.key === 'id') problems.push(`${where} takes the name of the record id.`);
+      if (field.key === 'number' && collection.numberPrefix) problems.push(`${where} takes the name of the record number.`);
+      if (field.kind === 'ref' && !(field.target !== undefined && byKey.has(field.target))) {
+        problems.push(`${where} refers to a collection "${field.target ?? ''}" that does not exist.`);
+      }
+    }
+    if (collection.titleField !== undefined && !(collection.titleField === 'number' && collection.numberPrefix)) {
+      expectField(collection, collection.titleField, 'title field');
+    }
+    if (collection.parentField !== undefined) expectField(collection, collection.parentField, 'parent field', ['ref']);
+    if (collection.filterField !== undefined) expectField(collection, collection.filterField, 'filter field', ['choice']);
+  }
+
+  const calendar = definition.calendar;
+  if (calendar) {
+    const lines = byKey.get(calendar.lines);
+    const bars = byKey.get(calendar.bars);
+    if (!lines) problems.push(`The calendar's lines "${calendar.lines}" are not a collection.`);
+    if (!bars) problems.push(`The calendar's bars "${calendar.bars}" are not a collection.`);
+    if (lines && calendar.lineDetailField !== undefined) expectField(lines, calendar.lineDetailField, 'calendar detail field');
+    if (bars) {
+      const line = expectField(bars, calendar.lineField, 'calendar line field', ['ref']);
+      if (lines && line?.kind === 'ref' && line.target !== calendar.lines) {
+        problems.push(`The calendar line field "${line.key}" of "${bars.key}" refers to "${line.target ?? ''}", not "${calendar.lines}".`);
+      }
+      expectField(bars, calendar.startField, 'calendar start field', ['date']);
+      expectField(bars, calendar.endField, 'calendar end field', ['date']);
+    }
+  }
+  return problems;
+}
