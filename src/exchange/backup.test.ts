@@ -12,16 +12,34 @@ interface SavedFile {
   bytes: Uint8Array;
 }
 
+/** A file the fake picker yields: its bytes, and the size the platform reports when it reports one. */
+interface TestFile {
+  name: string;
+  size?: number;
+  bytes: Uint8Array;
+}
+
 class FakePicker implements FilePicker {
   readonly asked: string[][] = [];
   readonly saved: SavedFile[] = [];
+  /** How often the bytes of a picked file were read. */
+  reads = 0;
   constructor(
-    public next?: PickedFile,
+    public next?: TestFile,
     public acceptSave = true,
   ) {}
   async pickFile(extensions: string[]): Promise<PickedFile | undefined> {
     this.asked.push(extensions);
-    return this.next;
+    const file = this.next;
+    if (!file) return undefined;
+    return {
+      name: file.name,
+      size: file.size,
+      readBytes: async () => {
+        this.reads++;
+        return file.bytes;
+      },
+    };
   }
   async saveFile(name: string, mimeType: string, bytes: Uint8Array): Promise<boolean> {
     if (!this.acceptSave) return false;
@@ -274,6 +292,7 @@ describe('the restore command', () => {
     const { hotel } = hotelWithPicker(picker);
     expect(await restoreBackupCommand(hotel.app)).toBe('The file is larger than 15 MB.');
     expect(picker.asked).toEqual([['json']]);
+    expect(picker.reads).toBe(0);
   });
 
   it('shows nothing and changes nothing when the picker is cancelled', async () => {

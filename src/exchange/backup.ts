@@ -7,6 +7,7 @@ import { decodeJson, encodeJson, isJsonObject, type JsonObject, type JsonValue }
 import { translate } from '../core/translator';
 import { dateText, today, valueText } from '../core/values';
 import { FILE_TOO_LARGE, MAX_FILE_BYTES } from './csv';
+import { readPickedFile } from './pickedFile';
 
 export const BACKUP_MIME_TYPE = 'application/json';
 
@@ -99,8 +100,8 @@ export async function restoreBackupCommand(app: AppState): Promise<string | unde
     if (!picker) return undefined;
     const picked = await picker.pickFile(['json']);
     if (!picked) return undefined;
-    if ((picked.size ?? picked.bytes.length) > MAX_FILE_BYTES) throw new UserError(FILE_TOO_LARGE);
-    const text = new TextDecoder('utf-8', { fatal: true }).decode(picked.bytes);
+    const bytes = await readPickedFile(picked, MAX_FILE_BYTES, FILE_TOO_LARGE);
+    const text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
     await restoreBackup(app, text);
     return translate('Backup restored.');
   } catch (error) {

@@ -12,26 +12,44 @@ import { buildWorkbook } from './testArchive';
 
 const fixture = (name: string): Uint8Array => new Uint8Array(readFileSync(join(__dirname, '../../tests/fixtures', name)));
 
+/** A file the fake picker yields: its bytes, and the size the platform reports when it reports one. */
+interface TestFile {
+  name: string;
+  size?: number;
+  bytes: Uint8Array;
+}
+
 class FakePicker implements FilePicker {
   readonly asked: string[][] = [];
-  constructor(public next?: PickedFile) {}
+  /** How often the bytes of a picked file were read. */
+  reads = 0;
+  constructor(public next?: TestFile) {}
   async pickFile(extensions: string[]): Promise<PickedFile | undefined> {
     this.asked.push(extensions);
-    return this.next;
+    const file = this.next;
+    if (!file) return undefined;
+    return {
+      name: file.name,
+      size: file.size,
+      readBytes: async () => {
+        this.reads++;
+        return file.bytes;
+      },
+    };
   }
   async saveFile(): Promise<boolean> {
     return false;
   }
 }
 
-function hotelWith(file?: PickedFile): { hotel: TestHotel; picker: FakePicker; screen: TestScreen } {
+function hotelWith(file?: TestFile): { hotel: TestHotel; picker: FakePicker; screen: TestScreen } {
   const hotel = new TestHotel();
   const picker = new FakePicker(file);
   hotel.platform.filePicker = picker;
   return { hotel, picker, screen: new TestScreen() };
 }
 
-const csv = (name: string, text: string): PickedFile => {
+const csv = (name: string, text: string): TestFile => {
   const bytes = new TextEncoder().encode(text);
   return { name, size: bytes.length, bytes };
 };
@@ -123,12 +141,13 @@ describe('importFromFile', () => {
 
   it.each([
     ['too large by the reported size', { name: 'big.csv', size: 15 * 1024 * 1024 + 1, bytes: new Uint8Array(0) }, 'The file is larger than 15 MB.'],
+    ['too large by its bytes, with no size reported', { name: 'big.csv', bytes: new Uint8Array(15 * 1024 * 1024 + 1).fill(0x31) }, 'The file is larger than 15 MB.'],
     ['empty', { name: 'rooms.csv', bytes: new Uint8Array(0) }, 'The file is empty.'],
     ['an old .xls', { name: 'rooms.xls', bytes: new Uint8Array([0xd0, 0xcf, 0x11, 0xe0]) }, 'Old .xls files are not supported. Save the file as .xlsx or .csv.'],
     ['a damaged workbook', { name: 'rooms.xlsx', bytes: fixture('rooms-import.xlsx').slice(0, 3000) }, 'This XLSX file is not a valid ZIP-based workbook.'],
     ['a header only', csv('rooms.csv', 'Room number,Standard rate per night\n'), 'The file needs a header row and at least one data row.'],
   ])('shows the failure of %s and leaves the database untouched', async (_name, file, message) => {
-    const { hotel, screen } = hotelWith(file);
+    const { hotel, picker, screen } = hotelWith(file);
     hotel.room('1');
     const before = hotel.db.version;
     await importFromFile(screen, hotel.app, collectionByKey(hotel.app.definition, 'rooms'));
@@ -136,6 +155,8 @@ describe('importFromFile', () => {
     expect(hotel.db.records('rooms')).toHaveLength(1);
     expect(hotel.db.version).toBe(before);
     expect(storedFiles(hotel)).toEqual([]);
+    // A reported size over the limit is refused before the bytes are read.
+    expect(picker.reads).toBe((file.size ?? 0) > 15 * 1024 * 1024 ? 0 : 1);
   });
 
   it('takes the new records out again when they cannot be saved', async () => {

@@ -8,6 +8,7 @@ import type { CollectionDef, FieldDef } from '../core/schema';
 import { translate } from '../core/translator';
 import { dateText, parseDate, parseNumber, recordTitle, slug } from '../core/values';
 import { FILE_TOO_LARGE, MAX_FILE_BYTES, readTableFile } from './csv';
+import { readPickedFile } from './pickedFile';
 import type { ImportTable } from './table';
 
 export { buildImportTable, type ImportTable } from './table';
@@ -122,8 +123,8 @@ export async function importFileCommand(app: AppState, collection: CollectionDef
     if (!picker) return undefined;
     const picked = await picker.pickFile(IMPORT_EXTENSIONS);
     if (!picked) return undefined;
-    if ((picked.size ?? picked.bytes.length) > MAX_FILE_BYTES) return FILE_TOO_LARGE;
-    const table = readTableFile(picked.bytes, picked.name);
+    const bytes = await readPickedFile(picked, MAX_FILE_BYTES, FILE_TOO_LARGE);
+    const table = readTableFile(bytes, picked.name);
     const result = await importRecords(app, collection, table);
     const what = translate(collection.pluralTitle).toLowerCase();
     const parts = [translate('Imported {n} {what}.', { n: result.count, what }), ...new Set(result.messages)];

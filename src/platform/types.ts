@@ -35,8 +35,10 @@ export interface Assets {
 
 export interface PickedFile {
   name: string;
+  /** The size in bytes the platform reports, known before the bytes are read; undefined when it reports none. */
   size?: number;
-  bytes: Uint8Array;
+  /** Reads the file's bytes; fails when the file can no longer be read. */
+  readBytes(): Promise<Uint8Array>;
 }
 
 export interface FilePicker {

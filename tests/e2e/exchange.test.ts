@@ -2,6 +2,9 @@
 // LibreOffice through the Rooms list's More menu, files that cannot be imported refused with one sentence, and a
 // backup saved on one device and restored on another (a fresh browser profile).
 import { readFileSync } from 'node:fs';
+import { mkdtemp, rm, truncate, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { browserSuite, captureDownload, chooseFile } from './harness';
@@ -75,7 +78,7 @@ async function message(page: Page): Promise<string> {
   return (await alert.innerText()).trim();
 }
 
-async function importIntoShownList(page: Page, file: { name: string; mimeType?: string; buffer: Buffer }) {
+async function importIntoShownList(page: Page, file: Parameters<typeof chooseFile>[2]) {
   await page.getByRole('main').getByRole('button', { name: 'More' }).click();
   await chooseFile(page, () => page.getByRole('menuitem', { name: 'Import from CSV or Excel' }).click(), file);
 }
@@ -297,5 +300,43 @@ describe('backup and restore', () => {
     await openSettings(page);
     expect(await businessName(page).inputValue()).toBe('Lakeview Inn');
     expect(errors).toEqual([]);
+  });
+});
+
+describe('a picked file far over the limit', () => {
+  /** A sparse file of 4 GiB: the browser reports its size, and reading it would need 4 GiB of memory. */
+  async function hugeFile(name: string): Promise<{ path: string; done: () => Promise<void> }> {
+    const folder = await mkdtemp(join(tmpdir(), 'staybrook-huge-'));
+    const path = join(folder, name);
+    await writeFile(path, '');
+    await truncate(path, 4 * 1024 ** 3);
+    return { path, done: () => rm(folder, { recursive: true, force: true }) };
+  }
+
+  it('is refused by its size before it is read, for import and for restore, changing nothing', async () => {
+    const csv = await hugeFile('rooms.csv');
+    const json = await hugeFile('staybrook-backup.json');
+    try {
+      const { page, errors } = await openApp();
+      await page.getByRole('button', { name: 'Try with sample data' }).click();
+      await nav(page, 'Rooms').click();
+      await page.getByRole('main').getByRole('list').waitFor();
+      const before = await listRows(page);
+      await importIntoShownList(page, csv.path);
+      expect(await message(page)).toBe('The file is larger than 15 MB.');
+      await page.getByRole('alert').waitFor({ state: 'detached' });
+      expect(await listRows(page)).toEqual(before);
+
+      await nav(page, 'Settings').click();
+      await chooseFile(page, () => page.getByRole('button', { name: 'Restore backup' }).click(), json.path);
+      expect(await message(page)).toBe('The file is larger than 15 MB.');
+      await nav(page, 'Rooms').click();
+      await page.getByRole('main').getByRole('list').waitFor();
+      expect(await listRows(page)).toEqual(before);
+      expect(errors).toEqual([]);
+    } finally {
+      await csv.done();
+      await json.done();
+    }
   });
 });

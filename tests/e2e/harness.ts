@@ -117,14 +117,17 @@ export async function captureDownload(page: Page, trigger: () => Promise<unknown
   return { name: download.suggestedFilename(), bytes: await readFile(path) };
 }
 
-/** Runs `trigger`, which opens the file dialog, and answers it with the given file. */
+/** Runs `trigger`, which opens the file dialog, and answers it with the given file: its bytes, or the path of a
+ * file on disk (which the browser is given as it is, however large). */
 export async function chooseFile(
   page: Page,
   trigger: () => Promise<unknown>,
-  file: { name: string; mimeType?: string; buffer: Buffer },
+  file: { name: string; mimeType?: string; buffer: Buffer } | string,
 ): Promise<void> {
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), trigger()]);
-  await chooser.setFiles({ name: file.name, mimeType: file.mimeType ?? 'application/octet-stream', buffer: file.buffer });
+  await chooser.setFiles(
+    typeof file === 'string' ? file : { name: file.name, mimeType: file.mimeType ?? 'application/octet-stream', buffer: file.buffer },
+  );
 }
 
 /** The PDFs handed to the print service in this page so far. */

@@ -26,8 +26,9 @@ function extensionOf(name: string): string | undefined {
   return match ? `.${match[1].toLowerCase()}` : undefined;
 }
 
-async function readPicked(file: File): Promise<PickedFile> {
-  return { name: file.name, size: file.size, bytes: new Uint8Array(await file.arrayBuffer()) };
+/** The picked file with the size the browser reports; its bytes are read only when asked for. */
+function picked(file: File): PickedFile {
+  return { name: file.name, size: file.size, readBytes: async () => new Uint8Array(await file.arrayBuffer()) };
 }
 
 /** A hidden file input; resolves with the chosen file, or undefined when the dialog is cancelled. */
@@ -72,14 +73,14 @@ export function createBrowserFilePicker(win: Window & PickerWindow = window as W
             multiple: false,
             types: [{ description: extensions.join(', '), accept: { 'application/octet-stream': extensions.map((e) => `.${e}`) } }],
           });
-          return handle ? await readPicked(await handle.getFile()) : undefined;
+          return handle ? picked(await handle.getFile()) : undefined;
         } catch (error) {
           if (isAbort(error)) return undefined;
           throw error;
         }
       }
       const file = await pickWithInput(extensions);
-      return file ? readPicked(file) : undefined;
+      return file ? picked(file) : undefined;
     },
 
     async saveFile(suggestedName, mimeType, bytes) {

@@ -100,7 +100,7 @@ const api = {
   },
   async pickFile(extensions: string[]): Promise<{ name: string; size?: number; text: string } | null> {
     const picked = await platform.filePicker!.pickFile(extensions);
-    return picked ? { name: picked.name, size: picked.size, text: decoder.decode(picked.bytes) } : null;
+    return picked ? { name: picked.name, size: picked.size, text: decoder.decode(await picked.readBytes()) } : null;
   },
   saveFile: (name: string, mimeType: string, text: string) =>
     platform.filePicker!.saveFile(name, mimeType, encoder.encode(text)),
