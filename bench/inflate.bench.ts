@@ -1,11 +1,11 @@
 // The exchange inflater beside fflate's inflateSync on the same raw DEFLATE data, in the same run.
 import { deflateSync, inflateSync } from 'fflate';
 import { inflateRaw } from '../src/exchange/inflate';
+import { tinyDynamicBlocks } from '../src/exchange/testDeflate';
 import { generateWorksheetXml } from './xlsx.bench';
 import { gc, median } from './measure';
 
-function compare(label: string, packed: Uint8Array, size: number): void {
-  const runs = 9;
+function compare(label: string, packed: Uint8Array, size: number, runs = 9): void {
   const ours: number[] = [];
   const theirs: number[] = [];
   for (let i = 0; i < runs + 1; i++) {
@@ -34,7 +34,7 @@ function compare(label: string, packed: Uint8Array, size: number): void {
 
 export default async function (): Promise<void> {
   const xml = new TextEncoder().encode(generateWorksheetXml(100_000));
-  console.log('median of 9 runs each');
+  console.log('median of 9 runs each (3 for the tiny blocks)');
   compare('worksheet XML, level 6', deflateSync(xml, { level: 6 }), xml.length);
   compare('worksheet XML, level 1', deflateSync(xml, { level: 1 }), xml.length);
   const mixed = new Uint8Array(16 * 1048576);
@@ -48,4 +48,8 @@ export default async function (): Promise<void> {
     mixed[i] = i % 3 === 0 ? seed & 0xff : 97 + (seed & 7);
   }
   compare('noisy bytes, level 6', deflateSync(mixed, { level: 6 }), mixed.length);
+  // A hostile part: 15-bit codes in every one of 20,000 dynamic blocks of five bytes each (fflate takes about 0.2 ms
+  // per block here, so its side stays short).
+  const tiny = tinyDynamicBlocks(20_000);
+  compare('20,000 tiny dynamic blocks', tiny, 100_000, 3);
 }

@@ -1,36 +1,24 @@
-import { deflateRawSync, constants } from 'node:zlib';
+import { deflateRawSync, constants, inflateRawSync } from 'node:zlib';
 import fc from 'fast-check';
 import { deflateSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { ImportError } from '../core/errors';
 import { inflateRaw, inflateRawTo } from './inflate';
 import { importFailure as failure } from './testArchive';
+import {
+  BitWriter,
+  DIST_BASE,
+  DIST_EXTRA,
+  LENGTH_BASE,
+  LENGTH_EXTRA,
+  tinyDynamicBlocks,
+  writeDynamicBlock,
+  type BlockSymbol,
+} from './testDeflate';
 
 const MiB = 1024 * 1024;
 const DAMAGED = 'The XLSX file contains a damaged part.';
 const TOO_LARGE = 'An XLSX archive entry expands beyond the safe limit.';
-
-/** Writes DEFLATE bit streams: plain values least significant bit first, Huffman codes most significant first. */
-class BitWriter {
-  private bytes: number[] = [];
-  private bit = 0;
-  bits(value: number, count: number): this {
-    for (let i = 0; i < count; i++) this.push((value >> i) & 1);
-    return this;
-  }
-  code(code: number, length: number): this {
-    for (let i = length - 1; i >= 0; i--) this.push((code >> i) & 1);
-    return this;
-  }
-  private push(b: number): void {
-    if (this.bit === 0) this.bytes.push(0);
-    this.bytes[this.bytes.length - 1] |= b << this.bit;
-    this.bit = (this.bit + 1) & 7;
-  }
-  done(): Uint8Array {
-    return new Uint8Array(this.bytes);
-  }
-}
 
 function textWithFarRepeats(length: number): Uint8Array {
   // Pseudo-random bytes that repeat 32,768 bytes later: the longest back-reference DEFLATE has.
@@ -165,6 +153,83 @@ describe('inflateRaw', () => {
     const input = dynamicBlock(literals, distances, (w) => w.code(0, 1).code(0, 1).code(0, 1).code(1, 1));
     if (message) expect(failure(() => inflateRaw(input))).toBe(message);
     else expect(new TextDecoder().decode(inflateRaw(input))).toBe('AAA');
+  });
+
+  describe('many small dynamic blocks', () => {
+    // Text over a wide alphabet; zlib with the smallest memory level ends a block every 128 symbols or so.
+    const words = Array.from({ length: 30_000 }, (_, i) => `<c r="B${i}"><v>${(i * 7919) % 100_003}</v></c>Zoë Ünï ${i * 31}`);
+    const rich = new TextEncoder().encode(words.join(''));
+
+    it.each([1, 6, 9])('inflates what zlib writes at memory level 1, level %i', (level) => {
+      const packed = deflateRawSync(rich, { level, memLevel: 1 });
+      expect(Buffer.from(inflateRaw(new Uint8Array(packed))).equals(Buffer.from(rich))).toBe(true);
+    });
+
+    it('inflates thousands of blocks whose codes are 15 bits long, as zlib does', () => {
+      const packed = tinyDynamicBlocks(5000);
+      const out = inflateRaw(packed);
+      expect(out).toHaveLength(25_000);
+      expect(Buffer.from(out).equals(inflateRawSync(packed))).toBe(true);
+      expect(new TextDecoder().decode(out.subarray(0, 10))).toBe('ababaababa');
+    });
+  });
+
+  /** A complete code of `count` (2 or more) lengths up to 15, made by splitting leaves of a code tree as `picks` say. */
+  function completeLengths(count: number, picks: number[]): number[] {
+    const leaves = [1, 1];
+    for (let i = 0; leaves.length < count; i++) {
+      const open = leaves.flatMap((l, at) => (l < 15 ? [at] : []));
+      const pick = picks[i % picks.length];
+      // Splitting the deepest leaf now and then makes the long codes that need sub-tables.
+      const at = pick % 3 === 0 ? open.reduce((a, b) => (leaves[b] > leaves[a] ? b : a)) : open[pick % open.length];
+      leaves.splice(at, 1, leaves[at] + 1, leaves[at] + 1);
+    }
+    return leaves;
+  }
+
+  const block = fc.record({
+    literals: fc.uniqueArray(fc.integer({ min: 0, max: 285 }), { maxLength: 80 }),
+    distances: fc.uniqueArray(fc.integer({ min: 0, max: 29 }), { minLength: 1, maxLength: 30 }),
+    picks: fc.array(fc.nat(), { minLength: 1, maxLength: 40 }),
+    body: fc.array(fc.tuple(fc.nat(), fc.nat(), fc.nat()), { maxLength: 300 }),
+  });
+
+  it('inflates random dynamic blocks with codes up to 15 bits exactly as zlib does', () => {
+    fc.assert(
+      fc.property(fc.array(block, { minLength: 1, maxLength: 4 }), (blocks) => {
+        const w = new BitWriter();
+        let produced = 0;
+        blocks.forEach((b, index) => {
+          const literals = [...new Set([...b.literals, 256, 65])];
+          const literalLengths = new Array<number>(Math.max(257, ...literals.map((s) => s + 1))).fill(0);
+          completeLengths(literals.length, b.picks).forEach((l, i) => (literalLengths[literals[i]] = l));
+          const distanceLengths = new Array<number>(Math.max(...b.distances) + 1).fill(0);
+          if (b.distances.length === 1) distanceLengths[b.distances[0]] = 1;
+          else completeLengths(b.distances.length, [...b.picks].reverse()).forEach((l, i) => (distanceLengths[b.distances[i]] = l));
+          const bytes = literals.filter((s) => s < 256);
+          const lengthSymbols = literals.filter((s) => s > 256);
+          const body: BlockSymbol[] = [];
+          for (const [x, y, z] of b.body) {
+            const reachable = b.distances.filter((d) => DIST_BASE[d] <= produced);
+            if (x % 4 === 0 && lengthSymbols.length > 0 && reachable.length > 0) {
+              const length = lengthSymbols[y % lengthSymbols.length];
+              const distance = reachable[z % reachable.length];
+              const lengthExtra = y % (1 << LENGTH_EXTRA[length - 257]);
+              const distanceExtra = z % (Math.min(produced - DIST_BASE[distance], (1 << DIST_EXTRA[distance]) - 1) + 1);
+              body.push({ length, lengthExtra, distance, distanceExtra });
+              produced += LENGTH_BASE[length - 257] + lengthExtra;
+            } else {
+              body.push(bytes[x % bytes.length]);
+              produced++;
+            }
+          }
+          writeDynamicBlock(w, literalLengths, distanceLengths, body, index === blocks.length - 1);
+        });
+        const packed = w.done();
+        expect(Buffer.from(inflateRaw(packed)).equals(inflateRawSync(packed))).toBe(true);
+      }),
+      { numRuns: 500 },
+    );
   });
 
   it('never fails with anything but its own sentences on random input', () => {

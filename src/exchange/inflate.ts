@@ -36,10 +36,20 @@ const CL_ORDER = new Uint8Array([16, 17, 18, 0, 8, 7, 9, 6, 10, 5, 11, 4, 12, 3,
 
 /** A value that no table entry can hold: its length field (low 4 bits) is 0. */
 const INVALID = 0;
+/** Set in a primary entry that points to a sub-table instead of holding a symbol. */
+const LINK = 16;
+/** Primary table bits (as zlib has them): codes up to this long take one look-up, longer ones a sub-table too. */
+const LITERAL_ROOT = 9;
+const DISTANCE_ROOT = 6;
 
+/**
+ * A two-level lookup table, indexed by the next input bits (LSB first). A primary entry is symbol << 5 | code length,
+ * or for codes longer than `bits`, sub-table offset << 5 | LINK | sub-table bits; a sub-table entry is
+ * symbol << 5 | full code length, indexed by the bits after the primary ones. Its size follows the codes present:
+ * 2^`bits` entries plus one sub-table per primary slot that longer codes share.
+ */
 interface Table {
-  /** Entry = symbol << 4 | code length; indexed by the next `bits` input bits (LSB first). */
-  entries: Uint16Array;
+  entries: Uint32Array;
   bits: number;
   mask: number;
 }
@@ -55,20 +65,38 @@ for (let i = 0; i < REVERSED.length; i++) {
   REVERSED[i] = r;
 }
 
+/** The lowest `length` bits of `code` in reverse order. */
+function reverse(code: number, length: number): number {
+  return REVERSED[code] >> (15 - length);
+}
+
+// Working space of buildTable (the decoder never runs two builds at once).
+const PER_LENGTH = new Uint16Array(16);
+const NEXT_CODE = new Uint16Array(16);
+const CODES = new Uint16Array(320);
+const PRESENT = new Uint16Array(320);
+const SUB_BITS = new Uint8Array(1 << LITERAL_ROOT);
+const SUB_AT = new Uint32Array(1 << LITERAL_ROOT);
+const PREFIXES = new Uint16Array(1 << LITERAL_ROOT);
+
 /**
- * Builds a single-level lookup table from code lengths. Fails on lengths above 15, on an over-subscribed set and on
- * an incomplete set other than a single code of length one; an empty set gives a table of undefined codes.
+ * Builds a lookup table from code lengths, with a primary table of at most `rootLimit` bits. Fails on lengths above
+ * 15, on an over-subscribed set and on an incomplete set other than a single code of length one; an empty set gives
+ * a table of undefined codes. Uses `space` for the entries when it is large enough.
  */
-function buildTable(lengths: Uint8Array, count: number): Table {
-  const perLength = new Uint16Array(16);
+function buildTable(lengths: Uint8Array, count: number, rootLimit: number, space?: Uint32Array): Table {
+  const perLength = PER_LENGTH.fill(0);
   let maxLength = 0;
+  let present = 0;
   for (let i = 0; i < count; i++) {
     const l = lengths[i];
+    if (l === 0) continue;
     if (l > 15) throw new ImportError(DAMAGED_PART);
     perLength[l]++;
     if (l > maxLength) maxLength = l;
+    PRESENT[present++] = i;
   }
-  if (maxLength === 0) return { entries: new Uint16Array(2), bits: 1, mask: 1 };
+  if (maxLength === 0) return { entries: new Uint32Array(2), bits: 1, mask: 1 };
   let left = 1;
   for (let l = 1; l <= 15; l++) {
     left = (left << 1) - perLength[l];
@@ -76,22 +104,57 @@ function buildTable(lengths: Uint8Array, count: number): Table {
   }
   if (left > 0 && !(maxLength === 1 && perLength[1] === 1)) throw new ImportError(DAMAGED_PART);
   // Canonical codes: the first code of each length follows the codes of the shorter lengths.
-  const next = new Uint16Array(16);
+  const next = NEXT_CODE;
   let code = 0;
   for (let l = 1; l <= 15; l++) {
     code = (code + (l === 1 ? 0 : perLength[l - 1])) << 1;
     next[l] = code;
   }
-  const size = 1 << maxLength;
-  const entries = new Uint16Array(size);
-  for (let symbol = 0; symbol < count; symbol++) {
+  const root = Math.min(maxLength, rootLimit);
+  const rootSize = 1 << root;
+  // Codes longer than the primary table share a sub-table with the codes of the same first `root` bits; its size
+  // follows the longest of them.
+  let prefixes = 0;
+  for (let i = 0; i < present; i++) {
+    const symbol = PRESENT[i];
     const l = lengths[symbol];
-    if (l === 0) continue;
-    const reversed = REVERSED[next[l]++] >> (15 - l);
-    const entry = (symbol << 4) | l;
-    for (let k = reversed; k < size; k += 1 << l) entries[k] = entry;
+    const c = next[l]++;
+    CODES[symbol] = c;
+    if (l > root) {
+      const prefix = c >>> (l - root);
+      if (SUB_BITS[prefix] === 0) PREFIXES[prefixes++] = prefix;
+      if (SUB_BITS[prefix] < l - root) SUB_BITS[prefix] = l - root;
+    }
   }
-  return { entries, bits: maxLength, mask: size - 1 };
+  let size = rootSize;
+  for (let i = 0; i < prefixes; i++) {
+    const prefix = PREFIXES[i];
+    SUB_AT[prefix] = size;
+    size += 1 << SUB_BITS[prefix];
+  }
+  // A complete code fills every entry; only the single code of length one leaves one undefined.
+  const entries = space && space.length >= size ? (left > 0 ? space.fill(INVALID, 0, size) : space) : new Uint32Array(size);
+  for (let i = 0; i < present; i++) {
+    const symbol = PRESENT[i];
+    const l = lengths[symbol];
+    const c = CODES[symbol];
+    const entry = (symbol << 5) | l;
+    if (l <= root) {
+      for (let k = reverse(c, l); k < rootSize; k += 1 << l) entries[k] = entry;
+    } else {
+      const rest = l - root;
+      const prefix = c >>> rest;
+      const at = SUB_AT[prefix];
+      const subSize = 1 << SUB_BITS[prefix];
+      for (let k = reverse(c & ((1 << rest) - 1), rest); k < subSize; k += 1 << rest) entries[at + k] = entry;
+    }
+  }
+  for (let i = 0; i < prefixes; i++) {
+    const prefix = PREFIXES[i];
+    entries[reverse(prefix, root)] = (SUB_AT[prefix] << 5) | LINK | SUB_BITS[prefix];
+    SUB_BITS[prefix] = 0;
+  }
+  return { entries, bits: root, mask: rootSize - 1 };
 }
 
 let fixedLiterals: Table | undefined;
@@ -104,8 +167,8 @@ function fixedTables(): [Table, Table] {
     lit.fill(9, 144, 256);
     lit.fill(7, 256, 280);
     lit.fill(8, 280, 288);
-    fixedLiterals = buildTable(lit, 288);
-    fixedDistances = buildTable(new Uint8Array(32).fill(5), 32);
+    fixedLiterals = buildTable(lit, 288, LITERAL_ROOT);
+    fixedDistances = buildTable(new Uint8Array(32).fill(5), 32, DISTANCE_ROOT);
   }
   return [fixedLiterals, fixedDistances];
 }
@@ -150,6 +213,10 @@ export function inflateRawTo(input: Uint8Array, sink: InflateSink, limit = ENTRY
   };
 
   const lengths = new Uint8Array(320);
+  const clLengths = new Uint8Array(19);
+  const clSpace = new Uint32Array(128);
+  let litSpace: Uint32Array = new Uint32Array(1 << LITERAL_ROOT);
+  let distSpace: Uint32Array = new Uint32Array(1 << DISTANCE_ROOT);
   try {
     blocks: for (;;) {
       if (bp + 3 > totalBits) break;
@@ -186,12 +253,12 @@ export function inflateRawTo(input: Uint8Array, sink: InflateSink, limit = ENTRY
           const hclen = ((h >> 10) & 15) + 4;
           if (hlit > 286 || hdist > 30) throw new ImportError(DAMAGED_PART);
           if (bp + hclen * 3 > totalBits) break;
-          const clLengths = new Uint8Array(19);
+          clLengths.fill(0);
           for (let i = 0; i < hclen; i++) {
             clLengths[CL_ORDER[i]] = ((data[bp >> 3] | (data[(bp >> 3) + 1] << 8)) >> (bp & 7)) & 7;
             bp += 3;
           }
-          const cl = buildTable(clLengths, 19);
+          const cl = buildTable(clLengths, 19, 7, clSpace);
           const total = hlit + hdist;
           lengths.fill(0);
           for (let i = 0; i < total; ) {
@@ -200,7 +267,7 @@ export function inflateRawTo(input: Uint8Array, sink: InflateSink, limit = ENTRY
             if (l === INVALID) break blocks;
             bp += l;
             if (bp > totalBits) break blocks;
-            const symbol = e >> 4;
+            const symbol = e >>> 5;
             if (symbol < 16) {
               lengths[i++] = symbol;
               continue;
@@ -225,22 +292,29 @@ export function inflateRawTo(input: Uint8Array, sink: InflateSink, limit = ENTRY
             lengths.fill(value, i, i + repeat);
             i += repeat;
           }
-          lit = buildTable(lengths.subarray(0, hlit), hlit);
-          dist = buildTable(lengths.subarray(hlit, total), hdist);
+          lit = buildTable(lengths.subarray(0, hlit), hlit, LITERAL_ROOT, litSpace);
+          dist = buildTable(lengths.subarray(hlit, total), hdist, DISTANCE_ROOT, distSpace);
+          // Grown tables are kept for the next blocks.
+          if (lit.entries.length > litSpace.length) litSpace = lit.entries;
+          if (dist.entries.length > distSpace.length) distSpace = dist.entries;
         }
         const litEntries = lit.entries;
+        const litBits = lit.bits;
         const litMask = lit.mask;
         const distEntries = dist.entries;
+        const distBits = dist.bits;
         const distMask = dist.mask;
         for (;;) {
           if (op > FLUSH_AT || op + 258 > buf.length) room(258);
           const o = bp >> 3;
-          const e = litEntries[((data[o] | (data[o + 1] << 8) | (data[o + 2] << 16)) >> (bp & 7)) & litMask];
+          const next = (data[o] | (data[o + 1] << 8) | (data[o + 2] << 16)) >> (bp & 7);
+          let e = litEntries[next & litMask];
+          if (e & LINK) e = litEntries[(e >>> 5) + ((next >>> litBits) & ((1 << (e & 15)) - 1))];
           const l = e & 15;
           if (l === INVALID) break blocks;
           bp += l;
           if (bp > totalBits) break blocks;
-          const symbol = e >> 4;
+          const symbol = e >>> 5;
           if (symbol < 256) {
             buf[op++] = symbol;
             continue;
@@ -255,11 +329,13 @@ export function inflateRawTo(input: Uint8Array, sink: InflateSink, limit = ENTRY
             bp += le;
           }
           const d0 = bp >> 3;
-          const de = distEntries[((data[d0] | (data[d0 + 1] << 8) | (data[d0 + 2] << 16)) >> (bp & 7)) & distMask];
+          const dNext = (data[d0] | (data[d0 + 1] << 8) | (data[d0 + 2] << 16)) >> (bp & 7);
+          let de = distEntries[dNext & distMask];
+          if (de & LINK) de = distEntries[(de >>> 5) + ((dNext >>> distBits) & ((1 << (de & 15)) - 1))];
           const dl = de & 15;
           if (dl === INVALID) break blocks;
           bp += dl;
-          const ds = de >> 4;
+          const ds = de >>> 5;
           if (ds >= 30) break blocks;
           let distance = DIST_BASE[ds];
           const dx = DIST_EXTRA[ds];
