@@ -4,7 +4,7 @@ import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { AppState, type SyncAdapter, type SyncServiceLike } from './appState';
 import { counterValue, MAX_COUNTER, Record } from './database';
 import { MAX_DOCUMENT_BYTES } from './documentStore';
-import { SyncError, UserError } from './errors';
+import { SaveError, SyncError, UserError } from './errors';
 import { decodeJson, encodeJson, type JsonObject } from './json';
 
 function setup(files: { [name: string]: string } = {}, sync?: SyncServiceLike) {
@@ -150,14 +150,33 @@ describe('saving', () => {
     expect(dir.text('rooms.json.json')).toBe('[{"id":"r1","number":"101A"},{"id":"r2","number":"102"}]');
   });
 
-  it('reports a failed write to the caller and does not put the marker back', async () => {
+  it('reports a failed write to the caller and keeps the markers of every document not written', async () => {
     const { app, dir } = setup({ 'rooms.json.json': '[{"id":"r0"}]' });
     await app.load();
-    dir.failWrites = (name) => name.startsWith('rooms');
+    let failures = 1;
+    dir.failWrites = (name) => name.startsWith('rooms') && failures-- > 0;
+    app.database.put(new Record('guests', 'g1'));
     app.database.put(new Record('rooms', 'r1'));
-    await expect(app.save()).rejects.toThrow('Cannot write');
-    expect(app.database.changed.size).toBe(0);
+    app.database.nextNumber('bookings', 'BKG-');
+    let notified = 0;
+    app.subscribe(() => notified++);
+    const failure = await app.save().catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(SaveError);
+    expect(failure).toBeInstanceOf(UserError);
+    expect((failure as SaveError).message).toBe(
+      'The change could not be saved on this device (Cannot write rooms.json.json.tmp).',
+    );
+    expect(((failure as SaveError).cause as Error).message).toBe('Cannot write rooms.json.json.tmp');
+    expect(notified).toBe(1);
+    expect(dir.text('guests.json.json')).toBe('[{"id":"g1"}]');
     expect(dir.text('rooms.json.json')).toBe('[{"id":"r0"}]');
+    expect(dir.files.has('counters.json.json')).toBe(false);
+    expect([...app.database.changed]).toEqual(['rooms', '_counters']);
+    // Nothing else changed, yet the next save writes what the failed one could not.
+    await app.save();
+    expect(dir.text('rooms.json.json')).toBe('[{"id":"r0"},{"id":"r1"}]');
+    expect(dir.text('counters.json.json')).toBe('{"bookings":1}');
+    expect(app.database.changed.size).toBe(0);
   });
 
   it('refuses a table larger than a document may be', async () => {

@@ -3,11 +3,11 @@
 import type { Platform } from '../platform/types';
 import { counterValue, Record, RecordDatabase } from './database';
 import { DocumentStore } from './documentStore';
-import { SyncError } from './errors';
+import { SaveError, SyncError } from './errors';
 import { decodeJson, encodeJson, isJsonObject, type JsonValue } from './json';
 import type { AppDefinition } from './schema';
 import { moneyFormatOf } from './settings';
-import { Translator } from './translator';
+import { translate, Translator } from './translator';
 import { setClock, valueText, type MoneyFormat } from './values';
 
 export const SYNC_PERIOD_MS = 600_000;
@@ -159,18 +159,29 @@ export class AppState {
     this.notify();
   }
 
-  /** Writes every document that a change marked, then notifies; restarts the sync delay when something was written. */
+  /** Writes every document that a change marked, then notifies; restarts the sync delay when something was written.
+   * Fails with a SaveError when a write fails: the markers of that document and of every one after it are put
+   * back, so the next save writes them, and the screens are notified of what memory now holds. */
   async save(): Promise<void> {
     const markers = [...this.database.changed];
     this.database.changed.clear();
     const database = this.database;
-    for (const marker of markers) {
-      // A database replaced meanwhile has written every document; the old one's remaining changes are gone with it.
-      while (this.replacing) await this.replacing.catch(() => undefined);
-      if (this.database !== database) break;
-      if (marker === '_counters') await this.store.write('counters.json', database.countersJson());
-      else if (marker === '_settings') await this.store.write('settings.json', database.settingsJson());
-      else await this.store.write(`${marker}.json`, database.tableJson(marker));
+    let written = 0;
+    try {
+      for (const marker of markers) {
+        // A database replaced meanwhile has written every document; the old one's remaining changes are gone with it.
+        while (this.replacing) await this.replacing.catch(() => undefined);
+        if (this.database !== database) break;
+        if (marker === '_counters') await this.store.write('counters.json', database.countersJson());
+        else if (marker === '_settings') await this.store.write('settings.json', database.settingsJson());
+        else await this.store.write(`${marker}.json`, database.tableJson(marker));
+        written++;
+      }
+    } catch (error) {
+      for (const marker of markers.slice(written)) database.changed.add(marker);
+      this.notify();
+      const reason = error instanceof Error ? error.message : String(error);
+      throw new SaveError(translate('The change could not be saved on this device ({reason}).', { reason }), error);
     }
     if (markers.length > 0) this.restartSyncDelay();
     this.notify();

@@ -8,6 +8,16 @@ export class UserError extends Error {
   }
 }
 
+/** A change that could not be written to the device: it stays in memory, marked, so the next save writes it. The
+ * failure of the write is its `cause`. Shown like any refusal, so the user learns at once that it is not saved. */
+export class SaveError extends UserError {
+  constructor(message: string, cause: unknown) {
+    super(message);
+    this.name = 'SaveError';
+    this.cause = cause;
+  }
+}
+
 /** A spreadsheet or table file that cannot be read; its sentence is shown unchanged. */
 export class ImportError extends Error {
   constructor(message: string) {

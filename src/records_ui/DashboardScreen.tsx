@@ -13,7 +13,9 @@ import type { StatDef } from '../core/schema';
 import { translate } from '../core/translator';
 import { EmptyState } from './EmptyState';
 import { AppIcon } from './icons';
+import { runCommand } from './recordCommands';
 import { RecordRow } from './RecordRow';
+import { useScreenHost } from './screenHost';
 
 /** Rows a dashboard list shows before it sums up the rest. */
 export const DASHBOARD_LIST_ROWS = 8;
@@ -32,6 +34,7 @@ export function tileLayout(width: number, count: number): { columns: number; til
 }
 
 export function WelcomeBlock({ app, selectDestination }: { app: AppState; selectDestination: (index: number) => void }) {
+  const host = useScreenHost();
   const definition = app.definition;
   return (
     <Box sx={{ mb: 3 }}>
@@ -47,7 +50,7 @@ export function WelcomeBlock({ app, selectDestination }: { app: AppState; select
         <Button
           variant="outlined"
           startIcon={<AppIcon name="AutoAwesomeOutlined" />}
-          onClick={() => void app.addSampleData()}
+          onClick={() => void runCommand(host, () => app.addSampleData())}
         >
           {translate('Try with sample data')}
         </Button>

@@ -22,6 +22,7 @@ import type { JsonObject } from '../core/json';
 import { saveSettings, settingText } from '../core/settings';
 import { LANGUAGES, translate } from '../core/translator';
 import { restoreBackupCommand, saveBackupCommand } from '../exchange/backup';
+import { runCommand } from './recordCommands';
 import { useScreenHost } from './screenHost';
 import { useAppState } from './useAppState';
 
@@ -133,8 +134,9 @@ function BusinessSection({ app }: { app: AppState }) {
   const [decimals, setDecimals] = useState<boolean | undefined>(undefined);
 
   const save = async () => {
-    await saveSettings(app, settingsToSave(app.database.settings, buffers, decimals));
-    host.showMessage(translate('Saved.'));
+    if (await runCommand(host, () => saveSettings(app, settingsToSave(app.database.settings, buffers, decimals)))) {
+      host.showMessage(translate('Saved.'));
+    }
   };
 
   return (
@@ -195,7 +197,7 @@ function DataSection({ app }: { app: AppState }) {
         <Button variant="outlined" startIcon={<RestoreOutlined />} onClick={() => void restore()}>
           {translate('Restore backup')}
         </Button>
-        <Button variant="outlined" startIcon={<AutoAwesomeOutlined />} onClick={() => void app.addSampleData()}>
+        <Button variant="outlined" startIcon={<AutoAwesomeOutlined />} onClick={() => void runCommand(host, () => app.addSampleData())}>
           {translate('Add sample data')}
         </Button>
       </Stack>

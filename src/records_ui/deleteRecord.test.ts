@@ -6,7 +6,7 @@ import { Record } from '../core/database';
 import { createMemoryPlatform } from '../platform/memory';
 import { TestHotel, TestScreen } from '../hotel/testHotel';
 import { deleteRecord, findReferences } from './deleteRecord';
-import { deleteConfirmed, runAction } from './recordCommands';
+import { deleteConfirmed, runAction, runCommand } from './recordCommands';
 
 function hotelWithBooking() {
   const h = new TestHotel();
@@ -122,6 +122,35 @@ describe('record screen commands', () => {
     expect(screen.messages).toEqual(['Not now.']);
     const crash = { ...refuse, run: async () => Promise.reject(new TypeError('bug')) };
     await expect(runAction(screen, h.app, crash, booking)).rejects.toThrow('bug');
+  });
+
+  it('shows a save that could not be written as a message, and the next save writes it', async () => {
+    const { h, booking } = hotelWithBooking();
+    await h.app.save();
+    const dir = h.platform.fileSystem.directory('staybrook');
+    let failures = 1;
+    dir.failWrites = (name) => name.startsWith('bookings') && failures-- > 0;
+    const screen = new TestScreen();
+    const checkIn = {
+      label: 'Check in',
+      icon: '',
+      isVisible: () => true,
+      run: async () => {
+        booking.values.set('status', 'Checked in');
+        h.db.put(booking);
+        await h.app.save();
+      },
+    };
+    await runAction(screen, h.app, checkIn, booking);
+    expect(screen.messages).toEqual(['The change could not be saved on this device (Cannot write bookings.json.json.tmp).']);
+    expect(dir.text('bookings.json.json')).not.toContain('Checked in');
+    expect(await runCommand(screen, () => h.app.save())).toBe(true);
+    expect(dir.text('bookings.json.json')).toContain('"status":"Checked in"');
+    failures = 1;
+    h.db.markChanged('bookings');
+    expect(await runCommand(screen, () => h.app.save())).toBe(false);
+    expect(screen.messages).toHaveLength(2);
+    await expect(runCommand(screen, () => Promise.reject(new TypeError('bug')))).rejects.toThrow('bug');
   });
 
   it('deletes after confirmation and closes the screen; a refusal becomes a message; a closed screen deletes nothing', async () => {

@@ -8,6 +8,21 @@ import type { ActionDef } from '../core/schema';
 import { translate } from '../core/translator';
 import { deleteRecord } from './deleteRecord';
 
+/** Runs a command of a screen; a UserError (a refusal, or a change that could not be saved) becomes a transient
+ * message. Yields true when the command finished. */
+export async function runCommand(screen: Pick<ScreenContext, 'showMessage'>, command: () => Promise<unknown>): Promise<boolean> {
+  try {
+    await command();
+    return true;
+  } catch (error) {
+    if (error instanceof UserError) {
+      screen.showMessage(translate(error.message));
+      return false;
+    }
+    throw error;
+  }
+}
+
 /** Runs an action; a UserError becomes a transient message while the screen still shows. */
 export async function runAction(screen: ScreenContext, app: AppState, action: ActionDef, record: Record): Promise<void> {
   try {

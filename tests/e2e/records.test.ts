@@ -448,4 +448,38 @@ describe('records on an empty install', () => {
     await picked.getByText('Laundry').waitFor();
     expect(errors).toEqual([]);
   });
+
+  it('tells in the form when a save could not be written, keeps the form, and writes it on the next save', async () => {
+    const { page, errors } = await suite.open();
+    await page.goto(suite.origin + '/');
+    await page.getByText('Welcome to Staybrook').waitFor();
+    // The next write of the guests table fails as a full disk would.
+    await page.evaluate(() => {
+      const handles = FileSystemFileHandle.prototype;
+      const createWritable = handles.createWritable;
+      let failing = true;
+      handles.createWritable = function (this: FileSystemFileHandle, ...args: Parameters<typeof createWritable>) {
+        if (failing && this.name === 'guests.json.json.tmp') {
+          failing = false;
+          return Promise.reject(new DOMException('The disk is full.', 'QuotaExceededError'));
+        }
+        return createWritable.apply(this, args);
+      };
+    });
+    await nav(page, 'Guests').click();
+    await page.getByRole('button', { name: 'New guest' }).click();
+    const f = form(page, 'New guest');
+    await f.getByRole('textbox', { name: 'Name *' }).fill('Mei Tan');
+    await save(f);
+    await f.getByRole('alert').filter({ hasText: 'The change could not be saved on this device (The disk is full.).' }).waitFor();
+    expect(await f.getByRole('textbox', { name: 'Name *' }).inputValue()).toBe('Mei Tan');
+    await save(f);
+    await f.waitFor({ state: 'detached' });
+    await row(page, 'Mei Tan').waitFor();
+    await reload(page);
+    await nav(page, 'Guests').click();
+    await row(page, 'Mei Tan').waitFor();
+    expect(await row(page, 'Mei Tan').count()).toBe(1);
+    expect(errors).toEqual([]);
+  });
 });
