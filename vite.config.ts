@@ -6,9 +6,11 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { serviceWorkerPlugin } from './src/app/serviceWorkerPlugin';
 import { documentFontsPlugin } from './src/documents/fontAssetsPlugin';
+import { readPackageVersion, updateSettingsPlugin } from './src/update/buildSettingsPlugin';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 const packagedAssets = join(root, 'assets');
+const packageJson = join(root, 'package.json');
 
 const devTypes: Record<string, string> = {
   '.json': 'application/json; charset=utf-8',
@@ -56,7 +58,13 @@ function packagedAssetsPlugin(): Plugin {
 
 export default defineConfig({
   base: '/',
-  plugins: [react(), packagedAssetsPlugin(), documentFontsPlugin(), serviceWorkerPlugin({ cachePrefix: 'staybrook-' })],
+  plugins: [
+    react(),
+    packagedAssetsPlugin(),
+    documentFontsPlugin(),
+    updateSettingsPlugin(packageJson),
+    serviceWorkerPlugin({ cachePrefix: 'staybrook-', appVersion: readPackageVersion(packageJson) }),
+  ],
   build: {
     outDir: 'dist',
     assetsDir: 'static',

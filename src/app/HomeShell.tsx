@@ -24,7 +24,10 @@ import { DashboardScreen } from '../records_ui/DashboardScreen';
 import { AppIcon } from '../records_ui/icons';
 import { ReportsScreen } from '../records_ui/ReportsScreen';
 import { SettingsScreen } from '../records_ui/SettingsScreen';
+import { whenWritesEnded } from '../update/newBuild';
+import { UpdateButton } from '../update/UpdateButton';
 import { LanguagePicker } from './LanguagePicker';
+import { serviceWorkerBuilds } from './serviceWorkerRegistration';
 
 /** Widths (logical pixels) from which the rail replaces the drawer, and from which the rail is extended. */
 export const RAIL_MIN_WIDTH = 900;
@@ -176,7 +179,12 @@ function TopBar({ app, onMenu }: { app: AppState; onMenu?: () => void }) {
             {translate('by tarnavo')}
           </Typography>
         </Box>
-        {/* The update control takes its place here, before the language picker; the bar ends 8 pixels after it. */}
+        <UpdateButton
+          appId={app.definition.appId}
+          platform={app.platform}
+          newBuild={serviceWorkerBuilds}
+          whenSaved={() => whenWritesEnded(app.store)}
+        />
         <LanguagePicker app={app} />
       </Toolbar>
     </AppBar>

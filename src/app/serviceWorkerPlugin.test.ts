@@ -1,5 +1,6 @@
 import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
+import { BUILD_QUESTION, readBuildAnswer, TAKE_OVER } from './serviceWorkerMessages';
 import { buildVersion, precacheList, serviceWorkerSource } from './serviceWorkerPlugin';
 
 describe('precache list', () => {
@@ -38,6 +39,7 @@ function loadWorker(files: string[], network: Map<string, string>) {
   const stores = new Map<string, Map<string, Response>>();
   const fetched: { url: string; cache?: string }[] = [];
   let claimed = false;
+  let skipped = false;
   const cacheOf = (name: string) => {
     let store = stores.get(name);
     if (!store) stores.set(name, (store = new Map()));
@@ -62,6 +64,7 @@ function loadWorker(files: string[], network: Map<string, string>) {
     registration: { scope: 'https://desk.example/app/' },
     location: { origin: 'https://desk.example' },
     clients: { claim: async () => void (claimed = true) },
+    skipWaiting: async () => void (skipped = true),
     addEventListener: (type: string, fn: (event: unknown) => void) => listeners.set(type, fn),
   };
   const caches = {
@@ -69,7 +72,7 @@ function loadWorker(files: string[], network: Map<string, string>) {
     keys: async () => [...stores.keys()],
     delete: async (name: string) => stores.delete(name),
   };
-  const source = serviceWorkerSource('staybrook-', '0123456789abcdef', files);
+  const source = serviceWorkerSource('staybrook-', '0123456789abcdef', files, '1.0.4');
   runInNewContext(source, { self, caches, fetch: fakeFetch, URL, Request, Response, Set, Promise });
 
   async function lifecycle(type: 'install' | 'activate') {
@@ -87,7 +90,19 @@ function loadWorker(files: string[], network: Map<string, string>) {
     listeners.get('fetch')!(event);
     return answer ? (await answer).text() : undefined;
   }
-  return { lifecycle, request, stores, fetched, claimed: () => claimed, cacheOf };
+  /** Sends a page's message; the answers posted on the port sent with it. */
+  async function message(data: unknown, withPort = true) {
+    const answers: unknown[] = [];
+    let waited: Promise<unknown> | undefined;
+    listeners.get('message')!({
+      data,
+      ports: withPort ? [{ postMessage: (answer: unknown) => answers.push(answer) }] : [],
+      waitUntil: (p: Promise<unknown>) => (waited = p),
+    });
+    await waited;
+    return answers;
+  }
+  return { lifecycle, request, message, stores, fetched, claimed: () => claimed, skipped: () => skipped, cacheOf };
 }
 
 describe('generated service worker', () => {
@@ -143,10 +158,36 @@ describe('generated service worker', () => {
     if (expected !== undefined) expect(worker.fetched.length).toBe(fetchedBefore);
   });
 
+  it('tells a page its build and version, and takes over only when asked to', async () => {
+    const worker = loadWorker(files, network);
+    await worker.lifecycle('install');
+    expect(worker.skipped()).toBe(false);
+    expect(await worker.message({ type: BUILD_QUESTION })).toEqual([{ version: '1.0.4', build: '0123456789abcdef' }]);
+    expect(await worker.message({ type: BUILD_QUESTION }, false)).toEqual([]);
+    for (const data of [null, 'staybrook-take-over', { type: 'other' }]) expect(await worker.message(data)).toEqual([]);
+    expect(worker.skipped()).toBe(false);
+    expect(await worker.message({ type: TAKE_OVER })).toEqual([]);
+    expect(worker.skipped()).toBe(true);
+  });
+
   it('falls back to the network when its cache has gone', async () => {
     const worker = loadWorker(files, network);
     await worker.lifecycle('install');
     worker.stores.clear();
     expect(await worker.request(origin + 'static/index-abc12345.js')).toBe('CODE');
+  });
+});
+
+describe('build answer', () => {
+  it.each([
+    [{ version: '1.0.4', build: '0123456789abcdef' }, { version: '1.0.4', build: '0123456789abcdef' }],
+    [{ version: '1.0.4' }, undefined],
+    [{ version: '', build: 'ab' }, undefined],
+    [{ version: 'x'.repeat(65), build: 'ab' }, undefined],
+    [{ version: '1.0.4', build: '<b>' }, undefined],
+    ['1.0.4', undefined],
+    [null, undefined],
+  ])('reads %j as %j', (data, expected) => {
+    expect(readBuildAnswer(data)).toEqual(expected);
   });
 });

@@ -6,6 +6,7 @@ import { createHash } from 'node:crypto';
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { join, relative, resolve, sep } from 'node:path';
 import type { HtmlTagDescriptor, Plugin } from 'vite';
+import { BUILD_QUESTION, TAKE_OVER } from './serviceWorkerMessages';
 
 export const SERVICE_WORKER_FILE = 'sw.js';
 export const THEME_COLOR = '#0681AE';
@@ -31,11 +32,16 @@ export function buildVersion(entries: readonly { file: string; bytes: Uint8Array
   return hash.digest('hex').slice(0, 16);
 }
 
-/** The worker's source for one build. Paths are relative to the worker's scope (the app's base address). */
-export function serviceWorkerSource(cachePrefix: string, version: string, files: readonly string[]): string {
+/**
+ * The worker's source for one build. Paths are relative to the worker's scope (the app's base address).
+ * `version` names the build (the hash of its files), `appVersion` the version it was built from.
+ */
+export function serviceWorkerSource(cachePrefix: string, version: string, files: readonly string[], appVersion: string): string {
   return `// Generated at build time: keeps this build's files for offline starts.
 const CACHE_PREFIX = ${JSON.stringify(cachePrefix)};
-const CACHE = CACHE_PREFIX + ${JSON.stringify(version)};
+const BUILD = ${JSON.stringify(version)};
+const APP_VERSION = ${JSON.stringify(appVersion)};
+const CACHE = CACHE_PREFIX + BUILD;
 const FILES = ${JSON.stringify(files)};
 const SCOPE = self.registration.scope;
 const INDEX = new URL('index.html', SCOPE).href;
@@ -43,7 +49,8 @@ const KEPT = new Set(FILES.map((file) => new URL(file, SCOPE).href));
 const NETWORK_ONLY = ['api/', 'downloads/'];
 
 self.addEventListener('install', (event) => {
-  // Every file or none: a partly filled cache is never used. Fresh copies, not the HTTP cache's.
+  // A new build waits until every page of the old one has closed or one of them asks it to take over
+  // (the app's "Update" control), so a page never runs code of two builds. Every file or none: a partly filled cache is never used. Fresh copies, not the HTTP cache's.
   event.waitUntil(
     caches.open(CACHE).then((cache) => cache.addAll(FILES.map((file) => new Request(new URL(file, SCOPE), { cache: 'reload' })))),
   );
@@ -56,6 +63,16 @@ self.addEventListener('activate', (event) => {
       .then((names) => Promise.all(names.filter((name) => name.startsWith(CACHE_PREFIX) && name !== CACHE).map((name) => caches.delete(name))))
       .then(() => self.clients.claim()),
   );
+});
+
+self.addEventListener('message', (event) => {
+  const data = event.data;
+  if (!data || typeof data !== 'object') return;
+  if (data.type === ${JSON.stringify(BUILD_QUESTION)} && event.ports && event.ports[0]) {
+    event.ports[0].postMessage({ version: APP_VERSION, build: BUILD });
+  } else if (data.type === ${JSON.stringify(TAKE_OVER)}) {
+    event.waitUntil(self.skipWaiting());
+  }
 });
 
 function kept(url) {
@@ -96,6 +113,8 @@ async function listFiles(root: string): Promise<string[]> {
 export interface ServiceWorkerPluginOptions {
   /** Names of this app's caches start with it; older builds' caches are removed on activation. */
   cachePrefix: string;
+  /** The version the app is built from, which the worker tells the pages (see BUILD_QUESTION). */
+  appVersion: string;
   manifest?: string;
 }
 
@@ -128,7 +147,7 @@ export function serviceWorkerPlugin(options: ServiceWorkerPluginOptions): Plugin
       if (!building) return;
       const files = precacheList(await listFiles(outDir));
       const entries = await Promise.all(files.map(async (file) => ({ file, bytes: await readFile(join(outDir, file)) })));
-      const source = serviceWorkerSource(options.cachePrefix, buildVersion(entries), files);
+      const source = serviceWorkerSource(options.cachePrefix, buildVersion(entries), files, options.appVersion);
       await writeFile(join(outDir, SERVICE_WORKER_FILE), source);
     },
   };

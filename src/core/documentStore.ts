@@ -131,6 +131,13 @@ export class DocumentStore {
       for (const name of names) if (this.writing.get(name) === current) this.writing.delete(name);
     }
   }
+
+  /** Resolves once every write under way has ended, written or failed: true when one was under way, false at once when none. */
+  async writesEnded(): Promise<boolean> {
+    if (this.writing.size === 0) return false;
+    await Promise.allSettled([...this.writing.values()]);
+    return true;
+  }
 }
 
 /** The UTF-8 bytes of a document's text; fails on a bad name, and with "document too large" over 8 MiB. */

@@ -5,7 +5,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { TestProject } from 'vitest/node';
+import react from '@vitejs/plugin-react';
 import { build } from 'vite';
+import { updateSettingsPlugin } from '../../src/update/buildSettingsPlugin';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -40,12 +42,19 @@ export default async function setup(project: TestProject): Promise<() => Promise
   } finally {
     process.env.NODE_ENV = nodeEnv;
   }
+  const pages = join(projectRoot, 'tests', 'e2e', 'pages');
   await build({
     configFile: false,
-    root: join(projectRoot, 'tests', 'e2e', 'pages'),
+    root: pages,
     base: '/',
     logLevel: 'warn',
-    build: { outDir: storePageDist, emptyOutDir: true, target: 'es2022' },
+    plugins: [react(), updateSettingsPlugin(join(projectRoot, 'package.json'))],
+    build: {
+      outDir: storePageDist,
+      emptyOutDir: true,
+      target: 'es2022',
+      rollupOptions: { input: { index: join(pages, 'index.html'), update: join(pages, 'update.html') } },
+    },
   });
   project.provide('appDist', appBuildError ? '' : appDist);
   project.provide('appBuildError', appBuildError);

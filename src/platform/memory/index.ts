@@ -1,7 +1,7 @@
 // An in-memory platform for tests and tools: files in Maps, a settable clock and timers that run only when told.
 
 import { FakeClock, FakeTimers } from '../fakeTime';
-import type { Assets, FileDirectory, FileSystem, Platform, SecureStore } from '../types';
+import type { Assets, FileDirectory, FileSystem, HttpClient, Platform, SecureStore } from '../types';
 
 export class MemoryDirectory implements FileDirectory {
   readonly files = new Map<string, Uint8Array>();
@@ -97,10 +97,18 @@ export interface MemoryPlatform extends Platform {
   locales: string[];
 }
 
-export function createMemoryPlatform(options: { time?: number; locales?: string[]; secureStore?: boolean } = {}): MemoryPlatform {
+export interface MemoryPlatformOptions {
+  time?: number;
+  locales?: string[];
+  secureStore?: boolean;
+  /** The network, when a test gives it one (a fetch client to a local server); none otherwise. */
+  http?: HttpClient;
+}
+
+export function createMemoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatform {
   const clockState = new FakeClock(options.time ?? Date.UTC(2025, 2, 7, 10, 0, 0));
   const locales = options.locales ?? ['en-GB'];
-  return {
+  const platform: MemoryPlatform = {
     fileSystem: new MemoryFileSystem(),
     secureStore: options.secureStore === false ? undefined : new MemorySecureStore(),
     assets: new MemoryAssets(),
@@ -110,4 +118,6 @@ export function createMemoryPlatform(options: { time?: number; locales?: string[
     clockState,
     locales,
   };
+  if (options.http) platform.http = options.http;
+  return platform;
 }

@@ -1,0 +1,82 @@
+// Build step (runs in Node, under Vite and Vitest): puts the running version (package.json's "version", its one
+// source), the download service's base address and the platform's package extension into the bundle as constants.
+
+import { readFileSync } from 'node:fs';
+import type { Plugin } from 'vite';
+
+/** The build settings, read from the environment when the app is built. */
+export const DOWNLOADS_URL_SETTING = 'STAYBROOK_DOWNLOADS_URL';
+export const PACKAGE_EXTENSION_SETTING = 'STAYBROOK_PACKAGE_EXTENSION';
+
+/** The maker's download service, used when no address is set. */
+export const DEFAULT_DOWNLOADS_URL = 'https://downloads.tarnavo.com';
+
+export interface UpdateBuildSettings {
+  version: string;
+  downloadsUrl: string;
+  /** "" on a platform without a downloadable package: the update check is off. */
+  packageExtension: string;
+}
+
+const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+/**
+ * The base address without trailing slashes. Fails unless it is an https address (or http on this machine, for
+ * tests) without query, fragment or credentials: the version file decides what the app offers to install.
+ */
+export function checkDownloadsUrl(value: string): string {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`${DOWNLOADS_URL_SETTING} must be an https address, not "${value}"`);
+  }
+  const secure = url.protocol === 'https:' || (url.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname));
+  if (!secure || url.search !== '' || url.hash !== '' || url.username !== '' || url.password !== '') {
+    throw new Error(`${DOWNLOADS_URL_SETTING} must be an https address without query or fragment, not "${value}"`);
+  }
+  return value.trim().replace(/\/+$/, '');
+}
+
+/** "" (no package) or a dot and 1 to 10 letters or digits, such as ".apk". */
+export function checkPackageExtension(value: string): string {
+  if (value === '' || /^\.[A-Za-z0-9]{1,10}$/.test(value)) return value;
+  throw new Error(`${PACKAGE_EXTENSION_SETTING} must be empty or an extension such as ".apk", not "${value}"`);
+}
+
+export function readPackageVersion(packageJson: string): string {
+  const version = (JSON.parse(readFileSync(packageJson, 'utf8')) as { version?: unknown }).version;
+  if (typeof version !== 'string' || version === '') throw new Error(`${packageJson} has no version`);
+  return version;
+}
+
+export function readUpdateBuildSettings(env: Record<string, string | undefined>, packageJson: string): UpdateBuildSettings {
+  return {
+    version: readPackageVersion(packageJson),
+    downloadsUrl: checkDownloadsUrl(env[DOWNLOADS_URL_SETTING] || DEFAULT_DOWNLOADS_URL),
+    packageExtension: checkPackageExtension(env[PACKAGE_EXTENSION_SETTING] ?? ''),
+  };
+}
+
+/** The names the bundle reads the settings under (see buildSettings.ts). */
+export const BUILD_CONSTANTS = {
+  version: '__STAYBROOK_VERSION__',
+  downloadsUrl: '__STAYBROOK_DOWNLOADS_URL__',
+  packageExtension: '__STAYBROOK_PACKAGE_EXTENSION__',
+} as const;
+
+export function updateSettingsPlugin(packageJson: string, env: Record<string, string | undefined> = process.env): Plugin {
+  return {
+    name: 'staybrook-update-settings',
+    config() {
+      const settings = readUpdateBuildSettings(env, packageJson);
+      return {
+        define: {
+          [BUILD_CONSTANTS.version]: JSON.stringify(settings.version),
+          [BUILD_CONSTANTS.downloadsUrl]: JSON.stringify(settings.downloadsUrl),
+          [BUILD_CONSTANTS.packageExtension]: JSON.stringify(settings.packageExtension),
+        },
+      };
+    },
+  };
+}

@@ -1,0 +1,290 @@
+import { cp, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { BUILD_CHECK_PERIOD_MS } from '../../src/app/serviceWorkerRegistration';
+import { buildVersion, precacheList, SERVICE_WORKER_FILE, serviceWorkerSource } from '../../src/app/serviceWorkerPlugin';
+import { launchBrowser, newPage, openedUrls, startServer, type ServedApp, type TestPage } from './harness';
+
+let browser: Browser;
+const pages: TestPage[] = [];
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterEach(async () => {
+  await Promise.all(pages.splice(0).map((opened) => opened.context.close()));
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function open(): Promise<TestPage> {
+  const opened = await newPage(browser);
+  pages.push(opened);
+  return opened;
+}
+
+/** Console lines a page wrote, so a test can tell that a failed check said nothing. */
+function consoleLines(page: Page): string[] {
+  const lines: string[] = [];
+  page.on('console', (message) => lines.push(`${message.type()}: ${message.text()}`));
+  return lines;
+}
+
+type Answer = (res: ServerResponse) => void;
+
+/** The download service, on its own origin as in production: version files per application, requests counted. */
+describe('update control in the top bar', () => {
+  const pagesApp = startServerLater(() => inject('storePageDist'));
+  let downloads: Server;
+  let downloadsUrl = '';
+  const answers = new Map<string, Answer>();
+  const requests: string[] = [];
+  const held = new Set<ServerResponse>();
+
+  beforeAll(async () => {
+    downloads = createServer((req: IncomingMessage, res: ServerResponse) => {
+      requests.push(req.url ?? '');
+      // Another origin than the app's, so the service says who may read its version file.
+      res.setHeader('Access-Control-Allow-Origin', '*');
+      const answer = answers.get(req.url ?? '');
+      if (answer) answer(res);
+      else {
+        res.writeHead(404, { 'Content-Type': 'text/plain' });
+        res.end('Not found');
+      }
+    });
+    await new Promise<void>((done) => downloads.listen(0, '127.0.0.1', done));
+    downloadsUrl = `http://127.0.0.1:${(downloads.address() as AddressInfo).port}`;
+  });
+
+  afterAll(async () => {
+    for (const res of held) res.destroy();
+    downloads.closeAllConnections();
+    await new Promise<void>((done) => downloads.close(() => done()));
+  });
+
+  const text =
+    (body: string, status = 200): Answer =>
+    (res) => {
+      res.writeHead(status, { 'Content-Type': 'text/plain' });
+      res.end(body);
+    };
+
+  let caseNumber = 0;
+  /** Opens the bar of an application of its own, whose version file gets this answer. */
+  async function openBar(answer: Answer | undefined) {
+    const appId = `hotel${++caseNumber}`;
+    if (answer) answers.set(`/downloads/${appId}.version`, answer);
+    const opened = await open();
+    const lines = consoleLines(opened.page);
+    const query = new URLSearchParams({ app: appId, downloads: downloadsUrl, ext: '.apk' });
+    await opened.page.goto(`${pagesApp.origin}/update.html?${query}`);
+    return { ...opened, lines, appId, asked: () => requests.filter((path) => path === `/downloads/${appId}.version`).length };
+  }
+
+  it('announces a newer version, quotes it in the dialog and opens the package link; one request however often the bar is drawn', async () => {
+    const bar = await openBar(text('1.1'));
+    const { page } = bar;
+    const update = page.getByRole('button', { name: 'Update', exact: true });
+    await update.waitFor();
+    for (let i = 0; i < 30; i++) await page.getByRole('button', { name: 'Redraw' }).click();
+    await page.getByText('Redraws: 30').waitFor();
+    await update.waitFor();
+    expect(bar.asked()).toBe(1);
+
+    await update.click();
+    const dialog = page.getByRole('dialog', { name: 'Update available' });
+    await dialog.waitFor();
+    expect(await dialog.textContent()).toContain(
+      'Version 1.1 is ready (you have 1.0.3). Download and install it over this one; your records stay as they are.',
+    );
+    await dialog.getByRole('button', { name: 'Later' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await openedUrls(page)).toEqual([]);
+
+    await update.click();
+    await page.getByRole('dialog', { name: 'Update available' }).getByRole('button', { name: 'Download update' }).click();
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    expect(await openedUrls(page)).toEqual([`${downloadsUrl}/downloads/${bar.appId}.apk`]);
+    expect(bar.asked()).toBe(1);
+    expect(bar.errors).toEqual([]);
+  });
+
+  it.each([
+    ['the running version with a line break', text('1.0.3\n')],
+    ['the running version with a build suffix', text('1.0.3+12')],
+    ['a pre-release of the next version', text('1.0.4-beta')],
+    ['a missing version file', undefined],
+    ['a failing service', text('2.0.0', 500)],
+    ['a dropped connection', (res: ServerResponse) => res.destroy()],
+    [
+      'an answer slower than 6 seconds',
+      (res: ServerResponse) => {
+        held.add(res);
+        setTimeout(() => text('2.0.0')(res), 9_000);
+      },
+    ],
+  ])('shows nothing and logs nothing for %s', async (_case, answer) => {
+    const bar = await openBar(answer);
+    const { page } = bar;
+    await page.getByText('Check finished').waitFor({ timeout: 15_000 });
+    await page.getByRole('button', { name: 'Redraw' }).click();
+    await page.getByText('Redraws: 1').waitFor();
+    expect(await page.getByRole('button', { name: 'Update', exact: true }).count()).toBe(0);
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    expect(bar.asked()).toBe(1);
+    // The failed request itself is the browser's own line (a refused resource), and the test page runs React's
+    // development build, which greets the console; the app adds nothing.
+    const own = (line: string) => !line.includes('Failed to load resource') && !line.includes('React DevTools');
+    expect(bar.lines.filter(own)).toEqual([]);
+    expect(bar.errors).toEqual([]);
+  });
+
+  it('asks nothing on a platform without a package to download', async () => {
+    const appId = `hotel${++caseNumber}`;
+    answers.set(`/downloads/${appId}.version`, text('2.0.0'));
+    const opened = await open();
+    const query = new URLSearchParams({ app: appId, downloads: downloadsUrl, ext: '' });
+    await opened.page.goto(`${pagesApp.origin}/update.html?${query}`);
+    await opened.page.getByText('Check finished').waitFor();
+    expect(await opened.page.getByRole('button', { name: 'Update', exact: true }).count()).toBe(0);
+    expect(requests).not.toContain(`/downloads/${appId}.version`);
+  });
+});
+
+/** A server over a folder, started before the tests of the enclosing block and closed after them. */
+function startServerLater(distDir: () => string): { readonly origin: string; readonly served: ServedApp } {
+  let served: ServedApp | undefined;
+  beforeAll(async () => {
+    served = await startServer(distDir());
+  });
+  afterAll(async () => {
+    await served?.close();
+  });
+  return {
+    get origin() {
+      if (!served) throw new Error('The server is not running yet');
+      return served.origin;
+    },
+    get served() {
+      if (!served) throw new Error('The server is not running yet');
+      return served;
+    },
+  };
+}
+
+/** Every file below a folder, as paths relative to it with "/". */
+async function filesBelow(folder: string): Promise<string[]> {
+  const entries = await readdir(folder, { recursive: true, withFileTypes: true });
+  return entries
+    .filter((entry) => entry.isFile())
+    .map((entry) => join(entry.parentPath, entry.name).slice(folder.length + 1).split('\\').join('/'));
+}
+
+/**
+ * A newer build of the app made from the built one: its page carries a mark, and its worker is generated for its
+ * files and the version 1.0.4, as the build's own step does.
+ */
+async function makeNewerBuild(from: string, to: string): Promise<void> {
+  await cp(from, to, { recursive: true });
+  const page = join(to, 'index.html');
+  const html = await readFile(page, 'utf8');
+  await writeFile(page, html.replace('</head>', '<meta name="staybrook-build-mark" content="newer"></head>'));
+  const files = precacheList(await filesBelow(to));
+  const entries = await Promise.all(files.map(async (file) => ({ file, bytes: await readFile(join(to, file)) })));
+  await writeFile(join(to, SERVICE_WORKER_FILE), serviceWorkerSource('staybrook-', buildVersion(entries), files, '1.0.4'));
+}
+
+async function waitForWorker(page: Page) {
+  await page.waitForFunction(() => Boolean(navigator.serviceWorker?.controller), undefined, { timeout: 30_000 });
+}
+
+const buildMark = (page: Page) =>
+  page.evaluate(() => document.querySelector('meta[name="staybrook-build-mark"]')?.getAttribute('content') ?? null);
+
+describe('a new build of the installed web app', () => {
+  let work = '';
+  let served = '';
+  let app: ServedApp | undefined;
+
+  beforeAll(async () => {
+    const built = inject('appDist');
+    if (!built) throw new Error(`The app could not be built: ${inject('appBuildError')}`);
+    work = await mkdtemp(join(tmpdir(), 'staybrook-builds-'));
+    served = join(work, 'served');
+    await cp(built, served, { recursive: true });
+    await makeNewerBuild(built, join(work, 'newer'));
+    app = await startServer(served);
+  });
+
+  afterAll(async () => {
+    await app?.close();
+    if (work) await rm(work, { recursive: true, force: true });
+  });
+
+  it('is announced in the open app, and its button reloads into it with every record kept', async () => {
+    const opened = await open();
+    const { page, context, errors } = opened;
+    const origin = app!.origin;
+    await page.clock.install();
+    await page.goto(origin + '/');
+    await page.getByRole('button', { name: 'Try with sample data' }).click();
+    await page.getByRole('button', { name: 'Try with sample data' }).waitFor({ state: 'detached' });
+    await waitForWorker(page);
+    // A second window of the app, which keeps running the old build until it is told.
+    const other = await context.newPage();
+    await other.goto(origin + '/');
+    await other.getByText('by tarnavo').waitFor();
+
+    expect(await page.getByRole('button', { name: 'Update', exact: true }).count()).toBe(0);
+    await cp(join(work, 'newer'), served, { recursive: true });
+    // The open app asks for a new build now and then; the server has one by the next time.
+    await page.clock.fastForward(BUILD_CHECK_PERIOD_MS);
+    const update = page.getByRole('button', { name: 'Update', exact: true });
+    await update.waitFor({ timeout: 30_000 });
+    expect(await buildMark(page)).toBeNull();
+
+    await update.click();
+    const dialog = page.getByRole('dialog', { name: 'Update available' });
+    await dialog.waitFor();
+    expect(await dialog.textContent()).toMatch(
+      /A new build of the app is ready: version 1\.0\.4, build [0-9a-f]{16} \(you have 1\.0\.3\)\. Switch to it now: the app reloads, and your records stay as they are\./,
+    );
+    await dialog.getByRole('button', { name: 'Later' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await buildMark(page)).toBeNull();
+
+    await update.click();
+    await Promise.all([
+      page.waitForEvent('load', { timeout: 30_000 }),
+      page.getByRole('dialog', { name: 'Update available' }).getByRole('button', { name: 'Switch and reload' }).click(),
+    ]);
+    await page.getByText('by tarnavo').waitFor();
+    expect(await buildMark(page)).toBe('newer');
+    expect(await page.getByRole('button', { name: 'Update', exact: true }).count()).toBe(0);
+    expect(await page.evaluate(() => caches.keys())).toHaveLength(1);
+
+    // The records made under the old build are all there.
+    await page.getByRole('navigation', { name: 'Destinations' }).getByRole('button', { name: 'Guests' }).click();
+    for (const name of ['Ayesha Khan', 'Oliver Bennett', 'Li Wei']) await page.getByText(name, { exact: true }).first().waitFor();
+    expect(await page.getByRole('button', { name: 'Try with sample data' }).count()).toBe(0);
+
+    // The other window learns that a new build serves the app now, and reloads into it when asked.
+    const otherUpdate = other.getByRole('button', { name: 'Update', exact: true });
+    await otherUpdate.waitFor({ timeout: 30_000 });
+    await otherUpdate.click();
+    await Promise.all([
+      other.waitForEvent('load', { timeout: 30_000 }),
+      other.getByRole('dialog', { name: 'Update available' }).getByRole('button', { name: 'Switch and reload' }).click(),
+    ]);
+    expect(await buildMark(other)).toBe('newer');
+    expect(errors).toEqual([]);
+  });
+});
