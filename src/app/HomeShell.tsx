@@ -19,6 +19,7 @@ import useMediaQuery from '@mui/material/useMediaQuery';
 import { useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { AppState } from '../core/appState';
 import { translate } from '../core/translator';
+import { CalendarScreen } from '../records_ui/CalendarScreen';
 import { CollectionScreen } from '../records_ui/CollectionScreen';
 import { DashboardScreen } from '../records_ui/DashboardScreen';
 import { AppIcon } from '../records_ui/icons';
@@ -41,17 +42,29 @@ export interface Destination {
   screen: () => ReactNode;
 }
 
-/** The destinations in their order: dashboard, the collections in the navigation, reports (when any), settings. */
+/** The destinations in their order: dashboard, the calendar (when the definition has one), the collections in
+ * the navigation, reports (when any), settings. */
 export function destinations(app: AppState, selectDestination: (index: number) => void): Destination[] {
   const definition = app.definition;
+  const calendar = definition.calendar;
+  // The dashboard counts its positions past the calendar: its position 1 is the first collection.
+  const fromDashboard = (index: number) => selectDestination(calendar && index >= 1 ? index + 1 : index);
   const list: Destination[] = [
     {
       key: 'dashboard',
       label: translate('Dashboard'),
       icon: 'DashboardOutlined',
-      screen: () => <DashboardScreen app={app} selectDestination={selectDestination} />,
+      screen: () => <DashboardScreen app={app} selectDestination={fromDashboard} />,
     },
   ];
+  if (calendar) {
+    list.push({
+      key: 'calendar',
+      label: translate(calendar.title),
+      icon: calendar.icon,
+      screen: () => <CalendarScreen app={app} calendar={calendar} />,
+    });
+  }
   for (const collection of definition.collections) {
     if (!collection.inNavigation) continue;
     list.push({

@@ -4,6 +4,7 @@ import AddOutlined from '@mui/icons-material/AddOutlined';
 import AutoAwesomeOutlined from '@mui/icons-material/AutoAwesomeOutlined';
 import BarChartOutlined from '@mui/icons-material/BarChartOutlined';
 import BedOutlined from '@mui/icons-material/BedOutlined';
+import CalendarMonthOutlined from '@mui/icons-material/CalendarMonthOutlined';
 import DashboardOutlined from '@mui/icons-material/DashboardOutlined';
 import EventNoteOutlined from '@mui/icons-material/EventNoteOutlined';
 import HotelOutlined from '@mui/icons-material/HotelOutlined';
@@ -22,6 +23,7 @@ const ICONS: { [name: string]: ComponentType<SvgIconProps> } = {
   AutoAwesomeOutlined,
   BarChartOutlined,
   BedOutlined,
+  CalendarMonthOutlined,
   DashboardOutlined,
   EventNoteOutlined,
   HotelOutlined,

@@ -28,7 +28,7 @@ async function destinationNames(navigation: Locator): Promise<string[]> {
 function expectHotelDestinations(names: string[]) {
   // Reports sits before Settings once the definition has reports.
   const withoutReports = names.filter((name) => name !== 'Reports');
-  expect(withoutReports).toEqual(['Dashboard', 'Bookings', 'Rooms', 'Guests', 'Settings']);
+  expect(withoutReports).toEqual(['Dashboard', 'Calendar', 'Bookings', 'Rooms', 'Guests', 'Settings']);
   if (names.includes('Reports')) expect(names.indexOf('Reports')).toBe(names.length - 2);
 }
 
@@ -175,6 +175,7 @@ describe('home shell', () => {
         contentType: 'application/json',
         body: JSON.stringify({
           Dashboard: 'Übersicht',
+          Calendar: 'Kalender',
           Settings: 'Einstellungen',
           Bookings: 'Buchungen',
           Language: 'Sprache',
@@ -194,7 +195,7 @@ describe('home shell', () => {
     await page.getByText('von tarnavo').waitFor();
     const navigation = page.getByRole('navigation', { name: 'Destinations' });
     // Empty and non-text entries are ignored: those texts stay English.
-    expect((await destinationNames(navigation)).slice(0, 4)).toEqual(['Übersicht', 'Buchungen', 'Rooms', 'Guests']);
+    expect((await destinationNames(navigation)).slice(0, 5)).toEqual(['Übersicht', 'Kalender', 'Buchungen', 'Rooms', 'Guests']);
     await page.getByRole('button', { name: 'Sprache' }).waitFor();
     await navigation.getByRole('button', { name: 'Einstellungen' }).click();
     await page.getByRole('heading', { name: 'Geschäftsdaten' }).waitFor();

@@ -1,0 +1,238 @@
+// The room calendar with the sample hotel: the sample stays on their days at phone, tablet and desktop widths,
+// a free day pressed and days dragged into the booking form, a drag over a stay refused, the keyboard through
+// the grid, and the days running from the right in Arabic.
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { browserSuite } from './harness';
+
+const suite = browserSuite();
+
+// Noon UTC on 7 March 2025: the 7th wherever the browser's clock is set within eleven hours of UTC.
+const NOW = new Date('2025-03-07T12:00:00Z');
+const DOUBLE_BOOKING = 'This room is already booked for these dates (BKG-0004). Choose another room or other dates.';
+
+/** The sample stays the calendar shows from 6 March, as [label, first shown column (from 1), shown days]. */
+const SAMPLE_BARS: [string, number, number][] = [
+  ['Room 102, 05 Mar 2025 to 09 Mar 2025, Ayesha Khan · BKG-0001', 1, 3],
+  ['Room 201, 06 Mar 2025 to 09 Mar 2025, Oliver Bennett · BKG-0002', 1, 3],
+  ['Room 202, 07 Mar 2025 to 09 Mar 2025, Fatima Al Mansoori · BKG-0003', 2, 2],
+  ['Room 103, 09 Mar 2025 to 14 Mar 2025, Li Wei · BKG-0004', 4, 5],
+];
+
+async function openCalendar(width: number, height = 800): Promise<{ page: Page; errors: Error[]; grid: Locator }> {
+  const { page, errors } = await suite.open({ width, height });
+  await page.clock.setFixedTime(NOW);
+  await page.goto(suite.origin + '/');
+  await page.getByRole('button', { name: 'Try with sample data' }).click();
+  await page.getByText('Welcome to Staybrook').waitFor({ state: 'detached' });
+  if (width < 900) await page.getByRole('button', { name: 'Open navigation' }).click();
+  await page.getByRole('navigation', { name: 'Destinations' }).getByRole('button', { name: 'Calendar' }).click();
+  const grid = page.getByRole('grid', { name: 'Calendar' });
+  await grid.waitFor();
+  return { page, errors, grid };
+}
+
+async function box(locator: Locator) {
+  const found = await locator.boundingBox();
+  if (!found) throw new Error('not drawn');
+  return found;
+}
+
+function dayHeader(grid: Locator, date: string): Locator {
+  return grid.getByRole('columnheader', { name: date, exact: true });
+}
+
+function cell(grid: Locator, name: string): Locator {
+  return grid.getByRole('gridcell', { name, exact: true });
+}
+
+function form(page: Page, title: string): Locator {
+  return page.getByRole('dialog').filter({ has: page.getByRole('heading', { name: title, exact: true }) });
+}
+
+async function pick(page: Page, scope: Locator, label: string, option: string): Promise<void> {
+  await scope.getByRole('combobox', { name: label }).click();
+  await page.getByRole('listbox').getByRole('option', { name: option, exact: true }).click();
+  await page.getByRole('listbox').waitFor({ state: 'detached' });
+}
+
+/** Presses the mouse on one cell, moves over to another and lets go there. */
+async function drag(page: Page, from: Locator, to: Locator): Promise<void> {
+  const a = await box(from);
+  const b = await box(to);
+  await page.mouse.move(a.x + a.width / 2, a.y + a.height / 2);
+  await page.mouse.down();
+  await page.mouse.move((a.x + b.x) / 2 + b.width / 2, b.y + b.height / 2, { steps: 4 });
+  await page.mouse.move(b.x + b.width / 2, b.y + b.height / 2, { steps: 4 });
+  await page.mouse.up();
+}
+
+async function focusedName(page: Page): Promise<string | null> {
+  return page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null);
+}
+
+describe('the room calendar', () => {
+  it('asks for rooms first on an empty install', async () => {
+    const { page, errors } = await suite.open({ width: 1280 });
+    await page.goto(suite.origin + '/');
+    await page.getByRole('navigation', { name: 'Destinations' }).getByRole('button', { name: 'Calendar' }).click();
+    await page.getByText('No rooms yet').waitFor();
+    await page.getByText('Add rooms first.').waitFor();
+    expect(errors).toEqual([]);
+  });
+
+  it.each([
+    [390, 14],
+    [900, 31],
+    [1440, 31],
+  ])('at width %i shows %i days with the sample stays on their days, rooms and days kept in view', async (width, days) => {
+    const { errors, grid } = await openCalendar(width, 560);
+    const headers = grid.getByRole('row').first().getByRole('columnheader');
+    expect(await headers.count()).toBe(days + 1);
+    expect(await headers.nth(1).getAttribute('aria-label')).toBe('06 Mar 2025');
+    expect(await grid.getByRole('columnheader', { name: '07 Mar 2025' }).getAttribute('aria-current')).toBe('date');
+    expect((await grid.getByRole('rowheader').allInnerTexts()).map((text) => text.replace(/\s+/g, ' '))).toEqual([
+      '101 Single',
+      '102 Double',
+      '103 Double',
+      '104 Twin',
+      '201 Deluxe',
+      '202 Suite',
+      '203 Family',
+    ]);
+    for (const [label, column, span] of SAMPLE_BARS) {
+      const bar = cell(grid, label);
+      expect(await bar.getAttribute('aria-colindex')).toBe(String(column + 1));
+      expect(await bar.getAttribute('aria-colspan')).toBe(String(span));
+    }
+    // The stay that left on the 4th is before the shown days.
+    expect(await grid.getByRole('gridcell', { name: /BKG-0005/ }).count()).toBe(0);
+    // A bar starts under its first day and ends under its last.
+    const b3 = await box(cell(grid, SAMPLE_BARS[2][0]));
+    const from = await box(dayHeader(grid, '07 Mar 2025'));
+    const to = await box(dayHeader(grid, '08 Mar 2025'));
+    expect(Math.abs(b3.x - from.x)).toBeLessThan(4);
+    expect(Math.abs(b3.x + b3.width - (to.x + to.width))).toBeLessThan(4);
+
+    // The days scroll under the room column and the rooms under the day row.
+    const scroller = grid.locator('xpath=..');
+    const room = grid.getByRole('rowheader').first();
+    const before = await box(room);
+    const dayRow = await box(headers.nth(0));
+    await scroller.evaluate((element) => element.scrollTo(10_000, 10_000));
+    const after = await box(room);
+    expect(Math.round(after.x)).toBe(Math.round(before.x));
+    expect(Math.round((await box(headers.nth(0))).y)).toBe(Math.round(dayRow.y));
+    if (width === 390) expect(await scroller.evaluate((element) => element.scrollLeft)).toBeGreaterThan(0);
+    expect(errors).toEqual([]);
+  });
+
+  it('opens a stay from its bar, books a free day through the prefilled form and draws the new bar', async () => {
+    const { page, errors, grid } = await openCalendar(1280);
+    await cell(grid, SAMPLE_BARS[0][0]).click();
+    const record = page.getByRole('dialog').filter({ has: page.getByRole('heading', { name: 'BKG-0001' }) });
+    await record.waitFor();
+    await record.getByRole('button', { name: 'Back' }).click();
+    await record.waitFor({ state: 'detached' });
+
+    await cell(grid, 'Room 101, 10 Mar 2025, free').click();
+    const booking = form(page, 'New booking');
+    await booking.waitFor();
+    expect(await booking.getByRole('combobox', { name: 'Room *' }).textContent()).toBe('101');
+    expect(await booking.getByRole('textbox', { name: 'Check-in date *' }).inputValue()).toBe('10 Mar 2025');
+    expect(await booking.getByRole('textbox', { name: 'Check-out date *' }).inputValue()).toBe('11 Mar 2025');
+    // The form's own checks still run.
+    await booking.getByRole('button', { name: 'Save', exact: true }).click();
+    await booking.getByText('Required').first().waitFor();
+    await pick(page, booking, 'Guest *', 'Li Wei');
+    await booking.getByRole('textbox', { name: 'Rate per night *' }).fill('6500');
+    await booking.getByRole('button', { name: 'Save', exact: true }).click();
+    await booking.waitFor({ state: 'detached' });
+    const added = cell(grid, 'Room 101, 10 Mar 2025 to 11 Mar 2025, Li Wei · BKG-0006');
+    await added.waitFor();
+    expect(await added.getAttribute('aria-colindex')).toBe('6');
+    expect(await cell(grid, 'Room 101, 10 Mar 2025, free').count()).toBe(0);
+
+    // Days dragged backwards across free days: the first to the day after the last.
+    await drag(page, cell(grid, 'Room 104, 14 Mar 2025, free'), cell(grid, 'Room 104, 12 Mar 2025, free'));
+    const dragged = form(page, 'New booking');
+    await dragged.waitFor();
+    expect(await dragged.getByRole('combobox', { name: 'Room *' }).textContent()).toBe('104');
+    expect(await dragged.getByRole('textbox', { name: 'Check-in date *' }).inputValue()).toBe('12 Mar 2025');
+    expect(await dragged.getByRole('textbox', { name: 'Check-out date *' }).inputValue()).toBe('15 Mar 2025');
+    await dragged.getByRole('button', { name: 'Close' }).click();
+    await dragged.waitFor({ state: 'detached' });
+
+    // A drag over days that hold a stay is refused with the room's booking named.
+    await drag(page, cell(grid, 'Room 103, 08 Mar 2025, free'), cell(grid, 'Room 103, 15 Mar 2025, free'));
+    await page.getByRole('alert').filter({ hasText: DOUBLE_BOOKING }).waitFor();
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
+  it('moves through the grid with the arrow keys, one tab stop, and opens what has the focus', async () => {
+    const { page, errors, grid } = await openCalendar(1280);
+    await page.getByRole('button', { name: 'Today' }).focus();
+    // Past "Today", the next day, the step and the range: the grid's one tab stop is today's cell of the first room.
+    for (let i = 0; i < 5 && !(await focusedName(page))?.startsWith('Room'); i++) await page.keyboard.press('Tab');
+    expect(await focusedName(page)).toBe('Room 101, 07 Mar 2025, free');
+    const steps: [string, string][] = [
+      ['ArrowRight', 'Room 101, 08 Mar 2025, free'],
+      ['ArrowDown', SAMPLE_BARS[0][0]],
+      ['ArrowRight', 'Room 102, 09 Mar 2025, free'],
+      ['ArrowLeft', SAMPLE_BARS[0][0]],
+      // From a bar, down goes to its first shown day.
+      ['ArrowDown', 'Room 103, 06 Mar 2025, free'],
+      ['ArrowRight', 'Room 103, 07 Mar 2025, free'],
+      ['ArrowRight', 'Room 103, 08 Mar 2025, free'],
+      ['ArrowRight', SAMPLE_BARS[3][0]],
+      ['Home', 'Room 103, 06 Mar 2025, free'],
+      ['End', 'Room 103, 05 Apr 2025, free'],
+      ['Control+Home', 'Room 101, 05 Apr 2025, free'],
+    ];
+    for (const [key, expected] of steps) {
+      await page.keyboard.press(key);
+      expect([key, await focusedName(page)]).toEqual([key, expected]);
+    }
+    expect(await grid.locator('[tabindex="0"]').count()).toBe(1);
+    await page.keyboard.press('Enter');
+    const booking = form(page, 'New booking');
+    await booking.waitFor();
+    expect(await booking.getByRole('textbox', { name: 'Check-in date *' }).inputValue()).toBe('05 Apr 2025');
+    await booking.getByRole('button', { name: 'Close' }).click();
+    await booking.waitFor({ state: 'detached' });
+
+    // Moving on a month shows April from the 6th.
+    await page.getByRole('button', { name: 'Month' }).click();
+    await page.getByRole('button', { name: 'Next month' }).click();
+    await expect.poll(() => grid.getByRole('columnheader').nth(1).getAttribute('aria-label')).toBe('06 Apr 2025');
+    expect(await grid.getByRole('columnheader').count()).toBe(31);
+    await page.getByRole('button', { name: 'Today' }).click();
+    await expect.poll(() => grid.getByRole('columnheader').nth(1).getAttribute('aria-label')).toBe('06 Mar 2025');
+    expect(errors).toEqual([]);
+  });
+
+  it.each([390, 1280])('runs the days from the right in Arabic at width %i', async (width) => {
+    const { page, errors, grid } = await openCalendar(width);
+    await page.getByRole('banner').getByRole('button', { name: 'Language' }).click();
+    await page.getByRole('menuitemradio', { name: 'العربية' }).click();
+    await page.waitForFunction(() => document.documentElement.dir === 'rtl');
+    await grid.waitFor();
+    const sixth = await box(dayHeader(grid, '06 Mar 2025'));
+    const seventh = await box(dayHeader(grid, '07 Mar 2025'));
+    const room = await box(grid.getByRole('rowheader').first());
+    expect(seventh.x).toBeLessThan(sixth.x);
+    expect(room.x).toBeGreaterThan(sixth.x);
+    const b3 = await box(cell(grid, SAMPLE_BARS[2][0]));
+    expect(Math.abs(b3.x + b3.width - (seventh.x + seventh.width))).toBeLessThan(4);
+    // Left is forwards in time.
+    await cell(grid, 'Room 101, 07 Mar 2025, free').focus();
+    await page.keyboard.press('ArrowLeft');
+    expect(await focusedName(page)).toBe('Room 101, 08 Mar 2025, free');
+    await page.keyboard.press('Enter');
+    const booking = form(page, 'New booking');
+    await booking.waitFor();
+    expect(await booking.getByRole('textbox', { name: 'Check-in date *' }).inputValue()).toBe('08 Mar 2025');
+    expect(errors).toEqual([]);
+  });
+});
