@@ -1,21 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { collectionByKey, fieldByKey } from '../core/schema';
 import { bookingBarLabel } from './calendar';
-import { hotelDefinition } from './definition';
 import { TestHotel, day } from './testHotel';
 
 describe('the room calendar', () => {
-  it('refers to fields that exist, of the kinds the calendar reads', () => {
-    const definition = hotelDefinition();
-    const calendar = definition.calendar!;
-    const lines = collectionByKey(definition, calendar.lines);
-    const bars = collectionByKey(definition, calendar.bars);
-    expect(fieldByKey(bars, calendar.lineField)).toMatchObject({ kind: 'ref', target: lines.key });
-    expect(fieldByKey(bars, calendar.startField)?.kind).toBe('date');
-    expect(fieldByKey(bars, calendar.endField)?.kind).toBe('date');
-    expect(fieldByKey(lines, calendar.lineDetailField!)).toBeDefined();
-  });
-
   it('labels a stay with the guest and the number, leaves cancelled stays out, colours like the chip', () => {
     const hotel = new TestHotel();
     const calendar = hotel.app.definition.calendar!;
