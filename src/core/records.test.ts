@@ -63,6 +63,16 @@ describe('saveRecord', () => {
     expect(app.database.counters.get('bookings')).toBe(1);
   });
 
+  it('stores without the checks when asked to, still numbering a new record', async () => {
+    const { app, definition } = setup();
+    const bookings = collectionByKey(definition, 'bookings');
+    bookings.validate = () => 'Never.';
+    const booking = newRecord(app, bookings, new Map([['status', 'Checked in']]));
+    await saveRecord(app, booking, { check: false });
+    expect(app.database.find('bookings', booking.id)?.text('number')).toBe('BKG-0001');
+    await expect(saveRecord(app, booking.copy())).rejects.toEqual(new UserError('Guest is required.'));
+  });
+
   it('refuses what the collection rule refuses, storing nothing', async () => {
     const { app, definition } = setup();
     const rooms = collectionByKey(definition, 'rooms');

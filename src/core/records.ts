@@ -1,4 +1,5 @@
-// Making a new record and storing a record: the one path by which the screens store records.
+// Making a new record and storing a record: the one path by which the screens and the definition's actions
+// store records.
 
 import type { AppState } from './appState';
 import { Record } from './database';
@@ -26,20 +27,30 @@ export function newRecord(
   return record;
 }
 
-/** Numbers a new record, checks required fields and the collection's own rule, stores and saves it. */
-export async function saveRecord(app: AppState, record: Record): Promise<Record> {
+export interface SaveOptions {
+  /** False stores the record without the required-field check and the collection's validate hook: for a
+   * status move of a record that was checked when it was stored (checking a guest in or out keeps the stay
+   * as it was booked). Numbering applies either way. */
+  check?: boolean;
+}
+
+/** Numbers a new record, checks required fields and the collection's own rule, stores and saves it; fails with
+ * a UserError, storing nothing, when a check refuses. */
+export async function saveRecord(app: AppState, record: Record, options: SaveOptions = {}): Promise<Record> {
   const collection = collectionByKey(app.definition, record.collection);
   const database = app.database;
   if (app.isNew(record) && collection.numberPrefix && record.text('number') === '') {
     record.values.set('number', database.nextNumber(collection.key, collection.numberPrefix));
   }
-  for (const field of collection.fields) {
-    if (field.required && record.text(field.key).trim() === '') {
-      throw new UserError(translate('{field} is required.', { field: translate(field.label) }));
+  if (options.check !== false) {
+    for (const field of collection.fields) {
+      if (field.required && record.text(field.key).trim() === '') {
+        throw new UserError(translate('{field} is required.', { field: translate(field.label) }));
+      }
     }
+    const refusal = collection.validate?.(record, database);
+    if (refusal) throw new UserError(translate(refusal));
   }
-  const refusal = collection.validate?.(record, database);
-  if (refusal) throw new UserError(translate(refusal));
   database.put(record);
   await app.save();
   return record;

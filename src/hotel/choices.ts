@@ -1,5 +1,9 @@
-// The hotel's stored words: the booking statuses and which of them hold a room, the other choice lists of the
-// collections, and the room statuses of a day. Stored and compared exactly as written; shown translated.
+// The hotel's stored words: the number prefixes, the booking statuses and which of them hold a room, the other
+// choice lists of the collections, and the room statuses of a day. Stored and compared exactly as written.
+
+/** The number prefixes of bookings and of payments (receipts). */
+export const BOOKING_PREFIX = 'BKG-';
+export const RECEIPT_PREFIX = 'RCT-';
 
 export const RESERVED = 'Reserved';
 export const CHECKED_IN = 'Checked in';

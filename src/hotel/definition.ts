@@ -4,7 +4,15 @@
 import { CollectionDef, type AppDefinition, type CollectionMembers, type FieldDef } from '../core/schema';
 import { validateBooking } from './bookingChecks';
 import { hotelCalendar } from './calendar';
-import { BOOKING_SOURCES, BOOKING_STATUSES, CHARGE_CATEGORIES, PAYMENT_METHODS, ROOM_TYPES } from './choices';
+import {
+  BOOKING_PREFIX,
+  BOOKING_SOURCES,
+  BOOKING_STATUSES,
+  CHARGE_CATEGORIES,
+  PAYMENT_METHODS,
+  RECEIPT_PREFIX,
+  ROOM_TYPES,
+} from './choices';
 import { hotelDashboardLists, hotelStats } from './dashboard';
 import { bookingActions } from './deskActions';
 import { bookingDocuments, printGuestFolio } from './documents';
@@ -80,7 +88,7 @@ export function hotelCollections(): CollectionDef[] {
     collection('bookings', 'Bookings', 'Booking', {
       icon: 'EventNoteOutlined',
       fields: bookingFields,
-      numberPrefix: 'BKG-',
+      numberPrefix: BOOKING_PREFIX,
       columns: bookingColumns(),
       actions: bookingActions(printGuestFolio),
       documents: bookingDocuments(),
@@ -118,7 +126,7 @@ export function hotelCollections(): CollectionDef[] {
     collection('payments', 'Payments', 'Payment', {
       icon: 'PaymentsOutlined',
       fields: paymentFields,
-      numberPrefix: 'RCT-',
+      numberPrefix: RECEIPT_PREFIX,
       inNavigation: false,
       parentField: 'booking',
       newestFirst: false,

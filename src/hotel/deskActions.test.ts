@@ -130,15 +130,32 @@ describe('desk actions', () => {
     expect(asked[1].fields).toEqual(['date', 'description', 'category', 'amount']);
     expect(asked[1].initial).toEqual(new Map([['date', day(0)], ['category', 'Food']]));
     const [charge] = hotel.db.records('charges');
-    expect([...charge.values]).toEqual([
-      ['booking', b.id],
-      ['date', day(0)],
-      ['category', 'Food'],
-      ['description', 'Minibar'],
-      ['amount', 750],
-    ]);
+    expect(Object.fromEntries(charge.values)).toEqual({
+      booking: b.id,
+      date: day(0),
+      category: 'Food',
+      description: 'Minibar',
+      amount: 750,
+    });
     expect(charge.values.has('number')).toBe(false);
     expect(bookingExtras(b, hotel.db)).toBe(750);
+  });
+
+  it('stores charges and payments through the save checks and the numbering of their collection', async () => {
+    const hotel = new TestHotel();
+    const b = hotel.booking('r1', { in: day(0), out: day(2) });
+    const context = { screen: new TestScreen(), app: hotel.app, record: b };
+    answer = (initial) => new Map<string, JsonValue>([...initial, ['description', ' '], ['amount', 750]]);
+    await expect(action('Add charge').run(context)).rejects.toEqual(new UserError('Description is required.'));
+    expect(hotel.db.records('charges')).toEqual([]);
+    collectionByKey(hotel.app.definition, 'payments').numberPrefix = 'REC-';
+    answer = (initial) => new Map(initial);
+    await action('Receive payment').run(context);
+    await action('Receive payment').run(context);
+    expect(hotel.db.records('payments').map((p) => [p.text('number'), p.number('amount')])).toEqual([
+      ['REC-0001', 18000],
+      ['REC-0002', 0],
+    ]);
   });
 
   it('does not print the folio when the screen has closed', async () => {

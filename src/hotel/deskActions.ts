@@ -1,13 +1,14 @@
 // The four desk actions of a booking: check in, add charge, receive payment and check out (which prints the
-// guest folio).
+// guest folio). Every write goes through newRecord and saveRecord, so a charge or payment starts at its
+// collection's defaults and is numbered and checked like any record.
 
-import { Record } from '../core/database';
+import type { Record } from '../core/database';
 import { UserError } from '../core/errors';
-import { askForValues } from '../core/interaction';
+import { askForValues, type FormValues } from '../core/interaction';
 import type { JsonValue } from '../core/json';
-import type { ActionContext, ActionDef, FieldDef } from '../core/schema';
+import { newRecord, saveRecord } from '../core/records';
+import { collectionByKey, type ActionContext, type ActionDef } from '../core/schema';
 import { translate } from '../core/translator';
-import { dateText, today } from '../core/values';
 import { CHECKED_IN, CHECKED_OUT, RESERVED } from './choices';
 import { bookingBalance, SETTLED_LIMIT } from './folio';
 import { bookingFacts } from './hotelIndex';
@@ -23,73 +24,63 @@ function storedCopy(context: ActionContext): Record {
   return (context.app.database.find('bookings', context.record.id) ?? context.record).copy();
 }
 
-function fieldsWithout(collection: string, context: ActionContext, omit: string): FieldDef[] {
-  const def = context.app.definition.collections.find((c) => c.key === collection);
-  return (def?.fields ?? []).filter((f) => f.key !== omit);
+/** Stores the booking with its new status, as it was booked otherwise: the save checks are not run again. */
+async function moveStatus(context: ActionContext, booking: Record, status: string): Promise<void> {
+  booking.values.set('status', status);
+  await saveRecord(context.app, booking, { check: false });
 }
 
 async function checkIn(context: ActionContext): Promise<void> {
-  const booking = storedCopy(context);
-  booking.values.set('status', CHECKED_IN);
-  context.app.database.put(booking);
-  await context.app.save();
+  await moveStatus(context, storedCopy(context), CHECKED_IN);
   context.screen.showMessage(translate('Guest checked in.'));
 }
 
-/** Adds the entered values to a fresh record that belongs to the booking. */
-function childRecord(context: ActionContext, collection: string, values: Map<string, JsonValue>): Record {
-  const record = new Record(collection, context.app.database.newId());
-  record.values.set('booking', context.record.id);
-  for (const [key, value] of values) if (key !== 'booking') record.values.set(key, value);
-  return record;
+/**
+ * Asks for a new record of the collection that belongs to the booking (its fields without "booking", starting
+ * at the collection's defaults and then `initial`) and stores it through saveRecord; nothing when the form is
+ * left.
+ */
+async function addToBooking(
+  context: ActionContext,
+  collection: string,
+  title: string,
+  initial: FormValues = new Map(),
+): Promise<void> {
+  const app = context.app;
+  const def = collectionByKey(app.definition, collection);
+  const record = newRecord(app, def, new Map<string, JsonValue>([['booking', context.record.id], ...initial]));
+  const fields = def.fields.filter((f) => f.key !== 'booking');
+  const start: FormValues = new Map();
+  for (const field of fields) {
+    const value = record.values.get(field.key);
+    if (value !== undefined) start.set(field.key, value);
+  }
+  const values = await askForValues(context.screen, app, title, fields, 'Save', start);
+  if (!values) return;
+  for (const field of fields) {
+    const value = values.get(field.key);
+    if (value === undefined) record.values.delete(field.key);
+    else record.values.set(field.key, value);
+  }
+  await saveRecord(app, record);
 }
 
 async function addCharge(context: ActionContext): Promise<void> {
-  const values = await askForValues(
-    context.screen,
-    context.app,
-    'Add charge',
-    fieldsWithout('charges', context, 'booking'),
-    'Save',
-    new Map<string, JsonValue>([
-      ['date', dateText(today())],
-      ['category', 'Food'],
-    ]),
-  );
-  if (!values) return;
-  context.app.database.put(childRecord(context, 'charges', values));
-  await context.app.save();
+  await addToBooking(context, 'charges', 'Add charge');
 }
 
 async function receivePayment(context: ActionContext): Promise<void> {
   const database = context.app.database;
   const current = database.find('bookings', context.record.id) ?? context.record;
-  const values = await askForValues(
-    context.screen,
-    context.app,
-    'Receive payment',
-    fieldsWithout('payments', context, 'booking'),
-    'Save',
-    new Map<string, JsonValue>([
-      ['date', dateText(today())],
-      ['amount', bookingBalance(current, database)],
-      ['method', 'Cash'],
-    ]),
-  );
-  if (!values) return;
-  const payment = childRecord(context, 'payments', values);
-  if (payment.text('number') === '') payment.values.set('number', database.nextNumber('payments', 'RCT-'));
-  database.put(payment);
-  await context.app.save();
+  await addToBooking(context, 'payments', 'Receive payment', new Map([['amount', bookingBalance(current, database)]]));
 }
 
 async function checkOut(context: ActionContext, printFolio?: FolioPrinter): Promise<void> {
-  const database = context.app.database;
   const booking = storedCopy(context);
-  if (bookingBalance(booking, database) > SETTLED_LIMIT) throw new UserError(translate(BALANCE_BEFORE_CHECK_OUT));
-  booking.values.set('status', CHECKED_OUT);
-  database.put(booking);
-  await context.app.save();
+  if (bookingBalance(booking, context.app.database) > SETTLED_LIMIT) {
+    throw new UserError(translate(BALANCE_BEFORE_CHECK_OUT));
+  }
+  await moveStatus(context, booking, CHECKED_OUT);
   if (context.screen.isShowing() && printFolio) await printFolio(context, booking);
 }
 

@@ -4,6 +4,7 @@
 import { Record, type RecordDatabase } from '../core/database';
 import type { JsonValue } from '../core/json';
 import { dateText, today } from '../core/values';
+import { BOOKING_PREFIX, RECEIPT_PREFIX } from './choices';
 
 const ROOMS: [number: string, type: string, rate: number][] = [
   ['101', 'Single', 6500],
@@ -92,7 +93,7 @@ export function seedSampleData(database: RecordDatabase): void {
   const bookings = BOOKINGS.map(([guest, roomNumber, inDays, outDays, status, source]) => {
     const room = rooms.get(roomNumber)!;
     return add(database, 'bookings', [
-      ['number', database.nextNumber('bookings', 'BKG-')],
+      ['number', database.nextNumber('bookings', BOOKING_PREFIX)],
       ['guest', guests[guest].id],
       ['room', room.id],
       ['in', day(inDays)],
@@ -118,7 +119,7 @@ export function seedSampleData(database: RecordDatabase): void {
 
   for (const [booking, days, amount, method] of PAYMENTS) {
     add(database, 'payments', [
-      ['number', database.nextNumber('payments', 'RCT-')],
+      ['number', database.nextNumber('payments', RECEIPT_PREFIX)],
       ['booking', bookings[booking].id],
       ['date', day(days)],
       ['amount', amount],
