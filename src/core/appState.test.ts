@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { hotelDefinition } from '../hotel/definition';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
-import { AppState, type SyncAdapter, type SyncServiceLike } from './appState';
+import { AppState, type SyncAdapter, type SyncServiceLike, type SyncStatus } from './appState';
 import { counterValue, MAX_COUNTER, Record } from './database';
 import { MAX_DOCUMENT_BYTES } from './documentStore';
 import { SaveError, SyncError, UserError } from './errors';
@@ -20,15 +20,28 @@ class FakeSync implements SyncServiceLike {
   exchanges = 0;
   remote: [string, string | undefined][] = [];
   failWith?: Error;
+  /** Turns itself off during the next exchange, as a password changed elsewhere does. */
+  goOff = false;
   async load(): Promise<void> {}
   isOn(): boolean {
     return this.on;
   }
+  status(): SyncStatus {
+    return { on: this.on };
+  }
   async exchange(adapter: SyncAdapter): Promise<number> {
     this.exchanges++;
     for (const [key, text] of this.remote) adapter.applyRemote(key, text);
+    if (this.goOff) this.on = false;
     if (this.failWith) throw this.failWith;
     return this.remote.length;
+  }
+  async turnOn(password: string): Promise<void> {
+    if (password.length < 8) throw new SyncError('Use at least 8 characters.');
+    this.on = true;
+  }
+  async turnOff(): Promise<void> {
+    this.on = false;
   }
 }
 
@@ -266,6 +279,46 @@ describe('sync timers and syncNow', () => {
     await expect(app.syncNow()).rejects.toThrow('boom');
     expect(app.syncing).toBe(false);
   });
+
+  it('turning on starts an exchange and the period; turning off or going off elsewhere ends both timers', async () => {
+    const sync = new FakeSync();
+    sync.on = false;
+    const { app, platform } = await started(sync);
+    expect(platform.timers.count).toBe(0);
+    await expect(app.turnOnSync('short', false)).rejects.toThrow('Use at least 8 characters.');
+    expect(platform.timers.count).toBe(0);
+    await app.turnOnSync('long enough', false);
+    await flush();
+    expect(sync.exchanges).toBe(1);
+    app.database.put(new Record('rooms', 'r1'));
+    await app.save();
+    expect(platform.timers.count).toBe(2);
+    await app.turnOffSync();
+    expect(platform.timers.count).toBe(0);
+    await app.turnOnSync('long enough', false);
+    await flush();
+    sync.goOff = true;
+    sync.failWith = new SyncError('The sync password was changed on another device.');
+    await app.syncNow();
+    expect(platform.timers.count).toBe(0);
+  });
+
+  it('hands the exchange a save of what it applied, which starts no delay', async () => {
+    class SavingSync extends FakeSync {
+      override async exchange(adapter: SyncAdapter): Promise<number> {
+        adapter.applyRemote('guests/g9', '{"name":"Remote"}');
+        await adapter.saveApplied?.();
+        savedBeforeState = dir.text('guests.json.json');
+        return 1;
+      }
+    }
+    let savedBeforeState: string | undefined;
+    const { app, dir, platform } = await started(new SavingSync());
+    await app.syncNow();
+    expect(savedBeforeState).toBe('[{"id":"g9","name":"Remote"}]');
+    expect(platform.timers.count).toBe(1);
+    expect(app.savingSyncResult).toBe(false);
+  });
 });
 
 describe('sync adapter', () => {
@@ -282,6 +335,18 @@ describe('sync adapter', () => {
       ['_settings/all', '{}'],
       ['_counters/all', '{"bookings":1}'],
     ]);
+  });
+
+  it('encodes a record again only once it is stored again, and gives a remote entry as received', async () => {
+    const { app } = setup({ 'rooms.json.json': '[{"id":"r1","number":"1"}]' });
+    await app.load();
+    expect(app.allEntries().get('rooms/r1')).toBe('{"number":"1"}');
+    const room = app.database.find('rooms', 'r1')!;
+    room.values.set('number', '1A');
+    app.database.put(room);
+    expect(app.allEntries().get('rooms/r1')).toBe('{"number":"1A"}');
+    app.applyRemote('rooms/r2', '{"number":"2","floor":1.5}');
+    expect(app.allEntries().get('rooms/r2')).toBe('{"number":"2","floor":1.5}');
   });
 
   it('applies remote changes through the markers, never lowering a counter', async () => {

@@ -4,7 +4,7 @@ import type { Platform } from '../platform/types';
 import { counterValue, Record, RecordDatabase } from './database';
 import { DocumentStore } from './documentStore';
 import { SaveError, SyncError } from './errors';
-import { decodeJson, encodeJson, isJsonObject, type JsonValue } from './json';
+import { decodeJson, isJsonObject, type JsonValue } from './json';
 import type { AppDefinition } from './schema';
 import { moneyFormatOf } from './settings';
 import { translate, Translator } from './translator';
@@ -17,6 +17,24 @@ export const SYNC_DELAY_MS = 8_000;
 export interface SyncAdapter {
   allEntries(): Map<string, string>;
   applyRemote(key: string, text: string | undefined): void;
+  /** The entry text of one sync key as it is now; undefined when there is no such entry. */
+  entry?(key: string): string | undefined;
+  /** Writes the documents that applied remote entries changed; the service runs it before it saves its own
+   * state, so the stored tables are never behind what that state counts as exchanged. */
+  saveApplied?(): Promise<void>;
+}
+
+/** What the sync screen shows of the sync service. */
+export interface SyncStatus {
+  on: boolean;
+  /** The sentence of the last failure, kept until an exchange completes. */
+  error?: string;
+  /** Time of the last complete exchange, milliseconds since the Unix epoch. */
+  last?: number;
+  /** The code of the space in use, or of the one used last while sync is off. */
+  code?: string;
+  /** A code brought by a join link, offered when sync is turned on next. */
+  offeredCode?: string;
 }
 
 /** The side of the sync service that the state drives. */
@@ -24,8 +42,12 @@ export interface SyncServiceLike {
   /** Loads the service's own state (once, at start-up). */
   load(): Promise<void>;
   isOn(): boolean;
+  status(): SyncStatus;
   /** Runs one exchange; yields the number of remote changes applied. Fails with SyncError. */
   exchange(adapter: SyncAdapter): Promise<number>;
+  /** Fails with SyncError (a short or wrong password, no connection, a refusal). */
+  turnOn(password: string, replace: boolean, code?: string): Promise<void>;
+  turnOff(): Promise<void>;
 }
 
 /** Sync that is never on: the state of a device that has not joined a sync group. */
@@ -34,9 +56,16 @@ class SyncOff implements SyncServiceLike {
   isOn(): boolean {
     return false;
   }
+  status(): SyncStatus {
+    return { on: false };
+  }
   async exchange(): Promise<number> {
     return 0;
   }
+  async turnOn(): Promise<void> {
+    throw new SyncError('No connection. Sync will try again later.');
+  }
+  async turnOff(): Promise<void> {}
 }
 
 export interface AppStateOptions {
@@ -110,6 +139,21 @@ export class AppState {
     this.stopSyncTimers();
     void this.syncNow().catch(() => undefined);
     this.syncTimer = this.platform.timers.setInterval(() => void this.syncNow().catch(() => undefined), SYNC_PERIOD_MS);
+  }
+
+  /** Turns sync on (see SyncServiceLike.turnOn), then exchanges at once and every 10 minutes. The first exchange
+   * is not awaited: its outcome is the sync state's. */
+  async turnOnSync(password: string, replace: boolean, code?: string): Promise<void> {
+    await this.syncService.turnOn(password, replace, code);
+    this.notify();
+    this.startSyncTimers();
+  }
+
+  /** Turns sync off on this device; nothing is sent. */
+  async turnOffSync(): Promise<void> {
+    this.stopSyncTimers();
+    await this.syncService.turnOff();
+    this.notify();
   }
 
   /** Sync was turned off: no exchange runs until it is on again. */
@@ -248,6 +292,8 @@ export class AppState {
         applied++;
         this.applyRemote(key, text);
       },
+      entry: (key) => this.entry(key),
+      saveApplied: () => this.saveSyncResult(),
     };
     let failure: unknown;
     let failed = false;
@@ -259,29 +305,51 @@ export class AppState {
       failure = error;
     }
     try {
-      if (applied > 0) {
-        this.savingSyncResult = true;
-        await this.save();
-      }
+      if (applied > 0) await this.saveSyncResult();
     } finally {
-      this.savingSyncResult = false;
       this.syncing = false;
+      // Sync went off during the exchange (the password was changed elsewhere): nothing more to run.
+      if (!this.syncService.isOn()) this.stopSyncTimers();
       this.notify();
     }
     if (failed && !(failure instanceof SyncError)) throw failure;
   }
 
-  /** Every record, the settings and the counters as sync entries: key → JSON text. */
+  /** Writes what remote entries changed, without starting a new sync delay for it. */
+  private async saveSyncResult(): Promise<void> {
+    this.savingSyncResult = true;
+    try {
+      await this.save();
+    } finally {
+      this.savingSyncResult = false;
+    }
+  }
+
+  /** Every record, the settings and the counters as sync entries: key → JSON text. A record's text is encoded
+   * once and kept until the record is stored again, so an exchange with nothing changed encodes nothing. */
   allEntries(): Map<string, string> {
     const entries = new Map<string, string>();
+    const database = this.database;
     for (const collection of this.definition.collections) {
-      for (const record of this.database.table(collection.key).values()) {
-        entries.set(`${collection.key}/${record.id}`, encodeJson(record.values));
+      for (const record of database.table(collection.key).values()) {
+        entries.set(`${collection.key}/${record.id}`, database.entryText(record));
       }
     }
     entries.set('_settings/all', this.database.settingsJson());
     entries.set('_counters/all', this.database.countersJson());
     return entries;
+  }
+
+  /** The entry text of one sync key as `allEntries` would give it; undefined when there is none. */
+  entry(key: string): string | undefined {
+    if (key === '_settings/all') return this.database.settingsJson();
+    if (key === '_counters/all') return this.database.countersJson();
+    const slash = key.indexOf('/');
+    if (slash <= 0) return undefined;
+    const collection = key.slice(0, slash);
+    if (!this.definition.collections.some((c) => c.key === collection)) return undefined;
+    const record = this.database.find(collection, key.slice(slash + 1));
+    return record && this.database.entryText(record);
   }
 
   /** Applies one change from another device; undefined text means the record was deleted. */
@@ -318,7 +386,9 @@ export class AppState {
     } else {
       const value = decodeJson(text);
       if (!isJsonObject(value)) return;
-      database.table(prefix).set(rest, new Record(prefix, rest, value));
+      const record = new Record(prefix, rest, value);
+      database.table(prefix).set(rest, record);
+      database.rememberEntryText(record, text);
     }
     database.markChanged(prefix);
   }

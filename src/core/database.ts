@@ -79,6 +79,8 @@ export class RecordDatabase {
   version = 0;
   /** The stored text of each record as last written; `put` forgets it, so only changed records are encoded again. */
   private readonly storedText = new WeakMap<Record, string>();
+  /** The sync entry text of each record (its values alone), kept the same way. */
+  private readonly entryTexts = new WeakMap<Record, string>();
 
   constructor(private readonly now: () => number = () => Date.now()) {}
 
@@ -102,6 +104,7 @@ export class RecordDatabase {
 
   put(record: Record): void {
     this.storedText.delete(record);
+    this.entryTexts.delete(record);
     this.table(record.collection).set(record.id, record);
     this.markChanged(record.collection);
   }
@@ -148,6 +151,21 @@ export class RecordDatabase {
       texts.push(text);
     }
     return `[${texts.join(',')}]`;
+  }
+
+  /** The JSON text of a record's values alone: its sync entry. */
+  entryText(record: Record): string {
+    let text = this.entryTexts.get(record);
+    if (text === undefined) {
+      text = encodeJson(record.values);
+      this.entryTexts.set(record, text);
+    }
+    return text;
+  }
+
+  /** Keeps the text a record was decoded from (a remote entry) as its entry text, so it is not encoded again. */
+  rememberEntryText(record: Record, text: string): void {
+    this.entryTexts.set(record, text);
   }
 
   countersJson(): string {

@@ -1,0 +1,192 @@
+// The sync service's own logic, without a service to talk to: the state document, the keys, the refusals that
+// come before any request, the reading of answers, the push batches and the revisions. The exchange with a
+// running service is in exchange.test.ts.
+import { describe, expect, it } from 'vitest';
+import { DocumentStore } from '../core/documentStore';
+import { SyncError } from '../core/errors';
+import { createMemoryPlatform } from '../platform/memory';
+import type { HttpClient, HttpResponse } from '../platform/types';
+import { deriveSyncKeys, encodeBase64, SHORT_PASSWORD } from './crypto';
+import { newSyncCode } from './syncCode';
+import {
+  ENCRYPTION_KEY_ENTRY,
+  NO_CONNECTION,
+  NOT_A_CODE,
+  pushBatchesOf,
+  SPACE_CODE_ENTRY,
+  SYNC_REQUEST_TIMEOUT_MS,
+  SyncService,
+  TAGGING_KEY_ENTRY,
+} from './syncService';
+
+/** An HTTP client that answers every request with the next of the given answers (or fails with no network),
+ * and keeps what was sent. */
+function answering(...answers: (HttpResponse | Error)[]): HttpClient & { sent: { url: string; body: string; timeoutMs: number }[] } {
+  const sent: { url: string; body: string; timeoutMs: number }[] = [];
+  return {
+    sent,
+    async postJson(url, body, timeoutMs) {
+      sent.push({ url, body, timeoutMs });
+      const answer = answers.shift() ?? new TypeError('fetch failed');
+      if (answer instanceof Error) throw answer;
+      return answer;
+    },
+    async get() {
+      throw new Error('not used');
+    },
+  };
+}
+
+function service(http?: HttpClient) {
+  const platform = createMemoryPlatform();
+  const store = new DocumentStore('staybrook', platform.fileSystem);
+  const dir = platform.fileSystem.directory('staybrook');
+  const secure = platform.secureStore!;
+  const sync = new SyncService({
+    store,
+    secureStore: secure,
+    http,
+    clock: platform.clock,
+    appId: 'staybrook',
+    baseAddress: 'https://desk.example/api/sync/',
+  });
+  return { sync, dir, secure, platform };
+}
+
+describe('turning on: refusals before any request', () => {
+  it.each([
+    ['a 7-character password', 'abcdefg', undefined, SHORT_PASSWORD],
+    ['a short password with a code', 'abcdefg', newSyncCode(), SHORT_PASSWORD],
+    ['a code that is none', 'long enough', 'ABCD-EFGH', NOT_A_CODE],
+  ])('refuses %s', async (_what, password, code, sentence) => {
+    const http = answering();
+    const { sync, dir } = service(http);
+    await expect(sync.turnOn(password, false, code)).rejects.toThrow(new SyncError(sentence));
+    expect(http.sent).toEqual([]);
+    expect(dir.files.size).toBe(0);
+    expect(sync.isSyncOn()).toBe(false);
+  });
+});
+
+describe('calling the service', () => {
+  it.each<[string, HttpResponse | Error, string | object]>([
+    ['an answer', { status: 200, text: '{"ready":false}' }, { ready: false }],
+    ['an answer that is not JSON', { status: 200, text: '<html>' }, {}],
+    ['an answer that is a list', { status: 200, text: '[1]' }, {}],
+    ['a refusal with its sentence', { status: 404, text: '{"error":"There is no sync space with this code."}' }, 'There is no sync space with this code.'],
+    ['a refusal without one', { status: 503, text: 'Service Unavailable' }, 'Sync failed (503).'],
+    ['a refusal with an empty sentence', { status: 400, text: '{"error":" "}' }, 'Sync failed (400).'],
+    ['no answer', new TypeError('fetch failed'), NO_CONNECTION],
+  ])('reads %s', async (_what, answer, expected) => {
+    const http = answering(answer);
+    const { sync } = service(http);
+    const call = sync.callSyncService('state', { space: 'X' });
+    if (typeof expected === 'string') await expect(call).rejects.toMatchObject({ name: 'SyncError', message: expected });
+    else await expect(call).resolves.toEqual(expected);
+    expect(http.sent[0]).toEqual({
+      url: 'https://desk.example/api/sync/state',
+      body: '{"app":"staybrook","space":"X"}',
+      timeoutMs: SYNC_REQUEST_TIMEOUT_MS,
+    });
+  });
+
+  it('fails with the no-connection sentence on a device without an HTTP client', async () => {
+    const { sync } = service(undefined);
+    await expect(sync.callSyncService('state', {})).rejects.toThrow(new SyncError(NO_CONNECTION));
+  });
+});
+
+describe('the state document', () => {
+  it.each([
+    ['missing', undefined],
+    ['damaged', '{"on":tru'],
+    ['not an object', '[{"on":true}]'],
+    ['on without keys', '{"on":true,"v":"x","cursor":0,"shadow":{}}'],
+  ])('counts as off when %s', async (_what, text) => {
+    const { sync, dir } = service();
+    if (text !== undefined) dir.setText('sync-state.json.json', text);
+    await sync.loadSyncState();
+    expect(sync.isSyncOn()).toBe(false);
+    expect(sync.status()).toEqual({ on: false, error: undefined, last: undefined, code: undefined, offeredCode: undefined });
+  });
+
+  it('honours keys carried in the document and moves them to the secure store on the next save', async () => {
+    const keys = await deriveSyncKeys('password', new Uint8Array(16));
+    const { sync, dir, secure } = service(answering());
+    const code = newSyncCode();
+    await secure.write(SPACE_CODE_ENTRY, code);
+    dir.setText(
+      'sync-state.json.json',
+      JSON.stringify({
+        on: true,
+        v: 'verifier',
+        cursor: 'seven',
+        shadow: { 'rooms/r1': 'a'.repeat(40), 'rooms/r2': 5 },
+        last: 1.5,
+        error: 'No connection. Sync will try again later.',
+        k: encodeBase64(keys.encryptionBytes),
+        m: encodeBase64(keys.taggingBytes),
+      }),
+    );
+    await sync.loadSyncState();
+    expect(sync.isSyncOn()).toBe(true);
+    expect(sync.status()).toMatchObject({ on: true, code, last: undefined, error: 'No connection. Sync will try again later.' });
+    // The exchange fails (no network), which saves the state.
+    await expect(
+      sync.syncOnce({ allEntries: () => new Map([['rooms/r1', '{}']]), applyRemote: () => undefined }),
+    ).rejects.toThrow(NO_CONNECTION);
+    expect(await secure.read(ENCRYPTION_KEY_ENTRY)).toBe(encodeBase64(keys.encryptionBytes));
+    expect(await secure.read(TAGGING_KEY_ENTRY)).toBe(encodeBase64(keys.taggingBytes));
+    expect(dir.text('sync-state.json.json')).toBe(
+      `{"on":true,"v":"verifier","shadow":{"rooms/r1":"${'a'.repeat(40)}"},"adopt":[],"error":"No connection. Sync will try again later."}`,
+    );
+  });
+
+  it('turns off: empty document, keys gone, the code kept for next time', async () => {
+    const keys = await deriveSyncKeys('password', new Uint8Array(16));
+    const { sync, dir, secure } = service();
+    const code = newSyncCode();
+    await secure.write(SPACE_CODE_ENTRY, code);
+    await secure.write(ENCRYPTION_KEY_ENTRY, encodeBase64(keys.encryptionBytes));
+    await secure.write(TAGGING_KEY_ENTRY, encodeBase64(keys.taggingBytes));
+    dir.setText('sync-state.json.json', '{"on":true,"v":"x","cursor":3,"shadow":{},"joined":true,"last":5}');
+    await sync.loadSyncState();
+    expect(sync.isSyncOn()).toBe(true);
+    await sync.turnOff();
+    expect(sync.isSyncOn()).toBe(false);
+    expect(dir.text('sync-state.json.json')).toBe('{}');
+    expect([...secure.entries.keys()]).toEqual([SPACE_CODE_ENTRY]);
+    expect(sync.status().code).toBe(code);
+  });
+});
+
+describe('push batches', () => {
+  const entries = (n: number, size = 10) =>
+    new Map(Array.from({ length: n }, (_, i) => [`rooms/r${i}`, `{"x":"${'y'.repeat(size)}"}`] as [string, string]));
+
+  it('sends 151 entries as 150 and 1, revisions rising in list order, deletions as null', () => {
+    const list = entries(151);
+    let rev = 100;
+    const batches = [...pushBatchesOf([...list.keys(), 'rooms/gone'], list, () => ++rev)];
+    expect(batches.map((b) => b.length)).toEqual([150, 2]);
+    const flat = batches.flat();
+    expect(flat.map((e) => e.rev)).toEqual(Array.from({ length: 152 }, (_, i) => 101 + i));
+    expect(flat[0].plain).toBe('{"key":"rooms/r0","json":"{\\"x\\":\\"yyyyyyyyyy\\"}"}');
+    expect(flat[151].plain).toBe('{"key":"rooms/gone","json":null}');
+  });
+
+  it('splits by size so no request passes the limit, and sends one larger item alone', () => {
+    const list = entries(10, 1000);
+    list.set('rooms/huge', `{"x":"${'z'.repeat(20_000)}"}`);
+    const keys = ['rooms/r0', 'rooms/r1', 'rooms/huge', ...[...list.keys()].slice(2, 10)];
+    const batches = [...pushBatchesOf(keys, list, () => 1, 150, 10_000)];
+    expect(batches.map((b) => b.map((e) => e.key))).toEqual([
+      ['rooms/r0', 'rooms/r1'],
+      ['rooms/huge'],
+      ['rooms/r2', 'rooms/r3'],
+      ['rooms/r4', 'rooms/r5'],
+      ['rooms/r6', 'rooms/r7'],
+      ['rooms/r8', 'rooms/r9'],
+    ]);
+  });
+});

@@ -1,0 +1,690 @@
+// The device side of sync: the sync state document, the keys in the secure store, the calls to the sync
+// service, one exchange (pull, then push, with the conflict rules) and turning sync on and off.
+
+import type { SyncAdapter, SyncServiceLike, SyncStatus } from '../core/appState';
+import type { DocumentStore } from '../core/documentStore';
+import { SyncError } from '../core/errors';
+import { decodeJson, encodeJson, isJsonObject, type JsonObject, type JsonValue } from '../core/json';
+import type { Clock, HttpClient, SecureStore } from '../platform/types';
+import { contentHash } from './contentHash';
+import {
+  accessToken,
+  checkPassword,
+  decodeBase64,
+  deriveSyncKeys,
+  encodeBase64,
+  itemTag,
+  joinKeys,
+  makeVerifier,
+  newSalt,
+  openText,
+  sealText,
+  SyncKeys,
+  UNREADABLE_ANSWER,
+} from './crypto';
+import { newSyncCode, readSyncCode } from './syncCode';
+
+export const SYNC_STATE_DOCUMENT = 'sync-state.json';
+const COUNTERS_KEY = '_counters/all';
+export const ENCRYPTION_KEY_ENTRY = 'tv.sync.k.v1';
+export const TAGGING_KEY_ENTRY = 'tv.sync.m.v1';
+/** The code of the space this device used last; kept when sync is turned off, so turning it on again needs
+ * only the password. */
+export const SPACE_CODE_ENTRY = 'tv.sync.space.v1';
+
+export const SYNC_REQUEST_TIMEOUT_MS = 30_000;
+export const PUSH_BATCH_ITEMS = 150;
+/** Pushes are split so that no request body passes this many characters, unless one item alone does. Well
+ * below the service's limit, and small enough for a slow line within the 30 seconds of a request. */
+export const PUSH_BODY_CHARS = 4 * 1024 * 1024;
+/** A service that keeps answering "more" without moving on is not followed for ever. */
+const MAX_PULL_PAGES = 100_000;
+
+export const NO_CONNECTION = 'No connection. Sync will try again later.';
+export const PASSWORD_CHANGED =
+  'The sync password was changed on another device. Turn sync on again with the new password.';
+export const NOT_A_CODE = 'That is not a sync code. Check it on your other device.';
+export const NO_SUCH_SPACE = 'There is no sync space with this code. Check the code on your other device.';
+export const NOT_ON = 'Sync is not on on this device.';
+
+type Operation = 'state' | 'init' | 'pull' | 'push';
+type Answer = { [member: string]: unknown };
+
+/** The sync state document, member by member; absent members are undefined. */
+interface SyncState {
+  on?: true;
+  v?: string;
+  cursor?: number;
+  shadow: Map<string, string>;
+  adopt?: string[];
+  joined?: true;
+  last?: number;
+  error?: string;
+  /** The highest revision this device has handed out or pulled, so revisions keep passing it after a restart. */
+  rev?: number;
+}
+
+const emptyState = (): SyncState => ({ shadow: new Map() });
+
+export interface SyncServiceOptions {
+  store: DocumentStore;
+  secureStore?: SecureStore;
+  http?: HttpClient;
+  clock: Clock;
+  appId: string;
+  /** The service's base address, ending in "/" (for example https://desk.example/api/sync/). */
+  baseAddress: string;
+}
+
+/** What the exchange knows of an entry it hashed: the text and its content hash. */
+interface Hashed {
+  text: string;
+  hash: string;
+}
+
+export class SyncService implements SyncServiceLike {
+  private state: SyncState = emptyState();
+  private keys?: SyncKeys;
+  private space?: string;
+  private token?: string;
+  private loading?: Promise<void>;
+  /** Keys read from the state document (an older form): written to the secure store by the next save. */
+  private keysFromDocument = false;
+  private lastRev = 0;
+  /** Goes up whenever sync is turned on or off, so an exchange still running then writes nothing. */
+  private generation = 0;
+  /** Code offered by a join link, until sync is turned on. */
+  private offeredCode?: string;
+  private readonly tags = new Map<string, string>();
+  private readonly hashed = new Map<string, Hashed>();
+
+  constructor(private readonly options: SyncServiceOptions) {}
+
+  // ---- state -------------------------------------------------------------------------------------------
+
+  load(): Promise<void> {
+    return this.loadSyncState();
+  }
+
+  /** Reads the state document and the keys once per run; later calls return at once. */
+  loadSyncState(): Promise<void> {
+    this.loading ??= this.readState();
+    return this.loading;
+  }
+
+  private async readState(): Promise<void> {
+    const text = await this.options.store.read(SYNC_STATE_DOCUMENT);
+    let document: JsonValue | undefined;
+    try {
+      document = text === undefined ? undefined : decodeJson(text);
+    } catch {
+      document = undefined;
+    }
+    const map = isJsonObject(document) ? document : new Map<string, JsonValue>();
+    this.state = stateFrom(map);
+    this.lastRev = this.state.rev ?? 0;
+    const secure = this.options.secureStore;
+    const documentKeys = [map.get('k'), map.get('m')];
+    let encryption: Uint8Array | undefined;
+    let tagging: Uint8Array | undefined;
+    if (typeof documentKeys[0] === 'string' && typeof documentKeys[1] === 'string') {
+      encryption = decodeBase64(documentKeys[0]);
+      tagging = decodeBase64(documentKeys[1]);
+      this.keysFromDocument = true;
+    } else if (secure) {
+      encryption = await readKey(secure, ENCRYPTION_KEY_ENTRY);
+      tagging = await readKey(secure, TAGGING_KEY_ENTRY);
+    }
+    if (encryption?.length === 32 && tagging?.length === 32) await this.useKeys(await SyncKeys.fromBytes(encryption, tagging));
+    const code = secure ? await readSecure(secure, SPACE_CODE_ENTRY) : undefined;
+    this.space = code === undefined ? undefined : readSyncCode(code);
+  }
+
+  private async useKeys(keys: SyncKeys | undefined): Promise<void> {
+    this.keys = keys;
+    this.token = keys ? await accessToken(keys) : undefined;
+    this.tags.clear();
+  }
+
+  isOn(): boolean {
+    return this.isSyncOn();
+  }
+
+  /** Sync is on: the state says so and the keys and the space's code are present. */
+  isSyncOn(): boolean {
+    return this.state.on === true && this.keys !== undefined && this.space !== undefined;
+  }
+
+  status(): SyncStatus {
+    return {
+      on: this.isSyncOn(),
+      error: this.state.error,
+      last: this.state.last,
+      code: this.space,
+      offeredCode: this.offeredCode,
+    };
+  }
+
+  /** A code from a join link: offered when sync is turned on next (the device does not join by itself). */
+  offerCode(code: string): void {
+    this.offeredCode = readSyncCode(code);
+  }
+
+  private async saveState(): Promise<void> {
+    if (this.keysFromDocument && this.keys) await this.storeKeys(this.keys);
+    this.keysFromDocument = false;
+    await this.options.store.write(SYNC_STATE_DOCUMENT, encodeJson(stateDocument(this.state)));
+  }
+
+  private async storeKeys(keys: SyncKeys): Promise<void> {
+    const secure = this.options.secureStore;
+    if (!secure) return;
+    await secure.write(ENCRYPTION_KEY_ENTRY, encodeBase64(keys.encryptionBytes));
+    await secure.write(TAGGING_KEY_ENTRY, encodeBase64(keys.taggingBytes));
+  }
+
+  private async dropKeys(): Promise<void> {
+    await this.useKeys(undefined);
+    this.keysFromDocument = false;
+    this.hashed.clear();
+    const secure = this.options.secureStore;
+    if (secure) {
+      await secure.remove(ENCRYPTION_KEY_ENTRY);
+      await secure.remove(TAGGING_KEY_ENTRY);
+    }
+  }
+
+  // ---- the service -------------------------------------------------------------------------------------
+
+  /** One request: POST of compact JSON to the base address + operation, within 30 seconds. Fails with
+   * SyncError: no answer → the no-connection sentence; status 400 or more → the service's "error", else
+   * "Sync failed (status).". An answer that is not a JSON object reads as an empty object. */
+  async callSyncService(operation: Operation, body: { [member: string]: unknown }): Promise<Answer> {
+    const http = this.options.http;
+    if (!http) throw new SyncError(NO_CONNECTION);
+    let response;
+    try {
+      response = await http.postJson(
+        this.options.baseAddress + operation,
+        JSON.stringify({ app: this.options.appId, ...body }),
+        SYNC_REQUEST_TIMEOUT_MS,
+      );
+    } catch {
+      throw new SyncError(NO_CONNECTION);
+    }
+    let answer: Answer = {};
+    try {
+      const parsed: unknown = JSON.parse(response.text);
+      if (parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed)) answer = parsed as Answer;
+    } catch {
+      // Not JSON: read as an empty object.
+    }
+    if (response.status < 400) return answer;
+    const message = typeof answer.error === 'string' && answer.error.trim() !== '' ? answer.error : `Sync failed (${response.status}).`;
+    throw new ServiceRefusal(message, response.status);
+  }
+
+  // ---- turning on and off ------------------------------------------------------------------------------
+
+  /**
+   * Turns sync on. With `replace`, sets a new password for the current space, replacing the service copy with
+   * this device's records. Otherwise joins the space of `code` (refused when no such space exists; a space is
+   * never made from a typed code) or, without a code, makes a new space. Fails with SyncError: a short
+   * password before any request, a wrong one, a code that is none, no connection, the service's refusal.
+   */
+  async turnOn(password: string, replace: boolean, code?: string): Promise<void> {
+    await this.loadSyncState();
+    checkPassword(password);
+    let space: string;
+    const typed = code?.trim() ?? '';
+    if (replace) {
+      if (!this.isSyncOn() || !this.space || !this.token) throw new SyncError(NOT_ON);
+      space = this.space;
+    } else if (typed !== '') {
+      const read = readSyncCode(typed);
+      if (read === undefined) throw new SyncError(NOT_A_CODE);
+      space = read;
+    } else {
+      space = newSyncCode();
+    }
+    let answer = await this.callSyncService('state', { space });
+    let keys: SyncKeys;
+    if (!replace && answer.ready === true) {
+      if (typed === '') throw new SyncError(`Sync failed (409).`);
+      keys = await joinKeys(password, answer.salt, answer.verifier);
+    } else {
+      if (!replace && typed !== '') throw new SyncError(NO_SUCH_SPACE);
+      const salt = newSalt();
+      keys = await deriveSyncKeys(password, salt);
+      const verifier = await makeVerifier(keys);
+      const reset = replace && answer.ready === true;
+      await this.callSyncService('init', {
+        space,
+        auth: await accessToken(keys),
+        salt: encodeBase64(salt),
+        verifier,
+        reset,
+        ...(reset ? { current: this.token } : {}),
+      });
+      answer = await this.callSyncService('state', { space });
+      if (answer.ready !== true) throw new SyncError(UNREADABLE_ANSWER);
+    }
+    if (typeof answer.verifier !== 'string') throw new SyncError(UNREADABLE_ANSWER);
+    this.generation++;
+    await this.useKeys(keys);
+    this.hashed.clear();
+    this.space = space;
+    this.offeredCode = undefined;
+    this.state = { on: true, v: answer.verifier, cursor: 0, shadow: new Map() };
+    await this.storeKeys(keys);
+    if (this.options.secureStore) await this.options.secureStore.write(SPACE_CODE_ENTRY, space);
+    await this.saveState();
+  }
+
+  /** Turns sync off on this device: the state emptied, the keys dropped. Nothing is sent; the code is kept. */
+  async turnOff(): Promise<void> {
+    await this.loadSyncState();
+    this.generation++;
+    this.state = emptyState();
+    await this.dropKeys();
+    await this.saveState();
+  }
+
+  // ---- the exchange ------------------------------------------------------------------------------------
+
+  exchange(adapter: SyncAdapter): Promise<number> {
+    return this.syncOnce(adapter);
+  }
+
+  /** One exchange: pull what changed since the cursor, then push what changed here since the last exchange.
+   * Yields the number of remote entries applied. Fails with SyncError after recording it in the state. */
+  async syncOnce(adapter: SyncAdapter): Promise<number> {
+    await this.loadSyncState();
+    if (!this.isSyncOn()) return 0;
+    const run = new Exchange(this, adapter, this.generation);
+    try {
+      const applied = await run.run();
+      if (this.generation === run.generation) {
+        this.state.adopt = [...run.adopt];
+        this.state.joined = true;
+        this.state.last = this.options.clock.now();
+        delete this.state.error;
+        await this.persist(adapter, run);
+      }
+      return applied;
+    } catch (error) {
+      if (this.generation === run.generation) {
+        if (run.passwordChanged) {
+          // Off on this device, keeping only the sentence that says why.
+          if (run.applied > 0) await adapter.saveApplied?.();
+          this.generation++;
+          this.state = { shadow: new Map(), error: PASSWORD_CHANGED };
+          await this.dropKeys();
+          await this.saveState();
+          throw error;
+        }
+        if (error instanceof SyncError) {
+          this.state.adopt = [...run.adopt];
+          this.state.error = error.message;
+        }
+        try {
+          await this.persist(adapter, run);
+        } catch (persistFailure) {
+          if (error instanceof SyncError) throw persistFailure;
+        }
+      }
+      throw error;
+    }
+  }
+
+  /** Writes the tables that remote entries changed, then the state that counts them as exchanged; in that
+   * order, so that a stop between the two never leaves the state ahead of the stored tables. */
+  private async persist(adapter: SyncAdapter, run: Exchange): Promise<void> {
+    if (run.applied > 0) await adapter.saveApplied?.();
+    if (this.generation !== run.generation) return;
+    if (this.lastRev > 0 && this.isSyncOn()) this.state.rev = this.lastRev;
+    await this.saveState();
+  }
+
+  // ---- pieces the exchange uses ------------------------------------------------------------------------
+
+  /** @internal */
+  get current(): { state: SyncState; keys: SyncKeys; space: string; token: string } {
+    if (!this.keys || !this.space || !this.token) throw new SyncError(NOT_ON);
+    return { state: this.state, keys: this.keys, space: this.space, token: this.token };
+  }
+
+  /** @internal The content hash of an entry, from the last exchange when its text is the same. */
+  hashOf(key: string, text: string): string {
+    const known = this.hashed.get(key);
+    if (known !== undefined && known.text === text) return known.hash;
+    const hash = contentHash(text);
+    this.hashed.set(key, { text, hash });
+    return hash;
+  }
+
+  /** @internal */
+  remember(key: string, text: string | undefined, hash?: string): void {
+    if (text === undefined) this.hashed.delete(key);
+    else this.hashed.set(key, { text, hash: hash ?? contentHash(text) });
+  }
+
+  /** @internal */
+  forget(keys: Iterable<string>): void {
+    for (const key of keys) this.hashed.delete(key);
+  }
+
+  /** @internal */
+  async tagOf(keys: SyncKeys, key: string): Promise<string> {
+    let tag = this.tags.get(key);
+    if (tag === undefined) {
+      tag = await itemTag(keys, key);
+      if (this.keys === keys) this.tags.set(key, tag);
+    }
+    return tag;
+  }
+
+  /** @internal The next revision: the clock, but always past every revision handed out or pulled before. */
+  nextRev(): number {
+    this.lastRev = Math.max(this.options.clock.now(), this.lastRev + 1);
+    return this.lastRev;
+  }
+
+  /** @internal A revision pulled from the service, which later revisions must pass. */
+  observeRev(rev: unknown): void {
+    if (Number.isSafeInteger(rev) && (rev as number) > this.lastRev) this.lastRev = rev as number;
+  }
+
+  /** @internal */
+  isCurrent(generation: number): boolean {
+    return this.generation === generation;
+  }
+}
+
+/** A refusal by the service: its sentence, and the status it came with. */
+export class ServiceRefusal extends SyncError {
+  constructor(
+    message: string,
+    readonly status: number,
+  ) {
+    super(message);
+  }
+}
+
+/** One run of `syncOnce`: the changed keys, the adopt set, the applied count and the two halves. */
+class Exchange {
+  readonly changed = new Set<string>();
+  readonly adopt: Set<string>;
+  readonly first: boolean;
+  applied = 0;
+  /** The service holds another password's keys now (a 403, or another verifier). */
+  passwordChanged = false;
+  private readonly entries: Map<string, string>;
+  private readonly hashes = new Map<string, string>();
+  private readonly keys: SyncKeys;
+  private readonly space: string;
+  private readonly token: string;
+  private readonly state: SyncState;
+
+  constructor(
+    private readonly service: SyncService,
+    private readonly adapter: SyncAdapter,
+    readonly generation: number,
+  ) {
+    const current = service.current;
+    this.keys = current.keys;
+    this.space = current.space;
+    this.token = current.token;
+    this.state = current.state;
+    const shadow = this.state.shadow;
+    this.entries = adapter.allEntries();
+    for (const [key, text] of this.entries) {
+      const hash = service.hashOf(key, text);
+      this.hashes.set(key, hash);
+      if (shadow.get(key) !== hash) this.changed.add(key);
+    }
+    const gone: string[] = [];
+    for (const key of shadow.keys()) {
+      if (!this.entries.has(key)) {
+        this.changed.add(key);
+        gone.push(key);
+      }
+    }
+    service.forget(gone);
+    this.adopt = new Set(this.state.adopt ?? []);
+    this.first = this.state.joined !== true;
+  }
+
+  async run(): Promise<number> {
+    await this.pull();
+    await this.push();
+    return this.applied;
+  }
+
+  private check(): void {
+    if (!this.service.isCurrent(this.generation)) throw new SyncError(NOT_ON);
+  }
+
+  private async call(operation: 'pull' | 'push', body: { [member: string]: unknown }): Promise<Answer> {
+    try {
+      return await this.service.callSyncService(operation, { space: this.space, auth: this.token, ...body });
+    } catch (error) {
+      if (error instanceof ServiceRefusal && error.status === 403) this.passwordWasChanged();
+      throw error;
+    } finally {
+      this.check();
+    }
+  }
+
+  private passwordWasChanged(): never {
+    this.passwordChanged = true;
+    throw new SyncError(PASSWORD_CHANGED);
+  }
+
+  private async pull(): Promise<void> {
+    for (let page = 0; page < MAX_PULL_PAGES; page++) {
+      const since = this.state.cursor ?? 0;
+      const answer = await this.call('pull', { since });
+      if (typeof answer.verifier === 'string' && this.state.v !== undefined && answer.verifier !== this.state.v) {
+        this.passwordWasChanged();
+      }
+      const items = Array.isArray(answer.items) ? (answer.items as unknown[]) : [];
+      const opened = await Promise.all(items.map((item) => this.open(item)));
+      this.check();
+      for (let i = 0; i < items.length; i++) {
+        const entry = opened[i];
+        if (entry) this.apply(items[i] as Answer, entry.key, entry.json);
+      }
+      const seq = answer.seq;
+      if (Number.isSafeInteger(seq) && (seq as number) >= 0) this.state.cursor = seq as number;
+      if (answer.more !== true || (items.length === 0 && this.state.cursor === since)) return;
+    }
+  }
+
+  /** Applies one pulled entry, unless a local change keeps its own content. */
+  private apply(item: Answer, key: string, json: string | undefined): void {
+    this.service.observeRev(item.rev);
+    const counters = key === COUNTERS_KEY;
+    const entry = this.adapter.entry;
+    // Counters merge (the higher of each wins) instead of one side winning, so a device's numbers are never
+    // lost to another's lower ones; every other entry changed locally keeps the local content.
+    if (!counters) {
+      // Changed while this exchange ran (an edit saved meanwhile): the newer local content stays, and the next
+      // exchange pushes it.
+      if (entry && entry.call(this.adapter, key) !== this.entries.get(key)) return;
+      if (this.changed.has(key) && !this.adopt.has(key) && !this.first) return;
+      this.changed.delete(key);
+    }
+    this.adopt.delete(key);
+    const content = item.del === true ? undefined : json;
+    try {
+      this.adapter.applyRemote(key, content);
+    } catch (error) {
+      // A text that is not JSON cannot be applied; like a blob that does not open, it is passed over.
+      if (error instanceof SyntaxError) return;
+      throw error;
+    }
+    const shadow = this.state.shadow;
+    if (content === undefined) {
+      shadow.delete(key);
+      this.service.remember(key, undefined);
+    } else {
+      const hash = contentHash(content);
+      shadow.set(key, hash);
+      this.service.remember(key, content, hash);
+    }
+    this.applied++;
+    if (counters) {
+      const merged = entry?.call(this.adapter, key);
+      if (merged !== undefined && merged !== content) {
+        // The merge holds numbers the service copy lacks: push it.
+        this.changed.add(key);
+        this.entries.set(key, merged);
+        this.hashes.set(key, this.service.hashOf(key, merged));
+      } else {
+        this.changed.delete(key);
+      }
+    }
+  }
+
+  /** The sync key and entry text of a pulled item; undefined when it does not open or is not an entry. */
+  private async open(item: unknown): Promise<{ key: string; json: string | undefined } | undefined> {
+    if (item === null || typeof item !== 'object') return undefined;
+    const text = await openText(this.keys, (item as Answer).blob as string);
+    if (text === undefined) return undefined;
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      return undefined;
+    }
+    if (parsed === null || typeof parsed !== 'object') return undefined;
+    const { key, json } = parsed as Answer;
+    if (typeof key !== 'string') return undefined;
+    if (typeof json !== 'string' && (json !== null || (item as Answer).del !== true)) return undefined;
+    return { key, json: typeof json === 'string' ? json : undefined };
+  }
+
+  private async push(): Promise<void> {
+    const shadow = this.state.shadow;
+    for (const batch of pushBatchesOf([...this.changed], this.entries, () => this.service.nextRev())) {
+      const items = await Promise.all(
+        batch.map(async ({ key, plain, rev }) => ({
+          k: await this.service.tagOf(this.keys, key),
+          rev,
+          del: !this.entries.has(key),
+          blob: await sealText(this.keys, plain),
+        })),
+      );
+      this.check();
+      const answer = await this.call('push', { items });
+      const accepted = new Set(Array.isArray(answer.accepted) ? answer.accepted : []);
+      let refused = false;
+      let count = 0;
+      for (let i = 0; i < batch.length; i++) {
+        const key = batch[i].key;
+        if (!accepted.has(items[i].k)) {
+          refused = true;
+          this.adopt.add(key);
+          this.state.cursor = 0;
+          continue;
+        }
+        count++;
+        if (items[i].del) shadow.delete(key);
+        else shadow.set(key, this.hashes.get(key)!);
+      }
+      const seq = answer.seq;
+      if (!refused && Number.isSafeInteger(seq) && (this.state.cursor ?? 0) === (seq as number) - count) {
+        this.state.cursor = seq as number;
+      }
+    }
+  }
+}
+
+interface PushEntry {
+  key: string;
+  /** The compact JSON object that is sealed: {"key": sync key, "json": entry text or null}. */
+  plain: string;
+  rev: number;
+}
+
+/** The changed keys in list order, in batches of at most 150 whose requests stay under PUSH_BODY_CHARS (a
+ * single larger item goes alone). Revisions are handed out in list order. */
+export function* pushBatchesOf(
+  keys: string[],
+  entries: ReadonlyMap<string, string>,
+  nextRev: () => number,
+  maxItems = PUSH_BATCH_ITEMS,
+  maxChars = PUSH_BODY_CHARS,
+): Generator<PushEntry[]> {
+  let batch: PushEntry[] = [];
+  let size = 0;
+  for (const key of keys) {
+    const plain = encodeJson(new Map<string, JsonValue>([['key', key], ['json', entries.get(key) ?? null]]));
+    const estimate = sealedItemChars(plain);
+    if (batch.length > 0 && (batch.length >= maxItems || size + estimate > maxChars)) {
+      yield batch;
+      batch = [];
+      size = 0;
+    }
+    batch.push({ key, plain, rev: nextRev() });
+    size += estimate;
+  }
+  if (batch.length > 0) yield batch;
+}
+
+/** At most the characters an item takes in a push body: its Base64 blob (UTF-8 takes at most 3 bytes per
+ * UTF-16 unit, plus nonce and tag) and its other members. */
+function sealedItemChars(plain: string): number {
+  return Math.ceil((plain.length * 3 + 28) / 3) * 4 + 160;
+}
+
+/** Reads the state document's members; a member of the wrong type counts as absent. */
+function stateFrom(map: JsonObject): SyncState {
+  const state = emptyState();
+  if (map.get('on') === true) state.on = true;
+  const v = map.get('v');
+  if (typeof v === 'string') state.v = v;
+  const cursor = map.get('cursor');
+  if (Number.isSafeInteger(cursor) && (cursor as number) >= 0) state.cursor = cursor as number;
+  const shadow = map.get('shadow');
+  if (isJsonObject(shadow)) for (const [key, hash] of shadow) if (typeof hash === 'string') state.shadow.set(key, hash);
+  const adopt = map.get('adopt');
+  if (Array.isArray(adopt)) state.adopt = adopt.filter((key): key is string => typeof key === 'string');
+  if (map.get('joined') === true) state.joined = true;
+  const last = map.get('last');
+  if (Number.isSafeInteger(last)) state.last = last as number;
+  const error = map.get('error');
+  if (typeof error === 'string') state.error = error;
+  const rev = map.get('rev');
+  if (Number.isSafeInteger(rev) && (rev as number) > 0) state.rev = rev as number;
+  return state;
+}
+
+function stateDocument(state: SyncState): JsonObject {
+  const map: JsonObject = new Map();
+  if (state.on) map.set('on', true);
+  if (state.v !== undefined) map.set('v', state.v);
+  if (state.cursor !== undefined) map.set('cursor', state.cursor);
+  if (state.on || state.shadow.size > 0) map.set('shadow', state.shadow as JsonObject);
+  if (state.adopt !== undefined) map.set('adopt', [...state.adopt]);
+  if (state.joined) map.set('joined', true);
+  if (state.last !== undefined) map.set('last', state.last);
+  if (state.error !== undefined) map.set('error', state.error);
+  if (state.rev !== undefined) map.set('rev', state.rev);
+  return map;
+}
+
+async function readSecure(store: SecureStore, key: string): Promise<string | undefined> {
+  try {
+    return await store.read(key);
+  } catch {
+    // An unreadable secure store counts as empty: sync is then off on this device.
+    return undefined;
+  }
+}
+
+async function readKey(store: SecureStore, key: string): Promise<Uint8Array | undefined> {
+  const text = await readSecure(store, key);
+  return text === undefined ? undefined : decodeBase64(text);
+}
