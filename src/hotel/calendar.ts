@@ -3,7 +3,8 @@
 
 import type { Record, RecordDatabase } from '../core/database';
 import type { CalendarDef } from '../core/schema';
-import { bookingBadge, CANCELLED } from './rules';
+import { CANCELLED } from './choices';
+import { bookingBadge } from './listDisplay';
 
 /** "Guest name · BKG-0001"; the name alone or the number alone when the other is missing. */
 export function bookingBarLabel(booking: Record, database: RecordDatabase): string {
@@ -23,6 +24,8 @@ export function hotelCalendar(): CalendarDef {
     endField: 'out',
     showsBar: (booking) => booking.text('status') !== CANCELLED,
     barLabel: bookingBarLabel,
-    barColour: (booking, database) => bookingBadge(booking, database).colour,
+    // Read from the booking alone: the chip's colour needs its status and check-in day, not the sums of every
+    // charge and payment that the hotel's index would build first after a change.
+    barColour: (booking) => bookingBadge(booking).colour,
   };
 }

@@ -25,7 +25,8 @@ export const RED = '#F44336';
 export const GREY = '#9E9E9E';
 export const BLUE = '#2196F3';
 
-export function bookingBadge(booking: Record, database: RecordDatabase): Badge {
+/** The booking's status chip; without the database its facts are read from the booking itself. */
+export function bookingBadge(booking: Record, database?: RecordDatabase): Badge {
   const facts = bookingFacts(booking, database);
   switch (facts.status) {
     case CHECKED_IN:

@@ -7,11 +7,10 @@
 import type { Record, RecordDatabase } from '../core/database';
 import type { JsonValue } from '../core/json';
 import type { CalendarDef, Colour } from '../core/schema';
-import { CalendarDate, dateText, readStoredDate } from '../core/values';
+import { CalendarDate, dateText, readStoredDate, valueText } from '../core/values';
 
 /** Days shown on a narrow screen; a wide one shows a month. */
 export const NARROW_DAYS = 14;
-const MS_PER_DAY = 86_400_000;
 const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
 
 function digit(text: string, at: number): number {
@@ -30,7 +29,17 @@ export function storedDayNumber(value: JsonValue | undefined): number | undefine
   if (!(year >= 1000 && month >= 1 && month <= 12 && day >= 1)) return undefined;
   const leap = month === 2 && year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
   if (day > DAYS_IN_MONTH[month - 1] + (leap ? 1 : 0)) return undefined;
-  return Date.UTC(year, month - 1, day) / MS_PER_DAY;
+  return daysFromCivil(year, month, day);
+}
+
+/** Days since 1970-01-01 of a valid year, month and day (the proleptic Gregorian calendar). */
+function daysFromCivil(year: number, month: number, day: number): number {
+  const y = month <= 2 ? year - 1 : year;
+  const era = Math.floor(y / 400);
+  const yearOfEra = y - era * 400;
+  const dayOfYear = Math.floor((153 * (month + (month > 2 ? -3 : 9)) + 2) / 5) + day - 1;
+  const dayOfEra = yearOfEra * 365 + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100) + dayOfYear;
+  return era * 146097 + dayOfEra - 719468;
 }
 
 // ---------------------------------------------------------------------------------------------------------------
@@ -121,7 +130,8 @@ export function buildCalendarIndex(calendar: CalendarDef, database: RecordDataba
   const bars = database.tables.get(calendar.bars);
   if (!lines || !bars) return index;
   for (const record of bars.values()) {
-    const lineId = record.text(calendar.lineField);
+    const line = record.values.get(calendar.lineField);
+    const lineId = typeof line === 'string' ? line : valueText(line);
     if (!lines.has(lineId)) continue;
     if (calendar.showsBar && !calendar.showsBar(record, database)) continue;
     const span = barSpan(calendar, record);
