@@ -324,6 +324,61 @@ describe('parts read while they are inflated', () => {
   });
 });
 
+describe('nested elements', () => {
+  /** `n` copies of `open`, then `inner`, then `n` copies of `close`: a few hundred bytes once deflated. */
+  const nest = (n: number, open: string, close: string, inner = ''): string => open.repeat(n) + inner + close.repeat(n);
+  const workbook = (inside: string): string =>
+    `<workbook xmlns:r="urn:r"><sheets><sheet name="S" r:id="rId1"/></sheets>${inside}</workbook>`;
+  const relationships = (inside: string): string =>
+    `<Relationships>${inside}<Relationship Id="rId1" Target="worksheets/sheet1.xml"/></Relationships>`;
+  const sheet = '<worksheet><sheetData><row><c s="1"><v>45292</v></c></row></sheetData></worksheet>';
+  const deep = nest(50_000, '<x:a xmlns:x="urn:x">', '</x:a>');
+
+  it.each([
+    ['workbook metadata', workbook(deep), relationships(''), '<cellXfs><xf/><xf numFmtId="14"/></cellXfs>'],
+    ['workbook relationships', workbook(''), relationships(deep), '<cellXfs><xf/><xf numFmtId="14"/></cellXfs>'],
+    ['styles', workbook(''), relationships(''), `<cellXfs><xf/>${nest(50_000, '<a>', '</a>', '<xf numFmtId="14"/>')}</cellXfs>`],
+  ])('reads %s nested 50,000 elements deep', (_part, workbookXml, relsXml, stylesXml) => {
+    const bytes = buildArchive([
+      { name: 'xl/workbook.xml', data: workbookXml },
+      { name: 'xl/_rels/workbook.xml.rels', data: relsXml },
+      { name: 'xl/styles.xml', data: `<styleSheet>${stylesXml}</styleSheet>` },
+      { name: 'xl/worksheets/sheet1.xml', data: sheet },
+    ]);
+    expect(bytes.length).toBeLessThan(5000);
+    expect(readXlsxRows(bytes)).toEqual([['2024-01-01']]);
+  });
+
+  it.each([
+    ['nested "t" elements', '<row><c t="inlineStr"><is><t>a<t>b<t>c</t></t>d</t></is></c></row>', [], [['abcd']]],
+    ['a cell inside a cell', cellsRow('<c t="inlineStr"><is><t>a</t></is><c t="inlineStr"><is><t>b</t></is></c></c>'), [], [['a', 'b']]],
+    ['a cell inside a value', cellsRow('<c><v>1<c><v>2</v></c>3</v></c>'), [], [['13', '2']]],
+    ['a row inside a row', '<row><c><v>1</v></c><row><c><v>2</v></c></row><c><v>3</v></c></row>', [], [['1', '3'], ['2']]],
+    ['an "si" inside an "si"', cellsRow('<c t="s"><v>0</v></c><c t="s"><v>1</v></c>'), ['a</t><si><t>b</t></si><t>c'], [['ac', 'b']]],
+    ['nested "t" in a shared string', cellsRow('<c t="s"><v>0</v></c>'), ['a<t>b<t>c</t></t>d'], [['abcd']]],
+  ])('takes each piece of text once: %s', (_name, sheetXml, sharedStrings, expected) => {
+    expect(readXlsxRows(buildWorkbook({ sheetXml, sharedStrings }))).toEqual(expected);
+  });
+
+  it.each([
+    ['"t" in an inline string', cellsRow(`<c t="inlineStr"><is>${nest(30_000, '<t>x', '</t>')}</is></c>`), undefined, [['x'.repeat(30_000)]]],
+    ['"t" in a shared string', cellsRow('<c t="s"><v>0</v></c>'), [nest(30_000, 'x<t>', '</t>')], [['x'.repeat(30_000)]]],
+    ['cells', cellsRow(nest(100_000, '<c t="inlineStr"><is><t>x</t></is>', '</c>')), undefined, [Array(16_384).fill('x')]],
+    ['values', cellsRow(nest(100_000, '<c><v>x', '</v></c>')), undefined, [Array(16_384).fill('x')]],
+    ['rows', nest(100_000, '<row><c><v>x</v></c>', '</row>'), undefined, Array(100_000).fill(['x'])],
+  ])('reads %s nested many thousands deep in a small file, each text once', (_name, sheetXml, sharedStrings, expected) => {
+    const bytes = buildWorkbook({ sheetXml, sharedStrings });
+    expect(bytes.length).toBeLessThan(15_000);
+    expect(readXlsxRows(bytes)).toEqual(expected);
+  });
+
+  it('bounds the positions that rows nested inside each other hold before any is handed on', () => {
+    const bytes = buildWorkbook({ sheetXml: nest(2000, '<row><c r="XFD1"><v>1</v></c>', '</row>') });
+    expect(bytes.length).toBeLessThan(2000);
+    expect(failure(() => readXlsxRows(bytes))).toBe('This XLSX file is too large to open safely.');
+  });
+});
+
 describe('hostile archives', () => {
   const MiB = 1024 * 1024;
   const garbage = new Uint8Array([0xff, 0xff, 0xff, 0xff]); // would fail if it were ever inflated

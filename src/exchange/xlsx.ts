@@ -211,29 +211,49 @@ export function parseXlsxXml(bytes: Uint8Array, label: string): XmlElement {
   return root;
 }
 
+/**
+ * Visits the nodes inside the element at any depth in document order, without recursion (a part may nest elements
+ * many thousands deep). Stops early when `visit` returns true.
+ */
+function walkTree(element: XmlElement, visit: (node: XmlNode) => boolean | void): void {
+  const lists: XmlNode[][] = [element.children];
+  const next: number[] = [0];
+  while (lists.length > 0) {
+    const top = lists.length - 1;
+    const list = lists[top];
+    const at = next[top]++;
+    if (at >= list.length) {
+      lists.pop();
+      next.pop();
+      continue;
+    }
+    const node = list[at];
+    if (visit(node) === true) return;
+    if (typeof node !== 'string' && node.children.length > 0) {
+      lists.push(node.children);
+      next.push(0);
+    }
+  }
+}
+
 /** All elements with the local name inside (and including) the element, in document order. */
 export function elementsNamed(element: XmlElement, local: string, includeSelf = false): XmlElement[] {
   const found: XmlElement[] = [];
-  const walk = (e: XmlElement): void => {
-    for (const child of e.children) {
-      if (typeof child === 'string') continue;
-      if (child.local === local) found.push(child);
-      walk(child);
-    }
-  };
   if (includeSelf && element.local === local) found.push(element);
-  walk(element);
+  walkTree(element, (node) => {
+    if (typeof node !== 'string' && node.local === local) found.push(node);
+  });
   return found;
 }
 
 function firstElementNamed(element: XmlElement, local: string): XmlElement | undefined {
-  for (const child of element.children) {
-    if (typeof child === 'string') continue;
-    if (child.local === local) return child;
-    const inner = firstElementNamed(child, local);
-    if (inner) return inner;
-  }
-  return undefined;
+  let found: XmlElement | undefined;
+  walkTree(element, (node) => {
+    if (typeof node === 'string' || node.local !== local) return false;
+    found = node;
+    return true;
+  });
+  return found;
 }
 
 /** The concatenation of all text and CDATA inside the element, at any depth. */
@@ -241,7 +261,9 @@ export function elementText(element: XmlElement): string {
   const children = element.children;
   if (children.length === 1 && typeof children[0] === 'string') return children[0];
   let text = '';
-  for (const child of children) text += typeof child === 'string' ? child : elementText(child);
+  walkTree(element, (node) => {
+    if (typeof node === 'string') text += node;
+  });
   return text;
 }
 
@@ -353,8 +375,9 @@ function readDateStyles(zip: ZipDirectory): Set<number> {
 }
 
 /**
- * The shared strings: for each "si" element (at any depth, in document order) the texts of all "t" elements inside
- * it joined. Streamed, so only the strings themselves are kept.
+ * The shared strings: for each "si" element (at any depth, in document order) the texts of the "t" elements inside
+ * it joined. Streamed, so only the strings themselves are kept. Each piece of text is taken once, by the innermost
+ * open "si" and only when a "t" opened inside that "si" holds it, so nesting never repeats text.
  */
 function readSharedStrings(zip: ZipDirectory): string[] {
   const strings: string[] = [];
@@ -366,8 +389,8 @@ function readSharedStrings(zip: ZipDirectory): string[] {
       if (local === 'si') {
         open.push({ slot: strings.length, text: '', inT: 0 });
         strings.push('');
-      } else if (local === 't') {
-        for (let i = 0; i < open.length; i++) open[i].inT++;
+      } else if (local === 't' && open.length > 0) {
+        open[open.length - 1].inT++;
       }
     });
     parser.on('closetag', (tag) => {
@@ -377,15 +400,14 @@ function readSharedStrings(zip: ZipDirectory): string[] {
         const item = open.pop() as { slot: number; text: string };
         strings[item.slot] = item.text;
       } else if (local === 't') {
-        for (let i = 0; i < open.length; i++) open[i].inT--;
+        // XML nests properly, so the "si" that was innermost when this "t" opened is innermost again.
+        const item = open[open.length - 1];
+        if (item.inT > 0) item.inT--;
       }
     });
     const onText = (value: string): void => {
-      for (let i = 0; i < open.length; i++) {
-        const item = open[i];
-        // A text inside nested "t" elements belongs to the text of each of them.
-        if (item.inT > 0) item.text += item.inT === 1 ? value : value.repeat(item.inT);
-      }
+      const item = open[open.length - 1];
+      if (item !== undefined && item.inT > 0) item.text += value;
     };
     parser.on('text', onText);
     parser.on('cdata', onText);
@@ -397,15 +419,12 @@ function readSharedStrings(zip: ZipDirectory): string[] {
 interface CellState {
   type: string | undefined;
   style: string | undefined;
-  /** Where the cell goes: a position in each enclosing row (usually one: `places` is then 1). */
-  places: number;
+  /** Where the cell goes: a position in its innermost enclosing row; no row when that is past the last column. */
   row: RowState | undefined;
   position: number;
-  moreRows: RowState[];
-  morePositions: number[];
   /** The cell's number in document order. */
   claim: number;
-  /** Open "t" elements inside the cell, and the joined text of all "t" elements. */
+  /** "t" elements open inside the cell (and not inside a cell within it), and the joined text they hold. */
   inT: number;
   inline: string;
   /** 0 before the first "v", 1 inside it (opened at vDepth), 2 after it. */
@@ -501,7 +520,9 @@ class CellReader {
 
 /**
  * Streams the rows of a worksheet: every "row" element (at any depth, in document order) with the "c" elements
- * inside it at any depth. Only the open rows and cells are held, never a tree of the sheet.
+ * whose innermost enclosing row it is. Only the open rows and cells are held, never a tree of the sheet. Each piece
+ * of text belongs to the innermost open cell alone, so nested elements never repeat text and the work stays linear
+ * in the size of the part; the positions that open rows hold are bounded like those of the rows handed on.
  */
 function readWorksheet(
   zip: ZipDirectory,
@@ -517,8 +538,13 @@ function readWorksheet(
   const openCells: CellState[] = [];
   let openCount = 0;
   let depth = 0;
-  let inV = 0; // open cells whose first "v" is open
   let sequence = 0;
+  let held = 0; // positions in the open and pending rows
+  const handOn = (row: RowState): void => {
+    held -= row.count;
+    onRow(row.texts.slice(0, row.count));
+    rowPool.push(row);
+  };
   const found = streamPart(zip, path, 'first worksheet', (parser) => {
     parser.on('opentag', (tag) => {
       depth++;
@@ -547,11 +573,8 @@ function readWorksheet(
           ({
             type: undefined,
             style: undefined,
-            places: 0,
             row: undefined,
             position: 0,
-            moreRows: [],
-            morePositions: [],
             claim: 0,
             inT: 0,
             inline: '',
@@ -566,40 +589,33 @@ function readWorksheet(
         cell.inline = '';
         cell.vState = 0;
         cell.value = '';
-        const nested = openCount > 0;
-        for (let i = 0; i < openRows.length; i++) {
-          const row = openRows[i];
-          if (column !== undefined) row.position = column;
-          const position = row.position++;
-          if (position >= MAX_COLUMNS) continue;
+        cell.row = undefined;
+        const row = openRows[openRows.length - 1];
+        if (column !== undefined) row.position = column;
+        const position = row.position++;
+        if (position < MAX_COLUMNS) {
           if (position >= row.count) {
+            held += position + 1 - row.count;
+            if (held > MAX_CELLS) throw new ImportError(PRODUCED_TOO_MUCH);
             const texts = row.texts;
             for (let k = row.count; k <= position; k++) texts[k] = '';
             row.count = position + 1;
           }
-          if (nested && !row.claims) row.claims = [];
+          if (openCount > 0 && !row.claims) row.claims = [];
           if (row.claims) row.claims[position] = cell.claim;
-          if (cell.places++ === 0) {
-            cell.row = row;
-            cell.position = position;
-          } else {
-            cell.moreRows.push(row);
-            cell.morePositions.push(position);
-          }
+          cell.row = row;
+          cell.position = position;
         }
         openCells[openCount++] = cell;
       } else if (openCount > 0) {
+        const cell = openCells[openCount - 1];
         if (local === 'v') {
-          for (let i = 0; i < openCount; i++) {
-            const cell = openCells[i];
-            if (cell.vState === 0) {
-              cell.vState = 1;
-              cell.vDepth = depth;
-              inV++;
-            }
+          if (cell.vState === 0) {
+            cell.vState = 1;
+            cell.vDepth = depth;
           }
         } else if (local === 't') {
-          for (let i = 0; i < openCount; i++) openCells[i].inT++;
+          cell.inT++;
         }
       }
     });
@@ -608,55 +624,36 @@ function readWorksheet(
       if (openRows.length === 0) return;
       const name = tag.name;
       const local = name === 'c' || name === 'v' || name === 'row' ? name : localName(name);
-      if (inV > 0) {
-        for (let i = 0; i < openCount; i++) {
-          const cell = openCells[i];
-          if (cell.vState === 1 && cell.vDepth === closing) {
-            cell.vState = 2;
-            inV--;
-          }
-        }
-      }
-      if (local === 'c' && openCount > 0) {
-        const cell = openCells[--openCount];
-        const text = cells.text(cell);
-        for (let i = 0; i < cell.places; i++) {
-          const row = (i === 0 ? cell.row : cell.moreRows[i - 1]) as RowState;
-          const position = i === 0 ? cell.position : cell.morePositions[i - 1];
+      // XML nests properly, so the cell that was innermost when a "v" or "t" opened is innermost when it closes.
+      const inner = openCount > 0 ? openCells[openCount - 1] : undefined;
+      if (inner !== undefined && inner.vState === 1 && inner.vDepth === closing) inner.vState = 2;
+      if (local === 'c' && inner !== undefined) {
+        openCount--;
+        const row = inner.row;
+        if (row !== undefined) {
           // A cell nested in another one comes later in document order, so it keeps its place.
-          const claim = row.claims?.[position];
-          if (claim === undefined || claim === cell.claim) row.texts[position] = text;
+          const claim = row.claims?.[inner.position];
+          if (claim === undefined || claim === inner.claim) row.texts[inner.position] = cells.text(inner);
+          inner.row = undefined;
         }
-        if (cell.places > 1) {
-          cell.moreRows.length = 0;
-          cell.morePositions.length = 0;
-        }
-        cell.places = 0;
-        cell.row = undefined;
       } else if (local === 't') {
-        for (let i = 0; i < openCount; i++) openCells[i].inT--;
+        if (inner !== undefined && inner.inT > 0) inner.inT--;
       } else if (local === 'row') {
         const row = openRows.pop() as RowState;
         if (openRows.length === 0) {
-          onRow(row.texts.slice(0, row.count));
-          rowPool.push(row);
+          handOn(row);
           if (pendingRows.length > 0) {
-            for (let i = 0; i < pendingRows.length; i++) {
-              const pending = pendingRows[i];
-              onRow(pending.texts.slice(0, pending.count));
-              rowPool.push(pending);
-            }
+            for (let i = 0; i < pendingRows.length; i++) handOn(pendingRows[i]);
             pendingRows.length = 0;
           }
         }
       }
     });
     const onText = (value: string): void => {
-      for (let i = 0; i < openCount; i++) {
-        const cell = openCells[i];
-        if (cell.vState === 1) cell.value = cell.value === '' ? value : cell.value + value;
-        if (cell.inT > 0) cell.inline += cell.inT === 1 ? value : value.repeat(cell.inT);
-      }
+      if (openCount === 0) return;
+      const cell = openCells[openCount - 1];
+      if (cell.vState === 1) cell.value = cell.value === '' ? value : cell.value + value;
+      if (cell.inT > 0) cell.inline += value;
     };
     parser.on('text', onText);
     parser.on('cdata', onText);
