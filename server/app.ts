@@ -1,78 +1,148 @@
-// The HTTP server: a table of routes by path prefix (the sync service mounts under "/api/sync/"), and the built
-// app for everything else.
+// The HTTP server, on Fastify: the sync service under "/api/sync/", optional raw routes by path prefix, and
+// the built app for everything else (served by the static handler, which keeps its own checks of hostile
+// paths). Slow or cut-off requests are dropped after the request timeouts.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { HEADERS_TIMEOUT_MS, REQUEST_TIMEOUT_MS } from './sync/limits';
+import { openSyncStore, type SyncStoreOptions } from './sync/openStore';
+import { syncRoutes, type RateLimits } from './sync/routes';
+import type { SyncStore } from './sync/store';
 import { createStaticHandler } from './staticFiles';
 
 export type RouteHandler = (req: IncomingMessage, res: ServerResponse, url: URL) => Promise<void> | void;
 
 export interface Route {
-  /** Path prefix such as "/api/sync/"; the longest matching prefix wins. */
+  /** Path prefix such as "/api/other/"; the longest matching prefix wins, before anything else. */
   prefix: string;
   handle: RouteHandler;
 }
 
-export interface AppServerOptions {
-  /** The built app (dist/). */
-  distDir: string;
-  routes?: Route[];
+export interface SyncOptions extends SyncStoreOptions {
+  /** An open store to use instead of opening one from `databaseUrl` or `db`; it is closed with the server. */
+  store?: SyncStore;
+  /** Requests and misses per client address per minute; false turns both off. */
+  rateLimits?: RateLimits | false;
 }
 
-/** Paths under /api/ never fall back to the app page: an unknown API path is a plain 404. */
-const API_PREFIX = '/api/';
+export interface AppServerOptions {
+  /** The built app (dist/); without it only the API is served. */
+  distDir?: string;
+  routes?: Route[];
+  /** Mounts the sync service under /api/sync/. */
+  sync?: SyncOptions;
+  /** Limits on receiving one request (headers, and the whole request with its body). */
+  requestTimeoutMs?: number;
+  headersTimeoutMs?: number;
+  /** Fastify's logger (pino) options, or false (the default) for none. */
+  logger?: boolean | { level: string };
+}
 
+const instances = new WeakMap<Server, FastifyInstance>();
+
+/** Builds the server. It starts answering once `listen` has run; `close` stops it and its sync store. */
 export function createAppServer(options: AppServerOptions): Server {
-  const serveStatic = createStaticHandler(options.distDir);
-  const routes = [...(options.routes ?? [])].sort((a, b) => b.prefix.length - a.prefix.length);
-
-  return createServer((req, res) => {
-    void handle(req, res).catch(() => {
-      if (!res.headersSent) {
-        res.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' });
-        res.end('Internal server error');
-      } else {
-        res.destroy();
-      }
-    });
+  const requestTimeout = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
+  const headersTimeout = Math.min(options.headersTimeoutMs ?? HEADERS_TIMEOUT_MS, requestTimeout);
+  let server: Server | undefined;
+  const app = Fastify({
+    logger: options.logger ?? false,
+    forceCloseConnections: true,
+    routerOptions: { maxParamLength: 4096 },
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false } },
+    serverFactory: (handler) => {
+      server = createServer(
+        {
+          requestTimeout,
+          headersTimeout,
+          // How often the timeouts above are checked (Node's default is 30 seconds).
+          connectionsCheckingInterval: Math.max(100, Math.min(5_000, Math.floor(headersTimeout / 4))),
+        },
+        handler,
+      );
+      return server;
+    },
   });
 
-  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    let url: URL;
+  const routes = [...(options.routes ?? [])].sort((a, b) => b.prefix.length - a.prefix.length);
+  if (routes.length > 0) {
+    app.addHook('onRequest', async (request, reply) => {
+      const url = parseUrl(request.raw.url);
+      const route = url && routes.find((r) => url.pathname.startsWith(r.prefix));
+      if (!route || !url) return;
+      reply.hijack();
+      try {
+        await route.handle(request.raw, reply.raw, url);
+      } catch {
+        if (!reply.raw.headersSent) {
+          reply.raw.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' });
+          reply.raw.end('Internal server error');
+        } else {
+          reply.raw.destroy();
+        }
+      }
+    });
+  }
+
+  if (options.sync) {
+    const sync = options.sync;
+    void app.register(async (scope) => {
+      const store = sync.store ?? (await openSyncStore(sync));
+      scope.addHook('onClose', () => store.close());
+      await syncRoutes(scope, { store, rateLimits: sync.rateLimits });
+    });
+  }
+
+  // Paths under /api/ never fall back to the app page: an unknown API path is a plain 404.
+  app.all('/api/*', async (_request, reply) => {
+    return reply.code(404).header('Cache-Control', 'no-store').send({ error: 'not found' });
+  });
+
+  const serveStatic = options.distDir ? createStaticHandler(options.distDir) : undefined;
+  app.all('/*', async (request, reply) => {
+    const url = parseUrl(request.raw.url);
+    if (!url) return reply.code(400).type('text/plain; charset=utf-8').send('Bad request');
+    if (!serveStatic) return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+    reply.hijack();
     try {
-      url = new URL(req.url ?? '/', 'http://localhost');
+      await serveStatic(request.raw, reply.raw, url.pathname);
     } catch {
-      res.writeHead(400, { 'Content-Type': 'text/plain; charset=utf-8' });
-      res.end('Bad request');
-      return;
+      if (!reply.raw.headersSent) {
+        reply.raw.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' });
+        reply.raw.end('Internal server error');
+      } else {
+        reply.raw.destroy();
+      }
     }
-    const route = routes.find((r) => url.pathname.startsWith(r.prefix));
-    if (route) {
-      await route.handle(req, res, url);
-      return;
-    }
-    if (url.pathname.startsWith(API_PREFIX)) {
-      res.writeHead(404, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' });
-      res.end('{"error":"not found"}');
-      return;
-    }
-    await serveStatic(req, res, url.pathname);
+  });
+
+  if (!server) throw new Error('The HTTP server was not created');
+  instances.set(server, app);
+  return server;
+}
+
+function parseUrl(raw: string | undefined): URL | undefined {
+  try {
+    return new URL(raw ?? '/', 'http://localhost');
+  } catch {
+    return undefined;
   }
 }
 
-/** Starts listening and resolves with the address actually bound (port 0 picks a free port). */
-export function listen(server: Server, port: number, host: string): Promise<AddressInfo> {
-  return new Promise((done, fail) => {
-    server.once('error', fail);
-    server.listen(port, host, () => {
-      server.off('error', fail);
-      done(server.address() as AddressInfo);
-    });
-  });
+function instanceOf(server: Server): FastifyInstance {
+  const app = instances.get(server);
+  if (!app) throw new Error('Not a server made by createAppServer');
+  return app;
 }
 
-export function close(server: Server): Promise<void> {
-  return new Promise((done, fail) => {
-    server.close((error) => (error ? fail(error) : done()));
-    server.closeAllConnections();
-  });
+/** Opens the sync store, starts listening and resolves with the address actually bound (port 0 picks a free
+ * port). Fails when the sync database cannot be opened. */
+export async function listen(server: Server, port: number, host: string): Promise<AddressInfo> {
+  await instanceOf(server).listen({ port, host });
+  return server.address() as AddressInfo;
+}
+
+/** Stops the server: open connections are cut and the sync store is closed. */
+export async function close(server: Server): Promise<void> {
+  await instanceOf(server).close();
 }

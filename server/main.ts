@@ -1,8 +1,9 @@
 // `npm start`: builds the app when the build is missing or stale, then serves it.
-// Settings: PORT (default 8080) and HOST (default 127.0.0.1).
+// Settings: PORT (default 8080), HOST (default 127.0.0.1), and for the sync service DATABASE_URL (PostgreSQL)
+// or SYNC_DB (the SQLite file, default data/sync.sqlite).
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { createAppServer, listen } from './app';
+import { close, createAppServer, listen } from './app';
 import { needsBuild, runBuild } from './build';
 import { readSettings } from './settings';
 
@@ -10,16 +11,21 @@ const projectRoot = fileURLToPath(new URL('..', import.meta.url));
 const distDir = join(projectRoot, 'dist');
 
 async function main(): Promise<void> {
-  const { port, host } = readSettings(process.env);
+  const { port, host, databaseUrl, syncDb } = readSettings(process.env, projectRoot);
   if (await needsBuild(projectRoot, distDir)) {
     console.log('Building the app…');
     await runBuild(projectRoot);
   }
-  const server = createAppServer({ distDir });
+  const server = createAppServer({
+    distDir,
+    sync: databaseUrl ? { databaseUrl } : { db: syncDb },
+    logger: { level: 'warn' },
+  });
   const address = await listen(server, port, host);
   const shownHost = address.family === 'IPv6' ? `[${address.address}]` : address.address;
   console.log(`Staybrook is served on http://${shownHost}:${address.port}/`);
-  const stop = () => server.close(() => process.exit(0));
+  console.log(`Sync data: ${databaseUrl ? 'PostgreSQL (DATABASE_URL)' : syncDb}`);
+  const stop = () => void close(server).then(() => process.exit(0));
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
 }

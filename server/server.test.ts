@@ -186,7 +186,15 @@ describe('settings', () => {
     [{ PORT: '9001', HOST: '0.0.0.0' }, 9001, '0.0.0.0'],
     [{ PORT: '' }, 8080, '127.0.0.1'],
   ])('reads %o', (env, port, host) => {
-    expect(readSettings(env)).toEqual({ port, host });
+    expect(readSettings(env, '/srv/staybrook')).toMatchObject({ port, host });
+  });
+
+  it.each([
+    [{}, { databaseUrl: undefined, syncDb: '/srv/staybrook/data/sync.sqlite' }],
+    [{ SYNC_DB: 'other/s.db' }, { databaseUrl: undefined, syncDb: '/srv/staybrook/other/s.db' }],
+    [{ SYNC_DB: '/var/lib/s.db', DATABASE_URL: 'postgres://u@h/db' }, { databaseUrl: 'postgres://u@h/db', syncDb: '/var/lib/s.db' }],
+  ])('reads the sync storage of %o', (env, expected) => {
+    expect(readSettings(env, '/srv/staybrook')).toMatchObject(expected);
   });
 
   it.each(['80a', '-1', '70000', '1e3'])('refuses PORT=%s', (value) => {

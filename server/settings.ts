@@ -1,11 +1,20 @@
 // The server's settings, read from the environment.
+import { isAbsolute, join, resolve } from 'node:path';
 
 export interface ServerSettings {
   port: number;
   host: string;
+  /** PostgreSQL connection address for the sync service; when set, `syncDb` is not used. */
+  databaseUrl?: string;
+  /** The sync service's SQLite file. */
+  syncDb: string;
 }
 
-export function readSettings(env: Record<string, string | undefined>): ServerSettings {
+/** Where the sync service keeps its SQLite file when SYNC_DB is not set (the folder is git-ignored). */
+export const DEFAULT_SYNC_DB = join('data', 'sync.sqlite');
+
+/** Reads the settings; a relative SYNC_DB is taken from `projectRoot`. Fails with a sentence on a bad PORT. */
+export function readSettings(env: Record<string, string | undefined>, projectRoot = process.cwd()): ServerSettings {
   const value = env.PORT;
   let port = 8080;
   if (value !== undefined && value !== '') {
@@ -14,5 +23,11 @@ export function readSettings(env: Record<string, string | undefined>): ServerSet
     }
     port = Number(value);
   }
-  return { port, host: env.HOST || '127.0.0.1' };
+  const syncDb = env.SYNC_DB || DEFAULT_SYNC_DB;
+  return {
+    port,
+    host: env.HOST || '127.0.0.1',
+    databaseUrl: env.DATABASE_URL || undefined,
+    syncDb: syncDb === ':memory:' || isAbsolute(syncDb) ? syncDb : resolve(projectRoot, syncDb),
+  };
 }

@@ -15,11 +15,13 @@ export interface ServedApp {
   close(): Promise<void>;
 }
 
-/** Serves a built folder (by default the app built for this run) on 127.0.0.1 and a free port. */
+/** Serves a built folder (by default the app built for this run) and the sync service under /api/sync/ on
+ * 127.0.0.1 and a free port. */
 export async function startServer(distDir: string = inject('appDist'), routes: Route[] = []): Promise<ServedApp> {
   if (!distDir) throw new Error(`The app could not be built: ${inject('appBuildError')}`);
   if (!existsSync(`${distDir}/index.html`)) throw new Error(`No built app in ${distDir}`);
-  const server = createAppServer({ distDir, routes });
+  // The sync service runs beside the app on an in-memory database, as `npm start` runs it on its file.
+  const server = createAppServer({ distDir, routes, sync: { db: ':memory:', rateLimits: false } });
   const address = await listen(server, 0, '127.0.0.1');
   return { origin: `http://127.0.0.1:${address.port}`, server, close: () => close(server) };
 }

@@ -1,0 +1,19 @@
+// Opens the sync store the settings ask for: PostgreSQL when a database address is given, else SQLite.
+import { openPostgresStore } from './postgresStore';
+import { openSqliteStore } from './sqliteStore';
+import type { SyncStore } from './store';
+
+export interface SyncStoreOptions {
+  /** PostgreSQL connection address; when set, `db` is not used. */
+  databaseUrl?: string;
+  /** SQLite file (created with its folder on first use), or ":memory:". */
+  db?: string;
+  /** Blob characters one space may hold (default SPACE_QUOTA_CHARS). */
+  quotaChars?: number;
+}
+
+export async function openSyncStore(options: SyncStoreOptions): Promise<SyncStore> {
+  if (options.databaseUrl) return openPostgresStore({ url: options.databaseUrl, quotaChars: options.quotaChars });
+  if (!options.db) throw new Error('The sync service needs a database: set SYNC_DB or DATABASE_URL.');
+  return openSqliteStore({ file: options.db, quotaChars: options.quotaChars });
+}

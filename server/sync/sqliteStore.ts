@@ -1,0 +1,176 @@
+// The sync store on an embedded SQLite file (better-sqlite3): the default, for one server process. SQLite
+// runs one writer at a time, so pushes are serialized and sequence numbers become visible in order.
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import Database from 'better-sqlite3';
+import { PULL_PAGE_ITEMS, SPACE_QUOTA_CHARS } from './limits';
+import {
+  pageEnd,
+  planPush,
+  sameHash,
+  type Access,
+  type PullPage,
+  type PushResult,
+  type SpaceFields,
+  type StoredItem,
+  type SyncStore,
+  type WireItem,
+} from './store';
+
+const SCHEMA_VERSION = 1;
+
+const SCHEMA = `
+CREATE TABLE sync_spaces (
+  id INTEGER PRIMARY KEY,
+  code_hash TEXT NOT NULL UNIQUE,
+  salt TEXT NOT NULL,
+  verifier TEXT NOT NULL,
+  token_hash TEXT NOT NULL,
+  seq INTEGER NOT NULL DEFAULT 0,
+  bytes INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE sync_items (
+  space INTEGER NOT NULL REFERENCES sync_spaces(id) ON DELETE CASCADE,
+  tag TEXT NOT NULL,
+  rev INTEGER NOT NULL,
+  del INTEGER NOT NULL,
+  size INTEGER NOT NULL,
+  blob TEXT NOT NULL,
+  seq INTEGER NOT NULL,
+  PRIMARY KEY (space, tag)
+);
+CREATE UNIQUE INDEX sync_items_by_seq ON sync_items (space, seq);
+`;
+
+interface SpaceRow {
+  id: number;
+  verifier: string;
+  token_hash: string;
+  seq: number;
+  bytes: number;
+}
+
+export interface SqliteStoreOptions {
+  /** The database file (created with its folder on first use), or ":memory:" for a store that lives as long
+   * as the process. */
+  file: string;
+  quotaChars?: number;
+}
+
+/** Opens the store and creates or migrates its schema; fails when the file was made by a newer version. */
+export function openSqliteStore(options: SqliteStoreOptions): SyncStore {
+  if (options.file !== ':memory:') mkdirSync(dirname(options.file), { recursive: true });
+  const db = new Database(options.file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = FULL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 10000');
+  migrate(db);
+  const quota = options.quotaChars ?? SPACE_QUOTA_CHARS;
+
+  const q = {
+    space: db.prepare<[string], SpaceRow>('SELECT id, verifier, token_hash, seq, bytes FROM sync_spaces WHERE code_hash = ?'),
+    state: db.prepare<[string], { salt: string; verifier: string }>('SELECT salt, verifier FROM sync_spaces WHERE code_hash = ?'),
+    create: db.prepare(
+      'INSERT INTO sync_spaces (code_hash, salt, verifier, token_hash) VALUES (?, ?, ?, ?) ON CONFLICT (code_hash) DO NOTHING',
+    ),
+    reset: db.prepare('UPDATE sync_spaces SET salt = ?, verifier = ?, token_hash = ?, bytes = 0 WHERE id = ?'),
+    clear: db.prepare('DELETE FROM sync_items WHERE space = ?'),
+    sizes: db.prepare<[number, number, number, number], { seq: number; size: number }>(
+      'SELECT seq, size FROM sync_items WHERE space = ? AND seq > ? AND seq <= ? ORDER BY seq LIMIT ?',
+    ),
+    page: db.prepare<[number, number, number], { tag: string; rev: number; del: number; blob: string }>(
+      'SELECT tag, rev, del, blob FROM sync_items WHERE space = ? AND seq > ? AND seq <= ? ORDER BY seq',
+    ),
+    item: db.prepare<[number, string], { rev: number; del: number; size: number }>(
+      'SELECT rev, del, size FROM sync_items WHERE space = ? AND tag = ?',
+    ),
+    sameBlob: db.prepare<[number, string, string], { one: number }>(
+      'SELECT 1 AS one FROM sync_items WHERE space = ? AND tag = ? AND blob = ?',
+    ),
+    write: db.prepare(
+      `INSERT INTO sync_items (space, tag, rev, del, size, blob, seq) VALUES (?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT (space, tag) DO UPDATE SET rev = excluded.rev, del = excluded.del, size = excluded.size,
+       blob = excluded.blob, seq = excluded.seq`,
+    ),
+    advance: db.prepare('UPDATE sync_spaces SET seq = ?, bytes = ? WHERE id = ?'),
+  };
+
+  const reset = db.transaction((spaceId: string, currentHash: string, fields: SpaceFields): Access<object> => {
+    const space = q.space.get(spaceId);
+    if (!space) return { kind: 'unknown' };
+    if (!sameHash(space.token_hash, currentHash)) return { kind: 'forbidden', verifier: space.verifier };
+    q.clear.run(space.id);
+    q.reset.run(fields.salt, fields.verifier, fields.tokenHash, space.id);
+    return { kind: 'ok' };
+  });
+
+  const pull = db.transaction((spaceId: string, tokenHash: string, since: number): Access<PullPage> => {
+    const space = q.space.get(spaceId);
+    if (!space) return { kind: 'unknown' };
+    if (!sameHash(space.token_hash, tokenHash)) return { kind: 'forbidden', verifier: space.verifier };
+    const sizes = q.sizes.all(space.id, since, space.seq, PULL_PAGE_ITEMS + 1);
+    const { count, more } = pageEnd(sizes);
+    const last = count > 0 ? sizes[count - 1].seq : since;
+    const rows = count > 0 ? q.page.all(space.id, since, last) : [];
+    const items = rows.map((row) => ({ k: row.tag, rev: row.rev, del: row.del === 1, blob: row.blob }));
+    return { kind: 'ok', verifier: space.verifier, items, seq: more ? last : space.seq, more };
+  });
+
+  const push = db.transaction((spaceId: string, tokenHash: string, items: WireItem[]): Access<PushResult> | { kind: 'full' } => {
+    const space = q.space.get(spaceId);
+    if (!space) return { kind: 'unknown' };
+    if (!sameHash(space.token_hash, tokenHash)) return { kind: 'forbidden', verifier: space.verifier };
+    const stored = new Map<string, StoredItem>();
+    for (const item of items) {
+      if (stored.has(item.k)) continue;
+      const row = q.item.get(space.id, item.k);
+      if (row) stored.set(item.k, { rev: row.rev, del: row.del === 1, size: row.size });
+    }
+    const sameBlob = (item: WireItem) => q.sameBlob.get(space.id, item.k, item.blob) !== undefined;
+    const plan = planPush(items, stored, sameBlob, space.seq, space.bytes, quota);
+    if (plan.full) return { kind: 'full' };
+    for (const { item, seq } of plan.writes) {
+      q.write.run(space.id, item.k, item.rev, item.del ? 1 : 0, item.blob.length, item.blob, seq);
+    }
+    if (plan.writes.length > 0) q.advance.run(plan.seq, plan.bytes, space.id);
+    return { kind: 'ok', accepted: plan.accepted, seq: plan.seq };
+  });
+
+  return {
+    backend: 'sqlite',
+    async spaceState(spaceId) {
+      return q.state.get(spaceId);
+    },
+    async createSpace(spaceId, fields) {
+      return q.create.run(spaceId, fields.salt, fields.verifier, fields.tokenHash).changes === 1;
+    },
+    async resetSpace(spaceId, currentHash, fields) {
+      return reset.immediate(spaceId, currentHash, fields);
+    },
+    async pull(spaceId, tokenHash, since) {
+      return pull(spaceId, tokenHash, since);
+    },
+    async push(spaceId, tokenHash, items) {
+      return push.immediate(spaceId, tokenHash, items);
+    },
+    async close() {
+      db.close();
+    },
+  };
+}
+
+function migrate(db: Database.Database): void {
+  db.transaction(() => {
+    db.exec('CREATE TABLE IF NOT EXISTS sync_meta (name TEXT PRIMARY KEY, value TEXT NOT NULL)');
+    const row = db.prepare<[], { value: string }>("SELECT value FROM sync_meta WHERE name = 'schema'").get();
+    const version = row ? Number(row.value) : 0;
+    if (version > SCHEMA_VERSION) {
+      throw new Error(`The sync database was made by a newer version of Staybrook (schema ${row?.value}).`);
+    }
+    if (version < 1) {
+      db.exec(SCHEMA);
+      db.prepare("INSERT INTO sync_meta (name, value) VALUES ('schema', ?)").run(String(SCHEMA_VERSION));
+    }
+  }).immediate();
+}
