@@ -19,9 +19,13 @@ const SAMPLE_BARS: [string, number, number][] = [
   ['Room 103, 09 Mar 2025 to 14 Mar 2025, Li Wei · BKG-0004', 4, 5],
 ];
 
-async function openCalendar(width: number, height = 800): Promise<{ page: Page; errors: Error[]; grid: Locator }> {
-  const { page, errors } = await suite.open({ width, height });
-  await page.clock.setFixedTime(NOW);
+async function openCalendar(
+  width: number,
+  height = 800,
+  zone?: { timezoneId: string; now: Date },
+): Promise<{ page: Page; errors: Error[]; grid: Locator }> {
+  const { page, errors } = await suite.open({ width, height, timezoneId: zone?.timezoneId });
+  await page.clock.setFixedTime(zone?.now ?? NOW);
   await page.goto(suite.origin + '/');
   await page.getByRole('button', { name: 'Try with sample data' }).click();
   await page.getByText('Welcome to Staybrook').waitFor({ state: 'detached' });
@@ -124,6 +128,27 @@ describe('the room calendar', () => {
     expect(Math.round(after.x)).toBe(Math.round(before.x));
     expect(Math.round((await box(headers.nth(0))).y)).toBe(Math.round(dayRow.y));
     if (width === 390) expect(await scroller.evaluate((element) => element.scrollLeft)).toBeGreaterThan(0);
+    expect(errors).toEqual([]);
+  });
+
+  it.each([
+    // Fourteen hours ahead of UTC: 2 p.m. on the 7th.
+    ['Pacific/Kiritimati', '2025-03-07T00:00:00Z', '06 Mar 2025', '07 Mar 2025'],
+    // Chile's clocks go forward at midnight: the 7th of September has no midnight there.
+    ['America/Santiago', '2025-09-06T16:00:00Z', '05 Sep 2025', '06 Sep 2025'],
+    // Eleven hours behind UTC: noon on the 7th.
+    ['Pacific/Pago_Pago', '2025-03-07T23:00:00Z', '06 Mar 2025', '07 Mar 2025'],
+  ])('in %s at %s shows the days in order from yesterday and the stays on them', async (timezoneId, now, yesterday, todayText) => {
+    const { errors, grid } = await openCalendar(1280, 700, { timezoneId, now: new Date(now) });
+    const headers = grid.getByRole('row').first().getByRole('columnheader');
+    const names = await headers.evaluateAll((cells) => cells.slice(1).map((c) => c.getAttribute('aria-label') ?? ''));
+    const days = names.map((name) => Date.parse(`${name} UTC`));
+    expect(days.slice(1).map((d, i) => d - days[i])).toEqual(Array(names.length - 1).fill(86_400_000));
+    expect(names.slice(0, 2)).toEqual([yesterday, todayText]);
+    expect(await grid.getByRole('columnheader', { name: todayText }).getAttribute('aria-current')).toBe('date');
+    // Fatima's stay runs from today over the next night: the second and third columns.
+    const bar = grid.getByRole('gridcell', { name: /Fatima Al Mansoori · BKG-0003$/ });
+    expect([await bar.getAttribute('aria-colindex'), await bar.getAttribute('aria-colspan')]).toEqual(['3', '2']);
     expect(errors).toEqual([]);
   });
 

@@ -60,6 +60,8 @@ export interface PageOptions {
   /** Keep the File System Access pickers; by default they are hidden so the input/download paths are used. */
   fileSystemAccess?: boolean;
   locale?: string;
+  /** The browser's time zone (an IANA name); the machine's when absent. */
+  timezoneId?: string;
 }
 
 export interface TestPage {
@@ -93,6 +95,7 @@ export async function newPage(browser: Browser, options: PageOptions = {}): Prom
   const context = await browser.newContext({
     viewport: { width: options.width ?? 1280, height: options.height ?? 800 },
     locale: options.locale ?? 'en-US',
+    ...(options.timezoneId ? { timezoneId: options.timezoneId } : {}),
     acceptDownloads: true,
   });
   await context.addInitScript({ content: RECORDER });
