@@ -287,4 +287,15 @@ describe('slug and today', () => {
     new AppState(hotelDefinition(), platform);
     expect(dateText(today())).toBe('2025-03-07');
   });
+
+  // npm test runs the date tests again under these zones. A zone the runtime does not know falls back to UTC, which
+  // would let those runs pass without testing anything.
+  const ZONE_OFFSETS = new Map([
+    ['Pacific/Kiritimati', -14 * 60],
+    ['Pacific/Pago_Pago', 11 * 60],
+  ]);
+  const zone = process.env.TZ ?? '';
+  it.runIf(ZONE_OFFSETS.has(zone))('runs in the zone named by TZ', () => {
+    expect(new Date(2025, 2, 7, 12).getTimezoneOffset()).toBe(ZONE_OFFSETS.get(zone));
+  });
 });

@@ -46,7 +46,7 @@ describe('hotel reports', () => {
   });
 
   it('writes day headers across a month end without leading zeros', () => {
-    const hotel = new TestHotel(Date.UTC(2025, 11, 25, 12));
+    const hotel = new TestHotel(new Date(2025, 11, 25, 12).getTime());
     const headers = report(hotel, 'Room availability, next 14 days').headers;
     expect(headers.slice(7, 10)).toEqual(['31/12', '1/1', '2/1']);
   });

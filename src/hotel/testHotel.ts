@@ -10,8 +10,8 @@ import { CalendarDate, dateText } from '../core/values';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { hotelDefinition } from './definition';
 
-/** Noon UTC on 7 March 2025, so the local date is the 7th in every time zone within ±11 hours. */
-export const TEST_NOW = Date.UTC(2025, 2, 7, 12, 0, 0);
+/** Local noon on 7 March 2025, so the local date is the 7th in every time zone. */
+export const TEST_NOW = new Date(2025, 2, 7, 12).getTime();
 export const TEST_TODAY = new CalendarDate(2025, 3, 7);
 
 export function day(offset: number): string {

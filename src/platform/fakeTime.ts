@@ -9,7 +9,8 @@ interface Pending {
 }
 
 export class FakeClock implements Clock {
-  constructor(public time = Date.UTC(2025, 0, 1)) {}
+  /** Starts at local noon on 1 January 2025: the same calendar day in every time zone. */
+  constructor(public time = new Date(2025, 0, 1, 12).getTime()) {}
 
   now(): number {
     return this.time;

@@ -6,7 +6,7 @@ import { createMemoryPlatform } from '../platform/memory';
 import { businessBuffers, settingsToSave } from './SettingsScreen';
 
 function appWith(settings: [string, JsonValue][]): AppState {
-  const app = new AppState(hotelDefinition(), createMemoryPlatform({ time: Date.UTC(2025, 2, 7, 12) }));
+  const app = new AppState(hotelDefinition(), createMemoryPlatform({ time: new Date(2025, 2, 7, 12).getTime() }));
   app.database.settings = jsonObject(settings);
   return app;
 }

@@ -106,7 +106,7 @@ export interface MemoryPlatformOptions {
 }
 
 export function createMemoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatform {
-  const clockState = new FakeClock(options.time ?? Date.UTC(2025, 2, 7, 10, 0, 0));
+  const clockState = new FakeClock(options.time ?? new Date(2025, 2, 7, 12).getTime());
   const locales = options.locales ?? ['en-GB'];
   const platform: MemoryPlatform = {
     fileSystem: new MemoryFileSystem(),
