@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { hotelDefinition } from '../hotel/definition';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { AppState, type SyncAdapter, type SyncServiceLike, type SyncStatus } from './appState';
@@ -278,6 +278,26 @@ describe('sync timers and syncNow', () => {
     sync.failWith = new Error('boom');
     await expect(app.syncNow()).rejects.toThrow('boom');
     expect(app.syncing).toBe(false);
+  });
+
+  it('logs an exchange started by a timer that fails unexpectedly, and keeps the timers', async () => {
+    const sync = new FakeSync();
+    const { platform } = await started(sync);
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      sync.failWith = new TypeError('boom');
+      platform.timers.advance(600_000);
+      await flush();
+      expect(logged).toHaveBeenCalledWith('Staybrook: Sync failed:', sync.failWith);
+      sync.failWith = new SyncError('The sync service did not answer.');
+      platform.timers.advance(600_000);
+      await flush();
+      expect(logged).toHaveBeenCalledTimes(1);
+      expect(sync.exchanges).toBe(3);
+      expect(platform.timers.count).toBe(1);
+    } finally {
+      logged.mockRestore();
+    }
   });
 
   it('turning on starts an exchange and the period; turning off or going off elsewhere ends both timers', async () => {

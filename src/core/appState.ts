@@ -4,10 +4,11 @@ import type { Platform } from '../platform/types';
 import { counterValue, Record, RecordDatabase } from './database';
 import { DocumentStore } from './documentStore';
 import { SaveError, SyncError } from './errors';
+import { logFailure } from './log';
 import { decodeJson, isJsonObject, type JsonValue } from './json';
 import type { AppDefinition } from './schema';
 import { moneyFormatOf } from './settings';
-import { translate, Translator } from './translator';
+import { Translator } from './translator';
 import { setClock, valueText, type MoneyFormat } from './values';
 
 export const SYNC_PERIOD_MS = 600_000;
@@ -137,8 +138,11 @@ export class AppState {
   /** Runs an exchange now and every 10 minutes (sync was turned on, or the app started with sync on). */
   startSyncTimers(): void {
     this.stopSyncTimers();
-    void this.syncNow().catch(() => undefined);
-    this.syncTimer = this.platform.timers.setInterval(() => void this.syncNow().catch(() => undefined), SYNC_PERIOD_MS);
+    void this.syncNow().catch((error: unknown) => logFailure('Sync', error));
+    this.syncTimer = this.platform.timers.setInterval(
+      () => void this.syncNow().catch((error: unknown) => logFailure('Sync', error)),
+      SYNC_PERIOD_MS,
+    );
   }
 
   /** Turns sync on (see SyncServiceLike.turnOn), then exchanges at once and every 10 minutes. The first exchange
@@ -225,7 +229,7 @@ export class AppState {
       for (const marker of markers.slice(written)) database.changed.add(marker);
       this.notify();
       const reason = error instanceof Error ? error.message : String(error);
-      throw new SaveError(translate('The change could not be saved on this device ({reason}).', { reason }), error);
+      throw new SaveError({ text: 'The change could not be saved on this device ({reason}).', params: { reason } }, error);
     }
     if (markers.length > 0) this.restartSyncDelay();
     this.notify();
@@ -237,7 +241,7 @@ export class AppState {
     if (this.syncDelayTimer !== undefined) this.platform.timers.clearTimeout(this.syncDelayTimer);
     this.syncDelayTimer = this.platform.timers.setTimeout(() => {
       this.syncDelayTimer = undefined;
-      void this.syncNow().catch(() => undefined);
+      void this.syncNow().catch((error: unknown) => logFailure('Sync', error));
     }, SYNC_DELAY_MS);
   }
 

@@ -1,18 +1,39 @@
 // The failure kinds of the program. Each carries one English sentence.
 
-/** A refusal meant for the user: shown (translated) in a form's banner or as a transient message. */
+import { englishText, shownText, type Sentence, type SentenceParams } from './sentence';
+
+/**
+ * A refusal meant for the user: shown, translated once where it is shown, in a form's banner or as a transient
+ * message. Its message is the sentence in English with the placeholders filled; the sentence and its values
+ * are kept for the translation (and left out of comparisons: two refusals of the same English message are
+ * equal).
+ */
 export class UserError extends Error {
-  constructor(message: string) {
-    super(message);
+  readonly #sentence: Sentence;
+
+  constructor(sentence: string | Sentence, params?: SentenceParams) {
+    const full: Sentence = typeof sentence === 'string' ? { text: sentence, params } : sentence;
+    super(englishText(full));
     this.name = 'UserError';
+    this.#sentence = full;
   }
+
+  /** The English sentence with its placeholders and their values, as it is to be shown. */
+  get sentence(): Sentence {
+    return this.#sentence;
+  }
+}
+
+/** The refusal as the user is shown it, in the current language; undefined for any other failure. */
+export function refusalText(error: unknown): string | undefined {
+  return error instanceof UserError ? shownText(error.sentence) : undefined;
 }
 
 /** A change that could not be written to the device: it stays in memory, marked, so the next save writes it. The
  * failure of the write is its `cause`. Shown like any refusal, so the user learns at once that it is not saved. */
 export class SaveError extends UserError {
-  constructor(message: string, cause: unknown) {
-    super(message);
+  constructor(sentence: string | Sentence, cause: unknown) {
+    super(sentence);
     this.name = 'SaveError';
     this.cause = cause;
   }

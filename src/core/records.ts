@@ -6,7 +6,6 @@ import { Record } from './database';
 import { UserError } from './errors';
 import type { JsonValue } from './json';
 import { collectionByKey, type CollectionDef } from './schema';
-import { translate } from './translator';
 import { dateText, today } from './values';
 
 /** A new, unsaved record with the fields' defaults, then the given values. */
@@ -45,11 +44,11 @@ export async function saveRecord(app: AppState, record: Record, options: SaveOpt
   if (options.check !== false) {
     for (const field of collection.fields) {
       if (field.required && record.text(field.key).trim() === '') {
-        throw new UserError(translate('{field} is required.', { field: translate(field.label) }));
+        throw new UserError('{field} is required.', { field: { text: field.label } });
       }
     }
     const refusal = collection.validate?.(record, database);
-    if (refusal) throw new UserError(translate(refusal));
+    if (refusal) throw new UserError(refusal);
   }
   database.put(record);
   await app.save();

@@ -5,6 +5,7 @@ import type { AppState } from './appState';
 import type { Record, RecordDatabase } from './database';
 import type { ScreenContext } from './interaction';
 import type { JsonValue } from './json';
+import type { Sentence } from './sentence';
 import type { MoneyFormat } from './values';
 
 /** The name of a Material icon, as exported by @mui/icons-material (for example "BedOutlined"). */
@@ -129,7 +130,9 @@ export class CollectionDef {
   /** Key of the choice field whose choices filter the list; without one, the first choice field does. */
   filterField?: string;
   shareMessage?: (record: Record, database: RecordDatabase, money: MoneyFormat) => ShareMessage | undefined;
-  validate?: (record: Record, database: RecordDatabase) => string | undefined;
+  /** The refusal of a record that may not be stored (an English sentence, with its values when it has
+   * placeholders); undefined when it may. */
+  validate?: (record: Record, database: RecordDatabase) => string | Sentence | undefined;
 
   constructor(
     readonly key: string,

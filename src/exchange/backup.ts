@@ -2,7 +2,7 @@
 // restoring such a file in place of the current database.
 import type { AppState } from '../core/appState';
 import { counterValue, Record, RecordDatabase } from '../core/database';
-import { UserError } from '../core/errors';
+import { refusalText, UserError } from '../core/errors';
 import { decodeJson, encodeJson, isJsonObject, type JsonObject, type JsonValue } from '../core/json';
 import { translate } from '../core/translator';
 import { dateText, today, valueText } from '../core/values';
@@ -62,7 +62,7 @@ function counterOf(key: string, value: JsonValue): number {
 export async function restoreBackup(app: AppState, text: string): Promise<void> {
   const backup = decodeJson(text);
   if (!isJsonObject(backup) || backup.get('format') !== backupFormat(app)) {
-    throw new UserError(translate('This is not a {name} backup file.', { name: app.definition.title }));
+    throw new UserError('This is not a {name} backup file.', { name: app.definition.title });
   }
   const database = new RecordDatabase(() => app.platform.clock.now());
   const settings = backup.get('settings');
@@ -105,7 +105,7 @@ export async function restoreBackupCommand(app: AppState): Promise<string | unde
     await restoreBackup(app, text);
     return translate('Backup restored.');
   } catch (error) {
-    return translate(error instanceof Error ? error.message : String(error));
+    return refusalText(error) ?? translate(error instanceof Error ? error.message : String(error));
   }
 }
 

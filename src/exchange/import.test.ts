@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ImportError } from '../core/errors';
 import { collectionByKey, CollectionDef, type AppDefinition } from '../core/schema';
 import { TestHotel, TestScreen } from '../hotel/testHotel';
@@ -168,6 +168,24 @@ describe('importFromFile', () => {
     expect(screen.messages).toHaveLength(1);
     expect(screen.messages[0]).toMatch(/Cannot write/);
     expect(hotel.db.records('rooms').map((r) => r.text('number'))).toEqual(['1']);
+  });
+
+  it('shows an unexpected failure in its own words and logs it, while a refusal goes unlogged', async () => {
+    const { hotel, picker, screen } = hotelWith({ name: 'rooms.csv', bytes: fixture('rooms-import.csv') });
+    const fault = new TypeError('stream went away');
+    picker.pickFile = async () => ({ name: 'rooms.csv', readBytes: () => Promise.reject(fault) });
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      await importFromFile(screen, hotel.app, collectionByKey(hotel.app.definition, 'rooms'));
+      expect(screen.messages).toEqual(['stream went away']);
+      expect(logged).toHaveBeenCalledWith('Staybrook: Import failed:', fault);
+      picker.pickFile = async () => ({ name: 'big.csv', size: 16 * 1024 * 1024, readBytes: async () => new Uint8Array(0) });
+      await importFromFile(screen, hotel.app, collectionByKey(hotel.app.definition, 'rooms'));
+      expect(screen.messages[1]).toBe('The file is larger than 15 MB.');
+      expect(logged).toHaveBeenCalledTimes(1);
+    } finally {
+      logged.mockRestore();
+    }
   });
 
   it('does nothing when the user cancels the picker', async () => {

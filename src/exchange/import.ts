@@ -2,7 +2,9 @@
 // Import only adds records; it never changes or removes existing ones.
 import type { AppState } from '../core/appState';
 import type { Record } from '../core/database';
+import { ImportError, refusalText } from '../core/errors';
 import type { ScreenContext } from '../core/interaction';
+import { logFailure } from '../core/log';
 import { newRecord } from '../core/records';
 import type { CollectionDef, FieldDef } from '../core/schema';
 import { translate } from '../core/translator';
@@ -130,6 +132,10 @@ export async function importFileCommand(app: AppState, collection: CollectionDef
     const parts = [translate('Imported {n} {what}.', { n: result.count, what }), ...new Set(result.messages)];
     return parts.join(' ');
   } catch (error) {
+    const refusal = refusalText(error);
+    if (refusal !== undefined) return refusal;
+    // A file that cannot be read says why in its own sentence; anything else is a fault, kept in the log too.
+    if (!(error instanceof ImportError)) logFailure('Import', error);
     return error instanceof Error ? error.message : String(error);
   }
 }

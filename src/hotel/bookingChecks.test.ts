@@ -1,10 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { Record } from '../core/database';
+import { Record, type RecordDatabase } from '../core/database';
 import { UserError } from '../core/errors';
 import type { JsonValue } from '../core/json';
 import { saveRecord } from '../core/records';
+import { englishText } from '../core/sentence';
 import { validateBooking } from './bookingChecks';
 import { TestHotel } from './testHotel';
+
+/** The refusal of the booking in English, as a test reads it. */
+function refusalOf(booking: Record, database: RecordDatabase): string | undefined {
+  const refusal = validateBooking(booking, database);
+  return refusal === undefined ? undefined : englishText(refusal);
+}
 
 describe('checks made when a booking is saved', () => {
   function setup() {
@@ -38,7 +45,7 @@ describe('checks made when a booking is saved', () => {
     const { hotel, room } = setup();
     const b = hotel.booking(room, values);
     hotel.db.remove('bookings', b.id);
-    expect(validateBooking(b, hotel.db)).toBe(refusal);
+    expect(refusalOf(b, hotel.db)).toBe(refusal);
   });
 
   it('lets a booking be edited without conflicting with itself', () => {
@@ -54,7 +61,7 @@ describe('checks made when a booking is saved', () => {
     const newer = hotel.booking(room, { in: '2025-02-28', out: '2025-03-02', guest: 'g', status: 'Cancelled' });
     newer.values.set('status', 'Reserved');
     // Blocked by BKG-0001, not by the cancelled BKG-0002.
-    expect(validateBooking(newer, hotel.db)).toContain('(BKG-0001)');
+    expect(refusalOf(newer, hotel.db)).toContain('(BKG-0001)');
     const revived = cancelled.copy();
     revived.values.set('status', 'Reserved');
     revived.values.set('guest', 'g');

@@ -78,7 +78,7 @@ async function receivePayment(context: ActionContext): Promise<void> {
 async function checkOut(context: ActionContext, printFolio?: FolioPrinter): Promise<void> {
   const booking = storedCopy(context);
   if (bookingBalance(booking, context.app.database) > SETTLED_LIMIT) {
-    throw new UserError(translate(BALANCE_BEFORE_CHECK_OUT));
+    throw new UserError(BALANCE_BEFORE_CHECK_OUT);
   }
   await moveStatus(context, booking, CHECKED_OUT);
   if (context.screen.isShowing() && printFolio) await printFolio(context, booking);

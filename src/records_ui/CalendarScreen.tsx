@@ -29,6 +29,7 @@ import type { AppState } from '../core/appState';
 import type { Record } from '../core/database';
 import { newRecord } from '../core/records';
 import { collectionByKey, type CalendarDef, type CollectionDef } from '../core/schema';
+import { shownText } from '../core/sentence';
 import { translate } from '../core/translator';
 import { CalendarDate, displayDate, formatValue, recordTitle, today } from '../core/values';
 import {
@@ -181,7 +182,7 @@ export function CalendarScreen({ app, calendar }: { app: AppState; calendar: Cal
     // typed; the form asks it again when it saves.
     const refusal = bars.validate?.(record, database);
     if (refusal) {
-      screen.showMessage(translate(refusal));
+      screen.showMessage(shownText(refusal));
       return;
     }
     void openRecordForm(screen, app, record);

@@ -6,7 +6,7 @@ import Button from '@mui/material/Button';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { AppState } from '../core/appState';
 import type { Record } from '../core/database';
-import { UserError } from '../core/errors';
+import { refusalText } from '../core/errors';
 import { registerAskForValues, type FormValues, type ScreenContext } from '../core/interaction';
 import type { JsonValue } from '../core/json';
 import { saveRecord } from '../core/records';
@@ -89,12 +89,11 @@ export function RecordForm(props: RecordFormProps) {
     try {
       await props.onSave(out);
     } catch (error) {
-      if (error instanceof UserError) {
-        setErrorText(translate(error.message));
-        setRefusals((n) => n + 1);
-        return;
-      }
-      throw error;
+      const refusal = refusalText(error);
+      if (refusal === undefined) throw error;
+      setErrorText(refusal);
+      setRefusals((n) => n + 1);
+      return;
     }
     if (props.isShowing()) props.onSaved();
   };

@@ -4,7 +4,6 @@ import type { AppState } from '../core/appState';
 import type { Record } from '../core/database';
 import { UserError } from '../core/errors';
 import { fieldByKey, type CollectionDef } from '../core/schema';
-import { translate } from '../core/translator';
 import { recordTitle } from '../core/values';
 
 export interface Reference {
@@ -39,13 +38,11 @@ export async function deleteRecord(app: AppState, record: Record): Promise<void>
   const blocking = refs.filter((ref) => !isChildOf(ref.collection, record.collection));
   if (blocking.length > 0) {
     const first = blocking[0];
-    throw new UserError(
-      translate('This record is used by {n} other records ({what} {name}). Delete or change those first.', {
-        n: blocking.length,
-        what: translate(first.collection.singularTitle).toLowerCase(),
-        name: recordTitle(app, first.record),
-      }),
-    );
+    throw new UserError('This record is used by {n} other records ({what} {name}). Delete or change those first.', {
+      n: blocking.length,
+      what: { text: first.collection.singularTitle, lowerCase: true },
+      name: recordTitle(app, first.record),
+    });
   }
   for (const ref of refs) app.database.remove(ref.collection.key, ref.record.id);
   app.database.remove(record.collection, record.id);
