@@ -233,6 +233,10 @@ describe('a new build of the installed web app', () => {
     const opened = await open();
     const { page, context, errors } = opened;
     const origin = app!.origin;
+    const downloadRequests: string[] = [];
+    context.on('request', (request) => {
+      if (request.url().includes('/downloads/')) downloadRequests.push(request.url());
+    });
     await page.clock.install();
     await page.goto(origin + '/');
     await page.getByRole('button', { name: 'Try with sample data' }).click();
@@ -285,6 +289,8 @@ describe('a new build of the installed web app', () => {
       other.getByRole('dialog', { name: 'Update available' }).getByRole('button', { name: 'Switch and reload' }).click(),
     ]);
     expect(await buildMark(other)).toBe('newer');
+    // The web build has no package to download: it never asks the download service.
+    expect(downloadRequests).toEqual([]);
     expect(errors).toEqual([]);
   });
 });
