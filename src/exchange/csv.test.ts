@@ -114,6 +114,16 @@ describe('parseCsvRows', () => {
     );
   });
 
+  it('keeps the first 16,384 fields of a line, as a spreadsheet keeps its columns', () => {
+    const wide = (n: number, last: string): string => 'x,'.repeat(n - 1) + last;
+    const [kept] = parseCsvRows(wide(16_384, 'last'));
+    expect(kept).toHaveLength(16_384);
+    expect(kept[16_383]).toBe('last');
+    expect(parseCsvRows(wide(16_385, '"no,\nnot this"') + '\nnext')).toEqual([Array(16_384).fill('x'), ['next']]);
+    // A line whose only text lies further right is blank.
+    expect(parseCsvRows(',"  "'.repeat(16_383) + ',beyond\nnext')).toEqual([['next']]);
+  });
+
   it('allows 200,000 rows and refuses the 200,001st while collecting', () => {
     const rows = 'x,1\n'.repeat(200_000);
     expect(parseCsvRows(rows)).toHaveLength(200_000);
@@ -178,6 +188,17 @@ describe('readTableFile', () => {
       }),
       { numRuns: 2000 },
     );
+  });
+
+  it('reads a 15 MB header of millions of empty columns into 16,384 columns', () => {
+    const bytes = new Uint8Array(limit).fill(0x2c);
+    bytes.set(utf8('Name'), 0);
+    bytes.set(utf8('\nAna,1\n'), limit - 7);
+    const table = readTableFile(bytes, 'wide.csv');
+    expect(table.columns).toHaveLength(16_384);
+    expect(table.columns.slice(0, 2)).toEqual(['name', 'column2']);
+    expect(table.columns[16_383]).toBe('column16384');
+    expect(table.rows.map((row) => [row.get('name'), row.get('column2')])).toEqual([['Ana', '1']]);
   });
 
   it('reads a UTF-16LE export into a table', () => {

@@ -1,7 +1,7 @@
 // Reading picked spreadsheet files: the common entry point and the CSV reader (text decoding, separator detection,
 // splitting into rows of fields).
 import { ImportError } from '../core/errors';
-import { buildImportTable, MAX_ROWS, TOO_MANY_ROWS, type ImportTable } from './table';
+import { buildImportTable, MAX_COLUMNS, MAX_ROWS, TOO_MANY_ROWS, type ImportTable } from './table';
 import { readXlsxRows } from './xlsx';
 
 export const MAX_FILE_BYTES = 15 * 1024 * 1024;
@@ -97,7 +97,10 @@ export function detectDelimiter(text: string): string {
   return semicolons >= tabs ? ';' : '\t';
 }
 
-/** Splits a CSV text into its non-blank rows of (untrimmed) fields. */
+/**
+ * Splits a CSV text into its non-blank rows of (untrimmed) fields. Fields beyond the first 16,384 of a line are
+ * ignored, as cells right of the last column of a spreadsheet are (a row is blank when the fields kept are).
+ */
 export function parseCsvRows(text: string): string[][] {
   const d = detectDelimiter(text).charCodeAt(0);
   const rows: string[][] = [];
@@ -110,7 +113,7 @@ export function parseCsvRows(text: string): string[][] {
   const endRow = (last: string): void => {
     if (last.length > 0 && last.charCodeAt(last.length - 1) === CR) last = last.slice(0, -1);
     if (row.length === 0 && last.length === 0) return; // an empty line
-    row.push(last);
+    if (row.length < MAX_COLUMNS) row.push(last);
     let blank = true;
     for (let k = 0; k < row.length; k++) {
       const f = row[k];
@@ -132,7 +135,7 @@ export function parseCsvRows(text: string): string[][] {
   while (i < n) {
     const c = text.charCodeAt(i);
     if (c === d) {
-      row.push(field.length === 0 ? text.slice(start, i) : field + text.slice(start, i));
+      if (row.length < MAX_COLUMNS) row.push(field.length === 0 ? text.slice(start, i) : field + text.slice(start, i));
       field = '';
       start = ++i;
     } else if (c === LF) {

@@ -188,6 +188,16 @@ describe('importFromFile', () => {
     }
   });
 
+  it('imports a file whose header has millions of empty columns', async () => {
+    const { hotel, screen } = hotelWith(csv('wide.csv', 'Number,Type,Rate' + ','.repeat(3_000_000) + '\n401,Suite,9000\n402,Twin,4000,,,x\n'));
+    await importFromFile(screen, hotel.app, collectionByKey(hotel.app.definition, 'rooms'));
+    expect(screen.messages).toEqual(['Imported 2 rooms.']);
+    expect(hotel.db.records('rooms').map((r) => [r.text('number'), r.text('type'), r.values.get('rate')])).toEqual([
+      ['401', 'Suite', 9000],
+      ['402', 'Twin', 4000],
+    ]);
+  });
+
   it('does nothing when the user cancels the picker', async () => {
     const { hotel, screen } = hotelWith(undefined);
     await importFromFile(screen, hotel.app, collectionByKey(hotel.app.definition, 'rooms'));

@@ -56,6 +56,8 @@ export class ImportRow implements ReadonlyMap<string, string> {
 }
 
 export const MAX_ROWS = 200_000;
+/** Columns that both readers keep (indexes 0 to 16,383, as in a spreadsheet); cells further right are ignored. */
+export const MAX_COLUMNS = 16_384;
 export const TOO_MANY_ROWS = 'The file has more than 200000 rows.';
 
 const RESERVED_KEYS = new Set(['__proto__', 'prototype', 'constructor']);

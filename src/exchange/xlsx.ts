@@ -8,13 +8,13 @@
 // are held, with the text inside their "t" and "v" elements, so neither their bytes nor their text exist whole.
 import { SaxesParser } from 'saxes';
 import { ImportError } from '../core/errors';
-import { isBlankRow, TOO_MANY_ROWS } from './table';
+import { isBlankRow, MAX_COLUMNS, TOO_MANY_ROWS } from './table';
 import { normalizeEntryPath, PRODUCED_TOO_MUCH, readZipDirectory, type ZipDirectory } from './zip';
 
 export const UNSUPPORTED_XML = 'The XLSX file contains unsupported XML declarations.';
 export const NO_WORKSHEET = 'No worksheet was found in this XLSX file.';
 
-export const MAX_COLUMNS = 16_384;
+export { MAX_COLUMNS };
 /** Positions (cells and the gaps before them) in all rows together. */
 export const MAX_CELLS = 16_777_216;
 
