@@ -38,6 +38,8 @@ export interface AppServerOptions {
   logger?: boolean | { level: string };
 }
 
+const KEEP_ALIVE_TIMEOUT_MS = 72_000;
+
 const instances = new WeakMap<Server, FastifyInstance>();
 
 /** Builds the server. It starts answering once `listen` has run; `close` stops it and its sync store. */
@@ -60,6 +62,9 @@ export function createAppServer(options: AppServerOptions): Server {
         },
         handler,
       );
+      // Longer than the idle timeout of the proxies a provider may put in front (Fastify's own default), so the
+      // server seldom closes a kept-alive connection just as a client sends on it.
+      server.keepAliveTimeout = KEEP_ALIVE_TIMEOUT_MS;
       return server;
     },
   });
