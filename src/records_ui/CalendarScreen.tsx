@@ -35,6 +35,7 @@ import { CalendarDate, displayDate, formatValue, recordTitle, today } from '../c
 import {
   clampFocus,
   columnAt,
+  extendPick,
   firstDayFor,
   focusedItem,
   itemIndexAt,
@@ -68,6 +69,16 @@ const LANE_HEIGHT = 32;
 const LINE_PADDING = 4;
 const DAY_ROW_HEIGHT = 56;
 
+/** Read out by screen readers, not drawn. */
+const VISUALLY_HIDDEN = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+} as const;
+
 const WEEKDAYS = ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'];
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
@@ -77,11 +88,12 @@ const STEP_TEXTS: { [step in RangeStep]: { label: string; previous: string; next
   month: { label: 'Month', previous: 'Previous month', next: 'Next month' },
 };
 
-interface Drag {
+/** Free days being picked along one line: by a pointer dragging, or by Shift and the arrows (no pointer). */
+interface Pick {
   line: number;
   anchor: number;
   current: number;
-  pointerId: number;
+  pointerId?: number;
 }
 
 /** "Room 102": the lines' singular title, translated, and the line's title. */
@@ -136,7 +148,7 @@ export function CalendarScreen({ app, calendar }: { app: AppState; calendar: Cal
   const [first, setFirst] = useState(() => firstDayFor(todayNumber));
   const [step, setStep] = useState<RangeStep>('week');
   const [focus, setFocus] = useState<GridFocus>({ line: 0, column: todayNumber - first });
-  const [drag, setDrag] = useState<Drag | undefined>(undefined);
+  const [drag, setDrag] = useState<Pick | undefined>(undefined);
   const moveDomFocus = useRef(false);
   const [scrollerWidth, scroller] = useWidth();
   const cells = useRef(new Map<string, HTMLElement>());
@@ -194,17 +206,36 @@ export function CalendarScreen({ app, calendar }: { app: AppState; calendar: Cal
     else openNew(line, item.column, item.column);
   };
 
+  const keyPick = drag && drag.pointerId === undefined ? drag : undefined;
+
   const onGridKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     if (event.key === 'Enter' || event.key === ' ') {
-      const item = focusedItem(layout, shownFocus);
-      if (!item) return;
       event.preventDefault();
-      activate(shownFocus.line, item);
+      if (keyPick) {
+        setDrag(undefined);
+        openNew(layout.lines[keyPick.line], keyPick.anchor, keyPick.current);
+        return;
+      }
+      const item = focusedItem(layout, shownFocus);
+      if (item) activate(shownFocus.line, item);
+      return;
+    }
+    if (event.key === 'Escape' && keyPick) {
+      event.preventDefault();
+      setDrag(undefined);
       return;
     }
     const move = keyMove(event.key, rightToLeft, event.ctrlKey || event.metaKey);
     if (!move) return;
     event.preventDefault();
+    const item = focusedItem(layout, shownFocus);
+    // Shift and an arrow along a line picks days from a free day, as a drag does.
+    if (event.shiftKey && (move === 'next' || move === 'previous') && (keyPick || item?.kind === 'day')) {
+      const from = keyPick ?? { line: shownFocus.line, anchor: item?.kind === 'day' ? item.column : 0, current: item?.kind === 'day' ? item.column : 0 };
+      setDrag({ ...from, current: extendPick(from.current, move, count) });
+      return;
+    }
+    setDrag(undefined);
     moveDomFocus.current = true;
     setFocus(moveFocus(layout, shownFocus, move));
   };
@@ -294,12 +325,25 @@ export function CalendarScreen({ app, calendar }: { app: AppState; calendar: Cal
   }
 
   const daysWidth = columnWidth * count;
+  const pickedText = keyPick
+    ? (() => {
+        const span = pickedSpan(first, keyPick.anchor, keyPick.current);
+        return translate('{line}, {from} to {to}, picked', {
+          line: lineName(app, lines, layout.lines[keyPick.line].record),
+          from: displayDate(CalendarDate.fromDayNumber(span.start)),
+          to: displayDate(CalendarDate.fromDayNumber(span.end)),
+        });
+      })()
+    : '';
   const todayColumn = todayNumber - first;
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
       {toolbar}
       <Divider />
+      <Box aria-live="polite" sx={VISUALLY_HIDDEN}>
+        {pickedText}
+      </Box>
       <Box ref={scroller} sx={{ flex: 1, minHeight: 0, overflow: 'auto', position: 'relative' }}>
         <Box
           role="grid"
@@ -402,7 +446,7 @@ interface CalendarLineProps {
   columnWidth: number;
   todayColumn: number;
   focus: GridFocus;
-  drag?: Drag;
+  drag?: Pick;
   cells: Map<string, HTMLElement>;
   onFocusItem: (column: number) => void;
   onOpenBar: (bar: LaidBar) => void;

@@ -8,6 +8,7 @@ import {
   calendarIndex,
   columnAt,
   dayColumns,
+  extendPick,
   firstDayFor,
   focusedItem,
   keyMove,
@@ -322,6 +323,16 @@ describe('picking days for a new stay', () => {
     ['dragged backwards', 5, 2, [T + 1, T + 5]],
   ])('%s', (_name, from, to, [start, end]) => {
     expect(pickedSpan(FIRST, from, to)).toEqual({ start, end });
+  });
+
+  it.each<[number, Parameters<typeof extendPick>[1], number]>([
+    [3, 'next', 4],
+    [3, 'previous', 2],
+    [13, 'next', 13],
+    [0, 'previous', 0],
+    [5, 'down', 5],
+  ])('extends a pick from column %i with %s to %i', (column, move, expected) => {
+    expect(extendPick(column, move, 14)).toBe(expected);
   });
 
   it('finds the column under the pointer within the shown days', () => {

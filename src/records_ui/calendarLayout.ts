@@ -388,6 +388,14 @@ export function newBarValues(calendar: CalendarDef, lineId: string, start: numbe
   ]);
 }
 
+/** The column a picked span reaches after Shift and an arrow: one day further forwards ('next') or backwards,
+ * kept within the shown days; other moves leave it. */
+export function extendPick(column: number, move: FocusMove, count: number): number {
+  if (move === 'next') return Math.min(count - 1, column + 1);
+  if (move === 'previous') return Math.max(0, column - 1);
+  return column;
+}
+
 /** The shown column under a point `offset` pixels from the start of the days (the left, or the right when the
  * days run from the right), kept within the shown days. */
 export function columnAt(offset: number, columnWidth: number, count: number): number {

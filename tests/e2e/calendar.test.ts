@@ -227,6 +227,24 @@ describe('the room calendar', () => {
     await booking.getByRole('button', { name: 'Close' }).click();
     await booking.waitFor({ state: 'detached' });
 
+    // Shift and the arrows pick days along a line, as a drag does.
+    await cell(grid, 'Room 104, 10 Mar 2025, free').focus();
+    await page.keyboard.press('Shift+ArrowRight');
+    await page.keyboard.press('Shift+ArrowRight');
+    await page.getByText('Room 104, 10 Mar 2025 to 13 Mar 2025, picked').waitFor({ state: 'attached' });
+    await page.keyboard.press('Enter');
+    const picked = form(page, 'New booking');
+    await picked.waitFor();
+    expect(await picked.getByRole('textbox', { name: 'Check-in date *' }).inputValue()).toBe('10 Mar 2025');
+    expect(await picked.getByRole('textbox', { name: 'Check-out date *' }).inputValue()).toBe('13 Mar 2025');
+    await picked.getByRole('button', { name: 'Close' }).click();
+    await picked.waitFor({ state: 'detached' });
+    await cell(grid, 'Room 103, 08 Mar 2025, free').focus();
+    await page.keyboard.press('Shift+ArrowRight');
+    await page.keyboard.press('Enter');
+    await page.getByRole('alert').filter({ hasText: DOUBLE_BOOKING }).waitFor();
+    expect(await page.getByRole('dialog').count()).toBe(0);
+
     // Moving on a month shows April from the 6th.
     await page.getByRole('button', { name: 'Month' }).click();
     await page.getByRole('button', { name: 'Next month' }).click();
