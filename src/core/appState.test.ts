@@ -323,19 +323,24 @@ describe('sync timers and syncNow', () => {
     expect(platform.timers.count).toBe(0);
   });
 
-  it('hands the exchange a save of what it applied, which starts no delay', async () => {
+  it('hands the exchange a save of what it applied together with its state, as one batch that starts no delay', async () => {
     class SavingSync extends FakeSync {
       override async exchange(adapter: SyncAdapter): Promise<number> {
         adapter.applyRemote('guests/g9', '{"name":"Remote"}');
-        await adapter.saveApplied?.();
-        savedBeforeState = dir.text('guests.json.json');
+        await adapter.saveApplied?.(['sync-state.json', '{"on":true}']);
         return 1;
       }
     }
-    let savedBeforeState: string | undefined;
     const { app, dir, platform } = await started(new SavingSync());
+    dir.log.length = 0;
     await app.syncNow();
-    expect(savedBeforeState).toBe('[{"id":"g9","name":"Remote"}]');
+    expect(dir.text('guests.json.json')).toBe('[{"id":"g9","name":"Remote"}]');
+    expect(dir.text('sync-state.json.json')).toBe('{"on":true}');
+    const commit = dir.log.indexOf('rename batch.journal.tmp batch.journal');
+    expect(dir.log.slice(0, commit).filter((line) => line.endsWith('.new')).sort()).toEqual([
+      'write guests.json.json.new',
+      'write sync-state.json.json.new',
+    ]);
     expect(platform.timers.count).toBe(1);
     expect(app.savingSyncResult).toBe(false);
   });

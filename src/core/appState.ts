@@ -20,9 +20,10 @@ export interface SyncAdapter {
   applyRemote(key: string, text: string | undefined): void;
   /** The entry text of one sync key as it is now; undefined when there is no such entry. */
   entry?(key: string): string | undefined;
-  /** Writes the documents that applied remote entries changed; the service runs it before it saves its own
-   * state, so the stored tables are never behind what that state counts as exchanged. */
-  saveApplied?(): Promise<void>;
+  /** Writes the documents that applied remote entries changed together with the sync service's own document,
+   * as one batch: after a stop, the stored tables are never behind or ahead of what that state counts as
+   * exchanged. */
+  saveApplied?(document: readonly [name: string, text: string]): Promise<void>;
 }
 
 /** What the sync screen shows of the sync service. */
@@ -49,6 +50,9 @@ export interface SyncServiceLike {
   /** Fails with SyncError (a short or wrong password, no connection, a refusal). */
   turnOn(password: string, replace: boolean, code?: string): Promise<void>;
   turnOff(): Promise<void>;
+  /** The sync state document to write in one batch with any table, while a running exchange holds applied
+   * remote entries it has not saved yet; undefined otherwise. */
+  stateWithTables?(): readonly [name: string, text: string] | undefined;
 }
 
 /** Sync that is never on: the state of a device that has not joined a sync group. */
@@ -216,13 +220,21 @@ export class AppState {
     const database = this.database;
     let written = 0;
     try {
-      for (const marker of markers) {
+      // While an exchange holds remote entries it has not saved, tables go out with the sync state that counts
+      // them, as one batch, so a stop never leaves an applied entry looking like a local change.
+      const syncState = markers.length > 0 ? this.syncService.stateWithTables?.() : undefined;
+      if (syncState) {
+        while (this.replacing) await this.replacing.catch(() => undefined);
+        if (this.database === database) {
+          await this.store.writeAll([...markers.map((marker) => this.documentOf(database, marker)), syncState]);
+          written = markers.length;
+        }
+      }
+      for (const marker of markers.slice(written)) {
         // A database replaced meanwhile has written every document; the old one's remaining changes are gone with it.
         while (this.replacing) await this.replacing.catch(() => undefined);
         if (this.database !== database) break;
-        if (marker === '_counters') await this.store.write('counters.json', database.countersJson());
-        else if (marker === '_settings') await this.store.write('settings.json', database.settingsJson());
-        else await this.store.write(`${marker}.json`, database.tableJson(marker));
+        await this.store.write(...this.documentOf(database, marker));
         written++;
       }
     } catch (error) {
@@ -297,7 +309,7 @@ export class AppState {
         this.applyRemote(key, text);
       },
       entry: (key) => this.entry(key),
-      saveApplied: () => this.saveSyncResult(),
+      saveApplied: (document) => this.saveSyncResult(document),
     };
     let failure: unknown;
     let failed = false;
@@ -319,14 +331,38 @@ export class AppState {
     if (failed && !(failure instanceof SyncError)) throw failure;
   }
 
-  /** Writes what remote entries changed, without starting a new sync delay for it. */
-  private async saveSyncResult(): Promise<void> {
+  /** Writes what remote entries changed (with the sync state, as one batch, when given), without starting a new
+   * sync delay for it. */
+  private async saveSyncResult(document?: readonly [string, string]): Promise<void> {
     this.savingSyncResult = true;
     try {
-      await this.save();
+      if (!document) {
+        await this.save();
+        return;
+      }
+      // Tables a save under way is writing are in place before the state that counts them.
+      await this.store.writesEnded();
+      while (this.replacing) await this.replacing.catch(() => undefined);
+      const database = this.database;
+      const markers = [...database.changed];
+      database.changed.clear();
+      try {
+        await this.store.writeAll([...markers.map((marker) => this.documentOf(database, marker)), document]);
+      } catch (error) {
+        for (const marker of markers) database.changed.add(marker);
+        throw error;
+      }
+      this.notify();
     } finally {
       this.savingSyncResult = false;
     }
+  }
+
+  /** The document a change marker names, with its text. */
+  private documentOf(database: RecordDatabase, marker: string): [string, string] {
+    if (marker === '_counters') return ['counters.json', database.countersJson()];
+    if (marker === '_settings') return ['settings.json', database.settingsJson()];
+    return [`${marker}.json`, database.tableJson(marker)];
   }
 
   /** Every record, the settings and the counters as sync entries: key → JSON text. A record's text is encoded

@@ -25,6 +25,8 @@ import {
 import { newSyncCode, readSyncCode } from './syncCode';
 
 export const SYNC_STATE_DOCUMENT = 'sync-state.json';
+/** The items of the push under way, written before it is sent: a stop before its answer leaves them known. */
+export const SYNC_SENT_DOCUMENT = 'sync-sent.json';
 const COUNTERS_KEY = '_counters/all';
 export const ENCRYPTION_KEY_ENTRY = 'tv.sync.k.v1';
 export const TAGGING_KEY_ENTRY = 'tv.sync.m.v1';
@@ -62,9 +64,17 @@ interface SyncState {
   error?: string;
   /** The highest revision this device has handed out or pulled, so revisions keep passing it after a restart. */
   rev?: number;
+  /** Items pushed without an answer (the service may have stored them): sync key → content hash (null for a
+   * deletion) and revision. A pull that brings one back tells this device's own item from another's. */
+  sent: Map<string, Sent>;
 }
 
-const emptyState = (): SyncState => ({ shadow: new Map() });
+interface Sent {
+  hash: string | null;
+  rev: number;
+}
+
+const emptyState = (): SyncState => ({ shadow: new Map(), sent: new Map() });
 
 export interface SyncServiceOptions {
   store: DocumentStore;
@@ -97,6 +107,7 @@ export class SyncService implements SyncServiceLike {
   private offeredCode?: string;
   private readonly tags = new Map<string, string>();
   private readonly hashed = new Map<string, Hashed>();
+  private running?: Exchange;
 
   constructor(private readonly options: SyncServiceOptions) {}
 
@@ -122,6 +133,15 @@ export class SyncService implements SyncServiceLike {
     }
     const map = isJsonObject(document) ? document : new Map<string, JsonValue>();
     this.state = stateFrom(map);
+    if (this.state.on) {
+      const journal = await this.options.store.read(SYNC_SENT_DOCUMENT);
+      try {
+        const sent = journal === undefined ? undefined : decodeJson(journal);
+        if (isJsonObject(sent)) readSent(sent, this.state.sent);
+      } catch {
+        // A damaged journal counts as empty.
+      }
+    }
     this.lastRev = this.state.rev ?? 0;
     const secure = this.options.secureStore;
     const documentKeys = [map.get('k'), map.get('m')];
@@ -170,10 +190,13 @@ export class SyncService implements SyncServiceLike {
     this.offeredCode = readSyncCode(code);
   }
 
-  private async saveState(): Promise<void> {
+  /** Saves the state document; with an adapter, together with the tables that applied entries changed. */
+  private async saveState(adapter?: SyncAdapter): Promise<void> {
     if (this.keysFromDocument && this.keys) await this.storeKeys(this.keys);
     this.keysFromDocument = false;
-    await this.options.store.write(SYNC_STATE_DOCUMENT, encodeJson(stateDocument(this.state)));
+    const text = encodeJson(stateDocument(this.state));
+    if (adapter?.saveApplied) await adapter.saveApplied([SYNC_STATE_DOCUMENT, text]);
+    else await this.options.store.write(SYNC_STATE_DOCUMENT, text);
   }
 
   private async storeKeys(keys: SyncKeys): Promise<void> {
@@ -275,7 +298,7 @@ export class SyncService implements SyncServiceLike {
     this.hashed.clear();
     this.space = space;
     this.offeredCode = undefined;
-    this.state = { on: true, v: answer.verifier, cursor: 0, shadow: new Map() };
+    this.state = { on: true, v: answer.verifier, cursor: 0, shadow: new Map(), sent: new Map() };
     await this.storeKeys(keys);
     if (this.options.secureStore) await this.options.secureStore.write(SPACE_CODE_ENTRY, space);
     await this.saveState();
@@ -302,6 +325,7 @@ export class SyncService implements SyncServiceLike {
     await this.loadSyncState();
     if (!this.isSyncOn()) return 0;
     const run = new Exchange(this, adapter, this.generation);
+    this.running = run;
     try {
       const applied = await run.run();
       if (this.generation === run.generation) {
@@ -316,11 +340,10 @@ export class SyncService implements SyncServiceLike {
       if (this.generation === run.generation) {
         if (run.passwordChanged) {
           // Off on this device, keeping only the sentence that says why.
-          if (run.applied > 0) await adapter.saveApplied?.();
           this.generation++;
-          this.state = { shadow: new Map(), error: PASSWORD_CHANGED };
+          this.state = { shadow: new Map(), sent: new Map(), error: PASSWORD_CHANGED };
           await this.dropKeys();
-          await this.saveState();
+          await this.saveState(run.applied > 0 ? adapter : undefined);
           throw error;
         }
         if (error instanceof SyncError) {
@@ -334,16 +357,30 @@ export class SyncService implements SyncServiceLike {
         }
       }
       throw error;
+    } finally {
+      if (this.running === run) this.running = undefined;
     }
   }
 
-  /** Writes the tables that remote entries changed, then the state that counts them as exchanged; in that
-   * order, so that a stop between the two never leaves the state ahead of the stored tables. */
+  stateWithTables(): readonly [string, string] | undefined {
+    const run = this.running;
+    if (!run || run.applied === 0 || !this.isCurrent(run.generation)) return undefined;
+    const state: SyncState = { ...this.state, adopt: [...run.adopt], rev: this.lastRev || undefined };
+    return [SYNC_STATE_DOCUMENT, encodeJson(stateDocument(state, this.keysFromDocument ? this.keys : undefined))];
+  }
+
+  /** Writes the state, and with it (as one batch) the tables that remote entries changed, so that after a stop
+   * the stored tables and what the state counts as exchanged always agree. */
   private async persist(adapter: SyncAdapter, run: Exchange): Promise<void> {
-    if (run.applied > 0) await adapter.saveApplied?.();
-    if (this.generation !== run.generation) return;
     if (this.lastRev > 0 && this.isSyncOn()) this.state.rev = this.lastRev;
-    await this.saveState();
+    await this.saveState(run.applied > 0 ? adapter : undefined);
+    // The state now holds whatever the journal of this run's pushes knew.
+    if (run.journalWritten) await this.options.store.write(SYNC_SENT_DOCUMENT, '{}');
+  }
+
+  /** @internal Writes the items of a push before it is sent. */
+  async writeJournal(batch: ReadonlyMap<string, Sent>): Promise<void> {
+    await this.options.store.write(SYNC_SENT_DOCUMENT, encodeJson(sentDocument(batch)));
   }
 
   // ---- pieces the exchange uses ------------------------------------------------------------------------
@@ -419,6 +456,7 @@ class Exchange {
   applied = 0;
   /** The service holds another password's keys now (a 403, or another verifier). */
   passwordChanged = false;
+  journalWritten = false;
   private readonly entries: Map<string, string>;
   private readonly hashes = new Map<string, string>();
   private readonly keys: SyncKeys;
@@ -508,6 +546,11 @@ class Exchange {
     const entry = this.adapter.entry;
     // Counters merge (the higher of each wins) instead of one side winning, so a device's numbers are never
     // lost to another's lower ones; every other entry changed locally keeps the local content.
+    const sent = this.state.sent.get(key);
+    if (sent !== undefined) {
+      if (counters) this.state.sent.delete(key);
+      else if (this.ownItem(key, item, json, sent)) return;
+    }
     if (!counters) {
       // Changed while this exchange ran (an edit saved meanwhile): the newer local content stays, and the next
       // exchange pushes it.
@@ -547,6 +590,32 @@ class Exchange {
     }
   }
 
+  /**
+   * Settles a pulled entry against what this device pushed of it without an answer. True when the pulled item
+   * is that very push (the service stored it): it counts as exchanged, and the entry is a local change only if
+   * it changed since. Otherwise the push is settled by revision: a newer item replaces content this device has
+   * not changed since it sent it; an older one means the push never arrived, and the local content goes again.
+   */
+  private ownItem(key: string, item: Answer, json: string | undefined, sent: Sent): boolean {
+    this.state.sent.delete(key);
+    const content = item.del === true ? undefined : json;
+    const pulledHash = content === undefined ? null : contentHash(content);
+    const localHash = this.hashes.get(key) ?? null;
+    if (pulledHash === sent.hash) {
+      if (sent.hash === null) this.state.shadow.delete(key);
+      else this.state.shadow.set(key, sent.hash);
+      if (localHash === sent.hash) this.changed.delete(key);
+      else this.changed.add(key);
+      return true;
+    }
+    if (localHash === sent.hash) {
+      const rev = item.rev;
+      if (Number.isSafeInteger(rev) && (rev as number) > sent.rev) this.changed.delete(key);
+      else this.changed.add(key);
+    }
+    return false;
+  }
+
   /** The sync key and entry text of a pulled item; undefined when it does not open or is not an entry. */
   private async open(item: unknown): Promise<{ key: string; json: string | undefined } | undefined> {
     if (item === null || typeof item !== 'object') return undefined;
@@ -577,7 +646,15 @@ class Exchange {
         })),
       );
       this.check();
+      const journal = new Map<string, Sent>();
+      for (let i = 0; i < batch.length; i++) {
+        journal.set(batch[i].key, { hash: items[i].del ? null : this.hashes.get(batch[i].key)!, rev: items[i].rev });
+      }
+      await this.service.writeJournal(journal);
+      this.journalWritten = true;
+      for (const [key, sent] of journal) this.state.sent.set(key, sent);
       const answer = await this.call('push', { items });
+      for (const key of journal.keys()) this.state.sent.delete(key);
       const accepted = new Set(Array.isArray(answer.accepted) ? answer.accepted : []);
       let refused = false;
       let count = 0;
@@ -658,10 +735,28 @@ function stateFrom(map: JsonObject): SyncState {
   if (typeof error === 'string') state.error = error;
   const rev = map.get('rev');
   if (Number.isSafeInteger(rev) && (rev as number) > 0) state.rev = rev as number;
+  const sent = map.get('sent');
+  if (isJsonObject(sent)) readSent(sent, state.sent);
   return state;
 }
 
-function stateDocument(state: SyncState): JsonObject {
+/** Reads "sent" members (sync key → [content hash or null, revision]) into the map; others are skipped. */
+function readSent(document: JsonObject, into: Map<string, Sent>): void {
+  for (const [key, value] of document) {
+    if (!Array.isArray(value) || value.length !== 2) continue;
+    const [hash, rev] = value;
+    if ((typeof hash === 'string' || hash === null) && Number.isSafeInteger(rev)) into.set(key, { hash, rev: rev as number });
+  }
+}
+
+function sentDocument(sent: ReadonlyMap<string, Sent>): JsonObject {
+  const map: JsonObject = new Map();
+  for (const [key, { hash, rev }] of sent) map.set(key, [hash, rev]);
+  return map;
+}
+
+/** The state document; with keys, also carrying them (they are not in the secure store yet). */
+function stateDocument(state: SyncState, keys?: SyncKeys): JsonObject {
   const map: JsonObject = new Map();
   if (state.on) map.set('on', true);
   if (state.v !== undefined) map.set('v', state.v);
@@ -672,6 +767,11 @@ function stateDocument(state: SyncState): JsonObject {
   if (state.last !== undefined) map.set('last', state.last);
   if (state.error !== undefined) map.set('error', state.error);
   if (state.rev !== undefined) map.set('rev', state.rev);
+  if (state.sent.size > 0) map.set('sent', sentDocument(state.sent));
+  if (keys) {
+    map.set('k', encodeBase64(keys.encryptionBytes));
+    map.set('m', encodeBase64(keys.taggingBytes));
+  }
   return map;
 }
 

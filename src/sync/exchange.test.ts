@@ -1,0 +1,422 @@
+// The exchange between devices through the real sync service, in-process on a free port.
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startSyncTestServer, type SyncTestServer } from '../../server/sync/testServer';
+import { Record } from '../core/database';
+import { SyncError } from '../core/errors';
+import { WRONG_PASSWORD } from './crypto';
+import { formatSyncCode } from './syncCode';
+import { NO_CONNECTION, NO_SUCH_SPACE, PASSWORD_CHANGED } from './syncService';
+import { TEST_TIME, TestDevice, type TestDeviceOptions } from './testDevice';
+
+let service: SyncTestServer;
+beforeAll(async () => {
+  service = await startSyncTestServer();
+});
+afterAll(async () => {
+  await service?.close();
+});
+
+const PASSWORD = 'lake view 2025';
+
+function device(options: Partial<TestDeviceOptions> = {}): Promise<TestDevice> {
+  return TestDevice.start({ url: service.url, ...options });
+}
+
+/** Stores a record as the screens do (put, then save). */
+async function store(d: TestDevice, collection: string, id: string, values: { [key: string]: string | number }) {
+  d.app.database.put(new Record(collection, id, new Map(Object.entries(values))));
+  await d.app.save();
+}
+
+async function remove(d: TestDevice, collection: string, id: string) {
+  d.app.database.remove(collection, id);
+  await d.app.save();
+}
+
+function text(d: TestDevice, collection: string, id: string, key = 'name'): string | undefined {
+  return d.app.database.find(collection, id)?.text(key);
+}
+
+/** A first device with sync on in a new space, and a second joined to it; both have synced once. */
+async function pair(first: Partial<TestDeviceOptions> = {}, second: Partial<TestDeviceOptions> = {}) {
+  const a = await device(first);
+  await a.turnOn(PASSWORD, false);
+  await a.syncNow();
+  const b = await device(second);
+  await b.turnOn(PASSWORD, false, formatSyncCode(a.sync.status().code!));
+  await b.syncNow();
+  await a.syncNow();
+  return { a, b };
+}
+
+/** The operations sent since the mark. */
+function since(d: TestDevice, mark: number): string[] {
+  return d.operations().slice(mark);
+}
+
+describe('turning on and joining', () => {
+  it('makes a new space on the first device and joins it by code on the second', async () => {
+    const a = await device();
+    await a.app.turnOnSync(PASSWORD, false);
+    // Turning on writes exactly this; the exchange it starts is still waiting for the service.
+    expect(a.stateDocument()).toEqual({ on: true, v: expect.any(String), cursor: 0, shadow: {} });
+    await a.settle();
+    expect(a.operations()).toEqual(['state', 'init', 'state', 'pull', 'push']);
+    const code = a.sync.status().code!;
+    const b = await device();
+    await b.turnOn(PASSWORD, false, formatSyncCode(code).toLowerCase());
+    // Both sides hold the same (empty) settings and counters: nothing to push.
+    expect(b.operations()).toEqual(['state', 'pull']);
+    expect(b.sync.status()).toMatchObject({ on: true, code });
+    expect(b.stateDocument().v).toBe(a.stateDocument().v);
+  });
+
+  it('refuses the wrong password and a code of no space, and makes no space from a typed code', async () => {
+    const { a } = await pair();
+    const c = await device();
+    const code = a.sync.status().code!;
+    await expect(c.app.turnOnSync('not the password', false, code)).rejects.toThrow(new SyncError(WRONG_PASSWORD));
+    expect(c.sync.isSyncOn()).toBe(false);
+    expect(c.secure.entries.size).toBe(0);
+    const unknown = code.slice(0, -1) + (code.endsWith('2') ? '3' : '2');
+    await expect(c.app.turnOnSync(PASSWORD, false, unknown)).rejects.toThrow(new SyncError(NO_SUCH_SPACE));
+    expect(since(c, 0)).toEqual(['state', 'state']);
+    const d = await device();
+    await expect(d.app.turnOnSync(PASSWORD, false, unknown)).rejects.toThrow(NO_SUCH_SPACE);
+  });
+});
+
+describe('the exchange', () => {
+  it('joining takes the service copy of shared entries and pushes only what the service lacks or differs', async () => {
+    const a = await device();
+    await store(a, 'rooms', 'r1', { number: '101', name: 'Garden' });
+    a.app.database.settings.set('business', 'Lake View');
+    a.app.database.counters.set('bookings', 3);
+    a.app.database.markChanged('_settings');
+    await a.app.save();
+    await a.turnOn(PASSWORD, false);
+    await a.syncNow();
+
+    const b = await device();
+    await store(b, 'rooms', 'r1', { number: '101', name: 'Old name' });
+    await store(b, 'rooms', 'r2', { number: '102' });
+    b.app.database.settings.set('business', 'Other');
+    b.app.database.counters.set('bookings', 5);
+    b.app.database.markChanged('_settings');
+    await b.app.save();
+    await b.turnOn(PASSWORD, false, a.sync.status().code);
+    await b.syncNow();
+
+    expect(text(b, 'rooms', 'r1')).toBe('Garden');
+    expect(b.app.database.settings.get('business')).toBe('Lake View');
+    expect(b.app.database.counters.get('bookings')).toBe(5);
+    const pushed = (await b.pushedEntries()).map((p) => (p.entry as { key: string }).key);
+    expect(pushed.sort()).toEqual(['_counters/all', 'rooms/r2']);
+    expect(b.storedText('rooms.json')).toContain('Garden');
+
+    await a.syncNow();
+    expect(text(a, 'rooms', 'r2', 'number')).toBe('102');
+    expect(a.app.database.counters.get('bookings')).toBe(5);
+    expect(a.entries()).toEqual(b.entries());
+  });
+
+  it('keeps a local change after joining, pushes it with a new revision, and nothing when nothing changed', async () => {
+    const { a, b } = await pair();
+    await store(a, 'guests', 'g1', { name: 'Amira' });
+    await a.syncNow();
+    await b.syncNow();
+    await store(a, 'guests', 'g1', { name: 'Amira A.' });
+    await a.syncNow();
+    await store(b, 'guests', 'g1', { name: 'Amira B.' });
+    await b.syncNow();
+    expect(text(b, 'guests', 'g1')).toBe('Amira B.');
+    await a.syncNow();
+    expect(text(a, 'guests', 'g1')).toBe('Amira B.');
+
+    const mark = b.sent.length;
+    await b.syncNow();
+    expect(since(b, mark)).toEqual(['pull']);
+  });
+
+  it('a refused item lands in "adopt" with the cursor at 0, and the next pull takes the service copy', async () => {
+    const peer: { a?: TestDevice } = {};
+    let racing = false;
+    // B's push reaches the service only after A's newer version of the same entry did.
+    const b = await device({
+      clockOffset: -3_600_000,
+      fetch: async (input, init) => {
+        if (racing && input.endsWith('/push')) {
+          racing = false;
+          await peer.a!.syncNow();
+        }
+        return fetch(input, init);
+      },
+    });
+    const { a } = await pair();
+    peer.a = a;
+    await b.turnOn(PASSWORD, false, a.sync.status().code);
+    await b.syncNow();
+    await store(a, 'guests', 'g1', { name: 'From A' });
+    await store(b, 'guests', 'g1', { name: 'From B' });
+    racing = true;
+    await b.syncNow();
+    expect(b.stateDocument()).toMatchObject({ adopt: ['guests/g1'], cursor: 0 });
+    expect(text(b, 'guests', 'g1')).toBe('From B');
+    await b.syncNow();
+    expect(text(b, 'guests', 'g1')).toBe('From A');
+    expect(b.stateDocument().adopt).toEqual([]);
+  });
+
+  it('pushes a deletion with "del" and {"json": null}, and drops it from the shadow once accepted', async () => {
+    const { a, b } = await pair();
+    await store(a, 'guests', 'g1', { name: 'Leaving' });
+    await a.syncNow();
+    await b.syncNow();
+    expect(text(b, 'guests', 'g1')).toBe('Leaving');
+    await remove(a, 'guests', 'g1');
+    await a.syncNow();
+    const last = (await a.pushedEntries()).at(-1)!;
+    expect(last).toMatchObject({ del: true, entry: { key: 'guests/g1', json: null } });
+    expect(JSON.stringify(last.entry)).toBe('{"key":"guests/g1","json":null}');
+    expect(a.stateDocument().shadow).not.toHaveProperty(['guests/g1']);
+    await b.syncNow();
+    expect(b.app.database.find('guests', 'g1')).toBeUndefined();
+    expect(b.storedText('guests.json')).toBe('[]');
+  });
+
+  it('pushes 151 changed entries in two requests of 150 and 1', async () => {
+    const { a } = await pair();
+    for (let i = 0; i < 150; i++) a.app.database.put(new Record('rooms', `r${i}`, new Map([['number', String(i)]])));
+    a.app.database.settings.set('business', 'Many rooms');
+    a.app.database.markChanged('_settings');
+    await a.app.save();
+    const mark = a.sent.length;
+    await a.syncNow();
+    // 150 rooms and the settings.
+    const pushes = a.sent.slice(mark).filter((r) => r.operation === 'push');
+    expect(pushes.map((p) => (p.body.items as unknown[]).length)).toEqual([150, 1]);
+    const revs = pushes.flatMap((p) => (p.body.items as { rev: number }[]).map((item) => item.rev));
+    expect(revs.every((rev, i) => i === 0 || rev > revs[i - 1])).toBe(true);
+  });
+
+  it('follows "more" with a second pull before any push, and moves the cursor after its own push', async () => {
+    const peer: { b?: TestDevice } = {};
+    let racing = false;
+    // When racing, B's change reaches the service between A's pull and A's push.
+    const { a, b } = await pair({
+      fetch: async (input, init) => {
+        if (racing && input.endsWith('/push')) {
+          racing = false;
+          await peer.b!.syncNow();
+        }
+        return fetch(input, init);
+      },
+    });
+    peer.b = b;
+    for (let i = 0; i < 700; i++) a.app.database.put(new Record('rooms', `r${i}`, new Map([['number', String(i)]])));
+    await a.app.save();
+    await a.syncNow();
+    // Nothing else reached the service since A's last pull: A need not pull its own items back.
+    const cursor = a.stateDocument().cursor as number;
+    expect(cursor).toBeGreaterThanOrEqual(700);
+    await store(b, 'guests', 'g1', { name: 'Local' });
+    const mark = b.sent.length;
+    await b.syncNow();
+    expect(since(b, mark)).toEqual(['pull', 'pull', 'push']);
+    expect(b.app.database.records('rooms')).toHaveLength(700);
+
+    await a.syncNow();
+    const before = a.stateDocument().cursor as number;
+    await store(a, 'guests', 'g2', { name: 'From A' });
+    await store(b, 'guests', 'g3', { name: 'Waiting on the service' });
+    racing = true;
+    await a.syncNow();
+    // A's push came after B's: A's cursor stays, so the next pull brings B's change.
+    expect(a.stateDocument().cursor).toBe(before);
+    expect(text(a, 'guests', 'g3')).toBeUndefined();
+    await a.syncNow();
+    expect(text(a, 'guests', 'g3')).toBe('Waiting on the service');
+  });
+
+  it('merges counters, so no device or newcomer hands out a number another device already used', async () => {
+    const { a, b } = await pair();
+    for (let i = 0; i < 3; i++) a.app.database.nextNumber('bookings', 'BKG-');
+    for (let i = 0; i < 5; i++) b.app.database.nextNumber('bookings', 'BKG-');
+    b.app.database.nextNumber('payments', 'RCT-');
+    await a.app.save();
+    await b.app.save();
+    await a.syncNow();
+    await b.syncNow();
+    await a.syncNow();
+    const expected = '{"bookings":5,"payments":1}';
+    expect(a.app.database.countersJson()).toBe(expected);
+    expect(b.app.database.countersJson()).toBe(expected);
+    const c = await device();
+    await c.turnOn(PASSWORD, false, a.sync.status().code);
+    expect(c.app.database.countersJson()).toBe(expected);
+  });
+
+  it('keeps an edit saved while the exchange runs instead of the version the pull brings', async () => {
+    const peer: { b?: TestDevice } = {};
+    let editing = false;
+    const { a, b } = await pair(
+      {},
+      {
+        fetch: async (input, init) => {
+          const response = await fetch(input, init);
+          if (editing && input.endsWith('/pull')) {
+            editing = false;
+            await store(peer.b!, 'guests', 'g1', { name: 'Typed on B during the exchange' });
+          }
+          return response;
+        },
+      },
+    );
+    peer.b = b;
+    await store(a, 'guests', 'g1', { name: 'First' });
+    await a.syncNow();
+    await b.syncNow();
+    await store(a, 'guests', 'g1', { name: 'Edited on A' });
+    await a.syncNow();
+    editing = true;
+    await b.syncNow();
+    expect(text(b, 'guests', 'g1')).toBe('Typed on B during the exchange');
+    await b.syncNow();
+    await a.syncNow();
+    expect(text(a, 'guests', 'g1')).toBe('Typed on B during the exchange');
+  });
+
+  it('turning off and on again starts over: cursor 0, empty shadow, and the service copies win', async () => {
+    const { a, b } = await pair();
+    await store(a, 'guests', 'g1', { name: 'Service copy' });
+    await a.syncNow();
+    await b.syncNow();
+    await b.app.turnOffSync();
+    expect(b.stateDocument()).toEqual({});
+    await store(b, 'guests', 'g1', { name: 'Changed while off' });
+    await b.app.turnOnSync(PASSWORD, false, b.sync.status().code);
+    expect(b.stateDocument()).toEqual({ on: true, v: expect.any(String), cursor: 0, shadow: {} });
+    await b.syncNow();
+    expect(text(b, 'guests', 'g1')).toBe('Service copy');
+  });
+
+  it('saves the entries a failed exchange applied, tables first, and counts them in shadow and cursor', async () => {
+    const { a } = await pair();
+    for (let i = 0; i < 5; i++) await store(a, 'guests', `g${i}`, { name: `Guest ${i}` });
+    await a.syncNow();
+    let dropPush = true;
+    const b = await device({
+      fetch: (input, init) => (dropPush && input.endsWith('/push') ? Promise.reject(new TypeError('offline')) : fetch(input, init)),
+    });
+    await store(b, 'rooms', 'r1', { number: '1' });
+    await b.turnOn(PASSWORD, false, a.sync.status().code);
+    await b.syncNow();
+    expect(b.sync.status().error).toBe(NO_CONNECTION);
+    expect(b.storedText('guests.json')).toContain('Guest 4');
+    const state = b.stateDocument();
+    expect(state).toMatchObject({ error: NO_CONNECTION, on: true });
+    expect(state.cursor).toBeGreaterThan(0);
+    expect(Object.keys(state.shadow as object)).toContain('guests/g4');
+    expect(state).not.toHaveProperty('joined');
+
+    const restarted = await b.restart();
+    dropPush = false;
+    await restarted.syncNow();
+    expect(restarted.sync.status().error).toBeUndefined();
+    await a.syncNow();
+    expect(text(a, 'rooms', 'r1', 'number')).toBe('1');
+  });
+});
+
+describe('clocks and passwords', () => {
+  it('a change made after pulling wins although the device clock is an hour behind, also after a restart', async () => {
+    const { a, b } = await pair({ clockOffset: 3_600_000 }, { clockOffset: -3_600_000 });
+    await store(a, 'guests', 'g1', { name: 'Ahead' });
+    await a.syncNow();
+    let slow = b;
+    await slow.syncNow();
+    slow = await slow.restart();
+    await store(slow, 'guests', 'g1', { name: 'Behind, but later' });
+    await slow.syncNow();
+    expect(slow.stateDocument().adopt).toEqual([]);
+    await a.syncNow();
+    expect(text(a, 'guests', 'g1')).toBe('Behind, but later');
+  });
+
+  it('a new password set on one device turns the other off with the sentence; it comes back with the code it kept', async () => {
+    const { a, b } = await pair();
+    await store(a, 'guests', 'g1', { name: 'Before' });
+    await a.syncNow();
+    await b.syncNow();
+    await a.turnOn('a brand new password', true);
+    await a.syncNow();
+    expect(a.sync.status().error).toBeUndefined();
+
+    await store(b, 'guests', 'g2', { name: 'Made on B meanwhile' });
+    await b.syncNow();
+    expect(b.sync.isSyncOn()).toBe(false);
+    expect(b.sync.status().error).toBe(PASSWORD_CHANGED);
+    expect(b.stateDocument()).toEqual({ error: PASSWORD_CHANGED });
+    expect(b.secure.entries.has('tv.sync.k.v1')).toBe(false);
+
+    await expect(b.app.turnOnSync(PASSWORD, false, b.sync.status().code)).rejects.toThrow(WRONG_PASSWORD);
+    await b.turnOn('a brand new password', false, b.sync.status().code);
+    await b.syncNow();
+    await a.syncNow();
+    expect(text(a, 'guests', 'g2')).toBe('Made on B meanwhile');
+    expect(a.entries()).toEqual(b.entries());
+  });
+
+  it('a device whose token is refused turns off even when the service sends no other verifier', async () => {
+    const { a, b } = await pair();
+    // Another device replaced the space while B was away, and B's stored verifier is stale too.
+    await a.turnOn('a brand new password', true);
+    const mark = b.sent.length;
+    await b.syncNow();
+    expect(since(b, mark)).toEqual(['pull']);
+    expect(b.sync.status()).toMatchObject({ on: false, error: PASSWORD_CHANGED });
+  });
+});
+
+describe('what the service holds', () => {
+  it('holds no record text, record id, password or key', async () => {
+    const folder = await mkdtemp(join(tmpdir(), 'staybrook-sync-'));
+    const server = await startSyncTestServer({ db: join(folder, 'sync.db') });
+    let a: TestDevice;
+    try {
+      a = await TestDevice.start({ url: server.url, time: TEST_TIME });
+      await store(a, 'guests', 'guest-id-7', { name: 'Zanele Mbeki-Okafor', phone: '+27 82 555 0199' });
+      await a.turnOn(PASSWORD, false);
+      await a.syncNow();
+      expect(a.sync.status().error).toBeUndefined();
+    } finally {
+      await server.close();
+    }
+    try {
+      const keys = await a.keys();
+      const secrets = [
+        'Zanele',
+        'Mbeki-Okafor',
+        '555 0199',
+        'guest-id-7',
+        'guests/',
+        PASSWORD,
+        a.sync.status().code!,
+        Buffer.from(keys.encryptionBytes).toString('base64'),
+        Buffer.from(keys.taggingBytes).toString('hex'),
+      ];
+      for (const file of await readdir(folder)) {
+        const bytes = await readFile(join(folder, file));
+        for (const secret of secrets) {
+          expect(bytes.includes(Buffer.from(secret, 'utf8')), `${secret} in ${file}`).toBe(false);
+          expect(bytes.includes(Buffer.from(secret, 'utf16le')), `${secret} in ${file}`).toBe(false);
+        }
+      }
+    } finally {
+      await rm(folder, { recursive: true, force: true });
+    }
+  });
+});
