@@ -148,7 +148,7 @@ export function CalendarScreen({ app, calendar }: { app: AppState; calendar: Cal
   const [first, setFirst] = useState(() => firstDayFor(todayNumber));
   const [step, setStep] = useState<RangeStep>('week');
   const [focus, setFocus] = useState<GridFocus>({ line: 0, column: todayNumber - first });
-  const [drag, setDrag] = useState<Pick | undefined>(undefined);
+  const [pick, setPick] = useState<Pick | undefined>(undefined);
   const moveDomFocus = useRef(false);
   const [scrollerWidth, scroller] = useWidth();
   const cells = useRef(new Map<string, HTMLElement>());
@@ -184,10 +184,12 @@ export function CalendarScreen({ app, calendar }: { app: AppState; calendar: Cal
 
   const goTo = (day: number) => {
     setFirst(day);
-    setDrag(undefined);
+    setPick(undefined);
   };
 
-  const openNew = (line: LaidLine, fromColumn: number, toColumn: number) => {
+  const openNew = (line: LaidLine | undefined, fromColumn: number, toColumn: number) => {
+    // The line may have gone while its days were being picked (a change synced in meanwhile).
+    if (!line) return;
     const span = pickedSpan(first, fromColumn, toColumn);
     const record = newRecord(app, bars, newBarValues(calendar, line.record.id, span.start, span.end));
     // The collection's own rule is asked first, so days that cannot be booked are refused before anything is
@@ -206,13 +208,13 @@ export function CalendarScreen({ app, calendar }: { app: AppState; calendar: Cal
     else openNew(line, item.column, item.column);
   };
 
-  const keyPick = drag && drag.pointerId === undefined ? drag : undefined;
+  const keyPick = pick && pick.pointerId === undefined && layout.lines[pick.line] ? pick : undefined;
 
   const onGridKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     if (event.key === 'Enter' || event.key === ' ') {
       event.preventDefault();
       if (keyPick) {
-        setDrag(undefined);
+        setPick(undefined);
         openNew(layout.lines[keyPick.line], keyPick.anchor, keyPick.current);
         return;
       }
@@ -222,7 +224,7 @@ export function CalendarScreen({ app, calendar }: { app: AppState; calendar: Cal
     }
     if (event.key === 'Escape' && keyPick) {
       event.preventDefault();
-      setDrag(undefined);
+      setPick(undefined);
       return;
     }
     const move = keyMove(event.key, rightToLeft, event.ctrlKey || event.metaKey);
@@ -232,10 +234,10 @@ export function CalendarScreen({ app, calendar }: { app: AppState; calendar: Cal
     // Shift and an arrow along a line picks days from a free day, as a drag does.
     if (event.shiftKey && (move === 'next' || move === 'previous') && (keyPick || item?.kind === 'day')) {
       const from = keyPick ?? { line: shownFocus.line, anchor: item?.kind === 'day' ? item.column : 0, current: item?.kind === 'day' ? item.column : 0 };
-      setDrag({ ...from, current: extendPick(from.current, move, count) });
+      setPick({ ...from, current: extendPick(from.current, move, count) });
       return;
     }
-    setDrag(undefined);
+    setPick(undefined);
     moveDomFocus.current = true;
     setFocus(moveFocus(layout, shownFocus, move));
   };
@@ -251,21 +253,21 @@ export function CalendarScreen({ app, calendar }: { app: AppState; calendar: Cal
     onPointerDown: (event: PointerEvent<HTMLElement>) => {
       if (event.button !== 0) return;
       event.currentTarget.setPointerCapture?.(event.pointerId);
-      setDrag({ line: lineIndex, anchor: column, current: column, pointerId: event.pointerId });
+      setPick({ line: lineIndex, anchor: column, current: column, pointerId: event.pointerId });
     },
     onPointerMove: (event: PointerEvent<HTMLElement>) => {
-      if (!drag || drag.pointerId !== event.pointerId) return;
+      if (!pick || pick.pointerId !== event.pointerId) return;
       const days = event.currentTarget.parentElement;
       if (!days) return;
       const current = columnUnder(event, days);
-      if (current !== drag.current) setDrag({ ...drag, current });
+      if (current !== pick.current) setPick({ ...pick, current });
     },
     onPointerUp: (event: PointerEvent<HTMLElement>) => {
-      if (!drag || drag.pointerId !== event.pointerId) return;
-      setDrag(undefined);
-      openNew(layout.lines[drag.line], drag.anchor, drag.current);
+      if (!pick || pick.pointerId !== event.pointerId) return;
+      setPick(undefined);
+      openNew(layout.lines[pick.line], pick.anchor, pick.current);
     },
-    onPointerCancel: () => setDrag(undefined),
+    onPointerCancel: () => setPick(undefined),
     // A press that comes with no pointer (assistive technology) books the one day.
     onClick: (event: MouseEvent<HTMLElement>) => {
       if (event.detail === 0) openNew(layout.lines[lineIndex], column, column);
@@ -422,7 +424,7 @@ export function CalendarScreen({ app, calendar }: { app: AppState; calendar: Cal
               columnWidth={columnWidth}
               todayColumn={todayColumn}
               focus={shownFocus}
-              drag={drag?.line === lineIndex ? drag : undefined}
+              pick={pick?.line === lineIndex ? pick : undefined}
               cells={cells.current}
               onFocusItem={(column) => setFocus({ line: lineIndex, column })}
               onOpenBar={(bar) => openRecordScreen(host, app, calendar.bars, bar.record.id)}
@@ -446,7 +448,7 @@ interface CalendarLineProps {
   columnWidth: number;
   todayColumn: number;
   focus: GridFocus;
-  drag?: Pick;
+  pick?: Pick;
   cells: Map<string, HTMLElement>;
   onFocusItem: (column: number) => void;
   onOpenBar: (bar: LaidBar) => void;
@@ -454,7 +456,7 @@ interface CalendarLineProps {
 }
 
 function CalendarLine(props: CalendarLineProps) {
-  const { app, calendar, lines, line, lineIndex, layout, headerWidth, columnWidth, todayColumn, focus, drag, cells } = props;
+  const { app, calendar, lines, line, lineIndex, layout, headerWidth, columnWidth, todayColumn, focus, pick, cells } = props;
   const height = line.lanes * LANE_HEIGHT + 2 * LINE_PADDING;
   const focusIndex = focus.line === lineIndex ? itemIndexAt(line, focus.column) : -1;
   const detail = calendar.lineDetailField ? formatValue(app, line.record, calendar.lineDetailField) : '';
@@ -587,15 +589,15 @@ function CalendarLine(props: CalendarLineProps) {
           />
         ) : null}
         {content}
-        {drag ? (
+        {pick ? (
           <Box
             aria-hidden
             style={{
               position: 'absolute',
               top: 2,
               bottom: 2,
-              insetInlineStart: Math.min(drag.anchor, drag.current) * columnWidth,
-              width: (Math.abs(drag.current - drag.anchor) + 1) * columnWidth,
+              insetInlineStart: Math.min(pick.anchor, pick.current) * columnWidth,
+              width: (Math.abs(pick.current - pick.anchor) + 1) * columnWidth,
             }}
             sx={(t: Theme) => ({
               zIndex: 2,
