@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { ImportError } from '../core/errors';
 import { decodeCsvText, parseCsvRows } from './csv';
 import { buildArchive, buildWorkbook, type ArchiveEntry, importFailure as failure } from './testArchive';
-import { DeclarationScan, isDateFormatCode, parseXlsxXml, readXlsxRows, spreadsheetDayToDate } from './xlsx';
+import { DeclarationScan, decodeEscapes, isDateFormatCode, parseXlsxXml, readXlsxRows, spreadsheetDayToDate } from './xlsx';
 
 const fixture = (name: string): Uint8Array =>
   new Uint8Array(readFileSync(join(__dirname, '../../tests/fixtures', name)));
@@ -106,6 +106,18 @@ describe('readXlsxRows on hand-made worksheets', () => {
     }
   });
 
+  it('decodes the escapes of characters XML cannot hold in every kind of cell text', () => {
+    const sheetXml =
+      cellsRow('<c t="s"><v>0</v></c><c t="inlineStr"><is><t>in_x000D_line</t></is></c><c t="str"><v>f_x0009_x</v></c>') +
+      cellsRow('<c t="inlineStr"><is><r><t>a_x00</t></r><r><t>0D_</t></r></is></c><c t="s"><v>1</v></c>');
+    const sharedStrings = ['Line one_x000D_\nLine two', 'literal _x005F_x000D_'];
+    expect(readXlsxRows(buildWorkbook({ sheetXml, sharedStrings }))).toEqual([
+      ['Line one\r\nLine two', 'in\rline', 'f\tx'],
+      // An escape is read within one "t" element, never across runs.
+      ['a_x000D_', 'literal _x000D_'],
+    ]);
+  });
+
   it('resolves shared strings, giving the empty text outside the list', () => {
     const sharedStrings = Array.from({ length: 10 }, (_, i) => `s${i}`);
     const sheetXml = cellsRow(
@@ -175,6 +187,38 @@ describe('readXlsxRows on hand-made worksheets', () => {
       ],
     });
     expect(readXlsxRows(bytes)).toEqual([['right']]);
+  });
+
+  describe('the first worksheet among sheets of other kinds', () => {
+    const REL = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships';
+    const sheetPart = (text: string): string =>
+      `<worksheet><sheetData><row><c t="inlineStr"><is><t>${text}</t></is></c></row></sheetData></worksheet>`;
+    /** A workbook whose sheets have the given relationship types, in order; sheet i is stored as sheet{i}.xml. */
+    const workbookOf = (types: (string | undefined)[]): Uint8Array => {
+      const sheets = types.map((_, i) => `<sheet name="S${i}" sheetId="${i + 1}" r:id="rId${i}"/>`).join('');
+      const relations = types
+        .map((type, i) => `<Relationship Id="rId${i}"${type === undefined ? '' : ` Type="${type}"`} Target="sheets/sheet${i}.xml"/>`)
+        .join('');
+      return buildArchive([
+        { name: 'xl/workbook.xml', data: `<workbook xmlns:r="urn:r"><sheets>${sheets}</sheets></workbook>` },
+        { name: 'xl/_rels/workbook.xml.rels', data: `<Relationships>${relations}</Relationships>` },
+        ...types.map((_, i) => ({ name: `xl/sheets/sheet${i}.xml`, data: sheetPart(`sheet ${i}`) })),
+      ]);
+    };
+
+    it.each([
+      ['a chartsheet', [`${REL}/chartsheet`, `${REL}/worksheet`], 'sheet 1'],
+      ['a dialog sheet and a macro sheet', [`${REL}/dialogsheet`, 'http://schemas.microsoft.com/office/2006/relationships/xlMacrosheet', `${REL}/worksheet`], 'sheet 2'],
+      ['a strict worksheet type', ['http://purl.oclc.org/ooxml/officeDocument/relationships/chartsheet', 'http://purl.oclc.org/ooxml/officeDocument/relationships/worksheet'], 'sheet 1'],
+      ['a worksheet first', [`${REL}/worksheet`, `${REL}/worksheet`], 'sheet 0'],
+      ['a relationship without a type', [undefined, `${REL}/worksheet`], 'sheet 0'],
+    ])('skips %s before it', (_name, types, expected) => {
+      expect(readXlsxRows(workbookOf(types))).toEqual([[expected]]);
+    });
+
+    it('finds no worksheet in a workbook of chartsheets only', () => {
+      expect(failure(() => readXlsxRows(workbookOf([`${REL}/chartsheet`, `${REL}/chartsheet`])))).toBe('No worksheet was found in this XLSX file.');
+    });
   });
 
   it('falls back to sheet1.xml without relationships, and reports a missing sheet part', () => {
@@ -547,6 +591,22 @@ describe('helpers', () => {
     ['"unclosed', false],
   ])('isDateFormatCode(%s) is %s', (code, expected) => {
     expect(isDateFormatCode(code)).toBe(expected);
+  });
+
+  it.each([
+    ['_x000D_', '\r'],
+    ['a_x005F_x000D_b', 'a_x000D_b'],
+    ['_x005F__x005F_', '__'],
+    ['_x00e9_ and _x00E9_', 'é and é'],
+    ['_xD83D__xDE00_', '😀'],
+    ['_x_x0041_', '_xA'],
+    ['__x0041__', '_A_'],
+    ['_x000D', '_x000D'],
+    ['_x00G1_', '_x00G1_'],
+    ['_X000D_', '_X000D_'],
+    ['plain text', 'plain text'],
+  ])('decodeEscapes(%j) is %j', (text, expected) => {
+    expect(decodeEscapes(text)).toBe(expected);
   });
 
   it.each([

@@ -336,22 +336,82 @@ function missing(path: string): ImportError {
   return new ImportError(`The XLSX file is missing ${path}.`);
 }
 
-function worksheetPath(zip: ZipDirectory, sheet: XmlElement): string {
-  let id = '';
-  for (const name of Object.keys(sheet.attributes)) {
-    if (name === 'id' || name.endsWith(':id')) {
-      id = sheet.attributes[name];
-      break;
+function isHexDigit(c: number): boolean {
+  return (c >= 0x30 && c <= 0x39) || ((c | 0x20) >= 0x61 && (c | 0x20) <= 0x66);
+}
+
+/**
+ * Decodes the escapes that spreadsheet programs write into cell texts for characters XML cannot hold: "_xHHHH_"
+ * (four hexadecimal digits) is the UTF-16 code unit HHHH, so "_x000D_" is a carriage return. "_x005F_" is the
+ * underscore itself, which is how a literal "_x000D_" is written: "_x005F_x000D_". Anything else stays as it is.
+ */
+export function decodeEscapes(text: string): string {
+  let at = text.indexOf('_x');
+  if (at < 0) return text;
+  let out = '';
+  let from = 0;
+  while (at >= 0) {
+    if (
+      at + 6 < text.length &&
+      text.charCodeAt(at + 6) === 0x5f &&
+      isHexDigit(text.charCodeAt(at + 2)) &&
+      isHexDigit(text.charCodeAt(at + 3)) &&
+      isHexDigit(text.charCodeAt(at + 4)) &&
+      isHexDigit(text.charCodeAt(at + 5))
+    ) {
+      out += text.slice(from, at) + String.fromCharCode(parseInt(text.slice(at + 2, at + 6), 16));
+      from = at + 7;
+      at = text.indexOf('_x', from);
+    } else {
+      at = text.indexOf('_x', at + 1);
     }
   }
+  return out + text.slice(from);
+}
+
+/** The text with the escapes decoded in its part from `from` on (one "t" element's text). */
+function decodeRun(text: string, from: number): string {
+  if (text.indexOf('_x', from) < 0) return text;
+  return from === 0 ? decodeEscapes(text) : text.slice(0, from) + decodeEscapes(text.slice(from));
+}
+
+function relationshipId(sheet: XmlElement): string {
+  for (const name of Object.keys(sheet.attributes)) {
+    if (name === 'id' || name.endsWith(':id')) return sheet.attributes[name];
+  }
+  return '';
+}
+
+/**
+ * The path of the workbook's first worksheet: the first "sheet" whose relationship is not of another kind (a
+ * chartsheet, a dialog or macro sheet), its target resolved against "xl/"; "xl/worksheets/sheet1.xml" when that
+ * sheet has no relationship with a target. Fails when there is no sheet, or only sheets of other kinds.
+ */
+function firstWorksheetPath(zip: ZipDirectory, workbook: XmlElement): string {
   const relsPath = 'xl/_rels/workbook.xml.rels';
   const fallback = 'xl/worksheets/sheet1.xml';
-  if (id === '' || !zip.has(relsPath)) return fallback;
-  const rels = parseXlsxXml(zip.readZipEntry(relsPath) as Uint8Array, 'workbook relationships');
-  const relation = elementsNamed(rels, 'Relationship', true).find((e) => e.attributes['Id'] === id);
-  const target = relation?.attributes['Target'];
-  if (!target) return fallback;
-  return target.startsWith('/') ? normalizeEntryPath(target) : normalizeEntryPath('xl/' + target);
+  // The first relationship of each id, read once when a sheet needs it.
+  let relations: Map<string, XmlElement> | undefined;
+  for (const sheet of elementsNamed(workbook, 'sheet', true)) {
+    const id = relationshipId(sheet);
+    if (id === '' || !zip.has(relsPath)) return fallback;
+    if (!relations) {
+      relations = new Map();
+      const rels = parseXlsxXml(zip.readZipEntry(relsPath) as Uint8Array, 'workbook relationships');
+      for (const relation of elementsNamed(rels, 'Relationship', true)) {
+        const key = relation.attributes['Id'];
+        if (key !== undefined && !relations.has(key)) relations.set(key, relation);
+      }
+    }
+    const relation = relations.get(id);
+    const type = relation?.attributes['Type'];
+    // Transitional and strict relationship types both end so.
+    if (type && !type.endsWith('/worksheet')) continue;
+    const target = relation?.attributes['Target'];
+    if (!target) return fallback;
+    return target.startsWith('/') ? normalizeEntryPath(target) : normalizeEntryPath('xl/' + target);
+  }
+  throw new ImportError(NO_WORKSHEET);
 }
 
 function readDateStyles(zip: ZipDirectory): Set<number> {
@@ -376,21 +436,23 @@ function readDateStyles(zip: ZipDirectory): Set<number> {
 
 /**
  * The shared strings: for each "si" element (at any depth, in document order) the texts of the "t" elements inside
- * it joined. Streamed, so only the strings themselves are kept. Each piece of text is taken once, by the innermost
+ * it, escapes decoded, joined. Streamed, so only the strings themselves are kept. Each piece of text is taken once, by the innermost
  * open "si" and only when a "t" opened inside that "si" holds it, so nesting never repeats text.
  */
 function readSharedStrings(zip: ZipDirectory): string[] {
   const strings: string[] = [];
   // Open "si" elements: their slot in the list, their text so far, and how many "t" elements are open inside them.
-  const open: { slot: number; text: string; inT: number }[] = [];
+  // Where the text of the outermost open "t" begins, whose escapes are decoded when it closes.
+  const open: { slot: number; text: string; inT: number; from: number }[] = [];
   streamPart(zip, 'xl/sharedStrings.xml', 'shared strings', (parser) => {
     parser.on('opentag', (tag) => {
       const local = localName(tag.name);
       if (local === 'si') {
-        open.push({ slot: strings.length, text: '', inT: 0 });
+        open.push({ slot: strings.length, text: '', inT: 0, from: 0 });
         strings.push('');
       } else if (local === 't' && open.length > 0) {
-        open[open.length - 1].inT++;
+        const item = open[open.length - 1];
+        if (item.inT++ === 0) item.from = item.text.length;
       }
     });
     parser.on('closetag', (tag) => {
@@ -402,7 +464,7 @@ function readSharedStrings(zip: ZipDirectory): string[] {
       } else if (local === 't') {
         // XML nests properly, so the "si" that was innermost when this "t" opened is innermost again.
         const item = open[open.length - 1];
-        if (item.inT > 0) item.inT--;
+        if (item.inT > 0 && --item.inT === 0) item.text = decodeRun(item.text, item.from);
       }
     });
     const onText = (value: string): void => {
@@ -424,9 +486,13 @@ interface CellState {
   position: number;
   /** The cell's number in document order. */
   claim: number;
-  /** "t" elements open inside the cell (and not inside a cell within it), and the joined text they hold. */
+  /**
+   * "t" elements open inside the cell (and not inside a cell within it), the joined text they hold, and where the
+   * text of the outermost open one begins (its escapes are decoded when it closes).
+   */
   inT: number;
   inline: string;
+  inlineFrom: number;
   /** 0 before the first "v", 1 inside it (opened at vDepth), 2 after it. */
   vState: number;
   vDepth: number;
@@ -487,30 +553,31 @@ class CellReader {
       case 'e':
         return '';
       default: {
+        const text = decodeEscapes(value);
         const style = cell.style;
-        if (value === '' || style === undefined || this.dateStyles.size === 0) return value;
+        if (text === '' || style === undefined || this.dateStyles.size === 0) return text;
         let isDate = this.styleIsDate.get(style);
         if (isDate === undefined) {
           const index = readInteger(style);
           isDate = index !== undefined && this.dateStyles.has(index);
           this.styleIsDate.set(style, isDate);
         }
-        if (!isDate) return value;
+        if (!isDate) return text;
         // Date columns repeat few distinct days; a sheet of distinct timestamps just stops being cached. Whole days
         // in range are cached by number, which looks up faster than by text (and "045292" is the same day).
-        const day = readDigits(value);
+        const day = readDigits(text);
         if (day !== undefined && day <= MAX_SPREADSHEET_DAY) {
           let date = this.dayDates.get(day);
           if (date === undefined) {
-            date = spreadsheetDayToDate(value, this.use1904);
+            date = spreadsheetDayToDate(text, this.use1904);
             if (this.dayDates.size < 20_000) this.dayDates.set(day, date);
           }
           return date;
         }
-        let date = this.dates.get(value);
+        let date = this.dates.get(text);
         if (date === undefined) {
-          date = spreadsheetDayToDate(value, this.use1904);
-          if (this.dates.size < 20_000) this.dates.set(value, date);
+          date = spreadsheetDayToDate(text, this.use1904);
+          if (this.dates.size < 20_000) this.dates.set(text, date);
         }
         return date;
       }
@@ -578,6 +645,7 @@ function readWorksheet(
             claim: 0,
             inT: 0,
             inline: '',
+            inlineFrom: 0,
             vState: 0,
             vDepth: 0,
             value: '',
@@ -615,7 +683,7 @@ function readWorksheet(
             cell.vDepth = depth;
           }
         } else if (local === 't') {
-          cell.inT++;
+          if (cell.inT++ === 0) cell.inlineFrom = cell.inline.length;
         }
       }
     });
@@ -637,7 +705,7 @@ function readWorksheet(
           inner.row = undefined;
         }
       } else if (local === 't') {
-        if (inner !== undefined && inner.inT > 0) inner.inT--;
+        if (inner !== undefined && inner.inT > 0 && --inner.inT === 0) inner.inline = decodeRun(inner.inline, inner.inlineFrom);
       } else if (local === 'row') {
         const row = openRows.pop() as RowState;
         if (openRows.length === 0) {
@@ -673,9 +741,7 @@ export function readXlsxRows(bytes: Uint8Array, options: XlsxReadOptions = {}): 
   const workbookBytes = zip.readZipEntry('xl/workbook.xml');
   if (!workbookBytes) throw missing('xl/workbook.xml');
   const workbook = parseXlsxXml(workbookBytes, 'workbook metadata');
-  const sheet = elementsNamed(workbook, 'sheet', true)[0];
-  if (!sheet) throw new ImportError(NO_WORKSHEET);
-  const path = worksheetPath(zip, sheet);
+  const path = firstWorksheetPath(zip, workbook);
   const properties = elementsNamed(workbook, 'workbookPr', true)[0];
   const flag = properties?.attributes['date1904']?.toLowerCase();
   const use1904 = flag === '1' || flag === 'true';
