@@ -5,6 +5,7 @@
 import pg from 'pg';
 import { PULL_PAGE_ITEMS, SPACE_QUOTA_CHARS } from './limits';
 import {
+  holdsFields,
   pageEnd,
   planPush,
   sameHash,
@@ -48,6 +49,7 @@ CREATE UNIQUE INDEX sync_items_by_seq ON sync_items (space, seq);
 
 interface SpaceRow {
   id: string;
+  salt: string;
   verifier: string;
   token_hash: string;
   seq: string;
@@ -93,7 +95,7 @@ export async function openPostgresStore(options: PostgresStoreOptions): Promise<
 
   async function lockedSpace(client: pg.PoolClient, spaceId: string): Promise<SpaceRow | undefined> {
     const result = await client.query<SpaceRow>(
-      'SELECT id, verifier, token_hash, seq, bytes FROM sync_spaces WHERE code_hash = $1 FOR UPDATE',
+      'SELECT id, salt, verifier, token_hash, seq, bytes FROM sync_spaces WHERE code_hash = $1 FOR UPDATE',
       [spaceId],
     );
     return result.rows[0];
@@ -103,8 +105,8 @@ export async function openPostgresStore(options: PostgresStoreOptions): Promise<
     backend: 'postgres',
 
     async spaceState(spaceId) {
-      const result = await pool.query<{ salt: string; verifier: string }>(
-        'SELECT salt, verifier FROM sync_spaces WHERE code_hash = $1',
+      const result = await pool.query<SpaceFields>(
+        'SELECT salt, verifier, token_hash AS "tokenHash" FROM sync_spaces WHERE code_hash = $1',
         [spaceId],
       );
       return result.rows[0];
@@ -123,7 +125,10 @@ export async function openPostgresStore(options: PostgresStoreOptions): Promise<
       return inTransaction(async (client) => {
         const space = await lockedSpace(client, spaceId);
         if (!space) return { kind: 'unknown' };
-        if (!sameHash(space.token_hash, currentHash)) return { kind: 'forbidden', verifier: space.verifier };
+        if (!sameHash(space.token_hash, currentHash)) {
+          const held = { salt: space.salt, verifier: space.verifier, tokenHash: space.token_hash };
+          return holdsFields(held, fields) ? { kind: 'ok' } : { kind: 'forbidden', verifier: space.verifier };
+        }
         await client.query('DELETE FROM sync_items WHERE space = $1', [space.id]);
         await client.query('UPDATE sync_spaces SET salt = $1, verifier = $2, token_hash = $3, bytes = 0 WHERE id = $4', [
           fields.salt,

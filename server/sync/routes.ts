@@ -12,7 +12,7 @@ import {
 import { MissCounter } from './misses';
 import { initBody, pullBody, pushBody, stateBody } from './schemas';
 import { spaceId, tokenHash } from './space';
-import type { SyncStore, WireItem } from './store';
+import { holdsFields, type SyncStore, type WireItem } from './store';
 
 export const APP_ID = 'staybrook';
 const OPERATIONS = new Set(['state', 'init', 'pull', 'push']);
@@ -160,8 +160,11 @@ export async function syncRoutes(app: FastifyInstance, options: SyncRoutesOption
     const fields = { salt: body.salt, verifier: body.verifier, tokenHash: tokenHash(body.auth) };
     if (!body.reset) {
       misses.add(request.ip);
-      if (!(await store.createSpace(id, fields))) return refuse(reply, 409, REFUSALS.spaceExists);
-      return {};
+      if (await store.createSpace(id, fields)) return {};
+      // The same init sent again (its answer was lost) finds its own fields and is answered as done.
+      const held = await store.spaceState(id);
+      if (held && holdsFields(held, fields)) return {};
+      return refuse(reply, 409, REFUSALS.spaceExists);
     }
     const result = await store.resetSpace(id, tokenHash(body.current ?? ''), fields);
     if (result.kind === 'unknown') {

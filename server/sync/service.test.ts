@@ -68,6 +68,8 @@ describe.each(backends)('sync service on %s', (_name, openBackend) => {
     const typed = { app: 'staybrook', space: space.code.toLowerCase().replace(/-/g, ' ') };
     expect((await callService(service.url, 'state', typed)).body).toMatchObject({ ready: true });
 
+    // The same init sent again (a lost answer) is answered as done; any other is refused.
+    expect(await space.init()).toMatchObject({ status: 200, body: {} });
     const again = await space.init({ auth: 'another-token', verifier: 'verifier-2' });
     expect(again).toMatchObject({ status: 409, body: { error: REFUSALS.spaceExists } });
     expect((await space.state()).body).toMatchObject({ verifier: 'verifier-1' });
@@ -111,7 +113,8 @@ describe.each(backends)('sync service on %s', (_name, openBackend) => {
     expect(await unknown.init({ ...fresh, current: unknown.auth })).toMatchObject({ status: 404 });
     expect((await unknown.state()).body).toEqual({ ready: false });
 
-    expect(await space.init({ ...fresh, current: space.auth })).toMatchObject({ status: 200 });
+    const oldToken = space.auth;
+    expect(await space.init({ ...fresh, current: oldToken })).toMatchObject({ status: 200 });
     expect((await space.state()).body).toEqual({ ready: true, salt: fresh.salt, verifier: 'verifier-2' });
     expect(await space.pull(0)).toMatchObject({ status: 403, body: { verifier: 'verifier-2' } });
     space.auth = fresh.auth;
@@ -120,6 +123,12 @@ describe.each(backends)('sync service on %s', (_name, openBackend) => {
     // Sequence numbers go on, so no cursor of before the reset can be mistaken for one of after.
     expect(after.body.seq).toBe(2);
     expect((await space.push([item(randomTag(), 1)])).body).toMatchObject({ seq: 3 });
+    // The reset sent again (a lost answer) is answered as done and removes nothing pushed since; another reset
+    // under the old token is refused.
+    expect(await space.init({ ...fresh, current: oldToken })).toMatchObject({ status: 200, body: {} });
+    expect(await space.init({ ...fresh, verifier: 'verifier-3', current: oldToken })).toMatchObject({ status: 403 });
+    expect((await space.pullAll()).items).toHaveLength(1);
+    expect((await space.state()).body).toMatchObject({ verifier: 'verifier-2' });
   });
 
   it('accepts an item when its tag is new or its revision higher, and refuses ties and lower revisions', async () => {
@@ -300,6 +309,25 @@ describe.each(backends)('sync service on %s', (_name, openBackend) => {
     const flooded = await known.pull(0);
     expect(flooded).toMatchObject({ status: 429, body: { error: REFUSALS.tooManyRequests } });
     expect(Number(flooded.headers.get('retry-after'))).toBeGreaterThan(0);
+  });
+
+  it('shrugs off a client that hangs up in the middle of a body', async () => {
+    const space = new TestSpace(service.url);
+    await space.init();
+    const { port } = new URL(service.origin);
+    await Promise.all(
+      Array.from({ length: 20 }, () => new Promise<void>((done) => {
+        const socket = connect(Number(port), '127.0.0.1', () => {
+          const head = `POST /api/sync/push HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 5000\r\n\r\n`;
+          socket.write(head + JSON.stringify({ app: 'staybrook', space: space.code, auth: space.auth }).slice(0, -1), () => {
+            socket.destroy();
+            done();
+          });
+        });
+        socket.on('error', () => done());
+      })),
+    );
+    expect(await space.pullAll()).toMatchObject({ items: [], seq: 0 });
   });
 
   it('cuts off a request whose body stops coming, and keeps answering others', async () => {

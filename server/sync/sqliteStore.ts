@@ -5,6 +5,7 @@ import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import { PULL_PAGE_ITEMS, SPACE_QUOTA_CHARS } from './limits';
 import {
+  holdsFields,
   pageEnd,
   planPush,
   sameHash,
@@ -44,6 +45,7 @@ CREATE UNIQUE INDEX sync_items_by_seq ON sync_items (space, seq);
 
 interface SpaceRow {
   id: number;
+  salt: string;
   verifier: string;
   token_hash: string;
   seq: number;
@@ -69,8 +71,10 @@ export function openSqliteStore(options: SqliteStoreOptions): SyncStore {
   const quota = options.quotaChars ?? SPACE_QUOTA_CHARS;
 
   const q = {
-    space: db.prepare<[string], SpaceRow>('SELECT id, verifier, token_hash, seq, bytes FROM sync_spaces WHERE code_hash = ?'),
-    state: db.prepare<[string], { salt: string; verifier: string }>('SELECT salt, verifier FROM sync_spaces WHERE code_hash = ?'),
+    space: db.prepare<[string], SpaceRow>('SELECT id, salt, verifier, token_hash, seq, bytes FROM sync_spaces WHERE code_hash = ?'),
+    state: db.prepare<[string], SpaceFields>(
+      'SELECT salt, verifier, token_hash AS tokenHash FROM sync_spaces WHERE code_hash = ?',
+    ),
     create: db.prepare(
       'INSERT INTO sync_spaces (code_hash, salt, verifier, token_hash) VALUES (?, ?, ?, ?) ON CONFLICT (code_hash) DO NOTHING',
     ),
@@ -99,7 +103,10 @@ export function openSqliteStore(options: SqliteStoreOptions): SyncStore {
   const reset = db.transaction((spaceId: string, currentHash: string, fields: SpaceFields): Access<object> => {
     const space = q.space.get(spaceId);
     if (!space) return { kind: 'unknown' };
-    if (!sameHash(space.token_hash, currentHash)) return { kind: 'forbidden', verifier: space.verifier };
+    if (!sameHash(space.token_hash, currentHash)) {
+      const held = { salt: space.salt, verifier: space.verifier, tokenHash: space.token_hash };
+      return holdsFields(held, fields) ? { kind: 'ok' } : { kind: 'forbidden', verifier: space.verifier };
+    }
     q.clear.run(space.id);
     q.reset.run(fields.salt, fields.verifier, fields.tokenHash, space.id);
     return { kind: 'ok' };

@@ -37,12 +37,13 @@ export type Access<T> = { kind: 'unknown' } | { kind: 'forbidden'; verifier: str
 
 export interface SyncStore {
   readonly backend: 'sqlite' | 'postgres';
-  /** Salt and verifier of a space; undefined when no such space exists. */
-  spaceState(spaceId: string): Promise<{ salt: string; verifier: string } | undefined>;
+  /** Salt, verifier and token hash of a space; undefined when no such space exists. */
+  spaceState(spaceId: string): Promise<SpaceFields | undefined>;
   /** Creates a space; false (and nothing changed) when it exists already. */
   createSpace(spaceId: string, fields: SpaceFields): Promise<boolean>;
   /** Replaces salt, verifier and token of a space and removes every item, when `currentHash` is the hash of its
-   * token. The sequence number goes on from where it was. */
+   * token. The sequence number goes on from where it was. The same reset sent again (its answer was lost) finds
+   * the new fields in place and is answered as done, changing nothing. */
   resetSpace(spaceId: string, currentHash: string, fields: SpaceFields): Promise<Access<object>>;
   /** The items after `since` in sequence order, one page of them. */
   pull(spaceId: string, tokenHash: string, since: number): Promise<Access<PullPage>>;
@@ -61,6 +62,11 @@ export function sameHash(storedHex: string, givenHex: string): boolean {
   const stored = Buffer.from(storedHex, 'hex');
   const given = Buffer.from(givenHex, 'hex');
   return stored.length === 32 && given.length === 32 && timingSafeEqual(stored, given);
+}
+
+/** True when a space already holds exactly these fields: a repeated init or reset, answered as done. */
+export function holdsFields(space: SpaceFields, fields: SpaceFields): boolean {
+  return sameHash(space.tokenHash, fields.tokenHash) && space.salt === fields.salt && space.verifier === fields.verifier;
 }
 
 /** What the space holds for one tag. */
