@@ -13,7 +13,14 @@ export interface SyncStoreOptions {
 }
 
 export async function openSyncStore(options: SyncStoreOptions): Promise<SyncStore> {
-  if (options.databaseUrl) return openPostgresStore({ url: options.databaseUrl, quotaChars: options.quotaChars });
+  if (options.databaseUrl) {
+    try {
+      return await openPostgresStore({ url: options.databaseUrl, quotaChars: options.quotaChars });
+    } catch (error) {
+      const reason = error instanceof Error ? error.message : String(error);
+      throw new Error(`The sync database (DATABASE_URL) cannot be used: ${reason}`, { cause: error });
+    }
+  }
   if (!options.db) throw new Error('The sync service needs a database: set SYNC_DB or DATABASE_URL.');
   return openSqliteStore({ file: options.db, quotaChars: options.quotaChars });
 }

@@ -223,6 +223,7 @@ describe.each(backends)('sync service on %s', (_name, openBackend) => {
       ['an empty body', 'pull', () => '', 400, REFUSALS.notJson],
       ['a body over the size limit', 'push', () => 'x'.repeat(MAX_BODY_BYTES + 1), 413, REFUSALS.bodyTooLarge],
       ['a JSON array', 'pull', () => '[]', 400, REFUSALS.notObject],
+      ['JSON nested 200,000 deep', 'pull', () => `{"since":0,"a":${'['.repeat(2e5)}{"__proto__":1}${']'.repeat(2e5)}}`, 400, REFUSALS.notJson],
       ['a JSON number', 'state', () => '12', 400, REFUSALS.notObject],
       ['a text body', 'pull', () => JSON.stringify({ ...base(), since: 0 }), 415, REFUSALS.notJsonType, 'text/plain'],
       ['a form body', 'pull', () => 'since=0', 415, REFUSALS.notJsonType, 'application/x-www-form-urlencoded'],
@@ -347,5 +348,29 @@ describe.each(backends)('sync service on %s', (_name, openBackend) => {
     const answer = await closed;
     expect(Date.now() - started).toBeLessThan(5000);
     expect(answer === '' || answer.startsWith('HTTP/1.1 408')).toBe(true);
+  });
+});
+
+describe('starting the service', () => {
+  it('fails with a sentence when the PostgreSQL server cannot be reached', async () => {
+    await expect(startSyncTestServer({ databaseUrl: 'postgres://staybrook@127.0.0.1:1/sync' })).rejects.toThrow(
+      /^The sync database \(DATABASE_URL\) cannot be used: .*ECONNREFUSED/,
+    );
+  });
+
+  it('refuses a SQLite file written by a newer version', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'staybrook-sync-'));
+    try {
+      const file = join(folder, 'sync.sqlite');
+      const first = await startSyncTestServer({ db: file });
+      await first.close();
+      const { default: Database } = await import('better-sqlite3');
+      const db = new Database(file);
+      db.prepare("UPDATE sync_meta SET value = '99' WHERE name = 'schema'").run();
+      db.close();
+      await expect(startSyncTestServer({ db: file })).rejects.toThrow('made by a newer version of Staybrook');
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
   });
 });
