@@ -3,7 +3,7 @@
 // paths). Slow or cut-off requests are dropped after the request timeouts.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { HEADERS_TIMEOUT_MS, REQUEST_TIMEOUT_MS } from './sync/limits';
 import { openSyncStore, type SyncStoreOptions } from './sync/openStore';
 import { syncRoutes, type RateLimits } from './sync/routes';
@@ -34,8 +34,9 @@ export interface AppServerOptions {
   /** Limits on receiving one request (headers, and the whole request with its body). */
   requestTimeoutMs?: number;
   headersTimeoutMs?: number;
-  /** Fastify's logger (pino) options, or false (the default) for none. */
-  logger?: boolean | { level: string };
+  /** Fastify's logger (pino) options, or false (the default) for none; `stream` takes the lines instead of the
+   * standard output. */
+  logger?: boolean | { level: string; stream?: { write(line: string): void } };
 }
 
 const KEEP_ALIVE_TIMEOUT_MS = 72_000;
@@ -78,13 +79,8 @@ export function createAppServer(options: AppServerOptions): Server {
       reply.hijack();
       try {
         await route.handle(request.raw, reply.raw, url);
-      } catch {
-        if (!reply.raw.headersSent) {
-          reply.raw.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' });
-          reply.raw.end('Internal server error');
-        } else {
-          reply.raw.destroy();
-        }
+      } catch (error) {
+        answerFailure(request, reply, error);
       }
     });
   }
@@ -111,19 +107,26 @@ export function createAppServer(options: AppServerOptions): Server {
     reply.hijack();
     try {
       await serveStatic(request.raw, reply.raw, url.pathname);
-    } catch {
-      if (!reply.raw.headersSent) {
-        reply.raw.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' });
-        reply.raw.end('Internal server error');
-      } else {
-        reply.raw.destroy();
-      }
+    } catch (error) {
+      answerFailure(request, reply, error);
     }
   });
 
   if (!server) throw new Error('The HTTP server was not created');
   instances.set(server, app);
   return server;
+}
+
+/** A hijacked request whose handler failed: logged, then a plain 500, or a cut connection once the answer has
+ * begun. */
+function answerFailure(request: FastifyRequest, reply: FastifyReply, error: unknown): void {
+  request.log.error({ err: error }, 'request failed');
+  if (!reply.raw.headersSent) {
+    reply.raw.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' });
+    reply.raw.end('Internal server error');
+  } else {
+    reply.raw.destroy();
+  }
 }
 
 function parseUrl(raw: string | undefined): URL | undefined {

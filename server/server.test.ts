@@ -201,3 +201,30 @@ describe('settings', () => {
     expect(() => readSettings({ PORT: value })).toThrow(/PORT must be a number/);
   });
 });
+
+describe('a failing handler', () => {
+  it('answers 500 and logs the failure instead of dropping it', async () => {
+    const lines: string[] = [];
+    const failing = createAppServer({
+      routes: [
+        {
+          prefix: '/api/broken/',
+          handle: () => {
+            throw new Error('handler fell over');
+          },
+        },
+      ],
+      logger: { level: 'error', stream: { write: (line) => void lines.push(line) } },
+    });
+    const address = await listen(failing, 0, '127.0.0.1');
+    try {
+      const response = await fetch(`http://127.0.0.1:${address.port}/api/broken/x`);
+      expect(response.status).toBe(500);
+      expect(await response.text()).toBe('Internal server error');
+      expect(lines).toHaveLength(1);
+      expect(JSON.parse(lines[0])).toMatchObject({ msg: 'request failed', err: { message: 'handler fell over' } });
+    } finally {
+      await close(failing);
+    }
+  });
+});
