@@ -12,6 +12,7 @@ import { setTranslate } from '../core/translator';
 import { hotelDefinition } from '../hotel/definition';
 import { createBrowserPlatform } from '../platform/browser';
 import { registerRecordForms } from '../records_ui/RecordForm';
+import { registerRecordScreen } from '../records_ui/RecordScreen';
 import { Root } from './Root';
 import { registerServiceWorker } from './serviceWorkerRegistration';
 
@@ -20,6 +21,7 @@ const app = new AppState(definition, createBrowserPlatform());
 const started = app.start();
 setTranslate(app.translator.translate);
 registerRecordForms();
+registerRecordScreen();
 
 const container = document.getElementById('root');
 if (!container) throw new Error('The page has no #root element');

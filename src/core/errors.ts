@@ -55,16 +55,9 @@ export class SyncError extends Error {
   }
 }
 
-/** A programming error: an argument outside what the operation accepts. */
-export class ArgumentError extends Error {
-  constructor(
-    readonly argumentName: string,
-    message: string,
-  ) {
-    super(`Invalid argument (${argumentName}): ${message}`);
-    this.name = 'ArgumentError';
-  }
-}
+// A programming error: an argument outside what the operation accepts. The platform layer throws it too and
+// depends on nothing above it, so the class lives with the platform's types.
+export { ArgumentError } from '../platform/types';
 
 /** An operation refused in the current state, such as a document that is too large to write. */
 export class StateError extends Error {

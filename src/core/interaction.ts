@@ -1,8 +1,9 @@
-// What the definition's operations may ask of the screen that runs them.
+// What the definition's operations get from the screen that runs them: the calling screen, an action's context
+// and the values a form collects. The form that asks for values is installed through askForValues.ts.
 
 import type { AppState } from './appState';
+import type { Record } from './database';
 import type { JsonValue } from './json';
-import type { FieldDef } from './schema';
 
 /** The calling screen of an action: for transient messages and for knowing whether it still shows. */
 export interface ScreenContext {
@@ -12,33 +13,12 @@ export interface ScreenContext {
   isShowing(): boolean;
 }
 
+/** What a record action is run with: the calling screen, the state and the record on the screen. */
+export interface ActionContext {
+  screen: ScreenContext;
+  app: AppState;
+  record: Record;
+}
+
+/** The values a form collected, by field key. */
 export type FormValues = Map<string, JsonValue>;
-
-export type AskForValues = (
-  screen: ScreenContext,
-  app: AppState,
-  title: string,
-  fields: readonly FieldDef[],
-  saveLabel?: string,
-  initial?: FormValues,
-) => Promise<FormValues | undefined>;
-
-let registered: AskForValues | undefined;
-
-/** Installs the screens' form as the application-wide way of asking the user for values. */
-export function registerAskForValues(fn: AskForValues): void {
-  registered = fn;
-}
-
-/** Shows a form over the fields and yields what the user entered, or undefined when the form was closed. */
-export function askForValues(
-  screen: ScreenContext,
-  app: AppState,
-  title: string,
-  fields: readonly FieldDef[],
-  saveLabel = 'Save',
-  initial: FormValues = new Map(),
-): Promise<FormValues | undefined> {
-  if (!registered) throw new Error('askForValues used before the screens registered it');
-  return registered(screen, app, title, fields, saveLabel, initial);
-}

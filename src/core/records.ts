@@ -1,11 +1,12 @@
-// Making a new record and storing a record: the one path by which the screens and the definition's actions
-// store records.
+// Making a new record and storing a record, and storing the settings: the one path by which the screens and the
+// definition's actions store what the user changed.
 
 import type { AppState } from './appState';
 import { Record } from './database';
 import { UserError } from './errors';
 import type { JsonValue } from './json';
 import { collectionByKey, type CollectionDef } from './schema';
+import type { BusinessSettings } from './settings';
 import { dateText, today } from './values';
 
 /** A new, unsaved record with the fields' defaults, then the given values. */
@@ -53,4 +54,11 @@ export async function saveRecord(app: AppState, record: Record, options: SaveOpt
   database.put(record);
   await app.save();
   return record;
+}
+
+/** Makes the map the database's settings and saves it. */
+export async function saveSettings(app: AppState, map: BusinessSettings): Promise<void> {
+  app.database.settings = map;
+  app.database.markChanged('_settings');
+  await app.save();
 }

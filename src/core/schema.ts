@@ -1,9 +1,8 @@
 // The declarative definition that drives every screen: collections, fields, computed columns, actions,
 // documents, dashboard tiles and lists, reports. Built once at start-up and never changed.
 
-import type { AppState } from './appState';
 import type { Record, RecordDatabase } from './database';
-import type { ScreenContext } from './interaction';
+import type { ActionContext } from './interaction';
 import type { JsonValue } from './json';
 import type { Sentence } from './sentence';
 import type { MoneyFormat } from './values';
@@ -53,12 +52,6 @@ export interface ColumnDef {
   showInList?: boolean;
   isMoney?: boolean;
   colour?: (record: Record, database: RecordDatabase) => Colour | undefined;
-}
-
-export interface ActionContext {
-  screen: ScreenContext;
-  app: AppState;
-  record: Record;
 }
 
 export interface ActionDef {

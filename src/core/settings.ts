@@ -1,6 +1,5 @@
 // Business settings (the settings map of the database) and the money format derived from them.
 
-import type { AppState } from './appState';
 import type { JsonObject } from './json';
 import { valueText, type MoneyFormat } from './values';
 
@@ -18,11 +17,4 @@ export function moneyFormatOf(settings: BusinessSettings, defaultCurrency: strin
     currency: currency === undefined || currency === null ? defaultCurrency : valueText(currency),
     decimals: settings.get('decimals') === 2 ? 2 : 0,
   };
-}
-
-/** Makes the map the database's settings and saves it. */
-export async function saveSettings(app: AppState, map: BusinessSettings): Promise<void> {
-  app.database.settings = map;
-  app.database.markChanged('_settings');
-  await app.save();
 }

@@ -5,7 +5,8 @@ import type { AppState } from '../core/appState';
 import { StateError } from '../core/errors';
 import type { CollectionDef, ReportTable } from '../core/schema';
 import { isNumericKind } from '../core/schema';
-import { CalendarDate, dateText, formatValue, isPlainNumber, valueText } from '../core/values';
+import { CalendarDate, dateText, isPlainNumber, valueText } from '../core/values';
+import { formatValue } from '../core/recordDisplay';
 
 /** A number written as floating-point: whole values keep a ".0" (1500.0). Plain numbers are written as they are. */
 export class CsvFloat {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { registerAskForValues } from '../core/interaction';
+import { registerAskForValues } from '../core/askForValues';
 import { definitionProblems } from '../core/definitionCheck';
 import { collectionByKey } from '../core/schema';
 import { readPdf } from '../documents/testPdf';

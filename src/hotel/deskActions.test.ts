@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { UserError } from '../core/errors';
-import { registerAskForValues, type FormValues } from '../core/interaction';
+import { registerAskForValues } from '../core/askForValues';
+import type { FormValues } from '../core/interaction';
 import type { JsonValue } from '../core/json';
 import { collectionByKey, type ActionDef } from '../core/schema';
 import { bookingActions } from './deskActions';

@@ -4,10 +4,11 @@
 
 import type { Record } from '../core/database';
 import { UserError } from '../core/errors';
-import { askForValues, type FormValues } from '../core/interaction';
+import { askForValues } from '../core/askForValues';
+import type { ActionContext, FormValues } from '../core/interaction';
 import type { JsonValue } from '../core/json';
 import { newRecord, saveRecord } from '../core/records';
-import { collectionByKey, type ActionContext, type ActionDef } from '../core/schema';
+import { collectionByKey, type ActionDef } from '../core/schema';
 import { translate } from '../core/translator';
 import { CHECKED_IN, CHECKED_OUT, RESERVED } from './choices';
 import { bookingBalance, SETTLED_LIMIT } from './folio';

@@ -3,7 +3,8 @@
 // never translated. Money in documents is always in whole units, whatever the screens' decimals setting.
 
 import type { Record, RecordDatabase } from '../core/database';
-import type { ActionContext, DocumentDef } from '../core/schema';
+import type { ActionContext } from '../core/interaction';
+import type { DocumentDef } from '../core/schema';
 import { moneyFormatOf } from '../core/settings';
 import { displayDate, formatMoney, formatNumber, today, type MoneyFormat } from '../core/values';
 import type { DocumentContent, DocumentTable } from '../documents/content';

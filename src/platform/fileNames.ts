@@ -1,4 +1,4 @@
-import { ArgumentError } from '../core/errors';
+import { ArgumentError } from './types';
 
 /** A plain file name inside a flat directory: no separators, no dot segments, no NUL. */
 export function checkFileName(name: string): void {

@@ -1,5 +1,18 @@
 // The services the core and the screens need from the device. Each platform
-// (browser, Node) supplies one implementation; the core sees only these types.
+// (browser, Node) supplies one implementation; the core sees only these types, and the one failure kind
+// the platforms share with it.
+
+/** A programming error: an argument outside what the operation accepts (a path that is not a plain name, a
+ * link that may not be opened). */
+export class ArgumentError extends Error {
+  constructor(
+    readonly argumentName: string,
+    message: string,
+  ) {
+    super(`Invalid argument (${argumentName}): ${message}`);
+    this.name = 'ArgumentError';
+  }
+}
 
 /** A flat directory of files with an atomic rename. Paths are relative to the directory. */
 export interface FileDirectory {

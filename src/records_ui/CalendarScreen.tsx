@@ -31,7 +31,8 @@ import { newRecord } from '../core/records';
 import { collectionByKey, type CalendarDef, type CollectionDef } from '../core/schema';
 import { shownText } from '../core/sentence';
 import { translate } from '../core/translator';
-import { CalendarDate, displayDate, formatValue, recordTitle, today } from '../core/values';
+import { CalendarDate, displayDate, today } from '../core/values';
+import { formatValue, recordTitle } from '../core/recordDisplay';
 import {
   clampFocus,
   columnAt,
@@ -55,7 +56,7 @@ import {
 } from './calendarLayout';
 import { EmptyState } from './EmptyState';
 import { openRecordForm } from './RecordForm';
-import { openRecordScreen } from './RecordScreen';
+import { openRecordScreen } from './navigation';
 import { useScreenContext, useScreenHost } from './screenHost';
 import { pluralWhat } from './texts';
 import { useAppState } from './useAppState';

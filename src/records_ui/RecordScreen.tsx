@@ -24,7 +24,7 @@ import type { ScreenContext } from '../core/interaction';
 import { newRecord } from '../core/records';
 import { childCollections, collectionByKey, type CollectionDef, type DocumentDef } from '../core/schema';
 import { translate } from '../core/translator';
-import { formatValue, recordTitle } from '../core/values';
+import { formatValue, recordTitle } from '../core/recordDisplay';
 import { BadgeChip } from './BadgeChip';
 import { formatComputedValue } from './computedValue';
 import { deleteConfirmed, runAction } from './recordCommands';
@@ -32,15 +32,19 @@ import { EmptyState } from './EmptyState';
 import { AppIcon } from './icons';
 import { offersShare, printRecordDocument, shareToChat } from './printing';
 import { openRecordForm } from './RecordForm';
+import { registerRecordScreenOpener } from './navigation';
 import { RecordRow } from './RecordRow';
 import { childRecords, recordBadge } from './recordParts';
 import { PageBody, PageTopBar, useScreenContext, useScreenHost, type ScreenHostApi } from './screenHost';
 import { singularWhat } from './texts';
 import { useAppState } from './useAppState';
 
-/** Opens the record screen of (collection, id) as an ordinary page on top of the current one. */
-export function openRecordScreen(host: ScreenHostApi, app: AppState, collectionKey: string, id: string): void {
-  host.openPage(<RecordScreen app={app} collectionKey={collectionKey} id={id} />);
+/** Installs this screen as what openRecordScreen (navigation.ts) opens: an ordinary page of (collection, id) on
+ * top of the current one. The shell calls this at start-up. */
+export function registerRecordScreen(): void {
+  registerRecordScreenOpener((host: ScreenHostApi, app: AppState, collectionKey: string, id: string) =>
+    host.openPage(<RecordScreen app={app} collectionKey={collectionKey} id={id} />),
+  );
 }
 
 /** A translated label in small muted text above its value; an empty value shows as "—". */

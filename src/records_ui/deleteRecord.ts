@@ -4,7 +4,7 @@ import type { AppState } from '../core/appState';
 import type { Record } from '../core/database';
 import { UserError } from '../core/errors';
 import { fieldByKey, type CollectionDef } from '../core/schema';
-import { recordTitle } from '../core/values';
+import { recordTitle } from '../core/recordDisplay';
 
 export interface Reference {
   collection: CollectionDef;

@@ -5,7 +5,8 @@ import type { AppState } from '../core/appState';
 import type { RecordDatabase } from '../core/database';
 import type { JsonValue } from '../core/json';
 import { isNumericKind, type FieldDef } from '../core/schema';
-import { parseNumber, recordTitle, valueText } from '../core/values';
+import { parseNumber, valueText } from '../core/values';
+import { recordTitle } from '../core/recordDisplay';
 
 /** The kinds edited through a text buffer. */
 const TEXT_KINDS = new Set(['text', 'multiline', 'number', 'money', 'percent', 'phone', 'email']);

@@ -5,7 +5,7 @@
 import type { AppState } from '../core/appState';
 import type { Record, RecordDatabase } from '../core/database';
 import { fieldByKey, type CollectionDef, type FieldDef } from '../core/schema';
-import { formatValue, recordTitle } from '../core/values';
+import { formatValue, recordTitle } from '../core/recordDisplay';
 
 /** The filter field of a list: the one the collection names, else its first choice field; undefined when it
  * has none. */

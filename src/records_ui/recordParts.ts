@@ -4,7 +4,7 @@ import type { AppState } from '../core/appState';
 import type { Record } from '../core/database';
 import { collectionByKey, type Badge, type CollectionDef } from '../core/schema';
 import { translate } from '../core/translator';
-import { formatValue } from '../core/values';
+import { formatValue } from '../core/recordDisplay';
 import { formatComputedValue } from './computedValue';
 
 /** The subtitle of a record's list row: list fields, then list columns, joined by " · ". */

@@ -1,8 +1,7 @@
 // The platform for browsers: records in the origin-private file system (IndexedDB where that is missing),
 // secure entries in IndexedDB, packaged assets fetched from the app's own address.
-import { ArgumentError } from '../../core/errors';
 import { createFetchHttpClient } from '../fetchHttp';
-import type { Assets, Clock, Platform, Timers, UrlLauncher } from '../types';
+import { ArgumentError, type Assets, type Clock, type Platform, type Timers, type UrlLauncher } from '../types';
 import { createBrowserFilePicker } from './filePicker';
 import { IdbFileSystem, IdbSecureStore } from './indexedDb';
 import { OpfsFileSystem } from './opfs';

@@ -2,22 +2,22 @@
 // and secure store that tests can replace.
 import { mkdir, open, readFile, rename, rm, stat } from 'node:fs/promises';
 import { resolve, sep } from 'node:path';
-import { ArgumentError } from '../../core/errors';
 import { createFetchHttpClient } from '../fetchHttp';
 import { checkFileName } from '../fileNames';
 import { MemorySecureStore } from '../memory';
-import type {
-  Assets,
-  Clock,
-  FileDirectory,
-  FilePicker,
-  FileSystem,
-  HttpClient,
-  Platform,
-  PrintService,
-  SecureStore,
-  Timers,
-  UrlLauncher,
+import {
+  ArgumentError,
+  type Assets,
+  type Clock,
+  type FileDirectory,
+  type FilePicker,
+  type FileSystem,
+  type HttpClient,
+  type Platform,
+  type PrintService,
+  type SecureStore,
+  type Timers,
+  type UrlLauncher,
 } from '../types';
 
 export { checkFileName, MemorySecureStore };

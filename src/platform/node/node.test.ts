@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DocumentStore } from '../../core/documentStore';
-import { ArgumentError } from '../../core/errors';
+import { ArgumentError } from '../types';
 import { HttpTimeoutError, createFetchHttpClient } from '../fetchHttp';
 import { FakeClock, FakeTimers } from '../fakeTime';
 import { JsonFileSecureStore, createNodePlatform } from './index';

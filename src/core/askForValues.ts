@@ -1,0 +1,35 @@
+// Asking the user for values: the application-wide form over arbitrary fields, installed by the screens at
+// start-up and used by the definition's actions.
+
+import type { AppState } from './appState';
+import type { FormValues, ScreenContext } from './interaction';
+import type { FieldDef } from './schema';
+
+export type AskForValues = (
+  screen: ScreenContext,
+  app: AppState,
+  title: string,
+  fields: readonly FieldDef[],
+  saveLabel?: string,
+  initial?: FormValues,
+) => Promise<FormValues | undefined>;
+
+let registered: AskForValues | undefined;
+
+/** Installs the screens' form as the application-wide way of asking the user for values. */
+export function registerAskForValues(fn: AskForValues): void {
+  registered = fn;
+}
+
+/** Shows a form over the fields and yields what the user entered, or undefined when the form was closed. */
+export function askForValues(
+  screen: ScreenContext,
+  app: AppState,
+  title: string,
+  fields: readonly FieldDef[],
+  saveLabel = 'Save',
+  initial: FormValues = new Map(),
+): Promise<FormValues | undefined> {
+  if (!registered) throw new Error('askForValues used before the screens registered it');
+  return registered(screen, app, title, fields, saveLabel, initial);
+}
