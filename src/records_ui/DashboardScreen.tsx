@@ -7,11 +7,12 @@ import Card from '@mui/material/Card';
 import List from '@mui/material/List';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
+import { useLayoutEffect, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
 import type { AppState } from '../core/appState';
 import type { StatDef } from '../core/schema';
 import { translate } from '../core/translator';
 import { EmptyState } from './EmptyState';
+import { FitText } from './FitText';
 import { AppIcon } from './icons';
 import { runCommand } from './recordCommands';
 import { RecordRow } from './RecordRow';
@@ -59,45 +60,6 @@ export function WelcomeBlock({ app, selectDestination }: { app: AppState; select
   );
 }
 
-/** A text on one line, shrunk (never wrapped) until it fits the width it is given. */
-function FitText({ children, colour }: { children: ReactNode; colour?: string }) {
-  const outer = useRef<HTMLDivElement>(null);
-  const inner = useRef<HTMLSpanElement>(null);
-  const [scale, setScale] = useState(1);
-  useLayoutEffect(() => {
-    const box = outer.current;
-    const text = inner.current;
-    if (!box || !text) return;
-    const fit = () => {
-      const needed = text.scrollWidth;
-      const available = box.clientWidth;
-      setScale(needed > available && needed > 0 ? Math.max(0.3, available / needed) : 1);
-    };
-    fit();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(fit);
-    observer.observe(box);
-    return () => observer.disconnect();
-  }, [children]);
-  return (
-    <Box ref={outer} sx={{ overflow: 'hidden', whiteSpace: 'nowrap', width: '100%' }}>
-      <Typography
-        ref={inner}
-        component="span"
-        sx={{
-          display: 'inline-block',
-          fontWeight: 700,
-          fontSize: `calc(1.75rem * ${scale})`,
-          lineHeight: 1.25,
-          color: colour ?? 'text.primary',
-        }}
-      >
-        {children}
-      </Typography>
-    </Box>
-  );
-}
-
 /** Hooks the width of an element, kept up to date as it is resized. */
 function useWidth(): [RefObject<HTMLDivElement | null>, number] {
   const ref = useRef<HTMLDivElement>(null);
@@ -137,7 +99,7 @@ export function StatTiles({ app, stats }: { app: AppState; stats: readonly StatD
             >
               {label}
             </Typography>
-            <FitText colour={stat.colour}>{stat.compute(app.database, money)}</FitText>
+            <FitText colour={stat.colour} text={stat.compute(app.database, money)} />
           </Card>
         );
       })}
