@@ -90,7 +90,7 @@ describe('the room calendar', () => {
     [900, 31],
     [1440, 31],
   ])('at width %i shows %i days with the sample stays on their days, rooms and days kept in view', async (width, days) => {
-    const { errors, grid } = await openCalendar(width, 560);
+    const { errors, grid } = await openCalendar(width, 420);
     const headers = grid.getByRole('row').first().getByRole('columnheader');
     expect(await headers.count()).toBe(days + 1);
     expect(await headers.nth(1).getAttribute('aria-label')).toBe('06 Mar 2025');
@@ -127,7 +127,8 @@ describe('the room calendar', () => {
     const after = await box(room);
     expect(Math.round(after.x)).toBe(Math.round(before.x));
     expect(Math.round((await box(headers.nth(0))).y)).toBe(Math.round(dayRow.y));
-    if (width === 390) expect(await scroller.evaluate((element) => element.scrollLeft)).toBeGreaterThan(0);
+    const scrolled = await scroller.evaluate((element) => [element.scrollLeft, element.scrollTop]);
+    expect(scrolled.map((n) => n > 0)).toEqual([true, true]);
     expect(errors).toEqual([]);
   });
 
@@ -255,7 +256,7 @@ describe('the room calendar', () => {
     expect(errors).toEqual([]);
   });
 
-  it.each([390, 1280])('runs the days from the right in Arabic at width %i', async (width) => {
+  it.each([390, 900, 1440])('runs the days from the right in Arabic at width %i', async (width) => {
     const { page, errors, grid } = await openCalendar(width);
     await page.getByRole('banner').getByRole('button', { name: 'Language' }).click();
     await page.getByRole('menuitemradio', { name: 'العربية' }).click();
