@@ -3,7 +3,7 @@
 
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
-import type { FontLoader } from './pdf';
+import type { FontLoader } from './pdfWriter';
 import { DOCUMENT_FONT_FILES } from './fontFiles';
 
 const require = createRequire(import.meta.url);

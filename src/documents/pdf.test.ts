@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { DocumentContent, Letterhead } from './content';
 import { packageFonts } from './packageFonts';
-import { renderDocumentPdf, type FontLoader } from './pdf';
+import { renderDocumentPdf } from './pdf';
+import type { FontLoader } from './pdfWriter';
 import { readPdf, textLines, type ReadPdf } from './testPdf';
 
 const LETTERHEAD: Letterhead = {

@@ -1,12 +1,19 @@
 // The one page frame of every printed document: A4, the letterhead at the top of every page, the body blocks
-// (detail lines, tables, totals box, note, signature row) and the footer with the page count. The PDF writer
-// (pdfmake, on pdfkit and fontkit) is loaded on first use only, so it stays out of the application's first load.
+// (detail lines, tables, totals box, note, signature row) and the footer with the page count. The writer and
+// the fonts are loaded in pdfWriter.ts, the text set in them in typesetter.ts.
 
-import type { Content, ContentStack, ContentText, TDocumentDefinitions, TFontDictionary } from 'pdfmake/interfaces';
-import type { Assets } from '../platform/types';
+import type { Content, ContentStack, ContentText, TDocumentDefinitions } from 'pdfmake/interfaces';
 import type { DocumentContent, DocumentTable, Letterhead } from './content';
-import { DOCUMENT_FONT_FILES, type FontRole } from './fontFiles';
-import { builtInFontText, cleanText, hasRightToLeft, scriptRuns, visualOrder } from './textRuns';
+import {
+  loadDocumentFonts,
+  loadWriter,
+  pageAssets,
+  type DocumentFontSet,
+  type FontLoader,
+  type PdfKitDocument,
+  type PdfMakeApi,
+} from './pdfWriter';
+import { Typesetter } from './typesetter';
 
 const PAGE_WIDTH = 595.28;
 const MARGIN_LEFT = 36;
@@ -38,224 +45,6 @@ const TABLE_TITLE = 1;
 // Letterhead texts beyond these lengths are cut, so the letterhead can never take a whole page.
 const LETTERHEAD_LIMIT = 300;
 const FOOTER_LIMIT = 600;
-
-/** Where the font files come from: the application's packaged assets, or any reader of the same paths. */
-export type FontLoader = Pick<Assets, 'readBytes'>;
-
-/** The loaded font files, by role. The two extended files may be absent. */
-export type DocumentFontSet = Partial<Record<FontRole, Uint8Array>> & {
-  fallback: Uint8Array;
-  regular: Uint8Array;
-  bold: Uint8Array;
-};
-
-// ---------------------------------------------------------------------------------------------------------
-// The writer and the fonts, loaded once per run.
-
-interface PdfKitFont {
-  widthOfString(text: string, size: number): number;
-  lineHeight(size: number, includeGap?: boolean): number;
-}
-
-interface PdfKitDocument {
-  provideFont(family: string, bold: boolean, italics: boolean): PdfKitFont;
-  bufferedPageRange(): { start: number; count: number };
-  switchToPage(index: number): void;
-  page: { height: number };
-}
-
-interface PdfMakeApi {
-  createPdf(
-    definition: TDocumentDefinitions,
-    options?: { bufferPages?: boolean },
-  ): { getBuffer(): Promise<Uint8Array>; getStream(): Promise<unknown> };
-  setFonts(fonts: TFontDictionary): void;
-  addFontContainer(container: unknown): void;
-  setUrlAccessPolicy?(policy: (url: string) => boolean): void;
-  localAccessPolicy?: (path: string) => boolean;
-}
-
-let writerPromise: Promise<PdfMakeApi> | undefined;
-
-/** Names the writer resolves to its built-in fonts; no other name may be read as a file. */
-const BUILT_IN_FONT_NAMES = new Set(['Helvetica', 'Helvetica-Bold', 'Helvetica-Oblique', 'Helvetica-BoldOblique']);
-
-function unwrapModule<T>(module: unknown): T {
-  const m = module as { default?: T };
-  return (m.default ?? module) as T;
-}
-
-/** The PDF writer, imported on first use; the same browser build runs in the browser and on Node. */
-function loadWriter(): Promise<PdfMakeApi> {
-  writerPromise ??= (async () => {
-    const [writerModule, standardFonts] = await Promise.all([
-      import('pdfmake/build/pdfmake.js'),
-      import('pdfmake/build/standard-fonts/Helvetica.js'),
-    ]);
-    const writer = unwrapModule<PdfMakeApi>(writerModule);
-    // The built-in font, used when the shipped fonts cannot be loaded.
-    writer.addFontContainer(unwrapModule(standardFonts));
-    // Documents never fetch anything nor read files: every font is handed over as bytes.
-    writer.setUrlAccessPolicy?.(() => false);
-    writer.localAccessPolicy = (path) => BUILT_IN_FONT_NAMES.has(path);
-    return writer;
-  })();
-  writerPromise.catch(() => {
-    writerPromise = undefined;
-  });
-  return writerPromise;
-}
-
-let fontSet: DocumentFontSet | undefined;
-let fontsLoading: Promise<DocumentFontSet | undefined> | undefined;
-
-/** Reads the browser's own copy of an asset, relative to the page. */
-const pageAssets: FontLoader = {
-  async readBytes(path: string): Promise<Uint8Array> {
-    if (typeof document === 'undefined') throw new Error('no page to load document fonts from');
-    const response = await fetch(new URL(path, document.baseURI));
-    if (!response.ok) throw new Error(`font ${path}: HTTP ${response.status}`);
-    return new Uint8Array(await response.arrayBuffer());
-  },
-};
-
-/**
- * Loads the document fonts (first call only; the set is kept for the run). Undefined when one of the three
- * required files cannot be loaded: the set stays empty and the next call tries again.
- */
-export function loadDocumentFonts(loader: FontLoader = pageAssets): Promise<DocumentFontSet | undefined> {
-  if (fontSet) return Promise.resolve(fontSet);
-  fontsLoading ??= (async () => {
-    const loaded: Partial<Record<FontRole, Uint8Array>> = {};
-    for (const file of DOCUMENT_FONT_FILES) {
-      try {
-        const bytes = await loader.readBytes(file.asset);
-        if (bytes.length === 0) throw new Error(`empty font file ${file.asset}`);
-        loaded[file.role] = bytes;
-      } catch {
-        if (file.required) return undefined;
-      }
-    }
-    fontSet = loaded as DocumentFontSet;
-    return fontSet;
-  })().finally(() => {
-    fontsLoading = undefined;
-  });
-  return fontsLoading;
-}
-
-// ---------------------------------------------------------------------------------------------------------
-// Text in the chosen fonts.
-
-const MAIN_FAMILY = 'PublicSans';
-const EXTENDED_FAMILY = 'PublicSansExtended';
-const FALLBACK_FAMILY = 'NotoNaskhArabic';
-const BUILT_IN_FAMILY = 'Helvetica';
-
-interface Wrap {
-  width: number;
-  size: number;
-  bold: boolean;
-}
-
-class Typesetter {
-  private readonly builtIn: boolean;
-  private readonly extended: boolean;
-  private kit?: PdfKitDocument;
-
-  constructor(readonly fonts: DocumentFontSet | undefined) {
-    this.builtIn = fonts === undefined;
-    this.extended = fonts?.regularExtended !== undefined && fonts.boldExtended !== undefined;
-  }
-
-  get defaultFamily(): string {
-    return this.builtIn ? BUILT_IN_FAMILY : MAIN_FAMILY;
-  }
-
-  fontDictionary(): TFontDictionary {
-    const dictionary: TFontDictionary = {
-      [BUILT_IN_FAMILY]: {
-        normal: 'Helvetica',
-        bold: 'Helvetica-Bold',
-        italics: 'Helvetica-Oblique',
-        bolditalics: 'Helvetica-BoldOblique',
-      },
-    };
-    const fonts = this.fonts;
-    if (fonts) {
-      const family = (normal: Uint8Array, bold: Uint8Array) => ({
-        normal: normal as Buffer,
-        bold: bold as Buffer,
-        italics: normal as Buffer,
-        bolditalics: bold as Buffer,
-      });
-      dictionary[MAIN_FAMILY] = family(fonts.regular, fonts.bold);
-      dictionary[FALLBACK_FAMILY] = family(fonts.fallback, fonts.fallback);
-      if (this.extended) dictionary[EXTENDED_FAMILY] = family(fonts.regularExtended!, fonts.boldExtended!);
-    }
-    return dictionary;
-  }
-
-  /** The text as writer inlines: one per font run, in visual order. */
-  /**
-   * The text as writer inlines: one per font run, in visual order. Text with right-to-left parts is first broken
-   * into the lines it takes in the given width, since visual order belongs to each line on its own.
-   */
-  inlines(text: string, wrap?: Wrap): string | ContentText[] {
-    const clean = cleanText(text);
-    if (this.builtIn) return builtInFontText(clean);
-    const lines = wrap && hasRightToLeft(clean) ? this.breakLines(clean, wrap) : clean;
-    const runs = scriptRuns(visualOrder(lines), this.extended);
-    if (runs.length === 1 && runs[0].font === 'main') return runs[0].text;
-    return runs.map((run) => ({ text: run.text, font: this.family(run.font) }));
-  }
-
-  /** Breaks each paragraph between words so that every line fits the width. */
-  private breakLines(text: string, wrap: Wrap): string {
-    const fits = (line: string) => this.widthOf(line, wrap.size, wrap.bold) <= wrap.width - 0.5;
-    return text
-      .split('\n')
-      .map((paragraph) => {
-        const lines: string[] = [];
-        let line = '';
-        for (const token of paragraph.split(/(?<=\s)(?=\S)/)) {
-          if (line === '' || fits((line + token).trimEnd())) {
-            line += token;
-          } else {
-            lines.push(line.trimEnd());
-            line = token;
-          }
-        }
-        lines.push(line.trimEnd());
-        return lines.join('\n');
-      })
-      .join('\n');
-  }
-
-  private family(choice: 'main' | 'extended' | 'fallback'): string {
-    if (choice === 'fallback') return FALLBACK_FAMILY;
-    if (choice === 'extended') return EXTENDED_FAMILY;
-    return MAIN_FAMILY;
-  }
-
-  useMeasurer(kit: PdfKitDocument): void {
-    this.kit = kit;
-  }
-
-  /** The width of the text on one line, in points. */
-  widthOf(text: string, size: number, bold: boolean): number {
-    const kit = this.kit;
-    if (!kit) throw new Error('no measurer for the document fonts');
-    const inlines = this.inlines(text);
-    const parts = typeof inlines === 'string' ? [{ text: inlines, font: this.defaultFamily }] : inlines;
-    let width = 0;
-    for (const part of parts) {
-      const font = kit.provideFont(String(part.font ?? this.defaultFamily), bold, false);
-      width += font.widthOfString(String(part.text), size);
-    }
-    return width;
-  }
-}
 
 function truncate(text: string, limit: number): string {
   const chars = [...text];

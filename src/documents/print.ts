@@ -6,7 +6,8 @@ import { StateError } from '../core/errors';
 import { settingText } from '../core/settings';
 import type { PrintService } from '../platform/types';
 import type { DocumentContent, Letterhead } from './content';
-import { renderDocumentPdf, type FontLoader } from './pdf';
+import { renderDocumentPdf } from './pdf';
+import type { FontLoader } from './pdfWriter';
 
 /** The page format handed to the print service (the layout itself is always A4 with its own margins). */
 export const PRINT_FORMAT = 'A4';
