@@ -34,6 +34,9 @@ export interface AppServerOptions {
   /** Limits on receiving one request (headers, and the whole request with its body). */
   requestTimeoutMs?: number;
   headersTimeoutMs?: number;
+  /** Addresses or ranges ("10.0.0.0/8", "loopback") of the proxies in front: a request from one of them is
+   * counted against the client address its X-Forwarded-For names. By default no proxy is trusted. */
+  trustProxy?: string[];
   /** Fastify's logger (pino) options, or false (the default) for none; `stream` takes the lines instead of the
    * standard output. */
   logger?: boolean | { level: string; stream?: { write(line: string): void } };
@@ -51,6 +54,7 @@ export function createAppServer(options: AppServerOptions): Server {
   const app = Fastify({
     logger: options.logger ?? false,
     forceCloseConnections: true,
+    trustProxy: options.trustProxy && options.trustProxy.length > 0 ? options.trustProxy : false,
     routerOptions: { maxParamLength: 4096 },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false } },
     serverFactory: (handler) => {

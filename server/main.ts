@@ -1,6 +1,6 @@
 // `npm start`: builds the app when the build is missing or stale, then serves it.
 // Settings: PORT (default 8080), HOST (default 127.0.0.1), and for the sync service DATABASE_URL (PostgreSQL)
-// or SYNC_DB (the SQLite file, default data/sync.sqlite).
+// or SYNC_DB (the SQLite file, default data/sync.sqlite), and TRUST_PROXY (the proxies in front, if any).
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { close, createAppServer, listen } from './app';
@@ -11,7 +11,7 @@ const projectRoot = fileURLToPath(new URL('..', import.meta.url));
 const distDir = join(projectRoot, 'dist');
 
 async function main(): Promise<void> {
-  const { port, host, databaseUrl, syncDb } = readSettings(process.env, projectRoot);
+  const { port, host, databaseUrl, syncDb, trustProxy } = readSettings(process.env, projectRoot);
   if (await needsBuild(projectRoot, distDir)) {
     console.log('Building the app…');
     await runBuild(projectRoot);
@@ -19,6 +19,7 @@ async function main(): Promise<void> {
   const server = createAppServer({
     distDir,
     sync: databaseUrl ? { databaseUrl } : { db: syncDb },
+    trustProxy,
     logger: { level: 'warn' },
   });
   const address = await listen(server, port, host);

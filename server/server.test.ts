@@ -193,7 +193,8 @@ describe('settings', () => {
     [{}, { databaseUrl: undefined, syncDb: '/srv/staybrook/data/sync.sqlite' }],
     [{ SYNC_DB: 'other/s.db' }, { databaseUrl: undefined, syncDb: '/srv/staybrook/other/s.db' }],
     [{ SYNC_DB: '/var/lib/s.db', DATABASE_URL: 'postgres://u@h/db' }, { databaseUrl: 'postgres://u@h/db', syncDb: '/var/lib/s.db' }],
-  ])('reads the sync storage of %o', (env, expected) => {
+    [{ TRUST_PROXY: '10.0.0.0/8, loopback' }, { trustProxy: ['10.0.0.0/8', 'loopback'] }],
+  ])('reads the sync storage and proxies of %o', (env, expected) => {
     expect(readSettings(env, '/srv/staybrook')).toMatchObject(expected);
   });
 

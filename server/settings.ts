@@ -8,6 +8,8 @@ export interface ServerSettings {
   databaseUrl?: string;
   /** The sync service's SQLite file. */
   syncDb: string;
+  /** Addresses or ranges of the proxies in front of the server, whose X-Forwarded-For names the client. */
+  trustProxy?: string[];
 }
 
 /** Where the sync service keeps its SQLite file when SYNC_DB is not set (the folder is git-ignored). */
@@ -29,5 +31,6 @@ export function readSettings(env: Record<string, string | undefined>, projectRoo
     host: env.HOST || '127.0.0.1',
     databaseUrl: env.DATABASE_URL || undefined,
     syncDb: syncDb === ':memory:' || isAbsolute(syncDb) ? syncDb : resolve(projectRoot, syncDb),
+    trustProxy: env.TRUST_PROXY ? env.TRUST_PROXY.split(',').map((a) => a.trim()).filter(Boolean) : undefined,
   };
 }

@@ -351,6 +351,30 @@ describe.each(backends)('sync service on %s', (_name, openBackend) => {
   });
 });
 
+describe('behind a proxy', () => {
+  it('counts the misses of each client the trusted proxy names, and of no one else', async () => {
+    const limits = { requestsPerMinute: 100, missesPerMinute: 2 };
+    const behind = await startSyncTestServer({ trustProxy: ['127.0.0.1'], rateLimits: limits });
+    const direct = await startSyncTestServer({ rateLimits: limits });
+    try {
+      const guess = (url: string, client: string) =>
+        callService(url, 'state', { app: 'staybrook', space: new TestSpace(url).code }, { headers: { 'X-Forwarded-For': client } });
+      const statuses = async (url: string, clients: string[]) => {
+        const out: number[] = [];
+        for (const client of clients) out.push((await guess(url, client)).status);
+        return out;
+      };
+      const clients = ['203.0.113.5', '203.0.113.5', '203.0.113.5', '198.51.100.7', '198.51.100.7'];
+      expect(await statuses(behind.url, clients)).toEqual([200, 200, 429, 200, 200]);
+      // Without a trusted proxy the header is the client's own word and changes nothing.
+      expect(await statuses(direct.url, clients)).toEqual([200, 200, 429, 429, 429]);
+    } finally {
+      await behind.close();
+      await direct.close();
+    }
+  });
+});
+
 describe('starting the service', () => {
   it('fails with a sentence when the PostgreSQL server cannot be reached', async () => {
     await expect(startSyncTestServer({ databaseUrl: 'postgres://staybrook@127.0.0.1:1/sync' })).rejects.toThrow(

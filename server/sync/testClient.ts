@@ -30,12 +30,12 @@ export async function callService(
   base: string,
   operation: string,
   body: unknown,
-  init: { contentType?: string; method?: string } = {},
+  init: { contentType?: string; method?: string; headers?: Record<string, string> } = {},
 ): Promise<Answer> {
   const method = init.method ?? 'POST';
   const response = await fetch(base + operation, {
     method,
-    headers: { 'Content-Type': init.contentType ?? 'application/json' },
+    headers: { 'Content-Type': init.contentType ?? 'application/json', ...init.headers },
     body: method === 'GET' || method === 'HEAD' ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
   });
   const text = await response.text();

@@ -18,6 +18,7 @@ export interface SyncTestServerOptions extends SyncOptions {
   distDir?: string;
   requestTimeoutMs?: number;
   headersTimeoutMs?: number;
+  trustProxy?: string[];
 }
 
 /**
@@ -26,11 +27,12 @@ export interface SyncTestServerOptions extends SyncOptions {
  * `databaseUrl` for PostgreSQL, `rateLimits: {}` for the limits of a real server.
  */
 export async function startSyncTestServer(options: SyncTestServerOptions = {}): Promise<SyncTestServer> {
-  const { distDir, requestTimeoutMs, headersTimeoutMs, ...sync } = options;
+  const { distDir, requestTimeoutMs, headersTimeoutMs, trustProxy, ...sync } = options;
   const server = createAppServer({
     distDir,
     requestTimeoutMs,
     headersTimeoutMs,
+    trustProxy,
     sync: { db: ':memory:', rateLimits: false, ...sync },
   });
   const address = await listen(server, 0, '127.0.0.1');
