@@ -2,9 +2,9 @@
 // guest folio). Every write goes through newRecord and saveRecord, so a charge or payment starts at its
 // collection's defaults and is numbered and checked like any record.
 
+import { askForValues } from '../core/askForValues';
 import type { Record } from '../core/database';
 import { UserError } from '../core/errors';
-import { askForValues } from '../core/askForValues';
 import type { ActionContext, FormValues } from '../core/interaction';
 import type { JsonValue } from '../core/json';
 import { newRecord, saveRecord } from '../core/records';
