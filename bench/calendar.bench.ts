@@ -32,6 +32,7 @@ interface PlainBar {
   start: number;
   end: number;
   label: string;
+  status: string;
   colour: string;
 }
 
@@ -42,7 +43,8 @@ function plainBar(calendar: CalendarDef, db: RecordDatabase, booking: Record): P
   const out = readStoredDate(booking.values.get(calendar.endField))?.dayNumber;
   if (start === undefined || out === undefined) return undefined;
   const end = out > start ? out : start + 1;
-  return { record: booking, start, end, label: calendar.barLabel(booking, db), colour: calendar.barColour(booking, db) };
+  const badge = calendar.barBadge(booking, db);
+  return { record: booking, start, end, label: calendar.barLabel(booking, db), status: badge.label, colour: badge.colour };
 }
 
 /** Every booking read for every room: the bars of each line found by a pass over the whole table. */

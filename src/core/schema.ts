@@ -175,7 +175,9 @@ export interface CalendarDef {
   showsBar?: (bar: Record, database: RecordDatabase) => boolean;
   /** The text on a bar (not translated: it holds names and numbers). */
   barLabel: (bar: Record, database: RecordDatabase) => string;
-  barColour: (bar: Record, database: RecordDatabase) => Colour;
+  /** The bar's status, as a chip would show it: the label (translated when shown, and read out with the bar)
+   * and the colour the bar is drawn in. */
+  barBadge: (bar: Record, database: RecordDatabase) => Badge;
 }
 
 /** The collection with this key; an unknown key is a programming error. */

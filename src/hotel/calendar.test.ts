@@ -16,6 +16,11 @@ describe('the room calendar', () => {
     ];
     expect(stays.map((b) => bookingBarLabel(b, hotel.db))).toEqual(['Li Wei · BKG-0001', 'BKG-0002', 'BKG-0003', 'Li Wei']);
     expect(stays.map((b) => calendar.showsBar?.(b, hotel.db))).toEqual([true, true, false, true]);
-    expect(stays.map((b) => calendar.barColour(b, hotel.db))).toEqual(['#4CAF50', '#2196F3', '#F44336', '#F44336']);
+    expect(stays.map((b) => calendar.barBadge(b, hotel.db))).toEqual([
+      { label: 'In house', colour: '#4CAF50' },
+      { label: 'Reserved', colour: '#2196F3' },
+      { label: 'Cancelled', colour: '#F44336' },
+      { label: 'No-show', colour: '#F44336' },
+    ]);
   });
 });

@@ -24,8 +24,8 @@ export function hotelCalendar(): CalendarDef {
     endField: 'out',
     showsBar: (booking) => booking.text('status') !== CANCELLED,
     barLabel: bookingBarLabel,
-    // Read from the booking alone: the chip's colour needs its status and check-in day, not the sums of every
+    // Read from the booking alone: the chip needs its status and check-in day, not the sums of every
     // charge and payment that the hotel's index would build first after a change.
-    barColour: (booking) => bookingBadge(booking).colour,
+    barBadge: (booking) => bookingBadge(booking),
   };
 }

@@ -103,11 +103,12 @@ function lineName(app: AppState, lines: CollectionDef, line: Record): string {
 }
 
 function barDescription(app: AppState, lines: CollectionDef, line: Record, bar: LaidBar): string {
-  return translate('{line}, {from} to {to}, {label}', {
+  return translate('{line}, {from} to {to}, {label}, {status}', {
     line: lineName(app, lines, line),
     from: displayDate(CalendarDate.fromDayNumber(bar.start)),
     to: displayDate(CalendarDate.fromDayNumber(bar.end)),
     label: bar.label,
+    status: translate(bar.status),
   });
 }
 

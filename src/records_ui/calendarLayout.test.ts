@@ -106,9 +106,9 @@ describe('the bars of a room over the shown days', () => {
     hotel.booking(a, { in: day(1), out: day(2), guest: 'gone' });
     const layout = lay(hotel);
     expect(layout.lines.map((l) => l.record.text('number'))).toEqual(['201', '101']);
-    expect(layout.lines.map((l) => l.bars.map((bar) => [bar.label, bar.colour]))).toEqual([
-      [['BKG-0003', '#2196F3']],
-      [['Ayesha Khan · BKG-0001', '#4CAF50']],
+    expect(layout.lines.map((l) => l.bars.map((bar) => [bar.label, bar.status, bar.colour]))).toEqual([
+      [['BKG-0003', 'Reserved', '#2196F3']],
+      [['Ayesha Khan · BKG-0001', 'In house', '#4CAF50']],
     ]);
   });
 

@@ -6,7 +6,7 @@
 
 import type { Record, RecordDatabase } from '../core/database';
 import type { JsonValue } from '../core/json';
-import type { CalendarDef, Colour } from '../core/schema';
+import type { Badge, CalendarDef, Colour } from '../core/schema';
 import { CalendarDate, dateText, readStoredDate, valueText } from '../core/values';
 
 /** Days shown on a narrow screen; a wide one shows a month. */
@@ -200,6 +200,8 @@ export interface LaidBar {
   clippedStart: boolean;
   clippedEnd: boolean;
   label: string;
+  /** The status chip's label, not translated, and its colour. */
+  status: string;
   colour: Colour;
 }
 
@@ -220,6 +222,10 @@ export interface CalendarLayout {
   first: number;
   days: DayColumn[];
   lines: LaidLine[];
+}
+
+function statusOf(badge: Badge): { status: string; colour: Colour } {
+  return { status: badge.label, colour: badge.colour };
 }
 
 function laneFor(laneEnds: number[], column: number, end: number): number {
@@ -266,7 +272,7 @@ export function layoutCalendar(
         clippedStart: entry.start < first,
         clippedEnd: entry.end > after,
         label: calendar.barLabel(entry.record, database),
-        colour: calendar.barColour(entry.record, database),
+        ...statusOf(calendar.barBadge(entry.record, database)),
       });
     }
     const items: LineItem[] = [];

@@ -13,10 +13,10 @@ const DOUBLE_BOOKING = 'This room is already booked for these dates (BKG-0004). 
 
 /** The sample stays the calendar shows from 6 March, as [label, first shown column (from 1), shown days]. */
 const SAMPLE_BARS: [string, number, number][] = [
-  ['Room 102, 05 Mar 2025 to 09 Mar 2025, Ayesha Khan · BKG-0001', 1, 3],
-  ['Room 201, 06 Mar 2025 to 09 Mar 2025, Oliver Bennett · BKG-0002', 1, 3],
-  ['Room 202, 07 Mar 2025 to 09 Mar 2025, Fatima Al Mansoori · BKG-0003', 2, 2],
-  ['Room 103, 09 Mar 2025 to 14 Mar 2025, Li Wei · BKG-0004', 4, 5],
+  ['Room 102, 05 Mar 2025 to 09 Mar 2025, Ayesha Khan · BKG-0001, In house', 1, 3],
+  ['Room 201, 06 Mar 2025 to 09 Mar 2025, Oliver Bennett · BKG-0002, In house', 1, 3],
+  ['Room 202, 07 Mar 2025 to 09 Mar 2025, Fatima Al Mansoori · BKG-0003, Arriving today', 2, 2],
+  ['Room 103, 09 Mar 2025 to 14 Mar 2025, Li Wei · BKG-0004, Reserved', 4, 5],
 ];
 
 async function openCalendar(
@@ -148,7 +148,7 @@ describe('the room calendar', () => {
     expect(names.slice(0, 2)).toEqual([yesterday, todayText]);
     expect(await grid.getByRole('columnheader', { name: todayText }).getAttribute('aria-current')).toBe('date');
     // Fatima's stay runs from today over the next night: the second and third columns.
-    const bar = grid.getByRole('gridcell', { name: /Fatima Al Mansoori · BKG-0003$/ });
+    const bar = grid.getByRole('gridcell', { name: /Fatima Al Mansoori · BKG-0003, Arriving today$/ });
     expect([await bar.getAttribute('aria-colindex'), await bar.getAttribute('aria-colspan')]).toEqual(['3', '2']);
     expect(errors).toEqual([]);
   });
@@ -174,7 +174,7 @@ describe('the room calendar', () => {
     await booking.getByRole('textbox', { name: 'Rate per night *' }).fill('6500');
     await booking.getByRole('button', { name: 'Save', exact: true }).click();
     await booking.waitFor({ state: 'detached' });
-    const added = cell(grid, 'Room 101, 10 Mar 2025 to 11 Mar 2025, Li Wei · BKG-0006');
+    const added = cell(grid, 'Room 101, 10 Mar 2025 to 11 Mar 2025, Li Wei · BKG-0006, Reserved');
     await added.waitFor();
     expect(await added.getAttribute('aria-colindex')).toBe('6');
     expect(await cell(grid, 'Room 101, 10 Mar 2025, free').count()).toBe(0);
