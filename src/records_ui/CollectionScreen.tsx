@@ -101,6 +101,7 @@ export function CollectionScreen({ app, collection }: { app: AppState; collectio
             htmlInput: {
               'aria-label': translate('Search {what}', { what: pluralWhat(collection) }),
               type: 'search',
+              dir: 'auto',
             },
           }}
         />

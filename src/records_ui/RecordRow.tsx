@@ -43,11 +43,15 @@ export function RecordRow({ app, record }: { app: AppState; record: Record }) {
             color="text.secondary"
             sx={TWO_LINES}
           >
-            {/* Each part keeps its own reading order (a date or amount inside right-to-left text). */}
+            {/* Each part, and a column's value within it, keeps its own reading order (a date, an amount or a
+                phone number inside right-to-left text). */}
             {parts.map((part, i) => (
               <Fragment key={i}>
                 {i > 0 ? ' · ' : null}
-                <bdi>{part}</bdi>
+                <bdi>
+                  {part.label !== undefined ? `${part.label}: ` : null}
+                  <bdi dir={part.dir}>{part.value}</bdi>
+                </bdi>
               </Fragment>
             ))}
           </Typography>

@@ -38,6 +38,7 @@ import { childRecords, recordBadge } from './recordParts';
 import { PageBody, PageTopBar, useScreenContext, useScreenHost, type ScreenHostApi } from './screenHost';
 import { singularWhat } from './texts';
 import { useAppState } from './useAppState';
+import { computedDirection, fieldDirection, type ValueDirection } from './valueDirection';
 
 /** Installs this screen as what openRecordScreen (navigation.ts) opens: an ordinary page of (collection, id) on
  * top of the current one. The shell calls this at start-up. */
@@ -47,8 +48,19 @@ export function registerRecordScreen(): void {
   );
 }
 
-/** A translated label in small muted text above its value; an empty value shows as "—". */
-export function LabelledValue({ label, value, colour }: { label: string; value: string; colour?: string }) {
+/** A translated label in small muted text above its value; an empty value shows as "—". The value is isolated
+ * from the line around it, read left to right when `dir` says so (numbers, dates, phones). */
+export function LabelledValue({
+  label,
+  value,
+  colour,
+  dir = 'auto',
+}: {
+  label: string;
+  value: string;
+  colour?: string;
+  dir?: ValueDirection;
+}) {
   return (
     <Box sx={{ width: 250, maxWidth: '100%', py: 1 }}>
       <Typography variant="caption" color="text.secondary" component="div" sx={{ overflowWrap: 'anywhere' }}>
@@ -59,7 +71,7 @@ export function LabelledValue({ label, value, colour }: { label: string; value: 
         component="div"
         sx={{ overflowWrap: 'anywhere', whiteSpace: 'pre-wrap', ...(colour ? { color: colour, fontWeight: 700 } : {}) }}
       >
-        {value === '' ? '—' : <bdi>{value}</bdi>}
+        {value === '' ? '—' : <bdi dir={dir}>{value}</bdi>}
       </Typography>
     </Box>
   );
@@ -186,7 +198,12 @@ export function RecordScreen({ app, collectionKey, id }: { app: AppState; collec
             <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 2, rowGap: 0 }}>
               {collection.numberPrefix ? <LabelledValue label="Number" value={record.text('number')} /> : null}
               {collection.fields.map((field) => (
-                <LabelledValue key={field.key} label={field.label} value={formatValue(app, record, field.key)} />
+                <LabelledValue
+                  key={field.key}
+                  label={field.label}
+                  value={formatValue(app, record, field.key)}
+                  dir={fieldDirection(field.kind)}
+                />
               ))}
             </Box>
           </Card>
@@ -196,14 +213,18 @@ export function RecordScreen({ app, collectionKey, id }: { app: AppState; collec
               sx={(theme) => ({ px: 2, py: 1, bgcolor: alpha(theme.palette.primary.light, 0.35 * 0.5) })}
             >
               <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 2, rowGap: 0 }}>
-                {collection.columns.map((column, index) => (
-                  <LabelledValue
-                    key={index}
-                    label={column.label}
-                    value={formatComputedValue(app, column.compute(record, database), column.isMoney ?? false)}
-                    colour={column.colour?.(record, database)}
-                  />
-                ))}
+                {collection.columns.map((column, index) => {
+                  const computed = column.compute(record, database);
+                  return (
+                    <LabelledValue
+                      key={index}
+                      label={column.label}
+                      value={formatComputedValue(app, computed, column.isMoney ?? false)}
+                      colour={column.colour?.(record, database)}
+                      dir={computedDirection(computed)}
+                    />
+                  );
+                })}
               </Box>
             </Card>
           ) : null}

@@ -23,6 +23,7 @@ import { printDocument } from '../documents/print';
 import { exportReportCsv } from '../exchange/export';
 import { formatComputedValue } from './computedValue';
 import { PageBody, PageTopBar } from './screenHost';
+import { computedDirection } from './valueDirection';
 
 /** Positions of the columns that hold a number in at least one row. */
 export function numericColumns(table: ReportTable): Set<number> {
@@ -118,7 +119,7 @@ export function ReportScreen({ app, report }: { app: AppState; report: ReportDef
                     <TableRow key={index} sx={{ height: 38, maxHeight: 52 }}>
                       {row.map((text, position) => (
                         <TableCell key={position} align={numeric.has(position) ? 'right' : 'left'} sx={{ whiteSpace: 'nowrap' }}>
-                          {text}
+                          <bdi dir={computedDirection(table.rows[index][position] ?? null)}>{text}</bdi>
                         </TableCell>
                       ))}
                     </TableRow>

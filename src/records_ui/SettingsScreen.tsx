@@ -15,10 +15,12 @@ import Stack from '@mui/material/Stack';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
 import { useId, useState, type ReactNode } from 'react';
 import type { AppState } from '../core/appState';
 import type { RecordDatabase } from '../core/database';
 import type { JsonObject } from '../core/json';
+import type { FieldType } from '../core/schema';
 import { saveSettings } from '../core/records';
 import { settingText } from '../core/settings';
 import { LANGUAGES, translate } from '../core/translator';
@@ -26,12 +28,13 @@ import { restoreBackupCommand, saveBackupCommand } from '../exchange/backup';
 import { runCommand } from './recordCommands';
 import { useScreenHost } from './screenHost';
 import { useAppState } from './useAppState';
+import { inputDirection } from './editors/editorProps';
 
 /** The five business texts, in the order the screen shows them. */
-export const BUSINESS_FIELDS: readonly { key: string; label: string; hint?: string }[] = [
+export const BUSINESS_FIELDS: readonly { key: string; label: string; hint?: string; kind?: FieldType }[] = [
   { key: 'business', label: 'Business name' },
   { key: 'address', label: 'Address' },
-  { key: 'phone', label: 'Phone' },
+  { key: 'phone', label: 'Phone', kind: 'phone' },
   { key: 'currency', label: 'Currency symbol', hint: 'Rs, $, AED, ₹, €' },
   { key: 'footer', label: 'Note at the bottom of documents', hint: 'Thank you for your business.' },
 ];
@@ -129,6 +132,7 @@ function LanguageSection({ app }: { app: AppState }) {
 
 function BusinessSection({ app }: { app: AppState }) {
   const host = useScreenHost();
+  const theme = useTheme();
   const [buffers, setBuffers] = useState(() => businessBuffers(app));
   const [startDecimals] = useState(() => app.database.settings.get('decimals') === 2);
   // Undefined until the switch is used: an untouched switch leaves "decimals" as stored.
@@ -159,7 +163,10 @@ function BusinessSection({ app }: { app: AppState }) {
             const text = event.target.value;
             setBuffers((previous) => new Map(previous).set(field.key, text));
           }}
-          slotProps={field.hint === undefined ? undefined : { inputLabel: { shrink: true } }}
+          slotProps={{
+            htmlInput: inputDirection(field.kind ?? 'text', theme.direction),
+            ...(field.hint === undefined ? {} : { inputLabel: { shrink: true } }),
+          }}
         />
       ))}
       <FormControlLabel

@@ -5,7 +5,7 @@ import { CalendarDate } from '../core/values';
 import { TestHotel } from '../hotel/testHotel';
 import { formatComputedValue } from './computedValue';
 import { filterField, visibleRecords } from './listFilter';
-import { childRecords, recordSubtitle } from './recordParts';
+import { childRecords, recordSubtitle, recordSubtitleParts } from './recordParts';
 
 function hotel() {
   const h = new TestHotel();
@@ -109,6 +109,19 @@ describe('row subtitle and child records', () => {
     expect(recordSubtitle(h.app, asha)).toBe('');
     const full = h.guest('Chen', { phone: '+91 98', idno: 'P123' });
     expect(recordSubtitle(h.app, full)).toBe('+91 98 · P123');
+  });
+
+  it('gives each part its reading direction: phones, dates and figures left to right, texts by their letters', () => {
+    const { h, first } = hotel();
+    expect(recordSubtitleParts(h.app, first).map((p) => [p.label ?? '', p.dir])).toEqual([
+      ['', 'auto'],
+      ['', 'auto'],
+      ['', 'ltr'],
+      ['Nights', 'ltr'],
+      ['Balance due', 'ltr'],
+    ]);
+    const guest = h.guest('Chen', { phone: '+92 42 1234567', idno: 'P123' });
+    expect(recordSubtitleParts(h.app, guest).map((p) => p.dir)).toEqual(['ltr', 'auto']);
   });
 
   it('lists the child records of this parent only, in table order', () => {

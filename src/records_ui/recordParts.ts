@@ -6,25 +6,40 @@ import { collectionByKey, type Badge, type CollectionDef } from '../core/schema'
 import { translate } from '../core/translator';
 import { formatValue } from '../core/recordDisplay';
 import { formatComputedValue } from './computedValue';
+import { computedDirection, fieldDirection, type ValueDirection } from './valueDirection';
+
+/** One part of a list row's subtitle: a field's value, or a column's label and value. */
+export interface SubtitlePart {
+  /** The column's translated label; absent for a field. */
+  label?: string;
+  value: string;
+  /** How the value reads inside a line of either direction. */
+  dir: ValueDirection;
+}
 
 /** The subtitle of a record's list row: list fields, then list columns, joined by " · ". */
 export function recordSubtitle(app: AppState, record: Record): string {
-  return recordSubtitleParts(app, record).join(' · ');
+  return recordSubtitleParts(app, record)
+    .map((part) => (part.label === undefined ? part.value : `${part.label}: ${part.value}`))
+    .join(' · ');
 }
 
 /** The non-empty parts of a record's list-row subtitle, in order. */
-export function recordSubtitleParts(app: AppState, record: Record): string[] {
+export function recordSubtitleParts(app: AppState, record: Record): SubtitlePart[] {
   const collection = collectionByKey(app.definition, record.collection);
-  const parts: string[] = [];
+  const parts: SubtitlePart[] = [];
   for (const field of collection.fields) {
-    if (field.showInList) parts.push(formatValue(app, record, field.key));
+    if (!field.showInList) continue;
+    const value = formatValue(app, record, field.key);
+    if (value !== '') parts.push({ value, dir: fieldDirection(field.kind) });
   }
   for (const column of collection.columns) {
     if (!column.showInList) continue;
-    const value = formatComputedValue(app, column.compute(record, app.database), column.isMoney ?? false);
-    parts.push(`${translate(column.label)}: ${value}`);
+    const computed = column.compute(record, app.database);
+    const value = formatComputedValue(app, computed, column.isMoney ?? false);
+    parts.push({ label: translate(column.label), value, dir: computedDirection(computed) });
   }
-  return parts.filter((p) => p !== '');
+  return parts;
 }
 
 /** The badge of a record, when its collection has one and it yields a label. */

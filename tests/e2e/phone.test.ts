@@ -1,6 +1,6 @@
 // The front desk on a 390-pixel phone and in Arabic: dashboard tiles that hold still, values that keep their own
 // reading order inside right-to-left lines, the date picker's texts, and a record screen laid out for a phone.
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { browserSuite } from './harness';
 
@@ -18,6 +18,7 @@ const ARABIC: { [english: string]: string } = {
   OK: 'موافق',
   Cancel: 'إلغاء',
   'Check out': 'تسجيل المغادرة',
+  Nights: 'الليالي',
 };
 
 async function openApp(page: Page, options: { arabic?: boolean } = {}): Promise<void> {
@@ -99,6 +100,92 @@ describe('the dashboard on a phone', () => {
     // Every tile shows its whole value, none cut: the value's text is the shown text.
     const revenue = page.getByRole('group', { name: 'Revenue this month' });
     expect(await revenue.getByText(/^PKR Rs\. [\d,]+\.\d\d$/).isVisible()).toBe(true);
+    expect(errors).toEqual([]);
+  });
+});
+
+/** Where a piece of text is drawn inside an element: the left edge of a text of its own (a value), else of its
+ * first occurrence inside a longer text. */
+async function xOf(scope: Locator, text: string): Promise<number> {
+  return scope.evaluate((root, text) => {
+    const nodes: Node[] = [];
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) nodes.push(node);
+    const whole = nodes.find((node) => node.textContent === text);
+    const node = whole ?? nodes.find((node) => (node.textContent ?? '').includes(text));
+    if (!node) throw new Error(`"${text}" is not drawn here`);
+    const at = whole ? 0 : (node.textContent ?? '').indexOf(text);
+    const range = document.createRange();
+    range.setStart(node, at);
+    range.setEnd(node, at + text.length);
+    return range.getBoundingClientRect().x;
+  }, text);
+}
+
+/** Waits until `left` is drawn left of `right` inside the element (pages slide in before they settle). */
+async function expectLeftOf(scope: Locator, left: string, right: string): Promise<void> {
+  await expect.poll(async () => (await xOf(scope, right)) - (await xOf(scope, left))).toBeGreaterThan(0);
+}
+
+/** The direction the browser lays a text box's text out in. */
+function typedDirection(box: Locator): Promise<string> {
+  return box.evaluate((element) => getComputedStyle(element).direction);
+}
+
+/** The form page on top (a full-screen dialog named by its title). */
+function form(page: Page, title: string | RegExp): Locator {
+  return page.getByRole('dialog').filter({ has: page.getByRole('heading', { name: title }) });
+}
+
+function row(page: Page, title: string): Locator {
+  return page.getByRole('main').getByRole('button').filter({ hasText: title });
+}
+
+describe('values inside right-to-left screens', () => {
+  it('keep their own order in Arabic: phone, address, dates and amounts in boxes, fields and list rows', async () => {
+    const { page, errors } = await suite.open(PHONE);
+    await openApp(page, { arabic: true });
+    await page.getByRole('button', { name: 'Try with sample data' }).click();
+    await goTo(page, ARABIC.Guests);
+    await page.getByRole('button', { name: /^New / }).click();
+    const guest = form(page, /^New /);
+    const name = guest.getByRole('textbox', { name: 'Name *' });
+    const phone = guest.getByRole('textbox', { name: 'Phone' });
+    const address = guest.getByRole('textbox', { name: 'Address' });
+    await name.fill('فاطمة الزهراء');
+    await phone.fill('+92 42 1234567');
+    await address.fill('12 Mall Road, Lahore');
+    // Phone boxes read left to right; text boxes follow what is typed in them.
+    expect(await phone.getAttribute('dir')).toBe('ltr');
+    expect(await address.getAttribute('dir')).toBe('auto');
+    expect(await typedDirection(phone)).toBe('ltr');
+    expect(await typedDirection(address)).toBe('ltr');
+    expect(await typedDirection(name)).toBe('rtl');
+    await guest.getByRole('button', { name: ARABIC.Save, exact: true }).click();
+    await guest.waitFor({ state: 'detached' });
+
+    // The list row: "+92 42 1234567" keeps its order.
+    const guestRow = row(page, 'فاطمة الزهراء');
+    await expectLeftOf(guestRow, '+92', '1234567');
+    await guestRow.click();
+    const screen = page.getByRole('dialog').filter({ hasText: 'فاطمة الزهراء' });
+    const phoneValue = screen.getByText('+92 42 1234567', { exact: true });
+    await expectLeftOf(phoneValue, '+92', '1234567');
+    const addressValue = screen.getByText('12 Mall Road, Lahore', { exact: true });
+    await expectLeftOf(addressValue, '12', 'Mall');
+    await screen.getByRole('button', { name: 'Back' }).click();
+
+    // A booking's row: its parts run from the right, each part and each value in its own order.
+    await goTo(page, ARABIC.Bookings);
+    const bookingRow = row(page, 'BKG-0001');
+    const subtitle = bookingRow.getByText(/ · /);
+    const text = await subtitle.innerText();
+    const date = /\d\d \w{3} \d{4}/.exec(text)?.[0] ?? '';
+    expect(date).not.toBe('');
+    const [day, , year] = date.split(' ');
+    await expectLeftOf(subtitle, date, text.split(' · ')[0]);
+    await expectLeftOf(subtitle, day, year);
+    await expectLeftOf(subtitle, '4', 'الليالي: ');
     expect(errors).toEqual([]);
   });
 });

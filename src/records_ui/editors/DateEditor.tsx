@@ -9,12 +9,13 @@ import { useState } from 'react';
 import { translate } from '../../core/translator';
 import { displayDate, readStoredDate, today } from '../../core/values';
 import { DatePickerDialog } from './DatePickerDialog';
-import { editorLabel, type EditorProps } from './editorProps';
+import { editorLabel, inputDirection, type EditorProps } from './editorProps';
 
 export function DateEditor({ field, value, error, onValue }: EditorProps) {
   const theme = useTheme();
   const [open, setOpen] = useState(false);
   const shown = displayDate(readStoredDate(value));
+  const direction = inputDirection(field.kind, theme.direction);
   const openPicker = () => setOpen(true);
   return (
     <>
@@ -36,8 +37,8 @@ export function DateEditor({ field, value, error, onValue }: EditorProps) {
           htmlInput: {
             readOnly: true,
             name: field.key,
-            dir: 'auto',
-            style: { cursor: 'pointer', textAlign: theme.direction === 'rtl' ? 'right' : 'left' },
+            dir: direction.dir,
+            style: { cursor: 'pointer', ...direction.style },
           },
           input: {
             endAdornment: (

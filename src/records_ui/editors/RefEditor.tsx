@@ -58,7 +58,7 @@ export function RefEditor({ app, field, value, error, onValue }: EditorProps) {
         htmlInput: { name: field.key },
         select: {
           MenuProps: { slotProps: { paper: { sx: { maxHeight: 420 } } } },
-          renderValue: (id: unknown) => options.find((o) => o.id === id)?.title ?? '',
+          renderValue: (id: unknown) => <bdi>{options.find((o) => o.id === id)?.title ?? ''}</bdi>,
         },
       }}
     >
@@ -70,7 +70,7 @@ export function RefEditor({ app, field, value, error, onValue }: EditorProps) {
       {options.map((option) => (
         <MenuItem key={option.id} value={option.id} sx={{ maxWidth: 480 }}>
           <Typography noWrap component="span">
-            {option.title}
+            <bdi>{option.title}</bdi>
           </Typography>
         </MenuItem>
       ))}

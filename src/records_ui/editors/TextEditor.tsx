@@ -3,12 +3,14 @@
 
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
+import { useTheme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { isNumericKind } from '../../core/schema';
 import { translate } from '../../core/translator';
-import { editorLabel, type EditorProps } from './editorProps';
+import { editorLabel, inputDirection, type EditorProps } from './editorProps';
 
 export function TextEditor({ app, field, buffer, error, onBuffer }: EditorProps) {
+  const theme = useTheme();
   const numeric = isNumericKind(field.kind);
   let startAdornment: ReactNode;
   let endAdornment: ReactNode;
@@ -32,7 +34,7 @@ export function TextEditor({ app, field, buffer, error, onBuffer }: EditorProps)
       helperText={error !== undefined ? translate(error) : undefined}
       slotProps={{
         input: { startAdornment, endAdornment },
-        htmlInput: { inputMode, name: field.key },
+        htmlInput: { inputMode, name: field.key, ...inputDirection(field.kind, theme.direction) },
       }}
     />
   );

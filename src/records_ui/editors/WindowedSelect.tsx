@@ -9,6 +9,7 @@ import ListItemButton from '@mui/material/ListItemButton';
 import Popover from '@mui/material/Popover';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
 import { useId, useMemo, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import { translate } from '../../core/translator';
@@ -39,6 +40,7 @@ export function WindowedSelect({
   withNone: boolean;
   onPick: (id: string) => void;
 }) {
+  const theme = useTheme();
   const fieldRef = useRef<HTMLDivElement>(null);
   const listRef = useRef<VirtuosoHandle>(null);
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
@@ -113,7 +115,8 @@ export function WindowedSelect({
             'aria-haspopup': 'listbox',
             'aria-expanded': anchor !== null,
             'aria-controls': anchor !== null ? listId : undefined,
-            style: { cursor: 'pointer', textOverflow: 'ellipsis' },
+            dir: 'auto',
+            style: { cursor: 'pointer', textOverflow: 'ellipsis', textAlign: theme.direction === 'rtl' ? 'right' : 'left' },
           },
           input: {
             endAdornment: (
@@ -156,7 +159,7 @@ export function WindowedSelect({
                 sx={{ height: OPTION_HEIGHT }}
               >
                 <Typography noWrap component="span" sx={{ fontStyle: entry.id === NONE ? 'italic' : undefined }}>
-                  {entry.title}
+                  <bdi>{entry.title}</bdi>
                 </Typography>
               </ListItemButton>
             )}

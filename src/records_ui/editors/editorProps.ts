@@ -4,6 +4,7 @@ import type { AppState } from '../../core/appState';
 import type { JsonValue } from '../../core/json';
 import type { FieldDef } from '../../core/schema';
 import { translate } from '../../core/translator';
+import { fieldDirection, type ValueDirection } from '../valueDirection';
 
 export interface EditorProps {
   app: AppState;
@@ -21,4 +22,13 @@ export interface EditorProps {
 /** The field's translated label, with " *" when it is required. */
 export function editorLabel(field: FieldDef): string {
   return translate(field.label) + (field.required ? ' *' : '');
+}
+
+/** The direction of an editor's typed text (numbers, dates and phones left to right, other texts by their
+ * letters), kept aligned with the label at the start of the screen's direction. */
+export function inputDirection(
+  kind: FieldDef['kind'],
+  screenDirection: 'ltr' | 'rtl',
+): { dir: ValueDirection; style: { textAlign: 'left' | 'right' } } {
+  return { dir: fieldDirection(kind), style: { textAlign: screenDirection === 'rtl' ? 'right' : 'left' } };
 }

@@ -1,0 +1,33 @@
+import { describe, expect, it } from 'vitest';
+import { FIELD_TYPES } from '../core/schema';
+import { CalendarDate } from '../core/values';
+import { computedDirection, fieldDirection } from './valueDirection';
+
+describe('value directions', () => {
+  it('reads numbers, money, percentages, dates and phones left to right, and other kinds by their letters', () => {
+    const directions = Object.fromEntries(FIELD_TYPES.map((kind) => [kind, fieldDirection(kind)]));
+    expect(directions).toEqual({
+      text: 'auto',
+      multiline: 'auto',
+      number: 'ltr',
+      money: 'ltr',
+      percent: 'ltr',
+      date: 'ltr',
+      choice: 'auto',
+      ref: 'auto',
+      phone: 'ltr',
+      email: 'auto',
+      toggle: 'auto',
+    });
+    expect(fieldDirection(undefined)).toBe('auto');
+  });
+
+  it.each([
+    [12.5, 'ltr'],
+    [new CalendarDate(2025, 3, 7), 'ltr'],
+    ['Occupied', 'auto'],
+    [undefined, 'auto'],
+  ] as const)('a computed %s reads %s', (value, direction) => {
+    expect(computedDirection(value)).toBe(direction);
+  });
+});
