@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { ImportError } from '../core/errors';
 import { decodeCsvText, parseCsvRows } from './csv';
 import { buildArchive, buildWorkbook, type ArchiveEntry, importFailure as failure } from './testArchive';
-import { DeclarationScan, decodeEscapes, isDateFormatCode, parseXlsxXml, readXlsxRows, spreadsheetDayToDate } from './xlsx';
+import { decodeEscapes, isDateFormatCode, readXlsxRows, spreadsheetDayToDate } from './xlsx';
 
 const fixture = (name: string): Uint8Array =>
   new Uint8Array(readFileSync(join(__dirname, '../../tests/fixtures', name)));
@@ -280,57 +280,12 @@ describe('readXlsxRows on hand-made worksheets', () => {
   });
 });
 
-describe('parseXlsxXml', () => {
-  const encode = (text: string): Uint8Array => new TextEncoder().encode(text);
-
-  it('builds a tree with local names, attributes by full name and text', () => {
-    const root = parseXlsxXml(encode('\ufeff<a:x xmlns:a="u" a:id="1"><a:y>t<![CDATA[c]]></a:y></a:x>'), 'styles');
-    expect(root.local).toBe('x');
-    expect(root.name).toBe('a:x');
-    expect(root.attributes['a:id']).toBe('1');
-    expect(root.children).toEqual([{ name: 'a:y', local: 'y', attributes: {}, children: ['t', 'c'] }]);
-  });
-
-  it.each([
-    '<!DOCTYPE x [<!ENTITY a "aaaa"><!ENTITY b "&a;&a;&a;">]><x>&b;</x>',
-    '<x><!-- <!doctype --></x>',
-    '<x><!-- <!DocType --></x>',
-    '<x><![CDATA[<!eNtItY]]></x>',
-  ])('refuses document type and entity declarations in any case: %s', (text) => {
-    expect(failure(() => parseXlsxXml(encode(text), 'first worksheet'))).toBe(
-      'The XLSX file contains unsupported XML declarations.',
-    );
-  });
+describe('parts read while they are inflated', () => {
+  const MiB = 1024 * 1024;
 
   it('refuses a worksheet that mentions <!doctype before reading any row', () => {
     const bytes = buildWorkbook({ sheetXml: cellsRow('<c><v>1</v></c>') + '<!-- <!dOcTyPe html> -->' });
     expect(failure(() => readXlsxRows(bytes))).toBe('The XLSX file contains unsupported XML declarations.');
-  });
-
-  it('replaces malformed UTF-8 instead of failing', () => {
-    const bytes = new Uint8Array([...encode('<x>a'), 0xff, ...encode('</x>')]);
-    expect(parseXlsxXml(bytes, 'styles').children).toEqual(['a\ufffd']);
-  });
-});
-
-describe('parts read while they are inflated', () => {
-  const MiB = 1024 * 1024;
-
-  it('finds a declaration split anywhere between pieces', () => {
-    const text = 'abc<!DocType x [<!ENTITY e "x">]>def';
-    const at = text.indexOf('<!');
-    for (let cut = 0; cut <= text.length; cut++) {
-      const scan = new DeclarationScan();
-      scan.add(text.slice(0, cut));
-      scan.add(text.slice(cut));
-      expect(scan.found).toBe(true);
-    }
-    const single = new DeclarationScan();
-    for (const c of text.slice(at)) single.add(c);
-    expect(single.found).toBe(true);
-    const clean = new DeclarationScan();
-    for (const piece of ['<!-', '- doc', 'type -->', '<!', 'DOC', 'TYP', '']) clean.add(piece);
-    expect(clean.found).toBe(false);
   });
 
   const padding = (bytes: number): string => `<!--${' '.repeat(bytes)}-->`;
