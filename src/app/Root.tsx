@@ -15,7 +15,7 @@ import type { AppState } from '../core/appState';
 import { translate } from '../core/translator';
 import { ScreenHost } from '../records_ui/screenHost';
 import { HomeShell } from './HomeShell';
-import { toolkitLocale } from './locales';
+import { toolkitLocale, translatedPickerTexts } from './locales';
 import { appTheme, styleCache } from './theme';
 
 export function windowTitle(app: AppState): string {
@@ -44,6 +44,12 @@ export function Root({ app, started }: { app: AppState; started: Promise<void> }
   const dark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
   const locale = toolkitLocale(language.code);
   const theme = useMemo(() => appTheme(dark ? 'dark' : 'light', language.rtl, locale), [dark, language.rtl, locale]);
+  const translatorVersion = app.translator.getVersion();
+  const pickerTexts = useMemo(
+    () => translatedPickerTexts(language.code, (text) => translate(text)),
+    // The table changes with the translator's version.
+    [language.code, translatorVersion],
+  );
   const title = windowTitle(app);
   const dir = language.rtl ? 'rtl' : 'ltr';
 
@@ -66,7 +72,7 @@ export function Root({ app, started }: { app: AppState; started: Promise<void> }
     <CacheProvider value={styleCache(language.rtl)}>
       <ThemeProvider theme={theme}>
         <CssBaseline />
-        <LocalizationProvider dateAdapter={AdapterDayjs} adapterLocale={locale.dayjs}>
+        <LocalizationProvider dateAdapter={AdapterDayjs} adapterLocale={locale.dayjs} localeText={pickerTexts}>
           <ScreenHost>{content}</ScreenHost>
         </LocalizationProvider>
       </ThemeProvider>

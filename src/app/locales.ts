@@ -19,6 +19,7 @@ import {
   zhCN,
 } from '@mui/material/locale';
 import {
+  enUS as pickersEnUS,
   bnBD as pickersBnBD,
   deDE as pickersDeDE,
   esES as pickersEsES,
@@ -32,6 +33,7 @@ import {
   urPK as pickersUrPK,
   viVN as pickersViVN,
   zhCN as pickersZhCN,
+  type PickersInputLocaleText,
 } from '@mui/x-date-pickers/locales';
 import 'dayjs/locale/ar';
 import 'dayjs/locale/bn';
@@ -85,4 +87,20 @@ const TOOLKIT_LOCALES: { [code: string]: ToolkitLocale } = {
 /** The toolkit texts of a language code; English for a code without its own. */
 export function toolkitLocale(code: string): ToolkitLocale {
   return Object.prototype.hasOwnProperty.call(TOOLKIT_LOCALES, code) ? TOOLKIT_LOCALES[code] : TOOLKIT_LOCALES.en;
+}
+
+/**
+ * The date pickers' own texts ("OK", "Cancel", "Next month", …) passed through `translateText`, for a language
+ * the pickers ship no texts for, so they follow the translation files like every other text; undefined for a
+ * language with the pickers' own texts. Texts the pickers build from values keep their English forms.
+ */
+export function translatedPickerTexts(
+  code: string,
+  translateText: (text: string) => string,
+): PickersInputLocaleText | undefined {
+  if (toolkitLocale(code).pickers !== undefined) return undefined;
+  const english = pickersEnUS.components.MuiLocalizationProvider.defaultProps.localeText;
+  const out: { [key: string]: string } = {};
+  for (const [key, text] of Object.entries(english)) if (typeof text === 'string') out[key] = translateText(text);
+  return out as PickersInputLocaleText;
 }

@@ -19,6 +19,7 @@ const ARABIC: { [english: string]: string } = {
   Cancel: 'إلغاء',
   'Check out': 'تسجيل المغادرة',
   Nights: 'الليالي',
+  'Next month': 'الشهر التالي',
 };
 
 async function openApp(page: Page, options: { arabic?: boolean } = {}): Promise<void> {
@@ -186,6 +187,34 @@ describe('values inside right-to-left screens', () => {
     await expectLeftOf(subtitle, date, text.split(' · ')[0]);
     await expectLeftOf(subtitle, day, year);
     await expectLeftOf(subtitle, '4', 'الليالي: ');
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('the date picker in Arabic', () => {
+  it('shows its buttons through the translation table, and they work', async () => {
+    const { page, errors } = await suite.open(PHONE);
+    await openApp(page, { arabic: true });
+    await page.getByRole('button', { name: 'Try with sample data' }).click();
+    await goTo(page, ARABIC.Bookings);
+    await page.getByRole('button', { name: /^New / }).click();
+    const booking = form(page, /^New /);
+    const checkOut = booking.getByRole('textbox', { name: 'Check-out date *' });
+    await checkOut.click();
+    const picker = page.getByRole('dialog').filter({ has: page.getByRole('grid') });
+    await picker.getByRole('button', { name: 'إلغاء' }).click();
+    await picker.waitFor({ state: 'detached' });
+    expect(await checkOut.inputValue()).toBe('');
+    await checkOut.click();
+    await picker.getByRole('button', { name: 'الشهر التالي' }).click();
+    const fifteenth = picker.getByRole('gridcell', { name: '15', exact: true });
+    // While the months slide, both show their days.
+    await expect.poll(() => fifteenth.count()).toBe(1);
+    await fifteenth.click();
+    expect(await picker.getByRole('button', { name: /^(OK|Cancel)$/ }).count()).toBe(0);
+    await picker.getByRole('button', { name: 'موافق' }).click();
+    await picker.waitFor({ state: 'detached' });
+    expect(await checkOut.inputValue()).toMatch(/^15 \w{3} \d{4}$/);
     expect(errors).toEqual([]);
   });
 });
