@@ -192,11 +192,15 @@ describe('saving', () => {
     expect(app.database.changed.size).toBe(0);
   });
 
-  it('refuses a table larger than a document may be', async () => {
+  it('refuses a table larger than a document may be, naming the table', async () => {
     const { app, dir } = setup();
     await app.load();
     app.database.put(new Record('guests', 'g', new Map([['notes', 'x'.repeat(MAX_DOCUMENT_BYTES)]])));
-    await expect(app.save()).rejects.toThrow('document too large');
+    const failure = app.save();
+    await expect(failure).rejects.toBeInstanceOf(UserError);
+    await expect(failure).rejects.toThrow(
+      'The guests table is full, so this change was not saved. Save a backup; a later version will archive old records.',
+    );
     expect(dir.files.has('guests.json.json.tmp')).toBe(false);
   });
 

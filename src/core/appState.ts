@@ -2,12 +2,13 @@
 
 import type { Platform } from '../platform/types';
 import { counterValue, Record, RecordDatabase } from './database';
-import { DocumentStore } from './documentStore';
+import { DocumentStore, DocumentTooLargeError } from './documentStore';
 import { SaveError, SyncError } from './errors';
 import { logFailure } from './log';
 import { decodeJson, isJsonObject, type JsonValue } from './json';
 import type { AppDefinition } from './schema';
 import { moneyFormatOf } from './settings';
+import { TableFullError } from './tableFill';
 import { Translator } from './translator';
 import { setClock, valueText, type MoneyFormat } from './values';
 
@@ -240,6 +241,8 @@ export class AppState {
     } catch (error) {
       for (const marker of markers.slice(written)) database.changed.add(marker);
       this.notify();
+      const full = error instanceof DocumentTooLargeError && this.definition.collections.find((c) => `${c.key}.json` === error.document);
+      if (full) throw new TableFullError(full, error);
       const reason = error instanceof Error ? error.message : String(error);
       throw new SaveError({ text: 'The change could not be saved on this device ({reason}).', params: { reason } }, error);
     }

@@ -15,6 +15,16 @@ const BATCH_JOURNAL = 'batch.journal';
 /** The suffix of a batch's new file, waiting beside the document's file (which always ends in ".json"). */
 const STAGED = '.new';
 
+/** "document too large", naming the document and the size its text would have had in bytes (at least). */
+export class DocumentTooLargeError extends StateError {
+  constructor(
+    readonly document: string,
+    readonly bytes: number,
+  ) {
+    super('document too large');
+  }
+}
+
 export function checkDocumentName(name: string): void {
   if (typeof name !== 'string' || !DOCUMENT_NAME.test(name) || name.includes('..')) {
     throw new ArgumentError('name', `not a document name: ${JSON.stringify(name)}`);
@@ -26,6 +36,8 @@ export class DocumentStore {
   /** The last write of each document, so that writes of one name run one after another: two writes sharing
    * NAME.tmp must not interleave. */
   private readonly writing = new Map<string, Promise<void>>();
+  /** The size in bytes of each document as last read or written through this store. */
+  private readonly sizes = new Map<string, number>();
 
   constructor(
     readonly directoryName: string,
@@ -57,16 +69,25 @@ export class DocumentStore {
     checkDocumentName(name);
     // An unavailable directory is not a missing document: that failure reaches the caller.
     const dir = await this.open();
+    this.sizes.delete(name);
     try {
       const file = DocumentStore.fileName(name);
       const size = await dir.size(file);
       if (size === undefined || size > MAX_DOCUMENT_BYTES) return undefined;
       const bytes = await dir.readBytes(file);
       if (bytes.length > MAX_DOCUMENT_BYTES) return undefined;
-      return utf8Decoder.decode(bytes);
+      const text = utf8Decoder.decode(bytes);
+      this.sizes.set(name, bytes.length);
+      return text;
     } catch {
       return undefined;
     }
+  }
+
+  /** The size in bytes of the document as this store last read or wrote it; undefined before either, and when
+   * it was missing or unreadable. */
+  storedSize(name: string): number | undefined {
+    return this.sizes.get(name);
   }
 
   /** Writes the document through NAME.tmp and a rename, so a reader sees the old or the new text, never a part. */
@@ -78,6 +99,7 @@ export class DocumentStore {
       const temporary = `${file}.tmp`;
       await dir.writeBytes(temporary, bytes);
       await dir.rename(temporary, file);
+      this.sizes.set(name, bytes.length);
     });
   }
 
@@ -106,6 +128,7 @@ export class DocumentStore {
           await dir.remove(`${BATCH_JOURNAL}.tmp`).catch(() => undefined);
           throw error;
         }
+        for (let i = 0; i < documents.length; i++) this.sizes.set(documents[i][0], staged[i].bytes.length);
         try {
           await finishBatch(dir);
         } catch {
@@ -143,9 +166,9 @@ export class DocumentStore {
 /** The UTF-8 bytes of a document's text; fails on a bad name, and with "document too large" over 8 MiB. */
 function documentBytes(name: string, text: string): Uint8Array {
   checkDocumentName(name);
-  if (text.length > MAX_DOCUMENT_BYTES) throw new StateError('document too large');
+  if (text.length > MAX_DOCUMENT_BYTES) throw new DocumentTooLargeError(name, text.length);
   const bytes = utf8Encoder.encode(text);
-  if (bytes.length > MAX_DOCUMENT_BYTES) throw new StateError('document too large');
+  if (bytes.length > MAX_DOCUMENT_BYTES) throw new DocumentTooLargeError(name, bytes.length);
   return bytes;
 }
 

@@ -7,6 +7,7 @@ import { UserError } from './errors';
 import type { JsonValue } from './json';
 import { collectionByKey, type CollectionDef } from './schema';
 import type { BusinessSettings } from './settings';
+import { TableFullError } from './tableFill';
 import { dateText, today } from './values';
 
 /** A new, unsaved record with the fields' defaults, then the given values. */
@@ -51,8 +52,19 @@ export async function saveRecord(app: AppState, record: Record, options: SaveOpt
     const refusal = collection.validate?.(record, database);
     if (refusal) throw new UserError(refusal);
   }
+  const previous = database.find(record.collection, record.id);
   database.put(record);
-  await app.save();
+  try {
+    await app.save();
+  } catch (error) {
+    // A table too full to store the record: the screens go back to what is stored, and the form says why.
+    if (error instanceof TableFullError && error.collection === record.collection && app.database === database) {
+      if (previous) database.put(previous);
+      else database.remove(record.collection, record.id);
+      app.notify();
+    }
+    throw error;
+  }
   return record;
 }
 

@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { AppState } from '../core/appState';
 import { Record } from '../core/database';
+import { MAX_DOCUMENT_BYTES } from '../core/documentStore';
 import { encodeJson, type JsonValue } from '../core/json';
 import { TestHotel } from '../hotel/testHotel';
 import type { FilePicker, PickedFile } from '../platform/types';
-import { backupJson, restoreBackup, restoreBackupCommand, saveBackup } from './backup';
+import { backupBytes, backupJson, maxBackupBytes, restoreBackup, restoreBackupCommand, saveBackup, saveBackupCommand } from './backup';
 
 interface SavedFile {
   name: string;
@@ -241,7 +242,9 @@ describe('a restore that cannot be written whole', () => {
     const files = new Map(dir.files);
     const database = hotel.db;
     const big = `{"format":"tarnavo-staybrook-backup","tables":{"rooms":[{"id":"r","notes":"${'x'.repeat(8_388_608)}"}]}}`;
-    await expect(restoreBackup(hotel.app, big)).rejects.toThrow('document too large');
+    await expect(restoreBackup(hotel.app, big)).rejects.toThrow(
+      'This backup cannot be restored: its rooms would not fit in the 8 MiB a table may hold.',
+    );
     expect(hotel.app.database).toBe(database);
     expect(dir.files).toEqual(files);
   });
@@ -257,6 +260,54 @@ describe('a restore that cannot be written whole', () => {
     expect(restored).toContain('Other Inn');
     expect(restored).not.toContain('Added during the restore');
     expect(await restartedBackup(hotel)).toBe(restored);
+  });
+});
+
+describe('the backup of a database near its table limits', () => {
+  /** Fills a table with records of about 1 KB until its stored text is within 16 KB of `bytes`. */
+  function fillTable(hotel: TestHotel, key: string, bytes: number): void {
+    let size = 2;
+    for (let i = 0; size < bytes - 16_384; i++) {
+      const record = hotel.add(key, { name: `Record ${i}`, amount: i * 1.5, notes: 'é'.repeat(400) + 'n'.repeat(150) }, `r${i}`);
+      size += new TextEncoder().encode(record.toJsonText()).length + 1;
+    }
+  }
+
+  it('restores every table at the limit, from a file far larger than an import may be', async () => {
+    const { hotel, picker } = hotelWithPicker();
+    for (const collection of hotel.app.definition.collections) fillTable(hotel, collection.key, MAX_DOCUMENT_BYTES);
+    hotel.db.settings.set('business', 'Busy Inn');
+    await hotel.app.save();
+    expect(await saveBackupCommand(hotel.app)).toBeUndefined();
+    const bytes = picker.saved[0].bytes;
+    expect(bytes.length).toBeGreaterThan(5 * (MAX_DOCUMENT_BYTES - 20_000));
+    expect(bytes.length).toBeLessThanOrEqual(maxBackupBytes(hotel.app));
+
+    const other = hotelWithPicker(new FakePicker({ name: 'b.json', size: bytes.length, bytes })).hotel;
+    expect(await restoreBackupCommand(other.app)).toBe('Backup restored.');
+    const restarted = new AppState(other.app.definition, other.platform);
+    await restarted.load();
+    // Compared whole, not element by element: the files are tens of megabytes.
+    expect(Buffer.compare(backupBytes(restarted).bytes, bytes)).toBe(0);
+  });
+
+  it('says so when the saved backup holds a table too large for a restore, and saves it all the same', async () => {
+    const { hotel, picker } = await filledHotel();
+    // A table that grew past its limit in memory: its save failed and it was never stored.
+    fillTable(hotel, 'charges', MAX_DOCUMENT_BYTES + 100_000);
+    expect(await saveBackupCommand(hotel.app)).toBe(
+      'The backup was saved, but it cannot be restored: its extra charges would not fit in the 8 MiB a table may hold.',
+    );
+    expect(picker.saved).toHaveLength(1);
+    expect(new TextDecoder().decode(picker.saved[0].bytes) === encodeJson(backupJson(hotel.app))).toBe(true);
+  });
+
+  it('shows the failure of the save dialog', async () => {
+    const { hotel, picker } = await filledHotel();
+    picker.saveFile = async () => {
+      throw new Error('The disk is full.');
+    };
+    expect(await saveBackupCommand(hotel.app)).toBe('The disk is full.');
   });
 });
 
@@ -287,10 +338,15 @@ describe('the restore command', () => {
     expect(log(hotel)).toHaveLength(writes);
   });
 
-  it('refuses a file reported larger than 15 MB and asks only for .json files', async () => {
-    const picker = new FakePicker({ name: 'b.json', size: 15 * 1024 * 1024 + 1, bytes: new Uint8Array(0) });
+  it('refuses a file reported larger than the largest backup, before reading it, and asks only for .json files', async () => {
+    const picker = new FakePicker({ name: 'b.json', bytes: new Uint8Array(0) });
     const { hotel } = hotelWithPicker(picker);
-    expect(await restoreBackupCommand(hotel.app)).toBe('The file is larger than 15 MB.');
+    // Five tables, the settings and the counters at 8 MiB each, and the backup's own members.
+    const limit = maxBackupBytes(hotel.app);
+    expect(limit).toBeGreaterThan(7 * 8 * 1024 * 1024);
+    expect(limit).toBeLessThan(7 * 8 * 1024 * 1024 + 200);
+    picker.next = { name: 'b.json', size: limit + 1, bytes: new Uint8Array(0) };
+    expect(await restoreBackupCommand(hotel.app)).toBe('The file is larger than 56 MB.');
     expect(picker.asked).toEqual([['json']]);
     expect(picker.reads).toBe(0);
   });

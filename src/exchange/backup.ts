@@ -2,11 +2,12 @@
 // restoring such a file in place of the current database.
 import type { AppState } from '../core/appState';
 import { counterValue, Record, RecordDatabase } from '../core/database';
+import { DocumentTooLargeError, MAX_DOCUMENT_BYTES } from '../core/documentStore';
 import { refusalText, UserError } from '../core/errors';
-import { decodeJson, encodeJson, isJsonObject, type JsonObject, type JsonValue } from '../core/json';
+import { decodeJson, isJsonObject, type JsonObject, type JsonValue } from '../core/json';
+import type { ShownText } from '../core/sentence';
 import { translate } from '../core/translator';
 import { dateText, today, valueText } from '../core/values';
-import { FILE_TOO_LARGE, MAX_FILE_BYTES } from './csv';
 import { readPickedFile } from './pickedFile';
 
 export const BACKUP_MIME_TYPE = 'application/json';
@@ -39,12 +40,70 @@ export function backupJson(app: AppState): JsonObject {
   ]);
 }
 
+const MIB = 1_048_576;
+
+/**
+ * The largest backup file a restore reads: every document of a database (one table per collection, the settings
+ * and the counters) at the document limit, with the backup's own members around them. Every backup of a
+ * database whose documents could all be stored is within it.
+ */
+export function maxBackupBytes(app: AppState): number {
+  const empty = `{"format":${JSON.stringify(backupFormat(app))},"version":1,"settings":{},"counters":{},"tables":{${app.definition.collections
+    .map((c) => `${JSON.stringify(c.key)}:[]`)
+    .join(',')}}}`;
+  return (app.definition.collections.length + 2) * MAX_DOCUMENT_BYTES + new TextEncoder().encode(empty).length;
+}
+
+/**
+ * The backup file's bytes (the JSON of `backupJson`, put together from the documents' own texts), and the
+ * documents too large to be stored, which a restore would refuse: collection keys, "_settings", "_counters".
+ */
+export function backupBytes(app: AppState): { bytes: Uint8Array; tooLarge: string[] } {
+  const database = app.database;
+  const encoder = new TextEncoder();
+  const parts: Uint8Array[] = [];
+  const tooLarge: string[] = [];
+  const add = (text: string, document?: string) => {
+    const bytes = encoder.encode(text);
+    if (document !== undefined && bytes.length > MAX_DOCUMENT_BYTES) tooLarge.push(document);
+    parts.push(bytes);
+  };
+  add(`{"format":${JSON.stringify(backupFormat(app))},"version":1,"settings":`);
+  add(database.settingsJson(), '_settings');
+  add(',"counters":');
+  add(database.countersJson(), '_counters');
+  add(',"tables":{');
+  app.definition.collections.forEach((collection, i) => {
+    add(`${i > 0 ? ',' : ''}${JSON.stringify(collection.key)}:`);
+    add(database.tableJson(collection.key), collection.key);
+  });
+  add('}}');
+  const bytes = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
+  let at = 0;
+  for (const part of parts) {
+    bytes.set(part, at);
+    at += part.length;
+  }
+  return { bytes, tooLarge };
+}
+
 /** Hands the backup to the platform's save dialog; true when the user chose where to store it. */
 export async function saveBackup(app: AppState): Promise<boolean> {
+  return (await storeBackup(app)) !== undefined;
+}
+
+/** Saves the backup; undefined when the dialog was cancelled, else the documents a restore would refuse. */
+async function storeBackup(app: AppState): Promise<string[] | undefined> {
   const picker = app.platform.filePicker;
-  if (!picker) return false;
-  const bytes = new TextEncoder().encode(encodeJson(backupJson(app)));
-  return picker.saveFile(backupFileName(app), BACKUP_MIME_TYPE, bytes);
+  if (!picker) return undefined;
+  const { bytes, tooLarge } = backupBytes(app);
+  return (await picker.saveFile(backupFileName(app), BACKUP_MIME_TYPE, bytes)) ? tooLarge : undefined;
+}
+
+/** The name of a document in a sentence: the collection's title in lower case, or "settings" / "counters". */
+function documentTitle(app: AppState, document: string): ShownText {
+  const collection = app.definition.collections.find((c) => c.key === document || `${c.key}.json` === document);
+  return { text: collection ? collection.pluralTitle : document.replace(/^_|\.json$/g, ''), lowerCase: true };
 }
 
 function counterOf(key: string, value: JsonValue): number {
@@ -86,7 +145,15 @@ export async function restoreBackup(app: AppState, text: string): Promise<void> 
       }
     }
   }
-  await app.replaceDatabase(database);
+  try {
+    await app.replaceDatabase(database);
+  } catch (error) {
+    if (!(error instanceof DocumentTooLargeError)) throw error;
+    throw new UserError('This backup cannot be restored: its {table} would not fit in the {limit} MiB a table may hold.', {
+      table: documentTitle(app, error.document),
+      limit: MAX_DOCUMENT_BYTES / MIB,
+    });
+  }
 }
 
 /**
@@ -100,7 +167,9 @@ export async function restoreBackupCommand(app: AppState): Promise<string | unde
     if (!picker) return undefined;
     const picked = await picker.pickFile(['json']);
     if (!picked) return undefined;
-    const bytes = await readPickedFile(picked, MAX_FILE_BYTES, FILE_TOO_LARGE);
+    const limit = maxBackupBytes(app);
+    const tooLarge = { text: 'The file is larger than {n} MB.', params: { n: Math.floor(limit / MIB) } };
+    const bytes = await readPickedFile(picked, limit, tooLarge);
     const text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
     await restoreBackup(app, text);
     return translate('Backup restored.');
@@ -109,7 +178,20 @@ export async function restoreBackupCommand(app: AppState): Promise<string | unde
   }
 }
 
-/** The "Save backup" command: shows nothing either way; true when the file was stored. */
-export async function saveBackupCommand(app: AppState): Promise<boolean> {
-  return saveBackup(app);
+/**
+ * The "Save backup" command: yields nothing to show when the file was stored or the dialog cancelled; a sentence
+ * when the stored backup holds a table too large for a restore to accept, or when saving failed.
+ */
+export async function saveBackupCommand(app: AppState): Promise<string | undefined> {
+  try {
+    const tooLarge = await storeBackup(app);
+    if (tooLarge === undefined || tooLarge.length === 0) return undefined;
+    const tables = tooLarge.map((document) => translate(documentTitle(app, document).text).toLowerCase());
+    return translate('The backup was saved, but it cannot be restored: its {table} would not fit in the {limit} MiB a table may hold.', {
+      table: tables.join(', '),
+      limit: MAX_DOCUMENT_BYTES / MIB,
+    });
+  } catch (error) {
+    return refusalText(error) ?? translate(error instanceof Error ? error.message : String(error));
+  }
 }

@@ -1,6 +1,7 @@
 // The home destination: a welcome block while the database is empty, then the definition's number tiles and
 // its lists of records.
 
+import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -10,6 +11,7 @@ import Typography from '@mui/material/Typography';
 import { useLayoutEffect, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
 import type { AppState } from '../core/appState';
 import type { StatDef } from '../core/schema';
+import { fillWarnings } from '../core/tableFill';
 import { translate } from '../core/translator';
 import { EmptyState } from './EmptyState';
 import { FitText } from './FitText';
@@ -113,6 +115,12 @@ export function DashboardScreen({ app, selectDestination }: { app: AppState; sel
   const definition = app.definition;
   return (
     <Box sx={{ height: '100%', overflowY: 'auto', p: 2, boxSizing: 'border-box' }}>
+      {fillWarnings(app).map((warning) => (
+        // A standing line, not an interruption: "status", so it is not taken for the transient message.
+        <Alert key={warning} severity="warning" role="status" sx={{ mb: 2 }}>
+          {warning}
+        </Alert>
+      ))}
       {databaseIsEmpty(app) && <WelcomeBlock app={app} selectDestination={selectDestination} />}
       {definition.stats.length > 0 && <StatTiles app={app} stats={definition.stats} />}
       {definition.dashboardLists.map((list) => {

@@ -9,6 +9,7 @@ import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
 import FormControl from '@mui/material/FormControl';
 import FormControlLabel from '@mui/material/FormControlLabel';
+import LinearProgress from '@mui/material/LinearProgress';
 import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import Stack from '@mui/material/Stack';
@@ -23,6 +24,7 @@ import type { JsonObject } from '../core/json';
 import type { FieldType } from '../core/schema';
 import { saveSettings } from '../core/records';
 import { settingText } from '../core/settings';
+import { FILL_WARNING_SHARE, fillText, tableFills } from '../core/tableFill';
 import { LANGUAGES, translate } from '../core/translator';
 import { restoreBackupCommand, saveBackupCommand } from '../exchange/backup';
 import { runCommand } from './recordCommands';
@@ -190,6 +192,10 @@ function DataSection({ app }: { app: AppState }) {
     const message = await restoreBackupCommand(app);
     if (message !== undefined) host.showMessage(message);
   };
+  const save = async () => {
+    const message = await saveBackupCommand(app);
+    if (message !== undefined) host.showMessage(message);
+  };
   return (
     <Stack sx={{ gap: 1.5 }}>
       <Box>
@@ -198,8 +204,9 @@ function DataSection({ app }: { app: AppState }) {
           {translate('Everything stays on this device. Make a backup regularly and keep it somewhere safe.')}
         </Typography>
       </Box>
+      <TableFills app={app} />
       <Stack direction="row" useFlexGap sx={{ flexWrap: 'wrap', gap: 1 }}>
-        <Button variant="outlined" startIcon={<SaveOutlined />} onClick={() => void saveBackupCommand(app)}>
+        <Button variant="outlined" startIcon={<SaveOutlined />} onClick={() => void save()}>
           {translate('Save backup')}
         </Button>
         <Button variant="outlined" startIcon={<RestoreOutlined />} onClick={() => void restore()}>
@@ -209,6 +216,29 @@ function DataSection({ app }: { app: AppState }) {
           {translate('Add sample data')}
         </Button>
       </Stack>
+    </Stack>
+  );
+}
+
+/** How full each table is: a line of text and a bar per collection, the bar amber past the warning share. */
+function TableFills({ app }: { app: AppState }) {
+  return (
+    <Stack component="ul" sx={{ listStyle: 'none', m: 0, p: 0, gap: 1 }}>
+      {tableFills(app).map((fill) => {
+        const text = fillText(fill);
+        return (
+          <Box component="li" key={fill.collection.key}>
+            <Typography variant="body2">{text}</Typography>
+            <LinearProgress
+              variant="determinate"
+              value={Math.min(100, fill.share * 100)}
+              color={fill.share > FILL_WARNING_SHARE ? 'warning' : 'primary'}
+              aria-label={text}
+              sx={{ mt: 0.5, height: 6, borderRadius: 3 }}
+            />
+          </Box>
+        );
+      })}
     </Stack>
   );
 }

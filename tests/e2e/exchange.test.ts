@@ -329,7 +329,8 @@ describe('a picked file far over the limit', () => {
 
       await nav(page, 'Settings').click();
       await chooseFile(page, () => page.getByRole('button', { name: 'Restore backup' }).click(), json.path);
-      expect(await message(page)).toBe('The file is larger than 15 MB.');
+      // A restore takes any backup the app can write: every table at its 8 MiB limit, and more.
+      expect(await message(page)).toBe('The file is larger than 56 MB.');
       await nav(page, 'Rooms').click();
       await page.getByRole('main').getByRole('list').waitFor();
       expect(await listRows(page)).toEqual(before);
