@@ -46,6 +46,7 @@ import {
   moveRange,
   newBarValues,
   pickedSpan,
+  rangeShiftFor,
   shownDayCount,
   type CalendarLayout,
   type GridFocus,
@@ -224,6 +225,12 @@ export function CalendarScreen({ app, calendar }: { app: AppState; calendar: Cal
       if (item) activate(shownFocus.line, item);
       return;
     }
+    if (event.key === 'PageDown' || event.key === 'PageUp') {
+      event.preventDefault();
+      moveDomFocus.current = true;
+      goTo(moveRange(first, step, event.key === 'PageDown' ? 1 : -1));
+      return;
+    }
     if (event.key === 'Escape' && keyPick) {
       event.preventDefault();
       setPick(undefined);
@@ -241,6 +248,13 @@ export function CalendarScreen({ app, calendar }: { app: AppState; calendar: Cal
     }
     setPick(undefined);
     moveDomFocus.current = true;
+    // Past the first or the last shown day the days move on by one, the focus staying at that edge.
+    const shift = rangeShiftFor(layout, shownFocus, move);
+    if (shift !== 0) {
+      goTo(first + shift);
+      setFocus({ line: shownFocus.line, column: shift > 0 ? count - 1 : 0 });
+      return;
+    }
     setFocus(moveFocus(layout, shownFocus, move));
   };
 

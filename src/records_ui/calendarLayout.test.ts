@@ -17,6 +17,7 @@ import {
   moveRange,
   newBarValues,
   pickedSpan,
+  rangeShiftFor,
   shownDayCount,
   storedDayNumber,
   type CalendarLayout,
@@ -291,6 +292,17 @@ describe('the keyboard through the grid', () => {
   ])('%s', (_name, from, move, expected) => {
     const layout = grid();
     expect(name(layout, moveFocus(layout, from, move))).toBe(expected);
+  });
+
+  it.each<[string, number, GridFocus, Parameters<typeof moveFocus>[2]]>([
+    ['right on the last day', 1, { line: 1, column: 6 }, 'next'],
+    ['left on the first day', -1, { line: 1, column: 0 }, 'previous'],
+    ['left on a bar clipped at the start', -1, { line: 0, column: 1 }, 'previous'],
+    ['right on a bar over every day', 1, { line: 2, column: 3 }, 'next'],
+    ['right within the days', 0, { line: 1, column: 5 }, 'next'],
+    ['down on the last day', 0, { line: 1, column: 6 }, 'down'],
+  ])('%s moves the shown days by %i', (_name, shift, focus, move) => {
+    expect(rangeShiftFor(grid(), focus, move)).toBe(shift);
   });
 
   it('keeps the day of a move across lines, so going down and up again comes back', () => {

@@ -357,6 +357,17 @@ export function moveFocus(layout: CalendarLayout, focus: GridFocus, move: FocusM
   }
 }
 
+/** How many days the shown range moves for a move along a line: one forwards when it would pass the last shown
+ * day, one backwards before the first, else none (the focus moves within the days shown). */
+export function rangeShiftFor(layout: CalendarLayout, focus: GridFocus, move: FocusMove): -1 | 0 | 1 {
+  const line = layout.lines[focus.line];
+  if (!line || line.items.length === 0) return 0;
+  const at = itemIndexAt(line, focus.column);
+  if (move === 'next' && at === line.items.length - 1) return 1;
+  if (move === 'previous' && at === 0) return -1;
+  return 0;
+}
+
 /** The move a key asks for; in a right-to-left layout the days run from the right, so the arrows swap. */
 export function keyMove(key: string, rightToLeft: boolean, ctrl: boolean): FocusMove | undefined {
   switch (key) {

@@ -253,6 +253,15 @@ describe('the room calendar', () => {
     expect(await grid.getByRole('columnheader').count()).toBe(31);
     await page.getByRole('button', { name: 'Today' }).click();
     await expect.poll(() => grid.getByRole('columnheader').nth(1).getAttribute('aria-label')).toBe('06 Mar 2025');
+
+    // Past the last shown day the days move on by one; Page Up goes back by the step, a month now.
+    await cell(grid, 'Room 101, 05 Apr 2025, free').focus();
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => focusedName(page)).toBe('Room 101, 06 Apr 2025, free');
+    expect(await grid.getByRole('columnheader').nth(1).getAttribute('aria-label')).toBe('07 Mar 2025');
+    await page.keyboard.press('PageUp');
+    await expect.poll(() => grid.getByRole('columnheader').nth(1).getAttribute('aria-label')).toBe('07 Feb 2025');
+    await expect.poll(() => focusedName(page)).toBe('Room 101, 06 Mar 2025, free');
     expect(errors).toEqual([]);
   });
 
