@@ -6,10 +6,10 @@ import { hotelDefinition } from '../src/hotel/definition';
 import { createMemoryPlatform } from '../src/platform/memory';
 import { gc, time, timeAsync } from './measure';
 
-function line(label: string, ours: number, plain: number): void {
+function line(label: string, ours: number, plain: number, goal = 2): void {
   const ratio = ours / plain;
   console.log(
-    `${label.padEnd(34)} ${ours.toFixed(1).padStart(8)} ms   plain ${plain.toFixed(1).padStart(8)} ms   ratio ${ratio.toFixed(2)}×  (goal ≤ 2×) ${ratio <= 2 ? 'met' : 'NOT met'}`,
+    `${label.padEnd(34)} ${ours.toFixed(1).padStart(8)} ms   plain ${plain.toFixed(1).padStart(8)} ms   ratio ${ratio.toFixed(2)}×  (goal ≤ ${goal}×) ${ratio <= goal ? 'met' : 'NOT met'}`,
   );
 }
 
@@ -59,7 +59,8 @@ export default async function (): Promise<void> {
   line('load (read + decode + build)', loadOurs, loadPlain);
 
   const booking = db.find('bookings', 'b5000')!;
-  // The first save after a load encodes every record; later saves encode only the records stored since.
+  // Every save, the first after a load included, encodes only the records stored since: the others keep the text
+  // they were read or last written as.
   const coldSave = await timeAsync(5, async () => {
     const cold = new AppState(hotelDefinition(), platform);
     await cold.load();
@@ -82,7 +83,7 @@ export default async function (): Promise<void> {
     await app.store.write('bookings.json', JSON.stringify(bookingObjects));
   });
   line('save after changing one booking', saveOurs, savePlain);
-  line('  the first save after loading', coldSave, savePlain);
+  line('  the first save after loading', coldSave, savePlain, 1);
 
   const entriesOurs = time(9, () => app.allEntries());
   const entriesPlain = time(9, () => {

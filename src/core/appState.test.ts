@@ -163,6 +163,45 @@ describe('saving', () => {
     expect(dir.text('rooms.json.json')).toBe('[{"id":"r1","number":"101A"},{"id":"r2","number":"102"}]');
   });
 
+  it('writes the records read at start-up as they were read, encoding only the one changed since', async () => {
+    const table = '[{"id":"b1","number":"BKG-0001","notes":"{see},{\\"id\\":1}"},{"id":"b2","rate":900.5,"x":{"id":"c"},"y":[1,{"a":2}]},{"id":"b3"}]';
+    const { app, dir } = setup({ 'bookings.json.json': table });
+    await app.load();
+    const encode = vi.spyOn(Record.prototype, 'toJsonText');
+    try {
+      const b3 = app.database.find('bookings', 'b3')!.copy();
+      b3.values.set('rate', 100);
+      app.database.put(b3);
+      await app.save();
+      expect(encode).toHaveBeenCalledTimes(1);
+    } finally {
+      encode.mockRestore();
+    }
+    expect(dir.text('bookings.json.json')).toBe(table.replace('{"id":"b3"}', '{"id":"b3","rate":100}'));
+  });
+
+  it.each([
+    ['spaces', '[ {"id":"a", "n":1},\n{"id":"b"} ]'],
+    ['an "id" that is not first', '[{"n":1,"id":"a"},{"id":"b"}]'],
+    ['an "id" that is a number', '[{"id":5,"n":1},{"id":"b"}]'],
+    ['"id" twice', '[{"id":"a","n":1,"id":"z"},{"id":"b","id":"b","n":2}]'],
+    ['other elements', '[{"id":"a"},7,{"n":1},[{"id":"q"}],{"id":"b"}]'],
+    ['a record twice', '[{"id":"a","n":1},{"id":"b"},{"id":"a","n":2}]'],
+  ])('saves and syncs a table file with %s as the records it was read as', async (_what, table) => {
+    const { app, dir, platform } = setup({ 'rooms.json.json': table });
+    await app.load();
+    const read = app.database.records('rooms').map((r) => encodeJson(r.toJson()));
+    for (const record of app.database.records('rooms')) {
+      expect(app.allEntries().get(`rooms/${record.id}`)).toBe(encodeJson(record.values));
+    }
+    app.database.put(new Record('rooms', 'new'));
+    await app.save();
+    const again = new AppState(hotelDefinition(), platform);
+    await again.load();
+    expect(again.database.records('rooms').map((r) => encodeJson(r.toJson()))).toEqual([...read, '{"id":"new"}']);
+    expect(decodeJson(dir.text('rooms.json.json')!)).toEqual(decodeJson(`[${[...read, '{"id":"new"}'].join(',')}]`));
+  });
+
   it('reports a failed write to the caller and keeps the markers of every document not written', async () => {
     const { app, dir } = setup({ 'rooms.json.json': '[{"id":"r0"}]' });
     await app.load();

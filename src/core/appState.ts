@@ -6,6 +6,7 @@ import { DocumentStore, DocumentTooLargeError } from './documentStore';
 import { SaveError, SyncError } from './errors';
 import { logFailure } from './log';
 import { decodeJson, isJsonObject, type JsonValue } from './json';
+import { recordTexts } from './loadedTexts';
 import type { AppDefinition } from './schema';
 import { moneyFormatOf } from './settings';
 import { TableFullError } from './tableFill';
@@ -175,10 +176,15 @@ export class AppState {
 
   /** Reads a JSON document: undefined when it is missing, empty or not JSON. */
   private async readJson(name: string): Promise<JsonValue | undefined> {
+    return (await this.readJsonText(name))?.value;
+  }
+
+  /** Reads a JSON document with its text: undefined when it is missing, empty or not JSON. */
+  private async readJsonText(name: string): Promise<{ value: JsonValue; text: string } | undefined> {
     const text = await this.store.read(name);
     if (text === undefined || text === '') return undefined;
     try {
-      return decodeJson(text);
+      return { value: decodeJson(text), text };
     } catch (error) {
       if (error instanceof SyntaxError) return undefined;
       throw error;
@@ -198,11 +204,18 @@ export class AppState {
     }
     for (const collection of this.definition.collections) {
       const table = database.table(collection.key);
-      const list = await this.readJson(`${collection.key}.json`);
+      const document = await this.readJsonText(`${collection.key}.json`);
+      const list = document?.value;
       if (!Array.isArray(list)) continue;
-      for (const element of list) {
-        const record = recordFromJson(collection.key, element);
-        if (record) table.set(record.id, record);
+      // The text of each record as the file holds it, so the first save does not encode every record again.
+      const texts = recordTexts(document!.text);
+      const kept = texts?.length === list.length ? texts : undefined;
+      for (let i = 0; i < list.length; i++) {
+        const record = recordFromJson(collection.key, list[i]);
+        if (!record) continue;
+        table.set(record.id, record);
+        const text = kept?.[i];
+        if (text !== undefined && isStoredTextOf(record, text)) record.storedText = text;
       }
     }
     database.changed.clear();
@@ -435,6 +448,25 @@ export class AppState {
     }
     database.markChanged(prefix);
   }
+}
+
+/** True when the text starts with the record's "id" as the writer puts it, a text, followed by its values. (A
+ * text naming "id" twice starts with the id the record has only when both are the same.) */
+function isStoredTextOf(record: Record, text: string): boolean {
+  const id = record.id;
+  let end: number;
+  // An id without a quote or a backslash stands in the text as it is; others are compared as the writer puts them.
+  if (id.indexOf('"') < 0 && id.indexOf('\\') < 0) {
+    end = 7 + id.length;
+    if (text.charCodeAt(6) !== 0x22 || !text.startsWith(id, 7) || text.charCodeAt(end) !== 0x22) return false;
+    end++;
+  } else {
+    const quoted = JSON.stringify(id);
+    if (!text.startsWith(quoted, 6)) return false;
+    end = 6 + quoted.length;
+  }
+  const next = text.charCodeAt(end);
+  return next === 0x2c || next === 0x7d;
 }
 
 /** A record of a freshly decoded table file (whose objects it takes over): an object with an "id"; other

@@ -18,6 +18,11 @@ export function counterValue(value: JsonValue | undefined): number | undefined {
 }
 
 export class Record {
+  /** The record's JSON form as it was last read or written, kept by the database that stores it so that a save
+   * does not encode an unchanged record again; `RecordDatabase.put` drops it. A field rather than a WeakMap entry:
+   * a table of many thousand records is read at every start. */
+  storedText: string | undefined = undefined;
+
   constructor(
     readonly collection: string,
     readonly id: string,
@@ -77,8 +82,6 @@ export class RecordDatabase {
   readonly changed = new Set<string>();
   /** Goes up on every change made through this object; derived indexes use it as their cache key. */
   version = 0;
-  /** The stored text of each record as last written; `put` forgets it, so only changed records are encoded again. */
-  private readonly storedText = new WeakMap<Record, string>();
   /** The sync entry text of each record (its values alone), kept the same way. */
   private readonly entryTexts = new WeakMap<Record, string>();
 
@@ -103,7 +106,7 @@ export class RecordDatabase {
   }
 
   put(record: Record): void {
-    this.storedText.delete(record);
+    record.storedText = undefined;
     this.entryTexts.delete(record);
     this.table(record.collection).set(record.id, record);
     this.markChanged(record.collection);
@@ -143,10 +146,10 @@ export class RecordDatabase {
   tableJson(key: string): string {
     const texts: string[] = [];
     for (const record of this.table(key).values()) {
-      let text = this.storedText.get(record);
+      let text = record.storedText;
       if (text === undefined) {
         text = record.toJsonText();
-        this.storedText.set(record, text);
+        record.storedText = text;
       }
       texts.push(text);
     }
@@ -157,10 +160,20 @@ export class RecordDatabase {
   entryText(record: Record): string {
     let text = this.entryTexts.get(record);
     if (text === undefined) {
-      text = encodeJson(record.values);
+      text = this.entryFromStoredText(record) ?? encodeJson(record.values);
       this.entryTexts.set(record, text);
     }
     return text;
+  }
+
+  /** The entry text cut from the stored text, which holds the same members behind "id"; undefined when there is
+   * no stored text, or "id" stands in the values or a second time in the text (read from a file edited by hand). */
+  private entryFromStoredText(record: Record): string | undefined {
+    const stored = record.storedText;
+    if (stored === undefined || record.values.has('id')) return undefined;
+    const head = `{"id":${JSON.stringify(record.id)}`;
+    if (!stored.startsWith(head) || stored.includes('"id":', head.length)) return undefined;
+    return stored.length === head.length + 1 ? '{}' : `{${stored.slice(head.length + 1)}`;
   }
 
   /** Keeps the text a record was decoded from (a remote entry) as its entry text, so it is not encoded again. */
