@@ -58,6 +58,8 @@ function packagedAssetsPlugin(): Plugin {
 
 export default defineConfig({
   base: '/',
+  // The sync service's base address; empty means "/api/sync/" on the app's own origin.
+  define: { __STAYBROOK_SYNC_URL__: JSON.stringify(process.env.STAYBROOK_SYNC_URL ?? '') },
   plugins: [
     react(),
     packagedAssetsPlugin(),

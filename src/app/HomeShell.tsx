@@ -94,7 +94,10 @@ export function destinations(app: AppState, selectDestination: (index: number) =
 export function HomeShell({ app }: { app: AppState }) {
   useSyncExternalStore(app.subscribe, app.getVersion);
   useSyncExternalStore(app.translator.subscribe, app.translator.getVersion);
-  const [selectedIndex, setSelectedIndex] = useState(0);
+  // A join link (a sync code in the address) opens the settings, where sync is turned on.
+  const [selectedIndex, setSelectedIndex] = useState(() =>
+    app.syncService.status().offeredCode === undefined ? 0 : destinations(app, () => undefined).length - 1,
+  );
   const [drawerOpen, setDrawerOpen] = useState(false);
   const wide = useMediaQuery(`(min-width:${RAIL_MIN_WIDTH}px)`, { noSsr: true });
   const extended = useMediaQuery(`(min-width:${EXTENDED_RAIL_MIN_WIDTH}px)`, { noSsr: true });

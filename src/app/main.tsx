@@ -13,11 +13,31 @@ import { hotelDefinition } from '../hotel/definition';
 import { createBrowserPlatform } from '../platform/browser';
 import { registerRecordForms } from '../records_ui/RecordForm';
 import { registerRecordScreen } from '../records_ui/RecordScreen';
+import { builtSyncServiceAddress } from '../sync/serviceAddress';
+import { codeFromFragment } from '../sync/syncCode';
+import { SyncService } from '../sync/syncService';
 import { Root } from './Root';
 import { registerServiceWorker } from './serviceWorkerRegistration';
 
 const definition = hotelDefinition();
-const app = new AppState(definition, createBrowserPlatform());
+const platform = createBrowserPlatform();
+const app = new AppState(definition, platform, {
+  syncService: (state) =>
+    new SyncService({
+      store: state.store,
+      secureStore: platform.secureStore,
+      http: platform.http,
+      clock: platform.clock,
+      appId: definition.appId,
+      baseAddress: builtSyncServiceAddress(window.location.href),
+    }),
+});
+// A join link carries a sync code in its fragment: offer it when sync is turned on, and drop it from the address.
+const offeredCode = codeFromFragment(window.location.hash);
+if (offeredCode !== undefined) {
+  (app.syncService as SyncService).offerCode(offeredCode);
+  window.history.replaceState(window.history.state, '', window.location.pathname + window.location.search);
+}
 const started = app.start();
 setTranslate(app.translator.translate);
 registerRecordForms();

@@ -28,6 +28,7 @@ import { FILL_WARNING_SHARE, fillText, tableFills } from '../core/tableFill';
 import { LANGUAGES, translate } from '../core/translator';
 import { restoreBackupCommand, saveBackupCommand } from '../exchange/backup';
 import { runCommand } from './recordCommands';
+import { SyncSection } from '../sync/SyncSection';
 import { useScreenHost } from './screenHost';
 import { useAppState } from './useAppState';
 import { inputDirection } from './editors/editorProps';
@@ -79,6 +80,7 @@ function databaseKey(database: RecordDatabase): number {
 
 export function SettingsScreen({ app }: { app: AppState }) {
   useAppState(app);
+  const host = useScreenHost();
   // A database replaced as a whole (a restore) gives the business details a fresh copy.
   return (
     <Box sx={{ height: '100%', overflowY: 'auto' }}>
@@ -88,6 +90,8 @@ export function SettingsScreen({ app }: { app: AppState }) {
         <BusinessSection key={databaseKey(app.database)} app={app} />
         <Divider />
         <DataSection app={app} />
+        <Divider />
+        <SyncSection app={app} showMessage={host.showMessage} />
       </Stack>
     </Box>
   );

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { syncServiceAddress } from './serviceAddress';
 import { codeFromFragment, formatSyncCode, joinLink, newSyncCode, readSyncCode } from './syncCode';
 
 describe('sync codes', () => {
@@ -40,4 +41,13 @@ describe('sync codes', () => {
     expect(codeFromFragment('#sync=%E0%A4%A')).toBeUndefined();
     expect(codeFromFragment('')).toBeUndefined();
   });
+});
+
+describe('the service address', () => {
+  it.each([
+    [undefined, 'https://desk.example/app/#sync=X', 'https://desk.example/api/sync/'],
+    ['', 'https://desk.example/', 'https://desk.example/api/sync/'],
+    ['https://sync.example/hotels/api/sync', 'https://desk.example/', 'https://sync.example/hotels/api/sync/'],
+    ['/other/api/sync/?x=1', 'http://127.0.0.1:8080/', 'http://127.0.0.1:8080/other/api/sync/'],
+  ])('reads %j on %s as %s', (setting, page, address) => expect(syncServiceAddress(setting, page)).toBe(address));
 });

@@ -1,0 +1,230 @@
+// The sync section of the settings: whether sync is on and what happened last, the controls to sync now and to
+// turn sync on or off, the code and link (with its QR code) that bring another device in, and the password dialog.
+
+import ContentCopyOutlined from '@mui/icons-material/ContentCopyOutlined';
+import SyncOutlined from '@mui/icons-material/SyncOutlined';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import Stack from '@mui/material/Stack';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { useEffect, useId, useState, useSyncExternalStore } from 'react';
+import type { AppState } from '../core/appState';
+import { SyncError } from '../core/errors';
+import { translate } from '../core/translator';
+import { formatSyncCode, joinLink } from './syncCode';
+import { passwordDialogTexts, syncStatusLine, type PasswordDialogMode } from './syncStatus';
+
+export interface SyncSectionProps {
+  app: AppState;
+  /** Shows a transient message. */
+  showMessage(text: string): void;
+}
+
+export function SyncSection({ app, showMessage }: SyncSectionProps) {
+  useSyncExternalStore(app.subscribe, app.getVersion, app.getVersion);
+  useSyncExternalStore(app.translator.subscribe, app.translator.getVersion, app.translator.getVersion);
+  const status = app.syncService.status();
+  // A join link brought a code: the dialog opens with it filled in.
+  const [mode, setMode] = useState<PasswordDialogMode | undefined>(() =>
+    status.offeredCode !== undefined && !status.on ? 'turn-on' : undefined,
+  );
+
+  const turnOn = async (password: string, replace: boolean, code: string) => {
+    try {
+      await app.turnOnSync(password, replace, code);
+      showMessage(translate('Sync is on.'));
+    } catch (error) {
+      if (!(error instanceof SyncError)) throw error;
+      showMessage(translate(error.message));
+    }
+  };
+
+  return (
+    <Stack sx={{ gap: 1.5 }}>
+      <Box>
+        <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 700 }}>
+          {translate('Sync between your devices')}
+        </Typography>
+        <Typography variant="body2" color="text.secondary" sx={{ mt: 0.5 }}>
+          {translate(
+            'Keep this business the same in your browser, on your Windows PC and on your Android phone. Records are encrypted on the device before they are sent.',
+          )}
+        </Typography>
+      </Box>
+      {status.on ? (
+        <>
+          <Typography role="status">{syncStatusLine(status, app.syncing)}</Typography>
+          <Stack direction="row" useFlexGap sx={{ flexWrap: 'wrap', gap: 1 }}>
+            <Button
+              variant="outlined"
+              startIcon={<SyncOutlined />}
+              disabled={app.syncing}
+              onClick={() => void app.syncNow().catch((error: unknown) => globalThis.reportError?.(error))}
+            >
+              {translate('Sync now')}
+            </Button>
+            <Button variant="outlined" onClick={() => void app.turnOffSync()}>
+              {translate('Turn off on this device')}
+            </Button>
+            <Button variant="text" onClick={() => setMode('new-password')}>
+              {translate('Forgot the password? Set a new one')}
+            </Button>
+          </Stack>
+          {status.code !== undefined && <JoinCode code={status.code} showMessage={showMessage} />}
+        </>
+      ) : (
+        <>
+          {status.error !== undefined && (
+            <Typography role="alert" color="error">
+              {translate(status.error)}
+            </Typography>
+          )}
+          <Box>
+            <Button variant="contained" startIcon={<SyncOutlined />} onClick={() => setMode('turn-on')}>
+              {translate('Turn on sync')}
+            </Button>
+          </Box>
+        </>
+      )}
+      {mode !== undefined && (
+        <PasswordDialog
+          mode={mode}
+          code={status.offeredCode ?? status.code}
+          onCancel={() => setMode(undefined)}
+          onConfirm={(password, code) => {
+            setMode(undefined);
+            void turnOn(password, mode === 'new-password', code);
+          }}
+        />
+      )}
+    </Stack>
+  );
+}
+
+/** The code of the space, a copy button, the join link and its QR code, for bringing in another device. */
+function JoinCode({ code, showMessage }: { code: string; showMessage(text: string): void }) {
+  const shown = formatSyncCode(code);
+  const link = joinLink(window.location.href.split('#')[0], code);
+  const [qr, setQr] = useState<string | undefined>(undefined);
+  const labelId = useId();
+
+  useEffect(() => {
+    let live = true;
+    void (async () => {
+      const { default: QRCode } = await import('qrcode');
+      const svg = await QRCode.toString(link, { type: 'svg', errorCorrectionLevel: 'M', margin: 2 });
+      if (live) setQr(`data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`);
+    })().catch((error: unknown) => globalThis.reportError?.(error));
+    return () => {
+      live = false;
+    };
+  }, [link]);
+
+  const copy = async () => {
+    try {
+      await navigator.clipboard.writeText(shown);
+      showMessage(translate('Sync code copied.'));
+    } catch {
+      showMessage(translate('The sync code could not be copied. Select it and copy it by hand.'));
+    }
+  };
+
+  return (
+    <Stack sx={{ gap: 1, mt: 1 }}>
+      <Typography id={labelId} variant="subtitle2" component="h3">
+        {translate('Sync code')}
+      </Typography>
+      <Stack direction="row" useFlexGap sx={{ alignItems: 'center', flexWrap: 'wrap', gap: 1 }}>
+        <Typography
+          aria-labelledby={labelId}
+          data-testid="sync-code"
+          sx={{ fontFamily: 'monospace', fontSize: '1.1rem', letterSpacing: '0.05em', userSelect: 'all' }}
+        >
+          {shown}
+        </Typography>
+        <Button size="small" startIcon={<ContentCopyOutlined />} onClick={() => void copy()}>
+          {translate('Copy code')}
+        </Button>
+      </Stack>
+      <Typography variant="body2" color="text.secondary">
+        {translate('To add another device, open this link on it or scan the QR code with its camera, then enter the sync password.')}
+      </Typography>
+      <Typography variant="body2" data-testid="sync-link" sx={{ wordBreak: 'break-all', userSelect: 'all' }}>
+        {link}
+      </Typography>
+      {qr !== undefined && (
+        <Box
+          component="img"
+          src={qr}
+          alt={translate('QR code of the link')}
+          sx={{ width: 176, height: 176, bgcolor: '#fff', borderRadius: 1 }}
+        />
+      )}
+    </Stack>
+  );
+}
+
+function PasswordDialog({
+  mode,
+  code,
+  onCancel,
+  onConfirm,
+}: {
+  mode: PasswordDialogMode;
+  code?: string;
+  onCancel(): void;
+  onConfirm(password: string, code: string): void;
+}) {
+  const texts = passwordDialogTexts(mode);
+  const [password, setPassword] = useState('');
+  const [typedCode, setTypedCode] = useState(code === undefined ? '' : formatSyncCode(code));
+  return (
+    <Dialog open onClose={onCancel} fullWidth maxWidth="xs">
+      <form
+        onSubmit={(event) => {
+          event.preventDefault();
+          onConfirm(password, typedCode);
+        }}
+      >
+        <DialogTitle>{texts.title}</DialogTitle>
+        <DialogContent>
+          <DialogContentText sx={{ mb: 2 }}>{texts.explanation}</DialogContentText>
+          {mode === 'turn-on' && (
+            <TextField
+              fullWidth
+              margin="dense"
+              label={translate('Sync code')}
+              helperText={translate('Leave it empty on your first device.')}
+              value={typedCode}
+              onChange={(event) => setTypedCode(event.target.value)}
+              slotProps={{ htmlInput: { autoCapitalize: 'characters', autoComplete: 'off', spellCheck: false } }}
+            />
+          )}
+          <TextField
+            fullWidth
+            autoFocus
+            margin="dense"
+            type="password"
+            label={translate('Sync password')}
+            helperText={translate('At least 8 characters. Write it down: it cannot be recovered.')}
+            value={password}
+            onChange={(event) => setPassword(event.target.value)}
+            slotProps={{ htmlInput: { autoComplete: 'new-password' } }}
+          />
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={onCancel}>{translate('Cancel')}</Button>
+          <Button type="submit" variant="contained">
+            {texts.confirm}
+          </Button>
+        </DialogActions>
+      </form>
+    </Dialog>
+  );
+}

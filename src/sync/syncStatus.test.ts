@@ -1,0 +1,40 @@
+import jsQR from 'jsqr';
+import QRCode from 'qrcode';
+import { describe, expect, it } from 'vitest';
+import { joinLink, newSyncCode } from './syncCode';
+import { syncStatusLine } from './syncStatus';
+
+describe('the status line', () => {
+  // Local 14:07 wherever the tests run.
+  const at1407 = new Date(2025, 2, 7, 14, 7, 30).getTime();
+  it.each([
+    ['syncing, over anything else', { on: true, error: 'No connection. Sync will try again later.', last: at1407 }, true, 'Syncing…'],
+    ['the last failure', { on: true, error: 'No connection. Sync will try again later.', last: at1407 }, false, 'No connection. Sync will try again later.'],
+    ['never synced yet', { on: true }, false, 'Sync is on.'],
+    ['the local time of the last exchange', { on: true, last: at1407 }, false, 'Sync is on. Last synced 14:07.'],
+    ['hours and minutes in two digits', { on: true, last: new Date(2025, 0, 1, 9, 5).getTime() }, false, 'Sync is on. Last synced 09:05.'],
+  ])('shows %s', (_what, status, syncing, line) => expect(syncStatusLine(status, syncing)).toBe(line));
+});
+
+describe('the QR code of a join link', () => {
+  it('reads back as the link', () => {
+    const link = joinLink('https://desk.example/', newSyncCode());
+    const qr = QRCode.create(link, { errorCorrectionLevel: 'M' });
+    const scale = 4;
+    const quiet = 4;
+    const size = (qr.modules.size + quiet * 2) * scale;
+    const pixels = new Uint8ClampedArray(size * size * 4).fill(255);
+    for (let y = 0; y < qr.modules.size; y++) {
+      for (let x = 0; x < qr.modules.size; x++) {
+        if (!qr.modules.get(x, y)) continue;
+        for (let dy = 0; dy < scale; dy++) {
+          for (let dx = 0; dx < scale; dx++) {
+            const p = (((y + quiet) * scale + dy) * size + (x + quiet) * scale + dx) * 4;
+            pixels[p] = pixels[p + 1] = pixels[p + 2] = 0;
+          }
+        }
+      }
+    }
+    expect(jsQR(pixels, size, size)?.data).toBe(link);
+  });
+});

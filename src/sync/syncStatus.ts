@@ -1,0 +1,45 @@
+// What the sync section says: its status line and the texts of its password dialog, decided apart from drawing.
+
+import type { SyncStatus } from '../core/appState';
+import { translate } from '../core/translator';
+
+/** The status line while sync is on: syncing, the last failure, never synced yet, or the time of the last
+ * exchange (local hours and minutes, 00:00 to 23:59). */
+export function syncStatusLine(status: SyncStatus, syncing: boolean): string {
+  if (syncing) return translate('Syncing…');
+  if (status.error !== undefined) return translate(status.error);
+  if (status.last === undefined) return translate('Sync is on.');
+  return translate('Sync is on. Last synced {time}.', { time: clockTime(status.last) });
+}
+
+/** Two-digit hour and minute of the device's local time. */
+export function clockTime(time: number): string {
+  const date = new Date(time);
+  return `${String(date.getHours()).padStart(2, '0')}:${String(date.getMinutes()).padStart(2, '0')}`;
+}
+
+export type PasswordDialogMode = 'turn-on' | 'new-password';
+
+export interface PasswordDialogTexts {
+  title: string;
+  explanation: string;
+  confirm: string;
+}
+
+export function passwordDialogTexts(mode: PasswordDialogMode): PasswordDialogTexts {
+  return mode === 'turn-on'
+    ? {
+        title: translate('Turn on sync'),
+        explanation: translate(
+          'On your first device, choose a sync password. On your other devices, enter the same password. Your records are encrypted with it, so nobody else can read them, not even tarnavo.',
+        ),
+        confirm: translate('Turn on'),
+      }
+    : {
+        title: translate('Set a new sync password'),
+        explanation: translate(
+          'The copy in the cloud is replaced with the records on this device. Your other devices will ask for the new password.',
+        ),
+        confirm: translate('Set new password'),
+      };
+}
