@@ -134,6 +134,11 @@ function decodeRun(text: string, from: number): string {
   return from === 0 ? decodeEscapes(text) : text.slice(0, from) + decodeEscapes(text.slice(from));
 }
 
+// The elements read from the small parts; their light trees keep only these.
+const WORKBOOK_ELEMENTS: ReadonlySet<string> = new Set(['sheet', 'workbookPr']);
+const RELATIONSHIP_ELEMENTS: ReadonlySet<string> = new Set(['Relationship']);
+const STYLE_ELEMENTS: ReadonlySet<string> = new Set(['numFmt', 'cellXfs', 'xf']);
+
 function relationshipId(sheet: XmlElement): string {
   for (const name of Object.keys(sheet.attributes)) {
     if (name === 'id' || name.endsWith(':id')) return sheet.attributes[name];
@@ -156,7 +161,7 @@ function firstWorksheetPath(zip: ZipDirectory, workbook: XmlElement): string {
     if (id === '' || !zip.has(relsPath)) return fallback;
     if (!relations) {
       relations = new Map();
-      const rels = parseXlsxXml(zip.readZipEntry(relsPath) as Uint8Array, 'workbook relationships');
+      const rels = parseXlsxXml(zip.readZipEntry(relsPath) as Uint8Array, 'workbook relationships', RELATIONSHIP_ELEMENTS);
       for (const relation of elementsNamed(rels, 'Relationship', true)) {
         const key = relation.attributes['Id'];
         if (key !== undefined && !relations.has(key)) relations.set(key, relation);
@@ -177,7 +182,7 @@ function readDateStyles(zip: ZipDirectory): Set<number> {
   const styles = new Set<number>();
   const bytes = zip.readZipEntry('xl/styles.xml');
   if (!bytes) return styles;
-  const root = parseXlsxXml(bytes, 'styles');
+  const root = parseXlsxXml(bytes, 'styles', STYLE_ELEMENTS);
   const custom = new Set<number>();
   for (const format of elementsNamed(root, 'numFmt', true)) {
     const id = readInteger(format.attributes['numFmtId']);
@@ -499,7 +504,7 @@ export function readXlsxRows(bytes: Uint8Array, options: XlsxReadOptions = {}): 
   const zip = readZipDirectory(bytes);
   const workbookBytes = zip.readZipEntry('xl/workbook.xml');
   if (!workbookBytes) throw missing('xl/workbook.xml');
-  const workbook = parseXlsxXml(workbookBytes, 'workbook metadata');
+  const workbook = parseXlsxXml(workbookBytes, 'workbook metadata', WORKBOOK_ELEMENTS);
   const path = firstWorksheetPath(zip, workbook);
   const properties = elementsNamed(workbook, 'workbookPr', true)[0];
   const flag = properties?.attributes['date1904']?.toLowerCase();

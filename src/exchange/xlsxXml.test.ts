@@ -13,6 +13,27 @@ describe('parseXlsxXml and the declaration guard', () => {
     expect(root.children).toEqual([{ name: 'a:y', local: 'y', attributes: {}, children: ['t', 'c'] }]);
   });
 
+  it('keeps only the named elements, each under its nearest kept ancestor, and no text', () => {
+    // Many siblings and nested elements that the tree has no place for.
+    const filler = (n: number): string => '<a x="1"><b/>text<![CDATA[c]]></a>'.repeat(n);
+    const xml =
+      `<styleSheet>${filler(50_000)}<numFmts>${filler(10)}<numFmt numFmtId="164" formatCode="d"/></numFmts>` +
+      `<cellXfs>${filler(50_000)}<xf numFmtId="14"><a><xf numFmtId="1"/></a></xf>${filler(10)}<xf/></cellXfs>${filler(50_000)}</styleSheet>`;
+    const root = parseXlsxXml(encode(xml), 'styles', new Set(['numFmt', 'cellXfs', 'xf']));
+    const element = (name: string, attributes: { [name: string]: string }, children: unknown[] = []): unknown => ({
+      name,
+      local: name,
+      attributes,
+      children,
+    });
+    expect(root).toEqual(
+      element('styleSheet', {}, [
+        element('numFmt', { numFmtId: '164', formatCode: 'd' }),
+        element('cellXfs', {}, [element('xf', { numFmtId: '14' }, [element('xf', { numFmtId: '1' })]), element('xf', {})]),
+      ]),
+    );
+  });
+
   it.each([
     '<!DOCTYPE x [<!ENTITY a "aaaa"><!ENTITY b "&a;&a;&a;">]><x>&b;</x>',
     '<x><!-- <!doctype --></x>',

@@ -171,19 +171,28 @@ export function streamPart(zip: ZipDirectory, path: string, label: string, attac
   return true;
 }
 
-function buildTree(bytes: Uint8Array, label: string): XmlElement | undefined {
+function buildTree(bytes: Uint8Array, label: string, keep: ReadonlySet<string> | undefined): XmlElement | undefined {
+  // The kept elements that are open, and for each open element whether it was kept.
   const stack: XmlElement[] = [];
+  const kept: boolean[] = [];
   let root: XmlElement | undefined;
   runParser(bytes, label, (parser) => {
     parser.on('opentag', (tag) => {
-      const element: XmlElement = { name: tag.name, local: localName(tag.name), attributes: tag.attributes as Attributes, children: [] };
+      const local = localName(tag.name);
+      if (root && keep && !keep.has(local)) {
+        kept.push(false);
+        return;
+      }
+      const element: XmlElement = { name: tag.name, local, attributes: tag.attributes as Attributes, children: [] };
       if (stack.length > 0) stack[stack.length - 1].children.push(element);
       else root = element;
       stack.push(element);
+      kept.push(true);
     });
     parser.on('closetag', () => {
-      stack.pop();
+      if (kept.pop()) stack.pop();
     });
+    if (keep) return;
     const onText = (value: string): void => {
       if (stack.length > 0) stack[stack.length - 1].children.push(value);
     };
@@ -193,9 +202,13 @@ function buildTree(bytes: Uint8Array, label: string): XmlElement | undefined {
   return root;
 }
 
-/** Parses one XML part of a workbook into a light tree; the label names the part in the error message. */
-export function parseXlsxXml(bytes: Uint8Array, label: string): XmlElement {
-  const root = buildTree(bytes, label);
+/**
+ * Parses one XML part of a workbook into a light tree; the label names the part in the error message. With `keep`,
+ * the tree holds the root and only the elements of those local names, each under its nearest kept ancestor, and no
+ * text: everything else is skipped while parsing, so a part full of other elements costs no memory.
+ */
+export function parseXlsxXml(bytes: Uint8Array, label: string, keep?: ReadonlySet<string>): XmlElement {
+  const root = buildTree(bytes, label, keep);
   // A well-formed document always has a root element.
   if (!root) throw new ImportError(`The XLSX file contains invalid ${label}.`);
   return root;
