@@ -57,7 +57,7 @@ interface SyncState {
   on?: true;
   v?: string;
   cursor?: number;
-  shadow: Map<string, string>;
+  shadow: Shadow;
   adopt?: string[];
   joined?: true;
   last?: number;
@@ -74,7 +74,33 @@ interface Sent {
   rev: number;
 }
 
-const emptyState = (): SyncState => ({ shadow: new Map(), sent: new Map() });
+/** Sync key → content hash of every entry as last exchanged, with its JSON text kept until it changes. */
+class Shadow extends Map<string, string> {
+  private encoded?: string;
+
+  override set(key: string, hash: string): this {
+    if (this.encoded !== undefined && super.get(key) !== hash) this.encoded = undefined;
+    return super.set(key, hash);
+  }
+
+  override delete(key: string): boolean {
+    const deleted = super.delete(key);
+    if (deleted) this.encoded = undefined;
+    return deleted;
+  }
+
+  override clear(): void {
+    this.encoded = undefined;
+    super.clear();
+  }
+
+  text(): string {
+    this.encoded ??= encodeJson(this as Map<string, JsonValue>);
+    return this.encoded;
+  }
+}
+
+const emptyState = (): SyncState => ({ shadow: new Shadow(), sent: new Map() });
 
 export interface SyncServiceOptions {
   store: DocumentStore;
@@ -194,7 +220,7 @@ export class SyncService implements SyncServiceLike {
   private async saveState(adapter?: SyncAdapter): Promise<void> {
     if (this.keysFromDocument && this.keys) await this.storeKeys(this.keys);
     this.keysFromDocument = false;
-    const text = encodeJson(stateDocument(this.state));
+    const text = stateText(this.state);
     if (adapter?.saveApplied) await adapter.saveApplied([SYNC_STATE_DOCUMENT, text]);
     else await this.options.store.write(SYNC_STATE_DOCUMENT, text);
   }
@@ -298,7 +324,7 @@ export class SyncService implements SyncServiceLike {
     this.hashed.clear();
     this.space = space;
     this.offeredCode = undefined;
-    this.state = { on: true, v: answer.verifier, cursor: 0, shadow: new Map(), sent: new Map() };
+    this.state = { on: true, v: answer.verifier, cursor: 0, shadow: new Shadow(), sent: new Map() };
     await this.storeKeys(keys);
     if (this.options.secureStore) await this.options.secureStore.write(SPACE_CODE_ENTRY, space);
     await this.saveState();
@@ -341,7 +367,7 @@ export class SyncService implements SyncServiceLike {
         if (run.passwordChanged) {
           // Off on this device, keeping only the sentence that says why.
           this.generation++;
-          this.state = { shadow: new Map(), sent: new Map(), error: PASSWORD_CHANGED };
+          this.state = { shadow: new Shadow(), sent: new Map(), error: PASSWORD_CHANGED };
           await this.dropKeys();
           await this.saveState(run.applied > 0 ? adapter : undefined);
           throw error;
@@ -366,7 +392,7 @@ export class SyncService implements SyncServiceLike {
     const run = this.running;
     if (!run || run.applied === 0 || !this.isCurrent(run.generation)) return undefined;
     const state: SyncState = { ...this.state, adopt: [...run.adopt], rev: this.lastRev || undefined };
-    return [SYNC_STATE_DOCUMENT, encodeJson(stateDocument(state, this.keysFromDocument ? this.keys : undefined))];
+    return [SYNC_STATE_DOCUMENT, stateText(state, this.keysFromDocument ? this.keys : undefined)];
   }
 
   /** Writes the state, and with it (as one batch) the tables that remote entries changed, so that after a stop
@@ -755,13 +781,24 @@ function sentDocument(sent: ReadonlyMap<string, Sent>): JsonObject {
   return map;
 }
 
-/** The state document; with keys, also carrying them (they are not in the secure store yet). */
-function stateDocument(state: SyncState, keys?: SyncKeys): JsonObject {
+/** The text of the state document; with keys, also carrying them (they are not in the secure store yet). The
+ * shadow, by far its largest member, is encoded again only when it changed. */
+function stateText(state: SyncState, keys?: SyncKeys): string {
+  const head: JsonObject = new Map();
+  if (state.on) head.set('on', true);
+  if (state.v !== undefined) head.set('v', state.v);
+  if (state.cursor !== undefined) head.set('cursor', state.cursor);
+  const parts: string[] = [];
+  if (head.size > 0) parts.push(encodeJson(head).slice(1, -1));
+  if (state.on || state.shadow.size > 0) parts.push(`"shadow":${state.shadow.text()}`);
+  const tail = stateTail(state, keys);
+  if (tail.size > 0) parts.push(encodeJson(tail).slice(1, -1));
+  return `{${parts.join(',')}}`;
+}
+
+/** The members after the shadow. */
+function stateTail(state: SyncState, keys?: SyncKeys): JsonObject {
   const map: JsonObject = new Map();
-  if (state.on) map.set('on', true);
-  if (state.v !== undefined) map.set('v', state.v);
-  if (state.cursor !== undefined) map.set('cursor', state.cursor);
-  if (state.on || state.shadow.size > 0) map.set('shadow', state.shadow as JsonObject);
   if (state.adopt !== undefined) map.set('adopt', [...state.adopt]);
   if (state.joined) map.set('joined', true);
   if (state.last !== undefined) map.set('last', state.last);

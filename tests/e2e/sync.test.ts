@@ -103,6 +103,9 @@ describe('sync between two browsers', () => {
     // A third profile with the link but the wrong password is refused, and sync stays off there.
     const stranger = await device(link);
     await stranger.page.getByRole('dialog').getByRole('heading', { name: 'Turn on sync' }).waitFor();
+    await confirmPassword(stranger.page, 'short', 'Turn on');
+    await expectMessage(stranger.page, 'Use at least 8 characters.');
+    await stranger.page.getByRole('button', { name: 'Turn on sync' }).click();
     await confirmPassword(stranger.page, 'not the password', 'Turn on');
     await expectMessage(stranger.page, 'That is not the sync password set on your other device.');
     await stranger.page.getByRole('button', { name: 'Turn on sync' }).waitFor();
