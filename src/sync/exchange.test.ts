@@ -289,6 +289,33 @@ describe('the exchange', () => {
     expect(text(a, 'guests', 'g1')).toBe('Typed on B during the exchange');
   });
 
+  it('knows its own push when it comes back after the answer was lost, so a later deletion stays', async () => {
+    let loseAnswer = false;
+    const { a, b } = await pair({
+      fetch: async (input, init) => {
+        const response = await fetch(input, init);
+        if (loseAnswer && input.endsWith('/push')) {
+          loseAnswer = false;
+          await response.text();
+          throw new TypeError('the answer was lost');
+        }
+        return response;
+      },
+    });
+    await store(a, 'guests', 'g1', { name: 'Short stay' });
+    loseAnswer = true;
+    await a.syncNow();
+    expect(a.sync.status().error).toBe(NO_CONNECTION);
+    // The service stored the guest; A does not know it, and deletes the guest again before the next exchange.
+    const restarted = await a.restart();
+    await remove(restarted, 'guests', 'g1');
+    await restarted.syncNow();
+    expect(restarted.app.database.find('guests', 'g1')).toBeUndefined();
+    await b.syncNow();
+    expect(b.app.database.find('guests', 'g1')).toBeUndefined();
+    expect(restarted.entries()).toEqual(b.entries());
+  });
+
   it('turning off and on again starts over: cursor 0, empty shadow, and the service copies win', async () => {
     const { a, b } = await pair();
     await store(a, 'guests', 'g1', { name: 'Service copy' });

@@ -328,6 +328,12 @@ export class SyncService implements SyncServiceLike {
     await this.storeKeys(keys);
     if (this.options.secureStore) await this.options.secureStore.write(SPACE_CODE_ENTRY, space);
     await this.saveState();
+    await this.clearJournal();
+  }
+
+  /** Forgets the pushes of an earlier space (or of sync before it was turned off). */
+  private async clearJournal(): Promise<void> {
+    if ((await this.options.store.read(SYNC_SENT_DOCUMENT)) !== undefined) await this.options.store.write(SYNC_SENT_DOCUMENT, '{}');
   }
 
   /** Turns sync off on this device: the state emptied, the keys dropped. Nothing is sent; the code is kept. */
@@ -337,6 +343,7 @@ export class SyncService implements SyncServiceLike {
     this.state = emptyState();
     await this.dropKeys();
     await this.saveState();
+    await this.clearJournal();
   }
 
   // ---- the exchange ------------------------------------------------------------------------------------
