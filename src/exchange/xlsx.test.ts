@@ -323,6 +323,61 @@ describe('parts read while they are inflated', () => {
   });
 });
 
+describe('small parts of many elements', () => {
+  /** A part's XML with `n` copies of `element` where the reader looks for something else. */
+  const flood = (n: number, element: string): string => element.repeat(n);
+  const n = 200_000;
+  const cell = (style: number) => `<c s="${style}"><v>45292</v></c>`;
+  const read = (parts: { workbook?: string; rels?: string; styles: string; cells: string }) =>
+    readXlsxRows(
+      buildArchive([
+        { name: 'xl/workbook.xml', data: parts.workbook ?? '<workbook xmlns:r="urn:r"><sheets><sheet name="S" r:id="rId1"/></sheets></workbook>' },
+        {
+          name: 'xl/_rels/workbook.xml.rels',
+          data: parts.rels ?? '<Relationships><Relationship Id="rId1" Type="urn:x/worksheet" Target="worksheets/sheet1.xml"/></Relationships>',
+        },
+        { name: 'xl/styles.xml', data: parts.styles },
+        { name: 'xl/worksheets/sheet1.xml', data: `<worksheet><sheetData><row>${parts.cells}</row></sheetData></worksheet>` },
+      ]),
+    );
+
+  it.each([
+    [
+      'other elements around and inside the cell styles',
+      `<styleSheet>${flood(n, '<a/>')}<cellXfs>${flood(n, '<a><b/></a>')}<xf/><a><xf numFmtId="14"/></a></cellXfs>${flood(n, '<a/>')}</styleSheet>`,
+      cell(0) + cell(1),
+      [['45292', '2024-01-01']],
+    ],
+    [
+      'styles of other lists, a second cellXfs and a number format after them',
+      `<styleSheet><cellStyleXfs>${flood(n, '<xf numFmtId="14"/>')}</cellStyleXfs><cellXfs><xf/>${flood(n, '<xf numFmtId="1"/>')}<xf numFmtId="164"/></cellXfs>` +
+        `<cellXfs><xf numFmtId="14"/></cellXfs><numFmts><numFmt numFmtId="164" formatCode="yyyy-mm-dd"/></numFmts></styleSheet>`,
+      cell(0) + cell(n) + cell(n + 1),
+      [['45292', '45292', '2024-01-01']],
+    ],
+    ['the cell styles as the root', `<cellXfs><xf numFmtId="14"/>${flood(n, '<xf/>')}</cellXfs>`, cell(0) + cell(n), [['2024-01-01', '45292']]],
+  ])('reads the date styles among %s', (_name, styles, cells, expected) => {
+    expect(read({ styles, cells })).toEqual(expected);
+  });
+
+  it.each([
+    ['chartsheets before the worksheet', `${flood(1000, '<sheet r:id="rIdC"/>')}<sheet r:id="rId1"/>`, 'xl/worksheets/sheet1.xml'],
+    ['a sheet without a relationship first', `<sheet name="A"/><sheet r:id="rId2"/>${flood(n, '<sheet/>')}`, 'xl/worksheets/sheet1.xml'],
+    ['a worksheet named twice, the first relationship counting', '<sheet r:id="rId2"/>', 'xl/worksheets/two.xml'],
+  ])('finds the first worksheet past %s', (_name, sheets, path) => {
+    const rels =
+      `<Relationships>${flood(n, '<a/>')}<Relationship Id="rIdC" Type="urn:x/chartsheet" Target="charts/c.xml"/>` +
+      '<Relationship Id="rId2" Type="urn:x/worksheet" Target="worksheets/two.xml"/><Relationship Id="rId2" Target="worksheets/other.xml"/>' +
+      `<Relationship Id="rId1" Type="urn:x/worksheet" Target="worksheets/sheet1.xml"/>${flood(n, '<Relationship Id="rIdX"/>')}</Relationships>`;
+    const bytes = buildArchive([
+      { name: 'xl/workbook.xml', data: `<workbook xmlns:r="urn:r">${flood(n, '<a/>')}<sheets>${sheets}</sheets></workbook>` },
+      { name: 'xl/_rels/workbook.xml.rels', data: rels },
+      { name: path, data: '<worksheet><sheetData><row><c t="inlineStr"><is><t>here</t></is></c></row></sheetData></worksheet>' },
+    ]);
+    expect(readXlsxRows(bytes)).toEqual([['here']]);
+  });
+});
+
 describe('nested elements', () => {
   /** `n` copies of `open`, then `inner`, then `n` copies of `close`: a few hundred bytes once deflated. */
   const nest = (n: number, open: string, close: string, inner = ''): string => open.repeat(n) + inner + close.repeat(n);

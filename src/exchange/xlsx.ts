@@ -4,20 +4,14 @@
 // Only five parts are ever read (workbook, its relationships, styles, shared strings, the first worksheet). XML is
 // parsed by saxes after a guard that refuses document type and entity declarations, so no DTD is ever expanded
 // (xlsxXml.ts).
-// The small parts (workbook, relationships, styles) become a light element tree. The two large ones (shared strings,
-// worksheet) are parsed while they are being inflated and build no tree: only the open "si", "row" and "c" elements
-// are held, with the text inside their "t" and "v" elements, so neither their bytes nor their text exist whole.
+// Every part is parsed while it is being inflated and builds no tree. Of the small parts (workbook, relationships,
+// styles) only the values read are kept: sheet relationship ids, the date system, the wanted relationships, one
+// number format per cell style. Of the two large ones (shared strings, worksheet) only the open "si", "row" and "c"
+// elements are held, with the text inside their "t" and "v" elements, so neither their bytes nor their text exist
+// whole.
 import { ImportError } from '../core/errors';
 import { isBlankRow, MAX_COLUMNS, TOO_MANY_ROWS } from './table';
-import {
-  elementsNamed,
-  firstElementNamed,
-  localName,
-  parseXlsxXml,
-  streamPart,
-  type Attributes,
-  type XmlElement,
-} from './xlsxXml';
+import { localName, streamPart, type Attributes } from './xlsxXml';
 import { normalizeEntryPath, PRODUCED_TOO_MUCH, readZipDirectory, type ZipDirectory } from './zip';
 
 export const NO_WORKSHEET = 'No worksheet was found in this XLSX file.';
@@ -134,16 +128,41 @@ function decodeRun(text: string, from: number): string {
   return from === 0 ? decodeEscapes(text) : text.slice(0, from) + decodeEscapes(text.slice(from));
 }
 
-// The elements read from the small parts; their light trees keep only these.
-const WORKBOOK_ELEMENTS: ReadonlySet<string> = new Set(['sheet', 'workbookPr']);
-const RELATIONSHIP_ELEMENTS: ReadonlySet<string> = new Set(['Relationship']);
-const STYLE_ELEMENTS: ReadonlySet<string> = new Set(['numFmt', 'cellXfs', 'xf']);
-
-function relationshipId(sheet: XmlElement): string {
-  for (const name of Object.keys(sheet.attributes)) {
-    if (name === 'id' || name.endsWith(':id')) return sheet.attributes[name];
+function relationshipId(attributes: Attributes): string {
+  for (const name of Object.keys(attributes)) {
+    if (name === 'id' || name.endsWith(':id')) return attributes[name];
   }
   return '';
+}
+
+/** What the reader takes from the workbook part: the relationship id of each sheet, in document order, up to
+ * the first without one (no later sheet is ever looked at), and the first "workbookPr"'s date system. */
+interface WorkbookFacts {
+  sheetIds: string[];
+  date1904: string | undefined;
+}
+
+/** Reads the workbook part while it is being inflated, keeping only the facts the reader uses, so a part of
+ * millions of elements costs no more than their parsing; undefined when the archive has no workbook part. */
+function readWorkbook(zip: ZipDirectory): WorkbookFacts | undefined {
+  const facts: WorkbookFacts = { sheetIds: [], date1904: undefined };
+  let properties = false;
+  let idless = false;
+  const found = streamPart(zip, 'xl/workbook.xml', 'workbook metadata', (parser) => {
+    parser.on('opentag', (tag) => {
+      const local = localName(tag.name);
+      const attributes = tag.attributes as Attributes;
+      if (local === 'sheet' && !idless) {
+        const id = relationshipId(attributes);
+        facts.sheetIds.push(id);
+        idless = id === '';
+      } else if (local === 'workbookPr' && !properties) {
+        properties = true;
+        facts.date1904 = attributes['date1904'];
+      }
+    });
+  });
+  return found ? facts : undefined;
 }
 
 /**
@@ -151,49 +170,76 @@ function relationshipId(sheet: XmlElement): string {
  * chartsheet, a dialog or macro sheet), its target resolved against "xl/"; "xl/worksheets/sheet1.xml" when that
  * sheet has no relationship with a target. Fails when there is no sheet, or only sheets of other kinds.
  */
-function firstWorksheetPath(zip: ZipDirectory, workbook: XmlElement): string {
+function firstWorksheetPath(zip: ZipDirectory, sheetIds: string[]): string {
   const relsPath = 'xl/_rels/workbook.xml.rels';
   const fallback = 'xl/worksheets/sheet1.xml';
-  // The first relationship of each id, read once when a sheet needs it.
-  let relations: Map<string, XmlElement> | undefined;
-  for (const sheet of elementsNamed(workbook, 'sheet', true)) {
-    const id = relationshipId(sheet);
+  // The first relationship of each id a sheet names, read once when a sheet needs it.
+  let relations: Map<string, { type?: string; target?: string }> | undefined;
+  for (const id of sheetIds) {
     if (id === '' || !zip.has(relsPath)) return fallback;
     if (!relations) {
-      relations = new Map();
-      const rels = parseXlsxXml(zip.readZipEntry(relsPath) as Uint8Array, 'workbook relationships', RELATIONSHIP_ELEMENTS);
-      for (const relation of elementsNamed(rels, 'Relationship', true)) {
-        const key = relation.attributes['Id'];
-        if (key !== undefined && !relations.has(key)) relations.set(key, relation);
-      }
+      const found = new Map<string, { type?: string; target?: string }>();
+      const wanted = new Set(sheetIds);
+      streamPart(zip, relsPath, 'workbook relationships', (parser) => {
+        parser.on('opentag', (tag) => {
+          if (localName(tag.name) !== 'Relationship') return;
+          const attributes = tag.attributes as Attributes;
+          const key = attributes['Id'];
+          if (key !== undefined && wanted.has(key) && !found.has(key)) {
+            found.set(key, { type: attributes['Type'], target: attributes['Target'] });
+          }
+        });
+      });
+      relations = found;
     }
     const relation = relations.get(id);
-    const type = relation?.attributes['Type'];
+    const type = relation?.type;
     // Transitional and strict relationship types both end so.
     if (type && !type.endsWith('/worksheet')) continue;
-    const target = relation?.attributes['Target'];
+    const target = relation?.target;
     if (!target) return fallback;
     return target.startsWith('/') ? normalizeEntryPath(target) : normalizeEntryPath('xl/' + target);
   }
   throw new ImportError(NO_WORKSHEET);
 }
 
+/**
+ * The indexes of the date styles: each "xf" inside the first "cellXfs" (at any depth, in document order) whose
+ * number format is a built-in date format or a "numFmt" (anywhere in the part) with a date code. Streamed, keeping
+ * one number per "xf", so a part of millions of elements costs no more than their parsing.
+ */
 function readDateStyles(zip: ZipDirectory): Set<number> {
-  const styles = new Set<number>();
-  const bytes = zip.readZipEntry('xl/styles.xml');
-  if (!bytes) return styles;
-  const root = parseXlsxXml(bytes, 'styles', STYLE_ELEMENTS);
   const custom = new Set<number>();
-  for (const format of elementsNamed(root, 'numFmt', true)) {
-    const id = readInteger(format.attributes['numFmtId']);
-    const code = format.attributes['formatCode'];
-    if (id !== undefined && code !== undefined && isDateFormatCode(code)) custom.add(id);
-  }
-  const cellXfs = root.local === 'cellXfs' ? root : firstElementNamed(root, 'cellXfs');
-  if (!cellXfs) return styles;
-  elementsNamed(cellXfs, 'xf').forEach((xf, index) => {
-    const id = readInteger(xf.attributes['numFmtId']);
-    if (id !== undefined && (isBuiltInDateFormat(id) || custom.has(id))) styles.add(index);
+  // The number format of each "xf" in the first "cellXfs"; NaN where it has none.
+  const formats: number[] = [];
+  let depth = 0;
+  // The depth of the first "cellXfs" while it is open; once it has closed, no other is read.
+  let cellXfsDepth = 0;
+  let cellXfsSeen = false;
+  streamPart(zip, 'xl/styles.xml', 'styles', (parser) => {
+    parser.on('opentag', (tag) => {
+      depth += 1;
+      const local = localName(tag.name);
+      const attributes = tag.attributes as Attributes;
+      if (local === 'numFmt') {
+        const id = readInteger(attributes['numFmtId']);
+        const code = attributes['formatCode'];
+        if (id !== undefined && code !== undefined && isDateFormatCode(code)) custom.add(id);
+      } else if (local === 'cellXfs' && !cellXfsSeen) {
+        cellXfsSeen = true;
+        cellXfsDepth = depth;
+      } else if (local === 'xf' && cellXfsDepth > 0) {
+        formats.push(readInteger(attributes['numFmtId']) ?? Number.NaN);
+      }
+    });
+    parser.on('closetag', () => {
+      if (depth === cellXfsDepth) cellXfsDepth = 0;
+      depth -= 1;
+    });
+  });
+  const styles = new Set<number>();
+  formats.forEach((id, index) => {
+    if (isBuiltInDateFormat(id) || custom.has(id)) styles.add(index);
   });
   return styles;
 }
@@ -502,12 +548,10 @@ export interface XlsxReadOptions {
 export function readXlsxRows(bytes: Uint8Array, options: XlsxReadOptions = {}): string[][] {
   const maxRows = options.maxRows ?? Infinity;
   const zip = readZipDirectory(bytes);
-  const workbookBytes = zip.readZipEntry('xl/workbook.xml');
-  if (!workbookBytes) throw missing('xl/workbook.xml');
-  const workbook = parseXlsxXml(workbookBytes, 'workbook metadata', WORKBOOK_ELEMENTS);
-  const path = firstWorksheetPath(zip, workbook);
-  const properties = elementsNamed(workbook, 'workbookPr', true)[0];
-  const flag = properties?.attributes['date1904']?.toLowerCase();
+  const workbook = readWorkbook(zip);
+  if (!workbook) throw missing('xl/workbook.xml');
+  const path = firstWorksheetPath(zip, workbook.sheetIds);
+  const flag = workbook.date1904?.toLowerCase();
   const use1904 = flag === '1' || flag === 'true';
   const shared = readSharedStrings(zip);
   const dateStyles = readDateStyles(zip);
