@@ -44,12 +44,8 @@ export function Root({ app, started }: { app: AppState; started: Promise<void> }
   const dark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
   const locale = toolkitLocale(language.code);
   const theme = useMemo(() => appTheme(dark ? 'dark' : 'light', language.rtl, locale), [dark, language.rtl, locale]);
-  const translatorVersion = app.translator.getVersion();
-  const pickerTexts = useMemo(
-    () => translatedPickerTexts(language.code, (text) => translate(text)),
-    // The table changes with the translator's version.
-    [language.code, translatorVersion],
-  );
+  // Made again on each drawing, which follows every change of the language and its table.
+  const pickerTexts = translatedPickerTexts(language.code, (text) => translate(text));
   const title = windowTitle(app);
   const dir = language.rtl ? 'rtl' : 'ltr';
 
