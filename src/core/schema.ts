@@ -42,6 +42,31 @@ export interface FieldDef {
   showInList?: boolean;
   /** "today" stands for the current local date; any other value is copied unchanged. */
   defaultValue?: JsonValue;
+  /**
+   * A value suggested by the other values of a new record's form (a rate from the chosen room, say): the form
+   * fills it in whenever those values change, until the user types into this field; undefined suggests
+   * nothing and leaves the field as it is.
+   */
+  suggestedValue?: (values: ReadonlyMap<string, JsonValue>, database: RecordDatabase) => JsonValue | undefined;
+  /**
+   * For a ref field: how each record of the target stands for the form's other values (free or taken, and
+   * why), so the drop-down shows the free ones first with their notes. `recordId` is the id of the record
+   * being edited (undefined for values asked outside a record). Undefined while the values do not tell (for
+   * instance before the dates are chosen): the drop-down then lists the records by title alone. It only
+   * informs: a taken record can still be picked, and the collection's validate hook decides on save.
+   */
+  refAvailability?: (
+    values: ReadonlyMap<string, JsonValue>,
+    recordId: string | undefined,
+    database: RecordDatabase,
+  ) => ReadonlyMap<string, RefAvailability> | undefined;
+}
+
+/** How one record stands as a choice for a ref field (see `FieldDef.refAvailability`). */
+export interface RefAvailability {
+  free: boolean;
+  /** Shown beside the record's title, translated: "Free", "Taken by {number}". */
+  note?: string | Sentence;
 }
 
 export type ComputedValue = number | string | import('./values').CalendarDate | null | undefined;

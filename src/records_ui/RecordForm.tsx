@@ -3,20 +3,29 @@
 
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import type { AppState } from '../core/appState';
 import type { Record } from '../core/database';
 import { refusalText } from '../core/errors';
 import { registerAskForValues } from '../core/askForValues';
 import type { FormValues, ScreenContext } from '../core/interaction';
 import type { JsonValue } from '../core/json';
-import { saveRecord } from '../core/records';
-import { collectionByKey, type FieldDef } from '../core/schema';
+import { newRecord, saveRecord } from '../core/records';
+import { collectionByKey, type CollectionDef, type FieldDef } from '../core/schema';
 import { translate } from '../core/translator';
 import { FieldEditor } from './editors/FieldEditor';
-import { bufferText, checkField, collectValues, isTextKind } from './formLogic';
+import {
+  changeForm,
+  checkField,
+  collectValues,
+  creatableTarget,
+  formSnapshot,
+  mendedErrors,
+  startForm,
+  type FormChange,
+} from './formLogic';
 import { NoticeBanner } from './NoticeBanner';
-import { hostFor, PageBody, PageTopBar } from './screenHost';
+import { hostFor, PageBody, PageTopBar, useScreenContext } from './screenHost';
 import { singularWhat } from './texts';
 import { useAppState } from './useAppState';
 
@@ -31,6 +40,10 @@ export interface RecordFormProps {
   /** Called after onSave completed while the form is still open. */
   onSaved: () => void;
   isShowing: () => boolean;
+  /** The id of the record edited, for the ref fields' availability; undefined for values asked outside one. */
+  recordId?: string;
+  /** True for a new record: its fields' suggested values are filled in as the other values change. */
+  suggests?: boolean;
 }
 
 function useWindowWidth(): number {
@@ -47,13 +60,12 @@ function useWindowWidth(): number {
 export function RecordForm(props: RecordFormProps) {
   const { app, fields } = props;
   useAppState(app);
-  const [values, setValues] = useState<Map<string, JsonValue>>(() => new Map(props.initial));
-  const [buffers, setBuffers] = useState<Map<string, string>>(() => {
-    const map = new Map<string, string>();
-    for (const field of fields) if (isTextKind(field)) map.set(field.key, bufferText(props.initial.get(field.key)));
-    return map;
-  });
-  const [errors, setErrors] = useState<Map<string, string>>(() => new Map());
+  const screen = useScreenContext();
+  const suggestFrom = () => (props.suggests ? app.database : undefined);
+  const [form, setForm] = useState(() => startForm(fields, props.initial, suggestFrom()));
+  const { values, buffers } = form;
+  const snapshot = useMemo(() => formSnapshot(fields, form), [fields, form]);
+  const [errors, setErrors] = useState<ReadonlyMap<string, string>>(() => new Map());
   const [errorText, setErrorText] = useState<string | undefined>(undefined);
   // Counts refused saves, so that the banner is brought into view after each one, even with the same text.
   const [refusals, setRefusals] = useState(0);
@@ -64,19 +76,15 @@ export function RecordForm(props: RecordFormProps) {
   const width = useWindowWidth();
   const editorWidth = (field: FieldDef) => (width >= 820 ? (field.kind === 'multiline' ? 736 : 360) : Math.max(width - 40, 120));
 
-  const setValue = (key: string, value: JsonValue | undefined) =>
-    setValues((old) => {
-      const next = new Map(old);
-      if (value === undefined) next.delete(key);
-      else next.set(key, value);
-      return next;
-    });
-  const setBuffer = (key: string, text: string) =>
-    setBuffers((old) => {
-      const next = new Map(old);
-      next.set(key, text);
-      return next;
-    });
+  const change = (edit: FormChange) => setForm((old) => changeForm(fields, old, edit, suggestFrom()));
+  // A message goes as soon as its field holds an acceptable value (before the change is drawn); new ones wait
+  // for the next save.
+  useLayoutEffect(() => setErrors((old) => mendedErrors(fields, old, form)), [fields, form]);
+  // A record of a ref field's target made in its own form above this one; yields its id once it is saved.
+  const createRecord = async (target: CollectionDef): Promise<string | undefined> => {
+    const record = newRecord(app, target);
+    return (await openRecordForm(screen, app, record)) ? record.id : undefined;
+  };
 
   const save = async () => {
     const found = new Map<string, string>();
@@ -113,19 +121,25 @@ export function RecordForm(props: RecordFormProps) {
         <Box component="form" noValidate onSubmit={(e) => e.preventDefault()}>
           {errorText !== undefined ? <NoticeBanner text={errorText} ref={bannerRef} /> : null}
           <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 2, alignItems: 'flex-start' }}>
-            {fields.map((field) => (
-              <Box key={field.key} sx={{ width: editorWidth(field), maxWidth: '100%' }}>
-                <FieldEditor
-                  app={app}
-                  field={field}
-                  buffer={buffers.get(field.key) ?? ''}
-                  value={values.get(field.key)}
-                  error={errors.get(field.key)}
-                  onBuffer={(text) => setBuffer(field.key, text)}
-                  onValue={(value) => setValue(field.key, value)}
-                />
-              </Box>
-            ))}
+            {fields.map((field) => {
+              const target = creatableTarget(app.definition, field);
+              return (
+                <Box key={field.key} sx={{ width: editorWidth(field), maxWidth: '100%' }}>
+                  <FieldEditor
+                    app={app}
+                    field={field}
+                    buffer={buffers.get(field.key) ?? ''}
+                    value={values.get(field.key)}
+                    error={errors.get(field.key)}
+                    formValues={snapshot}
+                    recordId={props.recordId}
+                    createTarget={target ? () => createRecord(target) : undefined}
+                    onBuffer={(text) => change({ key: field.key, text })}
+                    onValue={(value) => change({ key: field.key, value })}
+                  />
+                </Box>
+              );
+            })}
           </Box>
         </Box>
       </PageBody>
@@ -139,6 +153,8 @@ interface FormRequest {
   fields: readonly FieldDef[];
   initial: ReadonlyMap<string, JsonValue>;
   onSave: (values: Map<string, JsonValue | undefined>) => Promise<void>;
+  recordId?: string;
+  suggests?: boolean;
 }
 
 /** Opens the form as a full-screen dialog page; yields true when it saved, false when it was closed. */
@@ -155,6 +171,8 @@ export function openForm(screen: ScreenContext, app: AppState, request: FormRequ
           fields={request.fields}
           initial={request.initial}
           onSave={request.onSave}
+          recordId={request.recordId}
+          suggests={request.suggests}
           isShowing={() => page.isShowing()}
           onSaved={() => {
             saved = true;
@@ -176,6 +194,8 @@ export function openRecordForm(screen: ScreenContext, app: AppState, record: Rec
     saveLabel: 'Save',
     fields: collection.fields,
     initial: record.values,
+    recordId: record.id,
+    suggests: isNew,
     onSave: async (out) => {
       for (const [key, value] of out) {
         if (value === undefined) record.values.delete(key);

@@ -1,8 +1,19 @@
 import { describe, expect, it } from 'vitest';
+import { RecordDatabase } from '../core/database';
 import type { JsonValue } from '../core/json';
-import type { FieldDef } from '../core/schema';
+import type { FieldDef, RefAvailability } from '../core/schema';
 import { TestHotel } from '../hotel/testHotel';
-import { bufferText, checkField, collectValues, refOptions } from './formLogic';
+import {
+  bufferText,
+  changeForm,
+  checkField,
+  collectValues,
+  mendedErrors,
+  refMenu,
+  refOptions,
+  startForm,
+  type FormState,
+} from './formLogic';
 
 const field = (kind: FieldDef['kind'], extra: Partial<FieldDef> = {}): FieldDef => ({ key: 'f', label: 'F', kind, ...extra });
 const buffers = (text: string) => new Map([['f', text]]);
@@ -85,5 +96,98 @@ describe('ref menus', () => {
     expect(refOptions(h.app, 'guests').map((o) => o.title)).toEqual(['anna', 'carl', 'zed']);
     h.db.remove('guests', bob.id);
     expect(refOptions(h.app, 'guests').map((o) => o.title)).toEqual(['anna', 'carl']);
+  });
+});
+
+describe('suggested values', () => {
+  // A price that follows the picked item: 10 for "a", 20 for "b", nothing for other items.
+  const prices: { [item: string]: number } = { a: 10, b: 20 };
+  const fields: FieldDef[] = [
+    { key: 'item', label: 'Item', kind: 'ref', target: 'items' },
+    { key: 'price', label: 'Price', kind: 'money', suggestedValue: (v) => prices[String(v.get('item'))] },
+    { key: 'note', label: 'Note', kind: 'text' },
+  ];
+  const db = new RecordDatabase();
+  const pick = (state: FormState, item: string | undefined) => changeForm(fields, state, { key: 'item', value: item }, db);
+  const type = (state: FormState, key: string, text: string) => changeForm(fields, state, { key, text }, db);
+
+  it('follows the picked values until the field is typed into', () => {
+    let state = startForm(fields, new Map(), db);
+    expect(state.buffers.get('price')).toBe('');
+    state = pick(state, 'a');
+    expect(state.buffers.get('price')).toBe('10');
+    state = pick(state, 'b');
+    expect(state.buffers.get('price')).toBe('20');
+    // Nothing suggested for an unknown item, or no item: the price stays as it was.
+    state = pick(pick(state, 'zzz'), undefined);
+    expect(state.buffers.get('price')).toBe('20');
+    // Typing elsewhere keeps the suggestion; typing the price itself ends it.
+    state = type(state, 'note', 'late arrival');
+    expect(state.buffers.get('price')).toBe('20');
+    state = type(state, 'price', '15');
+    expect(pick(state, 'a').buffers.get('price')).toBe('15');
+    // Even when the typed price is cleared again.
+    expect(pick(type(state, 'price', ''), 'a').buffers.get('price')).toBe('');
+  });
+
+  it('fills a prefilled form at once, and suggests nothing without a database (an edited record)', () => {
+    expect(startForm(fields, new Map([['item', 'b']]), db).buffers.get('price')).toBe('20');
+    const edited = startForm(fields, new Map<string, JsonValue>([['item', 'b'], ['price', 12]]));
+    expect(edited.buffers.get('price')).toBe('12');
+    expect(changeForm(fields, edited, { key: 'item', value: 'a' }).buffers.get('price')).toBe('12');
+  });
+});
+
+describe('errors mended by a change', () => {
+  const fields: FieldDef[] = [
+    { key: 'name', label: 'Name', kind: 'text', required: true },
+    { key: 'rate', label: 'Rate', kind: 'money', required: true },
+    { key: 'room', label: 'Room', kind: 'ref', target: 'rooms', required: true },
+  ];
+  const errors = new Map([
+    ['name', 'Required'],
+    ['rate', 'Enter a number'],
+    ['room', 'Required'],
+  ]);
+  const state = (name: string, rate: string, room?: string): FormState => ({
+    values: new Map(room === undefined ? [] : [['room', room]]),
+    buffers: new Map([
+      ['name', name],
+      ['rate', rate],
+    ]),
+    typed: new Set(),
+  });
+
+  it.each([
+    ['nothing mended', state(' ', 'ten'), ['name', 'rate', 'room']],
+    ['a name typed', state('Asha', 'ten'), ['rate', 'room']],
+    ['a number typed', state('', 'Rs 9,000'), ['name', 'room']],
+    ['a number emptied again (the message stays until the next save)', state('', ''), ['name', 'rate', 'room']],
+    ['a room picked', state('', 'ten', 'r1'), ['name', 'rate']],
+    ['everything mended', state('Asha', '10', 'r1'), []],
+  ])('%s', (_name, current, left) => {
+    expect([...mendedErrors(fields, errors, current).keys()]).toEqual(left);
+  });
+});
+
+describe('ref menus with availability', () => {
+  const options = ['101', '102', '103', '104'].map((title) => ({ id: `r${title}`, title }));
+
+  it('lists the free records first, then the taken ones, each by title, with their notes', () => {
+    const availability = new Map<string, RefAvailability>([
+      ['r101', { free: false, note: { text: 'Taken by {number}', params: { number: 'BKG-0003' } } }],
+      ['r102', { free: true, note: 'Free' }],
+      ['r103', { free: false, note: 'Out of service' }],
+    ]);
+    expect(refMenu(options, availability)).toEqual([
+      { id: 'r102', title: '102', free: true, note: 'Free' },
+      { id: 'r104', title: '104', free: true },
+      { id: 'r101', title: '101', free: false, note: 'Taken by BKG-0003' },
+      { id: 'r103', title: '103', free: false, note: 'Out of service' },
+    ]);
+  });
+
+  it('keeps the plain order without availability', () => {
+    expect(refMenu(options, undefined)).toBe(options);
   });
 });

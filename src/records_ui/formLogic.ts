@@ -1,10 +1,12 @@
-// The form's value handling without the screen: starting texts, the editors' checks, the collected values and
-// the ref menus.
+// The form's value handling without the screen: its state and changes (with the values a new record's fields
+// suggest), the editors' checks and the errors a change mends, the collected values, and the ref menus with the
+// free records first.
 
 import type { AppState } from '../core/appState';
 import type { RecordDatabase } from '../core/database';
 import type { JsonValue } from '../core/json';
-import { isNumericKind, type FieldDef } from '../core/schema';
+import { isNumericKind, type AppDefinition, type CollectionDef, type FieldDef, type RefAvailability } from '../core/schema';
+import { shownText } from '../core/sentence';
 import { parseNumber, valueText } from '../core/values';
 import { recordTitle } from '../core/recordDisplay';
 
@@ -102,3 +104,140 @@ const refOptionCache = new WeakMap<
   RecordDatabase,
   { version: number; language: string; lists: Map<string, readonly RefOption[]> }
 >();
+
+/** What a form holds while it is open. */
+export interface FormState {
+  /** The values of the choice, ref, date and toggle editors. */
+  values: ReadonlyMap<string, JsonValue>;
+  /** The texts of the text editors. */
+  buffers: ReadonlyMap<string, string>;
+  /** The text editors the user has typed into: their fields' suggestions no longer apply. */
+  typed: ReadonlySet<string>;
+}
+
+/** A change made by one editor: a text typed, or a value picked (undefined clears it). */
+export type FormChange = { key: string; text: string } | { key: string; value: JsonValue | undefined };
+
+/**
+ * The state a form opens with. With a database (a new record), the fields' suggestions are filled in from
+ * the starting values, over the starting texts and values of their fields.
+ */
+export function startForm(
+  fields: readonly FieldDef[],
+  initial: ReadonlyMap<string, JsonValue>,
+  suggestFrom?: RecordDatabase,
+): FormState {
+  const buffers = new Map<string, string>();
+  for (const field of fields) if (isTextKind(field)) buffers.set(field.key, bufferText(initial.get(field.key)));
+  const state: FormState = { values: new Map(initial), buffers, typed: new Set() };
+  return suggestFrom ? applySuggestions(fields, state, suggestFrom) : state;
+}
+
+/** The state after one editor's change; with a database (a new record), the suggestions follow it. */
+export function changeForm(
+  fields: readonly FieldDef[],
+  state: FormState,
+  change: FormChange,
+  suggestFrom?: RecordDatabase,
+): FormState {
+  let next: FormState;
+  if ('text' in change) {
+    const buffers = new Map(state.buffers).set(change.key, change.text);
+    next = { ...state, buffers, typed: new Set(state.typed).add(change.key) };
+  } else {
+    const values = new Map(state.values);
+    if (change.value === undefined) values.delete(change.key);
+    else values.set(change.key, change.value);
+    next = { ...state, values };
+  }
+  return suggestFrom ? applySuggestions(fields, next, suggestFrom) : next;
+}
+
+/** The form's values as a save would collect them, absent ones left out: what suggestions and availability read. */
+export function formSnapshot(fields: readonly FieldDef[], state: FormState): Map<string, JsonValue> {
+  const out = new Map<string, JsonValue>();
+  for (const [key, value] of collectValues(fields, state.buffers, state.values)) if (value !== undefined) out.set(key, value);
+  return out;
+}
+
+/** Fills every suggesting field the user has not typed into with what the other values suggest now. */
+function applySuggestions(fields: readonly FieldDef[], state: FormState, database: RecordDatabase): FormState {
+  const suggesting = fields.filter((f) => f.suggestedValue && !state.typed.has(f.key));
+  if (suggesting.length === 0) return state;
+  const snapshot = formSnapshot(fields, state);
+  let buffers: Map<string, string> | undefined;
+  let values: Map<string, JsonValue> | undefined;
+  for (const field of suggesting) {
+    const suggested = field.suggestedValue?.(snapshot, database);
+    if (suggested === undefined) continue;
+    if (isTextKind(field)) {
+      const text = bufferText(suggested);
+      if (state.buffers.get(field.key) === text) continue;
+      buffers ??= new Map(state.buffers);
+      buffers.set(field.key, text);
+    } else if (state.values.get(field.key) !== suggested) {
+      values ??= new Map(state.values);
+      values.set(field.key, suggested);
+    }
+  }
+  return buffers || values ? { ...state, buffers: buffers ?? state.buffers, values: values ?? state.values } : state;
+}
+
+/** The errors still standing after a change: a field's message goes once the field holds an acceptable value. */
+export function mendedErrors(
+  fields: readonly FieldDef[],
+  errors: ReadonlyMap<string, string>,
+  state: FormState,
+): ReadonlyMap<string, string> {
+  if (errors.size === 0) return errors;
+  let out: Map<string, string> | undefined;
+  for (const field of fields) {
+    if (!errors.has(field.key) || checkField(field, state.buffers, state.values) !== undefined) continue;
+    out ??= new Map(errors);
+    out.delete(field.key);
+  }
+  return out ?? errors;
+}
+
+/** A ref menu's entry: a record, and how it stands for the form's values when its field tells. */
+export interface RefMenuEntry extends RefOption {
+  /** False for a record the field's availability marks as taken; absent when it tells nothing. */
+  free?: boolean;
+  /** The translated note shown beside the title ("Free", "Taken by BKG-0003"); absent when there is none. */
+  note?: string;
+}
+
+/**
+ * The ref menu for the form's values: without availability the records by title; with it, the free records
+ * first and the others after them, each group by title, every record with its note. Records the
+ * availability does not mention count as free, without a note.
+ */
+export function refMenu(
+  options: readonly RefOption[],
+  availability: ReadonlyMap<string, RefAvailability> | undefined,
+): readonly RefMenuEntry[] {
+  if (!availability) return options;
+  const free: RefMenuEntry[] = [];
+  const taken: RefMenuEntry[] = [];
+  for (const option of options) {
+    const state = availability.get(option.id);
+    const entry: RefMenuEntry = {
+      ...option,
+      free: state?.free ?? true,
+      ...(state?.note !== undefined ? { note: shownText(state.note) } : {}),
+    };
+    (entry.free ? free : taken).push(entry);
+  }
+  return [...free, ...taken];
+}
+
+/**
+ * The collection a ref field's drop-down offers to make a new record of ("New guest"): its target, when that
+ * is a collection of the navigation, whose records the user makes on their own; undefined otherwise (a child
+ * collection's records are made from their parent's screen).
+ */
+export function creatableTarget(definition: AppDefinition, field: FieldDef): CollectionDef | undefined {
+  if (field.kind !== 'ref' || !field.target) return undefined;
+  const target = definition.collections.find((c) => c.key === field.target);
+  return target?.inNavigation ? target : undefined;
+}

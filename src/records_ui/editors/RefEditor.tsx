@@ -1,14 +1,20 @@
-// The drop-down of a ref field: the target's records by title ("None" first when optional), with "Add {what}
-// first." under it while the target is empty. A large target gets the windowed drop-down.
+// The drop-down of a ref field: the target's records by title ("None" first when optional), the free ones
+// first with their notes when the field tells which are taken, and an entry that makes a new record of the
+// target in its own form; "Add {what} first." with a button to that form while the target is empty. A large
+// target gets the windowed drop-down.
 
+import AddOutlined from '@mui/icons-material/AddOutlined';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
-import Typography from '@mui/material/Typography';
+import { useMemo } from 'react';
 import { translate } from '../../core/translator';
 import { valueText } from '../../core/values';
-import { refOptions, type RefOption } from '../formLogic';
-import { pluralWhat } from '../texts';
+import { refMenu, refOptions, type RefOption } from '../formLogic';
+import { pluralWhat, singularWhat } from '../texts';
 import { editorLabel, type EditorProps } from './editorProps';
+import { NEW_RECORD, NewRecordLabel, RefOptionLabel } from './RefOptionLabel';
 import { NONE, WindowedSelect } from './WindowedSelect';
 
 const NO_OPTIONS: readonly RefOption[] = [];
@@ -16,13 +22,23 @@ const NO_OPTIONS: readonly RefOption[] = [];
 /** Above this many records a ref editor draws only the visible part of its menu. */
 export const LARGE_MENU = 200;
 
-export function RefEditor({ app, field, value, error, onValue }: EditorProps) {
+export function RefEditor({ app, field, value, error, formValues, recordId, createTarget, onValue }: EditorProps) {
   const target = field.target ?? '';
   const options = target === '' ? NO_OPTIONS : refOptions(app, target);
+  const database = app.database;
+  const version = database.version;
+  const availability = useMemo(
+    () => field.refAvailability?.(formValues, recordId, database),
+    // The database changes in place; its version tells when.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [field, formValues, recordId, database, version],
+  );
+  const entries = useMemo(() => refMenu(options, availability), [options, availability]);
   const text = valueText(value);
   const selected = text !== '' && options.some((o) => o.id === text) ? text : '';
   const targetDef = target !== '' ? app.definition.collections.find((c) => c.key === target) : undefined;
   const hint = options.length === 0 && targetDef ? translate('Add {what} first.', { what: pluralWhat(targetDef) }) : undefined;
+  const newLabel = createTarget && targetDef ? translate('New {what}', { what: singularWhat(targetDef) }) : undefined;
   const helper =
     error !== undefined || hint !== undefined ? (
       <>
@@ -30,7 +46,20 @@ export function RefEditor({ app, field, value, error, onValue }: EditorProps) {
         {hint !== undefined ? <span style={{ display: 'block' }}>{hint}</span> : null}
       </>
     ) : undefined;
-  const pick = (id: string) => onValue(id === NONE ? undefined : id);
+  const create = async () => {
+    const id = await createTarget?.();
+    if (id !== undefined) onValue(id);
+  };
+  const pick = (id: string) => {
+    if (id === NEW_RECORD) void create();
+    else onValue(id === NONE ? undefined : id);
+  };
+  const emptyButton =
+    hint !== undefined && newLabel !== undefined ? (
+      <Button size="small" startIcon={<AddOutlined />} onClick={() => void create()} sx={{ mt: 0.5 }}>
+        {newLabel}
+      </Button>
+    ) : null;
   if (options.length > LARGE_MENU) {
     return (
       <WindowedSelect
@@ -38,42 +67,49 @@ export function RefEditor({ app, field, value, error, onValue }: EditorProps) {
         name={field.key}
         error={error !== undefined}
         helper={helper}
-        options={options}
+        options={entries}
         selected={selected}
         withNone={!field.required}
+        newLabel={newLabel}
         onPick={pick}
       />
     );
   }
   return (
-    <TextField
-      select
-      fullWidth
-      label={editorLabel(field)}
-      value={selected}
-      onChange={(e) => pick(e.target.value)}
-      error={error !== undefined}
-      helperText={helper}
-      slotProps={{
-        htmlInput: { name: field.key },
-        select: {
-          MenuProps: { slotProps: { paper: { sx: { maxHeight: 420 } } } },
-          renderValue: (id: unknown) => <bdi>{options.find((o) => o.id === id)?.title ?? ''}</bdi>,
-        },
-      }}
-    >
-      {!field.required ? (
-        <MenuItem value={NONE}>
-          <em>{translate('None')}</em>
-        </MenuItem>
-      ) : null}
-      {options.map((option) => (
-        <MenuItem key={option.id} value={option.id} sx={{ maxWidth: 480 }}>
-          <Typography noWrap component="span">
-            <bdi>{option.title}</bdi>
-          </Typography>
-        </MenuItem>
-      ))}
-    </TextField>
+    <Box>
+      <TextField
+        select
+        fullWidth
+        label={editorLabel(field)}
+        value={selected}
+        onChange={(e) => pick(e.target.value)}
+        error={error !== undefined}
+        helperText={helper}
+        slotProps={{
+          htmlInput: { name: field.key },
+          select: {
+            MenuProps: { slotProps: { paper: { sx: { maxHeight: 420 } } } },
+            renderValue: (id: unknown) => <bdi>{options.find((o) => o.id === id)?.title ?? ''}</bdi>,
+          },
+        }}
+      >
+        {newLabel !== undefined ? (
+          <MenuItem value={NEW_RECORD} divider>
+            <NewRecordLabel label={newLabel} />
+          </MenuItem>
+        ) : null}
+        {!field.required ? (
+          <MenuItem value={NONE}>
+            <em>{translate('None')}</em>
+          </MenuItem>
+        ) : null}
+        {entries.map((entry) => (
+          <MenuItem key={entry.id} value={entry.id} sx={{ maxWidth: 480 }}>
+            <RefOptionLabel entry={entry} />
+          </MenuItem>
+        ))}
+      </TextField>
+      {emptyButton}
+    </Box>
   );
 }

@@ -13,7 +13,8 @@ import { useTheme } from '@mui/material/styles';
 import { useId, useMemo, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import { translate } from '../../core/translator';
-import type { RefOption } from '../formLogic';
+import type { RefMenuEntry } from '../formLogic';
+import { NEW_RECORD, NewRecordLabel, RefOptionLabel } from './RefOptionLabel';
 
 // The menu value standing for "None" (MUI's select treats "" as no selection, which is what None shows).
 export const NONE = '';
@@ -29,15 +30,18 @@ export function WindowedSelect({
   options,
   selected,
   withNone,
+  newLabel,
   onPick,
 }: {
   label: string;
   name: string;
   error: boolean;
   helper: ReactNode;
-  options: readonly RefOption[];
+  options: readonly RefMenuEntry[];
   selected: string;
   withNone: boolean;
+  /** The label of the first entry, which makes a new record (NEW_RECORD); none without it. */
+  newLabel?: string;
   onPick: (id: string) => void;
 }) {
   const theme = useTheme();
@@ -46,8 +50,12 @@ export function WindowedSelect({
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const listId = useId();
   const entries = useMemo(
-    () => (withNone ? [{ id: NONE, title: translate('None') }, ...options] : options),
-    [options, withNone],
+    (): readonly RefMenuEntry[] => [
+      ...(newLabel !== undefined ? [{ id: NEW_RECORD, title: newLabel }] : []),
+      ...(withNone ? [{ id: NONE, title: translate('None') }] : []),
+      ...options,
+    ],
+    [options, withNone, newLabel],
   );
   const selectedIndex = entries.findIndex((e) => e.id === selected && (selected !== NONE || withNone));
   const title = selected === '' ? '' : (options.find((o) => o.id === selected)?.title ?? '');
@@ -158,9 +166,15 @@ export function WindowedSelect({
                 onClick={() => choose(entry.id)}
                 sx={{ height: OPTION_HEIGHT }}
               >
-                <Typography noWrap component="span" sx={{ fontStyle: entry.id === NONE ? 'italic' : undefined }}>
-                  <bdi>{entry.title}</bdi>
-                </Typography>
+                {entry.id === NEW_RECORD ? (
+                  <NewRecordLabel label={entry.title} />
+                ) : entry.id === NONE ? (
+                  <Typography noWrap component="span" sx={{ fontStyle: 'italic' }}>
+                    {entry.title}
+                  </Typography>
+                ) : (
+                  <RefOptionLabel entry={entry} />
+                )}
               </ListItemButton>
             )}
           />

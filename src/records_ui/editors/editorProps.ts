@@ -15,6 +15,13 @@ export interface EditorProps {
   value: JsonValue | undefined;
   /** The check's message (English), shown translated under the editor; undefined when it passed. */
   error: string | undefined;
+  /** Every value of the form as a save would collect it, for a ref field's availability. */
+  formValues: ReadonlyMap<string, JsonValue>;
+  /** The id of the record the form edits; undefined for values asked outside a record. */
+  recordId?: string;
+  /** For a ref field whose target the user may add to: opens the target's form above this one and yields the
+   * new record's id once it is saved (undefined when that form was closed). */
+  createTarget?: () => Promise<string | undefined>;
   onBuffer: (text: string) => void;
   onValue: (value: JsonValue | undefined) => void;
 }

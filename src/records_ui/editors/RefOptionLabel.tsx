@@ -1,0 +1,39 @@
+// One entry of a ref drop-down: the record's title, and at its end the note of its availability ("Free" or
+// what holds it), and the entry that makes a new record of the target.
+
+import AddOutlined from '@mui/icons-material/AddOutlined';
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import type { RefMenuEntry } from '../formLogic';
+
+// The menu value that stands for making a new record ("New guest"); never a record id, which has no NUL.
+export const NEW_RECORD = '\u0000new';
+
+export function RefOptionLabel({ entry }: { entry: RefMenuEntry }) {
+  return (
+    <Box component="span" sx={{ display: 'flex', alignItems: 'baseline', gap: 1.5, width: '100%', minWidth: 0 }}>
+      <Typography noWrap component="span" sx={{ flex: 1, minWidth: 0 }}>
+        <bdi>{entry.title}</bdi>
+      </Typography>
+      {entry.note !== undefined ? (
+        <Typography
+          noWrap
+          component="span"
+          variant="caption"
+          sx={{ flexShrink: 0, maxWidth: '60%', color: entry.free === false ? 'warning.dark' : 'success.dark' }}
+        >
+          <bdi>{entry.note}</bdi>
+        </Typography>
+      ) : null}
+    </Box>
+  );
+}
+
+export function NewRecordLabel({ label }: { label: string }) {
+  return (
+    <Box component="span" sx={{ display: 'flex', alignItems: 'center', gap: 1, color: 'primary.main', fontWeight: 600 }}>
+      <AddOutlined fontSize="small" aria-hidden />
+      {label}
+    </Box>
+  );
+}
