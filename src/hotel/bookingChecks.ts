@@ -24,14 +24,27 @@ export function validateBooking(booking: Record, database: RecordDatabase): stri
   }
   if (!isActiveStatus(facts.status)) return undefined;
   if (facts.inDay === undefined || facts.outDay === undefined) return undefined;
-  const room = booking.text('room');
-  for (const other of bookingsByRoom(database).get(room) ?? []) {
-    if (other.id === booking.id) continue;
+  const other = overlappingBooking(database, booking.text('room'), facts.inDay, facts.outDay, booking.id);
+  return other ? doubleBookingMessage(other.text('number')) : undefined;
+}
+
+/**
+ * The first active booking of the room, in storage order, other than `selfId`, whose stay overlaps the nights
+ * from `inDay` up to `outDay` (day numbers; both comparisons strict, so a check-out day is free for the next
+ * check-in); undefined when the room is free for them. Bookings without both dates never overlap.
+ */
+export function overlappingBooking(
+  database: RecordDatabase,
+  roomId: string,
+  inDay: number,
+  outDay: number,
+  selfId?: string,
+): Record | undefined {
+  for (const other of bookingsByRoom(database).get(roomId) ?? []) {
+    if (other.id === selfId) continue;
     const o = bookingFacts(other, database);
     if (!isActiveStatus(o.status) || o.inDay === undefined || o.outDay === undefined) continue;
-    if (o.inDay < facts.outDay && facts.inDay < o.outDay) {
-      return doubleBookingMessage(other.text('number'));
-    }
+    if (o.inDay < outDay && inDay < o.outDay) return other;
   }
   return undefined;
 }

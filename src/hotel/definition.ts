@@ -3,6 +3,7 @@
 
 import { CollectionDef, type AppDefinition, type CollectionMembers, type FieldDef } from '../core/schema';
 import { validateBooking } from './bookingChecks';
+import { chosenRoomRate, roomAvailability } from './bookingForm';
 import { hotelCalendar } from './calendar';
 import {
   BOOKING_PREFIX,
@@ -23,12 +24,20 @@ import { bookingShareMessage } from './share';
 
 const bookingFields: FieldDef[] = [
   { key: 'guest', label: 'Guest', kind: 'ref', required: true, target: 'guests', showInList: true },
-  { key: 'room', label: 'Room', kind: 'ref', required: true, target: 'rooms', showInList: true },
+  {
+    key: 'room',
+    label: 'Room',
+    kind: 'ref',
+    required: true,
+    target: 'rooms',
+    showInList: true,
+    refAvailability: roomAvailability,
+  },
   { key: 'in', label: 'Check-in date', kind: 'date', required: true, showInList: true, defaultValue: 'today' },
   { key: 'out', label: 'Check-out date', kind: 'date', required: true },
   { key: 'adults', label: 'Adults', kind: 'number', defaultValue: 2 },
   { key: 'children', label: 'Children', kind: 'number' },
-  { key: 'rate', label: 'Rate per night', kind: 'money', required: true },
+  { key: 'rate', label: 'Rate per night', kind: 'money', required: true, suggestedValue: chosenRoomRate },
   { key: 'discount', label: 'Discount (total)', kind: 'money' },
   { key: 'tax', label: 'Tax on room', kind: 'percent' },
   { key: 'source', label: 'Booked through', kind: 'choice', choices: BOOKING_SOURCES },

@@ -1,0 +1,44 @@
+// What the booking form offers as it is filled in: the chosen room's standard rate as the rate per night, and,
+// for the chosen nights, which rooms are free and which booking holds the others. The form only informs; the
+// save still runs the double-booking check.
+
+import type { RecordDatabase } from '../core/database';
+import type { JsonValue } from '../core/json';
+import type { RefAvailability } from '../core/schema';
+import { overlappingBooking } from './bookingChecks';
+import { storedDay } from './dayNumbers';
+
+/** The standard rate of the room the form names; undefined while no room (or an unknown one) is chosen. */
+export function chosenRoomRate(values: ReadonlyMap<string, JsonValue>, database: RecordDatabase): number | undefined {
+  const roomId = values.get('room');
+  if (typeof roomId !== 'string' || roomId === '') return undefined;
+  const room = database.find('rooms', roomId);
+  return room?.number('rate');
+}
+
+/**
+ * How every room stands for the nights the form names, the booking being edited left out: "Free", "Taken by
+ * {number}" (the first active booking over those nights) or "Out of service". Undefined until both dates are
+ * chosen with the check-out after the check-in.
+ */
+export function roomAvailability(
+  values: ReadonlyMap<string, JsonValue>,
+  bookingId: string | undefined,
+  database: RecordDatabase,
+): ReadonlyMap<string, RefAvailability> | undefined {
+  const inDay = storedDay(values.get('in'));
+  const outDay = storedDay(values.get('out'));
+  if (inDay === undefined || outDay === undefined || outDay <= inDay) return undefined;
+  const rooms = new Map<string, RefAvailability>();
+  for (const room of database.records('rooms')) {
+    const holder = overlappingBooking(database, room.id, inDay, outDay, bookingId);
+    if (holder) {
+      rooms.set(room.id, { free: false, note: { text: 'Taken by {number}', params: { number: holder.text('number') } } });
+    } else if (room.values.get('closed') === true) {
+      rooms.set(room.id, { free: false, note: 'Out of service' });
+    } else {
+      rooms.set(room.id, { free: true, note: 'Free' });
+    }
+  }
+  return rooms;
+}
