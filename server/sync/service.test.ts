@@ -1,6 +1,6 @@
 // The sync service over HTTP, the same table of cases on SQLite and on PostgreSQL (a throwaway cluster unless
 // DATABASE_URL names a server): spaces, tokens, the acceptance rule, paging, every limit, hostile bodies.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readlinkSync, rmSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -393,6 +393,15 @@ describe('starting the service', () => {
       db.prepare("UPDATE sync_meta SET value = '99' WHERE name = 'schema'").run();
       db.close();
       await expect(startSyncTestServer({ db: file })).rejects.toThrow('made by a newer version of Staybrook');
+      // The refused file is not left open.
+      const open = readdirSync('/proc/self/fd').map((fd) => {
+        try {
+          return readlinkSync(join('/proc/self/fd', fd));
+        } catch {
+          return '';
+        }
+      });
+      expect(open.filter((target) => target.startsWith(file))).toEqual([]);
     } finally {
       rmSync(folder, { recursive: true, force: true });
     }

@@ -63,11 +63,17 @@ export interface SqliteStoreOptions {
 export function openSqliteStore(options: SqliteStoreOptions): SyncStore {
   if (options.file !== ':memory:') mkdirSync(dirname(options.file), { recursive: true });
   const db = new Database(options.file);
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = FULL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 10000');
-  migrate(db);
+  try {
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = FULL');
+    db.pragma('foreign_keys = ON');
+    db.pragma('busy_timeout = 10000');
+    migrate(db);
+  } catch (error) {
+    // A file that is refused (a newer schema, not a database) is not kept open.
+    db.close();
+    throw error;
+  }
   const quota = options.quotaChars ?? SPACE_QUOTA_CHARS;
 
   const q = {
