@@ -7,6 +7,8 @@ const PRUNE_AT = 100_000;
 
 export class MissCounter {
   private readonly windows = new Map<string, { start: number; count: number }>();
+  /** The number of addresses at which the next new one sweeps out the windows that are over. */
+  private pruneAt = PRUNE_AT;
 
   constructor(
     private readonly limit: number,
@@ -28,7 +30,12 @@ export class MissCounter {
       entry.count += 1;
       return;
     }
-    if (this.windows.size >= PRUNE_AT) this.prune(now);
+    if (this.windows.size >= this.pruneAt) {
+      this.prune(now);
+      // The next sweep waits until the addresses still counted have doubled, so many addresses within one
+      // minute do not make every new one walk them all.
+      this.pruneAt = Math.max(PRUNE_AT, 2 * this.windows.size);
+    }
     this.windows.set(address, { start: now, count: 1 });
   }
 
