@@ -21,6 +21,8 @@ describe('update build settings', () => {
     'downloads.example.com',
     'https://example.com/?v=1',
     'https://example.com/#top',
+    'https://example.com/?',
+    'https://example.com/apps#',
     'https://user:secret@example.com',
     'javascript:alert(1)',
   ])('refuses %s as the download service', (value) => {

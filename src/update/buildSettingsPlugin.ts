@@ -32,7 +32,9 @@ export function checkDownloadsUrl(value: string): string {
     throw new Error(`${DOWNLOADS_URL_SETTING} must be an https address, not "${value}"`);
   }
   const secure = url.protocol === 'https:' || (url.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname));
-  if (!secure || url.search !== '' || url.hash !== '' || url.username !== '' || url.password !== '') {
+  // A bare "?" or "#" leaves the parsed query or fragment empty, yet would still cut the paths appended to the address.
+  const query = url.search !== '' || url.hash !== '' || /[?#]/.test(value);
+  if (!secure || query || url.username !== '' || url.password !== '') {
     throw new Error(`${DOWNLOADS_URL_SETTING} must be an https address without query or fragment, not "${value}"`);
   }
   return value.trim().replace(/\/+$/, '');
