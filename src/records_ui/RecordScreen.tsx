@@ -48,21 +48,36 @@ export function registerRecordScreen(): void {
   );
 }
 
-/** A translated label in small muted text above its value; an empty value shows as "—". The value is isolated
- * from the line around it, read left to right when `dir` says so (numbers, dates, phones). */
+/** The gap between the values of a card's line. */
+const VALUE_GAP = 16;
+
+/**
+ * A translated label in small muted text above its value; an empty value shows as "—". The value is isolated
+ * from the line around it, read left to right when `dir` says so (numbers, dates, phones). 250 pixels wide;
+ * on a screen narrower than 600, half the card (two to a line), or the whole card when `wide` (long texts).
+ */
 export function LabelledValue({
   label,
   value,
   colour,
   dir = 'auto',
+  wide = false,
 }: {
   label: string;
   value: string;
   colour?: string;
   dir?: ValueDirection;
+  wide?: boolean;
 }) {
   return (
-    <Box sx={{ width: 250, maxWidth: '100%', py: 1 }}>
+    <Box
+      sx={{
+        width: { xs: wide ? '100%' : `calc(50% - ${VALUE_GAP / 2}px)`, sm: 250 },
+        maxWidth: '100%',
+        minWidth: 0,
+        py: { xs: 0.75, sm: 1 },
+      }}
+    >
       <Typography variant="caption" color="text.secondary" component="div" sx={{ overflowWrap: 'anywhere' }}>
         {translate(label)}
       </Typography>
@@ -195,7 +210,7 @@ export function RecordScreen({ app, collectionKey, id }: { app: AppState; collec
             </Box>
           ) : null}
           <Card variant="outlined" sx={{ px: 2, py: 1 }}>
-            <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 2, rowGap: 0 }}>
+            <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: `${VALUE_GAP}px`, rowGap: 0 }}>
               {collection.numberPrefix ? <LabelledValue label="Number" value={record.text('number')} /> : null}
               {collection.fields.map((field) => (
                 <LabelledValue
@@ -203,6 +218,7 @@ export function RecordScreen({ app, collectionKey, id }: { app: AppState; collec
                   label={field.label}
                   value={formatValue(app, record, field.key)}
                   dir={fieldDirection(field.kind)}
+                  wide={field.kind === 'multiline'}
                 />
               ))}
             </Box>
@@ -212,7 +228,7 @@ export function RecordScreen({ app, collectionKey, id }: { app: AppState; collec
               variant="outlined"
               sx={(theme) => ({ px: 2, py: 1, bgcolor: alpha(theme.palette.primary.light, 0.35 * 0.5) })}
             >
-              <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 2, rowGap: 0 }}>
+              <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: `${VALUE_GAP}px`, rowGap: 0 }}>
                 {collection.columns.map((column, index) => {
                   const computed = column.compute(record, database);
                   return (

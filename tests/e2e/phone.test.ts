@@ -218,3 +218,57 @@ describe('the date picker in Arabic', () => {
     expect(errors).toEqual([]);
   });
 });
+
+describe("a booking's record screen on a phone", () => {
+  it.each([
+    ['English', false],
+    ['Arabic', true],
+  ])('lays the fields two to a line below 600 pixels, so the actions are in view on an 844-pixel screen (%s)', async (_name, arabic) => {
+    const { page, errors } = await suite.open(PHONE);
+    await openApp(page, { arabic });
+    await page.getByRole('button', { name: 'Try with sample data' }).click();
+    await goTo(page, arabic ? ARABIC.Bookings : 'Bookings');
+    await row(page, 'BKG-0001').click();
+    const screen = page.getByRole('dialog').filter({ hasText: 'BKG-0001' });
+    const checkOut = screen.getByRole('button', { name: arabic ? ARABIC['Check out'] : 'Check out' });
+    await checkOut.waitFor();
+    const where = async (label: string) => {
+      const found = await screen.getByText(label, { exact: true }).boundingBox();
+      if (!found) throw new Error(`${label} is not drawn`);
+      return found;
+    };
+    // The page has settled once the values stop moving.
+    let last = '';
+    await expect
+      .poll(async () => {
+        const now = JSON.stringify(await where('Number'));
+        const still = now === last;
+        last = now;
+        return still;
+      })
+      .toBe(true);
+    const number = await where('Number');
+    const guest = await where('Guest');
+    const room = await where('Room');
+    expect(guest.y).toBe(number.y);
+    expect(room.y).toBeGreaterThan(number.y);
+    // Side by side, from the start of the line: left to right in English, right to left in Arabic.
+    if (arabic) expect(guest.x + guest.width).toBeLessThan(number.x);
+    else expect(guest.x).toBeGreaterThan(number.x + number.width);
+    const button = await checkOut.boundingBox();
+    expect(button!.y + button!.height).toBeLessThanOrEqual(PHONE.height);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(PHONE.width);
+    expect(errors).toEqual([]);
+  });
+
+  it('keeps 250-pixel values on a wide screen', async () => {
+    const { page } = await suite.open({ width: 1280, height: 844 });
+    await openApp(page);
+    await page.getByRole('button', { name: 'Try with sample data' }).click();
+    await goTo(page, 'Bookings');
+    await row(page, 'BKG-0001').click();
+    const screen = page.getByRole('dialog').filter({ hasText: 'BKG-0001' });
+    const value = screen.getByText('Number', { exact: true }).locator('xpath=..');
+    await expect.poll(async () => (await value.boundingBox())?.width).toBe(250);
+  });
+});
