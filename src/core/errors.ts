@@ -47,11 +47,21 @@ export class ImportError extends Error {
   }
 }
 
-/** A failed exchange with the sync service, recorded for the sync screen. */
+/** A failed exchange with the sync service, recorded for the sync screen. Like a refusal, its message is the
+ * English sentence with the placeholders filled, and the sentence and its values are kept for the translation. */
 export class SyncError extends Error {
-  constructor(message: string) {
-    super(message);
+  readonly #sentence: Sentence;
+
+  constructor(sentence: string | Sentence, params?: SentenceParams) {
+    const full: Sentence = typeof sentence === 'string' ? { text: sentence, params } : sentence;
+    super(englishText(full));
     this.name = 'SyncError';
+    this.#sentence = full;
+  }
+
+  /** The English sentence with its placeholders and their values, as it is to be shown. */
+  get sentence(): Sentence {
+    return this.#sentence;
   }
 }
 

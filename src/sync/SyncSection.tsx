@@ -16,9 +16,10 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useId, useState, useSyncExternalStore } from 'react';
 import type { AppState } from '../core/appState';
 import { SyncError } from '../core/errors';
+import { shownText } from '../core/sentence';
 import { translate } from '../core/translator';
 import { formatSyncCode, joinLink } from './syncCode';
-import { passwordDialogTexts, syncStatusLine, type PasswordDialogMode } from './syncStatus';
+import { passwordDialogTexts, shownSyncError, syncStatusLine, type PasswordDialogMode } from './syncStatus';
 
 export interface SyncSectionProps {
   app: AppState;
@@ -41,7 +42,7 @@ export function SyncSection({ app, showMessage }: SyncSectionProps) {
       showMessage(translate('Sync is on.'));
     } catch (error) {
       if (!(error instanceof SyncError)) throw error;
-      showMessage(translate(error.message));
+      showMessage(shownText(error.sentence));
     }
   };
 
@@ -82,7 +83,7 @@ export function SyncSection({ app, showMessage }: SyncSectionProps) {
         <>
           {status.error !== undefined && (
             <Typography role="alert" color="error">
-              {translate(status.error)}
+              {shownSyncError(status.error)}
             </Typography>
           )}
           <Box>

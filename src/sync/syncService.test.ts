@@ -14,6 +14,8 @@ import {
   NOT_A_CODE,
   pushBatchesOf,
   SPACE_CODE_ENTRY,
+  recordedSentence,
+  SYNC_FAILED,
   SYNC_REQUEST_TIMEOUT_MS,
   SyncService,
   TAGGING_KEY_ENTRY,
@@ -88,6 +90,31 @@ describe('calling the service', () => {
       body: '{"app":"staybrook","space":"X"}',
       timeoutMs: SYNC_REQUEST_TIMEOUT_MS,
     });
+  });
+
+  it.each<[string, HttpResponse, (sync: SyncService) => Promise<unknown>, number]>([
+    ['a refusal with no sentence', { status: 503, text: 'Service Unavailable' }, (sync) => sync.callSyncService('pull', {}), 503],
+    ['a refusal with an empty one', { status: 400, text: '{"error":""}' }, (sync) => sync.callSyncService('push', {}), 400],
+    // A new space whose random code is taken already.
+    ['a new code that is taken', { status: 200, text: '{"ready":true,"salt":"x","verifier":"y"}' }, (sync) => sync.turnOn('long enough', false), 409],
+  ])('keeps the status out of the sentence of %s', async (_what, answer, call, status) => {
+    const { sync } = service(answering(answer));
+    const failure: unknown = await call(sync).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(SyncError);
+    const { message, sentence } = failure as SyncError;
+    expect(message).toBe(`Sync failed (${status}).`);
+    expect(sentence).toEqual({ text: SYNC_FAILED, params: { status } });
+    // The state keeps the message alone; read back, it is the same sentence.
+    expect(recordedSentence(message)).toEqual(sentence);
+  });
+
+  it.each([
+    'There is no sync space with this code.',
+    'Sync failed.',
+    'Sync failed (soon).',
+    'Sync failed (503). Try again.',
+  ])('reads back any other recorded message as its own sentence: %s', (message) => {
+    expect(recordedSentence(message)).toEqual({ text: message });
   });
 
   it('fails with the no-connection sentence on a device without an HTTP client', async () => {

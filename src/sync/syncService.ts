@@ -5,6 +5,7 @@ import type { SyncAdapter, SyncServiceLike, SyncStatus } from '../core/appState'
 import type { DocumentStore } from '../core/documentStore';
 import { SyncError } from '../core/errors';
 import { decodeJson, encodeJson, isJsonObject, type JsonObject, type JsonValue } from '../core/json';
+import type { Sentence } from '../core/sentence';
 import type { Clock, HttpClient, SecureStore } from '../platform/types';
 import { contentHash } from './contentHash';
 import {
@@ -48,6 +49,16 @@ export const PASSWORD_CHANGED =
 export const NOT_A_CODE = 'That is not a sync code. Check it on your other device.';
 export const NO_SUCH_SPACE = 'There is no sync space with this code. Check the code on your other device.';
 export const NOT_ON = 'Sync is not on on this device.';
+/** A refusal that brought no sentence of the service's own. */
+export const SYNC_FAILED = 'Sync failed ({status}).';
+
+/** The sentence of a failure recorded in the state, which keeps only its English message: a refusal without a
+ * sentence of the service's own gets its status back as the placeholder's value, so that it is translated as
+ * one text whatever the number. */
+export function recordedSentence(message: string): Sentence {
+  const failed = /^Sync failed \((\d+)\)\.$/.exec(message);
+  return failed ? { text: SYNC_FAILED, params: { status: Number(failed[1]) } } : { text: message };
+}
 
 type Operation = 'state' | 'init' | 'pull' | 'push';
 type Answer = { [member: string]: unknown };
@@ -247,7 +258,7 @@ export class SyncService implements SyncServiceLike {
 
   /** One request: POST of compact JSON to the base address + operation, within 30 seconds. Fails with
    * SyncError: no answer → the no-connection sentence; status 400 or more → the service's "error", else
-   * "Sync failed (status).". An answer that is not a JSON object reads as an empty object. */
+   * "Sync failed ({status}).". An answer that is not a JSON object reads as an empty object. */
   async callSyncService(operation: Operation, body: { [member: string]: unknown }): Promise<Answer> {
     const http = this.options.http;
     if (!http) throw new SyncError(NO_CONNECTION);
@@ -269,8 +280,10 @@ export class SyncService implements SyncServiceLike {
       // Not JSON: read as an empty object.
     }
     if (response.status < 400) return answer;
-    const message = typeof answer.error === 'string' && answer.error.trim() !== '' ? answer.error : `Sync failed (${response.status}).`;
-    throw new ServiceRefusal(message, response.status);
+    const status = response.status;
+    const own = typeof answer.error === 'string' && answer.error.trim() !== '' ? answer.error : undefined;
+    const sentence = own ?? { text: SYNC_FAILED, params: { status } };
+    throw new ServiceRefusal(sentence, status);
   }
 
   // ---- turning on and off ------------------------------------------------------------------------------
@@ -299,7 +312,7 @@ export class SyncService implements SyncServiceLike {
     let answer = await this.callSyncService('state', { space });
     let keys: SyncKeys;
     if (!replace && answer.ready === true) {
-      if (typed === '') throw new SyncError(`Sync failed (409).`);
+      if (typed === '') throw new SyncError(SYNC_FAILED, { status: 409 });
       keys = await joinKeys(password, answer.salt, answer.verifier);
     } else {
       if (!replace && typed !== '') throw new SyncError(NO_SUCH_SPACE);
@@ -474,10 +487,10 @@ export class SyncService implements SyncServiceLike {
 /** A refusal by the service: its sentence, and the status it came with. */
 export class ServiceRefusal extends SyncError {
   constructor(
-    message: string,
+    sentence: string | Sentence,
     readonly status: number,
   ) {
-    super(message);
+    super(sentence);
   }
 }
 

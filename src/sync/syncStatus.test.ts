@@ -1,8 +1,15 @@
 import jsQR from 'jsqr';
 import QRCode from 'qrcode';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { setTranslate, type TranslateParams } from '../core/translator';
 import { joinLink, newSyncCode } from './syncCode';
-import { syncStatusLine } from './syncStatus';
+import { shownSyncError, syncStatusLine } from './syncStatus';
+
+function fill(text: string, params?: TranslateParams): string {
+  let out = text;
+  for (const [name, value] of params instanceof Map ? params : Object.entries(params ?? {})) out = out.split(`{${name}}`).join(String(value));
+  return out;
+}
 
 describe('the status line', () => {
   // Local 14:07 wherever the tests run.
@@ -14,6 +21,31 @@ describe('the status line', () => {
     ['the local time of the last exchange', { on: true, last: at1407 }, false, 'Sync is on. Last synced 14:07.'],
     ['hours and minutes in two digits', { on: true, last: new Date(2025, 0, 1, 9, 5).getTime() }, false, 'Sync is on. Last synced 09:05.'],
   ])('shows %s', (_what, status, syncing, line) => expect(syncStatusLine(status, syncing)).toBe(line));
+});
+
+describe('a recorded failure in another language', () => {
+  const GERMAN = new Map([
+    ['Sync failed ({status}).', 'Synchronisierung fehlgeschlagen ({status}).'],
+    ['No connection. Sync will try again later.', 'Keine Verbindung. Die Synchronisierung wird später erneut versucht.'],
+  ]);
+  afterEach(() => setTranslate(fill));
+
+  it.each([
+    ['a refusal without a sentence, its status filled in after translation', 'Sync failed (503).', 'Synchronisierung fehlgeschlagen (503).'],
+    ['another status', 'Sync failed (409).', 'Synchronisierung fehlgeschlagen (409).'],
+    ['a sentence of its own', 'No connection. Sync will try again later.', 'Keine Verbindung. Die Synchronisierung wird später erneut versucht.'],
+    ['a sentence the language lacks', 'There is no sync space with this code.', 'There is no sync space with this code.'],
+  ])('shows %s', (_what, error, shown) => {
+    const looked: string[] = [];
+    setTranslate((text, params) => {
+      looked.push(text);
+      return fill(GERMAN.get(text) ?? text, params);
+    });
+    expect(syncStatusLine({ on: true, error }, false)).toBe(shown);
+    expect(shownSyncError(error)).toBe(shown);
+    // Only texts of the translation files are looked up, never one with a number filled in.
+    expect(looked.some((text) => /\(\d+\)/.test(text))).toBe(false);
+  });
 });
 
 describe('the QR code of a join link', () => {

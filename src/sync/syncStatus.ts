@@ -1,15 +1,22 @@
 // What the sync section says: its status line and the texts of its password dialog, decided apart from drawing.
 
 import type { SyncStatus } from '../core/appState';
+import { shownText } from '../core/sentence';
 import { translate } from '../core/translator';
+import { recordedSentence } from './syncService';
 
 /** The status line while sync is on: syncing, the last failure, never synced yet, or the time of the last
  * exchange (local hours and minutes, 00:00 to 23:59). */
 export function syncStatusLine(status: SyncStatus, syncing: boolean): string {
   if (syncing) return translate('Syncing…');
-  if (status.error !== undefined) return translate(status.error);
+  if (status.error !== undefined) return shownSyncError(status.error);
   if (status.last === undefined) return translate('Sync is on.');
   return translate('Sync is on. Last synced {time}.', { time: clockTime(status.last) });
+}
+
+/** A failure recorded in the sync state, in the current language. */
+export function shownSyncError(message: string): string {
+  return shownText(recordedSentence(message));
 }
 
 /** Two-digit hour and minute of the device's local time. */
