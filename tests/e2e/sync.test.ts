@@ -1,10 +1,10 @@
 // Sync between two browser profiles through one running server: turning on, the code and its QR code, joining
-// by the link and the password, changes going both ways, a wrong password, a new password set on one device,
-// and a device that is offline for a while. Afterwards the service's database holds none of the records' text.
+// by the link and the password, changes going both ways (a booking made through the form on one), a wrong
+// password, a new password set on one device, and a device that is offline for a while. Afterwards the service's database holds none of the records' text.
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { startSyncTestServer, type SyncTestServer } from '../../server/sync/testServer';
 import { launchBrowser, newPage } from './harness';
@@ -17,6 +17,8 @@ let server: SyncTestServer;
 let serverClosed = false;
 let browser: Browser;
 const contexts: BrowserContext[] = [];
+/** The number of the booking made through the form on the first device. */
+let made = '';
 
 beforeAll(async () => {
   const distDir = inject('appDist');
@@ -76,6 +78,58 @@ async function bookingRow(page: Page, number: string) {
   return page.getByRole('button', { name: new RegExp(number) }).first();
 }
 
+/** The form page on top (a full-screen dialog named by its title). */
+function form(page: Page, title: string): Locator {
+  return page.getByRole('dialog').filter({ has: page.getByRole('heading', { name: title, exact: true }) });
+}
+
+/** Opens a drop-down of the form and picks the option whose text starts with `option`. */
+async function pick(page: Page, scope: Locator, label: string, option: string): Promise<string> {
+  await scope.getByRole('combobox', { name: label }).click();
+  const chosen = page.getByRole('listbox').getByRole('option').filter({ hasText: new RegExp(`^${option}`) }).first();
+  const text = (await chosen.innerText()).replace(/\s+/g, ' ').trim();
+  await chosen.click();
+  await page.getByRole('listbox').waitFor({ state: 'detached' });
+  return text;
+}
+
+/** Picks the check-out date `days` days after today in the date picker. */
+async function pickCheckOut(page: Page, booking: Locator, days: number): Promise<void> {
+  const now = new Date();
+  const target = new Date(now.getFullYear(), now.getMonth(), now.getDate() + days, 12);
+  await booking.getByRole('textbox', { name: 'Check-out date *' }).click();
+  const picker = page.getByRole('dialog').filter({ has: page.getByRole('grid') });
+  const cell = picker.getByRole('gridcell', { name: String(target.getDate()), exact: true });
+  if (target.getMonth() !== now.getMonth()) {
+    await picker.getByRole('button', { name: /next month/i }).click();
+    await expect.poll(() => cell.count()).toBe(1);
+  }
+  await cell.click();
+  await picker.getByRole('button', { name: 'OK' }).click();
+  await picker.waitFor({ state: 'detached' });
+}
+
+/** Makes a booking through the form, as the desk does: guest, room, the nights from today, a rate of its own.
+ * Yields the new booking's number, read from its row in the list. */
+async function newBooking(page: Page, guest: string, room: string, nights: number, rate: string): Promise<string> {
+  await nav(page, 'Bookings').click();
+  await page.getByRole('button', { name: 'New booking' }).click();
+  const booking = form(page, 'New booking');
+  expect(await booking.getByRole('textbox', { name: 'Check-in date *' }).inputValue()).not.toBe('');
+  await pick(page, booking, 'Guest *', guest);
+  await pickCheckOut(page, booking, nights);
+  // The room is free for these nights.
+  expect(await pick(page, booking, 'Room *', room)).toMatch(/Free$/);
+  await booking.getByRole('textbox', { name: 'Rate per night *' }).fill(rate);
+  await booking.getByRole('button', { name: 'Save', exact: true }).click();
+  await booking.waitFor({ state: 'detached' });
+  const row = page.getByRole('main').getByRole('button').filter({ hasText: `${guest} · ${room} · ` });
+  await expect.poll(() => row.count()).toBe(1);
+  const number = /BKG-\d{4}/.exec(await row.innerText())?.[0];
+  expect(number).toBeDefined();
+  return number!;
+}
+
 describe('sync between two browsers', () => {
   it('turns on, joins by link, carries changes both ways, and survives a new password and being offline', async () => {
     // The first device: sample records, then sync on with no code, which makes a new space.
@@ -133,6 +187,21 @@ describe('sync between two browsers', () => {
     await syncNow(a.page);
     await expect.poll(async () => (await bookingRow(a.page, 'BKG-0003')).innerText()).toContain('In house');
 
+    // A booking made through the form on the first device is in the second's list after "Sync now" on each.
+    made = await newBooking(a.page, 'Li Wei', '203', 3, '15000');
+    await openSettings(a.page);
+    await syncNow(a.page);
+    await openSettings(b.page);
+    await syncNow(b.page);
+    await nav(b.page, 'Bookings').click();
+    const arrived = b.page.getByRole('main').getByRole('button').filter({ hasText: made });
+    await arrived.waitFor();
+    expect(await arrived.innerText()).toContain('Li Wei · 203 · ');
+    await arrived.click();
+    await b.page.getByRole('dialog').getByText('Rs 15,000').first().waitFor();
+    await b.page.getByRole('button', { name: 'Back' }).click();
+    await openSettings(b.page);
+
     // Offline, the second device says so and keeps the change; back online, it goes through.
     await b.context.setOffline(true);
     await b.page.getByRole('textbox', { name: 'Business name', exact: true }).fill('River House');
@@ -172,7 +241,8 @@ describe('sync between two browsers', () => {
   it('leaves no record text in the service database', async () => {
     serverClosed = true;
     await server.close();
-    const names = ['Ayesha Khan', 'Oliver Bennett', 'Fatima Al Mansoori', 'Youssef El Amrani', 'BKG-0003', 'bookings/'];
+    expect(made).toMatch(/^BKG-\d{4}$/);
+    const names = ['Ayesha Khan', 'Oliver Bennett', 'Fatima Al Mansoori', 'Youssef El Amrani', 'Li Wei', 'BKG-0003', made, 'bookings/'];
     for (const file of await readdir(folder)) {
       const bytes = await readFile(join(folder, file));
       for (const name of [...names, PASSWORD, NEW_PASSWORD]) {
