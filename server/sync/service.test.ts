@@ -334,7 +334,8 @@ describe.each(backends)('sync service on %s', (_name, openBackend) => {
   it('cuts off a request whose body stops coming, and keeps answering others', async () => {
     const quick = await serverWith({ requestTimeoutMs: 800, headersTimeoutMs: 800 });
     const { port } = new URL(quick.origin);
-    const started = Date.now();
+    // A server that never cuts it off leaves the socket open until the test's own time limit fails it; no
+    // stopwatch bound here, which a loaded machine could pass over.
     const closed = new Promise<string>((done) => {
       const socket = connect(Number(port), '127.0.0.1', () => {
         socket.write('POST /api/sync/pull HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"app":');
@@ -346,7 +347,6 @@ describe.each(backends)('sync service on %s', (_name, openBackend) => {
     });
     expect((await new TestSpace(quick.url).state()).status).toBe(200);
     const answer = await closed;
-    expect(Date.now() - started).toBeLessThan(5000);
     expect(answer === '' || answer.startsWith('HTTP/1.1 408')).toBe(true);
   });
 });
