@@ -1,6 +1,6 @@
 // The XML of a workbook's parts: the guard that refuses document type and entity declarations (so no DTD is ever
-// expanded), UTF-8 decoded piece by piece, a part parsed by saxes while it is being inflated, and the light
-// element tree of the small parts.
+// expanded), UTF-8 decoded piece by piece, a part parsed by saxes while it is being inflated (how the reader reads
+// every part), and a light element tree of a whole part, kept to the named elements when asked.
 import { SaxesParser } from 'saxes';
 import { ImportError } from '../core/errors';
 import type { ZipDirectory } from './zip';
