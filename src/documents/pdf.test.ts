@@ -84,7 +84,8 @@ describe('renderDocumentPdf page frame', () => {
       }
       expect(pdf.text.match(/Dinner \d/g)).toHaveLength(3);
     }
-  });
+    // Thirteen documents rendered and read back.
+  }, 60_000);
 
   it('prints the body blocks in order: details, tables, totals, note, signatures', async () => {
     const pdf = await render(

@@ -289,7 +289,8 @@ describe('the backup of a database near its table limits', () => {
     await restarted.load();
     // Compared whole, not element by element: the files are tens of megabytes.
     expect(Buffer.compare(backupBytes(restarted).bytes, bytes)).toBe(0);
-  });
+    // Five tables of 8 MiB encoded, saved, read and written again: far more work than the other cases.
+  }, 60_000);
 
   it('says so when the saved backup holds a table too large for a restore, and saves it all the same', async () => {
     const { hotel, picker } = await filledHotel();
