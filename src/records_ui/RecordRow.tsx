@@ -50,7 +50,10 @@ export function RecordRow({ app, record }: { app: AppState; record: Record }) {
                 {i > 0 ? ' · ' : null}
                 <bdi>
                   {part.label !== undefined ? `${part.label}: ` : null}
-                  <bdi dir={part.dir}>{part.value}</bdi>
+                  {/* A date, amount or phone number is never broken across the two lines. */}
+                  <bdi dir={part.dir} style={part.dir === 'ltr' ? { whiteSpace: 'nowrap' } : undefined}>
+                    {part.value}
+                  </bdi>
                 </bdi>
               </Fragment>
             ))}
