@@ -16,17 +16,14 @@ import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { AppState } from '../core/appState';
 import { translate } from '../core/translator';
-import { CalendarScreen } from '../records_ui/CalendarScreen';
-import { CollectionScreen } from '../records_ui/CollectionScreen';
 import { DashboardScreen } from '../records_ui/DashboardScreen';
 import { AppIcon } from '../records_ui/icons';
-import { ReportsScreen } from '../records_ui/ReportsScreen';
-import { SettingsScreen } from '../records_ui/SettingsScreen';
 import { whenWritesEnded } from '../update/newBuild';
 import { UpdateButton } from '../update/UpdateButton';
+import { CalendarScreen, CollectionScreen, preloadScreens, ReportsScreen, ScreenLoading, SettingsScreen } from './lazyScreens';
 import { LanguagePicker } from './LanguagePicker';
 import { serviceWorkerBuilds } from './serviceWorkerRegistration';
 
@@ -101,6 +98,10 @@ export function HomeShell({ app }: { app: AppState }) {
   const [drawerOpen, setDrawerOpen] = useState(false);
   const wide = useMediaQuery(`(min-width:${RAIL_MIN_WIDTH}px)`, { noSsr: true });
   const extended = useMediaQuery(`(min-width:${EXTENDED_RAIL_MIN_WIDTH}px)`, { noSsr: true });
+  useEffect(() => {
+    const idle = window.requestIdleCallback ?? ((run: () => void) => window.setTimeout(run, 200));
+    idle(() => preloadScreens());
+  }, []);
 
   const list = destinations(app, setSelectedIndex);
   let index = selectedIndex;
@@ -151,7 +152,7 @@ export function HomeShell({ app }: { app: AppState }) {
         )}
         <Box component="main" sx={{ flex: 1, minWidth: 0, minHeight: 0, position: 'relative', overflow: 'hidden' }}>
           <Box key={shown.key} sx={{ height: '100%' }}>
-            {shown.screen()}
+            <ScreenLoading>{shown.screen()}</ScreenLoading>
           </Box>
         </Box>
       </Box>

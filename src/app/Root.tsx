@@ -8,11 +8,10 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { AdapterDayjs } from '@mui/x-date-pickers/AdapterDayjs';
-import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import type { AppState } from '../core/appState';
 import { translate } from '../core/translator';
+import { PickerLocaleContext } from '../records_ui/pickerLocale';
 import { ScreenHost } from '../records_ui/screenHost';
 import { HomeShell } from './HomeShell';
 import { toolkitLocale, translatedPickerTexts } from './locales';
@@ -45,7 +44,7 @@ export function Root({ app, started }: { app: AppState; started: Promise<void> }
   const locale = toolkitLocale(language.code);
   const theme = useMemo(() => appTheme(dark ? 'dark' : 'light', language.rtl, locale), [dark, language.rtl, locale]);
   // Made again on each drawing, which follows every change of the language and its table.
-  const pickerTexts = translatedPickerTexts(language.code, (text) => translate(text));
+  const pickerLocale = { dayjs: locale.dayjs, localeText: translatedPickerTexts(locale, (text) => translate(text)) };
   const title = windowTitle(app);
   const dir = language.rtl ? 'rtl' : 'ltr';
 
@@ -68,9 +67,9 @@ export function Root({ app, started }: { app: AppState; started: Promise<void> }
     <CacheProvider value={styleCache(language.rtl)}>
       <ThemeProvider theme={theme}>
         <CssBaseline />
-        <LocalizationProvider dateAdapter={AdapterDayjs} adapterLocale={locale.dayjs} localeText={pickerTexts}>
+        <PickerLocaleContext.Provider value={pickerLocale}>
           <ScreenHost>{content}</ScreenHost>
-        </LocalizationProvider>
+        </PickerLocaleContext.Provider>
       </ThemeProvider>
     </CacheProvider>
   );

@@ -1,59 +1,11 @@
-// The toolkit's own texts (MUI components, date pickers) and the date library's locale for each interface language.
+// The toolkit's own texts (MUI components, date pickers) and the date library's locale for each interface language,
+// each loaded when its language is chosen.
 
 import type { Localization } from '@mui/material/locale';
-import {
-  arSA,
-  bnBD,
-  deDE,
-  esES,
-  frFR,
-  hiIN,
-  idID,
-  jaJP,
-  koKR,
-  ptPT,
-  ruRU,
-  trTR,
-  urPK,
-  viVN,
-  zhCN,
-} from '@mui/material/locale';
-import {
-  enUS as pickersEnUS,
-  bnBD as pickersBnBD,
-  deDE as pickersDeDE,
-  esES as pickersEsES,
-  frFR as pickersFrFR,
-  idID as pickersIdID,
-  jaJP as pickersJaJP,
-  koKR as pickersKoKR,
-  ptPT as pickersPtPT,
-  ruRU as pickersRuRU,
-  trTR as pickersTrTR,
-  urPK as pickersUrPK,
-  viVN as pickersViVN,
-  zhCN as pickersZhCN,
-  type PickersInputLocaleText,
-} from '@mui/x-date-pickers/locales';
-import 'dayjs/locale/ar';
-import 'dayjs/locale/bn';
-import 'dayjs/locale/de';
-import 'dayjs/locale/es';
-import 'dayjs/locale/fr';
-import 'dayjs/locale/hi';
-import 'dayjs/locale/id';
-import 'dayjs/locale/ja';
-import 'dayjs/locale/ko';
-import 'dayjs/locale/pt';
-import 'dayjs/locale/ru';
-import 'dayjs/locale/sw';
-import 'dayjs/locale/tr';
-import 'dayjs/locale/ur';
-import 'dayjs/locale/vi';
-import 'dayjs/locale/zh-cn';
+import { enUS as pickersEnUS, type PickersInputLocaleText } from '@mui/x-date-pickers/locales';
 
 /** Theme overrides that carry a set of component texts (both MUI and the pickers ship them in this shape). */
-export type ComponentTexts = Localization | typeof pickersDeDE;
+export type ComponentTexts = Localization | typeof pickersEnUS;
 
 export interface ToolkitLocale {
   /** MUI's component texts; undefined where MUI ships none (English is its built-in language). */
@@ -64,29 +16,44 @@ export interface ToolkitLocale {
   dayjs: string;
 }
 
-const TOOLKIT_LOCALES: { [code: string]: ToolkitLocale } = {
-  en: { dayjs: 'en' },
-  ar: { material: arSA, dayjs: 'ar' },
-  bn: { material: bnBD, pickers: pickersBnBD, dayjs: 'bn' },
-  de: { material: deDE, pickers: pickersDeDE, dayjs: 'de' },
-  es: { material: esES, pickers: pickersEsES, dayjs: 'es' },
-  fr: { material: frFR, pickers: pickersFrFR, dayjs: 'fr' },
-  hi: { material: hiIN, dayjs: 'hi' },
-  id: { material: idID, pickers: pickersIdID, dayjs: 'id' },
-  ja: { material: jaJP, pickers: pickersJaJP, dayjs: 'ja' },
-  ko: { material: koKR, pickers: pickersKoKR, dayjs: 'ko' },
-  pt: { material: ptPT, pickers: pickersPtPT, dayjs: 'pt' },
-  ru: { material: ruRU, pickers: pickersRuRU, dayjs: 'ru' },
-  sw: { dayjs: 'sw' },
-  tr: { material: trTR, pickers: pickersTrTR, dayjs: 'tr' },
-  ur: { material: urPK, pickers: pickersUrPK, dayjs: 'ur' },
-  vi: { material: viVN, pickers: pickersViVN, dayjs: 'vi' },
-  zh: { material: zhCN, pickers: pickersZhCN, dayjs: 'zh-cn' },
+const ENGLISH: ToolkitLocale = { dayjs: 'en' };
+
+// Each language's texts are a chunk of their own, loaded when the language is chosen.
+const LOADERS: { [code: string]: () => Promise<{ default: ToolkitLocale }> } = {
+  ar: () => import('./toolkitLocales/ar'),
+  bn: () => import('./toolkitLocales/bn'),
+  de: () => import('./toolkitLocales/de'),
+  es: () => import('./toolkitLocales/es'),
+  fr: () => import('./toolkitLocales/fr'),
+  hi: () => import('./toolkitLocales/hi'),
+  id: () => import('./toolkitLocales/id'),
+  ja: () => import('./toolkitLocales/ja'),
+  ko: () => import('./toolkitLocales/ko'),
+  pt: () => import('./toolkitLocales/pt'),
+  ru: () => import('./toolkitLocales/ru'),
+  sw: () => import('./toolkitLocales/sw'),
+  tr: () => import('./toolkitLocales/tr'),
+  ur: () => import('./toolkitLocales/ur'),
+  vi: () => import('./toolkitLocales/vi'),
+  zh: () => import('./toolkitLocales/zh'),
 };
 
-/** The toolkit texts of a language code; English for a code without its own. */
+const loaded = new Map<string, ToolkitLocale>([['en', ENGLISH]]);
+
+/** Loads the toolkit texts of a language code, once; English has them built in, and so does a code without its
+ * own. Fails when the chunk cannot be fetched: the language then keeps showing English toolkit texts. */
+export async function loadToolkitLocale(code: string): Promise<ToolkitLocale> {
+  const known = loaded.get(code);
+  if (known) return known;
+  if (!Object.prototype.hasOwnProperty.call(LOADERS, code)) return ENGLISH;
+  const locale = (await LOADERS[code]()).default;
+  loaded.set(code, locale);
+  return locale;
+}
+
+/** The toolkit texts of a language code once `loadToolkitLocale` has loaded them; English until then. */
 export function toolkitLocale(code: string): ToolkitLocale {
-  return Object.prototype.hasOwnProperty.call(TOOLKIT_LOCALES, code) ? TOOLKIT_LOCALES[code] : TOOLKIT_LOCALES.en;
+  return loaded.get(code) ?? ENGLISH;
 }
 
 /**
@@ -95,10 +62,10 @@ export function toolkitLocale(code: string): ToolkitLocale {
  * language with the pickers' own texts. Texts the pickers build from values keep their English forms.
  */
 export function translatedPickerTexts(
-  code: string,
+  locale: ToolkitLocale,
   translateText: (text: string) => string,
 ): PickersInputLocaleText | undefined {
-  if (toolkitLocale(code).pickers !== undefined) return undefined;
+  if (locale.pickers !== undefined) return undefined;
   const english = pickersEnUS.components.MuiLocalizationProvider.defaultProps.localeText;
   const out: { [key: string]: string } = {};
   for (const [key, text] of Object.entries(english)) if (typeof text === 'string') out[key] = translateText(text);

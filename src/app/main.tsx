@@ -11,17 +11,18 @@ import { AppState } from '../core/appState';
 import { setTranslate } from '../core/translator';
 import { hotelDefinition } from '../hotel/definition';
 import { createBrowserPlatform } from '../platform/browser';
-import { registerRecordForms } from '../records_ui/RecordForm';
-import { registerRecordScreen } from '../records_ui/RecordScreen';
 import { builtSyncServiceAddress } from '../sync/serviceAddress';
 import { codeFromFragment } from '../sync/syncCode';
 import { SyncService } from '../sync/syncService';
+import { registerLazyScreens } from './lazyScreens';
+import { loadToolkitLocale } from './locales';
 import { Root } from './Root';
 import { registerServiceWorker } from './serviceWorkerRegistration';
 
 const definition = hotelDefinition();
 const platform = createBrowserPlatform();
 const app = new AppState(definition, platform, {
+  prepareLanguage: loadToolkitLocale,
   syncService: (state) =>
     new SyncService({
       store: state.store,
@@ -40,8 +41,7 @@ if (offeredCode !== undefined) {
 }
 const started = app.start();
 setTranslate(app.translator.translate);
-registerRecordForms();
-registerRecordScreen();
+registerLazyScreens();
 
 const container = document.getElementById('root');
 if (!container) throw new Error('The page has no #root element');

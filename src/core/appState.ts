@@ -78,6 +78,8 @@ class SyncOff implements SyncServiceLike {
 export interface AppStateOptions {
   /** Builds the sync service over the state's document store. */
   syncService?: (app: AppState) => SyncServiceLike;
+  /** Loads what the screens need to show a language besides its translation table (see TranslatorServices). */
+  prepareLanguage?: (code: string) => Promise<unknown>;
 }
 
 export class AppState {
@@ -108,6 +110,7 @@ export class AppState {
       assets: platform.assets,
       openSecureStore: async () => platform.secureStore,
       deviceLocales: () => platform.deviceLocales(),
+      prepareLanguage: options.prepareLanguage,
     });
   }
 

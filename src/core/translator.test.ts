@@ -72,6 +72,31 @@ describe('choosing the language at start-up', () => {
     expect(t.currentLanguage).toBe('en');
   });
 
+  it('installs a language only once what the screens prepare for it is ready, and also when that fails', async () => {
+    const assets = new MemoryAssets();
+    assets.files.set('assets/l10n/fr.json', FR);
+    const prepared: string[] = [];
+    let finish = (): void => {};
+    const t = new Translator({
+      assets,
+      deviceLocales: () => ['en'],
+      prepareLanguage: (code) => {
+        prepared.push(code);
+        if (code === 'de') return Promise.reject(new Error('offline'));
+        return new Promise<void>((resolve) => (finish = resolve));
+      },
+    });
+    const switching = t.setLanguage('fr');
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(t.currentLanguage).toBe('en');
+    finish();
+    await switching;
+    expect([t.currentLanguage, t.translate('Bookings')]).toEqual(['fr', 'Réservations']);
+    await t.setLanguage('de');
+    expect(t.currentLanguage).toBe('de');
+    expect(prepared).toEqual(['fr', 'de']);
+  });
+
   it('canonicalizes deprecated codes', () => {
     expect(canonicalLanguageCode('in')).toBe('id');
     expect(canonicalLanguageCode('iw-IL')).toBe('he');

@@ -72,6 +72,9 @@ export interface TranslatorServices {
   /** Opens the secure store; fails or yields undefined when the device has none. */
   openSecureStore?: () => Promise<SecureStore | undefined>;
   deviceLocales: () => readonly string[];
+  /** Loads what the screens need besides the table to show a language (the toolkit's own texts), while the table
+   * loads; the language is installed once both are done. A failure leaves those texts in English. */
+  prepareLanguage?: (code: string) => Promise<unknown>;
 }
 
 export class Translator {
@@ -121,6 +124,7 @@ export class Translator {
   async setLanguage(code: string): Promise<void> {
     setTranslate(this.translate);
     const language = findLanguage(code).code;
+    const preparing = this.services.prepareLanguage?.(language).catch(() => undefined);
     const table = new Map<string, string>();
     if (language !== 'en') {
       try {
@@ -134,6 +138,7 @@ export class Translator {
         // A missing or damaged file leaves English texts under the chosen language.
       }
     }
+    await preparing;
     this.table = table;
     this.currentLanguage = language;
     this.changed();

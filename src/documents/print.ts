@@ -1,12 +1,12 @@
 // Printing a document: the business settings make the letterhead, the content is rendered once, and the
-// PDF is handed to the platform's print service, whose dialog prints it or saves it as a file.
+// PDF is handed to the platform's print service, whose dialog prints it or saves it as a file. The page frame and
+// the writer are loaded with the first print, so the first load of the app does not carry them.
 
 import type { AppState } from '../core/appState';
 import { StateError } from '../core/errors';
 import { settingText } from '../core/settings';
 import type { PrintService } from '../platform/types';
 import type { DocumentContent, Letterhead } from './content';
-import { renderDocumentPdf } from './pdf';
 import type { FontLoader } from './pdfWriter';
 
 /** The page format handed to the print service (the layout itself is always A4 with its own margins). */
@@ -46,6 +46,7 @@ export async function printDocument(
 ): Promise<void> {
   const service = options.printService ?? app.platform.printService;
   if (!service) throw new StateError('This device has no print service.');
+  const { renderDocumentPdf } = await import('./pdf');
   const pdf = await renderDocumentPdf(content, letterheadOf(app), options.fonts ?? app.platform.assets);
   await service.print({ jobName: printJobName(content), format: PRINT_FORMAT, pdf });
 }

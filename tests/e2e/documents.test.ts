@@ -2,11 +2,12 @@
 // report and the folio printed by check-out, each PDF captured from the print service and read back with
 // poppler. Also: the PDF library stays out of the JavaScript the app loads at first.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, describe, expect, inject, it } from 'vitest';
+import { firstLoadScripts } from './builtApp';
 import { browserSuite, openedUrls, printedPdfs, type TestPage } from './harness';
 
 const suite = browserSuite();
@@ -227,38 +228,13 @@ describe('printing and sharing from the desk', () => {
 });
 
 describe('the first-load JavaScript', () => {
-  /** A script file of the built app and the files it imports statically, one after another. */
-  function staticClosure(dist: string, entries: string[]): Map<string, string> {
-    const seen = new Map<string, string>();
-    const pending = [...entries];
-    while (pending.length > 0) {
-      const path = pending.pop()!;
-      if (seen.has(path)) continue;
-      const code = readFileSync(join(dist, path), 'latin1');
-      seen.set(path, code);
-      const directory = path.slice(0, path.lastIndexOf('/') + 1);
-      // `import x from "./a.js"` and `import "./a.js"`, but not the lazy `import("./a.js")`.
-      for (const match of code.matchAll(/(?:\bfrom|\bimport)\s*["'`](\.{1,2}\/[^"'`]+\.js)["'`]/g)) {
-        pending.push(new URL(match[1], `http://x/${directory}`).pathname.slice(1));
-      }
-    }
-    return seen;
-  }
-
-  it('does not hold the PDF library, which is loaded only when a document is printed', () => {
+  it('does not hold the PDF library or the page frame, which are loaded only when a document is printed', () => {
     const dist = inject('appDist');
     if (!dist) throw new Error(`The app could not be built: ${inject('appBuildError')}`);
-    const html = readFileSync(join(dist, 'index.html'), 'utf8');
-    const entries = [
-      ...html.matchAll(/<script\b[^>]*\bsrc="\/([^"]+)"/g),
-      ...html.matchAll(/<link\b[^>]*\brel="modulepreload"[^>]*\bhref="\/([^"]+)"/g),
-      ...html.matchAll(/<link\b[^>]*\bhref="\/([^"]+)"[^>]*\brel="modulepreload"/g),
-    ].map((match) => match[1]);
-    expect(entries.length).toBeGreaterThan(0);
-    const firstLoad = staticClosure(dist, entries);
+    const firstLoad = firstLoadScripts(dist);
 
-    // Strings only pdfmake and the PDFKit inside it carry.
-    const markers = ['PDFKit', 'pdfMake', 'PDFDocument'];
+    // Strings only pdfmake and the PDFKit inside it carry, and the page frame's own words.
+    const markers = ['PDFKit', 'pdfMake', 'PDFDocument', 'Your business name'];
     for (const [path, code] of firstLoad) {
       for (const marker of markers) expect(code.includes(marker), `${marker} in ${path}`).toBe(false);
     }

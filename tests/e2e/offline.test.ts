@@ -1,6 +1,7 @@
+import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { browserSuite } from './harness';
+import { browserSuite, chooseFile } from './harness';
 
 const suite = browserSuite();
 
@@ -68,6 +69,23 @@ describe('installable offline app', () => {
     await page.getByRole('navigation').getByRole('button', { name: 'Settings' }).click();
     expect(await page.getByRole('textbox', { name: 'Business name', exact: true }).inputValue()).toBe('Offline Lodge');
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('fr');
+
+    // The screens past the dashboard, the import and the date picker's French texts are chunks of their own,
+    // loaded from the worker's cache when first used.
+    await page.getByRole('navigation').getByRole('button', { name: 'Rooms' }).click();
+    await page.getByRole('main').getByRole('button', { name: 'More' }).click();
+    await chooseFile(page, () => page.getByRole('menuitem', { name: 'Import from CSV or Excel' }).click(), {
+      name: 'rooms.csv',
+      mimeType: 'text/csv',
+      buffer: readFileSync(new URL('../fixtures/rooms-import.csv', import.meta.url)),
+    });
+    await page.getByText('Imported 8 rooms. Skipped a row with a missing required value.').waitFor();
+    await page.getByRole('navigation').getByRole('button', { name: 'Bookings' }).click();
+    await page.getByRole('button', { name: 'New booking' }).click();
+    await page.getByRole('button', { name: 'Choose date' }).first().click();
+    await page.getByRole('button', { name: 'Mois suivant' }).waitFor();
+    await page.getByRole('button', { name: 'Annuler' }).click();
+    expect(failed.filter((url) => !url.includes('/assets/l10n/'))).toEqual([]);
 
     // Any address of the app is the app, offline too.
     const deep = await page.goto(suite.origin + '/bookings/BKG-0001');

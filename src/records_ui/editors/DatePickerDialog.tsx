@@ -1,26 +1,37 @@
-// The date picker dialog: a calendar from 1 January 1950 to 1 January 2100 with Cancel and OK.
+// The date picker dialog: a calendar from 1 January 1950 to 1 January 2100 with Cancel and OK, in the language
+// the root chose for the pickers.
 
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
+import { AdapterDayjs } from '@mui/x-date-pickers/AdapterDayjs';
 import { DateCalendar } from '@mui/x-date-pickers/DateCalendar';
 import { usePickerTranslations } from '@mui/x-date-pickers/hooks';
+import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import dayjs, { type Dayjs } from 'dayjs';
-import { useState } from 'react';
+import { useContext, useState } from 'react';
 import { dateText, makeDate } from '../../core/values';
+import { PickerLocaleContext } from '../pickerLocale';
 
 const FIRST_DAY = dayjs('1950-01-01');
 const LAST_DAY = dayjs('2100-01-01');
 
-export function DatePickerDialog({
-  initial,
-  onCancel,
-  onPick,
-}: {
+interface DatePickerDialogProps {
   initial: { year: number; month: number; day: number };
   onCancel: () => void;
   onPick: (dateText: string) => void;
-}) {
+}
+
+export function DatePickerDialog(props: DatePickerDialogProps) {
+  const locale = useContext(PickerLocaleContext);
+  return (
+    <LocalizationProvider dateAdapter={AdapterDayjs} adapterLocale={locale.dayjs} localeText={locale.localeText}>
+      <PickerDialog {...props} />
+    </LocalizationProvider>
+  );
+}
+
+function PickerDialog({ initial, onCancel, onPick }: DatePickerDialogProps) {
   const texts = usePickerTranslations();
   const start = dayjs(new Date(initial.year, initial.month - 1, initial.day));
   const [current, setCurrent] = useState<Dayjs>(start.isBefore(FIRST_DAY) || start.isAfter(LAST_DAY) ? dayjs() : start);

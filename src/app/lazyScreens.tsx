@@ -1,0 +1,86 @@
+// The screens the first page does not show, each loaded when it is first opened (and all of them once the home
+// shell is idle), so the first load of the app carries only the shell and the dashboard. The service worker keeps
+// every chunk, so they open offline too.
+
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import { Suspense, use, type ComponentType, type ReactNode } from 'react';
+import { askForValues, registerAskForValues } from '../core/askForValues';
+import { translate } from '../core/translator';
+import { registerRecordScreenOpener } from '../records_ui/navigation';
+
+/** A component drawn by one loaded on first use: until then it suspends (see ScreenLoading); once loaded, at once,
+ * so a screen loaded ahead of its first use never shows the progress indicator. A failed load is tried again on the
+ * next drawing. */
+function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): { Screen: ComponentType<P>; preload: () => Promise<unknown> } {
+  let loaded: ComponentType<P> | undefined;
+  let loading: Promise<ComponentType<P>> | undefined;
+  const start = (): Promise<ComponentType<P>> => {
+    loading ??= load().then(
+      (component) => (loaded = component),
+      (error: unknown) => {
+        loading = undefined;
+        throw error;
+      },
+    );
+    return loading;
+  };
+  function Screen(props: P) {
+    const Loaded = loaded ?? use(start());
+    return <Loaded {...props} />;
+  }
+  return { Screen, preload: start };
+}
+
+const collection = lazyScreen(async () => (await import('../records_ui/CollectionScreen')).CollectionScreen);
+const calendar = lazyScreen(async () => (await import('../records_ui/CalendarScreen')).CalendarScreen);
+const reports = lazyScreen(async () => (await import('../records_ui/ReportsScreen')).ReportsScreen);
+const settings = lazyScreen(async () => (await import('../records_ui/SettingsScreen')).SettingsScreen);
+const record = lazyScreen(async () => (await import('../records_ui/RecordScreen')).RecordScreen);
+const loadForm = () => import('../records_ui/RecordForm');
+
+export const CollectionScreen = collection.Screen;
+export const CalendarScreen = calendar.Screen;
+export const ReportsScreen = reports.Screen;
+export const SettingsScreen = settings.Screen;
+const RecordScreen = record.Screen;
+
+/** Shows a centred progress indicator while the screen inside is loaded. */
+export function ScreenLoading({ children }: { children: ReactNode }) {
+  return (
+    <Suspense
+      fallback={
+        <Box sx={{ height: '100%', minHeight: 160, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <CircularProgress aria-label={translate('Loading')} />
+        </Box>
+      }
+    >
+      {children}
+    </Suspense>
+  );
+}
+
+/** Installs the record screen and the form as what a record's row and the definition's actions open; each is
+ * loaded with its first use. The shell calls this at start-up. */
+export function registerLazyScreens(): void {
+  registerRecordScreenOpener((host, app, collectionKey, id) =>
+    host.openPage(
+      <ScreenLoading>
+        <RecordScreen app={app} collectionKey={collectionKey} id={id} />
+      </ScreenLoading>,
+    ),
+  );
+  registerAskForValues(async (...request) => {
+    // The form's module installs itself as askForValues, which then runs the request.
+    (await loadForm()).registerRecordForms();
+    return askForValues(...request);
+  });
+}
+
+/** Loads every screen of this module ahead of its first use; a chunk that fails to load is tried again when its
+ * screen opens. */
+export function preloadScreens(): void {
+  for (const load of [collection.preload, calendar.preload, reports.preload, settings.preload, record.preload, loadForm]) {
+    load().catch(() => undefined);
+  }
+}
