@@ -1,13 +1,15 @@
 // Rendering a three-page guest folio once the fonts are loaded (goal: under 300 ms), beside the first, cold
 // render of the run (writer import and font loading included) and beside pdfmake itself laying out the same
-// rows in its built-in font with no page frame, in the same run.
-import type { TDocumentDefinitions } from 'pdfmake/interfaces';
+// rows with no page frame: in the same embedded fonts (goal: the folio at most 1.5× of it) and in its built-in
+// font, which embeds nothing. All in the same run.
+import type { TDocumentDefinitions, TFontDictionary } from 'pdfmake/interfaces';
 import { packageFonts } from '../src/documents/packageFonts';
+import { loadDocumentFonts } from '../src/documents/pdfWriter';
 import { renderDocumentPdf } from '../src/documents/pdf';
 import { letterheadOf } from '../src/documents/print';
 import { buildGuestFolio } from '../src/hotel/documents';
 import { TestHotel, day } from '../src/hotel/testHotel';
-import { timeAsync } from './measure';
+import { median, timeAsync } from './measure';
 
 function pageCount(pdf: Uint8Array): number {
   return (new TextDecoder('latin1').decode(pdf).match(/\/Type \/Page\b/g) ?? []).length;
@@ -36,21 +38,47 @@ export default async function (): Promise<void> {
   const cold = performance.now() - start;
   const pages = pageCount(first);
 
-  const warm = await timeAsync(15, () => renderDocumentPdf(content, letterhead, packageFonts));
-
-  const pdfMake = ((await import('pdfmake/build/pdfmake.js')) as unknown as { default: { createPdf(d: TDocumentDefinitions): { getBuffer(): Promise<Uint8Array> } } }).default;
-  const plainDefinition = (): TDocumentDefinitions => ({
+  const pdfMake = ((await import('pdfmake/build/pdfmake.js')) as unknown as {
+    default: { createPdf(d: TDocumentDefinitions): { getBuffer(): Promise<Uint8Array> }; setFonts(fonts: TFontDictionary): void };
+  }).default;
+  const fonts = (await loadDocumentFonts(packageFonts))!;
+  const embedded: TFontDictionary = {
+    PublicSans: { normal: fonts.regular as Buffer, bold: fonts.bold as Buffer, italics: fonts.regular as Buffer, bolditalics: fonts.bold as Buffer },
+    Helvetica: { normal: 'Helvetica', bold: 'Helvetica-Bold', italics: 'Helvetica-Oblique', bolditalics: 'Helvetica-BoldOblique' },
+  };
+  // The same rows, the header row in bold, a title and page numbers on every page: what the page frame builds on.
+  const plainDefinition = (font: string): TDocumentDefinitions => ({
     pageSize: 'A4',
     pageMargins: [36, 110, 36, 50],
-    defaultStyle: { font: 'Helvetica', fontSize: 9 },
+    defaultStyle: { font, fontSize: 9 },
     header: () => ({ text: content.title.toUpperCase(), margin: [36, 36, 36, 0] }),
     footer: (page: number, count: number) => ({ text: `Page ${page} of ${count}`, margin: [36, 8, 36, 0] }),
     content: content.tables.map((table) => ({
-      table: { headerRows: 1, widths: table.headers.map(() => '*'), body: [[...table.headers], ...table.rows.map((r) => r.map((c) => c ?? ''))] },
+      table: {
+        headerRows: 1,
+        widths: table.headers.map(() => '*'),
+        body: [table.headers.map((text) => ({ text, bold: true })), ...table.rows.map((r) => r.map((c) => c ?? ''))],
+      },
     })),
   });
-  const plainPdf = await pdfMake.createPdf(plainDefinition()).getBuffer();
-  const plain = await timeAsync(15, () => pdfMake.createPdf(plainDefinition()).getBuffer());
+  const plainRender = (font: string) => {
+    pdfMake.setFonts(embedded);
+    return pdfMake.createPdf(plainDefinition(font)).getBuffer();
+  };
+  const plainPdf = await plainRender('PublicSans');
+  await plainRender('Helvetica');
+  // Alternating rounds, so both sides see the same load on the machine.
+  const ours: number[] = [];
+  const sameFonts: number[] = [];
+  const builtIn: number[] = [];
+  for (let i = 0; i < 15; i++) {
+    ours.push(await timeAsync(1, () => renderDocumentPdf(content, letterhead, packageFonts)));
+    sameFonts.push(await timeAsync(1, () => plainRender('PublicSans')));
+    builtIn.push(await timeAsync(1, () => plainRender('Helvetica')));
+  }
+  const warm = median(ours);
+  const plain = median(sameFonts);
+  const plainBuiltIn = median(builtIn);
 
   console.log(`three-page folio (${pages} pages, ${content.tables[0].rows.length} charge lines, plain ${pageCount(plainPdf)} pages)`);
   console.log(
@@ -58,6 +86,9 @@ export default async function (): Promise<void> {
   );
   console.log(`${'first render (import, fonts)'.padEnd(34)} ${cold.toFixed(1).padStart(8)} ms   ratio warm/cold ${(warm / cold).toFixed(2)}×`);
   console.log(
-    `${'plain pdfmake, built-in font'.padEnd(34)} ${plain.toFixed(1).padStart(8)} ms   ratio ours/plain ${(warm / plain).toFixed(2)}×`,
+    `${'plain pdfmake, same fonts'.padEnd(34)} ${plain.toFixed(1).padStart(8)} ms   ratio ours/plain ${(warm / plain).toFixed(2)}×  (goal ≤ 1.5×) ${warm / plain <= 1.5 ? 'met' : 'NOT met'}`,
+  );
+  console.log(
+    `${'plain pdfmake, built-in font'.padEnd(34)} ${plainBuiltIn.toFixed(1).padStart(8)} ms   ratio ours/plain ${(warm / plainBuiltIn).toFixed(2)}×`,
   );
 }
