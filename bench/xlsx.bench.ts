@@ -167,7 +167,7 @@ export default async function (): Promise<void> {
     console.log(`${rows}-row workbook, ${(bytes.length / 1048576).toFixed(1)} MiB (rows read: ours ${count[0]}, SheetJS ${count[1]})`);
     console.log(
       `  time, median of 9: readXlsxRows ${a.toFixed(0)} ms, SheetJS (first sheet, dense, raw) ${b.toFixed(0)} ms, ` +
-        `ratio ${(a / b).toFixed(2)} (goal <= 0.50); SheetJS with default options ${c.toFixed(0)} ms, ratio ${(a / c).toFixed(2)}`,
+        `ratio ${(a / b).toFixed(2)} (goal <= 0.45) ${a / b <= 0.45 ? 'met' : 'NOT met'}; SheetJS with default options ${c.toFixed(0)} ms, ratio ${(a / c).toFixed(2)}`,
     );
     const mine = measureChild('ours', file);
     const sheetjs = measureChild('sheetjs', file);
@@ -175,7 +175,7 @@ export default async function (): Promise<void> {
     console.log(
       `  peak RSS in a fresh process: readXlsxRows ${mb(mine.peak)} (+${mb(mine.peak - mine.before)} over start), ` +
         `SheetJS ${mb(sheetjs.peak)} (+${mb(sheetjs.peak - sheetjs.before)}); ratio of growth ` +
-        `${((mine.peak - mine.before) / (sheetjs.peak - sheetjs.before)).toFixed(2)}, of peak ${(mine.peak / sheetjs.peak).toFixed(2)} (goal < 1.00)`,
+        `${((mine.peak - mine.before) / (sheetjs.peak - sheetjs.before)).toFixed(2)} (goal <= 0.50) ${(mine.peak - mine.before) / (sheetjs.peak - sheetjs.before) <= 0.5 ? 'met' : 'NOT met'}, of peak ${(mine.peak / sheetjs.peak).toFixed(2)}`,
     );
     console.log(`  cold single read in those processes: readXlsxRows ${mine.ms.toFixed(0)} ms, SheetJS ${sheetjs.ms.toFixed(0)} ms`);
   } finally {
