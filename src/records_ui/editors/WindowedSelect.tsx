@@ -60,23 +60,32 @@ export function WindowedSelect({
   const selectedIndex = entries.findIndex((e) => e.id === selected && (selected !== NONE || withNone));
   const title = selected === '' ? '' : (options.find((o) => o.id === selected)?.title ?? '');
   const open = () => setAnchor(fieldRef.current);
-  const close = () => setAnchor(null);
+  const close = () => {
+    pendingFocus.current = -1;
+    setAnchor(null);
+  };
   const choose = (id: string) => {
     close();
     onPick(id);
   };
   // The option that has (or is about to get) the focus; keys pressed quickly move on from it.
   const activeIndex = useRef(-1);
+  // The option whose row is to take the focus; -1 once it has it, or when the menu closes.
+  const pendingFocus = useRef(-1);
   const focusOption = (index: number) => {
     const bounded = Math.max(0, Math.min(entries.length - 1, index));
     activeIndex.current = bounded;
+    pendingFocus.current = bounded;
     listRef.current?.scrollIntoView({ index: bounded });
-    // The row exists once the list has scrolled and drawn it, a frame or a few later.
-    let tries = 0;
+    // The row takes the focus once the list has scrolled and drawn it, and shows it: the list keeps its rows
+    // hidden until it has reached the chosen one, which a busy device may take many frames for.
     const focusRow = () => {
-      const row = document.getElementById(listId)?.querySelector<HTMLElement>(`[data-option-index="${bounded}"]`);
-      if (row) row.focus();
-      else if (++tries < 20) requestAnimationFrame(focusRow);
+      const list = document.getElementById(listId);
+      if (pendingFocus.current !== bounded || !list) return;
+      const row = list.querySelector<HTMLElement>(`[data-option-index="${bounded}"]`);
+      row?.focus();
+      if (row && document.activeElement === row) pendingFocus.current = -1;
+      else requestAnimationFrame(focusRow);
     };
     requestAnimationFrame(focusRow);
   };
