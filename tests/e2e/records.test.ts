@@ -95,6 +95,29 @@ async function seedFiles(page: Page, files: { [name: string]: string }): Promise
   await reload(page);
 }
 
+/** Watches for a text that is not shown yet; `duration` is how long the page then shows it, from when it appears
+ * until it is gone, in milliseconds. Measured in the page, so a busy machine's delays in driving the browser do
+ * not count. */
+async function watchShown(page: Page, text: string): Promise<{ duration: Promise<number> }> {
+  const watching = await page.evaluateHandle((wanted) => {
+    const shown = () => document.body.textContent?.includes(wanted) ?? false;
+    let since = 0;
+    return {
+      duration: new Promise<number>((done) => {
+        const observer = new MutationObserver(() => {
+          if (since === 0 && shown()) since = performance.now();
+          else if (since !== 0 && !shown()) {
+            observer.disconnect();
+            done(performance.now() - since);
+          }
+        });
+        observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+      }),
+    };
+  }, text);
+  return { duration: watching.evaluate((watch) => watch.duration) };
+}
+
 async function reload(page: Page): Promise<void> {
   await page.reload();
   await page.getByRole('banner').getByText('Staybrook', { exact: true }).waitFor();
@@ -172,15 +195,16 @@ describe('records on an empty install', () => {
     await reload(page);
     await nav(page, 'Guests').click();
     screen = await openRow(page, 'Asha Verma', 'Guest · Asha Verma');
+    const refusalText = 'This record is used by 1 other records (booking BKG-0001). Delete or change those first.';
+    const shown = await watchShown(page, refusalText);
     await deleteShown(page, screen, 'guest');
-    const refusal = page.getByText(
-      'This record is used by 1 other records (booking BKG-0001). Delete or change those first.',
-    );
+    const refusal = page.getByText(refusalText);
     await refusal.waitFor();
     // A transient message: still there after 3 seconds, gone soon after 4.
-    await page.waitForTimeout(3000);
-    expect(await refusal.isVisible()).toBe(true);
-    await refusal.waitFor({ state: 'hidden', timeout: 3000 });
+    const duration = await shown.duration;
+    expect(duration).toBeGreaterThanOrEqual(3000);
+    expect(duration).toBeLessThan(6000);
+    await refusal.waitFor({ state: 'hidden' });
     await screen.getByRole('heading', { name: 'Guest · Asha Verma' }).waitFor();
     await screen.getByRole('button', { name: 'Back' }).click();
 
@@ -435,6 +459,7 @@ describe('records on an empty install', () => {
     await expect.poll(() => page.evaluate(() => document.activeElement?.textContent), { timeout: 5000 }).toBe('BKG-0598');
     await page.keyboard.press('Home');
     await list.getByRole('option', { name: 'BKG-0001', exact: true }).click();
+    await list.waitFor({ state: 'detached' });
     expect(await booking.inputValue()).toBe('BKG-0001');
     await f.getByRole('textbox', { name: 'Description *' }).fill('Laundry');
     await f.getByRole('textbox', { name: 'Amount *' }).fill('300');
