@@ -465,7 +465,8 @@ describe('hostile archives', () => {
       big('xl/styles.xml', '<styleSheet/>'),
     ]);
     expect(failure(() => readXlsxRows(bytes))).toBe('This XLSX file is too large to open safely.');
-  });
+    // Parts inflated to 64 MiB: far more work than the other cases.
+  }, 60_000);
 
   it('bounds rows that each ask for 16,384 positions', () => {
     const wide = '<row><c r="XFD1"><v>1</v></c></row>';
@@ -548,7 +549,8 @@ describe('hostile archives', () => {
       }
     }
     expect(outcomes.size).toBeGreaterThan(5);
-  });
+    // The workbook read again for three damages of each of its bytes: thousands of reads.
+  }, 120_000);
 
   it('reads random bytes as rows or an ImportError, never anything else', () => {
     fc.assert(
