@@ -59,15 +59,43 @@ async function reload(page: Page): Promise<void> {
   await page.getByRole('banner').getByText('Staybrook', { exact: true }).waitFor();
 }
 
+/** The rows of the shown record list once it has drawn them: the list draws its first row alone, to measure
+ * it, and the others a frame or more later, so the rows are read once they stayed the same for a few frames. */
+async function drawnRows(page: Page): Promise<Locator> {
+  const list = page.getByRole('main').getByRole('list');
+  const settled = () =>
+    page.evaluate(
+      () =>
+        new Promise<boolean>((done) => {
+          const text = () => document.querySelector('main [role="list"]')?.textContent ?? null;
+          let last = text();
+          let still = 0;
+          const frame = () => {
+            const now = text();
+            if (now === null) return done(false);
+            still = now === last ? still + 1 : 0;
+            last = now;
+            if (still >= 3) done(true);
+            else requestAnimationFrame(frame);
+          };
+          requestAnimationFrame(frame);
+        }),
+    );
+  // Gone meanwhile (its destination opened afresh): waited for once more.
+  do await list.waitFor();
+  while (!(await settled()));
+  return list.getByRole('button');
+}
+
 /** The text of each row of the shown record list, one entry per row, in list order. */
 async function listRows(page: Page): Promise<string[]> {
-  const rows = page.getByRole('main').getByRole('list').getByRole('button');
+  const rows = await drawnRows(page);
   return (await rows.allInnerTexts()).map((text) => text.replace(/\s+/g, ' ').trim());
 }
 
 /** The titles (first line) of the shown list's rows. */
 async function listTitles(page: Page): Promise<string[]> {
-  const rows = page.getByRole('main').getByRole('list').getByRole('button');
+  const rows = await drawnRows(page);
   return (await rows.allInnerTexts()).map((text) => text.trim().split('\n')[0].trim());
 }
 
