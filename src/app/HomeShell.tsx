@@ -8,6 +8,7 @@ import Divider from '@mui/material/Divider';
 import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -21,6 +22,7 @@ import type { AppState } from '../core/appState';
 import { translate } from '../core/translator';
 import { DashboardScreen } from '../records_ui/DashboardScreen';
 import { AppIcon } from '../records_ui/icons';
+import { VISUALLY_HIDDEN } from '../records_ui/styles';
 import { whenWritesEnded } from '../update/newBuild';
 import { UpdateButton } from '../update/UpdateButton';
 import { CalendarScreen, CollectionScreen, preloadScreens, ReportsScreen, ScreenLoading, SettingsScreen } from './lazyScreens';
@@ -30,6 +32,8 @@ import { serviceWorkerBuilds } from './serviceWorkerRegistration';
 /** Widths (logical pixels) from which the rail replaces the drawer, and from which the rail is extended. */
 export const RAIL_MIN_WIDTH = 900;
 export const EXTENDED_RAIL_MIN_WIDTH = 1200;
+
+const DESTINATION_TITLE_ID = 'destination-title';
 
 export interface Destination {
   key: string;
@@ -126,31 +130,45 @@ export function HomeShell({ app }: { app: AppState }) {
             <Divider orientation="vertical" flexItem />
           </>
         ) : (
-          <Drawer anchor="left" open={drawerOpen} onClose={() => setDrawerOpen(false)}>
+          <Drawer
+            anchor="left"
+            open={drawerOpen}
+            onClose={() => setDrawerOpen(false)}
+            slotProps={{ paper: { 'aria-label': translate('Destinations') } }}
+          >
             <Box component="nav" aria-label={translate('Destinations')} sx={{ width: 280, maxWidth: '80vw' }}>
               <List>
                 {list.map((destination, i) => (
-                  <ListItemButton
-                    key={destination.key}
-                    selected={i === index}
-                    aria-current={i === index ? 'page' : undefined}
-                    onClick={() => {
-                      setDrawerOpen(false);
-                      setSelectedIndex(i);
-                    }}
-                    sx={{ mx: 1, borderRadius: 6 }}
-                  >
-                    <ListItemIcon>
-                      <AppIcon name={destination.icon} aria-hidden />
-                    </ListItemIcon>
-                    <ListItemText primary={destination.label} slotProps={{ primary: { noWrap: true } }} />
-                  </ListItemButton>
+                  <ListItem key={destination.key} disablePadding>
+                    <ListItemButton
+                      selected={i === index}
+                      aria-current={i === index ? 'page' : undefined}
+                      onClick={() => {
+                        setDrawerOpen(false);
+                        setSelectedIndex(i);
+                      }}
+                      sx={{ mx: 1, borderRadius: 6 }}
+                    >
+                      <ListItemIcon>
+                        <AppIcon name={destination.icon} aria-hidden />
+                      </ListItemIcon>
+                      <ListItemText primary={destination.label} slotProps={{ primary: { noWrap: true } }} />
+                    </ListItemButton>
+                  </ListItem>
                 ))}
               </List>
             </Box>
           </Drawer>
         )}
-        <Box component="main" sx={{ flex: 1, minWidth: 0, minHeight: 0, position: 'relative', overflow: 'hidden' }}>
+        <Box
+          component="main"
+          aria-labelledby={DESTINATION_TITLE_ID}
+          sx={{ flex: 1, minWidth: 0, minHeight: 0, position: 'relative', overflow: 'hidden' }}
+        >
+          {/* The destination's name heads the page for screen readers; the rail or drawer shows it to the eye. */}
+          <Typography component="h1" id={DESTINATION_TITLE_ID} sx={VISUALLY_HIDDEN}>
+            {shown.label}
+          </Typography>
           <Box key={shown.key} sx={{ height: '100%' }}>
             <ScreenLoading>{shown.screen()}</ScreenLoading>
           </Box>

@@ -2,6 +2,7 @@
 
 import createCache, { type EmotionCache } from '@emotion/cache';
 import { createTheme, type Theme } from '@mui/material/styles';
+import { contrastRatio, readableTone, textTone, TEXT_CONTRAST } from '../records_ui/colourTone';
 import { prefixer } from 'stylis';
 import rtlPlugin from 'stylis-plugin-rtl';
 import type { ToolkitLocale } from './locales';
@@ -27,9 +28,19 @@ const PALETTES = {
 
 export type ColorMode = keyof typeof PALETTES;
 
+/**
+ * The fill and label of a filled button in the primary colour, with at least 4.5:1 between them. A white label
+ * on a fill too light for it keeps the label and deepens the fill as little as needed (light theme); otherwise
+ * the fill stays and the label takes the dark tone of the fill's own hue (dark theme).
+ */
+export function filledButtonColours(mode: ColorMode, fill: string, label: string): { fill: string; label: string } {
+  if ((contrastRatio(label, fill) ?? TEXT_CONTRAST) >= TEXT_CONTRAST) return { fill, label };
+  return mode === 'light' ? { fill: readableTone(fill, [label]), label } : { fill, label: readableTone(fill, [fill]) };
+}
+
 export function appTheme(mode: ColorMode, rtl: boolean, locale: ToolkitLocale): Theme {
   const texts = [locale.material, locale.pickers].filter((t) => t !== undefined);
-  return createTheme(
+  const base = createTheme(
     {
       direction: rtl ? 'rtl' : 'ltr',
       palette: PALETTES[mode],
@@ -38,6 +49,50 @@ export function appTheme(mode: ColorMode, rtl: boolean, locale: ToolkitLocale): 
     },
     ...texts,
   );
+  const primary = base.palette.primary;
+  // Texts in the primary colour (outlined and text buttons) take its tone that reads on the page and on cards;
+  // outlines and fills keep the colour itself.
+  const primaryText = textTone(base, primary.main);
+  const filled = filledButtonColours(mode, primary.main, primary.contrastText);
+  // The keyboard's place is drawn as a ring in the primary text tone: inside list rows and menu entries, which
+  // sit in clipping containers, around buttons.
+  const ring = `2px solid ${primaryText}`;
+  return createTheme(base, {
+    palette: { primary: { contrastText: filled.label } },
+    components: {
+      // Scrolling lists and wide tables take the keyboard too (the arrows scroll them): the same ring. The list's
+      // scroller turns the outline off in its own inline style, which only an important rule overrides.
+      MuiCssBaseline: {
+        styleOverrides: {
+          '[data-virtuoso-scroller]:focus-visible': { outline: `${ring} !important`, outlineOffset: -2 },
+          '[role="region"][tabindex="0"]:focus-visible': { outline: ring, outlineOffset: -2 },
+        },
+      },
+      MuiButtonBase: {
+        styleOverrides: { root: { '&.Mui-focusVisible': { outline: ring, outlineOffset: -2 } } },
+      },
+      MuiButton: {
+        styleOverrides: {
+          root: ({ ownerState }: { ownerState: { color?: string } }) =>
+            (ownerState.color ?? 'primary') === 'primary'
+              ? {
+                  '--variant-textColor': primaryText,
+                  '--variant-outlinedColor': primaryText,
+                  '--variant-containedColor': filled.label,
+                  '--variant-containedBg': filled.fill,
+                  '@media (hover: hover)': {
+                    '&:hover': { '--variant-containedBg': mode === 'light' ? primary.dark : primary.light },
+                  },
+                  '&&.Mui-focusVisible': { outlineOffset: 2 },
+                }
+              : { '&&.Mui-focusVisible': { outlineOffset: 2 } },
+        },
+      },
+      MuiIconButton: {
+        styleOverrides: { root: { '&&.Mui-focusVisible': { outlineOffset: 0 } } },
+      },
+    },
+  });
 }
 
 const caches = new Map<string, EmotionCache>();

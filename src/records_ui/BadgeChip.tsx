@@ -1,8 +1,10 @@
-// A status chip: the translated label in the badge's colour inside a faintly tinted pill.
+// A status chip: the translated label in the badge's colour inside a faintly tinted pill; the label takes the
+// colour's tone that reads on the tint.
 
 import Box from '@mui/material/Box';
-import { alpha } from '@mui/material/styles';
+import { alpha, useTheme } from '@mui/material/styles';
 import { translate } from '../core/translator';
+import { textTone } from './colourTone';
 import { TWO_LINES } from './styles';
 
 /** A tint of a CSS colour; colours the theme cannot read are used as they are. */
@@ -14,7 +16,11 @@ function tint(colour: string, opacity: number): string {
   }
 }
 
+/** Opacity of the chip's fill. */
+const FILL_TINT = 0.12;
+
 export function BadgeChip({ label, colour }: { label: string; colour: string }) {
+  const theme = useTheme();
   return (
     <Box
       component="span"
@@ -28,8 +34,8 @@ export function BadgeChip({ label, colour }: { label: string; colour: string }) 
         borderRadius: 999,
         border: '1px solid',
         borderColor: tint(colour, 0.55),
-        bgcolor: tint(colour, 0.12),
-        color: colour,
+        bgcolor: tint(colour, FILL_TINT),
+        color: textTone(theme, colour, FILL_TINT),
       }}
     >
       <Box

@@ -7,6 +7,7 @@ import { alpha, type Theme } from '@mui/material/styles';
 import { translate } from '../core/translator';
 import { displayDate } from '../core/values';
 import type { DayColumn } from './calendarLayout';
+import { textTone } from './colourTone';
 
 const DAY_ROW_HEIGHT = 56;
 
@@ -64,7 +65,7 @@ export function CalendarDayRow({
             borderColor: 'divider',
             bgcolor: d.isToday ? alpha(t.palette.primary.main, 0.16) : d.weekday >= 5 ? t.palette.action.hover : 'background.paper',
             backgroundClip: 'padding-box',
-            color: d.isToday ? 'primary.main' : 'text.primary',
+            color: d.isToday ? textTone(t, t.palette.primary.main, 0.16) : 'text.primary',
             lineHeight: 1.15,
             pt: 0.5,
             overflow: 'hidden',

@@ -6,13 +6,16 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
 import { useLayoutEffect, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
 import type { AppState } from '../core/appState';
 import type { StatDef } from '../core/schema';
 import { fillWarnings } from '../core/tableFill';
 import { translate } from '../core/translator';
+import { textTone } from './colourTone';
 import { EmptyState } from './EmptyState';
 import { FitText } from './FitText';
 import { AppIcon } from './icons';
@@ -82,6 +85,7 @@ export function StatTiles({ app, stats }: { app: AppState; stats: readonly StatD
   const [ref, width] = useWidth();
   const { tileWidth } = tileLayout(width, stats.length);
   const money = app.moneyFormat();
+  const theme = useTheme();
   return (
     <Box ref={ref} sx={{ display: 'flex', flexWrap: 'wrap', gap: `${TILE_GAP}px` }}>
       {stats.map((stat) => {
@@ -101,7 +105,7 @@ export function StatTiles({ app, stats }: { app: AppState; stats: readonly StatD
             >
               {label}
             </Typography>
-            <FitText colour={stat.colour} text={stat.compute(app.database, money)} />
+            <FitText colour={stat.colour && textTone(theme, stat.colour)} text={stat.compute(app.database, money)} />
           </Card>
         );
       })}
@@ -139,7 +143,9 @@ export function DashboardScreen({ app, selectDestination }: { app: AppState; sel
               <Card variant="outlined">
                 <List disablePadding>
                   {records.slice(0, DASHBOARD_LIST_ROWS).map((record) => (
-                    <RecordRow key={`${record.collection}/${record.id}`} app={app} record={record} />
+                    <ListItem key={`${record.collection}/${record.id}`} disablePadding>
+                      <RecordRow app={app} record={record} />
+                    </ListItem>
                   ))}
                 </List>
                 {records.length > DASHBOARD_LIST_ROWS && (

@@ -10,6 +10,8 @@ import PrintOutlined from '@mui/icons-material/PrintOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
+import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
@@ -17,7 +19,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { alpha } from '@mui/material/styles';
+import { alpha, useTheme } from '@mui/material/styles';
 import type { AppState } from '../core/appState';
 import type { Record } from '../core/database';
 import type { ScreenContext } from '../core/interaction';
@@ -26,6 +28,7 @@ import { childCollections, collectionByKey, type CollectionDef, type DocumentDef
 import { translate } from '../core/translator';
 import { formatValue, recordTitle } from '../core/recordDisplay';
 import { BadgeChip } from './BadgeChip';
+import { readableTone, tintOver } from './colourTone';
 import { formatComputedValue } from './computedValue';
 import { deleteConfirmed, runAction } from './recordCommands';
 import { EmptyState } from './EmptyState';
@@ -39,6 +42,9 @@ import { PageBody, PageTopBar, useScreenContext, useScreenHost, type ScreenHostA
 import { singularWhat } from './texts';
 import { useAppState } from './useAppState';
 import { computedDirection, fieldDirection, type ValueDirection } from './valueDirection';
+
+/** Opacity of the primary tint on the card of computed columns. */
+const COLUMN_CARD_TINT = 0.35 * 0.5;
 
 /** Installs this screen as what openRecordScreen (navigation.ts) opens: an ordinary page of (collection, id) on
  * top of the current one. The shell calls this at start-up. */
@@ -153,13 +159,17 @@ export function RecordScreen({ app, collectionKey, id }: { app: AppState; collec
   useAppState(app);
   const screen = useScreenContext();
   const host = useScreenHost();
+  const theme = useTheme();
+  // A column's colour shows as the tone of its hue that reads on the tinted card.
+  const columnCard = tintOver(theme.palette.background.default, theme.palette.primary.light, COLUMN_CARD_TINT);
+  const columnTone = (colour: string | undefined) => (colour === undefined ? undefined : readableTone(colour, [columnCard]));
   const collection = collectionByKey(app.definition, collectionKey);
   const record = app.database.find(collectionKey, id);
 
   if (!record) {
     return (
       <>
-        <PageTopBar />
+        <PageTopBar hiddenTitle={translate('Deleted')} />
         <EmptyState icon={collection.icon} title={translate('Deleted')} subtitle="" />
       </>
     );
@@ -226,7 +236,7 @@ export function RecordScreen({ app, collectionKey, id }: { app: AppState; collec
           {collection.columns.length > 0 ? (
             <Card
               variant="outlined"
-              sx={(theme) => ({ px: 2, py: 1, bgcolor: alpha(theme.palette.primary.light, 0.35 * 0.5) })}
+              sx={(theme) => ({ px: 2, py: 1, bgcolor: alpha(theme.palette.primary.light, COLUMN_CARD_TINT) })}
             >
               <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: `${VALUE_GAP}px`, rowGap: 0 }}>
                 {collection.columns.map((column, index) => {
@@ -236,7 +246,7 @@ export function RecordScreen({ app, collectionKey, id }: { app: AppState; collec
                       key={index}
                       label={column.label}
                       value={formatComputedValue(app, computed, column.isMoney ?? false)}
-                      colour={column.colour?.(record, database)}
+                      colour={columnTone(column.colour?.(record, database))}
                       dir={computedDirection(computed)}
                     />
                   );
@@ -253,7 +263,9 @@ export function RecordScreen({ app, collectionKey, id }: { app: AppState; collec
                 startIcon={<AppIcon name={action.icon} />}
                 sx={(theme) => ({
                   bgcolor: alpha(theme.palette.primary.main, 0.14),
-                  color: theme.palette.primary.main,
+                  color: readableTone(theme.palette.primary.main, [
+                    tintOver(theme.palette.background.default, theme.palette.primary.main, 0.24),
+                  ]),
                   '&:hover': { bgcolor: alpha(theme.palette.primary.main, 0.24) },
                 })}
                 onClick={() => void runAction(screen, app, action, record)}
@@ -318,9 +330,13 @@ function RelatedList({
         </Typography>
       ) : (
         <Card variant="outlined">
-          {records.map((r) => (
-            <RecordRow key={r.id} app={app} record={r} />
-          ))}
+          <List disablePadding>
+            {records.map((r) => (
+              <ListItem key={r.id} disablePadding>
+                <RecordRow app={app} record={r} />
+              </ListItem>
+            ))}
+          </List>
         </Card>
       )}
     </Box>

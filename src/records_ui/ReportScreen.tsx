@@ -99,7 +99,13 @@ export function ReportScreen({ app, report }: { app: AppState; report: ReportDef
           </Typography>
         ) : (
           <Card variant="outlined">
-            <TableContainer sx={{ overflowX: 'auto' }}>
+            {/* A region the keyboard can reach, so a table wider than the screen can be scrolled with the arrows. */}
+            <TableContainer
+              role="region"
+              aria-label={translate(report.title)}
+              tabIndex={0}
+              sx={{ overflowX: 'auto' }}
+            >
               <Table size="small" aria-label={translate(report.title)}>
                 <TableHead>
                   <TableRow sx={{ height: 42 }}>

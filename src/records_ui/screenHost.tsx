@@ -121,6 +121,11 @@ function historyDepth(state: unknown): number {
   return 0;
 }
 
+/** The id of a page's title, which names the page's dialog for assistive technology. */
+export function pageTitleId(page: PageHandle): string {
+  return `page-title-${page.id}`;
+}
+
 const SlideUp = forwardRef(function SlideUp(
   props: TransitionProps & { children: ReactElement },
   ref: Ref<unknown>,
@@ -269,7 +274,7 @@ export function ScreenHost({ children }: { children: ReactNode }) {
       {pages.map((entry, index) => (
         <PageContext.Provider key={entry.handle.id} value={entry.handle}>
           {entry.handle.kind === 'modal' ? (
-            <Dialog open onClose={() => entry.handle.close()}>
+            <Dialog open aria-labelledby={pageTitleId(entry.handle)} onClose={() => entry.handle.close()}>
               {entry.render(entry.handle)}
               {index === pages.length - 1 ? snackbar : null}
             </Dialog>
@@ -277,6 +282,7 @@ export function ScreenHost({ children }: { children: ReactNode }) {
             <Dialog
               open
               fullScreen
+              aria-labelledby={pageTitleId(entry.handle)}
               slots={{ transition: entry.handle.kind === 'dialog' ? SlideUp : SlideStart }}
               onClose={() => entry.handle.close()}
               slotProps={{ paper: { sx: { bgcolor: 'background.default' } } }}
@@ -295,8 +301,11 @@ export function ScreenHost({ children }: { children: ReactNode }) {
 }
 
 
-/** The top bar of a page: a back arrow (ordinary page) or a close control (dialog page), the title, then actions. */
-export function PageTopBar({ title, actions }: { title?: ReactNode; actions?: ReactNode }) {
+/**
+ * The top bar of a page: a back arrow (ordinary page) or a close control (dialog page), the title, then actions.
+ * The title is the page's level-one heading and names the page; hiddenTitle names a page that shows no title.
+ */
+export function PageTopBar({ title, hiddenTitle, actions }: { title?: ReactNode; hiddenTitle?: string; actions?: ReactNode }) {
   const page = usePage();
   const theme = useTheme();
   const isDialog = page?.kind === 'dialog';
@@ -311,7 +320,14 @@ export function PageTopBar({ title, actions }: { title?: ReactNode; actions?: Re
             </IconButton>
           </Tooltip>
         ) : null}
-        <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, minWidth: 0 }}>
+        <Typography
+          variant="h6"
+          component="h1"
+          id={page ? pageTitleId(page) : undefined}
+          aria-label={title === undefined ? hiddenTitle : undefined}
+          noWrap
+          sx={{ flex: 1, minWidth: 0 }}
+        >
           {title}
         </Typography>
         {actions}

@@ -4,6 +4,7 @@ import CalendarMonthOutlined from '@mui/icons-material/CalendarMonthOutlined';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
+import Tooltip from '@mui/material/Tooltip';
 import { useTheme } from '@mui/material/styles';
 import { useState } from 'react';
 import { translate } from '../../core/translator';
@@ -43,9 +44,11 @@ export function DateEditor({ field, value, error, onValue }: EditorProps) {
           input: {
             endAdornment: (
               <InputAdornment position="end">
-                <IconButton edge="end" aria-label={translate('Choose date')} onClick={openPicker}>
-                  <CalendarMonthOutlined />
-                </IconButton>
+                <Tooltip title={translate('Choose date')}>
+                  <IconButton edge="end" aria-label={translate('Choose date')} onClick={openPicker}>
+                    <CalendarMonthOutlined />
+                  </IconButton>
+                </Tooltip>
               </InputAdornment>
             ),
           },

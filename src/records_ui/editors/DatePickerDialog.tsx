@@ -4,14 +4,17 @@
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
+import DialogTitle from '@mui/material/DialogTitle';
 import { AdapterDayjs } from '@mui/x-date-pickers/AdapterDayjs';
 import { DateCalendar } from '@mui/x-date-pickers/DateCalendar';
 import { usePickerTranslations } from '@mui/x-date-pickers/hooks';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import dayjs, { type Dayjs } from 'dayjs';
 import { useContext, useState } from 'react';
+import { translate } from '../../core/translator';
 import { dateText, makeDate } from '../../core/values';
 import { PickerLocaleContext } from '../pickerLocale';
+import { VISUALLY_HIDDEN } from '../styles';
 
 const FIRST_DAY = dayjs('1950-01-01');
 const LAST_DAY = dayjs('2100-01-01');
@@ -42,6 +45,8 @@ function PickerDialog({ initial, onCancel, onPick }: DatePickerDialogProps) {
   };
   return (
     <Dialog open onClose={onCancel}>
+      {/* Names the dialog for screen readers; the calendar's own header shows the month. */}
+      <DialogTitle sx={VISUALLY_HIDDEN}>{translate('Choose date')}</DialogTitle>
       <DateCalendar
         autoFocus
         value={current}
