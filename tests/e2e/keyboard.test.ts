@@ -1,0 +1,204 @@
+// The desk worked with the keyboard alone: a reservation opened from the list, checked in, paid and checked
+// out, then a new booking made through the form, its drop-downs and its date picker; every place the keyboard
+// reaches shows a focus ring.
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { browserSuite, printedPdfs } from './harness';
+
+const suite = browserSuite();
+
+// Noon UTC on 7 March 2025, so the sample stays fall on the same days in every run.
+const NOW = new Date('2025-03-07T12:00:00Z');
+
+/** Headless Chromium's PDF viewer takes the page down on a hidden frame's print(): the dialog is left out. */
+const PRINT_DIALOG_STUB = `(() => {
+  const original = Object.getOwnPropertyDescriptor(HTMLIFrameElement.prototype, 'contentWindow');
+  Object.defineProperty(HTMLIFrameElement.prototype, 'contentWindow', {
+    configurable: true,
+    get() {
+      const view = original.get.call(this);
+      if (!view || !String(this.src).startsWith('blob:')) return view;
+      return { focus() {}, print() {} };
+    },
+  });
+})();`;
+
+interface Focused {
+  /** The accessible name, roughly as a screen reader computes it. */
+  name: string;
+  role: string;
+  /** What it shows: a text box's text, else its own text. */
+  text: string;
+  /** A focus indicator is drawn: an outline of 2 pixels or more, or the thick border of a focused text box. */
+  ring: boolean;
+}
+
+/** What has the keyboard focus now. */
+async function focused(page: Page): Promise<Focused> {
+  return page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    if (!el || el === document.body) return { name: '', role: 'body', text: '', ring: false };
+    const textOf = (ids: string) =>
+      ids
+        .split(/\s+/)
+        .map((id) => document.getElementById(id)?.textContent ?? '')
+        .join(' ');
+    const labelledBy = el.getAttribute('aria-labelledby');
+    const labels = (el as HTMLInputElement).labels;
+    const name = (
+      el.getAttribute('aria-label') ??
+      (labelledBy ? textOf(labelledBy) : null) ??
+      (labels && labels.length > 0 ? labels[0].textContent : null) ??
+      el.innerText ??
+      ''
+    )
+      .replace(/\s+/g, ' ')
+      .trim();
+    const style = getComputedStyle(el);
+    const outline = style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2;
+    const field = el.closest('.MuiInputBase-root');
+    const fieldset = field?.querySelector('fieldset');
+    const border = !!field?.classList.contains('Mui-focused') && !!fieldset && parseFloat(getComputedStyle(fieldset).borderTopWidth) >= 2;
+    const text = el instanceof HTMLInputElement ? el.value : el.innerText;
+    const tag = el.tagName.toLowerCase();
+    const role = el.getAttribute('role') ?? (tag === 'input' || tag === 'textarea' ? 'textbox' : tag);
+    return { name, role, text, ring: outline || border };
+  });
+}
+
+function matches(name: string, wanted: string | RegExp): boolean {
+  return typeof wanted === 'string' ? name === wanted : wanted.test(name);
+}
+
+/**
+ * Presses `key` until the focus is on an element whose name matches (and role, when given), checking the focus
+ * ring at every stop on the way.
+ */
+async function pressUntil(page: Page, key: string, wanted: string | RegExp, role?: string, max = 60): Promise<void> {
+  const seen: string[] = [];
+  for (let i = 0; i < max; i++) {
+    await page.keyboard.press(key);
+    const now = await focused(page);
+    seen.push(`${now.role} "${now.name}"`);
+    if (now.role !== 'body') expect(now.ring, `a focus ring on ${now.role} "${now.name}"`).toBe(true);
+    if (matches(now.name, wanted) && (role === undefined || now.role === role)) return;
+  }
+  throw new Error(`${key} never reached ${String(wanted)}; the focus went through ${seen.join(', ')}`);
+}
+
+const tabTo = (page: Page, wanted: string | RegExp, role?: string) => pressUntil(page, 'Tab', wanted, role);
+
+/** Opens a drop-down from the keyboard, moves to the option and picks it. */
+async function pickWithKeys(page: Page, box: RegExp, option: string): Promise<void> {
+  await tabTo(page, box, 'combobox');
+  await page.keyboard.press('ArrowDown');
+  await page.getByRole('listbox').waitFor();
+  const first = await focused(page);
+  if (first.name !== option) await pressUntil(page, 'ArrowDown', option, 'option', 20);
+  await page.keyboard.press('Enter');
+  await page.getByRole('listbox').waitFor({ state: 'detached' });
+  const back = await focused(page);
+  expect(back.name).toMatch(box);
+  expect(back.text).toBe(option);
+}
+
+describe('the desk from the keyboard', () => {
+  it('opens a reservation, checks it in, takes its balance, checks it out and books a new stay, ring always shown', async () => {
+    const { page, errors, context } = await suite.open({ width: 1280, height: 900 });
+    await context.addInitScript({ content: PRINT_DIALOG_STUB });
+    await page.clock.setFixedTime(NOW);
+    await page.goto(suite.origin + '/');
+    await page.getByText('Welcome to Staybrook').waitFor();
+    await tabTo(page, 'Try with sample data');
+    await page.keyboard.press('Enter');
+    await page.getByText('Welcome to Staybrook').waitFor({ state: 'detached' });
+
+    await tabTo(page, 'Bookings');
+    await page.keyboard.press('Enter');
+    await page.getByRole('main').getByRole('heading', { level: 1, name: 'Bookings' }).waitFor();
+    await tabTo(page, /^BKG-0003 /, 'button');
+    await page.keyboard.press('Enter');
+    const screen = page.getByRole('dialog', { name: 'Booking · BKG-0003' });
+    await screen.waitFor();
+
+    await tabTo(page, 'Check in');
+    await page.keyboard.press('Enter');
+    await page.getByRole('alert').filter({ hasText: 'Guest checked in.' }).waitFor();
+    await screen.getByText('In house').first().waitFor();
+    // The button that was pressed is gone; the keyboard stays among the actions and carries on from there.
+    expect(await focused(page)).toMatchObject({ role: 'button', ring: true });
+    await tabTo(page, 'Receive payment');
+    await page.keyboard.press('Enter');
+    const payment = page.getByRole('dialog', { name: 'Receive payment' });
+    await payment.waitFor();
+    await tabTo(page, /^Amount/);
+    expect((await payment.getByRole('textbox', { name: /^Amount/ }).inputValue()).replace(/,/g, '')).toBe('44000');
+    await pickWithKeys(page, /^Method/, 'Card');
+    await tabTo(page, 'Save');
+    await page.keyboard.press('Enter');
+    await payment.waitFor({ state: 'detached' });
+    await screen.getByRole('button', { name: 'Receive payment' }).waitFor({ state: 'detached' });
+
+    await tabTo(page, 'Check out');
+    await page.keyboard.press('Enter');
+    await screen.getByText('Checked out').first().waitFor();
+    await expect.poll(async () => (await printedPdfs(page)).length).toBe(1);
+    await page.keyboard.press('Escape');
+    await screen.waitFor({ state: 'detached' });
+
+    // A new booking, every field reached and filled from the keyboard.
+    await tabTo(page, 'New booking');
+    await page.keyboard.press('Enter');
+    const booking = page.getByRole('dialog', { name: 'New booking' });
+    await booking.waitFor();
+    await pickWithKeys(page, /^Guest \*/, 'Li Wei');
+    await pickWithKeys(page, /^Room \*/, '101');
+    await tabTo(page, 'Check-out date *', 'textbox');
+    await page.keyboard.press('Enter');
+    const picker = page.getByRole('dialog', { name: 'Choose date' });
+    await picker.waitFor();
+    // The picker starts on today, the 7th: three days on is the 10th.
+    expect((await focused(page)).name).toBe('7');
+    for (let i = 0; i < 3; i++) await pressUntil(page, 'ArrowRight', /./, 'gridcell', 1);
+    expect((await focused(page)).name).toBe('10');
+    await page.keyboard.press('Enter');
+    await tabTo(page, 'OK');
+    await page.keyboard.press('Enter');
+    await picker.waitFor({ state: 'detached' });
+    expect(await booking.getByRole('textbox', { name: 'Check-out date *' }).inputValue()).toBe('10 Mar 2025');
+    await tabTo(page, 'Rate per night *', 'textbox');
+    await page.keyboard.type('6500');
+    await pickWithKeys(page, /^Booked through/, 'Phone');
+    await tabTo(page, 'Save');
+    await page.keyboard.press('Enter');
+    await booking.waitFor({ state: 'detached' });
+    const row = page.getByRole('main').getByRole('button').filter({ hasText: 'BKG-0006' });
+    await row.waitFor();
+    expect(await row.textContent()).toContain('Li Wei · 101 · 07 Mar 2025');
+    expect(errors).toEqual([]);
+  });
+
+  it('finds its way through the drawer on a phone', async () => {
+    const { page, errors } = await suite.open({ width: 390, height: 780 });
+    await page.clock.setFixedTime(NOW);
+    await page.goto(suite.origin + '/');
+    await tabTo(page, 'Try with sample data');
+    await page.keyboard.press('Enter');
+    await page.getByText('Welcome to Staybrook').waitFor({ state: 'detached' });
+    await tabTo(page, 'Open navigation');
+    await page.keyboard.press('Enter');
+    await page.getByRole('navigation', { name: 'Destinations' }).waitFor();
+    await tabTo(page, 'Guests');
+    await page.keyboard.press('Enter');
+    await page.getByRole('navigation', { name: 'Destinations' }).waitFor({ state: 'detached' });
+    await page.getByRole('main').getByRole('heading', { level: 1, name: 'Guests' }).waitFor();
+    await tabTo(page, /^Ayesha Khan/, 'button');
+    await page.keyboard.press('Enter');
+    const guest = page.getByRole('dialog', { name: 'Guest · Ayesha Khan' });
+    await guest.waitFor();
+    await tabTo(page, 'Back');
+    await page.keyboard.press('Enter');
+    await guest.waitFor({ state: 'detached' });
+    expect(errors).toEqual([]);
+  });
+});
