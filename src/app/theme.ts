@@ -50,9 +50,10 @@ export function appTheme(mode: ColorMode, rtl: boolean, locale: ToolkitLocale): 
     ...texts,
   );
   const primary = base.palette.primary;
-  // Texts in the primary colour (outlined and text buttons) take its tone that reads on the page and on cards;
-  // outlines and fills keep the colour itself.
-  const primaryText = textTone(base, primary.main);
+  // Texts in the primary colour (outlined and text buttons, the label of a focused field) take its tone that
+  // reads on the page and on cards, also under the faint tint of a hovered button; outlines and fills keep the
+  // colour itself.
+  const primaryText = textTone(base, primary.main, base.palette.action.hoverOpacity);
   const filled = filledButtonColours(mode, primary.main, primary.contrastText);
   // The keyboard's place is drawn as a ring in the primary text tone: inside list rows and menu entries, which
   // sit in clipping containers, around buttons.
@@ -86,6 +87,12 @@ export function appTheme(mode: ColorMode, rtl: boolean, locale: ToolkitLocale): 
                   '&&.Mui-focusVisible': { outlineOffset: 2 },
                 }
               : { '&&.Mui-focusVisible': { outlineOffset: 2 } },
+        },
+      },
+      MuiFormLabel: {
+        styleOverrides: {
+          root: ({ ownerState }: { ownerState: { color?: string; error?: boolean } }) =>
+            (ownerState.color ?? 'primary') === 'primary' && !ownerState.error ? { '&.Mui-focused': { color: primaryText } } : {},
         },
       },
       MuiIconButton: {

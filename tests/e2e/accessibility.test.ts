@@ -1,10 +1,10 @@
-// Every screen of the sample hotel measured by the accessibility engine, in the light and the dark theme, on a
+// Every screen of the sample hotel (the sync section included) measured by the accessibility engine, in the light and the dark theme, on a
 // phone and a desktop, in English and in Arabic: no serious or critical finding anywhere. One page load per
 // language and width walks through the screens; each screen is measured in both themes.
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { seriousViolations, settle } from './axe';
-import { browserSuite } from './harness';
+import { browserSuite, newPage } from './harness';
 
 const suite = browserSuite();
 
@@ -62,7 +62,16 @@ async function closePage(page: Page, screen: Locator, control: 'Back' | 'Close')
 }
 
 async function walkThrough(locale: string, width: number): Promise<string[]> {
-  const { page, errors } = await suite.open({ width, height: width < 900 ? 780 : 800, locale });
+  // Its own context, closed here: the walks run side by side, and the suite closes its contexts after each test.
+  const { context, page, errors } = await newPage(suite.browser, { width, height: width < 900 ? 780 : 800, locale });
+  try {
+    return await walkScreens(page, errors, locale, width);
+  } finally {
+    await context.close();
+  }
+}
+
+async function walkScreens(page: Page, errors: Error[], locale: string, width: number): Promise<string[]> {
   await page.clock.setFixedTime(NOW);
   await page.goto(suite.origin + '/');
   const walk: Walk = { page, narrow: width < 900, found: [] };
@@ -174,6 +183,8 @@ async function walkThrough(locale: string, width: number): Promise<string[]> {
     await page.getByRole('button', { name: `New ${what}` }).click();
     const form = dialog(page, `New ${what}`);
     await form.waitFor();
+    // With the keyboard in the first box: a focused field draws its label in the primary colour.
+    await form.getByRole('textbox').first().focus();
     await measure(walk, `new ${what} form`);
     await expectHeadingOne(walk, `new ${what} form`, `New ${what}`);
     await closePage(page, form, 'Close');
@@ -204,12 +215,24 @@ async function walkThrough(locale: string, width: number): Promise<string[]> {
   await page.getByText('Saved.').waitFor();
   await measure(walk, 'settings, saved message');
 
+  // The sync section: its password dialog, then sync on with the code, the link and its QR code.
+  await page.getByRole('button', { name: 'Turn on sync' }).click();
+  const turnOn = dialog(page, 'Turn on sync');
+  await turnOn.waitFor();
+  await measure(walk, 'sync password dialog');
+  await turnOn.getByLabel('Sync password').fill('river house 2025');
+  await turnOn.getByRole('button', { name: 'Turn on', exact: true }).click();
+  await turnOn.waitFor({ state: 'detached' });
+  await page.getByRole('status').filter({ hasText: /^Sync is on\. Last synced/ }).waitFor();
+  await measure(walk, 'sync section, on');
+
   expect(errors).toEqual([]);
   return walk.found;
 }
 
 describe('accessibility', () => {
-  it.each([
+  // The four walks run at once, each in its own page: a fraction of the time they take one after the other.
+  it.concurrent.each([
     ['en-US', 1280],
     ['en-US', 390],
     ['ar', 1280],
@@ -217,5 +240,5 @@ describe('accessibility', () => {
   ])('has no serious violation on any screen, in %s at width %i', async (locale, width) => {
     const found = await walkThrough(locale, width);
     expect(found).toEqual([]);
-  });
+  }, 300_000);
 });
