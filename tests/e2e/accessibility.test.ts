@@ -141,7 +141,7 @@ async function walkScreens(page: Page, errors: Error[], locale: string, width: n
   await edit.getByRole('combobox', { name: 'Room *' }).click();
   await page.getByRole('listbox').waitFor();
   await measure(walk, 'booking form, room drop-down');
-  await page.getByRole('listbox').getByRole('option', { name: '201', exact: true }).click();
+  await page.getByRole('listbox').getByRole('option', { name: /^201\b/ }).click();
   await page.getByRole('listbox').waitFor({ state: 'detached' });
   await edit.getByRole('button', { name: 'Choose date' }).first().click();
   const picker = page.getByRole('dialog').filter({ has: page.getByRole('grid') });
