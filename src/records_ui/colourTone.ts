@@ -103,3 +103,12 @@ export function textTone(theme: Theme, colour: string, tint = 0): string {
   const surfaces = [theme.palette.background.default, theme.palette.background.paper];
   return readableTone(colour, tint > 0 ? surfaces.map((surface) => tintOver(surface, colour, tint)) : surfaces);
 }
+
+/**
+ * The tone of `colour` that reads as text in a menu: on its paper, also where an entry has the focus (a shade of
+ * the text colour over it) or the paper is lifted in the dark theme (a light overlay).
+ */
+export function menuTextTone(theme: Theme, colour: string): string {
+  const paper = theme.palette.background.paper;
+  return readableTone(colour, [paper, tintOver(paper, theme.palette.text.primary, 0.12)]);
+}

@@ -4,6 +4,7 @@
 import AddOutlined from '@mui/icons-material/AddOutlined';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
+import { menuTextTone } from '../colourTone';
 import type { RefMenuEntry } from '../formLogic';
 
 // The menu value that stands for making a new record ("New guest"); never a record id, which has no NUL.
@@ -20,7 +21,11 @@ export function RefOptionLabel({ entry }: { entry: RefMenuEntry }) {
           noWrap
           component="span"
           variant="caption"
-          sx={{ flexShrink: 0, maxWidth: '60%', color: entry.free === false ? 'warning.dark' : 'success.dark' }}
+          sx={(t) => ({
+            flexShrink: 0,
+            maxWidth: '60%',
+            color: menuTextTone(t, entry.free === false ? t.palette.warning.dark : t.palette.success.dark),
+          })}
         >
           <bdi>{entry.note}</bdi>
         </Typography>
@@ -31,7 +36,10 @@ export function RefOptionLabel({ entry }: { entry: RefMenuEntry }) {
 
 export function NewRecordLabel({ label }: { label: string }) {
   return (
-    <Box component="span" sx={{ display: 'flex', alignItems: 'center', gap: 1, color: 'primary.main', fontWeight: 600 }}>
+    <Box
+      component="span"
+      sx={(t) => ({ display: 'flex', alignItems: 'center', gap: 1, color: menuTextTone(t, t.palette.primary.main), fontWeight: 600 })}
+    >
       <AddOutlined fontSize="small" aria-hidden />
       {label}
     </Box>
