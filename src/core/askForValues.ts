@@ -8,9 +8,9 @@ import type { FieldDef } from './schema';
 export type AskForValues = (
   screen: ScreenContext,
   app: AppState,
-  title: string,
+  /** @translated */ title: string,
   fields: readonly FieldDef[],
-  saveLabel?: string,
+  /** @translated */ saveLabel?: string,
   initial?: FormValues,
 ) => Promise<FormValues | undefined>;
 
@@ -25,9 +25,9 @@ export function registerAskForValues(fn: AskForValues): void {
 export function askForValues(
   screen: ScreenContext,
   app: AppState,
-  title: string,
+  /** @translated */ title: string,
   fields: readonly FieldDef[],
-  saveLabel = 'Save',
+  /** @translated */ saveLabel = 'Save',
   initial: FormValues = new Map(),
 ): Promise<FormValues | undefined> {
   if (!registered) throw new Error('askForValues used before the screens registered it');

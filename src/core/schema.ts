@@ -34,9 +34,11 @@ export function isNumericKind(kind: FieldType): boolean {
 
 export interface FieldDef {
   key: string;
+  /** Shown translated. @translated */
   label: string;
   kind: FieldType;
   required?: boolean;
+  /** Shown translated. @translated */
   choices?: readonly string[];
   target?: string;
   showInList?: boolean;
@@ -72,7 +74,9 @@ export interface RefAvailability {
 export type ComputedValue = number | string | import('./values').CalendarDate | null | undefined;
 
 export interface ColumnDef {
+  /** Shown translated. @translated */
   label: string;
+  /** The texts it yields are shown translated. @translated */
   compute: (record: Record, database: RecordDatabase) => ComputedValue;
   showInList?: boolean;
   isMoney?: boolean;
@@ -80,6 +84,7 @@ export interface ColumnDef {
 }
 
 export interface ActionDef {
+  /** Shown translated. @translated */
   label: string;
   icon: IconName;
   run: (context: ActionContext) => Promise<void>;
@@ -88,11 +93,13 @@ export interface ActionDef {
 
 /** The printable content of a document; its shape belongs to the PDF page frame. */
 export interface DocumentDef<Content = unknown> {
+  /** Shown translated. @translated */
   label: string;
   build: (record: Record, database: RecordDatabase) => Content;
 }
 
 export interface Badge {
+  /** Shown translated. @translated */
   label: string;
   colour: Colour;
 }
@@ -103,13 +110,16 @@ export interface ShareMessage {
 }
 
 export interface StatDef {
+  /** Shown translated. @translated */
   label: string;
   compute: (database: RecordDatabase, money: MoneyFormat) => string;
   colour?: Colour;
 }
 
 export interface DashboardListDef {
+  /** Shown translated. @translated */
   title: string;
+  /** Shown translated. @translated */
   emptyText: string;
   select: (database: RecordDatabase) => Record[];
 }
@@ -125,7 +135,9 @@ export interface ReportTable {
 }
 
 export interface ReportDef {
+  /** Shown translated. @translated */
   title: string;
+  /** Shown translated. @translated */
   description: string;
   build: (database: RecordDatabase) => ReportTable;
 }
@@ -154,8 +166,8 @@ export class CollectionDef {
 
   constructor(
     readonly key: string,
-    readonly pluralTitle: string,
-    readonly singularTitle: string,
+    /** @translated */ readonly pluralTitle: string,
+    /** @translated */ readonly singularTitle: string,
     members: CollectionMembers = {},
   ) {
     Object.assign(this, members);
@@ -164,7 +176,9 @@ export class CollectionDef {
 
 export interface AppDefinition {
   appId: string;
+  /** Shown translated. @translated */
   title: string;
+  /** Shown translated. @translated */
   tagline: string;
   icon: IconName;
   collections: CollectionDef[];
@@ -184,6 +198,7 @@ export interface AppDefinition {
  * gone or whose days cannot be read is not drawn. New bars are made with these three fields filled in.
  */
 export interface CalendarDef {
+  /** Shown translated. @translated */
   title: string;
   icon: IconName;
   /** Key of the collection whose records are the lines. */

@@ -7,7 +7,7 @@ import type { PickedFile } from '../platform/types';
  * Reads the picked file's bytes. Fails with a UserError carrying `tooLarge` when the size the picker reports is
  * above `limit` bytes, without reading anything, or, when the picker reports no size, when the bytes read are.
  */
-export async function readPickedFile(picked: PickedFile, limit: number, tooLarge: string | Sentence): Promise<Uint8Array> {
+export async function readPickedFile(picked: PickedFile, limit: number, /** @translated */ tooLarge: string | Sentence): Promise<Uint8Array> {
   if (picked.size !== undefined && picked.size > limit) throw new UserError(tooLarge);
   const bytes = await picked.readBytes();
   if (bytes.length > limit) throw new UserError(tooLarge);

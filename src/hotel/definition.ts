@@ -84,8 +84,8 @@ const paymentFields: FieldDef[] = [
 /** A collection declared whole: its texts, fields and hooks in one call. */
 function collection(
   key: string,
-  pluralTitle: string,
-  singularTitle: string,
+  /** @translated */ pluralTitle: string,
+  /** @translated */ singularTitle: string,
   members: CollectionMembers & Pick<CollectionDef, 'inNavigation' | 'newestFirst' | 'fields'>,
 ): CollectionDef {
   return new CollectionDef(key, pluralTitle, singularTitle, members);

@@ -44,7 +44,7 @@ async function checkIn(context: ActionContext): Promise<void> {
 async function addToBooking(
   context: ActionContext,
   collection: string,
-  title: string,
+  /** @translated */ title: string,
   initial: FormValues = new Map(),
 ): Promise<void> {
   const app = context.app;

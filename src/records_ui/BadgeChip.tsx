@@ -19,7 +19,14 @@ function tint(colour: string, opacity: number): string {
 /** Opacity of the chip's fill. */
 const FILL_TINT = 0.12;
 
-export function BadgeChip({ label, colour }: { label: string; colour: string }) {
+export function BadgeChip({
+  label,
+  colour,
+}: {
+  /** @translated */
+  label: string;
+  colour: string;
+}) {
   const theme = useTheme();
   return (
     <Box

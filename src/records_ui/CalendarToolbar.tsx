@@ -14,7 +14,16 @@ import { translate } from '../core/translator';
 import { CalendarDate, displayDate, today } from '../core/values';
 import { firstDayFor, moveRange, type RangeStep } from './calendarLayout';
 
-const STEP_TEXTS: { [step in RangeStep]: { label: string; previous: string; next: string } } = {
+const STEP_TEXTS: {
+  [step in RangeStep]: {
+    /** @translated */
+    label: string;
+    /** @translated */
+    previous: string;
+    /** @translated */
+    next: string;
+  };
+} = {
   day: { label: 'Day', previous: 'Previous day', next: 'Next day' },
   week: { label: 'Week', previous: 'Previous week', next: 'Next week' },
   month: { label: 'Month', previous: 'Previous month', next: 'Next month' },

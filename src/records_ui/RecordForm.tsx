@@ -149,6 +149,7 @@ export function RecordForm(props: RecordFormProps) {
 
 interface FormRequest {
   title: string | (() => string);
+  /** @translated */
   saveLabel: string;
   fields: readonly FieldDef[];
   initial: ReadonlyMap<string, JsonValue>;
@@ -210,9 +211,9 @@ export function openRecordForm(screen: ScreenContext, app: AppState, record: Rec
 export async function askForValuesWithForm(
   screen: ScreenContext,
   app: AppState,
-  title: string,
+  /** @translated */ title: string,
   fields: readonly FieldDef[],
-  saveLabel = 'Save',
+  /** @translated */ saveLabel = 'Save',
   initial: FormValues = new Map(),
 ): Promise<FormValues | undefined> {
   let result: FormValues | undefined;

@@ -69,6 +69,7 @@ export function LabelledValue({
   dir = 'auto',
   wide = false,
 }: {
+  /** @translated */
   label: string;
   value: string;
   colour?: string;

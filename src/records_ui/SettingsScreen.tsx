@@ -34,7 +34,14 @@ import { useAppState } from './useAppState';
 import { inputDirection } from './editors/editorProps';
 
 /** The five business texts, in the order the screen shows them. */
-export const BUSINESS_FIELDS: readonly { key: string; label: string; hint?: string; kind?: FieldType }[] = [
+export const BUSINESS_FIELDS: readonly {
+  key: string;
+  /** @translated */
+  label: string;
+  /** @translated */
+  hint?: string;
+  kind?: FieldType;
+}[] = [
   { key: 'business', label: 'Business name' },
   { key: 'address', label: 'Address' },
   { key: 'phone', label: 'Phone', kind: 'phone' },

@@ -24,7 +24,7 @@ export function bufferText(value: JsonValue | undefined): string {
   return valueText(value);
 }
 
-/** The editor's check when saving: an English message, or undefined when the input is acceptable. */
+/** The editor's check when saving: an English message, or undefined when the input is acceptable. @translated */
 export function checkField(
   field: FieldDef,
   buffers: ReadonlyMap<string, string>,

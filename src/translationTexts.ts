@@ -1,0 +1,285 @@
+// The English texts the program can pass to `translate`, found in its source and in the hotel definition, and
+// the comparison of a translation file with them. Used by the check of the translation files (and, run with
+// tsx, to print what a file lacks: `npx tsx src/translationTexts.ts de`).
+
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { dirname, join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import ts from 'typescript';
+import type { AppDefinition } from './core/schema';
+import { LANGUAGES } from './core/translator';
+import { hotelDefinition } from './hotel/definition';
+import { TestHotel } from './hotel/testHotel';
+
+const SRC = dirname(fileURLToPath(import.meta.url));
+export const ROOT = dirname(SRC);
+export const L10N_DIR = join(ROOT, 'assets', 'l10n');
+
+/** The JSDoc tag that marks a member or prop whose texts are shown translated. */
+const TRANSLATED_TAG = 'translated';
+/** Operations whose first argument is an English interface text. */
+const TRANSLATING_CALLS = new Set(['translate', 'shownText']);
+/** Types whose `text` member is an English interface text. */
+const SENTENCE_TYPES = new Set(['Sentence', 'ShownText']);
+
+/** Each English text with the places it was found ("src/app/HomeShell.tsx:63", "definition: …"). */
+export type FoundTexts = Map<string, string[]>;
+
+function add(found: FoundTexts, text: string, where: string): void {
+  // Texts with no letter (dates such as "7/3", dashes, numbers) are shown as they are.
+  if (!/\p{L}/u.test(text)) return;
+  const places = found.get(text);
+  if (places) {
+    if (!places.includes(where)) places.push(where);
+  } else {
+    found.set(text, [where]);
+  }
+}
+
+function sourceFiles(dir: string): string[] {
+  const out: string[] = [];
+  for (const name of readdirSync(dir)) {
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) out.push(...sourceFiles(path));
+    else if (/\.tsx?$/.test(name) && !/\.test\.tsx?$/.test(name) && !name.endsWith('.d.ts')) out.push(path);
+  }
+  return out;
+}
+
+function hasTranslatedTag(symbol: ts.Symbol | undefined): boolean {
+  if (!symbol) return false;
+  return (symbol.declarations ?? []).some((d) => ts.getJSDocTags(d).some((tag) => tag.tagName.text === TRANSLATED_TAG));
+}
+
+function typeName(type: ts.Type): string | undefined {
+  return (type.aliasSymbol ?? type.getSymbol())?.getName();
+}
+
+function isSentenceType(type: ts.Type | undefined): boolean {
+  if (!type) return false;
+  const members = type.isUnion() ? type.types : [type];
+  return members.some((t) => SENTENCE_TYPES.has(typeName(t) ?? ''));
+}
+
+/**
+ * The texts of the program's source: the first argument of `translate` and `shownText`, the English sentences of
+ * refusals (anything given where a `Sentence` is expected, and the `text` of a `Sentence` or `ShownText`), and
+ * whatever is given to a member or prop tagged `@translated` (with the texts its function returns, for computed
+ * values). A text is found when its type is a text literal or a union of them, so constants, `as const` tables and
+ * conditional texts count; a value of type `string` comes from elsewhere (the definition, stored values).
+ */
+export function sourceTexts(files: readonly string[] = sourceFiles(SRC)): FoundTexts {
+  const program = ts.createProgram(files, {
+    target: ts.ScriptTarget.ES2022,
+    module: ts.ModuleKind.ESNext,
+    moduleResolution: ts.ModuleResolutionKind.Bundler,
+    jsx: ts.JsxEmit.ReactJSX,
+    strict: true,
+    skipLibCheck: true,
+    noEmit: true,
+    types: [],
+  });
+  const checker = program.getTypeChecker();
+  const found: FoundTexts = new Map();
+
+  const literalTexts = (type: ts.Type, into: string[], depth = 0): void => {
+    if (depth > 4) return;
+    if (type.isUnion()) {
+      for (const t of type.types) literalTexts(t, into, depth);
+    } else if (type.isStringLiteral()) {
+      into.push(type.value);
+    } else if (checker.isArrayType(type) || checker.isTupleType(type)) {
+      for (const t of checker.getTypeArguments(type as ts.TypeReference)) literalTexts(t, into, depth + 1);
+    } else {
+      for (const signature of type.getCallSignatures()) literalTexts(signature.getReturnType(), into, depth + 1);
+    }
+  };
+
+  const collect = (expr: ts.Expression, where: string): void => {
+    if (ts.isParenthesizedExpression(expr) || ts.isAsExpression(expr) || ts.isSatisfiesExpression(expr)) {
+      return collect(expr.expression, where);
+    }
+    if (ts.isConditionalExpression(expr)) {
+      collect(expr.whenTrue, where);
+      collect(expr.whenFalse, where);
+      return;
+    }
+    if (ts.isBinaryExpression(expr) && (expr.operatorToken.kind === ts.SyntaxKind.QuestionQuestionToken || expr.operatorToken.kind === ts.SyntaxKind.BarBarToken)) {
+      collect(expr.left, where);
+      collect(expr.right, where);
+      return;
+    }
+    if (ts.isArrayLiteralExpression(expr)) {
+      for (const element of expr.elements) if (!ts.isSpreadElement(element)) collect(element, where);
+      return;
+    }
+    if (ts.isObjectLiteralExpression(expr)) return; // its members are visited on their own
+    const texts: string[] = [];
+    literalTexts(checker.getTypeAtLocation(expr), texts);
+    for (const text of texts) add(found, text, where);
+  };
+
+  /** The member of the object type this property initializer is given to. */
+  const targetMember = (node: ts.ObjectLiteralElementLike | ts.JsxAttribute): ts.Symbol | undefined => {
+    const name = node.name && (ts.isIdentifier(node.name) || ts.isStringLiteral(node.name)) ? node.name.text : undefined;
+    if (name === undefined) return undefined;
+    const holder = ts.isJsxAttribute(node) ? node.parent : node.parent;
+    const contextual = checker.getContextualType(holder as ts.Expression);
+    if (!contextual) return undefined;
+    const types = contextual.isUnion() ? contextual.types : [contextual];
+    for (const t of types) {
+      const member = t.getProperty(name);
+      if (member) return member;
+    }
+    return undefined;
+  };
+
+  for (const source of program.getSourceFiles()) {
+    if (!files.includes(source.fileName)) continue;
+    const file = relative(ROOT, source.fileName);
+    const visit = (node: ts.Node): void => {
+      const where = () => `${file}:${source.getLineAndCharacterOfPosition(node.getStart(source)).line + 1}`;
+      if ((ts.isCallExpression(node) || ts.isNewExpression(node)) && node.arguments && node.arguments.length > 0) {
+        const callee = node.expression;
+        const name = ts.isIdentifier(callee) ? callee.text : ts.isPropertyAccessExpression(callee) ? callee.name.text : '';
+        if (TRANSLATING_CALLS.has(name)) collect(node.arguments[0], where());
+        const parameters = checker.getResolvedSignature(node)?.getParameters() ?? [];
+        node.arguments.forEach((argument, i) => {
+          if (i < parameters.length && hasTranslatedTag(parameters[i])) collect(argument, where());
+        });
+      }
+      if (ts.isFunctionDeclaration(node) && node.body && ts.getJSDocTags(node).some((t) => t.tagName.text === TRANSLATED_TAG)) {
+        const returns = (n: ts.Node): void => {
+          if (ts.isReturnStatement(n) && n.expression) collect(n.expression, where());
+          else if (!ts.isFunctionLike(n)) ts.forEachChild(n, returns);
+        };
+        ts.forEachChild(node.body, returns);
+      }
+      if (ts.isPropertyAssignment(node) || ts.isShorthandPropertyAssignment(node)) {
+        const value = ts.isPropertyAssignment(node) ? node.initializer : node.name;
+        const member = targetMember(node);
+        if (hasTranslatedTag(member)) collect(value, where());
+        else if (node.name.getText(source) === 'text' && isSentenceType(checker.getContextualType(node.parent))) {
+          collect(value, where());
+        }
+      }
+      if (ts.isJsxAttribute(node) && node.initializer) {
+        const init = node.initializer;
+        const value = ts.isStringLiteral(init) ? init : ts.isJsxExpression(init) ? init.expression : undefined;
+        if (value && hasTranslatedTag(targetMember(node))) collect(value, where());
+      }
+      if ((ts.isStringLiteral(node) || ts.isNoSubstitutionTemplateLiteral(node)) && isSentenceType(checker.getContextualType(node))) {
+        add(found, node.text, where());
+      }
+      if (ts.isIdentifier(node) && !ts.isDeclarationName(node) && isSentenceType(checker.getContextualType(node))) {
+        collect(node, where());
+      }
+      ts.forEachChild(node, visit);
+    };
+    visit(source);
+  }
+  return found;
+}
+
+/**
+ * The texts of the hotel definition as the screens show them: its title and tagline, collection titles, field
+ * labels and choices, columns, actions, documents, tiles, dashboard lists, reports and their column headings
+ * (built over the sample data), the calendar, and the chips of the sample records.
+ */
+export function definitionTexts(definition: AppDefinition = hotelDefinition()): FoundTexts {
+  const found: FoundTexts = new Map();
+  const put = (text: string | undefined, where: string) => {
+    if (text !== undefined) add(found, text, `definition: ${where}`);
+  };
+  put(definition.title, 'title');
+  put(definition.tagline, 'tagline');
+  if (definition.calendar) put(definition.calendar.title, 'calendar');
+  for (const c of definition.collections) {
+    put(c.pluralTitle, `${c.key} title`);
+    put(c.singularTitle, `${c.key} title`);
+    for (const f of c.fields) {
+      put(f.label, `${c.key}.${f.key}`);
+      for (const choice of f.choices ?? []) put(choice, `${c.key}.${f.key} choice`);
+    }
+    for (const col of c.columns) put(col.label, `${c.key} column`);
+    for (const a of c.actions) put(a.label, `${c.key} action`);
+    for (const d of c.documents) put(d.label, `${c.key} document`);
+  }
+  for (const s of definition.stats) put(s.label, 'dashboard tile');
+  for (const l of definition.dashboardLists) {
+    put(l.title, 'dashboard list');
+    put(l.emptyText, 'dashboard list');
+  }
+  const hotel = new TestHotel();
+  definition.seedSampleData(hotel.db);
+  for (const r of definition.reports) {
+    put(r.title, 'report');
+    put(r.description, 'report');
+    for (const header of r.build(hotel.db).headers) put(header, `report "${r.title}" heading`);
+  }
+  for (const c of definition.collections) {
+    if (!c.badge) continue;
+    for (const record of hotel.db.table(c.key).values()) put(c.badge(record, hotel.db).label, `${c.key} chip`);
+  }
+  return found;
+}
+
+/** Every text the program can pass to `translate`. */
+export function programTexts(): FoundTexts {
+  const all = sourceTexts();
+  for (const [text, places] of definitionTexts()) for (const p of places) add(all, text, p);
+  return all;
+}
+
+export function placeholders(text: string): string[] {
+  return [...text.matchAll(/\{(\w+)\}/g)].map((m) => m[1]).sort();
+}
+
+export interface FileProblems {
+  /** Texts of the program that the file lacks (or holds as an empty or non-text value). */
+  missing: string[];
+  /** Texts whose translation has other placeholders than the English text. */
+  placeholders: { text: string; translation: string }[];
+  /** Texts the file holds that the program no longer passes to `translate`. */
+  stale: string[];
+  /** Set when the file cannot be read as a JSON object. */
+  unreadable?: string;
+}
+
+export function checkFile(texts: ReadonlyMap<string, unknown>, content: string): FileProblems {
+  const problems: FileProblems = { missing: [], placeholders: [], stale: [] };
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(content);
+  } catch (error) {
+    problems.unreadable = String(error);
+    return problems;
+  }
+  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
+    problems.unreadable = 'not a JSON object';
+    return problems;
+  }
+  const table = new Map(Object.entries(parsed as { [k: string]: unknown }));
+  for (const text of texts.keys()) {
+    const value = table.get(text);
+    if (typeof value !== 'string' || value === '') problems.missing.push(text);
+    else if (placeholders(value).join() !== placeholders(text).join()) problems.placeholders.push({ text, translation: value });
+  }
+  for (const key of table.keys()) if (!texts.has(key)) problems.stale.push(key);
+  return problems;
+}
+
+export const TRANSLATED_LANGUAGES = LANGUAGES.filter((l) => l.code !== 'en');
+
+// `npx tsx src/translationTexts.ts de` prints the texts de.json lacks, as JSON members to fill in;
+// without a code it prints every text with where it was found.
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  const texts = programTexts();
+  const code = process.argv[2];
+  if (code) {
+    const problems = checkFile(texts, readFileSync(join(L10N_DIR, `${code}.json`), 'utf8'));
+    console.log(JSON.stringify(Object.fromEntries(problems.missing.map((t) => [t, ''])), null, 2));
+  } else {
+    console.log(JSON.stringify(Object.fromEntries(texts), null, 1));
+  }
+}
