@@ -171,7 +171,7 @@ export function sourceTexts(files: readonly string[] = sourceFiles(SRC)): FoundT
       if ((ts.isStringLiteral(node) || ts.isNoSubstitutionTemplateLiteral(node)) && isSentenceType(checker.getContextualType(node))) {
         add(found, node.text, where());
       }
-      if (ts.isIdentifier(node) && !ts.isDeclarationName(node) && isSentenceType(checker.getContextualType(node))) {
+      if (ts.isIdentifier(node) && (node.parent as { name?: ts.Node }).name !== node && isSentenceType(checker.getContextualType(node))) {
         collect(node, where());
       }
       ts.forEachChild(node, visit);

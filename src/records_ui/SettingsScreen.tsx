@@ -139,6 +139,9 @@ function LanguageSection({ app }: { app: AppState }) {
       <Typography variant="body2" color="text.secondary">
         {translate('Printed documents stay in English so they can be read by customers and banks everywhere.')}
       </Typography>
+      <Typography variant="body2" color="text.secondary">
+        {translate('Choices such as statuses are stored in English, so exported files and shared messages show them in English.')}
+      </Typography>
     </Stack>
   );
 }
