@@ -4,6 +4,7 @@ import { extname, join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { interfaceFontsPlugin } from './src/app/interfaceFontsPlugin';
 import { serviceWorkerPlugin } from './src/app/serviceWorkerPlugin';
 import { documentFontsPlugin } from './src/documents/fontAssetsPlugin';
 import { readPackageVersion, updateSettingsPlugin } from './src/update/buildSettingsPlugin';
@@ -62,6 +63,7 @@ export default defineConfig({
   define: { __STAYBROOK_SYNC_URL__: JSON.stringify(process.env.STAYBROOK_SYNC_URL ?? '') },
   plugins: [
     react(),
+    interfaceFontsPlugin(),
     packagedAssetsPlugin(),
     documentFontsPlugin(),
     updateSettingsPlugin(packageJson),

@@ -14,6 +14,7 @@ import { translate } from '../core/translator';
 import { PickerLocaleContext } from '../records_ui/pickerLocale';
 import { ScreenHost } from '../records_ui/screenHost';
 import { HomeShell } from './HomeShell';
+import { loadLanguageFonts } from './interfaceFonts';
 import { toolkitLocale, translatedPickerTexts } from './locales';
 import { appTheme, styleCache } from './theme';
 
@@ -53,6 +54,7 @@ export function Root({ app, started }: { app: AppState; started: Promise<void> }
     document.documentElement.lang = language.code;
     document.documentElement.dir = dir;
     document.body.dir = dir;
+    void loadLanguageFonts(language.code);
   }, [title, language.code, dir]);
 
   const content =

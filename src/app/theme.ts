@@ -7,7 +7,8 @@ import { prefixer } from 'stylis';
 import rtlPlugin from 'stylis-plugin-rtl';
 import type { ToolkitLocale } from './locales';
 
-export const FONT_FAMILY = '"Public Sans", "Noto Naskh Arabic", system-ui, sans-serif';
+/** The stack interfaceFonts.css sets for the language of each element (the fonts of every script). */
+export const FONT_FAMILY = 'var(--interface-font)';
 
 const PALETTES = {
   light: {

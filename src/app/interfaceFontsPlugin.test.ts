@@ -1,0 +1,39 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { findLanguage } from '../core/translator';
+import { coversSome, fontFaces, languageNameFontsCss, NAME_FONT_PACKAGES, woff2Only } from './interfaceFontsPlugin';
+
+const fontsource = dirname(dirname(createRequire(import.meta.url).resolve('@fontsource/noto-sans-jp/package.json')));
+const read = (file: string) => readFileSync(join(fontsource, file), 'utf8');
+
+describe('the language names sheet', () => {
+  const css = languageNameFontsCss(read);
+  const faces = fontFaces(css);
+
+  it.each(Object.keys(NAME_FONT_PACKAGES))('declares every character of the name of %s, in pieces of its own font', (code) => {
+    const { nativeName } = findLanguage(code);
+    const family = read(`${NAME_FONT_PACKAGES[code]}/400.css`).match(/font-family: '([^']+)'/)![1];
+    const own = faces.filter((face) => face.includes(`'${family}'`));
+    for (const ch of nativeName) expect(own.some((face) => coversSome(face, ch)), `${ch} of ${nativeName}`).toBe(true);
+  });
+
+  it('names only a few pieces, each a WOFF2 file that exists', () => {
+    expect(faces.length).toBeGreaterThan(0);
+    expect(faces.length).toBeLessThanOrEqual(12);
+    for (const face of faces) {
+      const urls = [...face.matchAll(/url\(\.\/([^)]+)\)/g)].map((m) => m[1]);
+      expect(urls).toHaveLength(1);
+      expect(urls[0]).toMatch(/\.woff2$/);
+      expect(existsSync(join(fontsource, urls[0])), urls[0]).toBe(true);
+    }
+  });
+});
+
+describe('woff2Only', () => {
+  it('leaves each rule its WOFF2 file', () => {
+    const rule = `@font-face { src: url(./files/a-400-normal.woff2) format('woff2'), url(./files/a-400-normal.woff) format('woff'); }`;
+    expect(woff2Only(rule)).toBe(`@font-face { src: url(./files/a-400-normal.woff2) format('woff2'); }`);
+  });
+});

@@ -1,0 +1,88 @@
+// Build step (runs in Node, under Vite): the interface fonts' style sheets as the app loads them. The @fontsource
+// sheets are kept to their WOFF2 files (every browser with a service worker reads WOFF2, so the WOFF copies would
+// only double the build), and one generated sheet declares, of the Chinese, Japanese and Korean fonts, only the
+// pieces that hold the languages' own names, so the language lists show them before those fonts are loaded whole.
+
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import type { Plugin } from 'vite';
+import { LANGUAGES } from '../core/translator';
+
+export const LANGUAGE_NAME_FONTS = 'virtual:language-name-fonts.css';
+
+/** The font packages whose pieces hold the names of the languages written with them. */
+export const NAME_FONT_PACKAGES: { [code: string]: string } = {
+  ja: 'noto-sans-jp',
+  ko: 'noto-sans-kr',
+  zh: 'noto-sans-sc',
+};
+
+/** The @font-face rules of a style sheet. */
+export function fontFaces(css: string): string[] {
+  return css.match(/@font-face\s*\{[^}]*\}/g) ?? [];
+}
+
+/** The code point ranges of a rule's unicode-range; none when it has no range (it covers every character). */
+export function unicodeRanges(face: string): [number, number][] | undefined {
+  const m = /unicode-range:\s*([^;}]*)/.exec(face);
+  if (!m) return undefined;
+  return m[1].split(',').map((part) => {
+    const [from, to] = part.trim().replace(/^U\+/i, '').split('-');
+    return [parseInt(from, 16), parseInt(to ?? from, 16)];
+  });
+}
+
+/** Whether the rule's characters include one of the text's. */
+export function coversSome(face: string, text: string): boolean {
+  const ranges = unicodeRanges(face);
+  if (!ranges) return true;
+  return [...text].some((ch) => {
+    const c = ch.codePointAt(0)!;
+    return ranges.some(([from, to]) => c >= from && c <= to);
+  });
+}
+
+/** The sheet with its WOFF fallbacks removed, leaving each rule its WOFF2 file. */
+export function woff2Only(css: string): string {
+  return css.replace(/,\s*url\([^)]*\.woff\)\s*format\(['"]woff['"]\)/g, '');
+}
+
+function fontsourceDir(): string {
+  const require = createRequire(import.meta.url);
+  return dirname(dirname(require.resolve('@fontsource/noto-sans-jp/package.json')));
+}
+
+/** The generated sheet: the regular-weight pieces that hold each language's name, with paths from the @fontsource folder. */
+export function languageNameFontsCss(read: (file: string) => string): string {
+  const out: string[] = [];
+  for (const language of LANGUAGES) {
+    const pkg = NAME_FONT_PACKAGES[language.code];
+    if (!pkg) continue;
+    for (const face of fontFaces(read(`${pkg}/400.css`))) {
+      if (!coversSome(face, language.nativeName)) continue;
+      out.push(woff2Only(face).replace(/url\(\.\/files\//g, `url(./${pkg}/files/`));
+    }
+  }
+  return out.join('\n');
+}
+
+export function interfaceFontsPlugin(): Plugin {
+  const root = fontsourceDir();
+  // A file name in the @fontsource folder, so the sheet's relative font paths resolve as the packages' own do.
+  const sheetId = join(root, 'staybrook-language-names.css');
+  return {
+    name: 'staybrook-interface-fonts',
+    enforce: 'pre',
+    resolveId(id) {
+      return id === LANGUAGE_NAME_FONTS ? sheetId : undefined;
+    },
+    load(id) {
+      return id === sheetId ? languageNameFontsCss((file) => readFileSync(join(root, file), 'utf8')) : undefined;
+    },
+    transform(code, id) {
+      if (/[\\/]@fontsource[\\/][^?]*\.css(\?|$)/.test(id)) return { code: woff2Only(code), map: null };
+      return undefined;
+    },
+  };
+}
