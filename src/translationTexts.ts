@@ -114,6 +114,7 @@ export function sourceTexts(files: readonly string[] = sourceFiles(SRC)): FoundT
       return;
     }
     if (ts.isObjectLiteralExpression(expr)) return; // its members are visited on their own
+    if (ts.isStringLiteral(expr) || ts.isNoSubstitutionTemplateLiteral(expr)) return add(found, expr.text, where);
     const texts: string[] = [];
     literalTexts(checker.getTypeAtLocation(expr), texts);
     for (const text of texts) add(found, text, where);

@@ -3,7 +3,7 @@
 // the grid, and the days running from the right in Arabic.
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { browserSuite } from './harness';
+import { browserSuite, untranslated } from './harness';
 
 const suite = browserSuite();
 
@@ -24,7 +24,9 @@ async function openCalendar(
   height = 800,
   zone?: { timezoneId: string; now: Date },
 ): Promise<{ page: Page; errors: Error[]; grid: Locator }> {
-  const { page, errors } = await suite.open({ width, height, timezoneId: zone?.timezoneId });
+  // The texts stay English under Arabic, so the layout checks below find them by their English names.
+  const { page, errors } = await suite.open({ width, height, timezoneId: zone?.timezoneId, serviceWorkers: 'block' });
+  await untranslated(page);
   await page.clock.setFixedTime(zone?.now ?? NOW);
   await page.goto(suite.origin + '/');
   await page.getByRole('button', { name: 'Try with sample data' }).click();

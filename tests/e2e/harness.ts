@@ -62,6 +62,9 @@ export interface PageOptions {
   locale?: string;
   /** The browser's time zone (an IANA name); the machine's when absent. */
   timezoneId?: string;
+  /** "block" keeps the app's service worker out, so that page.route answers every request (the worker's cache
+   * answers first otherwise). */
+  serviceWorkers?: 'allow' | 'block';
 }
 
 export interface TestPage {
@@ -97,6 +100,7 @@ export async function newPage(browser: Browser, options: PageOptions = {}): Prom
     locale: options.locale ?? 'en-US',
     ...(options.timezoneId ? { timezoneId: options.timezoneId } : {}),
     acceptDownloads: true,
+    serviceWorkers: options.serviceWorkers ?? 'allow',
   });
   await context.addInitScript({ content: RECORDER });
   if (!options.fileSystemAccess) await context.addInitScript({ content: HIDE_PICKERS });
@@ -104,6 +108,12 @@ export async function newPage(browser: Browser, options: PageOptions = {}): Prom
   const errors: Error[] = [];
   page.on('pageerror', (error) => errors.push(error));
   return { context, page, errors };
+}
+
+/** Serves every translation file as an empty table, so the interface stays English under any language; for a
+ * page whose context blocks service workers. */
+export async function untranslated(page: Page): Promise<void> {
+  await page.route('**/assets/l10n/*.json', (route) => route.fulfill({ contentType: 'application/json', body: '{}' }));
 }
 
 export async function setViewportWidth(page: Page, width: number, height = page.viewportSize()?.height ?? 800) {

@@ -59,15 +59,17 @@ describe('installable offline app', () => {
     await page.getByRole('textbox', { name: 'Business name', exact: true }).fill('Offline Lodge');
     await page.getByRole('button', { name: 'Save', exact: true }).click();
     await page.getByText('Saved.', { exact: true }).waitFor();
-    // A language whose table is not there shows English texts, offline as online.
+    // The translation tables are kept with the app: French shows offline as online.
     await page.getByRole('combobox', { name: /Language/ }).click();
     await page.getByRole('option', { name: 'Français' }).click();
     await page.waitForFunction(() => document.documentElement.lang === 'fr');
+    await page.getByText('par tarnavo').waitFor();
 
     await page.reload();
-    await page.getByText('by tarnavo').waitFor();
-    await page.getByRole('navigation').getByRole('button', { name: 'Settings' }).click();
-    expect(await page.getByRole('textbox', { name: 'Business name', exact: true }).inputValue()).toBe('Offline Lodge');
+    await page.getByText('par tarnavo').waitFor();
+    await page.getByRole('navigation').getByRole('button', { name: 'Paramètres' }).click();
+    await page.getByRole('heading', { name: 'Coordonnées de l’établissement' }).waitFor();
+    expect(await page.getByRole('textbox', { name: 'Nom de l’établissement', exact: true }).inputValue()).toBe('Offline Lodge');
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('fr');
 
     // The screens past the dashboard, the import and the date picker's French texts are chunks of their own,
@@ -90,7 +92,7 @@ describe('installable offline app', () => {
     // Any address of the app is the app, offline too.
     const deep = await page.goto(suite.origin + '/bookings/BKG-0001');
     expect(deep?.status()).toBe(200);
-    await page.getByText('by tarnavo').waitFor();
+    await page.getByText('par tarnavo').waitFor();
     expect(errors).toEqual([]);
   });
 

@@ -6,8 +6,8 @@ const suite = browserSuite();
 
 const BOXES = ['Business name', 'Address', 'Phone', 'Currency symbol', 'Note at the bottom of documents'] as const;
 
-async function openApp(width = 1280): Promise<{ page: Page; errors: Error[] }> {
-  const { page, errors } = await suite.open({ width });
+async function openApp(width = 1280, serviceWorkers: 'allow' | 'block' = 'allow'): Promise<{ page: Page; errors: Error[] }> {
+  const { page, errors } = await suite.open({ width, serviceWorkers });
   await page.goto(suite.origin + '/');
   await page.getByText('by tarnavo').waitFor();
   return { page, errors };
@@ -162,7 +162,8 @@ describe('settings screen', () => {
   });
 
   it('lays the interface out right to left for العربية, keeps unsaved edits, and keeps the choice after a reload', async () => {
-    const { page, errors } = await openApp();
+    // Without the worker, whose cache would answer with the packaged table, the table below is the one read.
+    const { page, errors } = await openApp(1280, 'block');
     await page.route('**/assets/l10n/ar.json', (route) =>
       route.fulfill({ contentType: 'application/json', body: JSON.stringify({ 'Business details': 'تفاصيل النشاط' }) }),
     );

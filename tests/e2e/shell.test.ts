@@ -1,11 +1,13 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { browserSuite } from './harness';
+import { browserSuite, untranslated } from './harness';
 
 const suite = browserSuite();
 
 async function openApp(width: number, height = 800): Promise<{ page: Page; errors: Error[] }> {
-  const { page, errors } = await suite.open({ width, height });
+  // The texts stay English under every language, so the tests find them by their English names.
+  const { page, errors } = await suite.open({ width, height, serviceWorkers: 'block' });
+  await untranslated(page);
   await page.goto(suite.origin + '/');
   await page.getByText('by tarnavo').waitFor();
   return { page, errors };
@@ -158,7 +160,8 @@ describe('home shell', () => {
   });
 
   it('starts in the device language when nothing was picked, and in English for other devices', async () => {
-    const french = await suite.open({ width: 1280, locale: 'fr-CA' });
+    const french = await suite.open({ width: 1280, locale: 'fr-CA', serviceWorkers: 'block' });
+    await untranslated(french.page);
     await french.page.goto(suite.origin + '/');
     await french.page.getByText('by tarnavo').waitFor();
     await french.page.waitForFunction(() => document.documentElement.lang === 'fr');
@@ -169,7 +172,7 @@ describe('home shell', () => {
     expect(await other.page.evaluate(() => document.documentElement.lang)).toBe('en');
   });
   it('shows every shell text through the chosen language\'s table, English where it has none', async () => {
-    const { page, errors } = await suite.open({ width: 1280 });
+    const { page, errors } = await suite.open({ width: 1280, serviceWorkers: 'block' });
     await page.route('**/assets/l10n/de.json', (route) =>
       route.fulfill({
         contentType: 'application/json',

@@ -1,0 +1,242 @@
+// The interface in other languages, with the real translation files: the language picked from the top bar in
+// each writing direction, kept after a reload; the language names and texts of every script drawn from fonts the
+// app brings (this machine has none of its own for Bengali, Devanagari, Chinese, Japanese or Korean); and the main
+// screens at a phone's and a desktop's width with nothing wider than the screen and no text left in English.
+// Screenshots of those screens go to the folder in STAYBROOK_SCREENSHOTS when it is set.
+import { mkdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { LANGUAGES } from '../../src/core/translator';
+import { browserSuite } from './harness';
+
+const suite = browserSuite();
+
+// Noon UTC on 7 March 2025, as in the other desk tests.
+const NOW = new Date('2025-03-07T12:00:00Z');
+const SCREENSHOTS = process.env.STAYBROOK_SCREENSHOTS;
+
+type Table = { [english: string]: string };
+
+function table(code: string): Table {
+  return JSON.parse(readFileSync(new URL(`../../assets/l10n/${code}.json`, import.meta.url), 'utf8')) as Table;
+}
+
+/** The text as the app shows it in the language of the table, placeholders filled. */
+function shown(tbl: Table, text: string, params: { [name: string]: string } = {}): string {
+  let out = tbl[text] ?? text;
+  for (const [name, value] of Object.entries(params)) out = out.split(`{${name}}`).join(value);
+  return out;
+}
+
+async function openApp(width: number): Promise<{ page: Page; errors: Error[] }> {
+  const { page, errors } = await suite.open({ width, height: 860 });
+  await page.clock.setFixedTime(NOW);
+  await page.goto(suite.origin + '/');
+  await page.getByRole('banner').getByText('by tarnavo').waitFor();
+  return { page, errors };
+}
+
+async function pickLanguage(page: Page, nativeName: string, code: string): Promise<void> {
+  await page.getByRole('banner').getByRole('button', { name: 'Language' }).click();
+  await page.getByRole('menuitemradio', { name: nativeName }).click();
+  await page.waitForFunction((code) => document.documentElement.lang === code, code);
+  await page.getByRole('menuitemradio').first().waitFor({ state: 'detached' });
+}
+
+/** Picks a destination, through the drawer on a narrow screen. */
+async function goTo(page: Page, tbl: Table, destination: string): Promise<void> {
+  const menu = page.getByRole('banner').getByRole('button', { name: shown(tbl, 'Open navigation') });
+  if (await menu.isVisible()) await menu.click();
+  await page
+    .getByRole('navigation', { name: shown(tbl, 'Destinations') })
+    .getByRole('button', { name: shown(tbl, destination), exact: true })
+    .click();
+}
+
+/** Characters of the texts that no font face the page has loaded covers (Latin letters included). */
+async function uncoveredCharacters(page: Page, texts: string[]): Promise<string[]> {
+  await page.evaluate(() => document.fonts.ready);
+  return page.evaluate((texts) => {
+    const ranges: [number, number][] = [];
+    for (const face of document.fonts) {
+      if (face.status !== 'loaded') continue;
+      for (const part of face.unicodeRange.split(',')) {
+        const [from, to] = part.trim().replace(/^U\+/i, '').split('-');
+        ranges.push([parseInt(from, 16), parseInt(to ?? from, 16)]);
+      }
+    }
+    const missing = new Set<string>();
+    for (const text of texts) {
+      for (const ch of text) {
+        const c = ch.codePointAt(0)!;
+        if (ch.trim() !== '' && !ranges.some(([a, b]) => c >= a && c <= b)) missing.add(ch);
+      }
+    }
+    return [...missing];
+  }, texts);
+}
+
+describe('picking a language', () => {
+  it.each([
+    ['left to right', 'Deutsch', 'de', 'ltr'],
+    ['right to left', 'العربية', 'ar', 'rtl'],
+  ])('switches the desk %s from the top bar, on three screens, and keeps the choice after a reload', async (_dir, nativeName, code, dir) => {
+    const tbl = table(code);
+    const { page, errors } = await openApp(1280);
+    await pickLanguage(page, nativeName, code);
+    expect(await page.evaluate(() => document.documentElement.dir)).toBe(dir);
+
+    // The dashboard, before and after the sample data.
+    await page.getByText(shown(tbl, 'Welcome to {name}', { name: 'Staybrook' })).waitFor();
+    await page.getByRole('button', { name: shown(tbl, 'Try with sample data') }).click();
+    await page.getByRole('group', { name: shown(tbl, 'Occupancy today') }).waitFor();
+    await page.getByRole('region', { name: shown(tbl, 'In house') }).waitFor();
+    // The bookings list: its search, its choice filter and the status chips, stored in English, shown translated.
+    await goTo(page, tbl, 'Bookings');
+    const bookings = shown(tbl, 'Bookings').toLowerCase();
+    await page.getByRole('textbox', { name: shown(tbl, 'Search {what}', { what: bookings }) }).waitFor();
+    await page.getByRole('main').getByText(shown(tbl, 'In house'), { exact: true }).first().waitFor();
+    // The settings, which say what stays English.
+    await goTo(page, tbl, 'Settings');
+    await page.getByRole('heading', { name: shown(tbl, 'Business details') }).waitFor();
+    await page.getByText(shown(tbl, 'Printed documents stay in English so they can be read by customers and banks everywhere.')).waitFor();
+
+    await page.reload();
+    await page.getByRole('banner').getByText(shown(tbl, 'by tarnavo')).waitFor();
+    expect(await page.evaluate(() => [document.documentElement.lang, document.documentElement.dir])).toEqual([code, dir]);
+    await goTo(page, tbl, 'Settings');
+    await page.getByRole('heading', { name: shown(tbl, 'Business details') }).waitFor();
+    expect(await page.getByRole('combobox', { name: shown(tbl, 'Language') }).innerText()).toBe(nativeName);
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('the fonts of every script', () => {
+  it('draws every language name in the picker from a font the app loaded', async () => {
+    const { page } = await openApp(1280);
+    await page.getByRole('banner').getByRole('button', { name: 'Language' }).click();
+    await page.getByRole('menuitemradio', { name: '中文' }).waitFor();
+    const names = LANGUAGES.map((l) => l.nativeName);
+    await expect.poll(() => uncoveredCharacters(page, names)).toEqual([]);
+    // Chinese, Japanese and Korean are drawn with their own fonts, not another's forms of shared characters.
+    const families = await page.evaluate(() =>
+      [...document.querySelectorAll('[role="menuitemradio"][lang]')].map((item) => [
+        item.getAttribute('lang'),
+        getComputedStyle(item.querySelector('.MuiTypography-root') ?? item).fontFamily.split(',')[5]?.trim(),
+      ]),
+    );
+    expect(families.filter(([lang]) => lang === 'zh' || lang === 'ja' || lang === 'ko')).toEqual([
+      ['ja', '"Noto Sans JP"'],
+      ['ko', '"Noto Sans KR"'],
+      ['zh', '"Noto Sans SC"'],
+    ]);
+  });
+
+  it.each(['bn', 'hi', 'ja', 'ko', 'ru', 'ur', 'vi', 'zh'])('draws the %s interface from fonts the app loaded', async (code) => {
+    const { page, errors } = await openApp(1280);
+    await pickLanguage(page, LANGUAGES.find((l) => l.code === code)!.nativeName, code);
+    const tbl = table(code);
+    await page.getByRole('button', { name: shown(tbl, 'Try with sample data') }).waitFor();
+    const texts = await page.evaluate(() => document.body.innerText.split('\n'));
+    await expect.poll(() => uncoveredCharacters(page, texts)).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+});
+
+/** Visible texts of the page that are English interface texts the language translates otherwise. */
+async function textsLeftInEnglish(page: Page, tbl: Table): Promise<string[]> {
+  const english = Object.entries(tbl)
+    .filter(([en, tr]) => en !== tr)
+    .map(([en]) => en);
+  return page.evaluate((english) => {
+    const wanted = new Set(english);
+    const found = new Set<string>();
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = (node.textContent ?? '').trim();
+      const parent = node.parentElement;
+      if (!text || !parent || parent.getClientRects().length === 0) continue;
+      if (wanted.has(text)) found.add(text);
+    }
+    for (const el of document.querySelectorAll('[aria-label], [placeholder]')) {
+      for (const attr of ['aria-label', 'placeholder']) {
+        const value = el.getAttribute(attr);
+        if (value && wanted.has(value)) found.add(value);
+      }
+    }
+    return [...found];
+  }, english);
+}
+
+/** What is wider than the screen: the page itself scrolling sideways, or a text cut off inside its box. */
+async function overflows(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const out: string[] = [];
+    const root = document.scrollingElement!;
+    if (root.scrollWidth > window.innerWidth + 1) out.push(`the page is ${root.scrollWidth}px wide`);
+    for (const el of document.querySelectorAll<HTMLElement>('button, [role="tab"], .MuiChip-label, .MuiTypography-root, label')) {
+      if (el.getClientRects().length === 0) continue;
+      const style = getComputedStyle(el);
+      const clips = style.overflowX === 'hidden' || style.overflowX === 'clip';
+      if (clips && el.scrollWidth > el.clientWidth + 1) out.push(`cut: ${el.innerText.slice(0, 40)}`);
+    }
+    return out;
+  });
+}
+
+async function look(page: Page, tbl: Table, name: string): Promise<{ english: string[]; overflow: string[] }> {
+  // Once the page has slid in and its fonts are there.
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await page.evaluate(() => document.fonts.ready);
+  if (SCREENSHOTS) await page.screenshot({ path: join(SCREENSHOTS, `${name}.png`), fullPage: true });
+  return { english: await textsLeftInEnglish(page, tbl), overflow: await overflows(page) };
+}
+
+function dialog(page: Page, heading: string | RegExp): Locator {
+  return page.getByRole('dialog').filter({ has: page.getByRole('heading', { name: heading }) });
+}
+
+describe('the main screens in six languages', () => {
+  if (SCREENSHOTS) mkdirSync(SCREENSHOTS, { recursive: true });
+  const cases = ['ar', 'ur', 'hi', 'ja', 'ru', 'de'].flatMap((code) => [390, 1280].map((width) => [code, width] as const));
+
+  it.each(cases)('%s at %i pixels: dashboard, booking, booking form and settings', async (code, width) => {
+    const tbl = table(code);
+    const language = LANGUAGES.find((l) => l.code === code)!;
+    const { page, errors } = await openApp(width);
+    await page.getByRole('button', { name: 'Try with sample data' }).click();
+    await page.getByRole('group', { name: 'Occupancy today' }).waitFor();
+    await pickLanguage(page, language.nativeName, code);
+    const seen: { [screen: string]: { english: string[]; overflow: string[] } } = {};
+
+    await page.getByRole('group', { name: shown(tbl, 'Occupancy today') }).waitFor();
+    seen.dashboard = await look(page, tbl, `${code}-${width}-dashboard`);
+
+    await goTo(page, tbl, 'Bookings');
+    await page.getByRole('main').getByRole('button', { name: /BKG-0003/ }).click();
+    const record = dialog(page, /BKG-0003/);
+    await record.waitFor();
+    seen.booking = await look(page, tbl, `${code}-${width}-booking`);
+    await record.getByRole('button', { name: shown(tbl, 'Back') }).first().click();
+    await record.waitFor({ state: 'detached' });
+
+    const what = shown(tbl, 'Booking').toLowerCase();
+    await page.getByRole('main').getByRole('button', { name: shown(tbl, 'New {what}', { what }) }).first().click();
+    const form = dialog(page, shown(tbl, 'New {what}', { what }));
+    await form.waitFor();
+    seen.form = await look(page, tbl, `${code}-${width}-form`);
+    await form.getByRole('button', { name: shown(tbl, 'Close') }).first().click();
+    await form.waitFor({ state: 'detached' });
+
+    await goTo(page, tbl, 'Settings');
+    await page.getByRole('heading', { name: shown(tbl, 'Business details') }).waitFor();
+    seen.settings = await look(page, tbl, `${code}-${width}-settings`);
+
+    for (const [screen, { english, overflow }] of Object.entries(seen)) {
+      expect(english, `${screen}: texts left in English`).toEqual([]);
+      expect(overflow, `${screen}: wider than its place`).toEqual([]);
+    }
+    expect(errors).toEqual([]);
+  });
+});
