@@ -3,7 +3,7 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { findLanguage } from '../core/translator';
-import { coversSome, fontFaces, languageNameFontsCss, NAME_FONT_PACKAGES, woff2Only } from './interfaceFontsPlugin';
+import { coversSome, fontFaces, languageNameFontsCss, NAME_FONT_PACKAGES, withoutOthersSubsets, woff2Only } from './interfaceFontsPlugin';
 
 const fontsource = dirname(dirname(createRequire(import.meta.url).resolve('@fontsource/noto-sans-jp/package.json')));
 const read = (file: string) => readFileSync(join(fontsource, file), 'utf8');
@@ -28,6 +28,21 @@ describe('the language names sheet', () => {
       expect(urls[0]).toMatch(/\.woff2$/);
       expect(existsSync(join(fontsource, urls[0])), urls[0]).toBe(true);
     }
+  });
+});
+
+describe('withoutOthersSubsets', () => {
+  it.each([
+    ['noto-sans', ['cyrillic', 'cyrillic-ext']],
+    ['noto-sans-bengali', ['bengali']],
+    ['noto-sans-devanagari', ['devanagari']],
+    ['noto-naskh-arabic', ['arabic', 'math', 'symbols']],
+    ['public-sans', ['latin', 'latin-ext', 'vietnamese']],
+  ])('keeps of %s the subsets %j', (pkg, kept) => {
+    const css = withoutOthersSubsets(pkg, read(`${pkg}/400.css`));
+    const names = [...css.matchAll(/\/\* ([a-z0-9-]+)-400-normal \*\//g)].map((m) => m[1].slice(pkg.length + 1));
+    expect(names.sort()).toEqual([...kept].sort());
+    expect(fontFaces(css)).toHaveLength(kept.length);
   });
 });
 

@@ -48,6 +48,22 @@ export function woff2Only(css: string): string {
   return css.replace(/,\s*url\([^)]*\.woff\)\s*format\(['"]woff['"]\)/g, '');
 }
 
+/** Subsets that other fonts draw: Latin and Vietnamese are Public Sans's, Greek none of the languages', and the
+ * Devanagari of Noto Sans the Noto Sans Devanagari font's. */
+const OTHERS_SUBSETS: { [pkg: string]: readonly string[] } = {
+  'noto-sans': ['latin', 'latin-ext', 'vietnamese', 'greek', 'greek-ext', 'devanagari'],
+  default: ['latin', 'latin-ext', 'vietnamese', 'greek', 'greek-ext'],
+};
+
+/** A package's sheet without the rules of the subsets other fonts draw, so the build does not carry their files. */
+export function withoutOthersSubsets(pkg: string, css: string): string {
+  if (pkg === 'public-sans') return css;
+  const dropped = new Set(OTHERS_SUBSETS[pkg] ?? OTHERS_SUBSETS.default);
+  return css.replace(/\/\* ([a-z0-9-]+)-(\d+)-normal \*\/\s*@font-face\s*\{[^}]*\}\s*/g, (rule, name: string) =>
+    name.startsWith(`${pkg}-`) && dropped.has(name.slice(pkg.length + 1)) ? '' : rule,
+  );
+}
+
 function fontsourceDir(): string {
   const require = createRequire(import.meta.url);
   return dirname(dirname(require.resolve('@fontsource/noto-sans-jp/package.json')));
@@ -81,7 +97,8 @@ export function interfaceFontsPlugin(): Plugin {
       return id === sheetId ? languageNameFontsCss((file) => readFileSync(join(root, file), 'utf8')) : undefined;
     },
     transform(code, id) {
-      if (/[\\/]@fontsource[\\/][^?]*\.css(\?|$)/.test(id)) return { code: woff2Only(code), map: null };
+      const m = /[\\/]@fontsource[\\/]([^\\/]+)[\\/][^?]*\.css(\?|$)/.exec(id);
+      if (m) return { code: woff2Only(withoutOthersSubsets(m[1], code)), map: null };
       return undefined;
     },
   };
