@@ -1,7 +1,7 @@
 import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
 import { BUILD_QUESTION, readBuildAnswer, TAKE_OVER } from './serviceWorkerMessages';
-import { buildVersion, onDemandList, precacheList, serviceWorkerSource } from './serviceWorkerPlugin';
+import { buildVersion, precacheList, serviceWorkerSource } from './serviceWorkerPlugin';
 
 describe('precache list', () => {
   it('keeps every built file except the worker, source maps, downloads and hidden files, sorted', () => {
@@ -20,25 +20,16 @@ describe('precache list', () => {
     ).toEqual(['assets/l10n/fr.json', 'icons/icon-192.png', 'index.html', 'static/index-abc12345.js']);
   });
 
-  it('leaves the pieces of the Chinese, Japanese and Korean fonts to be kept when fetched', () => {
-    const built = [
-      'static/noto-sans-jp-118-400-normal-Bt9GQb0v.woff2',
-      'static/noto-sans-sc-3-700-normal-AAAAAAAA.woff2',
-      'static/noto-sans-kr-0-400-normal-BBBBBBBB.woff2',
-      'static/noto-sans-bengali-bengali-400-normal-CCCCCCCC.woff2',
-      'static/noto-sans-cyrillic-400-normal-DDDDDDDD.woff2',
-      'static/index-abc12345.js',
-    ];
-    expect(precacheList(built)).toEqual([
-      'static/index-abc12345.js',
-      'static/noto-sans-bengali-bengali-400-normal-CCCCCCCC.woff2',
-      'static/noto-sans-cyrillic-400-normal-DDDDDDDD.woff2',
-    ]);
-    expect(onDemandList(built)).toEqual([
-      'static/noto-sans-jp-118-400-normal-Bt9GQb0v.woff2',
-      'static/noto-sans-kr-0-400-normal-BBBBBBBB.woff2',
-      'static/noto-sans-sc-3-700-normal-AAAAAAAA.woff2',
-    ]);
+  it('leaves out the hundreds of pieces of the Chinese, Japanese and Korean fonts, fetched when a text needs them', () => {
+    expect(
+      precacheList([
+        'static/noto-sans-jp-118-400-normal-Bt9GQb0v.woff2',
+        'static/noto-sans-sc-3-700-normal-AAAAAAAA.woff2',
+        'static/noto-sans-kr-0-400-normal-BBBBBBBB.woff2',
+        'static/noto-sans-bengali-bengali-400-normal-CCCCCCCC.woff2',
+        'static/noto-sans-cyrillic-400-normal-DDDDDDDD.woff2',
+      ]),
+    ).toEqual(['static/noto-sans-bengali-bengali-400-normal-CCCCCCCC.woff2', 'static/noto-sans-cyrillic-400-normal-DDDDDDDD.woff2']);
   });
 
   it('gives a build a version that changes with any file name or byte', () => {
@@ -55,7 +46,7 @@ describe('precache list', () => {
 });
 
 /** Runs the generated worker against in-memory caches and a network that answers from a table. */
-function loadWorker(files: string[], network: Map<string, string>, onDemand: string[] = []) {
+function loadWorker(files: string[], network: Map<string, string>) {
   const listeners = new Map<string, (event: unknown) => void>();
   const stores = new Map<string, Map<string, Response>>();
   const fetched: { url: string; cache?: string }[] = [];
@@ -73,9 +64,6 @@ function loadWorker(files: string[], network: Map<string, string>, onDemand: str
         answers.forEach((answer, i) => store.set(requests[i].url, answer));
       },
       match: async (url: string) => store.get(url)?.clone(),
-      put: async (url: string, response: Response) => void store.set(url, response),
-      keys: async () => [...store.keys()].map((url) => ({ url })),
-      delete: async (request: { url: string }) => store.delete(request.url),
     };
   };
   const fakeFetch = async (input: Request | string) => {
@@ -96,7 +84,7 @@ function loadWorker(files: string[], network: Map<string, string>, onDemand: str
     keys: async () => [...stores.keys()],
     delete: async (name: string) => stores.delete(name),
   };
-  const source = serviceWorkerSource('staybrook-', '0123456789abcdef', files, '1.0.4', onDemand);
+  const source = serviceWorkerSource('staybrook-', '0123456789abcdef', files, '1.0.4');
   runInNewContext(source, { self, caches, fetch: fakeFetch, URL, Request, Response, Set, Promise });
 
   async function lifecycle(type: 'install' | 'activate') {
@@ -192,22 +180,6 @@ describe('generated service worker', () => {
     expect(worker.skipped()).toBe(false);
     expect(await worker.message({ type: TAKE_OVER })).toEqual([]);
     expect(worker.skipped()).toBe(true);
-  });
-
-  it('keeps a font piece once fetched, across builds, and answers it offline after', async () => {
-    const font = 'static/noto-sans-jp-5-400-normal-abc.woff2';
-    const gone = origin + 'static/noto-sans-jp-5-400-normal-old.woff2';
-    const worker = loadWorker(files, new Map([...network, [origin + font, 'GLYPHS']]), [font]);
-    worker.stores.set('fonts-staybrook-', new Map([[gone, new Response('OLD')]]));
-    await worker.lifecycle('install');
-    expect(worker.fetched.map((f) => f.url)).not.toContain(origin + font);
-    await worker.lifecycle('activate');
-    // The fonts cache stays while older builds' caches go; pieces no build names any more leave it.
-    await expect.poll(() => [...worker.stores.get('fonts-staybrook-')!.keys()]).toEqual([]);
-    expect(await worker.request(origin + font)).toBe('GLYPHS');
-    const fetchedBefore = worker.fetched.length;
-    expect(await worker.request(origin + font)).toBe('GLYPHS');
-    expect(worker.fetched.length).toBe(fetchedBefore);
   });
 
   it('falls back to the network when its cache has gone', async () => {

@@ -13,28 +13,15 @@ export const THEME_COLOR = '#0681AE';
 /** Replaced in the bundle by true when it was built with the worker. */
 export const SERVICE_WORKER_FLAG = '__STAYBROOK_SERVICE_WORKER__';
 
-/** The pieces of the Chinese, Japanese and Korean interface fonts: hundreds of files, of which a device needs the
- * few that hold the characters it shows. */
-export function isOnDemandFont(file: string): boolean {
-  return /(^|\/)noto-sans-(jp|kr|sc)-[^/]*\.woff2$/.test(file);
-}
-
-function served(files: readonly string[]): string[] {
+/** Built files the worker does not keep: itself, source maps, the installable packages of the download service, and
+ * the pieces of the Chinese, Japanese and Korean interface fonts (hundreds of files, of which a device needs the few
+ * that hold the characters it shows; the browser fetches those when a text needs them). */
+export function precacheList(files: readonly string[]): string[] {
   return files
     .filter((file) => file !== SERVICE_WORKER_FILE && !file.endsWith('.map') && !file.startsWith('downloads/'))
+    .filter((file) => !/(^|\/)noto-sans-(jp|kr|sc)-[^/]*\.woff2$/.test(file))
     .filter((file) => !file.split('/').some((part) => part.startsWith('.')))
     .sort();
-}
-
-/** Built files the worker keeps at install: all but itself, source maps, the installable packages of the download
- * service and the on-demand font pieces. */
-export function precacheList(files: readonly string[]): string[] {
-  return served(files).filter((file) => !isOnDemandFont(file));
-}
-
-/** The font pieces the worker keeps once a page has fetched them. */
-export function onDemandList(files: readonly string[]): string[] {
-  return served(files).filter(isOnDemandFont);
 }
 
 /** A short hash over the names and contents of the kept files: a new build with any change gets a new cache. */
@@ -52,13 +39,7 @@ export function buildVersion(entries: readonly { file: string; bytes: Uint8Array
  * The worker's source for one build. Paths are relative to the worker's scope (the app's base address).
  * `version` names the build (the hash of its files), `appVersion` the version it was built from.
  */
-export function serviceWorkerSource(
-  cachePrefix: string,
-  version: string,
-  files: readonly string[],
-  appVersion: string,
-  onDemand: readonly string[] = [],
-): string {
+export function serviceWorkerSource(cachePrefix: string, version: string, files: readonly string[], appVersion: string): string {
   return `// Generated at build time: keeps this build's files for offline starts.
 const CACHE_PREFIX = ${JSON.stringify(cachePrefix)};
 const BUILD = ${JSON.stringify(version)};
@@ -68,9 +49,6 @@ const FILES = ${JSON.stringify(files)};
 const SCOPE = self.registration.scope;
 const INDEX = new URL('index.html', SCOPE).href;
 const KEPT = new Set(FILES.map((file) => new URL(file, SCOPE).href));
-// Font pieces kept once fetched, in a cache of their own that outlives builds (their names change with their bytes).
-const FONT_CACHE = 'fonts-' + CACHE_PREFIX;
-const ON_DEMAND = new Set(${JSON.stringify(onDemand)}.map((file) => new URL(file, SCOPE).href));
 const NETWORK_ONLY = ['api/', 'downloads/'];
 
 self.addEventListener('install', (event) => {
@@ -88,8 +66,6 @@ self.addEventListener('activate', (event) => {
       .then((names) => Promise.all(names.filter((name) => name.startsWith(CACHE_PREFIX) && name !== CACHE).map((name) => caches.delete(name))))
       .then(() => self.clients.claim()),
   );
-  // Not awaited: the new build takes over at once, and a prune cut short is finished by the next build.
-  caches.keys().then((names) => (names.includes(FONT_CACHE) ? pruneFonts() : undefined));
 });
 
 self.addEventListener('message', (event) => {
@@ -101,13 +77,6 @@ self.addEventListener('message', (event) => {
     event.waitUntil(self.skipWaiting());
   }
 });
-
-// Pieces that no font of this build names any more leave the fonts cache.
-function pruneFonts() {
-  return caches
-    .open(FONT_CACHE)
-    .then((cache) => cache.keys().then((requests) => Promise.all(requests.filter((r) => !ON_DEMAND.has(r.url)).map((r) => cache.delete(r)))));
-}
 
 function kept(url) {
   return caches.open(CACHE).then((cache) => cache.match(url));
@@ -123,19 +92,6 @@ self.addEventListener('fetch', (event) => {
   const key = url.origin + url.pathname;
   if (KEPT.has(key)) {
     event.respondWith(kept(key).then((response) => response || fetch(request)));
-  } else if (ON_DEMAND.has(key)) {
-    event.respondWith(
-      caches.open(FONT_CACHE).then((cache) =>
-        cache.match(key).then(
-          (hit) =>
-            hit ||
-            fetch(request).then((response) => {
-              if (response.ok) return cache.put(key, response.clone()).then(() => response, () => response);
-              return response;
-            }),
-        ),
-      ),
-    );
   } else if (request.mode === 'navigate' && !/\\.[A-Za-z0-9]+$/.test(url.pathname)) {
     // Every page address of the app is the one page; an address of a file that is not kept goes to the server.
     event.respondWith(kept(INDEX).then((response) => response || fetch(request)));
@@ -192,10 +148,9 @@ export function serviceWorkerPlugin(options: ServiceWorkerPluginOptions): Plugin
     // After every plugin has written its files (the packaged assets are copied in writeBundle).
     async closeBundle() {
       if (!building) return;
-      const built = await listFiles(outDir);
-      const files = precacheList(built);
+      const files = precacheList(await listFiles(outDir));
       const entries = await Promise.all(files.map(async (file) => ({ file, bytes: await readFile(join(outDir, file)) })));
-      const source = serviceWorkerSource(options.cachePrefix, buildVersion(entries), files, options.appVersion, onDemandList(built));
+      const source = serviceWorkerSource(options.cachePrefix, buildVersion(entries), files, options.appVersion);
       await writeFile(join(outDir, SERVICE_WORKER_FILE), source);
     },
   };

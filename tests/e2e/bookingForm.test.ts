@@ -7,7 +7,8 @@ import { browserSuite } from './harness';
 
 const suite = browserSuite();
 
-const PHONE = { width: 390, height: 844 };
+// The worker is kept out so that the Arabic table below answers instead of the packaged one.
+const PHONE = { width: 390, height: 844, serviceWorkers: 'block' as const };
 
 const ARABIC: { [english: string]: string } = {
   Bookings: 'الحجوزات',

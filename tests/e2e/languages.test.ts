@@ -95,7 +95,7 @@ describe('picking a language', () => {
     // The bookings list: its search, its choice filter and the status chips, stored in English, shown translated.
     await goTo(page, tbl, 'Bookings');
     const bookings = shown(tbl, 'Bookings').toLowerCase();
-    await page.getByRole('textbox', { name: shown(tbl, 'Search {what}', { what: bookings }) }).waitFor();
+    await page.getByPlaceholder(shown(tbl, 'Search {what}', { what: bookings })).waitFor();
     await page.getByRole('main').getByText(shown(tbl, 'In house'), { exact: true }).first().waitFor();
     // The settings, which say what stays English.
     await goTo(page, tbl, 'Settings');
@@ -189,7 +189,16 @@ async function look(page: Page, tbl: Table, name: string): Promise<{ english: st
   // Once the page has slid in and its fonts are there.
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
   await page.evaluate(() => document.fonts.ready);
-  if (SCREENSHOTS) await page.screenshot({ path: join(SCREENSHOTS, `${name}.png`), fullPage: true });
+  if (SCREENSHOTS) {
+    // The screens scroll inside their own boxes: a window as tall as the tallest of them shows each whole.
+    const size = page.viewportSize()!;
+    const tallest = await page.evaluate(() =>
+      Math.max(...[...document.querySelectorAll('*')].map((el) => (el.scrollHeight > el.clientHeight + 1 ? el.scrollHeight + 200 : 0))),
+    );
+    await page.setViewportSize({ width: size.width, height: Math.min(Math.max(size.height, tallest), 4000) });
+    await page.screenshot({ path: join(SCREENSHOTS, `${name}.png`) });
+    await page.setViewportSize(size);
+  }
   return { english: await textsLeftInEnglish(page, tbl), overflow: await overflows(page) };
 }
 
