@@ -83,6 +83,14 @@ export function languageNameFontsCss(read: (file: string) => string): string {
   return out.join('\n');
 }
 
+/** The file names of the pieces the generated sheet declares ("noto-sans-jp-118-400-normal.woff2"), which the
+ * language lists need at once, offline too. */
+export function languageNamePieces(): Set<string> {
+  const root = fontsourceDir();
+  const css = languageNameFontsCss((file) => readFileSync(join(root, file), 'utf8'));
+  return new Set([...css.matchAll(/\/files\/([^/)]+\.woff2)\)/g)].map((m) => m[1]));
+}
+
 export function interfaceFontsPlugin(): Plugin {
   const root = fontsourceDir();
   // A file name in the @fontsource folder, so the sheet's relative font paths resolve as the packages' own do.

@@ -28,8 +28,13 @@ describe('precache list', () => {
         'static/noto-sans-kr-0-400-normal-BBBBBBBB.woff2',
         'static/noto-sans-bengali-bengali-400-normal-CCCCCCCC.woff2',
         'static/noto-sans-cyrillic-400-normal-DDDDDDDD.woff2',
-      ]),
-    ).toEqual(['static/noto-sans-bengali-bengali-400-normal-CCCCCCCC.woff2', 'static/noto-sans-cyrillic-400-normal-DDDDDDDD.woff2']);
+        ], new Set(['noto-sans-kr-0-400-normal.woff2']),
+      ),
+    ).toEqual([
+      'static/noto-sans-bengali-bengali-400-normal-CCCCCCCC.woff2',
+      'static/noto-sans-cyrillic-400-normal-DDDDDDDD.woff2',
+      'static/noto-sans-kr-0-400-normal-BBBBBBBB.woff2',
+    ]);
   });
 
   it('gives a build a version that changes with any file name or byte', () => {

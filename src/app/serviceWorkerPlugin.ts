@@ -6,6 +6,7 @@ import { createHash } from 'node:crypto';
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { join, relative, resolve, sep } from 'node:path';
 import type { HtmlTagDescriptor, Plugin } from 'vite';
+import { languageNamePieces } from './interfaceFontsPlugin';
 import { BUILD_QUESTION, TAKE_OVER } from './serviceWorkerMessages';
 
 export const SERVICE_WORKER_FILE = 'sw.js';
@@ -15,11 +16,16 @@ export const SERVICE_WORKER_FLAG = '__STAYBROOK_SERVICE_WORKER__';
 
 /** Built files the worker does not keep: itself, source maps, the installable packages of the download service, and
  * the pieces of the Chinese, Japanese and Korean interface fonts (hundreds of files, of which a device needs the few
- * that hold the characters it shows; the browser fetches those when a text needs them). */
-export function precacheList(files: readonly string[]): string[] {
+ * that hold the characters it shows; the browser fetches those when a text needs them) other than the few holding
+ * the languages' own names. */
+export function precacheList(files: readonly string[], namePieces: ReadonlySet<string> = languageNamePieces()): string[] {
   return files
     .filter((file) => file !== SERVICE_WORKER_FILE && !file.endsWith('.map') && !file.startsWith('downloads/'))
-    .filter((file) => !/(^|\/)noto-sans-(jp|kr|sc)-[^/]*\.woff2$/.test(file))
+    .filter((file) => {
+      // Built names carry a hash after the package's file name; the pieces of the languages' names are kept.
+      const piece = /(?:^|\/)(noto-sans-(?:jp|kr|sc)-\d+-\d+-normal)-[^/.]+\.woff2$/.exec(file);
+      return !piece || namePieces.has(`${piece[1]}.woff2`);
+    })
     .filter((file) => !file.split('/').some((part) => part.startsWith('.')))
     .sort();
 }

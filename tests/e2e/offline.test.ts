@@ -74,17 +74,17 @@ describe('installable offline app', () => {
 
     // The screens past the dashboard, the import and the date picker's French texts are chunks of their own,
     // loaded from the worker's cache when first used.
-    await page.getByRole('navigation').getByRole('button', { name: 'Rooms' }).click();
-    await page.getByRole('main').getByRole('button', { name: 'More' }).click();
-    await chooseFile(page, () => page.getByRole('menuitem', { name: 'Import from CSV or Excel' }).click(), {
+    await page.getByRole('navigation').getByRole('button', { name: 'Chambres' }).click();
+    await page.getByRole('main').getByRole('button', { name: 'Plus' }).click();
+    await chooseFile(page, () => page.getByRole('menuitem', { name: 'Importer depuis CSV ou Excel' }).click(), {
       name: 'rooms.csv',
       mimeType: 'text/csv',
       buffer: readFileSync(new URL('../fixtures/rooms-import.csv', import.meta.url)),
     });
-    await page.getByText('Imported 8 rooms. Skipped a row with a missing required value.').waitFor();
-    await page.getByRole('navigation').getByRole('button', { name: 'Bookings' }).click();
-    await page.getByRole('button', { name: 'New booking' }).click();
-    await page.getByRole('button', { name: 'Choose date' }).first().click();
+    await page.getByText('Importé : 8 chambres. Une ligne sans valeur obligatoire a été ignorée.').waitFor();
+    await page.getByRole('navigation').getByRole('button', { name: 'Réservations' }).click();
+    await page.getByRole('button', { name: 'Nouveau : réservation' }).click();
+    await page.getByRole('button', { name: 'Choisir la date' }).first().click();
     await page.getByRole('button', { name: 'Mois suivant' }).waitFor();
     await page.getByRole('button', { name: 'Annuler' }).click();
     expect(failed.filter((url) => !url.includes('/assets/l10n/'))).toEqual([]);
