@@ -4,7 +4,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { seriousViolations, settle } from './axe';
-import { browserSuite, newPage } from './harness';
+import { browserSuite, newPage, untranslated } from './harness';
 
 const suite = browserSuite();
 
@@ -63,7 +63,15 @@ async function closePage(page: Page, screen: Locator, control: 'Back' | 'Close')
 
 async function walkThrough(locale: string, width: number): Promise<string[]> {
   // Its own context, closed here: the walks run side by side, and the suite closes its contexts after each test.
-  const { context, page, errors } = await newPage(suite.browser, { width, height: width < 900 ? 780 : 800, locale });
+  // The texts stay English under Arabic (the worker is kept out, the tables served empty), so the walk finds them
+  // by their English names while the layout runs right to left.
+  const { context, page, errors } = await newPage(suite.browser, {
+    width,
+    height: width < 900 ? 780 : 800,
+    locale,
+    serviceWorkers: 'block',
+  });
+  await untranslated(page);
   try {
     return await walkScreens(page, errors, locale, width);
   } finally {
