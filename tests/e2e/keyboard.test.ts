@@ -182,6 +182,7 @@ describe('the desk from the keyboard', () => {
     const { page, errors } = await suite.open({ width: 390, height: 780 });
     await page.clock.setFixedTime(NOW);
     await page.goto(suite.origin + '/');
+    await page.getByText('Welcome to Staybrook').waitFor();
     await tabTo(page, 'Try with sample data');
     await page.keyboard.press('Enter');
     await page.getByText('Welcome to Staybrook').waitFor({ state: 'detached' });
