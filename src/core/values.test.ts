@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { hotelDefinition } from '../hotel/definition';
 import { createMemoryPlatform } from '../platform/memory';
@@ -15,6 +16,7 @@ import {
   parseNumber,
   readStoredDate,
   slug,
+  storedDayNumber,
   today,
 } from './values';
 
@@ -140,6 +142,42 @@ describe('readStoredDate', () => {
 
   it('keeps a date as it is', () => {
     expect(readStoredDate(d(2025, 3, 7))?.equals(d(2025, 3, 7))).toBe(true);
+  });
+});
+
+describe('storedDayNumber', () => {
+  it('reads exactly what readStoredDate reads', () => {
+    const pad = (n: number, w: number) => String(n).padStart(w, '0');
+    const dateLike = fc
+      .tuple(fc.integer({ min: 0, max: 9999 }), fc.integer({ min: 0, max: 13 }), fc.integer({ min: 0, max: 32 }), fc.string({ maxLength: 6 }))
+      .map(([y, m, dd, tail]) => `${pad(y, 4)}-${pad(m, 2)}-${pad(dd, 2)}${tail}`);
+    const value = fc.oneof(dateLike, fc.string({ maxLength: 12 }), fc.integer(), fc.constant(null), fc.boolean());
+    fc.assert(
+      fc.property(value, (v) => {
+        expect(storedDayNumber(v)).toBe(readStoredDate(v)?.dayNumber);
+      }),
+      { numRuns: 5000 },
+    );
+  });
+
+  it.each(['2024-02-29', '2023-02-29', '1900-02-29', '2000-02-29', '1000-01-01', '0999-12-31', '9999-12-31', '2025-03-07x', '2025-3-07', ' 2025-03-07'])(
+    '%j',
+    (text) => {
+      expect(storedDayNumber(text)).toBe(readStoredDate(text)?.dayNumber);
+    },
+  );
+
+  it.each([
+    ['2025-03-07', d(2025, 3, 7).dayNumber],
+    ['2024-02-29', d(2024, 2, 29).dayNumber],
+    ['2025-02-29', undefined],
+    ['2025-13-01', undefined],
+    ['0999-01-01', undefined],
+    ['2025-3-7', undefined],
+    ['', undefined],
+    [20250307, undefined],
+  ])('reads the stored date %j as the same day as readStoredDate', (value, expected) => {
+    expect(storedDayNumber(value)).toBe(expected);
   });
 });
 

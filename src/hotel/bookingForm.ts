@@ -5,8 +5,8 @@
 import type { RecordDatabase } from '../core/database';
 import type { JsonValue } from '../core/json';
 import type { RefAvailability } from '../core/schema';
+import { storedDayNumber } from '../core/values';
 import { overlappingBooking } from './bookingChecks';
-import { storedDay } from './dayNumbers';
 
 /** The standard rate of the room the form names; undefined while no room (or an unknown one) is chosen. */
 export function chosenRoomRate(values: ReadonlyMap<string, JsonValue>, database: RecordDatabase): number | undefined {
@@ -26,8 +26,8 @@ export function roomAvailability(
   bookingId: string | undefined,
   database: RecordDatabase,
 ): ReadonlyMap<string, RefAvailability> | undefined {
-  const inDay = storedDay(values.get('in'));
-  const outDay = storedDay(values.get('out'));
+  const inDay = storedDayNumber(values.get('in'));
+  const outDay = storedDayNumber(values.get('out'));
   if (inDay === undefined || outDay === undefined || outDay <= inDay) return undefined;
   const rooms = new Map<string, RefAvailability>();
   for (const room of database.records('rooms')) {

@@ -6,9 +6,9 @@
 
 import type { Record, RecordDatabase } from '../core/database';
 import type { DashboardListDef, StatDef } from '../core/schema';
-import { formatMoney, today } from '../core/values';
+import { formatMoney, storedDayNumber, today } from '../core/values';
 import { CHECKED_IN, RESERVED } from './choices';
-import { monthDays, storedDay } from './dayNumbers';
+import { monthDays } from './dayNumbers';
 import { bookingFigures } from './folio';
 import { bookingFacts, hotelIndex, type HotelIndex } from './hotelIndex';
 import { GREEN, ORANGE, RED } from './listDisplay';
@@ -82,7 +82,7 @@ function summarise(database: RecordDatabase): DaySummary {
   const payments = database.tables.get('payments');
   if (payments) {
     for (const payment of payments.values()) {
-      const date = storedDay(payment.values.get('date'));
+      const date = storedDayNumber(payment.values.get('date'));
       if (date !== undefined && date >= first && date < end) summary.revenueThisMonth += payment.number('amount');
     }
   }

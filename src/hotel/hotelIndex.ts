@@ -3,7 +3,7 @@
 // figures. Kept until the database's version moves on.
 
 import type { Record, RecordDatabase } from '../core/database';
-import { storedDay } from './dayNumbers';
+import { storedDayNumber } from '../core/values';
 
 /** What the rules read about one booking, parsed once per database version. Days are day numbers
  * (days since 1970-01-01), so comparisons need no date objects. */
@@ -142,8 +142,8 @@ export function hotelIndex(database: RecordDatabase): HotelIndex {
 
 /** Parses a booking's dates and status without an index (a booking being edited, not yet stored). */
 export function readFacts(booking: Record): BookingFacts {
-  const inDay = storedDay(booking.values.get('in'));
-  const outDay = storedDay(booking.values.get('out'));
+  const inDay = storedDayNumber(booking.values.get('in'));
+  const outDay = storedDayNumber(booking.values.get('out'));
   let endDay: number | undefined;
   let nights = 0;
   if (inDay !== undefined && outDay !== undefined) {

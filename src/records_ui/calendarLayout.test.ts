@@ -19,7 +19,6 @@ import {
   pickedSpan,
   rangeShiftFor,
   shownDayCount,
-  storedDayNumber,
   type CalendarLayout,
   type GridFocus,
   type LaidLine,
@@ -196,19 +195,6 @@ describe('the shown days', () => {
       ['BKG-0001', 0, 1, 0, true, false],
       ['BKG-0002', 26, 2, 0, false, true],
     ]);
-  });
-
-  it.each([
-    ['2025-03-07', T],
-    ['2024-02-29', d(2024, 2, 29)],
-    ['2025-02-29', undefined],
-    ['2025-13-01', undefined],
-    ['0999-01-01', undefined],
-    ['2025-3-7', undefined],
-    ['', undefined],
-    [20250307, undefined],
-  ])('reads the stored date %j as the same day as readStoredDate', (value, expected) => {
-    expect(storedDayNumber(value)).toBe(expected);
   });
 });
 

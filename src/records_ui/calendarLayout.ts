@@ -7,40 +7,10 @@
 import type { Record, RecordDatabase } from '../core/database';
 import type { JsonValue } from '../core/json';
 import type { Badge, CalendarDef, Colour } from '../core/schema';
-import { CalendarDate, dateText, readStoredDate, valueText } from '../core/values';
+import { CalendarDate, dateText, daysInMonth, storedDayNumber, valueText } from '../core/values';
 
 /** Days shown on a narrow screen; a wide one shows a month. */
 export const NARROW_DAYS = 14;
-const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
-
-function digit(text: string, at: number): number {
-  const c = text.charCodeAt(at) - 48;
-  return c >= 0 && c <= 9 ? c : NaN;
-}
-
-/** The day number of a stored date as `readStoredDate` reads it; undefined when it cannot be read. Year-month-day
- * texts take a quick path, since a calendar reads two of them per record. */
-export function storedDayNumber(value: JsonValue | undefined): number | undefined {
-  if (typeof value !== 'string') return readStoredDate(value)?.dayNumber;
-  if (value.length < 10 || value.charCodeAt(4) !== 45 || value.charCodeAt(7) !== 45) return undefined;
-  const year = digit(value, 0) * 1000 + digit(value, 1) * 100 + digit(value, 2) * 10 + digit(value, 3);
-  const month = digit(value, 5) * 10 + digit(value, 6);
-  const day = digit(value, 8) * 10 + digit(value, 9);
-  if (!(year >= 1000 && month >= 1 && month <= 12 && day >= 1)) return undefined;
-  const leap = month === 2 && year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
-  if (day > DAYS_IN_MONTH[month - 1] + (leap ? 1 : 0)) return undefined;
-  return daysFromCivil(year, month, day);
-}
-
-/** Days since 1970-01-01 of a valid year, month and day (the proleptic Gregorian calendar). */
-function daysFromCivil(year: number, month: number, day: number): number {
-  const y = month <= 2 ? year - 1 : year;
-  const era = Math.floor(y / 400);
-  const yearOfEra = y - era * 400;
-  const dayOfYear = Math.floor((153 * (month + (month > 2 ? -3 : 9)) + 2) / 5) + day - 1;
-  const dayOfEra = yearOfEra * 365 + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100) + dayOfYear;
-  return era * 146097 + dayOfEra - 719468;
-}
 
 // ---------------------------------------------------------------------------------------------------------------
 // Range
@@ -51,9 +21,7 @@ export function addMonths(day: number, months: number): number {
   const index = date.year * 12 + (date.month - 1) + months;
   const year = Math.floor(index / 12);
   const month = index - year * 12 + 1;
-  const leap = month === 2 && year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
-  const last = DAYS_IN_MONTH[month - 1] + (leap ? 1 : 0);
-  return new CalendarDate(year, month, Math.min(date.day, last)).dayNumber;
+  return new CalendarDate(year, month, Math.min(date.day, daysInMonth(year, month))).dayNumber;
 }
 
 /** How many days are shown from `first`: two weeks when narrow, else up to the same day of the next month. */
