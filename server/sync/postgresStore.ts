@@ -3,21 +3,17 @@
 // processes and sequence numbers become visible in the order they were given out; pushes to other spaces run
 // side by side. Nothing is kept in process memory between requests.
 import pg from 'pg';
-import { PULL_PAGE_ITEMS, SPACE_QUOTA_CHARS } from './limits';
+import { SPACE_QUOTA_CHARS } from './limits';
+import { toNumber, type SpaceFields, type SyncStore } from './store';
 import {
-  holdsFields,
-  pageEnd,
-  planPush,
-  sameHash,
-  toNumber,
-  type Access,
-  type PullPage,
-  type PushResult,
-  type SpaceFields,
+  pullSteps,
+  pushSteps,
+  resetSteps,
+  runAwaiting,
+  type SpaceSql,
   type StoredItem,
-  type SyncStore,
-  type WireItem,
-} from './store';
+  type StoredSpace,
+} from './storeSteps';
 
 const SCHEMA_VERSION = 1;
 
@@ -46,6 +42,8 @@ CREATE TABLE sync_items (
 );
 CREATE UNIQUE INDEX sync_items_by_seq ON sync_items (space, seq);
 `;
+
+const SPACE_ROW = 'SELECT id, salt, verifier, token_hash, seq, bytes FROM sync_spaces WHERE code_hash = $1';
 
 interface SpaceRow {
   id: string;
@@ -93,14 +91,6 @@ export async function openPostgresStore(options: PostgresStoreOptions): Promise<
     }
   }
 
-  async function lockedSpace(client: pg.PoolClient, spaceId: string): Promise<SpaceRow | undefined> {
-    const result = await client.query<SpaceRow>(
-      'SELECT id, salt, verifier, token_hash, seq, bytes FROM sync_spaces WHERE code_hash = $1 FOR UPDATE',
-      [spaceId],
-    );
-    return result.rows[0];
-  }
-
   return {
     backend: 'postgres',
 
@@ -121,107 +111,104 @@ export async function openPostgresStore(options: PostgresStoreOptions): Promise<
       return result.rowCount === 1;
     },
 
-    async resetSpace(spaceId, currentHash, fields: SpaceFields): Promise<Access<object>> {
-      return inTransaction(async (client) => {
-        const space = await lockedSpace(client, spaceId);
-        if (!space) return { kind: 'unknown' };
-        if (!sameHash(space.token_hash, currentHash)) {
-          const held = { salt: space.salt, verifier: space.verifier, tokenHash: space.token_hash };
-          return holdsFields(held, fields) ? { kind: 'ok' } : { kind: 'forbidden', verifier: space.verifier };
-        }
-        await client.query('DELETE FROM sync_items WHERE space = $1', [space.id]);
-        await client.query('UPDATE sync_spaces SET salt = $1, verifier = $2, token_hash = $3, bytes = 0 WHERE id = $4', [
-          fields.salt,
-          fields.verifier,
-          fields.tokenHash,
-          space.id,
-        ]);
-        return { kind: 'ok' };
-      });
+    async resetSpace(spaceId, currentHash, fields) {
+      return inTransaction((client) => runAwaiting(resetSteps(sqlOn(client), spaceId, currentHash, fields)));
     },
 
-    async pull(spaceId, tokenHash, since): Promise<Access<PullPage>> {
-      // Read committed is enough: the space's sequence number is read first, and every item numbered up to it
-      // was committed with it or before it. An item replaced meanwhile moves past that number and comes in a
-      // later page.
-      const spaceResult = await pool.query<SpaceRow>(
-        'SELECT id, verifier, token_hash, seq, bytes FROM sync_spaces WHERE code_hash = $1',
-        [spaceId],
-      );
-      const space = spaceResult.rows[0];
-      if (!space) return { kind: 'unknown' };
-      if (!sameHash(space.token_hash, tokenHash)) return { kind: 'forbidden', verifier: space.verifier };
-      const spaceSeq = toNumber(space.seq);
-      const sizes = (
-        await pool.query<{ seq: string; size: number }>(
-          'SELECT seq, size FROM sync_items WHERE space = $1 AND seq > $2 AND seq <= $3 ORDER BY seq LIMIT $4',
-          [space.id, since, spaceSeq, PULL_PAGE_ITEMS + 1],
-        )
-      ).rows.map((row) => ({ seq: toNumber(row.seq), size: row.size }));
-      const { count, more } = pageEnd(sizes);
-      const last = count > 0 ? sizes[count - 1].seq : since;
-      const rows =
-        count > 0
-          ? (
-              await pool.query<{ tag: string; rev: string; del: boolean; blob: string }>(
-                'SELECT tag, rev, del, blob FROM sync_items WHERE space = $1 AND seq > $2 AND seq <= $3 ORDER BY seq',
-                [space.id, since, last],
-              )
-            ).rows
-          : [];
-      const items = rows.map((row) => ({ k: row.tag, rev: toNumber(row.rev), del: row.del, blob: row.blob }));
-      return { kind: 'ok', verifier: space.verifier, items, seq: more ? last : spaceSeq, more };
+    async pull(spaceId, tokenHash, since) {
+      // Read committed is enough, outside a transaction: the space's sequence number is read first, and every
+      // item numbered up to it was committed with it or before it. An item replaced meanwhile moves past that
+      // number and comes in a later page.
+      return runAwaiting(pullSteps(sqlOn(pool), spaceId, tokenHash, since));
     },
 
-    async push(spaceId, tokenHash, items: WireItem[]): Promise<Access<PushResult> | { kind: 'full' }> {
-      return inTransaction(async (client) => {
-        const space = await lockedSpace(client, spaceId);
-        if (!space) return { kind: 'unknown' };
-        if (!sameHash(space.token_hash, tokenHash)) return { kind: 'forbidden', verifier: space.verifier };
-        const tags = [...new Set(items.map((item) => item.k))];
-        const stored = new Map<string, StoredItem>();
-        const found = await client.query<{ tag: string; rev: string; del: boolean; size: number }>(
-          'SELECT tag, rev, del, size FROM sync_items WHERE space = $1 AND tag = ANY($2::text[])',
-          [space.id, tags],
-        );
-        for (const row of found.rows) stored.set(row.tag, { rev: toNumber(row.rev), del: row.del, size: row.size });
-        // A retry of an item already stored is recognised by its blob; only such items are compared.
-        const repeats = items.filter((item) => stored.get(item.k)?.rev === item.rev);
-        const sameBlobs = new Set<string>();
-        for (const item of repeats) {
-          const same = await client.query('SELECT 1 FROM sync_items WHERE space = $1 AND tag = $2 AND blob = $3', [
-            space.id,
-            item.k,
-            item.blob,
-          ]);
-          if (same.rowCount === 1) sameBlobs.add(item.k);
-        }
-        const plan = planPush(items, stored, (item) => sameBlobs.has(item.k), toNumber(space.seq), toNumber(space.bytes), quota);
-        if (plan.full) return { kind: 'full' };
-        if (plan.writes.length > 0) {
-          await client.query(
-            `INSERT INTO sync_items (space, tag, rev, del, size, blob, seq)
-             SELECT $1, * FROM unnest($2::text[], $3::bigint[], $4::boolean[], $5::integer[], $6::text[], $7::bigint[])
-             ON CONFLICT (space, tag) DO UPDATE SET rev = excluded.rev, del = excluded.del, size = excluded.size,
-             blob = excluded.blob, seq = excluded.seq`,
-            [
-              space.id,
-              plan.writes.map((w) => w.item.k),
-              plan.writes.map((w) => w.item.rev),
-              plan.writes.map((w) => w.item.del),
-              plan.writes.map((w) => w.item.blob.length),
-              plan.writes.map((w) => w.item.blob),
-              plan.writes.map((w) => w.seq),
-            ],
-          );
-          await client.query('UPDATE sync_spaces SET seq = $1, bytes = $2 WHERE id = $3', [plan.seq, plan.bytes, space.id]);
-        }
-        return { kind: 'ok', accepted: plan.accepted, seq: plan.seq };
-      });
+    async push(spaceId, tokenHash, items) {
+      return inTransaction((client) => runAwaiting(pushSteps(sqlOn(client), spaceId, tokenHash, items, quota)));
     },
 
     async close() {
       await pool.end();
+    },
+  };
+}
+
+/** The store's SQL on a connection: a transaction's client, or for a pull the pool itself. */
+function sqlOn(db: pg.Pool | pg.PoolClient): SpaceSql<string> {
+  async function spaceBy(query: string, spaceId: string): Promise<StoredSpace<string> | undefined> {
+    const row = (await db.query<SpaceRow>(query, [spaceId])).rows[0];
+    if (!row) return undefined;
+    const { id, salt, verifier } = row;
+    return { id, salt, verifier, tokenHash: row.token_hash, seq: toNumber(row.seq), bytes: toNumber(row.bytes) };
+  }
+
+  return {
+    space: (spaceId) => spaceBy(SPACE_ROW, spaceId),
+    // The row stays locked until the transaction ends, so the pushes of one space wait for each other across
+    // processes while those of other spaces go on.
+    lockedSpace: (spaceId) => spaceBy(`${SPACE_ROW} FOR UPDATE`, spaceId),
+
+    async resetSpace(id, fields) {
+      await db.query('DELETE FROM sync_items WHERE space = $1', [id]);
+      await db.query('UPDATE sync_spaces SET salt = $1, verifier = $2, token_hash = $3, bytes = 0 WHERE id = $4', [
+        fields.salt,
+        fields.verifier,
+        fields.tokenHash,
+        id,
+      ]);
+    },
+
+    async itemSizes(id, since, until, limit) {
+      const result = await db.query<{ seq: string; size: number }>(
+        'SELECT seq, size FROM sync_items WHERE space = $1 AND seq > $2 AND seq <= $3 ORDER BY seq LIMIT $4',
+        [id, since, until, limit],
+      );
+      return result.rows.map((row) => ({ seq: toNumber(row.seq), size: row.size }));
+    },
+
+    async items(id, since, until) {
+      const result = await db.query<{ tag: string; rev: string; del: boolean; blob: string }>(
+        'SELECT tag, rev, del, blob FROM sync_items WHERE space = $1 AND seq > $2 AND seq <= $3 ORDER BY seq',
+        [id, since, until],
+      );
+      return result.rows.map((row) => ({ k: row.tag, rev: toNumber(row.rev), del: row.del, blob: row.blob }));
+    },
+
+    async storedItems(id, tags) {
+      const result = await db.query<{ tag: string; rev: string; del: boolean; size: number }>(
+        'SELECT tag, rev, del, size FROM sync_items WHERE space = $1 AND tag = ANY($2::text[])',
+        [id, tags],
+      );
+      const stored = new Map<string, StoredItem>();
+      for (const row of result.rows) stored.set(row.tag, { rev: toNumber(row.rev), del: row.del, size: row.size });
+      return stored;
+    },
+
+    async holdsBlob(id, item) {
+      const result = await db.query('SELECT 1 FROM sync_items WHERE space = $1 AND tag = $2 AND blob = $3', [
+        id,
+        item.k,
+        item.blob,
+      ]);
+      return result.rowCount === 1;
+    },
+
+    async writePush(id, plan) {
+      await db.query(
+        `INSERT INTO sync_items (space, tag, rev, del, size, blob, seq)
+         SELECT $1, * FROM unnest($2::text[], $3::bigint[], $4::boolean[], $5::integer[], $6::text[], $7::bigint[])
+         ON CONFLICT (space, tag) DO UPDATE SET rev = excluded.rev, del = excluded.del, size = excluded.size,
+         blob = excluded.blob, seq = excluded.seq`,
+        [
+          id,
+          plan.writes.map((w) => w.item.k),
+          plan.writes.map((w) => w.item.rev),
+          plan.writes.map((w) => w.item.del),
+          plan.writes.map((w) => w.item.blob.length),
+          plan.writes.map((w) => w.item.blob),
+          plan.writes.map((w) => w.seq),
+        ],
+      );
+      await db.query('UPDATE sync_spaces SET seq = $1, bytes = $2 WHERE id = $3', [plan.seq, plan.bytes, id]);
     },
   };
 }

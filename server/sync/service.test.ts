@@ -158,6 +158,9 @@ describe.each(backends)('sync service on %s', (_name, openBackend) => {
     expect([items, seq]).toEqual([batch, 2]);
     // The same tag and revision with another flag is no repeat.
     expect((await space.push([{ ...batch[0], del: true }])).body).toEqual({ accepted: [], seq: 2 });
+    // Nor with another blob, even beside the true repeat in the same push.
+    const other = { ...batch[0], blob: 'another-blob' };
+    expect((await space.push([batch[0], other])).body).toEqual({ accepted: [batch[0].k], seq: 2 });
   });
 
   it('hands out pulls in pages bounded in count, each item once and in order, and replaced items again', async () => {

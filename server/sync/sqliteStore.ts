@@ -3,20 +3,9 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
-import { PULL_PAGE_ITEMS, SPACE_QUOTA_CHARS } from './limits';
-import {
-  holdsFields,
-  pageEnd,
-  planPush,
-  sameHash,
-  type Access,
-  type PullPage,
-  type PushResult,
-  type SpaceFields,
-  type StoredItem,
-  type SyncStore,
-  type WireItem,
-} from './store';
+import { SPACE_QUOTA_CHARS } from './limits';
+import type { SpaceFields, SyncStore, WireItem } from './store';
+import { pullSteps, pushSteps, resetSteps, runAtOnce, type SpaceSql, type StoredItem, type StoredSpace } from './storeSteps';
 
 const SCHEMA_VERSION = 1;
 
@@ -43,15 +32,6 @@ CREATE TABLE sync_items (
 CREATE UNIQUE INDEX sync_items_by_seq ON sync_items (space, seq);
 `;
 
-interface SpaceRow {
-  id: number;
-  salt: string;
-  verifier: string;
-  token_hash: string;
-  seq: number;
-  bytes: number;
-}
-
 export interface SqliteStoreOptions {
   /** The database file (created with its folder on first use), or ":memory:" for a store that lives as long
    * as the process. */
@@ -77,7 +57,9 @@ export function openSqliteStore(options: SqliteStoreOptions): SyncStore {
   const quota = options.quotaChars ?? SPACE_QUOTA_CHARS;
 
   const q = {
-    space: db.prepare<[string], SpaceRow>('SELECT id, salt, verifier, token_hash, seq, bytes FROM sync_spaces WHERE code_hash = ?'),
+    space: db.prepare<[string], StoredSpace<number>>(
+      'SELECT id, salt, verifier, token_hash AS tokenHash, seq, bytes FROM sync_spaces WHERE code_hash = ?',
+    ),
     state: db.prepare<[string], SpaceFields>(
       'SELECT salt, verifier, token_hash AS tokenHash FROM sync_spaces WHERE code_hash = ?',
     ),
@@ -106,49 +88,41 @@ export function openSqliteStore(options: SqliteStoreOptions): SyncStore {
     advance: db.prepare('UPDATE sync_spaces SET seq = ?, bytes = ? WHERE id = ?'),
   };
 
-  const reset = db.transaction((spaceId: string, currentHash: string, fields: SpaceFields): Access<object> => {
-    const space = q.space.get(spaceId);
-    if (!space) return { kind: 'unknown' };
-    if (!sameHash(space.token_hash, currentHash)) {
-      const held = { salt: space.salt, verifier: space.verifier, tokenHash: space.token_hash };
-      return holdsFields(held, fields) ? { kind: 'ok' } : { kind: 'forbidden', verifier: space.verifier };
-    }
-    q.clear.run(space.id);
-    q.reset.run(fields.salt, fields.verifier, fields.tokenHash, space.id);
-    return { kind: 'ok' };
-  });
+  // Every transaction that writes is begun IMMEDIATE, which holds the whole file: the space's row with it.
+  const sql: SpaceSql<number> = {
+    space: (spaceId) => q.space.get(spaceId),
+    lockedSpace: (spaceId) => q.space.get(spaceId),
+    resetSpace(space, fields) {
+      q.clear.run(space);
+      q.reset.run(fields.salt, fields.verifier, fields.tokenHash, space);
+    },
+    itemSizes: (space, since, until, limit) => q.sizes.all(space, since, until, limit),
+    items: (space, since, until) =>
+      q.page.all(space, since, until).map((row) => ({ k: row.tag, rev: row.rev, del: row.del === 1, blob: row.blob })),
+    storedItems(space, tags) {
+      const stored = new Map<string, StoredItem>();
+      for (const tag of tags) {
+        const row = q.item.get(space, tag);
+        if (row) stored.set(tag, { rev: row.rev, del: row.del === 1, size: row.size });
+      }
+      return stored;
+    },
+    holdsBlob: (space, item) => q.sameBlob.get(space, item.k, item.blob) !== undefined,
+    writePush(space, plan) {
+      for (const { item, seq } of plan.writes) {
+        q.write.run(space, item.k, item.rev, item.del ? 1 : 0, item.blob.length, item.blob, seq);
+      }
+      q.advance.run(plan.seq, plan.bytes, space);
+    },
+  };
 
-  const pull = db.transaction((spaceId: string, tokenHash: string, since: number): Access<PullPage> => {
-    const space = q.space.get(spaceId);
-    if (!space) return { kind: 'unknown' };
-    if (!sameHash(space.token_hash, tokenHash)) return { kind: 'forbidden', verifier: space.verifier };
-    const sizes = q.sizes.all(space.id, since, space.seq, PULL_PAGE_ITEMS + 1);
-    const { count, more } = pageEnd(sizes);
-    const last = count > 0 ? sizes[count - 1].seq : since;
-    const rows = count > 0 ? q.page.all(space.id, since, last) : [];
-    const items = rows.map((row) => ({ k: row.tag, rev: row.rev, del: row.del === 1, blob: row.blob }));
-    return { kind: 'ok', verifier: space.verifier, items, seq: more ? last : space.seq, more };
-  });
-
-  const push = db.transaction((spaceId: string, tokenHash: string, items: WireItem[]): Access<PushResult> | { kind: 'full' } => {
-    const space = q.space.get(spaceId);
-    if (!space) return { kind: 'unknown' };
-    if (!sameHash(space.token_hash, tokenHash)) return { kind: 'forbidden', verifier: space.verifier };
-    const stored = new Map<string, StoredItem>();
-    for (const item of items) {
-      if (stored.has(item.k)) continue;
-      const row = q.item.get(space.id, item.k);
-      if (row) stored.set(item.k, { rev: row.rev, del: row.del === 1, size: row.size });
-    }
-    const sameBlob = (item: WireItem) => q.sameBlob.get(space.id, item.k, item.blob) !== undefined;
-    const plan = planPush(items, stored, sameBlob, space.seq, space.bytes, quota);
-    if (plan.full) return { kind: 'full' };
-    for (const { item, seq } of plan.writes) {
-      q.write.run(space.id, item.k, item.rev, item.del ? 1 : 0, item.blob.length, item.blob, seq);
-    }
-    if (plan.writes.length > 0) q.advance.run(plan.seq, plan.bytes, space.id);
-    return { kind: 'ok', accepted: plan.accepted, seq: plan.seq };
-  });
+  const reset = db.transaction((spaceId: string, currentHash: string, fields: SpaceFields) =>
+    runAtOnce(resetSteps(sql, spaceId, currentHash, fields)),
+  );
+  const pull = db.transaction((spaceId: string, tokenHash: string, since: number) => runAtOnce(pullSteps(sql, spaceId, tokenHash, since)));
+  const push = db.transaction((spaceId: string, tokenHash: string, items: WireItem[]) =>
+    runAtOnce(pushSteps(sql, spaceId, tokenHash, items, quota)),
+  );
 
   return {
     backend: 'sqlite',

@@ -1,8 +1,7 @@
 // What the sync service keeps, whatever the database: per space its salt, verifier, the SHA-256 of its access
 // token, its sequence number and the size of what it holds; per item its tag, revision, deletion flag, sealed
-// blob and sequence number. Also the one rule by which a push is accepted, shared by both backends.
+// blob and sequence number. The steps of each operation, the same on every database, are in storeSteps.ts.
 import { createHash, timingSafeEqual } from 'node:crypto';
-import { PULL_PAGE_CHARS, PULL_PAGE_ITEMS, SPACE_QUOTA_CHARS } from './limits';
 
 /** An item as it travels: tag, revision, deletion flag, sealed blob. */
 export interface WireItem {
@@ -67,72 +66,6 @@ export function sameHash(storedHex: string, givenHex: string): boolean {
 /** True when a space already holds exactly these fields: a repeated init or reset, answered as done. */
 export function holdsFields(space: SpaceFields, fields: SpaceFields): boolean {
   return sameHash(space.tokenHash, fields.tokenHash) && space.salt === fields.salt && space.verifier === fields.verifier;
-}
-
-/** What the space holds for one tag. */
-export interface StoredItem {
-  rev: number;
-  del: boolean;
-  size: number;
-}
-
-export interface PushPlan {
-  /** The rows to write, one per tag (the last accepted item of a tag that came twice). */
-  writes: { item: WireItem; seq: number }[];
-  accepted: string[];
-  seq: number;
-  bytes: number;
-  /** True when the push would take the space past its quota (a push that shrinks the space always passes). */
-  full: boolean;
-}
-
-/**
- * The acceptance rule: an item is stored when the space holds nothing under its tag or holds a lower revision,
- * and gets the space's next sequence number. The same item pushed again (a retry after a lost answer: same
- * revision, flag and blob) is answered as accepted and changes nothing. Any other item with an equal or lower
- * revision is refused.
- */
-export function planPush(
-  items: WireItem[],
-  stored: Map<string, StoredItem>,
-  sameBlob: (item: WireItem) => boolean,
-  seq: number,
-  bytes: number,
-  quota: number = SPACE_QUOTA_CHARS,
-): PushPlan {
-  const before = bytes;
-  const now = new Map(stored);
-  const writes = new Map<string, { item: WireItem; seq: number }>();
-  const accepted: string[] = [];
-  for (const item of items) {
-    const old = now.get(item.k);
-    if (old && old.rev >= item.rev) {
-      const written = writes.get(item.k)?.item;
-      const repeat = old.rev === item.rev && old.del === item.del && (written ? written.blob === item.blob : sameBlob(item));
-      if (repeat) accepted.push(item.k);
-      continue;
-    }
-    seq += 1;
-    bytes += item.blob.length - (old?.size ?? 0);
-    now.set(item.k, { rev: item.rev, del: item.del, size: item.blob.length });
-    writes.set(item.k, { item, seq });
-    accepted.push(item.k);
-  }
-  return { writes: [...writes.values()], accepted, seq, bytes, full: bytes > quota && bytes > before };
-}
-
-/** Where a pull page ends: at most PULL_PAGE_ITEMS items, and no more blob characters than PULL_PAGE_CHARS
- * unless the first item alone is larger. `sizes` are the candidates in sequence order (one more than a page
- * may hold, so that `more` is known). */
-export function pageEnd(sizes: { seq: number; size: number }[]): { count: number; more: boolean } {
-  let count = 0;
-  let chars = 0;
-  for (const { size } of sizes) {
-    if (count === PULL_PAGE_ITEMS || (count > 0 && chars + size > PULL_PAGE_CHARS)) break;
-    count += 1;
-    chars += size;
-  }
-  return { count, more: count < sizes.length };
 }
 
 /** A database integer (BIGINT arrives from PostgreSQL as text) as a number; the service never stores one
