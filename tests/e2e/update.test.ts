@@ -248,7 +248,12 @@ describe('a new build of the installed web app', () => {
     await other.getByText('by tarnavo').waitFor();
 
     expect(await page.getByRole('button', { name: 'Update', exact: true }).count()).toBe(0);
-    await cp(join(work, 'newer'), served, { recursive: true });
+    // Published as the build itself writes it: every file first, the worker last. The browser looks for a new
+    // worker on its own (after the second window's navigation), and one found while the files were still being
+    // copied would keep the old build's page under the new build's name.
+    const newerWorker = join(work, 'newer', SERVICE_WORKER_FILE);
+    await cp(join(work, 'newer'), served, { recursive: true, filter: (source) => source !== newerWorker });
+    await cp(newerWorker, join(served, SERVICE_WORKER_FILE));
     // The open app asks for a new build now and then; the server has one by the next time.
     await page.clock.fastForward(BUILD_CHECK_PERIOD_MS);
     const update = page.getByRole('button', { name: 'Update', exact: true });
