@@ -3,7 +3,7 @@
 // drop-downs, and checks that clear as soon as the field is right.
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { browserSuite } from './harness';
+import { browserSuite, type TestLanguage } from './harness';
 
 const suite = browserSuite();
 
@@ -22,19 +22,7 @@ const ARABIC: { [english: string]: string } = {
   Free: 'متاحة',
   'Taken by {number}': 'محجوزة ({number})',
 };
-
-async function openApp(page: Page, arabic = false): Promise<void> {
-  await page.route('**/assets/l10n/ar.json', (route) =>
-    route.fulfill({ contentType: 'application/json', body: JSON.stringify(ARABIC) }),
-  );
-  await page.goto(suite.origin + '/');
-  await page.getByRole('banner').getByText('by tarnavo').waitFor();
-  if (arabic) {
-    await page.getByRole('banner').getByRole('button', { name: 'Language' }).click();
-    await page.getByRole('menuitemradio', { name: 'العربية' }).click();
-    await page.waitForFunction(() => document.documentElement.dir === 'rtl');
-  }
-}
+const IN_ARABIC: TestLanguage = { code: 'ar', name: 'العربية', dir: 'rtl', table: ARABIC };
 
 async function goTo(page: Page, destination: string): Promise<void> {
   const menu = page.getByRole('banner').getByRole('button', { name: 'Open navigation' });
@@ -77,8 +65,7 @@ async function pickCheckOut(page: Page, booking: Locator, days: number, ok = 'OK
 
 describe('the booking form on an empty install, at 390 pixels', () => {
   it('offers to make the first room and guest from the form, takes the room rate and clears its checks as they are met', async () => {
-    const { page, errors } = await suite.open(PHONE);
-    await openApp(page);
+    const { page, errors } = await suite.openApp(PHONE);
     await page.getByRole('button', { name: 'Start with my own records' }).click();
     await page.getByRole('button', { name: 'New booking' }).click();
     const booking = form(page, 'New booking');
@@ -143,9 +130,7 @@ describe('the booking form on an empty install, at 390 pixels', () => {
 
 describe('the booking form of a busy desk, in Arabic at 390 pixels', () => {
   it('lists the free rooms first and names the booking that holds each other one; saving still refuses a double booking', async () => {
-    const { page, errors } = await suite.open(PHONE);
-    await openApp(page, true);
-    await page.getByRole('button', { name: 'Try with sample data' }).click();
+    const { page, errors } = await suite.openApp({ ...PHONE, language: IN_ARABIC, sampleData: true });
     await goTo(page, ARABIC.Bookings);
     await page.getByRole('button', { name: 'جديد: booking' }).click();
     const booking = page.getByRole('dialog').filter({ has: page.getByRole('textbox', { name: 'Check-out date *' }) });
@@ -198,9 +183,7 @@ describe('the booking form of a busy desk, in Arabic at 390 pixels', () => {
   });
 
   it('clears "Required" and "Enter a number", in Arabic, as soon as the field is right', async () => {
-    const { page, errors } = await suite.open(PHONE);
-    await openApp(page, true);
-    await page.getByRole('button', { name: 'Try with sample data' }).click();
+    const { page, errors } = await suite.openApp({ ...PHONE, language: IN_ARABIC, sampleData: true });
     await goTo(page, ARABIC.Bookings);
     await page.getByRole('button', { name: 'جديد: booking' }).click();
     const booking = page.getByRole('dialog').filter({ has: page.getByRole('textbox', { name: 'Check-out date *' }) });

@@ -3,12 +3,10 @@
 // the grid, and the days running from the right in Arabic.
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { browserSuite, untranslated } from './harness';
+import { browserSuite, SAMPLE_NOW, untranslated } from './harness';
 
 const suite = browserSuite();
 
-// Noon UTC on 7 March 2025: the 7th wherever the browser's clock is set within eleven hours of UTC.
-const NOW = new Date('2025-03-07T12:00:00Z');
 const DOUBLE_BOOKING = 'This room is already booked for these dates (BKG-0004). Choose another room or other dates.';
 
 /** The sample stays the calendar shows from 6 March, as [label, first shown column (from 1), shown days]. */
@@ -25,12 +23,15 @@ async function openCalendar(
   zone?: { timezoneId: string; now: Date },
 ): Promise<{ page: Page; errors: Error[]; grid: Locator }> {
   // The texts stay English under Arabic, so the layout checks below find them by their English names.
-  const { page, errors } = await suite.open({ width, height, timezoneId: zone?.timezoneId, serviceWorkers: 'block' });
-  await untranslated(page);
-  await page.clock.setFixedTime(zone?.now ?? NOW);
-  await page.goto(suite.origin + '/');
-  await page.getByRole('button', { name: 'Try with sample data' }).click();
-  await page.getByText('Welcome to Staybrook').waitFor({ state: 'detached' });
+  const { page, errors } = await suite.openApp({
+    width,
+    height,
+    timezoneId: zone?.timezoneId,
+    serviceWorkers: 'block',
+    beforeLoad: untranslated,
+    now: zone?.now ?? SAMPLE_NOW,
+    sampleData: true,
+  });
   if (width < 900) await page.getByRole('button', { name: 'Open navigation' }).click();
   await page.getByRole('navigation', { name: 'Destinations' }).getByRole('button', { name: 'Calendar' }).click();
   const grid = page.getByRole('grid', { name: 'Calendar' });
@@ -79,8 +80,7 @@ async function focusedName(page: Page): Promise<string | null> {
 
 describe('the room calendar', () => {
   it('asks for rooms first on an empty install', async () => {
-    const { page, errors } = await suite.open({ width: 1280 });
-    await page.goto(suite.origin + '/');
+    const { page, errors } = await suite.openApp({ width: 1280 });
     await page.getByRole('navigation', { name: 'Destinations' }).getByRole('button', { name: 'Calendar' }).click();
     await page.getByText('No rooms yet').waitFor();
     await page.getByText('Add rooms first.').waitFor();

@@ -68,11 +68,8 @@ function pageTitled(page: Page, heading: string): Locator {
 
 /** A fresh install filled with the sample hotel, with a business name for the letterheads. */
 async function sampleHotel(): Promise<TestPage> {
-  const opened = await suite.open();
+  const opened = await suite.openApp({ sampleData: true });
   const { page } = opened;
-  await page.goto(suite.origin + '/');
-  await page.getByRole('button', { name: 'Try with sample data' }).click();
-  await page.getByRole('button', { name: 'Try with sample data' }).waitFor({ state: 'detached' });
   await nav(page, 'Settings').click();
   await page.getByRole('textbox', { name: 'Business name', exact: true }).fill('Harbour View Inn');
   await page.getByRole('button', { name: 'Save', exact: true }).click();

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { browserSuite, captureDownload, chooseFile } from './harness';
+import { browserSuite, captureDownload, chooseFile, reloadApp } from './harness';
 
 const suite = browserSuite();
 
@@ -45,18 +45,6 @@ function roomsCsvByKeyAndLabel(): Buffer {
 
 function nav(page: Page, name: string): Locator {
   return page.getByRole('navigation', { name: 'Destinations' }).getByRole('button', { name });
-}
-
-async function openApp(): Promise<{ page: Page; errors: Error[] }> {
-  const { page, errors } = await suite.open();
-  await page.goto(suite.origin + '/');
-  await page.getByRole('banner').getByText('Staybrook', { exact: true }).waitFor();
-  return { page, errors };
-}
-
-async function reload(page: Page): Promise<void> {
-  await page.reload();
-  await page.getByRole('banner').getByText('Staybrook', { exact: true }).waitFor();
 }
 
 /** The rows of the shown record list once it has drawn them: the list draws its first row alone, to measure
@@ -147,7 +135,7 @@ describe('importing rooms through the More menu', () => {
       },
     ],
   ])('imports %s, skipping the rows without a required value', async (_what, file) => {
-    const { page, errors } = await openApp();
+    const { page, errors } = await suite.openApp();
     await page.getByRole('button', { name: 'Start with my own records' }).click();
     await nav(page, 'Rooms').click();
     await page.getByText('No rooms yet').waitFor();
@@ -173,7 +161,7 @@ describe('importing rooms through the More menu', () => {
     await screen.getByRole('button', { name: 'Back' }).click();
     await screen.waitFor({ state: 'detached' });
 
-    await reload(page);
+    await reloadApp(page);
     await nav(page, 'Rooms').click();
     await page.getByRole('main').getByRole('list').waitFor();
     expect(await listTitles(page)).toEqual(EXPECTED_ROOMS.map(([number]) => number));
@@ -197,8 +185,7 @@ describe('importing rooms through the More menu', () => {
       'The file needs a header row and at least one data row.',
     ],
   ])('refuses %s with one sentence and changes nothing', async (_what, file, sentence) => {
-    const { page, errors } = await openApp();
-    await page.getByRole('button', { name: 'Try with sample data' }).click();
+    const { page, errors } = await suite.openApp({ sampleData: true });
     await nav(page, 'Rooms').click();
     await page.getByRole('main').getByRole('list').waitFor();
     const before = await listRows(page);
@@ -209,7 +196,7 @@ describe('importing rooms through the More menu', () => {
     expect(await message(page)).toBe(sentence);
     expect(await listRows(page)).toEqual(before);
     expect(await storedCount(page, 'rooms')).toBe(storedBefore);
-    await reload(page);
+    await reloadApp(page);
     await nav(page, 'Rooms').click();
     await page.getByRole('main').getByRole('list').waitFor();
     expect(await listRows(page)).toEqual(before);
@@ -241,8 +228,7 @@ describe('backup and restore', () => {
   }
 
   it('restores a saved backup on a fresh profile: the same records, numbers and settings, also after a reload', async () => {
-    const first = await openApp();
-    await first.page.getByRole('button', { name: 'Try with sample data' }).click();
+    const first = await suite.openApp({ sampleData: true });
     await openSettings(first.page);
     await businessName(first.page).fill('Lakeview Inn');
     await decimals(first.page).check();
@@ -267,7 +253,7 @@ describe('backup and restore', () => {
     expect(Object.keys(parsed.tables)).toEqual(['bookings', 'rooms', 'guests', 'charges', 'payments']);
 
     // Another device: a new browser profile with nothing stored.
-    const second = await openApp();
+    const second = await suite.openApp();
     await second.page.getByRole('button', { name: 'Try with sample data' }).waitFor();
     await openSettings(second.page);
     expect(await businessName(second.page).inputValue()).toBe('');
@@ -286,7 +272,7 @@ describe('backup and restore', () => {
     const again = await saveBackup(second.page);
     expect(again.bytes.toString('utf8')).toBe(text);
 
-    await reload(second.page);
+    await reloadApp(second.page);
     expect(await shownRecords(second.page)).toEqual(original);
     await openSettings(second.page);
     expect(await businessName(second.page).inputValue()).toBe('Lakeview Inn');
@@ -302,8 +288,7 @@ describe('backup and restore', () => {
     ['a file cut short', Buffer.from(emptying.slice(0, 80)), undefined],
     ['a JSON array', Buffer.from(`[${emptying}]`), 'This is not a Staybrook backup file.'],
   ])('refuses to restore %s with one sentence and changes nothing', async (_what, bytes, sentence) => {
-    const { page, errors } = await openApp();
-    await page.getByRole('button', { name: 'Try with sample data' }).click();
+    const { page, errors } = await suite.openApp({ sampleData: true });
     await openSettings(page);
     await businessName(page).fill('Lakeview Inn');
     await page.getByRole('button', { name: 'Save', exact: true }).click();
@@ -323,7 +308,7 @@ describe('backup and restore', () => {
     expect(shown).toMatch(/^[^\n]+$/);
     expect(await businessName(page).inputValue()).toBe('Lakeview Inn');
     expect(await shownRecords(page)).toEqual(before);
-    await reload(page);
+    await reloadApp(page);
     expect(await shownRecords(page)).toEqual(before);
     await openSettings(page);
     expect(await businessName(page).inputValue()).toBe('Lakeview Inn');
@@ -345,8 +330,7 @@ describe('a picked file far over the limit', () => {
     const csv = await hugeFile('rooms.csv');
     const json = await hugeFile('staybrook-backup.json');
     try {
-      const { page, errors } = await openApp();
-      await page.getByRole('button', { name: 'Try with sample data' }).click();
+      const { page, errors } = await suite.openApp({ sampleData: true });
       await nav(page, 'Rooms').click();
       await page.getByRole('main').getByRole('list').waitFor();
       const before = await listRows(page);

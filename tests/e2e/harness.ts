@@ -1,6 +1,6 @@
 // Helpers for browser tests: the real server over a built app on a free port, Debian's Chromium through
-// playwright-core, a fresh browser context (fresh storage) per test, and capture of downloads, prints and
-// opened links.
+// playwright-core, a fresh browser context (fresh storage) per test with the app loaded in it (its clock,
+// language and sample hotel as a test asks), and capture of downloads, prints and opened links.
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
@@ -116,6 +116,92 @@ export async function untranslated(page: Page): Promise<void> {
   await page.route('**/assets/l10n/*.json', (route) => route.fulfill({ contentType: 'application/json', body: '{}' }));
 }
 
+/** Noon UTC on 7 March 2025: the 7th wherever the browser's clock is set within eleven hours of UTC, so the
+ * sample stays fall on the same days in every run. */
+export const SAMPLE_NOW = new Date('2025-03-07T12:00:00Z');
+
+/** Headless Chromium's PDF viewer takes the page down when a hidden frame's print() is called, so the print
+ * dialog of a PDF frame is replaced by a counter (printDialogs). The PDF itself is still captured. */
+const PRINT_DIALOG_STUB = `(() => {
+  const original = Object.getOwnPropertyDescriptor(HTMLIFrameElement.prototype, 'contentWindow');
+  Object.defineProperty(HTMLIFrameElement.prototype, 'contentWindow', {
+    configurable: true,
+    get() {
+      const view = original.get.call(this);
+      if (!view || !String(this.src).startsWith('blob:')) return view;
+      return { focus() {}, print() { window.__printDialogs = (window.__printDialogs || 0) + 1; } };
+    },
+  });
+})();`;
+
+/** How many print dialogs a page with `countPrintDialogs` was asked to open so far. */
+export function printDialogs(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as { __printDialogs?: number }).__printDialogs ?? 0);
+}
+
+/** A language picked from the top bar once the app has drawn, with a translation table of the test's own. */
+export interface TestLanguage {
+  /** Its code: the name of its translation file, and the page's lang once it is picked. */
+  code: string;
+  /** Its name in the language menu. */
+  name: string;
+  dir: 'ltr' | 'rtl';
+  /** Served in place of the packaged file; the service worker answers first unless it is kept out. */
+  table: { [english: string]: string };
+}
+
+export interface AppOptions extends PageOptions {
+  /** The page's clock held at this instant from the start; the machine's clock when absent. */
+  now?: Date;
+  /** The print dialog of a printed PDF is counted (printDialogs) instead of opened. */
+  countPrintDialogs?: boolean;
+  /** Runs before the app loads, for routes such as `untranslated`. */
+  beforeLoad?: (page: Page) => Promise<void>;
+  language?: TestLanguage;
+  /** The sample hotel added from the welcome screen (addSampleData). */
+  sampleData?: boolean;
+}
+
+/**
+ * Loads the app in a page of a fresh context and waits for the welcome screen of its empty install, so that the
+ * first click or key press finds the screen drawn; then picks the language and adds the sample hotel when asked.
+ */
+export async function loadApp({ context, page }: TestPage, origin: string, options: AppOptions = {}): Promise<void> {
+  const { language } = options;
+  if (options.countPrintDialogs) await context.addInitScript({ content: PRINT_DIALOG_STUB });
+  if (options.now) await page.clock.setFixedTime(options.now);
+  if (language) {
+    await page.route(`**/assets/l10n/${language.code}.json`, (route) =>
+      route.fulfill({ contentType: 'application/json', body: JSON.stringify(language.table) }),
+    );
+  }
+  await options.beforeLoad?.(page);
+  await page.goto(origin + '/');
+  await page.getByText('Welcome to Staybrook').waitFor();
+  if (language) {
+    await page.getByRole('banner').getByRole('button', { name: 'Language' }).click();
+    await page.getByRole('menuitemradio', { name: language.name }).click();
+    await page.waitForFunction(
+      ([code, dir]) => document.documentElement.lang === code && document.documentElement.dir === dir,
+      [language.code, language.dir],
+    );
+  }
+  if (options.sampleData) await addSampleData(page);
+}
+
+/** Adds the sample hotel from the welcome screen, and waits until the welcome has gone: it goes once the
+ * records are saved. */
+export async function addSampleData(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Try with sample data' }).click();
+  await page.getByText('Welcome to Staybrook').waitFor({ state: 'detached' });
+}
+
+/** Reloads the page and waits until the app has drawn its top bar again. */
+export async function reloadApp(page: Page): Promise<void> {
+  await page.reload();
+  await page.getByRole('banner').getByText('Staybrook', { exact: true }).waitFor();
+}
+
 export async function setViewportWidth(page: Page, width: number, height = page.viewportSize()?.height ?? 800) {
   await page.setViewportSize({ width, height });
 }
@@ -171,6 +257,8 @@ export interface BrowserSuite {
   readonly browser: Browser;
   /** A page in a fresh context (fresh storage), closed after the test. */
   open(options?: PageOptions): Promise<TestPage>;
+  /** Such a page with the app loaded, as `loadApp` loads it. */
+  openApp(options?: AppOptions): Promise<TestPage>;
 }
 
 /**
@@ -196,19 +284,30 @@ export function browserSuite(distDir?: () => string): BrowserSuite {
     await served?.close();
   });
 
+  function origin(): string {
+    if (!served) throw new Error('The server is not running yet');
+    return served.origin;
+  }
+
+  async function open(options?: PageOptions): Promise<TestPage> {
+    if (!browser) throw new Error('The browser is not running yet');
+    const testPage = await newPage(browser, options);
+    contexts.push(testPage.context);
+    return testPage;
+  }
+
   return {
     get origin() {
-      if (!served) throw new Error('The server is not running yet');
-      return served.origin;
+      return origin();
     },
     get browser() {
       if (!browser) throw new Error('The browser is not running yet');
       return browser;
     },
-    async open(options) {
-      if (!browser) throw new Error('The browser is not running yet');
-      const testPage = await newPage(browser, options);
-      contexts.push(testPage.context);
+    open,
+    async openApp(options) {
+      const testPage = await open(options);
+      await loadApp(testPage, origin(), options);
       return testPage;
     },
   };

@@ -3,32 +3,9 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { readPdf } from '../../src/documents/testPdf';
-import { captureDownload, printedPdfs, browserSuite } from './harness';
+import { browserSuite, captureDownload, printDialogs, printedPdfs, SAMPLE_NOW } from './harness';
 
 const suite = browserSuite();
-
-// Noon UTC on 7 March 2025: the 7th wherever the browser's clock is set within eleven hours of UTC.
-const NOW = new Date('2025-03-07T12:00:00Z');
-
-/**
- * Headless Chromium's PDF viewer takes the page down when a hidden frame's print() is called, so the print
- * dialog of a PDF frame is replaced by a counter here. The PDF itself is still captured by the harness.
- */
-const PRINT_DIALOG_STUB = `(() => {
-  const original = Object.getOwnPropertyDescriptor(HTMLIFrameElement.prototype, 'contentWindow');
-  Object.defineProperty(HTMLIFrameElement.prototype, 'contentWindow', {
-    configurable: true,
-    get() {
-      const view = original.get.call(this);
-      if (!view || !String(this.src).startsWith('blob:')) return view;
-      return { focus() {}, print() { window.__printDialogs = (window.__printDialogs || 0) + 1; } };
-    },
-  });
-})();`;
-
-function printDialogs(page: Page): Promise<number> {
-  return page.evaluate(() => (window as unknown as { __printDialogs?: number }).__printDialogs ?? 0);
-}
 
 function nav(page: Page, name: string): Locator {
   return page.getByRole('navigation', { name: 'Destinations' }).getByRole('button', { name });
@@ -62,13 +39,13 @@ async function receivePayment(page: Page, screen: Locator, expectedAmount: strin
 
 describe('the desk with the sample hotel', () => {
   it('shows the day, checks B3 in, takes its balance, checks it out and exports room availability', async () => {
-    const { page, errors, context } = await suite.open({ width: 1280, height: 900 });
-    await context.addInitScript({ content: PRINT_DIALOG_STUB });
-    await page.clock.setFixedTime(NOW);
-    await page.goto(suite.origin + '/');
-    await page.getByText('Welcome to Staybrook').waitFor();
-    await page.getByRole('button', { name: 'Try with sample data' }).click();
-    await page.getByText('Welcome to Staybrook').waitFor({ state: 'detached' });
+    const { page, errors } = await suite.openApp({
+      width: 1280,
+      height: 900,
+      now: SAMPLE_NOW,
+      countPrintDialogs: true,
+      sampleData: true,
+    });
 
     const tiles: [string, string][] = [
       ['Occupancy today', '29%'],
@@ -167,9 +144,7 @@ describe('dashboard tiles', () => {
     [1280, [3, 2]],
     [420, [2, 2, 1]],
   ])('at width %i lay out five tiles in rows of %j', async (width, rows) => {
-    const { page, errors } = await suite.open({ width, height: 900 });
-    await page.goto(suite.origin + '/');
-    await page.getByText('Welcome to Staybrook').waitFor();
+    const { page, errors } = await suite.openApp({ width, height: 900 });
     const labels = ['Occupancy today', 'Arrivals today', 'Departures today', 'Revenue this month', 'Balance due (in house)'];
     const boxes: { x: number; y: number; width: number; height: number }[] = [];
     for (const label of labels) {

@@ -3,25 +3,9 @@
 // reaches shows a focus ring.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { browserSuite, printedPdfs } from './harness';
+import { browserSuite, printedPdfs, SAMPLE_NOW } from './harness';
 
 const suite = browserSuite();
-
-// Noon UTC on 7 March 2025, so the sample stays fall on the same days in every run.
-const NOW = new Date('2025-03-07T12:00:00Z');
-
-/** Headless Chromium's PDF viewer takes the page down on a hidden frame's print(): the dialog is left out. */
-const PRINT_DIALOG_STUB = `(() => {
-  const original = Object.getOwnPropertyDescriptor(HTMLIFrameElement.prototype, 'contentWindow');
-  Object.defineProperty(HTMLIFrameElement.prototype, 'contentWindow', {
-    configurable: true,
-    get() {
-      const view = original.get.call(this);
-      if (!view || !String(this.src).startsWith('blob:')) return view;
-      return { focus() {}, print() {} };
-    },
-  });
-})();`;
 
 interface Focused {
   /** The accessible name, roughly as a screen reader computes it. */
@@ -104,11 +88,8 @@ async function pickWithKeys(page: Page, box: RegExp, option: string): Promise<vo
 
 describe('the desk from the keyboard', () => {
   it('opens a reservation, checks it in, takes its balance, checks it out and books a new stay, ring always shown', async () => {
-    const { page, errors, context } = await suite.open({ width: 1280, height: 900 });
-    await context.addInitScript({ content: PRINT_DIALOG_STUB });
-    await page.clock.setFixedTime(NOW);
-    await page.goto(suite.origin + '/');
-    await page.getByText('Welcome to Staybrook').waitFor();
+    // The app is loaded and its welcome screen drawn before the first key press.
+    const { page, errors } = await suite.openApp({ width: 1280, height: 900, now: SAMPLE_NOW, countPrintDialogs: true });
     await tabTo(page, 'Try with sample data');
     await page.keyboard.press('Enter');
     await page.getByText('Welcome to Staybrook').waitFor({ state: 'detached' });
@@ -179,10 +160,7 @@ describe('the desk from the keyboard', () => {
   });
 
   it('finds its way through the drawer on a phone', async () => {
-    const { page, errors } = await suite.open({ width: 390, height: 780 });
-    await page.clock.setFixedTime(NOW);
-    await page.goto(suite.origin + '/');
-    await page.getByText('Welcome to Staybrook').waitFor();
+    const { page, errors } = await suite.openApp({ width: 390, height: 780, now: SAMPLE_NOW });
     await tabTo(page, 'Try with sample data');
     await page.keyboard.press('Enter');
     await page.getByText('Welcome to Staybrook').waitFor({ state: 'detached' });

@@ -2,7 +2,7 @@
 // reading order inside right-to-left lines, the date picker's texts, and a record screen laid out for a phone.
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { browserSuite } from './harness';
+import { browserSuite, type TestLanguage } from './harness';
 
 const suite = browserSuite();
 
@@ -22,19 +22,7 @@ const ARABIC: { [english: string]: string } = {
   Nights: 'الليالي',
   'Next month': 'الشهر التالي',
 };
-
-async function openApp(page: Page, options: { arabic?: boolean } = {}): Promise<void> {
-  await page.route('**/assets/l10n/ar.json', (route) =>
-    route.fulfill({ contentType: 'application/json', body: JSON.stringify(ARABIC) }),
-  );
-  await page.goto(suite.origin + '/');
-  await page.getByRole('banner').getByText('by tarnavo').waitFor();
-  if (options.arabic) {
-    await page.getByRole('banner').getByRole('button', { name: 'Language' }).click();
-    await page.getByRole('menuitemradio', { name: 'العربية' }).click();
-    await page.waitForFunction(() => document.documentElement.dir === 'rtl');
-  }
-}
+const IN_ARABIC: TestLanguage = { code: 'ar', name: 'العربية', dir: 'rtl', table: ARABIC };
 
 /** Picks a destination, through the drawer on a narrow screen. */
 async function goTo(page: Page, destination: string): Promise<void> {
@@ -43,9 +31,8 @@ async function goTo(page: Page, destination: string): Promise<void> {
   await page.getByRole('navigation', { name: 'Destinations' }).getByRole('button', { name: destination }).click();
 }
 
-/** Sample data, a long currency text and two decimals, back on the dashboard. */
+/** With the sample data: a long currency text and two decimals, back on the dashboard. */
 async function busyDashboard(page: Page, dashboard: string, settings: string, save: string): Promise<void> {
-  await page.getByRole('button', { name: 'Try with sample data' }).click();
   await page.getByRole('group', { name: 'Revenue this month' }).waitFor();
   await goTo(page, settings);
   await page.getByRole('textbox', { name: 'Currency symbol', exact: true }).fill('PKR Rs.');
@@ -93,8 +80,7 @@ describe('the dashboard on a phone', () => {
     ['English', false, 'Dashboard', 'Settings', 'Save'],
     ['Arabic', true, ARABIC.Dashboard, ARABIC.Settings, ARABIC.Save],
   ])('holds still at 390 pixels with two-decimal amounts and a long currency (%s)', async (_name, arabic, dashboard, settings, save) => {
-    const { page, errors } = await suite.open(PHONE);
-    await openApp(page, { arabic });
+    const { page, errors } = await suite.openApp({ ...PHONE, language: arabic ? IN_ARABIC : undefined, sampleData: true });
     await busyDashboard(page, dashboard, settings, save);
     await page.waitForTimeout(500);
     expect(await watchDashboard(page, 3000)).toEqual({ mutations: 0, moves: 0 });
@@ -145,9 +131,7 @@ function row(page: Page, title: string): Locator {
 
 describe('values inside right-to-left screens', () => {
   it('keep their own order in Arabic: phone, address, dates and amounts in boxes, fields and list rows', async () => {
-    const { page, errors } = await suite.open(PHONE);
-    await openApp(page, { arabic: true });
-    await page.getByRole('button', { name: 'Try with sample data' }).click();
+    const { page, errors } = await suite.openApp({ ...PHONE, language: IN_ARABIC, sampleData: true });
     await goTo(page, ARABIC.Guests);
     await page.getByRole('button', { name: /^New / }).click();
     const guest = form(page, /^New /);
@@ -194,9 +178,7 @@ describe('values inside right-to-left screens', () => {
 
 describe('the date picker in Arabic', () => {
   it('shows its buttons through the translation table, and they work', async () => {
-    const { page, errors } = await suite.open(PHONE);
-    await openApp(page, { arabic: true });
-    await page.getByRole('button', { name: 'Try with sample data' }).click();
+    const { page, errors } = await suite.openApp({ ...PHONE, language: IN_ARABIC, sampleData: true });
     await goTo(page, ARABIC.Bookings);
     await page.getByRole('button', { name: /^New / }).click();
     const booking = form(page, /^New /);
@@ -225,9 +207,7 @@ describe("a booking's record screen on a phone", () => {
     ['English', false],
     ['Arabic', true],
   ])('lays the fields two to a line below 600 pixels, so the actions are in view on an 844-pixel screen (%s)', async (_name, arabic) => {
-    const { page, errors } = await suite.open(PHONE);
-    await openApp(page, { arabic });
-    await page.getByRole('button', { name: 'Try with sample data' }).click();
+    const { page, errors } = await suite.openApp({ ...PHONE, language: arabic ? IN_ARABIC : undefined, sampleData: true });
     await goTo(page, arabic ? ARABIC.Bookings : 'Bookings');
     await row(page, 'BKG-0001').click();
     const screen = page.getByRole('dialog').filter({ hasText: 'BKG-0001' });
@@ -263,9 +243,7 @@ describe("a booking's record screen on a phone", () => {
   });
 
   it('keeps 250-pixel values on a wide screen', async () => {
-    const { page } = await suite.open({ width: 1280, height: 844 });
-    await openApp(page);
-    await page.getByRole('button', { name: 'Try with sample data' }).click();
+    const { page } = await suite.openApp({ width: 1280, height: 844, sampleData: true });
     await goTo(page, 'Bookings');
     await row(page, 'BKG-0001').click();
     const screen = page.getByRole('dialog').filter({ hasText: 'BKG-0001' });

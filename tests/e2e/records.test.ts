@@ -2,7 +2,7 @@
 // found through search and filter, edited and deleted, with every change surviving a reload.
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { browserSuite, captureDownload, chooseFile } from './harness';
+import { browserSuite, captureDownload, chooseFile, reloadApp } from './harness';
 
 const suite = browserSuite();
 
@@ -92,7 +92,7 @@ async function seedFiles(page: Page, files: { [name: string]: string }): Promise
       await writable.close();
     }
   }, files);
-  await reload(page);
+  await reloadApp(page);
 }
 
 /** Watches for a text that is not shown yet; `duration` is how long the page then shows it, from when it appears
@@ -118,16 +118,9 @@ async function watchShown(page: Page, text: string): Promise<{ duration: Promise
   return { duration: watching.evaluate((watch) => watch.duration) };
 }
 
-async function reload(page: Page): Promise<void> {
-  await page.reload();
-  await page.getByRole('banner').getByText('Staybrook', { exact: true }).waitFor();
-}
-
 describe('records on an empty install', () => {
   it('makes a room, a guest and a booking, finds, edits and deletes them, and keeps each change across reloads', async () => {
-    const { page, errors } = await suite.open();
-    await page.goto(suite.origin + '/');
-    await page.getByText('Welcome to Staybrook').waitFor();
+    const { page, errors } = await suite.openApp();
     await page.getByRole('button', { name: 'Start with my own records' }).click();
     await page.getByText('No bookings yet').waitFor();
     await page.getByText('Add your first one with the New button.').waitFor();
@@ -136,7 +129,7 @@ describe('records on an empty install', () => {
     await row(page, '101').waitFor();
     await newGuest(page, 'Asha Verma', '+91 98765 43210');
     await row(page, 'Asha Verma').waitFor();
-    await reload(page);
+    await reloadApp(page);
     await nav(page, 'Guests').click();
     await row(page, 'Asha Verma').filter({ hasText: '+91 98765 43210' }).waitFor();
     await nav(page, 'Rooms').click();
@@ -175,7 +168,7 @@ describe('records on an empty install', () => {
     await bookingRow.waitFor();
     await pick(page, page.getByRole('main'), 'Booked through', 'All');
 
-    await reload(page);
+    await reloadApp(page);
     await nav(page, 'Bookings').click();
     let screen = await openRow(page, 'BKG-0001', 'Booking · BKG-0001');
     await screen.getByText('Rs 5,000').first().waitFor();
@@ -192,7 +185,7 @@ describe('records on an empty install', () => {
     await screen.getByRole('button', { name: 'Back' }).click();
     await screen.waitFor({ state: 'detached' });
 
-    await reload(page);
+    await reloadApp(page);
     await nav(page, 'Guests').click();
     screen = await openRow(page, 'Asha Verma', 'Guest · Asha Verma');
     const refusalText = 'This record is used by 1 other records (booking BKG-0001). Delete or change those first.';
@@ -222,7 +215,7 @@ describe('records on an empty install', () => {
     await screen.waitFor({ state: 'detached' });
     await page.getByText('No bookings yet').waitFor();
 
-    await reload(page);
+    await reloadApp(page);
     await nav(page, 'Bookings').click();
     await page.getByText('No bookings yet').waitFor();
     await nav(page, 'Guests').click();
@@ -238,15 +231,13 @@ describe('records on an empty install', () => {
 
     await nav(page, 'Dashboard').click();
     await page.getByText('Welcome to Staybrook').waitFor();
-    await reload(page);
+    await reloadApp(page);
     await page.getByText('Welcome to Staybrook').waitFor();
     expect(errors).toEqual([]);
   });
 
   it("shows the form's checks, refuses what the collection's rule refuses, and stores nothing then", async () => {
-    const { page, errors } = await suite.open();
-    await page.goto(suite.origin + '/');
-    await page.getByText('Welcome to Staybrook').waitFor();
+    const { page, errors } = await suite.openApp();
 
     await nav(page, 'Rooms').click();
     await page.getByRole('button', { name: 'New room' }).click();
@@ -284,16 +275,14 @@ describe('records on an empty install', () => {
     await f.getByRole('button', { name: 'Close' }).click();
     await f.waitFor({ state: 'detached' });
     await page.getByText('No bookings yet').waitFor();
-    await reload(page);
+    await reloadApp(page);
     await nav(page, 'Bookings').click();
     await page.getByText('No bookings yet').waitFor();
     expect(errors).toEqual([]);
   });
 
   it('closes the top page with the system back, fills the parent of a new child record, and runs the More menu', async () => {
-    const { page, errors } = await suite.open();
-    await page.goto(suite.origin + '/');
-    await page.getByRole('button', { name: 'Try with sample data' }).click();
+    const { page, errors } = await suite.openApp({ sampleData: true });
     await nav(page, 'Bookings').click();
     const first = page.getByRole('main').getByRole('button').filter({ hasText: /^BKG-\d+/ }).first();
     const number = /BKG-\d+/.exec((await first.textContent()) ?? '')?.[0] ?? '';
@@ -347,9 +336,7 @@ describe('records on an empty install', () => {
   });
 
   it('takes hostile text in every field without breaking a screen', async () => {
-    const { page, errors } = await suite.open({ width: 420 });
-    await page.goto(suite.origin + '/');
-    await page.getByText('Welcome to Staybrook').waitFor();
+    const { page, errors } = await suite.openApp({ width: 420 });
     const long = 'Ünïcødé 🙂 مرحبا <script>alert(1)</script> __proto__ '.repeat(40);
     await page.getByRole('button', { name: 'Open navigation' }).click();
     await nav(page, 'Guests').click();
@@ -384,9 +371,7 @@ describe('records on an empty install', () => {
   });
 
   it('shows no selection for a ref to a deleted record or an unknown choice, and writes them back unchanged', async () => {
-    const { page, errors } = await suite.open();
-    await page.goto(suite.origin + '/');
-    await page.getByText('Welcome to Staybrook').waitFor();
+    const { page, errors } = await suite.openApp();
     const files = {
       'rooms.json.json': '[{"id":"r1","number":"101","rate":9000}]',
       'bookings.json.json':
@@ -419,9 +404,7 @@ describe('records on an empty install', () => {
   });
 
   it('picks from a ref menu over hundreds of records, by pointer and by keyboard', async () => {
-    const { page, errors } = await suite.open();
-    await page.goto(suite.origin + '/');
-    await page.getByText('Welcome to Staybrook').waitFor();
+    const { page, errors } = await suite.openApp();
     const bookings = Array.from({ length: 600 }, (_, i) => ({
       id: `b${i}`,
       number: `BKG-${String(i + 1).padStart(4, '0')}`,
@@ -475,9 +458,7 @@ describe('records on an empty install', () => {
   });
 
   it('tells in the form when a save could not be written, keeps the form, and writes it on the next save', async () => {
-    const { page, errors } = await suite.open();
-    await page.goto(suite.origin + '/');
-    await page.getByText('Welcome to Staybrook').waitFor();
+    const { page, errors } = await suite.openApp();
     // The next write of the guests table fails as a full disk would.
     await page.evaluate(() => {
       const handles = FileSystemFileHandle.prototype;
@@ -501,7 +482,7 @@ describe('records on an empty install', () => {
     await save(f);
     await f.waitFor({ state: 'detached' });
     await row(page, 'Mei Tan').waitFor();
-    await reload(page);
+    await reloadApp(page);
     await nav(page, 'Guests').click();
     await row(page, 'Mei Tan').waitFor();
     expect(await row(page, 'Mei Tan').count()).toBe(1);

@@ -1,17 +1,10 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { browserSuite, captureDownload, chooseFile } from './harness';
+import { browserSuite, captureDownload, chooseFile, reloadApp } from './harness';
 
 const suite = browserSuite();
 
 const BOXES = ['Business name', 'Address', 'Phone', 'Currency symbol', 'Note at the bottom of documents'] as const;
-
-async function openApp(width = 1280, serviceWorkers: 'allow' | 'block' = 'allow'): Promise<{ page: Page; errors: Error[] }> {
-  const { page, errors } = await suite.open({ width, serviceWorkers });
-  await page.goto(suite.origin + '/');
-  await page.getByText('by tarnavo').waitFor();
-  return { page, errors };
-}
 
 async function goTo(page: Page, destination: string) {
   await page.getByRole('navigation').getByRole('button', { name: destination }).click();
@@ -28,11 +21,6 @@ function box(page: Page, label: string) {
 
 async function boxValues(page: Page): Promise<string[]> {
   return Promise.all(BOXES.map((label) => box(page, label).inputValue()));
-}
-
-async function reload(page: Page) {
-  await page.reload();
-  await page.getByText('by tarnavo').waitFor();
 }
 
 /** The settings document as stored on the device, or undefined when it was never written. */
@@ -74,7 +62,7 @@ const decimalsSwitch = (page: Page) => page.getByRole('switch', { name: 'Show 2 
 
 describe('settings screen', () => {
   it('shows Rs and empty boxes on a fresh install; Save stores them', async () => {
-    const { page, errors } = await openApp();
+    const { page, errors } = await suite.openApp();
     await openSettings(page);
     expect(await boxValues(page)).toEqual(['', '', '', 'Rs', '']);
     expect(await decimalsSwitch(page).isChecked()).toBe(false);
@@ -91,7 +79,7 @@ describe('settings screen', () => {
   });
 
   it('stores the five texts trimmed, and shows them after a reload', async () => {
-    const { page } = await openApp();
+    const { page } = await suite.openApp();
     await openSettings(page);
     const typed = ['  Lakeview Inn  ', ' 12 Lake Road, Pokhara\t', '  +977 61 555 123', ' $ ', '   Come again!   '];
     for (let i = 0; i < BOXES.length; i++) await box(page, BOXES[i]).fill(typed[i]);
@@ -109,7 +97,7 @@ describe('settings screen', () => {
       currency: trimmed[3],
       footer: trimmed[4],
     });
-    await reload(page);
+    await reloadApp(page);
     await openSettings(page);
     expect(await boxValues(page)).toEqual(trimmed);
     // Emptied boxes are stored empty; an empty currency stays empty rather than falling back to Rs.
@@ -117,13 +105,13 @@ describe('settings screen', () => {
     await box(page, 'Business name').fill('');
     await save(page);
     expect(await storedSettings(page)).toMatchObject({ business: '', currency: '' });
-    await reload(page);
+    await reloadApp(page);
     await openSettings(page);
     expect(await box(page, 'Currency symbol').inputValue()).toBe('');
   });
 
   it('changes the decimals of amounts only when Save is pressed', async () => {
-    const { page, errors } = await openApp();
+    const { page, errors } = await suite.openApp();
     await goTo(page, 'Rooms');
     await page.getByRole('button', { name: 'New room' }).click();
     await page.getByRole('textbox', { name: /^Room number/ }).fill('101');
@@ -148,7 +136,7 @@ describe('settings screen', () => {
     await goTo(page, 'Rooms');
     await page.getByText(/Rs 1,500\.00$/).waitFor();
 
-    await reload(page);
+    await reloadApp(page);
     await goTo(page, 'Rooms');
     await page.getByText(/Rs 1,500\.00$/).waitFor();
     await openSettings(page);
@@ -163,7 +151,7 @@ describe('settings screen', () => {
 
   it('lays the interface out right to left for العربية, keeps unsaved edits, and keeps the choice after a reload', async () => {
     // Without the worker, whose cache would answer with the packaged table, the table below is the one read.
-    const { page, errors } = await openApp(1280, 'block');
+    const { page, errors } = await suite.openApp({ serviceWorkers: 'block' });
     await page.route('**/assets/l10n/ar.json', (route) =>
       route.fulfill({ contentType: 'application/json', body: JSON.stringify({ 'Business details': 'تفاصيل النشاط' }) }),
     );
@@ -196,7 +184,7 @@ describe('settings screen', () => {
     await page.getByRole('heading', { name: 'تفاصيل النشاط' }).waitFor();
     await page.getByRole('heading', { name: 'Your data' }).waitFor();
 
-    await reload(page);
+    await reloadApp(page);
     await page.waitForFunction(() => document.documentElement.dir === 'rtl');
     expect(await layout()).toEqual({ html: 'rtl', body: 'rtl', lang: 'ar', bodyDirection: 'rtl' });
     await goTo(page, 'Settings');
@@ -213,7 +201,7 @@ describe('settings screen', () => {
   });
 
   it('"Add sample data" adds the sample records each time it is pressed, asking nothing', async () => {
-    const { page, errors } = await openApp();
+    const { page, errors } = await suite.openApp();
     await openSettings(page);
     await page.getByRole('button', { name: 'Add sample data' }).click();
     await goTo(page, 'Dashboard');
@@ -228,7 +216,7 @@ describe('settings screen', () => {
     expect(errors).toEqual([]);
   });
   it('saves a backup and restores it with the boxes showing the restored details; a foreign file changes nothing', async () => {
-    const { page, errors } = await openApp();
+    const { page, errors } = await suite.openApp();
     await openSettings(page);
     await box(page, 'Business name').fill('Lakeview Inn');
     await decimalsSwitch(page).check();

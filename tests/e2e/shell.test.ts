@@ -6,11 +6,7 @@ const suite = browserSuite();
 
 async function openApp(width: number, height = 800): Promise<{ page: Page; errors: Error[] }> {
   // The texts stay English under every language, so the tests find them by their English names.
-  const { page, errors } = await suite.open({ width, height, serviceWorkers: 'block' });
-  await untranslated(page);
-  await page.goto(suite.origin + '/');
-  await page.getByText('by tarnavo').waitFor();
-  return { page, errors };
+  return suite.openApp({ width, height, serviceWorkers: 'block', beforeLoad: untranslated });
 }
 
 async function box(locator: Locator) {

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { startSyncTestServer, type SyncTestServer } from '../../server/sync/testServer';
-import { launchBrowser, newPage } from './harness';
+import { addSampleData, launchBrowser, newPage } from './harness';
 
 const PASSWORD = 'river house 2025';
 const NEW_PASSWORD = 'a new password, longer';
@@ -134,7 +134,7 @@ describe('sync between two browsers', () => {
   it('turns on, joins by link, carries changes both ways, and survives a new password and being offline', async () => {
     // The first device: sample records, then sync on with no code, which makes a new space.
     const a = await device();
-    await a.page.getByRole('button', { name: 'Try with sample data' }).click();
+    await addSampleData(a.page);
     await openSettings(a.page);
     await a.page.getByRole('button', { name: 'Turn on sync' }).click();
     const dialog = a.page.getByRole('dialog');

@@ -2,7 +2,7 @@
 // table is past 80 %, and the form that says which table is full instead of refusing in silence.
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { browserSuite } from './harness';
+import { browserSuite, reloadApp } from './harness';
 
 const suite = browserSuite();
 const MAX_DOCUMENT_BYTES = 8_388_608;
@@ -12,22 +12,8 @@ function nav(page: Page, name: string): Locator {
   return page.getByRole('navigation', { name: 'Destinations' }).getByRole('button', { name });
 }
 
-async function openApp(): Promise<{ page: Page; errors: Error[] }> {
-  const { page, errors } = await suite.open();
-  await page.goto(suite.origin + '/');
-  await page.getByRole('banner').getByText('Staybrook', { exact: true }).waitFor();
-  return { page, errors };
-}
-
-async function reload(page: Page): Promise<void> {
-  await page.reload();
-  await page.getByRole('banner').getByText('Staybrook', { exact: true }).waitFor();
-}
-
-/** Adds the sample data and waits until every table of it is stored. */
-async function addSampleData(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Try with sample data' }).click();
-  await page.getByRole('button', { name: 'Try with sample data' }).waitFor({ state: 'detached' });
+/** Waits until every table of the sample data is stored on the device. */
+async function sampleStored(page: Page): Promise<void> {
   await expect
     .poll(() =>
       page.evaluate(async () => {
@@ -67,8 +53,8 @@ function warnings(page: Page): Locator {
 
 describe('a growing hotel', () => {
   it('shows how full each table is, and warns on the dashboard once one is past 80 %', async () => {
-    const { page, errors } = await openApp();
-    await addSampleData(page);
+    const { page, errors } = await suite.openApp({ sampleData: true });
+    await sampleStored(page);
     expect(await fillLines(page)).toEqual([
       'Bookings: 0.1 of 8 MiB',
       'Rooms: 0.1 of 8 MiB',
@@ -81,7 +67,7 @@ describe('a growing hotel', () => {
     expect(await warnings(page).count()).toBe(0);
 
     await storeGuests(page, Math.ceil(0.85 * MAX_DOCUMENT_BYTES));
-    await reload(page);
+    await reloadApp(page);
     await nav(page, 'Dashboard').click();
     await warnings(page).first().waitFor();
     expect(await warnings(page).allInnerTexts()).toEqual([`The guests table is 85% full. ${ADVICE}`]);
@@ -90,10 +76,10 @@ describe('a growing hotel', () => {
   });
 
   it('says which table is full when a form cannot be saved, and keeps what was stored', async () => {
-    const { page, errors } = await openApp();
-    await addSampleData(page);
+    const { page, errors } = await suite.openApp({ sampleData: true });
+    await sampleStored(page);
     await storeGuests(page, MAX_DOCUMENT_BYTES - 40);
-    await reload(page);
+    await reloadApp(page);
     await nav(page, 'Guests').click();
     await page.getByRole('button', { name: 'New guest' }).click();
     const form = page.getByRole('dialog').filter({ has: page.getByRole('heading', { name: 'New guest', exact: true }) });
@@ -108,7 +94,7 @@ describe('a growing hotel', () => {
     await form.getByRole('button', { name: 'Close' }).click();
     const list = page.getByRole('main').getByRole('list');
     expect(await list.innerText()).not.toContain('Bea Fernando');
-    await reload(page);
+    await reloadApp(page);
     await nav(page, 'Guests').click();
     await list.waitFor();
     expect(await list.innerText()).toContain('Ana');
