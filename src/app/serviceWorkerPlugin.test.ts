@@ -1,7 +1,7 @@
 import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
 import { BUILD_QUESTION, readBuildAnswer, TAKE_OVER } from './serviceWorkerMessages';
-import { buildVersion, precacheList, serviceWorkerSource } from './serviceWorkerPlugin';
+import { buildVersion, keptFiles, precacheList, serviceWorkerSource } from './serviceWorkerPlugin';
 
 describe('precache list', () => {
   it('keeps every built file except the worker, source maps, downloads and hidden files, sorted', () => {
@@ -51,7 +51,7 @@ describe('precache list', () => {
 });
 
 /** Runs the generated worker against in-memory caches and a network that answers from a table. */
-function loadWorker(files: string[], network: Map<string, string>) {
+function loadWorker(files: string[], network: Map<string, string>, built: ReadonlyMap<string, string> = network) {
   const listeners = new Map<string, (event: unknown) => void>();
   const stores = new Map<string, Map<string, Response>>();
   const fetched: { url: string; cache?: string }[] = [];
@@ -68,6 +68,7 @@ function loadWorker(files: string[], network: Map<string, string>) {
         });
         answers.forEach((answer, i) => store.set(requests[i].url, answer));
       },
+      put: async (request: Request, response: Response) => void store.set(request.url, response),
       match: async (url: string) => store.get(url)?.clone(),
     };
   };
@@ -89,8 +90,12 @@ function loadWorker(files: string[], network: Map<string, string>) {
     keys: async () => [...stores.keys()],
     delete: async (name: string) => stores.delete(name),
   };
-  const source = serviceWorkerSource('staybrook-', '0123456789abcdef', files, '1.0.4');
-  runInNewContext(source, { self, caches, fetch: fakeFetch, URL, Request, Response, Set, Promise });
+  // The build was made from the files as `built` holds them (the network's, unless a test says otherwise).
+  const kept = keptFiles(
+    files.map((file) => ({ file, bytes: new TextEncoder().encode(built.get(self.registration.scope + file) ?? '') })),
+  );
+  const source = serviceWorkerSource('staybrook-', '0123456789abcdef', kept, '1.0.4');
+  runInNewContext(source, { self, caches, crypto, fetch: fakeFetch, URL, Request, Response, Set, Promise, Array, Uint8Array, Object, TypeError });
 
   async function lifecycle(type: 'install' | 'activate') {
     let waited: Promise<unknown> | undefined;
@@ -150,6 +155,20 @@ describe('generated service worker', () => {
   it('fails the install when a file cannot be fetched, so no partial cache is used', async () => {
     const worker = loadWorker([...files, 'static/gone-11111111.css'], network);
     await expect(worker.lifecycle('install')).rejects.toThrow(/gone-11111111/);
+    expect(worker.stores.has('staybrook-0123456789abcdef')).toBe(false);
+  });
+
+  it('fails the install when the server answers with a file of another build, and installs once it has this one', async () => {
+    // A server part-way through an update still has the old page beside the new worker.
+    const midUpdate = new Map([...network, [origin + 'index.html', 'OLD PAGE']]);
+    const early = loadWorker(files, midUpdate, network);
+    await expect(early.lifecycle('install')).rejects.toThrow(/index\.html is not the file of build 0123456789abcdef/);
+    expect(early.stores.has('staybrook-0123456789abcdef')).toBe(false);
+
+    const later = loadWorker(files, network);
+    await later.lifecycle('install');
+    await later.lifecycle('activate');
+    expect(await later.request(origin, { mode: 'navigate' })).toBe('PAGE');
   });
 
   it.each([

@@ -41,27 +41,57 @@ export function buildVersion(entries: readonly { file: string; bytes: Uint8Array
   return hash.digest('hex').slice(0, 16);
 }
 
+/** A file the worker keeps, with the SHA-256 of its bytes in hexadecimal. */
+export interface KeptFile {
+  file: string;
+  sha256: string;
+}
+
+export function keptFiles(entries: readonly { file: string; bytes: Uint8Array }[]): KeptFile[] {
+  return entries.map(({ file, bytes }) => ({ file, sha256: createHash('sha256').update(bytes).digest('hex') }));
+}
+
 /**
  * The worker's source for one build. Paths are relative to the worker's scope (the app's base address).
  * `version` names the build (the hash of its files), `appVersion` the version it was built from.
  */
-export function serviceWorkerSource(cachePrefix: string, version: string, files: readonly string[], appVersion: string): string {
+export function serviceWorkerSource(cachePrefix: string, version: string, files: readonly KeptFile[], appVersion: string): string {
+  const digests = Object.fromEntries(files.map(({ file, sha256 }) => [file, sha256]));
   return `// Generated at build time: keeps this build's files for offline starts.
 const CACHE_PREFIX = ${JSON.stringify(cachePrefix)};
 const BUILD = ${JSON.stringify(version)};
 const APP_VERSION = ${JSON.stringify(appVersion)};
 const CACHE = CACHE_PREFIX + BUILD;
-const FILES = ${JSON.stringify(files)};
+const DIGESTS = ${JSON.stringify(digests)};
+const FILES = Object.keys(DIGESTS);
 const SCOPE = self.registration.scope;
 const INDEX = new URL('index.html', SCOPE).href;
 const KEPT = new Set(FILES.map((file) => new URL(file, SCOPE).href));
 const NETWORK_ONLY = ['api/', 'downloads/'];
 
+function hex(buffer) {
+  return Array.from(new Uint8Array(buffer), (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
+/** A fresh copy of one file (not the HTTP cache's), refused unless it holds this build's bytes. */
+async function fetchKept(file) {
+  const request = new Request(new URL(file, SCOPE), { cache: 'reload' });
+  const response = await fetch(request);
+  if (!response.ok) throw new TypeError(file + ' answered ' + response.status);
+  const digest = hex(await crypto.subtle.digest('SHA-256', await response.clone().arrayBuffer()));
+  if (digest !== DIGESTS[file]) throw new TypeError(file + ' is not the file of build ' + BUILD);
+  return [request, response];
+}
+
 self.addEventListener('install', (event) => {
   // A new build waits until every page of the old one has closed or one of them asks it to take over
-  // (the app's "Update" control), so a page never runs code of two builds. Every file or none: a partly filled cache is never used. Fresh copies, not the HTTP cache's.
+  // (the app's "Update" control), so a page never runs code of two builds. Every file or none: a partly filled
+  // cache is never used. A server still being updated can answer with files of two builds: each file must hold
+  // the bytes this build was made with, or the install fails and the next check for a new build tries again.
   event.waitUntil(
-    caches.open(CACHE).then((cache) => cache.addAll(FILES.map((file) => new Request(new URL(file, SCOPE), { cache: 'reload' })))),
+    Promise.all(FILES.map(fetchKept))
+      .then((answers) => caches.open(CACHE).then((cache) => Promise.all(answers.map(([request, response]) => cache.put(request, response)))))
+      .catch((error) => caches.delete(CACHE).then(() => Promise.reject(error))),
   );
 });
 
@@ -156,7 +186,7 @@ export function serviceWorkerPlugin(options: ServiceWorkerPluginOptions): Plugin
       if (!building) return;
       const files = precacheList(await listFiles(outDir));
       const entries = await Promise.all(files.map(async (file) => ({ file, bytes: await readFile(join(outDir, file)) })));
-      const source = serviceWorkerSource(options.cachePrefix, buildVersion(entries), files, options.appVersion);
+      const source = serviceWorkerSource(options.cachePrefix, buildVersion(entries), keptFiles(entries), options.appVersion);
       await writeFile(join(outDir, SERVICE_WORKER_FILE), source);
     },
   };

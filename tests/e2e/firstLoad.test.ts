@@ -94,7 +94,7 @@ describe('the first-load JavaScript', () => {
   it('has every chunk kept by the service worker', () => {
     const dist = builtApp();
     const worker = readFileSync(join(dist, 'sw.js'), 'utf8');
-    const kept = JSON.parse(/^const FILES = (\[.*\]);$/m.exec(worker)![1]) as string[];
+    const kept = Object.keys(JSON.parse(/^const DIGESTS = (\{.*\});$/m.exec(worker)![1]) as Record<string, string>);
     for (const path of builtScripts(dist).keys()) expect(kept, path).toContain(path);
   });
 });

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { BUILD_CHECK_PERIOD_MS } from '../../src/app/serviceWorkerRegistration';
-import { buildVersion, precacheList, SERVICE_WORKER_FILE, serviceWorkerSource } from '../../src/app/serviceWorkerPlugin';
+import { buildVersion, keptFiles, precacheList, SERVICE_WORKER_FILE, serviceWorkerSource } from '../../src/app/serviceWorkerPlugin';
 import { launchBrowser, newPage, openedUrls, startServer, type ServedApp, type TestPage } from './harness';
 
 let browser: Browser;
@@ -199,7 +199,7 @@ async function makeNewerBuild(from: string, to: string): Promise<void> {
   await writeFile(page, html.replace('</head>', '<meta name="staybrook-build-mark" content="newer"></head>'));
   const files = precacheList(await filesBelow(to));
   const entries = await Promise.all(files.map(async (file) => ({ file, bytes: await readFile(join(to, file)) })));
-  await writeFile(join(to, SERVICE_WORKER_FILE), serviceWorkerSource('staybrook-', buildVersion(entries), files, '1.0.4'));
+  await writeFile(join(to, SERVICE_WORKER_FILE), serviceWorkerSource('staybrook-', buildVersion(entries), keptFiles(entries), '1.0.4'));
 }
 
 async function waitForWorker(page: Page) {
