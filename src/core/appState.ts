@@ -6,12 +6,12 @@ import { DocumentStore, DocumentTooLargeError } from './documentStore';
 import { SaveError, SyncError } from './errors';
 import { logFailure } from './log';
 import { decodeJson, isJsonObject, type JsonValue } from './json';
-import { recordTexts } from './loadedTexts';
 import type { AppDefinition } from './schema';
 import { moneyFormatOf } from './settings';
+import { readTableDocument } from './tableDocument';
 import { TableFullError } from './tableFill';
 import { Translator } from './translator';
-import { setClock, valueText, type MoneyFormat } from './values';
+import { setClock, type MoneyFormat } from './values';
 
 export const SYNC_PERIOD_MS = 600_000;
 export const SYNC_DELAY_MS = 8_000;
@@ -177,17 +177,11 @@ export class AppState {
     this.syncDelayTimer = undefined;
   }
 
-  /** Reads a JSON document: undefined when it is missing, empty or not JSON. */
-  private async readJson(name: string): Promise<JsonValue | undefined> {
-    return (await this.readJsonText(name))?.value;
-  }
-
-  /** Reads a JSON document with its text: undefined when it is missing, empty or not JSON. */
-  private async readJsonText(name: string): Promise<{ value: JsonValue; text: string } | undefined> {
-    const text = await this.store.read(name);
+  /** Decodes a JSON document's text: undefined when it is missing, empty or not JSON. */
+  private static decodeDocument(text: string | undefined): JsonValue | undefined {
     if (text === undefined || text === '') return undefined;
     try {
-      return { value: decodeJson(text), text };
+      return decodeJson(text);
     } catch (error) {
       if (error instanceof SyntaxError) return undefined;
       throw error;
@@ -196,30 +190,27 @@ export class AppState {
 
   async load(): Promise<void> {
     const database = this.newDatabase();
-    const settings = await this.readJson('settings.json');
+    // Every document is asked for at once, so the files are read while the ones before them are decoded; they are
+    // still taken in order, and the first failure in that order is the one that ends the load.
+    const names = ['settings.json', 'counters.json', ...this.definition.collections.map((c) => `${c.key}.json`)];
+    const reads = names.map((name) => this.store.read(name));
+    for (const read of reads) read.catch(() => undefined);
+    const settings = AppState.decodeDocument(await reads[0]);
     if (isJsonObject(settings)) database.settings = new Map(settings);
-    const counters = await this.readJson('counters.json');
+    const counters = AppState.decodeDocument(await reads[1]);
     if (isJsonObject(counters)) {
       for (const [name, value] of counters) {
         const n = counterValue(value);
         if (n !== undefined) database.counters.set(name, n);
       }
     }
-    for (const collection of this.definition.collections) {
-      const table = database.table(collection.key);
-      const document = await this.readJsonText(`${collection.key}.json`);
-      const list = document?.value;
-      if (!Array.isArray(list)) continue;
-      // The text of each record as the file holds it, so the first save does not encode every record again.
-      const texts = recordTexts(document!.text);
-      const kept = texts?.length === list.length ? texts : undefined;
-      for (let i = 0; i < list.length; i++) {
-        const record = recordFromJson(collection.key, list[i]);
-        if (!record) continue;
-        table.set(record.id, record);
-        const text = kept?.[i];
-        if (text !== undefined && isStoredTextOf(record, text)) record.storedText = text;
-      }
+    const collections = this.definition.collections;
+    for (let c = 0; c < collections.length; c++) {
+      const table = database.table(collections[c].key);
+      const text = await reads[c + 2];
+      const records = text === undefined || text === '' ? undefined : readTableDocument(collections[c].key, text);
+      // A later record with the id of an earlier one replaces it in its place.
+      if (records) for (const record of records) table.set(record.id, record);
     }
     database.changed.clear();
     this.database = database;
@@ -451,33 +442,4 @@ export class AppState {
     }
     database.markChanged(prefix);
   }
-}
-
-/** True when the text starts with the record's "id" as the writer puts it, a text, followed by its values. (A
- * text naming "id" twice starts with the id the record has only when both are the same.) */
-function isStoredTextOf(record: Record, text: string): boolean {
-  const id = record.id;
-  let end: number;
-  // An id without a quote or a backslash stands in the text as it is; others are compared as the writer puts them.
-  if (id.indexOf('"') < 0 && id.indexOf('\\') < 0) {
-    end = 7 + id.length;
-    if (text.charCodeAt(6) !== 0x22 || !text.startsWith(id, 7) || text.charCodeAt(end) !== 0x22) return false;
-    end++;
-  } else {
-    const quoted = JSON.stringify(id);
-    if (!text.startsWith(quoted, 6)) return false;
-    end = 6 + quoted.length;
-  }
-  const next = text.charCodeAt(end);
-  return next === 0x2c || next === 0x7d;
-}
-
-/** A record of a freshly decoded table file (whose objects it takes over): an object with an "id"; other
- * elements are skipped. */
-function recordFromJson(collection: string, element: JsonValue): Record | undefined {
-  if (!isJsonObject(element)) return undefined;
-  const id = element.get('id');
-  if (id === undefined || id === null || typeof id === 'object') return undefined;
-  element.delete('id');
-  return new Record(collection, valueText(id), element);
 }

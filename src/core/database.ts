@@ -17,26 +17,74 @@ export function counterValue(value: JsonValue | undefined): number | undefined {
   return n >= 0 && n <= MAX_COUNTER ? n + 0 : undefined;
 }
 
+/** The members of a record object as the native JSON parser gave them, "id" among them: only scalars, so nothing
+ * in it needs converting, and keys in the order of the file (no key is an array index, which would have moved). */
+export type LoadedMembers = { readonly [key: string]: string | number | boolean | null };
+
+/** What `Record.loaded` hands the constructor, so that no map is made for a record whose values wait. */
+const NO_VALUES: Map<string, JsonValue> = new Map();
+
 export class Record {
   /** The record's JSON form as it was last read or written, kept by the database that stores it so that a save
    * does not encode an unchanged record again; `RecordDatabase.put` drops it. A field rather than a WeakMap entry:
    * a table of many thousand records is read at every start. */
   storedText: string | undefined = undefined;
+  /** The values, once asked for; until then a loaded record reads its members as the parser gave them. */
+  private map: Map<string, JsonValue> | undefined;
+  private members: LoadedMembers | undefined = undefined;
 
   constructor(
     readonly collection: string,
     readonly id: string,
-    readonly values: Map<string, JsonValue> = new Map(),
-  ) {}
+    values: Map<string, JsonValue> = new Map(),
+  ) {
+    this.map = values;
+  }
+
+  /** A record read from a table document, whose values are made into their map only when first asked for: a start
+   * reads every record of every table, and the screens it paints read few values of most of them. */
+  static loaded(collection: string, id: string, members: LoadedMembers): Record {
+    const record = new Record(collection, id, NO_VALUES);
+    record.map = undefined;
+    record.members = members;
+    return record;
+  }
+
+  /** The field values, in their order; the map is the record's own and may be changed in place. */
+  get values(): Map<string, JsonValue> {
+    let map = this.map;
+    if (map === undefined) {
+      const members = this.members!;
+      map = new Map();
+      for (const key of Object.keys(members)) if (key !== 'id') map.set(key, members[key]);
+      this.map = map;
+      this.members = undefined;
+    }
+    return map;
+  }
+
+  /** The value of a key, as `values.get` gives it; undefined when absent. */
+  value(key: string): JsonValue | undefined {
+    const members = this.members;
+    if (members === undefined) return this.map!.get(key);
+    return key !== 'id' && Object.hasOwn(members, key) ? members[key] : undefined;
+  }
+
+  /** True when the values hold the key, as `values.has` tells. */
+  has(key: string): boolean {
+    const members = this.members;
+    if (members === undefined) return this.map!.has(key);
+    return key !== 'id' && Object.hasOwn(members, key);
+  }
 
   /** The value's text form; "" when absent. */
   text(key: string): string {
-    return valueText(this.values.get(key));
+    return valueText(this.value(key));
   }
 
   /** The value as a number: numbers as they are, plain decimal texts parsed, anything else 0. */
   number(key: string): number {
-    const value = this.values.get(key);
+    const value = this.value(key);
     if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
     if (value === undefined || value === null || typeof value === 'object') return 0;
     const text = String(value).trim();
@@ -46,7 +94,7 @@ export class Record {
   }
 
   date(key: string): CalendarDate | undefined {
-    return readStoredDate(this.values.get(key));
+    return readStoredDate(this.value(key));
   }
 
   /** The stored form: "id" first, then the values in their order. */
@@ -170,7 +218,7 @@ export class RecordDatabase {
    * no stored text, or "id" stands in the values or a second time in the text (read from a file edited by hand). */
   private entryFromStoredText(record: Record): string | undefined {
     const stored = record.storedText;
-    if (stored === undefined || record.values.has('id')) return undefined;
+    if (stored === undefined || record.has('id')) return undefined;
     const head = `{"id":${JSON.stringify(record.id)}`;
     if (!stored.startsWith(head) || stored.includes('"id":', head.length)) return undefined;
     return stored.length === head.length + 1 ? '{}' : `{${stored.slice(head.length + 1)}`;

@@ -40,6 +40,18 @@ export function decodeJson(text: string): JsonValue {
   }
 }
 
+/** The value of what the native parser gave for a JSON value; undefined when an object in it may have lost its
+ * order (its first key is an array index) or it is nested too deeply for the conversion: decode its text with
+ * `decodeJson` instead. */
+export function fromParsed(value: unknown): JsonValue | undefined {
+  try {
+    return fromNative(value, 0);
+  } catch (error) {
+    if (error !== REORDERED && error !== TOO_DEEP) throw error;
+    return undefined;
+  }
+}
+
 const REORDERED = new Error('reordered keys');
 const TOO_DEEP = new Error('nested too deeply for recursion');
 

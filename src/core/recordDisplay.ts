@@ -13,7 +13,7 @@ function hasFraction(n: number): boolean {
 
 /** The display text of one field of a record. */
 export function formatValue(app: AppState, record: Record, key: string): string {
-  const value: JsonValue | undefined = record.values.get(key);
+  const value: JsonValue | undefined = record.value(key);
   if (key === 'number') return valueText(value);
   const collection = collectionByKey(app.definition, record.collection);
   const field = fieldByKey(collection, key);

@@ -72,7 +72,7 @@ function summarise(database: RecordDatabase): DaySummary {
   const rooms = database.tables.get('rooms');
   if (rooms) {
     for (const room of rooms.values()) {
-      if (room.values.get('closed') === true) continue;
+      if (room.value('closed') === true) continue;
       inService++;
       if (roomNow.get(room.id) === CHECKED_IN) occupied++;
     }
@@ -82,7 +82,7 @@ function summarise(database: RecordDatabase): DaySummary {
   const payments = database.tables.get('payments');
   if (payments) {
     for (const payment of payments.values()) {
-      const date = storedDayNumber(payment.values.get('date'));
+      const date = storedDayNumber(payment.value('date'));
       if (date !== undefined && date >= first && date < end) summary.revenueThisMonth += payment.number('amount');
     }
   }

@@ -142,8 +142,8 @@ export function hotelIndex(database: RecordDatabase): HotelIndex {
 
 /** Parses a booking's dates and status without an index (a booking being edited, not yet stored). */
 export function readFacts(booking: Record): BookingFacts {
-  const inDay = storedDayNumber(booking.values.get('in'));
-  const outDay = storedDayNumber(booking.values.get('out'));
+  const inDay = storedDayNumber(booking.value('in'));
+  const outDay = storedDayNumber(booking.value('out'));
   let endDay: number | undefined;
   let nights = 0;
   if (inDay !== undefined && outDay !== undefined) {

@@ -27,7 +27,7 @@ export function currentBookingOn(room: Record, day: CalendarDate, database: Reco
 }
 
 export function roomStatusOn(room: Record, day: CalendarDate, database: RecordDatabase): RoomStatus {
-  if (room.values.get('closed') === true) return 'Out of service';
+  if (room.value('closed') === true) return 'Out of service';
   const booking = currentBookingOn(room, day, database);
   if (!booking) return 'Available';
   return bookingFacts(booking, database).status === CHECKED_IN ? 'Occupied' : 'Reserved';

@@ -1,0 +1,126 @@
+// Reads a table document, as the load finds it, into the records it holds, each with the text it was read from.
+//
+// A start reads every table, so this is the one place where tens of thousands of records are decoded at once. The
+// native parser's objects are kept as they are for records whose members are all scalars (what the writer of a
+// table of plain fields gives); their maps are made when something first asks for the values (see
+// Record.loaded). Anything else, down to a file edited by hand, is decoded as every other JSON document is.
+
+import { Record, type LoadedMembers } from './database';
+import { decodeJson, fromParsed, isIndexKey, isJsonObject, type JsonValue } from './json';
+import { recordTexts } from './loadedTexts';
+import { valueText } from './values';
+
+/** The records of a table document's text in the file's order, a later one with the id of an earlier one
+ * included as it stands; undefined when the text is not JSON or not an array. An element that is not an object
+ * with an "id" that is a text, a number or true/false is skipped. Each record keeps its stored text when the file
+ * lays it out as the writer does. */
+export function readTableDocument(collection: string, text: string): Record[] | undefined {
+  let elements = quickRecords(collection, text);
+  if (elements === EXACT) elements = decodedRecords(collection, text);
+  if (elements === undefined) return undefined;
+  // The text of each element as the file holds it, so the first save does not encode every record again.
+  const texts = recordTexts(text);
+  const kept = texts?.length === elements.length ? texts : undefined;
+  const records: Record[] = [];
+  for (let i = 0; i < elements.length; i++) {
+    const record = elements[i];
+    if (record === undefined) continue;
+    const stored = kept?.[i];
+    if (stored !== undefined && isStoredTextOf(record, stored)) record.storedText = stored;
+    records.push(record);
+  }
+  return records;
+}
+
+/** Why the quick reading gave up: the text is then decoded by the exact codec. */
+const EXACT: unique symbol = Symbol('exact');
+
+/** The record of each element, as the native parser reads them (undefined for an element that is no record);
+ * undefined when the text is not an array, EXACT when only the exact codec can read it (nested too deeply, or an
+ * object whose keys the parser may have reordered). */
+function quickRecords(collection: string, text: string): (Record | undefined)[] | undefined | typeof EXACT {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch (error) {
+    if (error instanceof SyntaxError) return undefined;
+    // A text nested more deeply than the native parser goes.
+    if (error instanceof RangeError) return EXACT;
+    throw error;
+  }
+  if (!Array.isArray(parsed)) return undefined;
+  const records: (Record | undefined)[] = new Array(parsed.length).fill(undefined);
+  for (let i = 0; i < parsed.length; i++) {
+    const element: unknown = parsed[i];
+    if (element === null || typeof element !== 'object' || Array.isArray(element)) continue;
+    const members = element as { [key: string]: unknown };
+    // for-in rather than Object.keys: no list of keys is made for each of many thousand records. It lists the
+    // own keys first, in the parser's order, which puts array-index keys first, whatever their place in the file.
+    let first = true;
+    let flat = true;
+    for (const key in members) {
+      if (first) {
+        if (isIndexKey(key)) return EXACT;
+        first = false;
+      }
+      const member = members[key];
+      if (typeof member === 'object' && member !== null) {
+        flat = false;
+        break;
+      }
+    }
+    const id = Object.hasOwn(members, 'id') ? members.id : undefined;
+    if (id === undefined || id === null || typeof id === 'object') continue;
+    if (flat) {
+      records[i] = Record.loaded(collection, valueText(id), members as LoadedMembers);
+      continue;
+    }
+    const values = new Map<string, JsonValue>();
+    for (const key of Object.keys(members)) {
+      if (key === 'id') continue;
+      const value = fromParsed(members[key]);
+      if (value === undefined) return EXACT;
+      values.set(key, value);
+    }
+    records[i] = new Record(collection, valueText(id), values);
+  }
+  return records;
+}
+
+/** The record of each element as the exact codec reads them; undefined when the text is not JSON or not an array. */
+function decodedRecords(collection: string, text: string): (Record | undefined)[] | undefined {
+  let list: JsonValue;
+  try {
+    list = decodeJson(text);
+  } catch (error) {
+    if (error instanceof SyntaxError) return undefined;
+    throw error;
+  }
+  if (!Array.isArray(list)) return undefined;
+  return list.map((element) => {
+    if (!isJsonObject(element)) return undefined;
+    const id = element.get('id');
+    if (id === undefined || id === null || typeof id === 'object') return undefined;
+    element.delete('id');
+    return new Record(collection, valueText(id), element);
+  });
+}
+
+/** True when the text starts with the record's "id" as the writer puts it, a text, followed by its values. (A
+ * text naming "id" twice starts with the id the record has only when both are the same.) */
+function isStoredTextOf(record: Record, text: string): boolean {
+  const id = record.id;
+  let end: number;
+  // An id without a quote or a backslash stands in the text as it is; others are compared as the writer puts them.
+  if (id.indexOf('"') < 0 && id.indexOf('\\') < 0) {
+    end = 7 + id.length;
+    if (text.charCodeAt(6) !== 0x22 || !text.startsWith(id, 7) || text.charCodeAt(end) !== 0x22) return false;
+    end++;
+  } else {
+    const quoted = JSON.stringify(id);
+    if (!text.startsWith(quoted, 6)) return false;
+    end = 6 + quoted.length;
+  }
+  const next = text.charCodeAt(end);
+  return next === 0x2c || next === 0x7d;
+}
