@@ -41,7 +41,7 @@ import { childRecords, recordBadge } from './recordParts';
 import { PageBody, PageTopBar, useScreenContext, useScreenHost, type ScreenHostApi } from './screenHost';
 import { singularWhat } from './texts';
 import { useAppState } from './useAppState';
-import { computedDirection, fieldDirection, type ValueDirection } from './valueDirection';
+import { computedDirection, fieldDirection, isolated, type ValueDirection } from './valueDirection';
 
 /** Opacity of the primary tint on the card of computed columns. */
 const COLUMN_CARD_TINT = 0.35 * 0.5;
@@ -142,7 +142,7 @@ function DeleteConfirmation({
       <DialogContent>
         <DialogContentText sx={{ overflowWrap: 'anywhere' }}>
           {translate('{name} will be removed from this device. This cannot be undone.', {
-            name: recordTitle(app, app.database.find(collectionKey, id)),
+            name: isolated(recordTitle(app, app.database.find(collectionKey, id))),
           })}
         </DialogContentText>
       </DialogContent>

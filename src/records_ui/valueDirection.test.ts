@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { FIELD_TYPES } from '../core/schema';
 import { CalendarDate } from '../core/values';
-import { computedDirection, fieldDirection } from './valueDirection';
+import bidiFactory from 'bidi-js';
+import { computedDirection, fieldDirection, isolated } from './valueDirection';
 
 describe('value directions', () => {
   it('reads numbers, money, percentages, dates and phones left to right, and other kinds by their letters', () => {
@@ -29,5 +30,17 @@ describe('value directions', () => {
     [undefined, 'auto'],
   ] as const)('a computed %s reads %s', (value, direction) => {
     expect(computedDirection(value)).toBe(direction);
+  });
+});
+
+describe('a value inside a sentence', () => {
+  it('keeps its own order inside a right-to-left sentence once isolated', () => {
+    const bidi = bidiFactory();
+    const shown = (name: string) => {
+      const sentence = `سيتم حذف ${name} من هذا الجهاز.`;
+      return bidi.getReorderedString(sentence, bidi.getEmbeddingLevels(sentence, 'rtl'));
+    };
+    expect(shown('12 Mall Road')).toContain('Mall Road 12');
+    expect(shown(isolated('12 Mall Road'))).toContain('12 Mall Road');
   });
 });

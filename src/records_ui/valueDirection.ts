@@ -18,3 +18,9 @@ export function fieldDirection(kind: FieldType | undefined): ValueDirection {
 export function computedDirection(value: ComputedValue | boolean): ValueDirection {
   return typeof value === 'number' || value instanceof CalendarDate ? 'ltr' : 'auto';
 }
+
+/** A value set inside a sentence, isolated so that it keeps its own direction ("12 Mall Road" inside an Arabic
+ * sentence stays "12 Mall Road"): first-strong isolate … pop directional isolate, both invisible. */
+export function isolated(text: string): string {
+  return `\u2068${text}\u2069`;
+}

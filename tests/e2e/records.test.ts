@@ -207,7 +207,8 @@ describe('records on an empty install', () => {
     // The back gesture dismisses the question only: nothing is deleted and the record stays open.
     await screen.getByRole('button', { name: 'Delete' }).click();
     const question = page.getByRole('dialog').filter({ hasText: 'Delete this booking?' });
-    await question.getByText('BKG-0001 will be removed from this device. This cannot be undone.').waitFor();
+    // The name is isolated in the sentence (invisible marks), so it keeps its own order in right-to-left languages.
+    await question.getByText('\u2068BKG-0001\u2069 will be removed from this device. This cannot be undone.').waitFor();
     await page.goBack();
     await question.waitFor({ state: 'detached' });
     await screen.getByRole('heading', { name: 'Booking · BKG-0001' }).waitFor();
