@@ -10,22 +10,11 @@ import { hotelDefinition } from '../src/hotel/definition';
 import { createMemoryPlatform } from '../src/platform/memory';
 import { firstDayFor, layoutCalendar, shownDayCount } from '../src/records_ui/calendarLayout';
 import { build } from './hotel.bench';
-import { gc, median } from './measure';
+import { time } from './measure';
 
 /** The goal for laying out the shown month, so that scrolling and redrawing stay smooth. */
 const GOAL_MS = 16;
 
-function time(runs: number, before: () => void, fn: () => unknown): number {
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    before();
-    gc();
-    const start = performance.now();
-    fn();
-    times.push(performance.now() - start);
-  }
-  return median(times);
-}
 
 interface PlainBar {
   record: Record;
@@ -102,11 +91,11 @@ export default async function (): Promise<void> {
   if (bars !== perLine) throw new Error(`Sides disagree: ${bars} bars laid out, ${perLine} found by the scan`);
   console.log(`${db.table('rooms').size} rooms, ${db.table('bookings').size} bookings, ${count} days shown: ${bars} bars`);
 
-  const plainLine = time(3, none, () => scanPerLine(calendar, db, first, count));
-  const plainCell = time(1, none, () => scanPerCell(calendar, db, first, count));
-  line('month layout after a change, vs a scan per room', time(15, change, lay), plainLine, GOAL_MS);
-  line('month layout after a change, vs a scan per cell', time(15, change, lay), plainCell, GOAL_MS);
-  line('month layout, redraw, vs a scan per room', time(15, none, lay), plainLine, GOAL_MS);
+  const plainLine = time(3, () => scanPerLine(calendar, db, first, count), none);
+  const plainCell = time(1, () => scanPerCell(calendar, db, first, count), none);
+  line('month layout after a change, vs a scan per room', time(15, lay, change), plainLine, GOAL_MS);
+  line('month layout after a change, vs a scan per cell', time(15, lay, change), plainCell, GOAL_MS);
+  line('month layout, redraw, vs a scan per room', time(15, lay, none), plainLine, GOAL_MS);
   const narrow = () => layoutCalendar(calendar, db, first, shownDayCount(first, false), now);
-  line('two weeks after a change, vs a scan per room', time(15, change, narrow), plainLine, GOAL_MS);
+  line('two weeks after a change, vs a scan per room', time(15, narrow, change), plainLine, GOAL_MS);
 }

@@ -10,23 +10,12 @@ import { collectionByKey } from '../src/core/schema';
 import { CalendarDate, formatMoney, readStoredDate, today } from '../src/core/values';
 import { hotelDefinition } from '../src/hotel/definition';
 import { createMemoryPlatform } from '../src/platform/memory';
-import { gc, median } from './measure';
+import { time } from './measure';
 
 const ROOMS = 60;
 const GUESTS = 4000;
 const BOOKINGS = 10_000;
 
-function time(runs: number, before: () => void, fn: () => unknown): number {
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    before();
-    gc();
-    const start = performance.now();
-    fn();
-    times.push(performance.now() - start);
-  }
-  return median(times);
-}
 
 export function build(db: RecordDatabase): void {
   const now = today();
@@ -216,14 +205,14 @@ export default async function (): Promise<void> {
   if (ours[3] !== naive[3] || ours[4] !== naive[4]) throw new Error(`Sides disagree: ${ours} / ${naive}`);
   console.log(`tiles: ${ours.join(' | ')}`);
 
-  const naiveDash = time(3, none, () => naiveDashboard(db));
-  line('dashboard (5 tiles, 3 lists), after a change', time(15, change, dashboard), naiveDash, 20);
-  line('dashboard (5 tiles, 3 lists), redraw', time(15, none, dashboard), naiveDash, 20);
+  const naiveDash = time(3, () => naiveDashboard(db), none);
+  line('dashboard (5 tiles, 3 lists), after a change', time(15, dashboard, change), naiveDash, 20);
+  line('dashboard (5 tiles, 3 lists), redraw', time(15, dashboard, none), naiveDash, 20);
 
   for (const report of definition.reports) {
-    const naiveTime = time(3, none, () => naiveReports[report.title](db));
-    line(`${report.title}, after a change`, time(15, change, () => report.build(db)), naiveTime, 50);
-    line(`${report.title}, redraw`, time(15, none, () => report.build(db)), naiveTime, 50);
+    const naiveTime = time(3, () => naiveReports[report.title](db), none);
+    line(`${report.title}, after a change`, time(15, () => report.build(db), change), naiveTime, 50);
+    line(`${report.title}, redraw`, time(15, () => report.build(db), none), naiveTime, 50);
   }
 
   const bookings = collectionByKey(definition, 'bookings');
@@ -241,12 +230,12 @@ export default async function (): Promise<void> {
   };
   // The naive side computes the booking columns of the first 300 bookings only; the figure is scaled up.
   const sample = db.records('bookings').slice(0, 300);
-  const naiveRows = time(3, none, () => sample.forEach((b) => naiveBookingColumns(db, b))) * (BOOKINGS / sample.length);
-  line('every list row’s columns (bookings, rooms, guests)', time(9, change, allColumns), naiveRows);
+  const naiveRows = time(3, () => sample.forEach((b) => naiveBookingColumns(db, b)), none) * (BOOKINGS / sample.length);
+  line('every list row’s columns (bookings, rooms, guests)', time(9, allColumns, change), naiveRows);
   const bookingRows = () => {
     for (const record of db.table('bookings').values()) for (const column of bookings.columns) column.compute(record, db);
   };
-  line('booking rows’ columns only, redraw', time(9, none, bookingRows), naiveRows);
-  const index = time(15, change, () => collectionByKey(definition, 'bookings').columns[2].compute(db.records('bookings')[0], db));
+  line('booking rows’ columns only, redraw', time(9, bookingRows, none), naiveRows);
+  const index = time(15, () => collectionByKey(definition, 'bookings').columns[2].compute(db.records('bookings')[0], db), change);
   console.log(`index build alone (sums by booking; the other parts on first use): ${index.toFixed(2)} ms`);
 }

@@ -9,10 +9,11 @@ export function median(times: number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-/** Median time of `runs` calls, each after a garbage collection. */
-export function time(runs: number, fn: () => unknown): number {
+/** Median time of `runs` calls, each after `before` (not timed) and a garbage collection. */
+export function time(runs: number, fn: () => unknown, before: () => void = () => {}): number {
   const times: number[] = [];
   for (let i = 0; i < runs; i++) {
+    before();
     gc();
     const start = performance.now();
     fn();

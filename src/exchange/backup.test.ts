@@ -4,59 +4,17 @@ import { Record } from '../core/database';
 import { MAX_DOCUMENT_BYTES } from '../core/documentStore';
 import { encodeJson, type JsonValue } from '../core/json';
 import { TestHotel } from '../hotel/testHotel';
-import type { FilePicker, PickedFile } from '../platform/types';
+import { MemoryFilePicker } from '../platform/memory';
 import { backupBytes, backupJson, maxBackupBytes, restoreBackup, restoreBackupCommand, saveBackup, saveBackupCommand } from './backup';
 
-interface SavedFile {
-  name: string;
-  mimeType: string;
-  bytes: Uint8Array;
-}
-
-/** A file the fake picker yields: its bytes, and the size the platform reports when it reports one. */
-interface TestFile {
-  name: string;
-  size?: number;
-  bytes: Uint8Array;
-}
-
-class FakePicker implements FilePicker {
-  readonly asked: string[][] = [];
-  readonly saved: SavedFile[] = [];
-  /** How often the bytes of a picked file were read. */
-  reads = 0;
-  constructor(
-    public next?: TestFile,
-    public acceptSave = true,
-  ) {}
-  async pickFile(extensions: string[]): Promise<PickedFile | undefined> {
-    this.asked.push(extensions);
-    const file = this.next;
-    if (!file) return undefined;
-    return {
-      name: file.name,
-      size: file.size,
-      readBytes: async () => {
-        this.reads++;
-        return file.bytes;
-      },
-    };
-  }
-  async saveFile(name: string, mimeType: string, bytes: Uint8Array): Promise<boolean> {
-    if (!this.acceptSave) return false;
-    this.saved.push({ name, mimeType, bytes });
-    return true;
-  }
-}
-
-function hotelWithPicker(picker = new FakePicker()): { hotel: TestHotel; picker: FakePicker } {
+function hotelWithPicker(picker = new MemoryFilePicker()): { hotel: TestHotel; picker: MemoryFilePicker } {
   const hotel = new TestHotel();
   hotel.platform.filePicker = picker;
   return { hotel, picker };
 }
 
 /** A hotel with records in every collection but payments, settings and counters. */
-async function filledHotel(): Promise<{ hotel: TestHotel; picker: FakePicker }> {
+async function filledHotel(): Promise<{ hotel: TestHotel; picker: MemoryFilePicker }> {
   const made = hotelWithPicker();
   const { hotel } = made;
   const room = hotel.room('101', { floor: '1', closed: false });
@@ -117,7 +75,7 @@ describe('restoreBackup', () => {
     await saveBackup(hotel.app);
     const text = new TextDecoder().decode(picker.saved[0].bytes);
 
-    const other = hotelWithPicker(new FakePicker({ name: 'b.json', bytes: picker.saved[0].bytes })).hotel;
+    const other = hotelWithPicker(new MemoryFilePicker({ name: 'b.json', bytes: picker.saved[0].bytes })).hotel;
     other.room('999');
     expect(await restoreBackupCommand(other.app)).toBe('Backup restored.');
     expect(encodeJson(backupJson(other.app))).toBe(text);
@@ -134,7 +92,7 @@ describe('restoreBackup', () => {
     const { hotel, picker } = hotelWithPicker();
     await hotel.app.addSampleData();
     await saveBackup(hotel.app);
-    const other = hotelWithPicker(new FakePicker({ name: 'b.json', bytes: picker.saved[0].bytes })).hotel;
+    const other = hotelWithPicker(new MemoryFilePicker({ name: 'b.json', bytes: picker.saved[0].bytes })).hotel;
     expect(await restoreBackupCommand(other.app)).toBe('Backup restored.');
     expect(recordsOf(other.app)).toEqual(recordsOf(hotel.app));
     expect(recordsOf(other.app).length).toBeGreaterThan(10);
@@ -214,7 +172,7 @@ describe('a restore that cannot be written whole', () => {
     const { hotel } = hotelWithPicker();
     const deep = '['.repeat(50_000) + '"x"' + ']'.repeat(50_000);
     const text = `{"format":"tarnavo-staybrook-backup","tables":{"guests":[{"id":"g","name":"Deep","notes":${deep}}]}}`;
-    hotel.platform.filePicker = new FakePicker({ name: 'b.json', bytes: new TextEncoder().encode(text) });
+    hotel.platform.filePicker = new MemoryFilePicker({ name: 'b.json', bytes: new TextEncoder().encode(text) });
     expect(await restoreBackupCommand(hotel.app)).toBe('Backup restored.');
     expect(hotel.db.find('guests', 'g')?.toJsonText()).toBe(`{"id":"g","name":"Deep","notes":${deep}}`);
     expect(await restartedBackup(hotel)).toBe(encodeJson(backupJson(hotel.app)));
@@ -283,7 +241,7 @@ describe('the backup of a database near its table limits', () => {
     expect(bytes.length).toBeGreaterThan(5 * (MAX_DOCUMENT_BYTES - 20_000));
     expect(bytes.length).toBeLessThanOrEqual(maxBackupBytes(hotel.app));
 
-    const other = hotelWithPicker(new FakePicker({ name: 'b.json', size: bytes.length, bytes })).hotel;
+    const other = hotelWithPicker(new MemoryFilePicker({ name: 'b.json', size: bytes.length, bytes })).hotel;
     expect(await restoreBackupCommand(other.app)).toBe('Backup restored.');
     const restarted = new AppState(other.app.definition, other.platform);
     await restarted.load();
@@ -328,7 +286,7 @@ describe('the restore command', () => {
     ['a negative counter', encode('{"format":"tarnavo-staybrook-backup","counters":{"payments":-5.7}}'), 'The backup file holds a counter that is not a number.'],
   ])('refuses %s and changes nothing', async (_name, bytes, message) => {
     const { hotel } = await filledHotel();
-    hotel.platform.filePicker = new FakePicker({ name: 'b.json', bytes });
+    hotel.platform.filePicker = new MemoryFilePicker({ name: 'b.json', bytes });
     const database = hotel.db;
     const before = recordsOf(hotel.app);
     const writes = log(hotel).length;
@@ -340,7 +298,7 @@ describe('the restore command', () => {
   });
 
   it('refuses a file reported larger than the largest backup, before reading it, and asks only for .json files', async () => {
-    const picker = new FakePicker({ name: 'b.json', bytes: new Uint8Array(0) });
+    const picker = new MemoryFilePicker({ name: 'b.json', bytes: new Uint8Array(0) });
     const { hotel } = hotelWithPicker(picker);
     // Five tables, the settings and the counters at 8 MiB each, and the backup's own members.
     const limit = maxBackupBytes(hotel.app);

@@ -4,52 +4,21 @@ import { describe, expect, it, vi } from 'vitest';
 import { ImportError } from '../core/errors';
 import { collectionByKey, CollectionDef, type AppDefinition } from '../core/schema';
 import { TestHotel, TestScreen } from '../hotel/testHotel';
-import type { FilePicker, PickedFile } from '../platform/types';
 import { AppState } from '../core/appState';
-import { createMemoryPlatform } from '../platform/memory';
+import { createMemoryPlatform, MemoryFilePicker, type MemoryFile } from '../platform/memory';
 import { buildImportTable, columnOfField, importFromFile, importRecords } from './import';
 import { buildWorkbook } from './testArchive';
 
 const fixture = (name: string): Uint8Array => new Uint8Array(readFileSync(join(__dirname, '../../tests/fixtures', name)));
 
-/** A file the fake picker yields: its bytes, and the size the platform reports when it reports one. */
-interface TestFile {
-  name: string;
-  size?: number;
-  bytes: Uint8Array;
-}
-
-class FakePicker implements FilePicker {
-  readonly asked: string[][] = [];
-  /** How often the bytes of a picked file were read. */
-  reads = 0;
-  constructor(public next?: TestFile) {}
-  async pickFile(extensions: string[]): Promise<PickedFile | undefined> {
-    this.asked.push(extensions);
-    const file = this.next;
-    if (!file) return undefined;
-    return {
-      name: file.name,
-      size: file.size,
-      readBytes: async () => {
-        this.reads++;
-        return file.bytes;
-      },
-    };
-  }
-  async saveFile(): Promise<boolean> {
-    return false;
-  }
-}
-
-function hotelWith(file?: TestFile): { hotel: TestHotel; picker: FakePicker; screen: TestScreen } {
+function hotelWith(file?: MemoryFile): { hotel: TestHotel; picker: MemoryFilePicker; screen: TestScreen } {
   const hotel = new TestHotel();
-  const picker = new FakePicker(file);
+  const picker = new MemoryFilePicker(file);
   hotel.platform.filePicker = picker;
   return { hotel, picker, screen: new TestScreen() };
 }
 
-const csv = (name: string, text: string): TestFile => {
+const csv = (name: string, text: string): MemoryFile => {
   const bytes = new TextEncoder().encode(text);
   return { name, size: bytes.length, bytes };
 };

@@ -1,7 +1,7 @@
 // An in-memory platform for tests and tools: files in Maps, a settable clock and timers that run only when told.
 
 import { FakeClock, FakeTimers } from '../fakeTime';
-import type { Assets, FileDirectory, FileSystem, HttpClient, Platform, SecureStore } from '../types';
+import type { Assets, FileDirectory, FilePicker, FileSystem, HttpClient, PickedFile, Platform, SecureStore } from '../types';
 
 export class MemoryDirectory implements FileDirectory {
   readonly files = new Map<string, Uint8Array>();
@@ -84,6 +84,43 @@ export class MemoryAssets implements Assets {
     const content = this.files.get(path);
     if (content === undefined) throw new Error(`No asset ${path}`);
     return typeof content === 'string' ? new TextEncoder().encode(content) : content;
+  }
+}
+
+/** A file the memory picker yields: its bytes, and the size the platform reports when it reports one. */
+export interface MemoryFile {
+  name: string;
+  size?: number;
+  bytes: Uint8Array;
+}
+
+/** A file picker that yields `next` (nothing when it is unset) and keeps what is saved, unless told to refuse. */
+export class MemoryFilePicker implements FilePicker {
+  readonly asked: string[][] = [];
+  readonly saved: { name: string; mimeType: string; bytes: Uint8Array }[] = [];
+  /** How often the bytes of a picked file were read. */
+  reads = 0;
+  constructor(
+    public next?: MemoryFile,
+    public acceptSave = true,
+  ) {}
+  async pickFile(extensions: string[]): Promise<PickedFile | undefined> {
+    this.asked.push(extensions);
+    const file = this.next;
+    if (!file) return undefined;
+    return {
+      name: file.name,
+      size: file.size,
+      readBytes: async () => {
+        this.reads++;
+        return file.bytes;
+      },
+    };
+  }
+  async saveFile(name: string, mimeType: string, bytes: Uint8Array): Promise<boolean> {
+    if (!this.acceptSave) return false;
+    this.saved.push({ name, mimeType, bytes });
+    return true;
   }
 }
 
