@@ -3,7 +3,7 @@
 // drop-downs, and checks that clear as soon as the field is right.
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { browserSuite, type TestLanguage } from './harness';
+import { browserSuite, pickCheckOut, type TestLanguage } from './harness';
 
 const suite = browserSuite();
 
@@ -45,22 +45,6 @@ async function menuTexts(page: Page): Promise<string[]> {
 async function closeMenu(page: Page): Promise<void> {
   await page.keyboard.press('Escape');
   await page.getByRole('listbox').waitFor({ state: 'detached' });
-}
-
-/** Picks the check-out date `days` days after today in the date picker. */
-async function pickCheckOut(page: Page, booking: Locator, days: number, ok = 'OK'): Promise<void> {
-  const now = new Date();
-  const target = new Date(now.getFullYear(), now.getMonth(), now.getDate() + days, 12);
-  await booking.getByRole('textbox', { name: 'Check-out date *' }).click();
-  const picker = page.getByRole('dialog').filter({ has: page.getByRole('grid') });
-  const cell = picker.getByRole('gridcell', { name: String(target.getDate()), exact: true });
-  if (target.getMonth() !== now.getMonth()) {
-    await picker.getByRole('button', { name: /next month/i }).click();
-    await expect.poll(() => cell.count()).toBe(1);
-  }
-  await cell.click();
-  await picker.getByRole('button', { name: ok }).click();
-  await picker.waitFor({ state: 'detached' });
 }
 
 describe('the booking form on an empty install, at 390 pixels', () => {

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, describe, expect, inject, it } from 'vitest';
 import { firstLoadScripts } from './builtApp';
-import { browserSuite, openedUrls, printedPdfs, type TestPage } from './harness';
+import { browserSuite, destination, openedUrls, printedPdfs, type TestPage } from './harness';
 
 const suite = browserSuite();
 
@@ -57,9 +57,6 @@ async function capturePrint(page: Page, trigger: () => Promise<unknown>): Promis
   return { pdf: pdfs[before], name: names[before] };
 }
 
-function nav(page: Page, name: string): Locator {
-  return page.getByRole('navigation', { name: 'Destinations' }).getByRole('button', { name });
-}
 
 /** The page on top whose top bar has this heading. */
 function pageTitled(page: Page, heading: string): Locator {
@@ -70,7 +67,7 @@ function pageTitled(page: Page, heading: string): Locator {
 async function sampleHotel(): Promise<TestPage> {
   const opened = await suite.openApp({ sampleData: true });
   const { page } = opened;
-  await nav(page, 'Settings').click();
+  await destination(page, 'Settings').click();
   await page.getByRole('textbox', { name: 'Business name', exact: true }).fill('Harbour View Inn');
   await page.getByRole('button', { name: 'Save', exact: true }).click();
   await page.getByText('Saved.', { exact: true }).waitFor();
@@ -78,7 +75,7 @@ async function sampleHotel(): Promise<TestPage> {
 }
 
 async function openBooking(page: Page, number: string): Promise<Locator> {
-  await nav(page, 'Bookings').click();
+  await destination(page, 'Bookings').click();
   await page.getByRole('main').getByRole('button').filter({ hasText: number }).click();
   const screen = pageTitled(page, `Booking · ${number}`);
   await screen.waitFor();
@@ -170,7 +167,7 @@ describe('printing and sharing from the desk', () => {
 
   it('prints a report under its title alone', async () => {
     const { page, errors } = await sampleHotel();
-    await nav(page, 'Reports').click();
+    await destination(page, 'Reports').click();
     await page.getByText('Night audit', { exact: true }).click();
     const report = pageTitled(page, 'Night audit');
     await report.getByRole('table', { name: 'Night audit' }).waitFor();

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { browserSuite, captureDownload, chooseFile, reloadApp } from './harness';
+import { browserSuite, captureDownload, chooseFile, destination, reloadApp } from './harness';
 
 const suite = browserSuite();
 
@@ -43,9 +43,6 @@ function roomsCsvByKeyAndLabel(): Buffer {
   return Buffer.from([header.join(','), ...rows, ''].join('\r\n'), 'utf8');
 }
 
-function nav(page: Page, name: string): Locator {
-  return page.getByRole('navigation', { name: 'Destinations' }).getByRole('button', { name });
-}
 
 /** The rows of the shown record list once it has drawn them: the list draws its first row alone, to measure
  * it, and the others a frame or more later, so the rows are read once they stayed the same for a few frames. */
@@ -137,7 +134,7 @@ describe('importing rooms through the More menu', () => {
   ])('imports %s, skipping the rows without a required value', async (_what, file) => {
     const { page, errors } = await suite.openApp();
     await page.getByRole('button', { name: 'Start with my own records' }).click();
-    await nav(page, 'Rooms').click();
+    await destination(page, 'Rooms').click();
     await page.getByText('No rooms yet').waitFor();
 
     await importIntoShownList(page, file);
@@ -162,7 +159,7 @@ describe('importing rooms through the More menu', () => {
     await screen.waitFor({ state: 'detached' });
 
     await reloadApp(page);
-    await nav(page, 'Rooms').click();
+    await destination(page, 'Rooms').click();
     await page.getByRole('main').getByRole('list').waitFor();
     expect(await listTitles(page)).toEqual(EXPECTED_ROOMS.map(([number]) => number));
     expect(errors).toEqual([]);
@@ -186,7 +183,7 @@ describe('importing rooms through the More menu', () => {
     ],
   ])('refuses %s with one sentence and changes nothing', async (_what, file, sentence) => {
     const { page, errors } = await suite.openApp({ sampleData: true });
-    await nav(page, 'Rooms').click();
+    await destination(page, 'Rooms').click();
     await page.getByRole('main').getByRole('list').waitFor();
     const before = await listRows(page);
     expect(before.length).toBeGreaterThan(0);
@@ -197,7 +194,7 @@ describe('importing rooms through the More menu', () => {
     expect(await listRows(page)).toEqual(before);
     expect(await storedCount(page, 'rooms')).toBe(storedBefore);
     await reloadApp(page);
-    await nav(page, 'Rooms').click();
+    await destination(page, 'Rooms').click();
     await page.getByRole('main').getByRole('list').waitFor();
     expect(await listRows(page)).toEqual(before);
     expect(errors).toEqual([]);
@@ -206,7 +203,7 @@ describe('importing rooms through the More menu', () => {
 
 describe('backup and restore', () => {
   async function openSettings(page: Page): Promise<void> {
-    await nav(page, 'Settings').click();
+    await destination(page, 'Settings').click();
     await page.getByRole('heading', { name: 'Your data' }).waitFor();
   }
 
@@ -215,8 +212,8 @@ describe('backup and restore', () => {
 
   /** What a person sees of the records: the bookings and rooms lists, row by row. */
   async function shownRecords(page: Page): Promise<{ bookings: string[]; rooms: string[]; guests: string[] }> {
-    const shown = async (destination: string) => {
-      await nav(page, destination).click();
+    const shown = async (name: string) => {
+      await destination(page, name).click();
       await page.getByRole('main').getByRole('list').waitFor();
       return listRows(page);
     };
@@ -331,7 +328,7 @@ describe('a picked file far over the limit', () => {
     const json = await hugeFile('staybrook-backup.json');
     try {
       const { page, errors } = await suite.openApp({ sampleData: true });
-      await nav(page, 'Rooms').click();
+      await destination(page, 'Rooms').click();
       await page.getByRole('main').getByRole('list').waitFor();
       const before = await listRows(page);
       await importIntoShownList(page, csv.path);
@@ -339,11 +336,11 @@ describe('a picked file far over the limit', () => {
       await page.getByRole('alert').waitFor({ state: 'detached' });
       expect(await listRows(page)).toEqual(before);
 
-      await nav(page, 'Settings').click();
+      await destination(page, 'Settings').click();
       await chooseFile(page, () => page.getByRole('button', { name: 'Restore backup' }).click(), json.path);
       // A restore takes any backup the app can write: every table at its 8 MiB limit, and more.
       expect(await message(page)).toBe('The file is larger than 56 MB.');
-      await nav(page, 'Rooms').click();
+      await destination(page, 'Rooms').click();
       await page.getByRole('main').getByRole('list').waitFor();
       expect(await listRows(page)).toEqual(before);
       expect(errors).toEqual([]);

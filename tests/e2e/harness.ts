@@ -5,8 +5,8 @@ import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import type { Server } from 'node:http';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, inject } from 'vitest';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest';
 import { close, createAppServer, listen, type Route } from '../../server/app';
 
 export interface ServedApp {
@@ -200,6 +200,27 @@ export async function addSampleData(page: Page): Promise<void> {
 export async function reloadApp(page: Page): Promise<void> {
   await page.reload();
   await page.getByRole('banner').getByText('Staybrook', { exact: true }).waitFor();
+}
+
+/** A destination's button in the navigation, whichever form it has at this width. */
+export function destination(page: Page, name: string): Locator {
+  return page.getByRole('navigation', { name: 'Destinations' }).getByRole('button', { name });
+}
+
+/** Picks the check-out date `days` days after today in the booking form's date picker; `ok` is its OK button. */
+export async function pickCheckOut(page: Page, booking: Locator, days: number, ok = 'OK'): Promise<void> {
+  const now = new Date();
+  const target = new Date(now.getFullYear(), now.getMonth(), now.getDate() + days, 12);
+  await booking.getByRole('textbox', { name: 'Check-out date *' }).click();
+  const picker = page.getByRole('dialog').filter({ has: page.getByRole('grid') });
+  const cell = picker.getByRole('gridcell', { name: String(target.getDate()), exact: true });
+  if (target.getMonth() !== now.getMonth()) {
+    await picker.getByRole('button', { name: /next month/i }).click();
+    await expect.poll(() => cell.count()).toBe(1);
+  }
+  await cell.click();
+  await picker.getByRole('button', { name: ok }).click();
+  await picker.waitFor({ state: 'detached' });
 }
 
 export async function setViewportWidth(page: Page, width: number, height = page.viewportSize()?.height ?? 800) {

@@ -3,13 +3,10 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { readPdf } from '../../src/documents/testPdf';
-import { browserSuite, captureDownload, printDialogs, printedPdfs, SAMPLE_NOW } from './harness';
+import { browserSuite, captureDownload, destination, printDialogs, printedPdfs, SAMPLE_NOW } from './harness';
 
 const suite = browserSuite();
 
-function nav(page: Page, name: string): Locator {
-  return page.getByRole('navigation', { name: 'Destinations' }).getByRole('button', { name });
-}
 
 function tile(page: Page, label: string): Locator {
   return page.getByRole('group', { name: label });
@@ -96,12 +93,12 @@ describe('the desk with the sample hotel', () => {
     // Back on the dashboard, the in-house list and the tiles follow.
     await screen.getByRole('button', { name: 'Back' }).click();
     await screen.waitFor({ state: 'detached' });
-    await nav(page, 'Dashboard').click();
+    await destination(page, 'Dashboard').click();
     await expect.poll(() => tile(page, 'Revenue this month').innerText()).toBe('Revenue this month\nRs 132,500');
     await list(page, 'Arriving today').getByText('No arrivals today.').waitFor();
 
     // A report, opened and exported.
-    await nav(page, 'Reports').click();
+    await destination(page, 'Reports').click();
     await page.getByRole('button', { name: /Room availability, next 14 days/ }).click();
     const report = dialogWithHeading(page, 'Room availability, next 14 days');
     await report.getByText('Every room for the next two weeks: R = reserved, X = occupied, blank = free.').waitFor();

@@ -2,13 +2,10 @@
 // found through search and filter, edited and deleted, with every change surviving a reload.
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { browserSuite, captureDownload, chooseFile, reloadApp } from './harness';
+import { browserSuite, captureDownload, chooseFile, destination, reloadApp } from './harness';
 
 const suite = browserSuite();
 
-function nav(page: Page, name: string): Locator {
-  return page.getByRole('navigation', { name: 'Destinations' }).getByRole('button', { name });
-}
 
 /** The form page on top (a full-screen dialog named by its title). */
 function form(page: Page, title: string): Locator {
@@ -41,7 +38,7 @@ async function save(scope: Locator): Promise<void> {
 }
 
 async function newRoom(page: Page, number: string, rate: string): Promise<void> {
-  await nav(page, 'Rooms').click();
+  await destination(page, 'Rooms').click();
   await page.getByRole('button', { name: 'New room' }).click();
   const f = form(page, 'New room');
   await f.getByRole('textbox', { name: 'Room number *' }).fill(number);
@@ -51,7 +48,7 @@ async function newRoom(page: Page, number: string, rate: string): Promise<void> 
 }
 
 async function newGuest(page: Page, name: string, phone: string): Promise<void> {
-  await nav(page, 'Guests').click();
+  await destination(page, 'Guests').click();
   await page.getByRole('button', { name: 'New guest' }).click();
   const f = form(page, 'New guest');
   await f.getByRole('textbox', { name: 'Name *' }).fill(name);
@@ -130,12 +127,12 @@ describe('records on an empty install', () => {
     await newGuest(page, 'Asha Verma', '+91 98765 43210');
     await row(page, 'Asha Verma').waitFor();
     await reloadApp(page);
-    await nav(page, 'Guests').click();
+    await destination(page, 'Guests').click();
     await row(page, 'Asha Verma').filter({ hasText: '+91 98765 43210' }).waitFor();
-    await nav(page, 'Rooms').click();
+    await destination(page, 'Rooms').click();
     await row(page, '101').filter({ hasText: 'Rs 9,000' }).waitFor();
 
-    await nav(page, 'Bookings').click();
+    await destination(page, 'Bookings').click();
     await page.getByRole('button', { name: 'New booking' }).click();
     const booking = form(page, 'New booking');
     // The defaults of a new booking.
@@ -169,7 +166,7 @@ describe('records on an empty install', () => {
     await pick(page, page.getByRole('main'), 'Booked through', 'All');
 
     await reloadApp(page);
-    await nav(page, 'Bookings').click();
+    await destination(page, 'Bookings').click();
     let screen = await openRow(page, 'BKG-0001', 'Booking · BKG-0001');
     await screen.getByText('Rs 5,000').first().waitFor();
     // The optional discount left empty was stored as 0.
@@ -186,7 +183,7 @@ describe('records on an empty install', () => {
     await screen.waitFor({ state: 'detached' });
 
     await reloadApp(page);
-    await nav(page, 'Guests').click();
+    await destination(page, 'Guests').click();
     screen = await openRow(page, 'Asha Verma', 'Guest · Asha Verma');
     const refusalText = 'This record is used by 1 other records (booking BKG-0001). Delete or change those first.';
     const shown = await watchShown(page, refusalText);
@@ -201,7 +198,7 @@ describe('records on an empty install', () => {
     await screen.getByRole('heading', { name: 'Guest · Asha Verma' }).waitFor();
     await screen.getByRole('button', { name: 'Back' }).click();
 
-    await nav(page, 'Bookings').click();
+    await destination(page, 'Bookings').click();
     screen = await openRow(page, 'BKG-0001', 'Booking · BKG-0001');
     await screen.getByText('Rs 6,000').first().waitFor();
     // The back gesture dismisses the question only: nothing is deleted and the record stays open.
@@ -217,20 +214,20 @@ describe('records on an empty install', () => {
     await page.getByText('No bookings yet').waitFor();
 
     await reloadApp(page);
-    await nav(page, 'Bookings').click();
+    await destination(page, 'Bookings').click();
     await page.getByText('No bookings yet').waitFor();
-    await nav(page, 'Guests').click();
+    await destination(page, 'Guests').click();
     screen = await openRow(page, 'Asha Verma', 'Guest · Asha Verma');
     await deleteShown(page, screen, 'guest');
     await screen.waitFor({ state: 'detached' });
     await page.getByText('No guests yet').waitFor();
-    await nav(page, 'Rooms').click();
+    await destination(page, 'Rooms').click();
     screen = await openRow(page, '101', 'Room · 101');
     await deleteShown(page, screen, 'room');
     await screen.waitFor({ state: 'detached' });
     await page.getByText('No rooms yet').waitFor();
 
-    await nav(page, 'Dashboard').click();
+    await destination(page, 'Dashboard').click();
     await page.getByText('Welcome to Staybrook').waitFor();
     await reloadApp(page);
     await page.getByText('Welcome to Staybrook').waitFor();
@@ -240,7 +237,7 @@ describe('records on an empty install', () => {
   it("shows the form's checks, refuses what the collection's rule refuses, and stores nothing then", async () => {
     const { page, errors } = await suite.openApp();
 
-    await nav(page, 'Rooms').click();
+    await destination(page, 'Rooms').click();
     await page.getByRole('button', { name: 'New room' }).click();
     let f = form(page, 'New room');
     await save(f);
@@ -257,7 +254,7 @@ describe('records on an empty install', () => {
     await row(page, 'A very long room name').waitFor();
 
     await newGuest(page, 'Ben Okafor', '');
-    await nav(page, 'Bookings').click();
+    await destination(page, 'Bookings').click();
     await page.getByRole('button', { name: 'New booking' }).click();
     f = form(page, 'New booking');
     await pick(page, f, 'Guest *', 'Ben Okafor');
@@ -277,14 +274,14 @@ describe('records on an empty install', () => {
     await f.waitFor({ state: 'detached' });
     await page.getByText('No bookings yet').waitFor();
     await reloadApp(page);
-    await nav(page, 'Bookings').click();
+    await destination(page, 'Bookings').click();
     await page.getByText('No bookings yet').waitFor();
     expect(errors).toEqual([]);
   });
 
   it('closes the top page with the system back, fills the parent of a new child record, and runs the More menu', async () => {
     const { page, errors } = await suite.openApp({ sampleData: true });
-    await nav(page, 'Bookings').click();
+    await destination(page, 'Bookings').click();
     const first = page.getByRole('main').getByRole('button').filter({ hasText: /^BKG-\d+/ }).first();
     const number = /BKG-\d+/.exec((await first.textContent()) ?? '')?.[0] ?? '';
     const screen = await openRow(page, number, `Booking · ${number}`);
@@ -325,7 +322,7 @@ describe('records on an empty install', () => {
     expect(exported.name).toBe('bookings.csv');
     expect(exported.bytes.toString('utf8')).toContain(number);
 
-    await nav(page, 'Guests').click();
+    await destination(page, 'Guests').click();
     await page.getByRole('button', { name: 'More' }).click();
     await chooseFile(page, () => page.getByRole('menuitem', { name: 'Import from CSV or Excel' }).click(), {
       name: 'guests.csv',
@@ -340,7 +337,7 @@ describe('records on an empty install', () => {
     const { page, errors } = await suite.openApp({ width: 420 });
     const long = 'Ünïcødé 🙂 مرحبا <script>alert(1)</script> __proto__ '.repeat(40);
     await page.getByRole('button', { name: 'Open navigation' }).click();
-    await nav(page, 'Guests').click();
+    await destination(page, 'Guests').click();
     await page.getByRole('button', { name: 'New guest' }).click();
     const f = form(page, 'New guest');
     for (const label of ['Name *', 'Phone', 'Email', 'ID card / passport number', 'Nationality', 'Address', 'Company']) {
@@ -355,7 +352,7 @@ describe('records on an empty install', () => {
     await shown.waitFor({ state: 'detached' });
 
     await page.getByRole('button', { name: 'Open navigation' }).click();
-    await nav(page, 'Rooms').click();
+    await destination(page, 'Rooms').click();
     await page.getByRole('button', { name: 'New room' }).click();
     const room = form(page, 'New room');
     await room.getByRole('textbox', { name: 'Room number *' }).fill('101');
@@ -380,7 +377,7 @@ describe('records on an empty install', () => {
       'counters.json.json': '{"bookings":1}',
     };
     await seedFiles(page, files);
-    await nav(page, 'Bookings').click();
+    await destination(page, 'Bookings').click();
     const screen = await openRow(page, 'BKG-0001', 'Booking · BKG-0001');
     expect(await screen.getByText('Guest', { exact: true }).locator('xpath=..').textContent()).toBe('Guest—');
     await screen.getByRole('button', { name: 'Edit' }).click();
@@ -422,7 +419,7 @@ describe('records on an empty install', () => {
       'bookings.json.json': JSON.stringify(bookings),
       'counters.json.json': '{"bookings":600}',
     });
-    await nav(page, 'Bookings').click();
+    await destination(page, 'Bookings').click();
     const screen = await openRow(page, 'BKG-0600', 'Booking · BKG-0600');
     await screen.getByRole('button', { name: 'Add charge' }).last().click();
     const f = form(page, 'New charge');
@@ -473,7 +470,7 @@ describe('records on an empty install', () => {
         return createWritable.apply(this, args);
       };
     });
-    await nav(page, 'Guests').click();
+    await destination(page, 'Guests').click();
     await page.getByRole('button', { name: 'New guest' }).click();
     const f = form(page, 'New guest');
     await f.getByRole('textbox', { name: 'Name *' }).fill('Mei Tan');
@@ -484,7 +481,7 @@ describe('records on an empty install', () => {
     await f.waitFor({ state: 'detached' });
     await row(page, 'Mei Tan').waitFor();
     await reloadApp(page);
-    await nav(page, 'Guests').click();
+    await destination(page, 'Guests').click();
     await row(page, 'Mei Tan').waitFor();
     expect(await row(page, 'Mei Tan').count()).toBe(1);
     expect(errors).toEqual([]);

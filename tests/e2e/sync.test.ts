@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { startSyncTestServer, type SyncTestServer } from '../../server/sync/testServer';
-import { addSampleData, launchBrowser, newPage } from './harness';
+import { addSampleData, launchBrowser, newPage, pickCheckOut } from './harness';
 
 const PASSWORD = 'river house 2025';
 const NEW_PASSWORD = 'a new password, longer';
@@ -91,22 +91,6 @@ async function pick(page: Page, scope: Locator, label: string, option: string): 
   await chosen.click();
   await page.getByRole('listbox').waitFor({ state: 'detached' });
   return text;
-}
-
-/** Picks the check-out date `days` days after today in the date picker. */
-async function pickCheckOut(page: Page, booking: Locator, days: number): Promise<void> {
-  const now = new Date();
-  const target = new Date(now.getFullYear(), now.getMonth(), now.getDate() + days, 12);
-  await booking.getByRole('textbox', { name: 'Check-out date *' }).click();
-  const picker = page.getByRole('dialog').filter({ has: page.getByRole('grid') });
-  const cell = picker.getByRole('gridcell', { name: String(target.getDate()), exact: true });
-  if (target.getMonth() !== now.getMonth()) {
-    await picker.getByRole('button', { name: /next month/i }).click();
-    await expect.poll(() => cell.count()).toBe(1);
-  }
-  await cell.click();
-  await picker.getByRole('button', { name: 'OK' }).click();
-  await picker.waitFor({ state: 'detached' });
 }
 
 /** Makes a booking through the form, as the desk does: guest, room, the nights from today, a rate of its own.

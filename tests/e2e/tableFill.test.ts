@@ -2,15 +2,12 @@
 // table is past 80 %, and the form that says which table is full instead of refusing in silence.
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { browserSuite, reloadApp } from './harness';
+import { browserSuite, destination, reloadApp } from './harness';
 
 const suite = browserSuite();
 const MAX_DOCUMENT_BYTES = 8_388_608;
 const ADVICE = 'Save a backup; a later version will archive old records.';
 
-function nav(page: Page, name: string): Locator {
-  return page.getByRole('navigation', { name: 'Destinations' }).getByRole('button', { name });
-}
 
 /** Waits until every table of the sample data is stored on the device. */
 async function sampleStored(page: Page): Promise<void> {
@@ -42,7 +39,7 @@ async function storeGuests(page: Page, bytes: number): Promise<void> {
 
 /** The lines of the "Your data" section that tell how full each table is. */
 async function fillLines(page: Page): Promise<string[]> {
-  await nav(page, 'Settings').click();
+  await destination(page, 'Settings').click();
   await page.getByRole('heading', { name: 'Your data' }).waitFor();
   return page.getByRole('progressbar').evaluateAll((bars) => bars.map((bar) => bar.getAttribute('aria-label') ?? ''));
 }
@@ -62,13 +59,13 @@ describe('a growing hotel', () => {
       'Extra charges: 0.1 of 8 MiB',
       'Payments: 0.1 of 8 MiB',
     ]);
-    await nav(page, 'Dashboard').click();
+    await destination(page, 'Dashboard').click();
     await page.getByRole('main').getByRole('heading').first().waitFor();
     expect(await warnings(page).count()).toBe(0);
 
     await storeGuests(page, Math.ceil(0.85 * MAX_DOCUMENT_BYTES));
     await reloadApp(page);
-    await nav(page, 'Dashboard').click();
+    await destination(page, 'Dashboard').click();
     await warnings(page).first().waitFor();
     expect(await warnings(page).allInnerTexts()).toEqual([`The guests table is 85% full. ${ADVICE}`]);
     expect((await fillLines(page))[2]).toBe('Guests: 6.8 of 8 MiB');
@@ -80,7 +77,7 @@ describe('a growing hotel', () => {
     await sampleStored(page);
     await storeGuests(page, MAX_DOCUMENT_BYTES - 40);
     await reloadApp(page);
-    await nav(page, 'Guests').click();
+    await destination(page, 'Guests').click();
     await page.getByRole('button', { name: 'New guest' }).click();
     const form = page.getByRole('dialog').filter({ has: page.getByRole('heading', { name: 'New guest', exact: true }) });
     await form.getByRole('textbox', { name: 'Name *' }).fill('Bea Fernando, who does not fit');
@@ -95,7 +92,7 @@ describe('a growing hotel', () => {
     const list = page.getByRole('main').getByRole('list');
     expect(await list.innerText()).not.toContain('Bea Fernando');
     await reloadApp(page);
-    await nav(page, 'Guests').click();
+    await destination(page, 'Guests').click();
     await list.waitFor();
     expect(await list.innerText()).toContain('Ana');
     expect(await list.innerText()).not.toContain('Bea Fernando');
