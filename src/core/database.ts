@@ -17,9 +17,10 @@ export function counterValue(value: JsonValue | undefined): number | undefined {
   return n >= 0 && n <= MAX_COUNTER ? n + 0 : undefined;
 }
 
-/** The members of a record object as the native JSON parser gave them, "id" among them: only scalars, so nothing
- * in it needs converting, and keys in the order of the file (no key is an array index, which would have moved). */
-export type LoadedMembers = { readonly [key: string]: string | number | boolean | null };
+/** The members of a record object as the native JSON parser gave them, "id" among them: scalars and arrays of
+ * them, no object, so nothing in it needs converting, and keys in the order of the file (no key is an array
+ * index, which would have moved). */
+export type LoadedMembers = { readonly [key: string]: JsonValue };
 
 /** What `Record.loaded` hands the constructor, so that no map is made for a record whose values wait. */
 const NO_VALUES: Map<string, JsonValue> = new Map();

@@ -1,9 +1,9 @@
 // Reads a table document, as the load finds it, into the records it holds, each with the text it was read from.
 //
 // A start reads every table, so this is the one place where tens of thousands of records are decoded at once. The
-// native parser's objects are kept as they are for records whose members are all scalars (what the writer of a
-// table of plain fields gives); their maps are made when something first asks for the values (see
-// Record.loaded). Anything else, down to a file edited by hand, is decoded as every other JSON document is.
+// native parser's objects are kept as they are for records that hold no object (what the writer of a table of
+// plain fields gives); their maps are made when something first asks for the values (see Record.loaded).
+// Anything else, down to a file edited by hand, is decoded as every other JSON document is.
 
 import { Record, type LoadedMembers } from './database';
 import { decodeJson, fromParsed, isIndexKey, isJsonObject, type JsonValue } from './json';
@@ -49,29 +49,52 @@ function quickRecords(collection: string, text: string): (Record | undefined)[] 
     throw error;
   }
   if (!Array.isArray(parsed)) return undefined;
+  // First as if no record held an object, which a look at the text then proves: each object element opens with
+  // a brace of its own, so a text with no brace beyond those has no object inside a record (a brace inside a text
+  // only sends the table the careful way).
+  const records: (Record | undefined)[] = new Array(parsed.length);
+  let objects = 0;
+  for (let i = 0; i < parsed.length; i++) {
+    const element: unknown = parsed[i];
+    if (element === null || typeof element !== 'object' || Array.isArray(element)) {
+      records[i] = undefined;
+      continue;
+    }
+    objects++;
+    const members = element as { [key: string]: unknown };
+    if (firstKeyMoved(members)) return EXACT;
+    const id = Object.hasOwn(members, 'id') ? members.id : undefined;
+    records[i] = id === undefined || id === null || typeof id === 'object' ? undefined : Record.loaded(collection, valueText(id), members as LoadedMembers);
+  }
+  return braces(text, objects + 1) === objects ? records : carefulRecords(collection, parsed);
+}
+
+/** True when the object's first key is an array index: the parser lists those first, wherever they stand in the
+ * file, so its order may not be the file's. for-in rather than Object.keys makes no list of keys. */
+function firstKeyMoved(members: { [key: string]: unknown }): boolean {
+  for (const key in members) return isIndexKey(key);
+  return false;
+}
+
+/** How many "{" the text holds, counted up to the limit. */
+function braces(text: string, limit: number): number {
+  let count = 0;
+  for (let at = text.indexOf('{'); at >= 0 && count < limit; at = text.indexOf('{', at + 1)) count++;
+  return count;
+}
+
+/** The records of a parsed table some of whose records hold objects (or texts with a brace): those of only
+ * scalars and arrays of them keep the parser's object, the others get their values converted; EXACT when an
+ * object inside a record may have been reordered. */
+function carefulRecords(collection: string, parsed: unknown[]): (Record | undefined)[] | typeof EXACT {
   const records: (Record | undefined)[] = new Array(parsed.length).fill(undefined);
   for (let i = 0; i < parsed.length; i++) {
     const element: unknown = parsed[i];
     if (element === null || typeof element !== 'object' || Array.isArray(element)) continue;
     const members = element as { [key: string]: unknown };
-    // for-in rather than Object.keys: no list of keys is made for each of many thousand records. It lists the
-    // own keys first, in the parser's order, which puts array-index keys first, whatever their place in the file.
-    let first = true;
-    let flat = true;
-    for (const key in members) {
-      if (first) {
-        if (isIndexKey(key)) return EXACT;
-        first = false;
-      }
-      const member = members[key];
-      if (typeof member === 'object' && member !== null) {
-        flat = false;
-        break;
-      }
-    }
     const id = Object.hasOwn(members, 'id') ? members.id : undefined;
     if (id === undefined || id === null || typeof id === 'object') continue;
-    if (flat) {
+    if (!Object.values(members).some(holdsObject)) {
       records[i] = Record.loaded(collection, valueText(id), members as LoadedMembers);
       continue;
     }
@@ -85,6 +108,12 @@ function quickRecords(collection: string, text: string): (Record | undefined)[] 
     records[i] = new Record(collection, valueText(id), values);
   }
   return records;
+}
+
+/** True for an object, or an array holding one at any depth. */
+function holdsObject(value: unknown): boolean {
+  if (typeof value !== 'object' || value === null) return false;
+  return !Array.isArray(value) || value.some(holdsObject);
 }
 
 /** The record of each element as the exact codec reads them; undefined when the text is not JSON or not an array. */
