@@ -6,11 +6,11 @@
 
 import type { Record, RecordDatabase } from '../core/database';
 import type { DashboardListDef, StatDef } from '../core/schema';
-import { formatMoney, storedDayNumber, today } from '../core/values';
+import { formatMoney, today } from '../core/values';
 import { CHECKED_IN, RESERVED } from './choices';
 import { monthDays } from './dayNumbers';
 import { bookingFigures } from './folio';
-import { bookingFacts, hotelIndex, type HotelIndex } from './hotelIndex';
+import { hotelIndex, indexedDay, storedBooking, type HotelIndex } from './hotelIndex';
 import { GREEN, ORANGE, RED } from './listDisplay';
 
 /** The desk's view of one day. */
@@ -30,7 +30,7 @@ export interface DaySummary {
 
 const summaries = new WeakMap<HotelIndex, Map<number, DaySummary>>();
 
-function summarise(database: RecordDatabase): DaySummary {
+function summarise(database: RecordDatabase, index: HotelIndex): DaySummary {
   const now = today();
   const day = now.dayNumber;
   const summary: DaySummary = {
@@ -50,7 +50,7 @@ function summarise(database: RecordDatabase): DaySummary {
     for (const booking of bookings.values()) {
       const status = booking.text('status');
       if (status !== RESERVED && status !== CHECKED_IN) continue;
-      const facts = bookingFacts(booking, database);
+      const facts = storedBooking(index, booking).facts;
       if (facts.inDay !== undefined && facts.endDay !== undefined && day >= facts.inDay && day < facts.endDay) {
         const room = booking.text('room');
         if (!roomNow.has(room)) roomNow.set(room, status);
@@ -82,7 +82,7 @@ function summarise(database: RecordDatabase): DaySummary {
   const payments = database.tables.get('payments');
   if (payments) {
     for (const payment of payments.values()) {
-      const date = storedDayNumber(payment.value('date'));
+      const date = indexedDay(index, payment.value('date'));
       if (date !== undefined && date >= first && date < end) summary.revenueThisMonth += payment.number('amount');
     }
   }
@@ -100,7 +100,7 @@ export function daySummary(database: RecordDatabase): DaySummary {
   const day = today().dayNumber;
   let summary = byDay.get(day);
   if (!summary) {
-    summary = summarise(database);
+    summary = summarise(database, index);
     byDay.set(day, summary);
   }
   return summary;

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { bookingExtras, bookingPaid } from './folio';
-import { hotelIndex } from './hotelIndex';
+import { storedDayNumber } from '../core/values';
+import { hotelIndex, indexedDay } from './hotelIndex';
 import { day, TestHotel } from './testHotel';
 
 describe('the hotel index', () => {
@@ -21,5 +22,14 @@ describe('the hotel index', () => {
     // A table changed without going through put still refreshes the figures.
     hotel.db.table('payments').clear();
     expect(bookingPaid(booking, hotel.db)).toBe(0);
+  });
+
+  it('reads each stored date text as storedDayNumber does, the second time from the index', () => {
+    const index = hotelIndex(new TestHotel().db);
+    const values = ['2026-03-01', '2026-02-29', '2024-02-29', '2026-3-01', '2026-03-01T10:00', '', 'soon', 20260301, true, null, undefined];
+    const expected = values.map((value) => storedDayNumber(value));
+    expect(values.map((value) => indexedDay(index, value))).toEqual(expected);
+    expect(values.map((value) => indexedDay(index, value))).toEqual(expected);
+    expect(expected.slice(0, 3)).toEqual([20513, undefined, 19782]);
   });
 });

@@ -1,9 +1,10 @@
 // The index the hotel's rules read from: sums of charges and payments by booking, then on first use the lists
-// of charges and payments by booking, bookings by room and by guest, and each stored booking's parsed dates and
-// figures. Kept until the database's version moves on.
+// of charges and payments by booking, bookings by room and by guest, each stored booking's parsed dates and
+// figures, and the day number of each stored date text. Kept until the database's version moves on.
 
 import type { Record, RecordDatabase } from '../core/database';
-import { storedDayNumber } from '../core/values';
+import type { JsonValue } from '../core/json';
+import { storedDayNumber, valueText } from '../core/values';
 
 /** What the rules read about one booking, parsed once per database version. Days are day numbers
  * (days since 1970-01-01), so comparisons need no date objects. */
@@ -45,6 +46,8 @@ export interface HotelIndex {
   bookingsByGuest?: Map<string, Record[]>;
   /** The facts and figures of the stored bookings asked about so far, by id. */
   bookings: Map<string, BookingInfo>;
+  /** The day number of each stored date text read so far (null: no date): many records share a date. */
+  days: Map<string, number | null>;
 }
 
 export interface BookingInfo {
@@ -96,30 +99,32 @@ function groupBy(database: RecordDatabase, table: string, key: string): Map<stri
   return groups;
 }
 
+/** Adds each record's "amount" to the sum of its booking. */
+function addAmounts(sums: Map<string, BookingSums>, records: Iterable<Record>, paid: boolean): void {
+  for (const record of records) {
+    // The text and the number of the two values, as Record.text and Record.number give them, read once each.
+    const booking = record.value('booking');
+    const key = typeof booking === 'string' ? booking : valueText(booking);
+    const value = record.value('amount');
+    const amount = typeof value === 'number' && Number.isFinite(value) ? value : record.number('amount');
+    const entry = sums.get(key);
+    if (entry) {
+      if (paid) entry.paid += amount;
+      else entry.extras += amount;
+    } else {
+      // 0 + amount, as a running sum from 0 would give (-0 becomes 0).
+      sums.set(key, paid ? { extras: 0, paid: 0 + amount } : { extras: 0 + amount, paid: 0 });
+    }
+  }
+}
+
 function buildIndex(database: RecordDatabase): HotelIndex {
   const sums = new Map<string, BookingSums>();
   const charges = database.tables.get('charges');
-  if (charges) {
-    for (const charge of charges.values()) {
-      const key = charge.text('booking');
-      const amount = charge.number('amount');
-      const entry = sums.get(key);
-      if (entry) entry.extras += amount;
-      // 0 + amount, as a running sum from 0 would give (-0 becomes 0).
-      else sums.set(key, { extras: 0 + amount, paid: 0 });
-    }
-  }
+  if (charges) addAmounts(sums, charges.values(), false);
   const payments = database.tables.get('payments');
-  if (payments) {
-    for (const payment of payments.values()) {
-      const key = payment.text('booking');
-      const amount = payment.number('amount');
-      const entry = sums.get(key);
-      if (entry) entry.paid += amount;
-      else sums.set(key, { extras: 0, paid: 0 + amount });
-    }
-  }
-  return { sums, bookings: new Map() };
+  if (payments) addAmounts(sums, payments.values(), true);
+  return { sums, bookings: new Map(), days: new Map() };
 }
 
 /** The index of the database's current state; rebuilt only after a change. */
@@ -140,10 +145,20 @@ export function hotelIndex(database: RecordDatabase): HotelIndex {
   return cached.index;
 }
 
+/** The day number of a stored date value, as storedDayNumber gives it; each text is read once per index. */
+export function indexedDay(index: HotelIndex, value: JsonValue | undefined): number | undefined {
+  if (typeof value !== 'string') return storedDayNumber(value);
+  const known = index.days.get(value);
+  if (known !== undefined) return known ?? undefined;
+  const day = storedDayNumber(value);
+  index.days.set(value, day ?? null);
+  return day;
+}
+
 /** Parses a booking's dates and status without an index (a booking being edited, not yet stored). */
-export function readFacts(booking: Record): BookingFacts {
-  const inDay = storedDayNumber(booking.value('in'));
-  const outDay = storedDayNumber(booking.value('out'));
+export function readFacts(booking: Record, index?: HotelIndex): BookingFacts {
+  const inDay = index ? indexedDay(index, booking.value('in')) : storedDayNumber(booking.value('in'));
+  const outDay = index ? indexedDay(index, booking.value('out')) : storedDayNumber(booking.value('out'));
   let endDay: number | undefined;
   let nights = 0;
   if (inDay !== undefined && outDay !== undefined) {
@@ -160,9 +175,18 @@ export function indexedBooking(index: HotelIndex, booking: Record, database: Rec
   const info = index.bookings.get(booking.id);
   if (info !== undefined) return info.record === booking ? info : undefined;
   if (database.tables.get('bookings')?.get(booking.id) !== booking) return undefined;
-  const made: BookingInfo = { record: booking, facts: readFacts(booking) };
-  index.bookings.set(booking.id, made);
-  return made;
+  return storedBooking(index, booking);
+}
+
+/** The index's entry of a booking taken from the bookings table as it is now (a loop over the table, which needs
+ * no check that the booking is the stored one). */
+export function storedBooking(index: HotelIndex, booking: Record): BookingInfo {
+  let info = index.bookings.get(booking.id);
+  if (info === undefined) {
+    info = { record: booking, facts: readFacts(booking, index) };
+    index.bookings.set(booking.id, info);
+  }
+  return info;
 }
 
 /** The parsed facts of a booking, kept in the index while the database is unchanged. */
