@@ -1,7 +1,7 @@
 // The interface fonts of every script of the 17 languages. Each is declared by character range, so the browser
 // fetches a font only when a text on screen needs it. The scripts with small fonts are declared at start-up; the
 // Chinese, Japanese and Korean fonts, whose declarations alone are large, at start-up only for the pieces holding
-// the languages' own names, and whole once their language is chosen.
+// the languages' own names, and whole once their language is chosen, when the service worker keeps them too.
 
 import '@fontsource/noto-sans/400.css';
 import '@fontsource/noto-sans/700.css';
@@ -14,6 +14,7 @@ import '@fontsource/noto-sans-devanagari/700.css';
 import 'virtual:language-name-fonts.css';
 import './interfaceFonts.css';
 import { logFailure } from '../core/log';
+import { keepLanguageFonts } from './serviceWorkerRegistration';
 
 const LANGUAGE_FONTS: { [code: string]: () => Promise<unknown> } = {
   ja: () => Promise.all([import('@fontsource/noto-sans-jp/400.css'), import('@fontsource/noto-sans-jp/700.css')]),
@@ -23,11 +24,13 @@ const LANGUAGE_FONTS: { [code: string]: () => Promise<unknown> } = {
 
 const loading = new Map<string, Promise<unknown>>();
 
-/** Declares the whole fonts of a language that needs more than the start-up ones; a failure to fetch them leaves
- * the device's fonts in their place, and the next call tries again. */
+/** Declares the whole fonts of a language that needs more than the start-up ones, and has the service worker keep
+ * them for offline use; a failure to fetch them leaves the device's fonts in their place, and the next call tries
+ * again. */
 export function loadLanguageFonts(code: string): Promise<unknown> {
   const load = LANGUAGE_FONTS[code];
   if (!load) return Promise.resolve();
+  keepLanguageFonts(code);
   let pending = loading.get(code);
   if (!pending) {
     pending = load().catch((error: unknown) => {

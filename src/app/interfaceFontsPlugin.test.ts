@@ -3,7 +3,15 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { findLanguage } from '../core/translator';
-import { coversSome, fontFaces, languageNameFontsCss, NAME_FONT_PACKAGES, withoutOthersSubsets, woff2Only } from './interfaceFontsPlugin';
+import {
+  coversSome,
+  fontFaces,
+  languageFontPieces,
+  languageNameFontsCss,
+  NAME_FONT_PACKAGES,
+  withoutOthersSubsets,
+  woff2Only,
+} from './interfaceFontsPlugin';
 
 const fontsource = dirname(dirname(createRequire(import.meta.url).resolve('@fontsource/noto-sans-jp/package.json')));
 const read = (file: string) => readFileSync(join(fontsource, file), 'utf8');
@@ -50,5 +58,40 @@ describe('woff2Only', () => {
   it('leaves each rule its WOFF2 file', () => {
     const rule = `@font-face { src: url(./files/a-400-normal.woff2) format('woff2'), url(./files/a-400-normal.woff) format('woff'); }`;
     expect(woff2Only(rule)).toBe(`@font-face { src: url(./files/a-400-normal.woff2) format('woff2'); }`);
+  });
+});
+
+describe('languageFontPieces', () => {
+  const face = (piece: string, range: string) => `@font-face { src: url(./files/${piece}.woff2) format('woff2'); unicode-range: ${range}; }`;
+  const sheets: { [file: string]: string } = {
+    'noto-sans-jp/400.css': [face('noto-sans-jp-1-400-normal', 'U+4e00-4e0f'), face('noto-sans-jp-2-400-normal', 'U+3042')].join('\n'),
+    'noto-sans-jp/700.css': [face('noto-sans-jp-1-700-normal', 'U+4e00-4e0f'), face('noto-sans-jp-2-700-normal', 'U+3042')].join('\n'),
+    'noto-sans-kr/400.css': face('noto-sans-kr-0-400-normal', 'U+ac00'),
+    'noto-sans-kr/700.css': '',
+    'noto-sans-sc/400.css': '',
+    'noto-sans-sc/700.css': '',
+  };
+  const built = [
+    'static/index-AAAA.js',
+    'static/noto-sans-jp-1-400-normal-B1.woff2',
+    'static/noto-sans-jp-1-700-normal-B2.woff2',
+    'static/noto-sans-jp-2-400-normal-B3.woff2',
+    'static/noto-sans-jp-2-700-normal-B4.woff2',
+    'static/noto-sans-jp-cyrillic-400-normal-B5.woff2',
+    'static/noto-sans-kr-0-400-normal-B6.woff2',
+  ];
+
+  it('lists each language its own pieces of both weights, those holding its interface texts first', () => {
+    const pieces = languageFontPieces(built, (file) => sheets[file], (code) => (code === 'ja' ? 'あ' : ''));
+    expect(pieces).toEqual({
+      ja: [
+        'static/noto-sans-jp-2-400-normal-B3.woff2',
+        'static/noto-sans-jp-2-700-normal-B4.woff2',
+        'static/noto-sans-jp-1-400-normal-B1.woff2',
+        'static/noto-sans-jp-1-700-normal-B2.woff2',
+      ],
+      ko: ['static/noto-sans-kr-0-400-normal-B6.woff2'],
+      zh: [],
+    });
   });
 });

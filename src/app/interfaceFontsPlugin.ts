@@ -6,10 +6,14 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
-import { LANGUAGES } from '../core/translator';
+import { findLanguage, LANGUAGES } from '../core/translator';
 
 export const LANGUAGE_NAME_FONTS = 'virtual:language-name-fonts.css';
+
+/** The weights of the interface fonts that the app declares. */
+export const FONT_WEIGHTS = ['400', '700'] as const;
 
 /** The font packages whose pieces hold the names of the languages written with them. */
 export const NAME_FONT_PACKAGES: { [code: string]: string } = {
@@ -89,6 +93,50 @@ export function languageNamePieces(): Set<string> {
   const root = fontsourceDir();
   const css = languageNameFontsCss((file) => readFileSync(join(root, file), 'utf8'));
   return new Set([...css.matchAll(/\/files\/([^/)]+\.woff2)\)/g)].map((m) => m[1]));
+}
+
+/** The piece's name in its package ("noto-sans-jp-118-400-normal") when a built file is one of the numbered
+ * pieces of the Chinese, Japanese or Korean fonts (its built name carries a hash after the package's file name). */
+export function languageFontPiece(file: string): string | undefined {
+  return /(?:^|\/)(noto-sans-(?:jp|kr|sc)-\d+-\d+-normal)-[^/.]+\.woff2$/.exec(file)?.[1];
+}
+
+/** The texts a language's interface shows: its translation file's texts and its own name. */
+export function interfaceText(code: string): string {
+  const file = fileURLToPath(new URL(`../../assets/l10n/${code}.json`, import.meta.url));
+  const table = JSON.parse(readFileSync(file, 'utf8')) as { [text: string]: unknown };
+  const texts = Object.values(table).filter((value): value is string => typeof value === 'string');
+  return [...texts, findLanguage(code).nativeName].join('\n');
+}
+
+/**
+ * The built pieces of each language's own font, both weights, by language code: the pieces that hold a
+ * character of the language's interface texts first (so a device that keeps them one by one can draw its screens
+ * the soonest), then the others, each group in the order of `files`.
+ */
+export function languageFontPieces(
+  files: readonly string[],
+  read: (file: string) => string = (file) => readFileSync(join(fontsourceDir(), file), 'utf8'),
+  textOf: (code: string) => string = interfaceText,
+): { [code: string]: string[] } {
+  const out: { [code: string]: string[] } = {};
+  for (const [code, pkg] of Object.entries(NAME_FONT_PACKAGES)) {
+    const faces = new Map<string, string>();
+    for (const weight of FONT_WEIGHTS) {
+      for (const face of fontFaces(read(`${pkg}/${weight}.css`))) {
+        const m = /\/files\/([^/)]+)\.woff2\)/.exec(face);
+        if (m) faces.set(m[1], face);
+      }
+    }
+    const text = textOf(code);
+    const own = files.filter((file) => languageFontPiece(file)?.startsWith(`${pkg}-`));
+    const needed = (file: string) => {
+      const face = faces.get(languageFontPiece(file)!);
+      return face !== undefined && coversSome(face, text);
+    };
+    out[code] = [...own.filter(needed), ...own.filter((file) => !needed(file))];
+  }
+  return out;
 }
 
 export function interfaceFontsPlugin(): Plugin {

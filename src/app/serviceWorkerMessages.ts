@@ -4,6 +4,9 @@
 export const BUILD_QUESTION = 'staybrook-build';
 /** Makes a waiting worker take over from the running one at once. */
 export const TAKE_OVER = 'staybrook-take-over';
+/** Asks a worker to keep the fonts of { language } (a code) for offline use; it ignores languages whose fonts it
+ * keeps for every device. */
+export const KEEP_FONTS = 'staybrook-keep-fonts';
 
 export interface BuildAnswer {
   /** The version the build was made from ("1.0.4"). */

@@ -1,6 +1,6 @@
 import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
-import { BUILD_QUESTION, readBuildAnswer, TAKE_OVER } from './serviceWorkerMessages';
+import { BUILD_QUESTION, KEEP_FONTS, readBuildAnswer, TAKE_OVER } from './serviceWorkerMessages';
 import { buildVersion, keptFiles, precacheList, serviceWorkerSource } from './serviceWorkerPlugin';
 
 describe('precache list', () => {
@@ -51,7 +51,12 @@ describe('precache list', () => {
 });
 
 /** Runs the generated worker against in-memory caches and a network that answers from a table. */
-function loadWorker(files: string[], network: Map<string, string>, built: ReadonlyMap<string, string> = network) {
+function loadWorker(
+  files: string[],
+  network: Map<string, string>,
+  built: ReadonlyMap<string, string> = network,
+  languagePieces: { [code: string]: string[] } = {},
+) {
   const listeners = new Map<string, (event: unknown) => void>();
   const stores = new Map<string, Map<string, Response>>();
   const fetched: { url: string; cache?: string }[] = [];
@@ -68,8 +73,9 @@ function loadWorker(files: string[], network: Map<string, string>, built: Readon
         });
         answers.forEach((answer, i) => store.set(requests[i].url, answer));
       },
-      put: async (request: Request, response: Response) => void store.set(request.url, response),
-      match: async (url: string) => store.get(url)?.clone(),
+      put: async (request: Request | string, response: Response) => void store.set(typeof request === 'string' ? request : request.url, response),
+      match: async (request: Request | string) => store.get(typeof request === 'string' ? request : request.url)?.clone(),
+      keys: async () => [...store.keys()].map((url) => new Request(url)),
     };
   };
   const fakeFetch = async (input: Request | string) => {
@@ -88,14 +94,16 @@ function loadWorker(files: string[], network: Map<string, string>, built: Readon
   const caches = {
     open: async (name: string) => cacheOf(name),
     keys: async () => [...stores.keys()],
+    has: async (name: string) => stores.has(name),
     delete: async (name: string) => stores.delete(name),
+    match: async (url: string, options: { cacheName: string }) => stores.get(options.cacheName)?.get(url)?.clone(),
   };
   // The build was made from the files as `built` holds them (the network's, unless a test says otherwise).
   const kept = keptFiles(
     files.map((file) => ({ file, bytes: new TextEncoder().encode(built.get(self.registration.scope + file) ?? '') })),
   );
-  const source = serviceWorkerSource('staybrook-', '0123456789abcdef', kept, '1.0.4');
-  runInNewContext(source, { self, caches, crypto, fetch: fakeFetch, URL, Request, Response, Set, Promise, Array, Uint8Array, Object, TypeError });
+  const source = serviceWorkerSource('staybrook-', '0123456789abcdef', kept, '1.0.4', languagePieces);
+  runInNewContext(source, { self, caches, crypto, fetch: fakeFetch, URL, Request, Response, Set, Promise, Array, Uint8Array, Object, TypeError, Error });
 
   async function lifecycle(type: 'install' | 'activate') {
     let waited: Promise<unknown> | undefined;
@@ -206,11 +214,83 @@ describe('generated service worker', () => {
     expect(worker.skipped()).toBe(true);
   });
 
-  it('falls back to the network when its cache has gone', async () => {
+  it('falls back to the network when its cache has gone, without making the cache again', async () => {
     const worker = loadWorker(files, network);
     await worker.lifecycle('install');
     worker.stores.clear();
     expect(await worker.request(origin + 'static/index-abc12345.js')).toBe('CODE');
+    expect([...worker.stores.keys()]).toEqual([]);
+  });
+});
+
+describe('the fonts a language keeps', () => {
+  const origin = 'https://desk.example/app/';
+  const files = ['index.html'];
+  const pieces = {
+    ja: ['static/noto-sans-jp-118-400-normal-AAAA.woff2', 'static/noto-sans-jp-2-700-normal-BBBB.woff2', 'static/noto-sans-jp-7-400-normal-CCCC.woff2'],
+    zh: ['static/noto-sans-sc-3-400-normal-DDDD.woff2'],
+  };
+  const network = () =>
+    new Map([[origin + 'index.html', 'PAGE'], ...Object.values(pieces).flat().map((file) => [origin + file, `FONT ${file}`] as [string, string])]);
+  const cache = 'staybrook-0123456789abcdef';
+  const kept = (worker: ReturnType<typeof loadWorker>) => [...(worker.stores.get(cache)?.keys() ?? [])].filter((url) => url.endsWith('.woff2'));
+
+  it('fetches the pieces of a language when a page asks, in their order, once, and answers them from its cache', async () => {
+    const worker = loadWorker(files, network(), undefined, pieces);
+    await worker.lifecycle('install');
+    await worker.lifecycle('activate');
+    expect(kept(worker)).toEqual([]);
+    for (const data of [{ type: KEEP_FONTS }, { type: KEEP_FONTS, language: 'en' }, { type: KEEP_FONTS, language: 'toString' }]) {
+      await worker.message(data, false);
+    }
+    expect(kept(worker)).toEqual([]);
+
+    await worker.message({ type: KEEP_FONTS, language: 'ja' }, false);
+    expect(kept(worker)).toEqual(pieces.ja.map((file) => origin + file));
+    const fetched = worker.fetched.length;
+    await worker.message({ type: KEEP_FONTS, language: 'ja' }, false);
+    expect(worker.fetched.length).toBe(fetched);
+    expect(await worker.request(origin + pieces.ja[1])).toBe(`FONT ${pieces.ja[1]}`);
+    expect(worker.fetched.length).toBe(fetched);
+    // A piece of a language not kept comes from the network.
+    expect(await worker.request(origin + pieces.zh[0])).toBe(`FONT ${pieces.zh[0]}`);
+    expect(worker.fetched.length).toBe(fetched + 1);
+  });
+
+  it('keeps what it fetched when the network fails halfway, and fetches only the rest when asked again', async () => {
+    const net = network();
+    const worker = loadWorker(files, net, undefined, pieces);
+    await worker.lifecycle('install');
+    const missing = net.get(origin + pieces.ja[2])!;
+    net.delete(origin + pieces.ja[2]);
+    await worker.message({ type: KEEP_FONTS, language: 'ja' }, false);
+    expect(kept(worker)).toEqual(pieces.ja.slice(0, 2).map((file) => origin + file));
+    net.set(origin + pieces.ja[2], missing);
+    const fetched = worker.fetched.length;
+    await worker.message({ type: KEEP_FONTS, language: 'ja' }, false);
+    expect(worker.fetched.slice(fetched).map((f) => f.url)).toEqual([origin + pieces.ja[2]]);
+    expect(kept(worker)).toHaveLength(3);
+  });
+
+  it('takes over on install the pieces an older build kept that it names too', async () => {
+    const worker = loadWorker(files, network(), undefined, pieces);
+    const old = worker.cacheOf('staybrook-oldbuild00000000');
+    await old.put(origin + pieces.ja[0], new Response('OLD COPY'));
+    await old.put(origin + 'static/noto-sans-jp-5-400-normal-GONE.woff2', new Response('NOT NAMED'));
+    await old.put(origin + 'static/index-old.js', new Response('OLD CODE'));
+    await worker.lifecycle('install');
+    expect(kept(worker)).toEqual([origin + pieces.ja[0]]);
+    expect(await worker.stores.get(cache)!.get(origin + pieces.ja[0])!.clone().text()).toBe('OLD COPY');
+    await worker.lifecycle('activate');
+    expect([...worker.stores.keys()]).toEqual([cache]);
+  });
+
+  it('does not make its cache again once a newer build has removed it', async () => {
+    const worker = loadWorker(files, network(), undefined, pieces);
+    await worker.lifecycle('install');
+    worker.stores.delete(cache);
+    await worker.message({ type: KEEP_FONTS, language: 'ja' }, false);
+    expect([...worker.stores.keys()]).toEqual([]);
   });
 });
 

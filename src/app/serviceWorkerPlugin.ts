@@ -6,25 +6,24 @@ import { createHash } from 'node:crypto';
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { join, relative, resolve, sep } from 'node:path';
 import type { HtmlTagDescriptor, Plugin } from 'vite';
-import { languageNamePieces } from './interfaceFontsPlugin';
-import { BUILD_QUESTION, TAKE_OVER } from './serviceWorkerMessages';
+import { languageFontPiece, languageFontPieces, languageNamePieces } from './interfaceFontsPlugin';
+import { BUILD_QUESTION, KEEP_FONTS, TAKE_OVER } from './serviceWorkerMessages';
 
 export const SERVICE_WORKER_FILE = 'sw.js';
 export const THEME_COLOR = '#0681AE';
 /** Replaced in the bundle by true when it was built with the worker. */
 export const SERVICE_WORKER_FLAG = '__STAYBROOK_SERVICE_WORKER__';
 
-/** Built files the worker does not keep: itself, source maps, the installable packages of the download service, and
- * the pieces of the Chinese, Japanese and Korean interface fonts (hundreds of files, of which a device needs the few
- * that hold the characters it shows; the browser fetches those when a text needs them) other than the few holding
- * the languages' own names. */
+/** Built files the worker does not keep at install: itself, source maps, the installable packages of the download
+ * service, and the pieces of the Chinese, Japanese and Korean interface fonts (hundreds of files, which only a
+ * device showing one of those languages needs: the worker keeps the pieces of a language when a page asks for
+ * them) other than the few holding the languages' own names. */
 export function precacheList(files: readonly string[], namePieces: ReadonlySet<string> = languageNamePieces()): string[] {
   return files
     .filter((file) => file !== SERVICE_WORKER_FILE && !file.endsWith('.map') && !file.startsWith('downloads/'))
     .filter((file) => {
-      // Built names carry a hash after the package's file name; the pieces of the languages' names are kept.
-      const piece = /(?:^|\/)(noto-sans-(?:jp|kr|sc)-\d+-\d+-normal)-[^/.]+\.woff2$/.exec(file);
-      return !piece || namePieces.has(`${piece[1]}.woff2`);
+      const piece = languageFontPiece(file);
+      return piece === undefined || namePieces.has(`${piece}.woff2`);
     })
     .filter((file) => !file.split('/').some((part) => part.startsWith('.')))
     .sort();
@@ -51,11 +50,23 @@ export function keptFiles(entries: readonly { file: string; bytes: Uint8Array }[
   return entries.map(({ file, bytes }) => ({ file, sha256: createHash('sha256').update(bytes).digest('hex') }));
 }
 
+/** The font pieces the worker keeps for each language that asks for them (see KEEP_FONTS), among the built files. */
+export function keptLanguagePieces(files: readonly string[]): { [code: string]: string[] } {
+  return languageFontPieces(files.filter((file) => !file.split('/').some((part) => part.startsWith('.'))));
+}
+
 /**
  * The worker's source for one build. Paths are relative to the worker's scope (the app's base address).
- * `version` names the build (the hash of its files), `appVersion` the version it was built from.
+ * `version` names the build (the hash of its files), `appVersion` the version it was built from,
+ * `languagePieces` the font pieces kept for a language once a page asks for them, in the order they are fetched.
  */
-export function serviceWorkerSource(cachePrefix: string, version: string, files: readonly KeptFile[], appVersion: string): string {
+export function serviceWorkerSource(
+  cachePrefix: string,
+  version: string,
+  files: readonly KeptFile[],
+  appVersion: string,
+  languagePieces: { readonly [code: string]: readonly string[] } = {},
+): string {
   const digests = Object.fromEntries(files.map(({ file, sha256 }) => [file, sha256]));
   return `// Generated at build time: keeps this build's files for offline starts.
 const CACHE_PREFIX = ${JSON.stringify(cachePrefix)};
@@ -67,6 +78,10 @@ const FILES = Object.keys(DIGESTS);
 const SCOPE = self.registration.scope;
 const INDEX = new URL('index.html', SCOPE).href;
 const KEPT = new Set(FILES.map((file) => new URL(file, SCOPE).href));
+// The pieces of the fonts of the languages that need fonts too large to keep for every device, by language.
+const LANGUAGE_PIECES = ${JSON.stringify(languagePieces)};
+const PIECES = new Set(Object.values(LANGUAGE_PIECES).flat().map((file) => new URL(file, SCOPE).href));
+const PIECE_LANES = 4;
 const NETWORK_ONLY = ['api/', 'downloads/'];
 
 function hex(buffer) {
@@ -90,10 +105,38 @@ self.addEventListener('install', (event) => {
   // the bytes this build was made with, or the install fails and the next check for a new build tries again.
   event.waitUntil(
     Promise.all(FILES.map(fetchKept))
-      .then((answers) => caches.open(CACHE).then((cache) => Promise.all(answers.map(([request, response]) => cache.put(request, response)))))
+      .then((answers) =>
+        caches.open(CACHE).then((cache) => Promise.all(answers.map(([request, response]) => cache.put(request, response))).then(() => carryPieces(cache))),
+      )
       .catch((error) => caches.delete(CACHE).then(() => Promise.reject(error))),
   );
 });
+
+// The font pieces that older builds kept and this one names too: a piece's name changes with its bytes, so one of
+// the same name is the same file, and the device keeps its language's fonts across builds without fetching them
+// again. Whatever fails here is fetched again when a page asks for its language.
+function carryPieces(cache) {
+  return caches
+    .keys()
+    .then((names) =>
+      Promise.all(
+        names
+          .filter((name) => name.startsWith(CACHE_PREFIX) && name !== CACHE)
+          .map((name) =>
+            caches.open(name).then((old) =>
+              old.keys().then((requests) =>
+                Promise.all(
+                  requests
+                    .filter((request) => PIECES.has(request.url))
+                    .map((request) => old.match(request).then((response) => (response ? cache.put(request.url, response) : undefined))),
+                ),
+              ),
+            ),
+          ),
+      ),
+    )
+    .catch(() => undefined);
+}
 
 self.addEventListener('activate', (event) => {
   event.waitUntil(
@@ -111,11 +154,49 @@ self.addEventListener('message', (event) => {
     event.ports[0].postMessage({ version: APP_VERSION, build: BUILD });
   } else if (data.type === ${JSON.stringify(TAKE_OVER)}) {
     event.waitUntil(self.skipWaiting());
+  } else if (data.type === ${JSON.stringify(KEEP_FONTS)} && typeof data.language === 'string' && Object.prototype.hasOwnProperty.call(LANGUAGE_PIECES, data.language)) {
+    event.waitUntil(keepPieces(LANGUAGE_PIECES[data.language]));
   }
 });
 
+let keeping = Promise.resolve();
+
+// Keeps the pieces of one language in this build's cache, one language after another. A piece that cannot be
+// fetched (the device went offline) ends the run; the page asks again at its next start or when back online.
+function keepPieces(files) {
+  keeping = keeping.then(() => fillPieces(files)).catch(() => undefined);
+  return keeping;
+}
+
+function fillPieces(files) {
+  // Never opens the cache of a build that a newer one has removed (opening it would make it again): this worker
+  // then serves no page any more.
+  return caches.has(CACHE).then((present) => {
+    if (!present) return undefined;
+    return caches.open(CACHE).then((cache) =>
+      cache.keys().then((requests) => {
+        const have = new Set(requests.map((request) => request.url));
+        const missing = files.map((file) => new URL(file, SCOPE).href).filter((url) => !have.has(url));
+        let next = 0;
+        const lane = () => {
+          if (next >= missing.length) return Promise.resolve();
+          const url = missing[next++];
+          return fetch(url)
+            .then((response) => {
+              if (!response.ok) throw new Error(url + ' answered ' + response.status);
+              return cache.put(url, response);
+            })
+            .then(lane);
+        };
+        return Promise.all(Array.from({ length: PIECE_LANES }, lane));
+      }),
+    );
+  });
+}
+
+// Looks in this build's cache only, without making it again when a newer build has removed it.
 function kept(url) {
-  return caches.open(CACHE).then((cache) => cache.match(url));
+  return caches.match(url, { cacheName: CACHE });
 }
 
 self.addEventListener('fetch', (event) => {
@@ -126,7 +207,7 @@ self.addEventListener('fetch', (event) => {
   const path = url.href.slice(SCOPE.length);
   if (NETWORK_ONLY.some((prefix) => path.startsWith(prefix))) return;
   const key = url.origin + url.pathname;
-  if (KEPT.has(key)) {
+  if (KEPT.has(key) || PIECES.has(key)) {
     event.respondWith(kept(key).then((response) => response || fetch(request)));
   } else if (request.mode === 'navigate' && !/\\.[A-Za-z0-9]+$/.test(url.pathname)) {
     // Every page address of the app is the one page; an address of a file that is not kept goes to the server.
@@ -184,9 +265,10 @@ export function serviceWorkerPlugin(options: ServiceWorkerPluginOptions): Plugin
     // After every plugin has written its files (the packaged assets are copied in writeBundle).
     async closeBundle() {
       if (!building) return;
-      const files = precacheList(await listFiles(outDir));
+      const built = await listFiles(outDir);
+      const files = precacheList(built);
       const entries = await Promise.all(files.map(async (file) => ({ file, bytes: await readFile(join(outDir, file)) })));
-      const source = serviceWorkerSource(options.cachePrefix, buildVersion(entries), keptFiles(entries), options.appVersion);
+      const source = serviceWorkerSource(options.cachePrefix, buildVersion(entries), keptFiles(entries), options.appVersion, keptLanguagePieces(built));
       await writeFile(join(outDir, SERVICE_WORKER_FILE), source);
     },
   };

@@ -3,7 +3,7 @@
 // asks it to take over (the "Update" control), so the page never runs files of two builds.
 
 import type { NewBuild, NewBuildWatch } from '../update/newBuild';
-import { BUILD_QUESTION, readBuildAnswer, TAKE_OVER, type BuildAnswer } from './serviceWorkerMessages';
+import { BUILD_QUESTION, KEEP_FONTS, readBuildAnswer, TAKE_OVER, type BuildAnswer } from './serviceWorkerMessages';
 
 declare const __STAYBROOK_SERVICE_WORKER__: boolean | undefined;
 
@@ -138,9 +138,30 @@ class ServiceWorkerBuilds implements NewBuildWatch {
 /** The newer build of the running app, found by its service worker. */
 export const serviceWorkerBuilds = new ServiceWorkerBuilds();
 
+function withWorker(): boolean {
+  return bundledWithWorker() && typeof navigator !== 'undefined' && 'serviceWorker' in navigator;
+}
+
+/** The language whose fonts the worker was last asked to keep. */
+let fontsLanguage: string | undefined;
+
+/**
+ * Asks the worker to keep the fonts of a language for offline use, in the background; the worker fetches the
+ * pieces it does not hold yet. Asked again when the device comes back online, since a run that lost the network
+ * ends. Nothing happens without a worker (the development server, a browser without one).
+ */
+export function keepLanguageFonts(code: string): void {
+  if (!withWorker()) return;
+  fontsLanguage = code;
+  void navigator.serviceWorker.ready.then((registration) => registration.active?.postMessage({ type: KEEP_FONTS, language: code }));
+}
+
 export function registerServiceWorker(): void {
   // The development server has no worker: it would cache files that change on every edit.
-  if (!bundledWithWorker() || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
+  if (!withWorker()) return;
+  window.addEventListener('online', () => {
+    if (fontsLanguage !== undefined) keepLanguageFonts(fontsLanguage);
+  });
   const register = () => {
     navigator.serviceWorker
       .register(serviceWorkerUrl(), { scope: import.meta.env.BASE_URL })

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { LANGUAGES } from '../../src/core/translator';
+import { uncoveredCharacters } from './fonts';
 import { browserSuite } from './harness';
 
 const suite = browserSuite();
@@ -52,29 +53,6 @@ async function goTo(page: Page, tbl: Table, destination: string): Promise<void> 
     .getByRole('navigation', { name: shown(tbl, 'Destinations') })
     .getByRole('button', { name: shown(tbl, destination), exact: true })
     .click();
-}
-
-/** Characters of the texts that no font face the page has loaded covers (Latin letters included). */
-async function uncoveredCharacters(page: Page, texts: string[]): Promise<string[]> {
-  await page.evaluate(() => document.fonts.ready);
-  return page.evaluate((texts) => {
-    const ranges: [number, number][] = [];
-    for (const face of document.fonts) {
-      if (face.status !== 'loaded') continue;
-      for (const part of face.unicodeRange.split(',')) {
-        const [from, to] = part.trim().replace(/^U\+/i, '').split('-');
-        ranges.push([parseInt(from, 16), parseInt(to ?? from, 16)]);
-      }
-    }
-    const missing = new Set<string>();
-    for (const text of texts) {
-      for (const ch of text) {
-        const c = ch.codePointAt(0)!;
-        if (ch.trim() !== '' && !ranges.some(([a, b]) => c >= a && c <= b)) missing.add(ch);
-      }
-    }
-    return [...missing];
-  }, texts);
 }
 
 describe('picking a language', () => {

@@ -1,6 +1,9 @@
 import { readFileSync } from 'node:fs';
+import { readdir } from 'node:fs/promises';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, inject, it } from 'vitest';
+import { uncoveredCharacters, shownLines } from './fonts';
 import { browserSuite, chooseFile } from './harness';
 
 const suite = browserSuite();
@@ -113,5 +116,63 @@ describe('installable offline app', () => {
     expect(kept.urls.some((url) => /^\/static\/index-.+\.css$/.test(url))).toBe(true);
     expect(kept.urls.some((url) => /^\/static\/public-sans-.+\.woff2$/.test(url))).toBe(true);
     expect(kept.urls).not.toContain('/sw.js');
+    // Of the Chinese, Japanese and Korean fonts, an English device keeps only the pieces of the languages' names.
+    const pieces = kept.urls.filter((url) => /\/noto-sans-(jp|kr|sc)-\d+-/.test(url));
+    expect(pieces.length).toBeGreaterThan(0);
+    expect(pieces.length).toBeLessThanOrEqual(12);
+  });
+});
+
+/** The numbered pieces of a font package in the build. */
+async function builtPieces(pkg: string): Promise<string[]> {
+  const files = await readdir(join(inject('appDist'), 'static'));
+  return files.filter((file) => new RegExp(`^${pkg}-\\d+-\\d+-normal-.+\\.woff2$`).test(file));
+}
+
+/** How many of the pieces are in the worker's cache. */
+function keptCount(page: Page, pieces: string[]): Promise<number> {
+  return page.evaluate(async (pieces) => {
+    const wanted = new Set(pieces.map((piece) => `/static/${piece}`));
+    let count = 0;
+    for (const name of await caches.keys()) {
+      for (const request of await (await caches.open(name)).keys()) if (wanted.has(new URL(request.url).pathname)) count++;
+    }
+    return count;
+  }, pieces);
+}
+
+describe('Chinese, Japanese and Korean offline', () => {
+  it.each([
+    ['日本語', 'ja', 'noto-sans-jp'],
+    ['中文', 'zh', 'noto-sans-sc'],
+  ])('keeps the fonts of %s once it is picked, and draws the desk from them with the network off', async (name, code, pkg) => {
+    const tbl = JSON.parse(readFileSync(new URL(`../../assets/l10n/${code}.json`, import.meta.url), 'utf8')) as { [en: string]: string };
+    const pieces = await builtPieces(pkg);
+    expect(pieces.length).toBeGreaterThan(100);
+    const { page, context, errors } = await suite.open({ width: 1280 });
+    await page.goto(suite.origin + '/');
+    await page.getByRole('button', { name: 'Try with sample data' }).click();
+    await page.getByRole('group', { name: 'Occupancy today' }).waitFor();
+    await waitForWorker(page);
+    await page.getByRole('banner').getByRole('button', { name: 'Language' }).click();
+    await page.getByRole('menuitemradio', { name }).click();
+    await page.getByRole('banner').getByText(tbl['by tarnavo']).waitFor();
+    // Both weights of every piece, fetched by the worker in the background.
+    await expect.poll(() => keptCount(page, pieces), { timeout: 60_000 }).toBe(pieces.length);
+    expect(await page.evaluate(() => caches.keys())).toHaveLength(1);
+
+    await context.setOffline(true);
+    await page.reload();
+    await page.getByRole('group', { name: tbl['Occupancy today'] }).waitFor();
+    await expect.poll(async () => uncoveredCharacters(page, await shownLines(page))).toEqual([]);
+    await page
+      .getByRole('navigation', { name: tbl['Destinations'] })
+      .getByRole('button', { name: tbl['Bookings'], exact: true })
+      .click();
+    const newBooking = tbl['New {what}'].replace('{what}', tbl['Booking'].toLowerCase());
+    await page.getByRole('main').getByRole('button', { name: newBooking }).first().click();
+    await page.getByRole('dialog').getByRole('heading', { name: newBooking }).waitFor();
+    await expect.poll(async () => uncoveredCharacters(page, await shownLines(page))).toEqual([]);
+    expect(errors).toEqual([]);
   });
 });

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { BUILD_CHECK_PERIOD_MS } from '../../src/app/serviceWorkerRegistration';
-import { buildVersion, keptFiles, precacheList, SERVICE_WORKER_FILE, serviceWorkerSource } from '../../src/app/serviceWorkerPlugin';
+import { buildVersion, keptFiles, keptLanguagePieces, precacheList, SERVICE_WORKER_FILE, serviceWorkerSource } from '../../src/app/serviceWorkerPlugin';
 import { launchBrowser, newPage, openedUrls, startServer, type ServedApp, type TestPage } from './harness';
 
 let browser: Browser;
@@ -197,9 +197,11 @@ async function makeNewerBuild(from: string, to: string): Promise<void> {
   const page = join(to, 'index.html');
   const html = await readFile(page, 'utf8');
   await writeFile(page, html.replace('</head>', '<meta name="staybrook-build-mark" content="newer"></head>'));
-  const files = precacheList(await filesBelow(to));
+  const built = await filesBelow(to);
+  const files = precacheList(built);
   const entries = await Promise.all(files.map(async (file) => ({ file, bytes: await readFile(join(to, file)) })));
-  await writeFile(join(to, SERVICE_WORKER_FILE), serviceWorkerSource('staybrook-', buildVersion(entries), keptFiles(entries), '1.0.4'));
+  const source = serviceWorkerSource('staybrook-', buildVersion(entries), keptFiles(entries), '1.0.4', keptLanguagePieces(built));
+  await writeFile(join(to, SERVICE_WORKER_FILE), source);
 }
 
 async function waitForWorker(page: Page) {
