@@ -40,7 +40,7 @@ if (offeredCode !== undefined) {
   window.history.replaceState(window.history.state, '', window.location.pathname + window.location.search);
 }
 const started = app.start();
-setTranslate(app.translator.translate);
+setTranslate(app.translator.translate, app.translator.titleInText);
 registerLazyScreens();
 
 const container = document.getElementById('root');

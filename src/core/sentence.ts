@@ -2,10 +2,11 @@
 // text with its placeholders and their values, filled in English for messages and logs, and translated only
 // where the sentence is shown.
 
-import { translate } from './translator';
+import { titleInText, translate } from './translator';
 
 /** A placeholder's value that is itself an interface text (a field label, a collection title): translated with
- * the sentence, and put in lower case after translation when `lowerCase` is set. */
+ * the sentence, and when `lowerCase` is set written as a title inside a sentence after translation (in lower
+ * case, except in the languages that capitalise nouns). */
 export interface ShownText {
   readonly text: string;
   readonly lowerCase?: boolean;
@@ -19,12 +20,16 @@ export interface Sentence {
   readonly params?: SentenceParams;
 }
 
-function paramValues(params: SentenceParams | undefined, show: (text: string) => string): Map<string, string | number> {
+function paramValues(
+  params: SentenceParams | undefined,
+  show: (text: string) => string,
+  inText: (shown: string) => string,
+): Map<string, string | number> {
   const values = new Map<string, string | number>();
   for (const [name, value] of Object.entries(params ?? {})) {
     if (typeof value === 'object') {
       const shown = show(value.text);
-      values.set(name, value.lowerCase ? shown.toLowerCase() : shown);
+      values.set(name, value.lowerCase ? inText(shown) : shown);
     } else {
       values.set(name, value);
     }
@@ -40,12 +45,12 @@ function asSentence(sentence: string | Sentence): Sentence {
 export function englishText(sentence: string | Sentence): string {
   const { text, params } = asSentence(sentence);
   let out = text;
-  for (const [name, value] of paramValues(params, (t) => t)) out = out.split(`{${name}}`).join(String(value));
+  for (const [name, value] of paramValues(params, (t) => t, (t) => t.toLowerCase())) out = out.split(`{${name}}`).join(String(value));
   return out;
 }
 
 /** The sentence in the current language, as the user is shown it. */
 export function shownText(sentence: string | Sentence): string {
   const { text, params } = asSentence(sentence);
-  return translate(text, paramValues(params, (t) => translate(t)));
+  return translate(text, paramValues(params, (t) => translate(t), titleInText));
 }

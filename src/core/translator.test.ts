@@ -1,7 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { afterEach, describe, expect, it } from 'vitest';
 import { MemoryAssets, MemorySecureStore } from '../platform/memory';
 import type { SecureStore } from '../platform/types';
-import { canonicalLanguageCode, findLanguage, LANGUAGE_KEY, LANGUAGES, translate, Translator } from './translator';
+import { shownText } from './sentence';
+import { canonicalLanguageCode, findLanguage, LANGUAGE_KEY, LANGUAGES, setTranslate, translate, translateTitle, Translator } from './translator';
 
 function translator(
   options: { locales?: string[]; stored?: string; store?: SecureStore | 'none'; files?: { [code: string]: string } } = {},
@@ -141,4 +143,40 @@ describe('translate', () => {
       expect(translate('Bookings')).toBe('Bookings');
     },
   );
+});
+
+describe('a title inside a sentence', () => {
+  const packaged = (code: string) => readFileSync(new URL(`../../assets/l10n/${code}.json`, import.meta.url), 'utf8');
+  afterEach(() => setTranslate((text) => text));
+
+  it.each([
+    ['en', 'New booking', 'Search bookings'],
+    ['de', 'Neu: Buchung', 'Buchungen durchsuchen'],
+    ['fr', 'Nouveau : réservation', 'Rechercher : réservations'],
+    ['ru', 'Новая запись: бронь', 'Поиск: бронирования'],
+  ])('is written in %s as %j and %j', async (code, created, search) => {
+    const { t } = translator({ files: code === 'en' ? {} : { [code]: packaged(code) } });
+    await t.setLanguage(code);
+    expect(translate('New {what}', { what: translateTitle('Booking') })).toBe(created);
+    expect(translate('Search {what}', { what: translateTitle('Bookings') })).toBe(search);
+  });
+
+  it('keeps its capital in German only, in refusal sentences too', async () => {
+    for (const { code } of LANGUAGES.filter((l) => l.code !== 'en')) {
+      const { t } = translator({ files: { [code]: packaged(code) } });
+      await t.setLanguage(code);
+      const title = translate('Guests');
+      expect(translateTitle('Guests'), code).toBe(code === 'de' ? title : title.toLowerCase());
+    }
+    const { t } = translator({ files: { de: packaged('de') } });
+    await t.setLanguage('de');
+    const full = shownText({
+      text: 'The {table} table is full, so this change was not saved. Save a backup; a later version will archive old records.',
+      params: { table: { text: 'Guests', lowerCase: true } },
+    });
+    expect(full).toContain('„Gäste“');
+    // A translation installed without the language's rule writes titles in lower case.
+    setTranslate(t.translate);
+    expect(translateTitle('Guests')).toBe('gäste');
+  });
 });

@@ -67,6 +67,15 @@ export type TranslateParams = { readonly [name: string]: unknown } | ReadonlyMap
 
 const NUMBER_PATTERN = /\d[\d,.]*/;
 
+/** Languages that write a collection title inside a sentence ({what}) as it stands alone: German capitalises
+ * every noun ("Neu: Buchung"). The others put it in lower case ("New booking", "Nouveau : réservation"). */
+const TITLE_CASE_KEPT = new Set(['de']);
+
+/** A title as English and most languages write it inside a sentence: in lower case. */
+function lowerCased(shown: string): string {
+  return shown.toLowerCase();
+}
+
 export interface TranslatorServices {
   assets: Assets;
   /** Opens the secure store; fails or yields undefined when the device has none. */
@@ -106,6 +115,9 @@ export class Translator {
     return findLanguage(this.currentLanguage);
   }
 
+  /** A translated collection title as the current language writes it inside a sentence. */
+  titleInText = (shown: string): string => (TITLE_CASE_KEPT.has(this.currentLanguage) ? shown : lowerCased(shown));
+
   translate = (text: string, params?: TranslateParams): string => {
     const entries = paramEntries(params);
     const t = this.table.get(text);
@@ -122,7 +134,7 @@ export class Translator {
 
   /** Installs a language without remembering it. */
   async setLanguage(code: string): Promise<void> {
-    setTranslate(this.translate);
+    setTranslate(this.translate, this.titleInText);
     const language = findLanguage(code).code;
     const preparing = this.services.prepareLanguage?.(language).catch(() => undefined);
     const table = new Map<string, string>();
@@ -158,7 +170,7 @@ export class Translator {
 
   /** Start-up: the remembered language, else the first device language among the 17, else English. */
   async loadLanguage(): Promise<void> {
-    setTranslate(this.translate);
+    setTranslate(this.translate, this.titleInText);
     let stored: string | undefined;
     try {
       this.secureStore = (await this.services.openSecureStore?.()) ?? undefined;
@@ -203,10 +215,24 @@ function fillPlaceholders(text: string, entries: [string, unknown][]): string {
 
 // Before a translator is installed, texts pass through with their placeholders filled.
 let currentTranslate = (text: string, params?: TranslateParams): string => fillPlaceholders(text, paramEntries(params));
+let currentTitleInText = lowerCased;
 
-/** Makes an operation the application-wide translation. */
-export function setTranslate(fn: (text: string, params?: TranslateParams) => string): void {
+/** Makes an operation the application-wide translation, with the way its language writes a title inside a
+ * sentence (lower case when not given). */
+export function setTranslate(fn: (text: string, params?: TranslateParams) => string, titleInText: (shown: string) => string = lowerCased): void {
   currentTranslate = fn;
+  currentTitleInText = titleInText;
+}
+
+/** A translated collection title as the current language writes it inside a sentence: in lower case, except in
+ * the languages that capitalise nouns. */
+export function titleInText(shown: string): string {
+  return currentTitleInText(shown);
+}
+
+/** A collection title (an English interface text) translated, as it fills {what} in a sentence. */
+export function translateTitle(title: string): string {
+  return titleInText(translate(title));
 }
 
 /** Translates an English interface text into the current language and fills its placeholders. */

@@ -1,12 +1,13 @@
-// How collection titles fill the {what} placeholder: translated, then lower-cased.
+// How collection titles fill the {what} placeholder: translated, then written as the language writes a title
+// inside a sentence (lower case but in German).
 
 import type { CollectionDef } from '../core/schema';
-import { translate } from '../core/translator';
+import { translateTitle } from '../core/translator';
 
 export function singularWhat(collection: CollectionDef): string {
-  return translate(collection.singularTitle).toLowerCase();
+  return translateTitle(collection.singularTitle);
 }
 
 export function pluralWhat(collection: CollectionDef): string {
-  return translate(collection.pluralTitle).toLowerCase();
+  return translateTitle(collection.pluralTitle);
 }
