@@ -1,11 +1,12 @@
-// The English texts the program can pass to `translate`, found in its source and in the hotel definition, and
-// the comparison of a translation file with them. Used by the check of the translation files (and, run with
+// The English texts the program can pass to `translate`, found in its source, in the hotel definition and among
+// the sync service's refusals, and the comparison of a translation file with them. Used by the check of the translation files (and, run with
 // tsx, to print what a file lacks: `npx tsx src/translationTexts.ts de`).
 
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import ts from 'typescript';
+import { REFUSALS } from '../server/sync/limits';
 import type { AppDefinition } from './core/schema';
 import { LANGUAGES } from './core/translator';
 import { hotelDefinition } from './hotel/definition';
@@ -225,10 +226,24 @@ export function definitionTexts(definition: AppDefinition = hotelDefinition()): 
   return found;
 }
 
+/**
+ * The sentences the sync service refuses with, which the device shows translated as they come. A number in one
+ * is read by the number fallback of `translate`, so the text to translate has {n} in its place.
+ */
+export function serviceTexts(refusals: { readonly [cause: string]: string } = REFUSALS): FoundTexts {
+  const found: FoundTexts = new Map();
+  for (const [cause, sentence] of Object.entries(refusals)) {
+    add(found, sentence.replace(/\d[\d,.]*/, '{n}'), `sync service: ${cause} (server/sync/limits.ts)`);
+  }
+  return found;
+}
+
 /** Every text the program can pass to `translate`. */
 export function programTexts(): FoundTexts {
   const all = sourceTexts();
-  for (const [text, places] of definitionTexts()) for (const p of places) add(all, text, p);
+  for (const found of [definitionTexts(), serviceTexts()]) {
+    for (const [text, places] of found) for (const p of places) add(all, text, p);
+  }
   return all;
 }
 

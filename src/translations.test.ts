@@ -11,6 +11,7 @@ import {
   L10N_DIR,
   programTexts,
   ROOT,
+  serviceTexts,
   sourceTexts,
   TRANSLATED_LANGUAGES,
   type FoundTexts,
@@ -119,6 +120,22 @@ describe('sourceTexts', () => {
       ].sort(),
     );
   }, TIMEOUT_MS);
+});
+
+describe('serviceTexts', () => {
+  it('takes the sync service sentences as the device translates them: placeholders kept, a number as {n}', () => {
+    const found = serviceTexts({
+      tooMany: 'A push carries at most 150 items.',
+      badMember: 'The request has a missing or malformed member: {member}.',
+      failed: 'The sync service failed. Try again later.',
+    });
+    expect([...found.keys()]).toEqual([
+      'A push carries at most {n} items.',
+      'The request has a missing or malformed member: {member}.',
+      'The sync service failed. Try again later.',
+    ]);
+    expect(found.get('A push carries at most {n} items.')).toEqual(['sync service: tooMany (server/sync/limits.ts)']);
+  });
 });
 
 describe('checkFile', () => {

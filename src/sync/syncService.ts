@@ -52,12 +52,22 @@ export const NOT_ON = 'Sync is not on on this device.';
 /** A refusal that brought no sentence of the service's own. */
 export const SYNC_FAILED = 'Sync failed ({status}).';
 
+/** The one sentence of the sync service that carries a value of the request (the member it names). */
+export const MALFORMED_MEMBER = 'The request has a missing or malformed member: {member}.';
+
+/** A sentence of the service's own, as it is shown: translated as a whole (a number in it by the number
+ * fallback), the member of a malformed request as its placeholder's value. */
+export function serviceSentence(message: string): Sentence {
+  const malformed = /^The request has a missing or malformed member: (.+)\.$/.exec(message);
+  return malformed ? { text: MALFORMED_MEMBER, params: { member: malformed[1] } } : { text: message };
+}
+
 /** The sentence of a failure recorded in the state, which keeps only its English message: a refusal without a
  * sentence of the service's own gets its status back as the placeholder's value, so that it is translated as
  * one text whatever the number. */
 export function recordedSentence(message: string): Sentence {
   const failed = /^Sync failed \((\d+)\)\.$/.exec(message);
-  return failed ? { text: SYNC_FAILED, params: { status: Number(failed[1]) } } : { text: message };
+  return failed ? { text: SYNC_FAILED, params: { status: Number(failed[1]) } } : serviceSentence(message);
 }
 
 type Operation = 'state' | 'init' | 'pull' | 'push';
@@ -282,7 +292,7 @@ export class SyncService implements SyncServiceLike {
     if (response.status < 400) return answer;
     const status = response.status;
     const own = typeof answer.error === 'string' && answer.error.trim() !== '' ? answer.error : undefined;
-    const sentence = own ?? { text: SYNC_FAILED, params: { status } };
+    const sentence = own !== undefined ? serviceSentence(own) : { text: SYNC_FAILED, params: { status } };
     throw new ServiceRefusal(sentence, status);
   }
 

@@ -1,8 +1,13 @@
+import { readFileSync } from 'node:fs';
 import jsQR from 'jsqr';
 import QRCode from 'qrcode';
 import { afterEach, describe, expect, it } from 'vitest';
-import { setTranslate, type TranslateParams } from '../core/translator';
+import { REFUSALS } from '../../server/sync/limits';
+import { shownText } from '../core/sentence';
+import { LANGUAGES, setTranslate, Translator, type TranslateParams } from '../core/translator';
+import { MemoryAssets } from '../platform/memory';
 import { joinLink, newSyncCode } from './syncCode';
+import { ServiceRefusal, serviceSentence } from './syncService';
 import { shownSyncError, syncStatusLine } from './syncStatus';
 
 function fill(text: string, params?: TranslateParams): string {
@@ -45,6 +50,34 @@ describe('a recorded failure in another language', () => {
     expect(shownSyncError(error)).toBe(shown);
     // Only texts of the translation files are looked up, never one with a number filled in.
     expect(looked.some((text) => /\(\d+\)/.test(text))).toBe(false);
+  });
+});
+
+describe("the sync service's refusals", () => {
+  afterEach(() => setTranslate(fill));
+  const member = '"items[3].rev"';
+
+  it.each(LANGUAGES.filter((l) => l.code !== 'en').map((l) => [l.code]))('are shown in %s from its translation file', async (code) => {
+    const assets = new MemoryAssets();
+    const file = readFileSync(new URL(`../../assets/l10n/${code}.json`, import.meta.url), 'utf8');
+    assets.files.set(`assets/l10n/${code}.json`, file);
+    const translator = new Translator({ assets, deviceLocales: () => [] });
+    await translator.setLanguage(code);
+    const table = JSON.parse(file) as { [text: string]: string };
+    for (const sentence of Object.values(REFUSALS)) {
+      // As the service words it, and what the language's file makes of it: the member of a malformed request
+      // and a number fill their placeholders.
+      const message = sentence.replace('{member}', member);
+      const number = /\d[\d,.]*/.exec(sentence)?.[0];
+      const expected = number
+        ? table[sentence.replace(number, '{n}')].replace('{n}', number)
+        : table[sentence].replace('{member}', member);
+      expect(shownSyncError(message), message).toBe(expected);
+      // A refusal met while turning sync on is shown from its sentence, and keeps the service's English words.
+      const refusal = new ServiceRefusal(serviceSentence(message), 400);
+      expect(shownText(refusal.sentence), message).toBe(expected);
+      expect(refusal.message).toBe(message);
+    }
   });
 });
 
