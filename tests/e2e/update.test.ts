@@ -204,6 +204,15 @@ async function makeNewerBuild(from: string, to: string): Promise<void> {
   await writeFile(join(to, SERVICE_WORKER_FILE), source);
 }
 
+/** Puts a build where the server serves it, as the build itself writes it: every file first, the worker last. The
+ * browser looks for a new worker on its own (after a navigation), and one found while the files were still being
+ * copied would keep the old build's page under the new build's name. */
+async function publish(build: string, served: string): Promise<void> {
+  const worker = join(build, SERVICE_WORKER_FILE);
+  await cp(build, served, { recursive: true, filter: (source) => source !== worker });
+  await cp(worker, join(served, SERVICE_WORKER_FILE));
+}
+
 async function waitForWorker(page: Page) {
   await page.waitForFunction(() => Boolean(navigator.serviceWorker?.controller), undefined, { timeout: 30_000 });
 }
@@ -250,12 +259,7 @@ describe('a new build of the installed web app', () => {
     await other.getByText('by tarnavo').waitFor();
 
     expect(await page.getByRole('button', { name: 'Update', exact: true }).count()).toBe(0);
-    // Published as the build itself writes it: every file first, the worker last. The browser looks for a new
-    // worker on its own (after the second window's navigation), and one found while the files were still being
-    // copied would keep the old build's page under the new build's name.
-    const newerWorker = join(work, 'newer', SERVICE_WORKER_FILE);
-    await cp(join(work, 'newer'), served, { recursive: true, filter: (source) => source !== newerWorker });
-    await cp(newerWorker, join(served, SERVICE_WORKER_FILE));
+    await publish(join(work, 'newer'), served);
     // The open app asks for a new build now and then; the server has one by the next time.
     await page.clock.fastForward(BUILD_CHECK_PERIOD_MS);
     const update = page.getByRole('button', { name: 'Update', exact: true });
@@ -299,5 +303,65 @@ describe('a new build of the installed web app', () => {
     // The web build has no package to download: it never asks the download service.
     expect(downloadRequests).toEqual([]);
     expect(errors).toEqual([]);
+  });
+});
+
+describe('the fonts a device keeps for its language', () => {
+  let work = '';
+  let served = '';
+  let app: ServedApp | undefined;
+  /** Requests for pieces of the Japanese font that reached the server. */
+  const pieceRequests: string[] = [];
+  const JAPANESE_PIECE = /\/static\/noto-sans-jp-\d+-\d+-normal-[^/]+\.woff2$/;
+
+  beforeAll(async () => {
+    const built = inject('appDist');
+    if (!built) throw new Error(`The app could not be built: ${inject('appBuildError')}`);
+    work = await mkdtemp(join(tmpdir(), 'staybrook-fonts-'));
+    served = join(work, 'served');
+    await cp(built, served, { recursive: true });
+    await makeNewerBuild(built, join(work, 'newer'));
+    app = await startServer(served);
+    app.server.on('request', (request: IncomingMessage) => {
+      if (JAPANESE_PIECE.test(request.url ?? '')) pieceRequests.push(request.url!);
+    });
+  });
+
+  afterAll(async () => {
+    await app?.close();
+    if (work) await rm(work, { recursive: true, force: true });
+  });
+
+  /** How many pieces of the Japanese font each cache holds, by cache name. */
+  const keptPieces = (page: Page) =>
+    page.evaluate(async (pattern) => {
+      const out: { [name: string]: number } = {};
+      for (const name of await caches.keys()) {
+        out[name] = (await (await caches.open(name)).keys()).filter((request) => new RegExp(pattern).test(request.url)).length;
+      }
+      return out;
+    }, JAPANESE_PIECE.source);
+
+  it('are taken over by a new build from the old one, without being fetched again', async () => {
+    const pieces = (await filesBelow(served)).filter((file) => JAPANESE_PIECE.test(`/${file}`)).length;
+    const { page } = await open();
+    await page.goto(app!.origin + '/');
+    await waitForWorker(page);
+    await page.getByRole('banner').getByRole('button', { name: 'Language' }).click();
+    await page.getByRole('menuitemradio', { name: '日本語' }).click();
+    await expect.poll(async () => Object.values(await keptPieces(page)), { timeout: 60_000 }).toEqual([pieces]);
+    const fetched = pieceRequests.length;
+
+    await publish(join(work, 'newer'), served);
+    await page.evaluate(async () => {
+      await (await navigator.serviceWorker.getRegistration())!.update();
+    });
+    const waiting = () => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state);
+    await expect.poll(waiting, { timeout: 30_000 }).toBe('installed');
+    // The new build's cache beside the old one, each holding the whole font.
+    expect(Object.values(await keptPieces(page))).toEqual([pieces, pieces]);
+    // Only the pieces every install keeps (those of the languages' names) were fetched again.
+    const installed = new Set(precacheList(await filesBelow(join(work, 'newer'))).map((file) => `/${file}`));
+    expect(pieceRequests.slice(fetched).filter((url) => !installed.has(url))).toEqual([]);
   });
 });
