@@ -312,6 +312,18 @@ describe('parts read while they are inflated', () => {
     );
   });
 
+  it.each([
+    ['a parse failure', buildWorkbook({ sheetXml: '<row><c><v>1</v></c><row>' }), undefined],
+    ['a declaration', buildWorkbook({ sheetXml: row + '<!-- <!doctype -->' }), undefined],
+    ['the row limit', buildWorkbook({ sheetXml: row.repeat(3) }), 2],
+    ['a damaged shared strings part', buildWorkbook({ sheetXml: row, sharedStrings: ['<b>'] }), undefined],
+  ])('reads the next workbook whole after one that stops at %s in the middle of a part', (_, bad, maxRows) => {
+    const good = buildWorkbook({ sheetXml: '<row><c t="s"><v>0</v></c><c><v>2</v></c></row>', sharedStrings: ['a &amp; b'] });
+    expect(readXlsxRows(good)).toEqual([['a & b', '2']]);
+    expect(() => readXlsxRows(bad, { maxRows })).toThrow(ImportError);
+    expect(readXlsxRows(good)).toEqual([['a & b', '2']]);
+  });
+
   it('reads rows and shared strings spread over many pieces', () => {
     const count = 60_000;
     const strings = Array.from({ length: count }, (_, i) => `string ${i} é`);

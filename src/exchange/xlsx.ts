@@ -148,8 +148,8 @@ function readWorkbook(zip: ZipDirectory): WorkbookFacts | undefined {
   const facts: WorkbookFacts = { sheetIds: [], date1904: undefined };
   let properties = false;
   let idless = false;
-  const found = streamPart(zip, 'xl/workbook.xml', 'workbook metadata', (parser) => {
-    parser.on('opentag', (tag) => {
+  const found = streamPart(zip, 'xl/workbook.xml', 'workbook metadata', {
+    opentag: (tag) => {
       const local = localName(tag.name);
       const attributes = tag.attributes as Attributes;
       if (local === 'sheet' && !idless) {
@@ -160,7 +160,7 @@ function readWorkbook(zip: ZipDirectory): WorkbookFacts | undefined {
         properties = true;
         facts.date1904 = attributes['date1904'];
       }
-    });
+    },
   });
   return found ? facts : undefined;
 }
@@ -180,15 +180,15 @@ function firstWorksheetPath(zip: ZipDirectory, sheetIds: string[]): string {
     if (!relations) {
       const found = new Map<string, { type?: string; target?: string }>();
       const wanted = new Set(sheetIds);
-      streamPart(zip, relsPath, 'workbook relationships', (parser) => {
-        parser.on('opentag', (tag) => {
+      streamPart(zip, relsPath, 'workbook relationships', {
+        opentag: (tag) => {
           if (localName(tag.name) !== 'Relationship') return;
           const attributes = tag.attributes as Attributes;
           const key = attributes['Id'];
           if (key !== undefined && wanted.has(key) && !found.has(key)) {
             found.set(key, { type: attributes['Type'], target: attributes['Target'] });
           }
-        });
+        },
       });
       relations = found;
     }
@@ -216,8 +216,8 @@ function readDateStyles(zip: ZipDirectory): Set<number> {
   // The depth of the first "cellXfs" while it is open; once it has closed, no other is read.
   let cellXfsDepth = 0;
   let cellXfsSeen = false;
-  streamPart(zip, 'xl/styles.xml', 'styles', (parser) => {
-    parser.on('opentag', (tag) => {
+  streamPart(zip, 'xl/styles.xml', 'styles', {
+    opentag: (tag) => {
       depth += 1;
       const local = localName(tag.name);
       const attributes = tag.attributes as Attributes;
@@ -231,11 +231,11 @@ function readDateStyles(zip: ZipDirectory): Set<number> {
       } else if (local === 'xf' && cellXfsDepth > 0) {
         formats.push(readInteger(attributes['numFmtId']) ?? Number.NaN);
       }
-    });
-    parser.on('closetag', () => {
+    },
+    closetag: () => {
       if (depth === cellXfsDepth) cellXfsDepth = 0;
       depth -= 1;
-    });
+    },
   });
   const styles = new Set<number>();
   formats.forEach((id, index) => {
@@ -254,8 +254,8 @@ function readSharedStrings(zip: ZipDirectory): string[] {
   // Open "si" elements: their slot in the list, their text so far, and how many "t" elements are open inside them.
   // Where the text of the outermost open "t" begins, whose escapes are decoded when it closes.
   const open: { slot: number; text: string; inT: number; from: number }[] = [];
-  streamPart(zip, 'xl/sharedStrings.xml', 'shared strings', (parser) => {
-    parser.on('opentag', (tag) => {
+  streamPart(zip, 'xl/sharedStrings.xml', 'shared strings', {
+    opentag: (tag) => {
       const local = localName(tag.name);
       if (local === 'si') {
         open.push({ slot: strings.length, text: '', inT: 0, from: 0 });
@@ -264,8 +264,8 @@ function readSharedStrings(zip: ZipDirectory): string[] {
         const item = open[open.length - 1];
         if (item.inT++ === 0) item.from = item.text.length;
       }
-    });
-    parser.on('closetag', (tag) => {
+    },
+    closetag: (tag) => {
       if (open.length === 0) return;
       const local = localName(tag.name);
       if (local === 'si') {
@@ -276,13 +276,11 @@ function readSharedStrings(zip: ZipDirectory): string[] {
         const item = open[open.length - 1];
         if (item.inT > 0 && --item.inT === 0) item.text = decodeRun(item.text, item.from);
       }
-    });
-    const onText = (value: string): void => {
+    },
+    text: (value) => {
       const item = open[open.length - 1];
       if (item !== undefined && item.inT > 0) item.text += value;
-    };
-    parser.on('text', onText);
-    parser.on('cdata', onText);
+    },
   });
   return strings;
 }
@@ -422,8 +420,8 @@ function readWorksheet(
     onRow(row.texts.slice(0, row.count));
     rowPool.push(row);
   };
-  const found = streamPart(zip, path, 'first worksheet', (parser) => {
-    parser.on('opentag', (tag) => {
+  const found = streamPart(zip, path, 'first worksheet', {
+    opentag: (tag) => {
       depth++;
       const name = tag.name;
       const local = name === 'c' || name === 'v' || name === 'row' ? name : localName(name);
@@ -496,8 +494,8 @@ function readWorksheet(
           if (cell.inT++ === 0) cell.inlineFrom = cell.inline.length;
         }
       }
-    });
-    parser.on('closetag', (tag) => {
+    },
+    closetag: (tag) => {
       const closing = depth--;
       if (openRows.length === 0) return;
       const name = tag.name;
@@ -526,15 +524,13 @@ function readWorksheet(
           }
         }
       }
-    });
-    const onText = (value: string): void => {
+    },
+    text: (value) => {
       if (openCount === 0) return;
       const cell = openCells[openCount - 1];
       if (cell.vState === 1) cell.value = cell.value === '' ? value : cell.value + value;
       if (cell.inT > 0) cell.inline += value;
-    };
-    parser.on('text', onText);
-    parser.on('cdata', onText);
+    },
   });
   if (!found) throw missing(path);
 }

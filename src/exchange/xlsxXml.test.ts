@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { importFailure as failure } from './testArchive';
-import { DeclarationScan, parseXlsxXml } from './xlsxXml';
+import { buildArchive, importFailure as failure } from './testArchive';
+import { DeclarationScan, parseXlsxXml, streamPart } from './xlsxXml';
+import { readZipDirectory } from './zip';
 
 describe('parseXlsxXml and the declaration guard', () => {
   const encode = (text: string): Uint8Array => new TextEncoder().encode(text);
@@ -65,5 +66,26 @@ describe('parseXlsxXml and the declaration guard', () => {
     const clean = new DeclarationScan();
     for (const piece of ['<!-', '- doc', 'type -->', '<!', 'DOC', 'TYP', '']) clean.add(piece);
     expect(clean.found).toBe(false);
+  });
+
+  it('streams a part read from inside the handlers of another part with handlers of its own', () => {
+    const zip = readZipDirectory(buildArchive([
+      { name: 'outer.xml', data: '<o><a>1</a><a>2</a></o>' },
+      { name: 'inner.xml', data: '<i><b>x</b></i>' },
+    ]));
+    const seen: string[] = [];
+    streamPart(zip, 'outer.xml', 'styles', {
+      opentag: (tag) => {
+        seen.push(`open ${tag.name}`);
+        if (tag.name === 'a') {
+          streamPart(zip, 'inner.xml', 'styles', { closetag: (inner) => seen.push(`inner close ${inner.name}`) });
+        }
+      },
+      text: (text) => seen.push(`text ${text}`),
+    });
+    expect(seen).toEqual([
+      'open o',
+      ...['1', '2'].flatMap((n) => ['open a', 'inner close b', 'inner close i', `text ${n}`]),
+    ]);
   });
 });

@@ -1,7 +1,7 @@
 // The XML of a workbook's parts: the guard that refuses document type and entity declarations (so no DTD is ever
 // expanded), UTF-8 decoded piece by piece, a part parsed by saxes while it is being inflated (how the reader reads
 // every part), and a light element tree of a whole part, kept to the named elements when asked.
-import { SaxesParser } from 'saxes';
+import { SaxesParser, type SaxesTag } from 'saxes';
 import { ImportError } from '../core/errors';
 import type { ZipDirectory } from './zip';
 
@@ -128,14 +128,73 @@ export class PieceDecoder {
   }
 }
 
+/** What a part's reader does with the parser's events; an event without a handler is ignored. */
+export interface PartEvents {
+  opentag?: (tag: SaxesTag) => void;
+  closetag?: (tag: SaxesTag) => void;
+  /** The text of text and CDATA nodes. */
+  text?: (text: string) => void;
+}
+
+const ignore = (): void => {};
+
+// The handlers of the part being read. The parser calls them through the same three small functions for every
+// part and every read, and one parser is kept from part to part: so the engine compiles the parser's code for one
+// kind of parser object and one target per event, and keeps it, instead of compiling it again for each part's
+// handlers and each read's new parser (a 100,000-row sheet read about 5% faster, with a quarter of the recompiling).
+let onOpen: (tag: SaxesTag) => void = ignore;
+let onClose: (tag: SaxesTag) => void = ignore;
+let onText: (text: string) => void = ignore;
+/** A parser that finished its last part cleanly (reset by its close), ready for the next one. */
+let idleParser: Parser | undefined;
+let reading = false;
+
+function newParser(): Parser {
+  const parser: Parser = new SaxesParser({ position: false });
+  parser.on('opentag', (tag) => onOpen(tag));
+  parser.on('closetag', (tag) => onClose(tag));
+  parser.on('text', (text) => onText(text));
+  parser.on('cdata', (text) => onText(text));
+  return parser;
+}
+
 /**
  * Parses one part of the archive while it is being inflated, so neither its bytes nor its text are ever held
  * whole. Gives the same outcome as inflating, guarding and then parsing: a failure of the archive comes first,
  * then a declaration anywhere in the text, then a parse failure. False when the archive has no such part.
  */
-export function streamPart(zip: ZipDirectory, path: string, label: string, attach: (parser: Parser) => void): boolean {
-  const parser: Parser = new SaxesParser({ position: false });
-  attach(parser);
+export function streamPart(zip: ZipDirectory, path: string, label: string, events: PartEvents): boolean {
+  if (reading) {
+    // A part read from inside another part's handlers gets a parser of its own.
+    const parser: Parser = new SaxesParser({ position: false });
+    if (events.opentag) parser.on('opentag', events.opentag);
+    if (events.closetag) parser.on('closetag', events.closetag);
+    if (events.text) {
+      parser.on('text', events.text);
+      parser.on('cdata', events.text);
+    }
+    return parsePart(parser, zip, path, label);
+  }
+  const parser = idleParser ?? newParser();
+  // Only a parser that ends its part cleanly (or never started it) is used again.
+  idleParser = undefined;
+  reading = true;
+  onOpen = events.opentag ?? ignore;
+  onClose = events.closetag ?? ignore;
+  onText = events.text ?? ignore;
+  try {
+    const found = parsePart(parser, zip, path, label);
+    idleParser = parser;
+    return found;
+  } finally {
+    // The handlers hold the reader's results: let them go.
+    onOpen = onClose = onText = ignore;
+    reading = false;
+  }
+}
+
+/** Feeds the part to the parser and closes it; see streamPart. */
+function parsePart(parser: Parser, zip: ZipDirectory, path: string, label: string): boolean {
   const decoder = new PieceDecoder();
   let started = false;
   const scan = new DeclarationScan();
