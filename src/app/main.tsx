@@ -13,7 +13,7 @@ import { hotelDefinition } from '../hotel/definition';
 import { createBrowserPlatform } from '../platform/browser';
 import { builtSyncServiceAddress } from '../sync/serviceAddress';
 import { codeFromFragment } from '../sync/syncCode';
-import { SyncService } from '../sync/syncService';
+import { LazySyncService } from '../sync/lazySyncService';
 import { registerLazyScreens } from './lazyScreens';
 import { loadToolkitLocale } from './locales';
 import { Root } from './Root';
@@ -24,7 +24,7 @@ const platform = createBrowserPlatform();
 const app = new AppState(definition, platform, {
   prepareLanguage: loadToolkitLocale,
   syncService: (state) =>
-    new SyncService({
+    new LazySyncService({
       store: state.store,
       secureStore: platform.secureStore,
       http: platform.http,
@@ -33,10 +33,12 @@ const app = new AppState(definition, platform, {
       baseAddress: builtSyncServiceAddress(window.location.href),
     }),
 });
+// Made now, so that the sync code is fetched while the records load.
+const sync = app.syncService as LazySyncService;
 // A join link carries a sync code in its fragment: offer it when sync is turned on, and drop it from the address.
 const offeredCode = codeFromFragment(window.location.hash);
 if (offeredCode !== undefined) {
-  (app.syncService as SyncService).offerCode(offeredCode);
+  sync.offerCode(offeredCode);
   window.history.replaceState(window.history.state, '', window.location.pathname + window.location.search);
 }
 const started = app.start();

@@ -9,6 +9,7 @@ import { loadToolkitLocale, type ToolkitLocale } from '../../src/app/locales';
 import { LANGUAGES } from '../../src/core/translator';
 import { FILE_EMPTY, OLD_XLS } from '../../src/exchange/csv';
 import { DAMAGED_PART } from '../../src/exchange/inflate';
+import { SYNC_STATE_DOCUMENT } from '../../src/sync/syncService';
 import { firstLoadScripts } from './builtApp';
 
 /** The folder of the app the browser tests built; fails with the build's error when it could not be built. */
@@ -69,6 +70,14 @@ describe('the first-load JavaScript', () => {
       expect(found.length, text).toBeGreaterThan(0);
       for (const path of found) expect(firstLoad.has(path), `${text} in ${path}`).toBe(false);
     }
+  });
+
+  it('leaves the sync service to a chunk fetched while the records load', () => {
+    const dist = builtApp();
+    const firstLoad = firstLoadScripts(dist);
+    const found = holding(builtScripts(dist), SYNC_STATE_DOCUMENT);
+    expect(found.length).toBeGreaterThan(0);
+    for (const path of found) expect(firstLoad.has(path), `the sync service in ${path}`).toBe(false);
   });
 
   it('leaves each language\'s toolkit texts to a chunk of its own', async () => {
