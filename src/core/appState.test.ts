@@ -370,7 +370,7 @@ describe('sync timers and syncNow', () => {
     class SavingSync extends FakeSync {
       override async exchange(adapter: SyncAdapter): Promise<number> {
         adapter.applyRemote('guests/g9', '{"name":"Remote"}');
-        await adapter.saveApplied?.(['sync-state.json', '{"on":true}']);
+        await adapter.saveApplied?.([['sync-state.json', '{"on":true}']]);
         return 1;
       }
     }

@@ -25,7 +25,7 @@ export interface SyncAdapter {
   /** Writes the documents that applied remote entries changed together with the sync service's own document,
    * as one batch: after a stop, the stored tables are never behind or ahead of what that state counts as
    * exchanged. */
-  saveApplied?(document: readonly [name: string, text: string]): Promise<void>;
+  saveApplied?(documents: readonly (readonly [name: string, text: string])[]): Promise<void>;
 }
 
 /** What the sync screen shows of the sync service. */
@@ -52,9 +52,9 @@ export interface SyncServiceLike {
   /** Fails with SyncError (a short or wrong password, no connection, a refusal). */
   turnOn(password: string, replace: boolean, code?: string): Promise<void>;
   turnOff(): Promise<void>;
-  /** The sync state document to write in one batch with any table, while a running exchange holds applied
+  /** The sync state's documents to write in one batch with any table, while a running exchange holds applied
    * remote entries it has not saved yet; undefined otherwise. */
-  stateWithTables?(): readonly [name: string, text: string] | undefined;
+  stateWithTables?(): readonly (readonly [name: string, text: string])[] | undefined;
 }
 
 /** Sync that is never on: the state of a device that has not joined a sync group. */
@@ -234,7 +234,7 @@ export class AppState {
       if (syncState) {
         while (this.replacing) await this.replacing.catch(() => undefined);
         if (this.database === database) {
-          await this.store.writeAll([...markers.map((marker) => this.documentOf(database, marker)), syncState]);
+          await this.store.writeAll([...markers.map((marker) => this.documentOf(database, marker)), ...syncState]);
           written = markers.length;
         }
       }
@@ -319,7 +319,7 @@ export class AppState {
         this.applyRemote(key, text);
       },
       entry: (key) => this.entry(key),
-      saveApplied: (document) => this.saveSyncResult(document),
+      saveApplied: (documents) => this.saveSyncResult(documents),
     };
     let failure: unknown;
     let failed = false;
@@ -343,10 +343,10 @@ export class AppState {
 
   /** Writes what remote entries changed (with the sync state, as one batch, when given), without starting a new
    * sync delay for it. */
-  private async saveSyncResult(document?: readonly [string, string]): Promise<void> {
+  private async saveSyncResult(documents?: readonly (readonly [string, string])[]): Promise<void> {
     this.savingSyncResult = true;
     try {
-      if (!document) {
+      if (!documents) {
         await this.save();
         return;
       }
@@ -357,7 +357,7 @@ export class AppState {
       const markers = [...database.changed];
       database.changed.clear();
       try {
-        await this.store.writeAll([...markers.map((marker) => this.documentOf(database, marker)), document]);
+        await this.store.writeAll([...markers.map((marker) => this.documentOf(database, marker)), ...documents]);
       } catch (error) {
         for (const marker of markers) database.changed.add(marker);
         throw error;

@@ -62,7 +62,8 @@ describe('turning on and joining', () => {
     const a = await device();
     await a.app.turnOnSync(PASSWORD, false);
     // Turning on writes exactly this; the exchange it starts is still waiting for the service.
-    expect(a.stateDocument()).toEqual({ on: true, v: expect.any(String), cursor: 0, shadow: {} });
+    expect(a.stateDocument()).toEqual({ on: true, v: expect.any(String), cursor: 0, parts: 1 });
+    expect(a.storedShadow()).toEqual({});
     await a.settle();
     expect(a.operations()).toEqual(['state', 'init', 'state', 'pull', 'push']);
     const code = a.sync.status().code!;
@@ -181,7 +182,7 @@ describe('the exchange', () => {
     const last = (await a.pushedEntries()).at(-1)!;
     expect(last).toMatchObject({ del: true, entry: { key: 'guests/g1', json: null } });
     expect(JSON.stringify(last.entry)).toBe('{"key":"guests/g1","json":null}');
-    expect(a.stateDocument().shadow).not.toHaveProperty(['guests/g1']);
+    expect(a.storedShadow()).not.toHaveProperty(['guests/g1']);
     await b.syncNow();
     expect(b.app.database.find('guests', 'g1')).toBeUndefined();
     expect(b.storedText('guests.json')).toBe('[]');
@@ -325,7 +326,8 @@ describe('the exchange', () => {
     expect(b.stateDocument()).toEqual({});
     await store(b, 'guests', 'g1', { name: 'Changed while off' });
     await b.app.turnOnSync(PASSWORD, false, b.sync.status().code);
-    expect(b.stateDocument()).toEqual({ on: true, v: expect.any(String), cursor: 0, shadow: {} });
+    expect(b.stateDocument()).toEqual({ on: true, v: expect.any(String), cursor: 0, parts: 1 });
+    expect(b.storedShadow()).toEqual({});
     await b.syncNow();
     expect(text(b, 'guests', 'g1')).toBe('Service copy');
   });
@@ -346,7 +348,7 @@ describe('the exchange', () => {
     const state = b.stateDocument();
     expect(state).toMatchObject({ error: NO_CONNECTION, on: true });
     expect(state.cursor).toBeGreaterThan(0);
-    expect(Object.keys(state.shadow as object)).toContain('guests/g4');
+    expect(Object.keys(b.storedShadow())).toContain('guests/g4');
     expect(state).not.toHaveProperty('joined');
 
     const restarted = await b.restart();

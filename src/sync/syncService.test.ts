@@ -137,7 +137,7 @@ describe('the state document', () => {
     expect(sync.status()).toEqual({ on: false, error: undefined, last: undefined, code: undefined, offeredCode: undefined });
   });
 
-  it('honours keys carried in the document and moves them to the secure store on the next save', async () => {
+  it('honours keys carried in the document and moves them to the secure store on the next save, with the shadow it holds', async () => {
     const keys = await deriveSyncKeys('password', new Uint8Array(16));
     const { sync, dir, secure } = service(answering());
     const code = newSyncCode();
@@ -164,9 +164,11 @@ describe('the state document', () => {
     ).rejects.toThrow(NO_CONNECTION);
     expect(await secure.read(ENCRYPTION_KEY_ENTRY)).toBe(encodeBase64(keys.encryptionBytes));
     expect(await secure.read(TAGGING_KEY_ENTRY)).toBe(encodeBase64(keys.taggingBytes));
+    // The shadow of this older layout moves to its own document.
     expect(dir.text('sync-state.json.json')).toBe(
-      `{"on":true,"v":"verifier","shadow":{"rooms/r1":"${'a'.repeat(40)}"},"adopt":[],"error":"No connection. Sync will try again later."}`,
+      '{"on":true,"v":"verifier","parts":1,"adopt":[],"error":"No connection. Sync will try again later."}',
     );
+    expect(dir.text('sync-shadow-0.json.json')).toBe(`{"rooms/r1":"${'a'.repeat(40)}"}`);
   });
 
   it('turns off: empty document, keys gone, the code kept for next time', async () => {

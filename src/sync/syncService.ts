@@ -2,10 +2,10 @@
 // service, one exchange (pull, then push, with the conflict rules) and turning sync on and off.
 
 import type { SyncAdapter, SyncServiceLike, SyncStatus } from '../core/appState';
-import type { DocumentStore } from '../core/documentStore';
+import { DocumentTooLargeError, type DocumentStore } from '../core/documentStore';
 import { SyncError } from '../core/errors';
 import { decodeJson, encodeJson, isJsonObject, type JsonObject, type JsonValue } from '../core/json';
-import type { Sentence } from '../core/sentence';
+import { englishText, type Sentence } from '../core/sentence';
 import type { Clock, HttpClient, SecureStore } from '../platform/types';
 import { contentHash } from './contentHash';
 import {
@@ -49,6 +49,8 @@ export const PASSWORD_CHANGED =
 export const NOT_A_CODE = 'That is not a sync code. Check it on your other device.';
 export const NO_SUCH_SPACE = 'There is no sync space with this code. Check the code on your other device.';
 export const NOT_ON = 'Sync is not on on this device.';
+/** The state of an exchange (or the tables it changed) could not be written: the exchange does not count. */
+export const NOT_SAVED = 'The change could not be saved on this device ({reason}).';
 /** A refusal that brought no sentence of the service's own. */
 export const SYNC_FAILED = 'Sync failed ({status}).';
 
@@ -67,7 +69,10 @@ export function serviceSentence(message: string): Sentence {
  * one text whatever the number. */
 export function recordedSentence(message: string): Sentence {
   const failed = /^Sync failed \((\d+)\)\.$/.exec(message);
-  return failed ? { text: SYNC_FAILED, params: { status: Number(failed[1]) } } : serviceSentence(message);
+  if (failed) return { text: SYNC_FAILED, params: { status: Number(failed[1]) } };
+  const unsaved = /^The change could not be saved on this device \((.+)\)\.$/s.exec(message);
+  if (unsaved) return { text: NOT_SAVED, params: { reason: unsaved[1] } };
+  return serviceSentence(message);
 }
 
 type Operation = 'state' | 'init' | 'pull' | 'push';
@@ -79,6 +84,8 @@ interface SyncState {
   v?: string;
   cursor?: number;
   shadow: Shadow;
+  /** The count of shadow documents the stored state names, until they are read. */
+  parts?: number;
   adopt?: string[];
   joined?: true;
   last?: number;
@@ -95,29 +102,127 @@ interface Sent {
   rev: number;
 }
 
-/** Sync key → content hash of every entry as last exchanged, with its JSON text kept until it changes. */
+/** The shadow is kept in documents of its own beside the state document, each entry in the part its key's hash
+ * names, so that no document outgrows the store's limit however many entries there are. */
+export const SHADOW_DOCUMENT_PREFIX = 'sync-shadow-';
+/** A part whose text passes this many characters is split: the count of parts doubles. Well below the store's
+ * limit, and small enough that a save rewrites little when a few entries changed. */
+export const SHADOW_PART_CHARS = 1_048_576;
+/** At most this many parts (a power of two): far more entries than the tables can hold fit in them. */
+export const MAX_SHADOW_PARTS = 4096;
+
+export function shadowDocument(part: number): string {
+  return `${SHADOW_DOCUMENT_PREFIX}${part}.json`;
+}
+
+/** FNV-1a over the UTF-16 units of a sync key: the same key always lands in the same part. */
+function keyHash(key: string): number {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < key.length; i++) {
+    hash ^= key.charCodeAt(i);
+    hash = Math.imul(hash, 0x01000193);
+  }
+  return hash >>> 0;
+}
+
+/** What a save of the shadow writes: the documents of its changed parts, and how to mark them written. */
+interface ShadowSave {
+  documents: [string, string][];
+  /** Marks the parts as stored; called once the documents were written. */
+  written(): void;
+}
+
+/**
+ * Sync key → content hash of every entry as last exchanged, kept in `parts` documents (a power of two). Each
+ * part counts its changes, so a save rewrites only the parts whose entries changed since they were last
+ * written; a part that grows past SHADOW_PART_CHARS doubles the count, and every part is written again.
+ */
 class Shadow extends Map<string, string> {
-  private encoded?: string;
+  parts = 1;
+  /** Changes of each part, and the count of changes its stored document holds (-1: never written). */
+  private changes: number[] = [0];
+  private stored: number[] = [-1];
+  /** Parts still on disk from an earlier shadow that are not among `parts`: written empty by the next save. */
+  private leftover = 0;
+
+  /** A new, empty shadow replacing `previous`, whose stored parts it empties on its first save. */
+  static replacing(previous: Shadow | undefined): Shadow {
+    const shadow = new Shadow();
+    if (previous) shadow.leftover = Math.max(previous.parts, previous.leftover);
+    return shadow;
+  }
+
+  private partOf(key: string): number {
+    return this.parts === 1 ? 0 : keyHash(key) & (this.parts - 1);
+  }
+
+  private touch(key: string): void {
+    this.changes[this.partOf(key)]++;
+  }
 
   override set(key: string, hash: string): this {
-    if (this.encoded !== undefined && super.get(key) !== hash) this.encoded = undefined;
+    // Map's constructor may call set before the fields exist.
+    if (this.changes !== undefined && super.get(key) !== hash) this.touch(key);
     return super.set(key, hash);
   }
 
   override delete(key: string): boolean {
     const deleted = super.delete(key);
-    if (deleted) this.encoded = undefined;
+    if (deleted) this.touch(key);
     return deleted;
   }
 
   override clear(): void {
-    this.encoded = undefined;
+    if (this.size > 0) for (let p = 0; p < this.parts; p++) this.changes[p]++;
     super.clear();
   }
 
-  text(): string {
-    this.encoded ??= encodeJson(this as Map<string, JsonValue>);
-    return this.encoded;
+  /** Takes the layout that was read: `parts` documents, all as stored. */
+  loadedAs(parts: number): void {
+    this.setParts(parts);
+    this.stored = [...this.changes];
+  }
+
+  private setParts(parts: number): void {
+    this.parts = parts;
+    this.changes = Array.from({ length: parts }, (_, p) => this.changes[p] ?? 0);
+    this.stored = Array.from({ length: parts }, () => -1);
+  }
+
+  /** The documents of the parts that changed since they were stored (splitting parts that grew too large), with
+   * the parts left over from an earlier shadow written empty. While sync is off (`kept` false) the shadow is not
+   * stored at all: only what an earlier one left is emptied. */
+  save(kept = true): ShadowSave {
+    let texts = kept ? this.partTexts((p) => this.changes[p] !== this.stored[p]) : new Map<number, string>();
+    while (this.parts < MAX_SHADOW_PARTS && [...texts.values()].some((text) => text.length > SHADOW_PART_CHARS)) {
+      this.setParts(this.parts * 2);
+      texts = this.partTexts(() => true);
+    }
+    const documents: [string, string][] = [...texts].map(([p, text]) => [shadowDocument(p), text]);
+    const leftover = this.leftover;
+    for (let p = kept ? this.parts : 0; p < leftover; p++) documents.push([shadowDocument(p), '{}']);
+    const parts = [...texts.keys()];
+    const changes = parts.map((p) => this.changes[p]);
+    const layout = this.parts;
+    return {
+      documents,
+      written: () => {
+        if (this.parts !== layout) return;
+        parts.forEach((p, i) => (this.stored[p] = changes[i]));
+        if (this.leftover === leftover) this.leftover = 0;
+      },
+    };
+  }
+
+  /** The JSON text of each chosen part, in one pass over the entries. */
+  private partTexts(chosen: (part: number) => boolean): Map<number, string> {
+    const members = new Map<number, string[]>();
+    for (let p = 0; p < this.parts; p++) if (chosen(p)) members.set(p, []);
+    if (members.size === 0) return new Map();
+    for (const [key, hash] of this) {
+      members.get(this.partOf(key))?.push(`${JSON.stringify(key)}:${JSON.stringify(hash)}`);
+    }
+    return new Map([...members].map(([p, list]) => [p, `{${list.join(',')}}`]));
   }
 }
 
@@ -180,6 +285,7 @@ export class SyncService implements SyncServiceLike {
     }
     const map = isJsonObject(document) ? document : new Map<string, JsonValue>();
     this.state = stateFrom(map);
+    if (this.state.on && this.state.parts !== undefined) await readShadowParts(this.options.store, this.state);
     if (this.state.on) {
       const journal = await this.options.store.read(SYNC_SENT_DOCUMENT);
       try {
@@ -241,9 +347,11 @@ export class SyncService implements SyncServiceLike {
   private async saveState(adapter?: SyncAdapter): Promise<void> {
     if (this.keysFromDocument && this.keys) await this.storeKeys(this.keys);
     this.keysFromDocument = false;
-    const text = stateText(this.state);
-    if (adapter?.saveApplied) await adapter.saveApplied([SYNC_STATE_DOCUMENT, text]);
-    else await this.options.store.write(SYNC_STATE_DOCUMENT, text);
+    const { documents, written } = stateDocuments(this.state);
+    if (adapter?.saveApplied) await adapter.saveApplied(documents);
+    else if (documents.length === 1) await this.options.store.write(...documents[0]);
+    else await this.options.store.writeAll(documents);
+    written();
   }
 
   private async storeKeys(keys: SyncKeys): Promise<void> {
@@ -347,7 +455,7 @@ export class SyncService implements SyncServiceLike {
     this.hashed.clear();
     this.space = space;
     this.offeredCode = undefined;
-    this.state = { on: true, v: answer.verifier, cursor: 0, shadow: new Shadow(), sent: new Map() };
+    this.state = { on: true, v: answer.verifier, cursor: 0, shadow: Shadow.replacing(this.state.shadow), sent: new Map() };
     await this.storeKeys(keys);
     if (this.options.secureStore) await this.options.secureStore.write(SPACE_CODE_ENTRY, space);
     await this.saveState();
@@ -363,7 +471,7 @@ export class SyncService implements SyncServiceLike {
   async turnOff(): Promise<void> {
     await this.loadSyncState();
     this.generation++;
-    this.state = emptyState();
+    this.state = { ...emptyState(), shadow: Shadow.replacing(this.state.shadow) };
     await this.dropKeys();
     await this.saveState();
     await this.clearJournal();
@@ -383,46 +491,78 @@ export class SyncService implements SyncServiceLike {
     const run = new Exchange(this, adapter, this.generation);
     this.running = run;
     try {
-      const applied = await run.run();
+      let applied: number;
+      try {
+        applied = await run.run();
+      } catch (error) {
+        await this.failed(adapter, run, error);
+        throw error;
+      }
       if (this.generation === run.generation) {
+        const { last, error } = this.state;
         this.state.adopt = [...run.adopt];
         this.state.joined = true;
         this.state.last = this.options.clock.now();
         delete this.state.error;
-        await this.persist(adapter, run);
-      }
-      return applied;
-    } catch (error) {
-      if (this.generation === run.generation) {
-        if (run.passwordChanged) {
-          // Off on this device, keeping only the sentence that says why.
-          this.generation++;
-          this.state = { shadow: new Shadow(), sent: new Map(), error: PASSWORD_CHANGED };
-          await this.dropKeys();
-          await this.saveState(run.applied > 0 ? adapter : undefined);
-          throw error;
-        }
-        if (error instanceof SyncError) {
-          this.state.adopt = [...run.adopt];
-          this.state.error = error.message;
-        }
         try {
           await this.persist(adapter, run);
-        } catch (persistFailure) {
-          if (error instanceof SyncError) throw persistFailure;
+        } catch (failure) {
+          // Not synced after all: what the device stores is the state before, and the sync section says why.
+          this.state.last = last;
+          this.state.error = error;
+          throw this.unsaved(failure);
         }
       }
-      throw error;
+      return applied;
     } finally {
       if (this.running === run) this.running = undefined;
     }
   }
 
-  stateWithTables(): readonly [string, string] | undefined {
+  /** Records an exchange that failed part-way and saves what it reached. A failure of that save replaces a
+   * SyncError (it is what the sync section then shows); any other failure is passed on as it was. */
+  private async failed(adapter: SyncAdapter, run: Exchange, error: unknown): Promise<void> {
+    if (this.generation !== run.generation) return;
+    if (run.passwordChanged) {
+      // Off on this device, keeping only the sentence that says why.
+      this.generation++;
+      this.state = { shadow: Shadow.replacing(this.state.shadow), sent: new Map(), error: PASSWORD_CHANGED };
+      await this.dropKeys();
+      await this.saveState(run.applied > 0 ? adapter : undefined);
+      return;
+    }
+    if (error instanceof SyncError) {
+      this.state.adopt = [...run.adopt];
+      this.state.error = error.message;
+    }
+    try {
+      await this.persist(adapter, run);
+    } catch (persistFailure) {
+      const unsaved = this.unsaved(persistFailure);
+      if (error instanceof SyncError) throw unsaved;
+    }
+  }
+
+  /** A failure to write the state (or the tables with it), recorded as the sync section's status line. */
+  private unsaved(failure: unknown): SyncError {
+    const reason =
+      failure instanceof DocumentTooLargeError
+        ? `${failure.message}: ${failure.document}`
+        : failure instanceof Error
+          ? failure.message
+          : String(failure);
+    const sentence = { text: NOT_SAVED, params: { reason } };
+    this.state.error = englishText(sentence);
+    return new SyncError(sentence);
+  }
+
+  stateWithTables(): readonly (readonly [string, string])[] | undefined {
     const run = this.running;
     if (!run || run.applied === 0 || !this.isCurrent(run.generation)) return undefined;
     const state: SyncState = { ...this.state, adopt: [...run.adopt], rev: this.lastRev || undefined };
-    return [SYNC_STATE_DOCUMENT, stateText(state, this.keysFromDocument ? this.keys : undefined)];
+    // The parts are not marked written: whether this batch is written is the caller's, so the next save of the
+    // state writes them again.
+    return stateDocuments(state, this.keysFromDocument ? this.keys : undefined).documents;
   }
 
   /** Writes the state, and with it (as one batch) the tables that remote entries changed, so that after a stop
@@ -780,8 +920,12 @@ function stateFrom(map: JsonObject): SyncState {
   if (typeof v === 'string') state.v = v;
   const cursor = map.get('cursor');
   if (Number.isSafeInteger(cursor) && (cursor as number) >= 0) state.cursor = cursor as number;
+  // The older layout keeps the shadow in this document: its entries are taken over, and the next save writes
+  // them to the shadow's own documents.
   const shadow = map.get('shadow');
   if (isJsonObject(shadow)) for (const [key, hash] of shadow) if (typeof hash === 'string') state.shadow.set(key, hash);
+  const parts = map.get('parts');
+  if (!isJsonObject(shadow) && Number.isSafeInteger(parts) && isShadowPartCount(parts as number)) state.parts = parts as number;
   const adopt = map.get('adopt');
   if (Array.isArray(adopt)) state.adopt = adopt.filter((key): key is string => typeof key === 'string');
   if (map.get('joined') === true) state.joined = true;
@@ -811,22 +955,42 @@ function sentDocument(sent: ReadonlyMap<string, Sent>): JsonObject {
   return map;
 }
 
-/** The text of the state document; with keys, also carrying them (they are not in the secure store yet). The
- * shadow, by far its largest member, is encoded again only when it changed. */
-function stateText(state: SyncState, keys?: SyncKeys): string {
+function isShadowPartCount(n: number): boolean {
+  return n >= 1 && n <= MAX_SHADOW_PARTS && (n & (n - 1)) === 0;
+}
+
+/** Reads the shadow's documents into the state's shadow. A missing or damaged part counts as empty: its entries
+ * then look changed and are sent again, which the conflict rules settle. */
+async function readShadowParts(store: DocumentStore, state: SyncState): Promise<void> {
+  const parts = state.parts ?? 1;
+  const texts = await Promise.all(Array.from({ length: parts }, (_, p) => store.read(shadowDocument(p))));
+  for (const text of texts) {
+    let document: JsonValue | undefined;
+    try {
+      document = text === undefined || text === '' ? undefined : decodeJson(text);
+    } catch {
+      document = undefined;
+    }
+    if (isJsonObject(document)) for (const [key, hash] of document) if (typeof hash === 'string') state.shadow.set(key, hash);
+  }
+  state.shadow.loadedAs(parts);
+  delete state.parts;
+}
+
+/** The state document and the shadow's changed documents, to be written as one batch (the state document last);
+ * with keys, the state document also carries them (they are not in the secure store yet). */
+function stateDocuments(state: SyncState, keys?: SyncKeys): ShadowSave {
+  const shadow = state.shadow.save(state.on === true);
   const head: JsonObject = new Map();
   if (state.on) head.set('on', true);
   if (state.v !== undefined) head.set('v', state.v);
   if (state.cursor !== undefined) head.set('cursor', state.cursor);
-  const parts: string[] = [];
-  if (head.size > 0) parts.push(encodeJson(head).slice(1, -1));
-  if (state.on || state.shadow.size > 0) parts.push(`"shadow":${state.shadow.text()}`);
-  const tail = stateTail(state, keys);
-  if (tail.size > 0) parts.push(encodeJson(tail).slice(1, -1));
-  return `{${parts.join(',')}}`;
+  if (state.on) head.set('parts', state.shadow.parts);
+  for (const [member, value] of stateTail(state, keys)) head.set(member, value);
+  return { documents: [...shadow.documents, [SYNC_STATE_DOCUMENT, encodeJson(head)]], written: shadow.written };
 }
 
-/** The members after the shadow. */
+/** The members after the shadow's. */
 function stateTail(state: SyncState, keys?: SyncKeys): JsonObject {
   const map: JsonObject = new Map();
   if (state.adopt !== undefined) map.set('adopt', [...state.adopt]);

@@ -8,7 +8,7 @@ import type { FakeClock } from '../platform/fakeTime';
 import { createMemoryPlatform, MemoryFileSystem, MemorySecureStore } from '../platform/memory';
 import type { FileDirectory, FileSystem, HttpClient, Platform } from '../platform/types';
 import { openText, SyncKeys } from './crypto';
-import { SyncService } from './syncService';
+import { shadowDocument, SyncService } from './syncService';
 
 type Fetch = (input: string, init: RequestInit) => Promise<Response>;
 
@@ -156,6 +156,17 @@ export class TestDevice {
   stateDocument(): { [member: string]: unknown } {
     const text = this.files.directory('staybrook').text('sync-state.json.json');
     return text === undefined ? {} : (JSON.parse(text) as { [member: string]: unknown });
+  }
+
+  /** The shadow as stored in its documents (sync key → content hash), gathered from the parts the state names. */
+  storedShadow(): { [key: string]: string } {
+    const parts = this.stateDocument().parts;
+    const shadow: { [key: string]: string } = {};
+    for (let p = 0; p < (typeof parts === 'number' ? parts : 0); p++) {
+      const text = this.storedText(shadowDocument(p));
+      if (text !== undefined) Object.assign(shadow, JSON.parse(text));
+    }
+    return shadow;
   }
 
   /** The stored text of a document ("rooms.json", "settings.json"), as the next start reads it. */
