@@ -194,8 +194,13 @@ class Shadow extends Map<string, string> {
    * stored at all: only what an earlier one left is emptied. */
   save(kept = true): ShadowSave {
     let texts = kept ? this.partTexts((p) => this.changes[p] !== this.stored[p]) : new Map<number, string>();
-    while (this.parts < MAX_SHADOW_PARTS && [...texts.values()].some((text) => text.length > SHADOW_PART_CHARS)) {
-      this.setParts(this.parts * 2);
+    for (;;) {
+      const largest = Math.max(0, ...[...texts.values()].map((text) => text.length));
+      if (largest <= SHADOW_PART_CHARS || this.parts >= MAX_SHADOW_PARTS) break;
+      // Keys spread evenly over the parts: split at once into as many as leave the largest about half full.
+      let factor = 2;
+      while (factor * SHADOW_PART_CHARS < 2 * largest) factor *= 2;
+      this.setParts(Math.min(MAX_SHADOW_PARTS, this.parts * factor));
       texts = this.partTexts(() => true);
     }
     const documents: [string, string][] = [...texts].map(([p, text]) => [shadowDocument(p), text]);
@@ -260,6 +265,9 @@ export class SyncService implements SyncServiceLike {
   private readonly tags = new Map<string, string>();
   private readonly hashed = new Map<string, Hashed>();
   private running?: Exchange;
+  /** Remote entries were applied and counted in the shadow, but the save of the state with their tables failed:
+   * until a save of both succeeds, the tables are written only together with the state. */
+  private appliedUnsaved = false;
 
   constructor(private readonly options: SyncServiceOptions) {}
 
@@ -451,6 +459,7 @@ export class SyncService implements SyncServiceLike {
     }
     if (typeof answer.verifier !== 'string') throw new SyncError(UNREADABLE_ANSWER);
     this.generation++;
+    this.appliedUnsaved = false;
     await this.useKeys(keys);
     this.hashed.clear();
     this.space = space;
@@ -471,6 +480,7 @@ export class SyncService implements SyncServiceLike {
   async turnOff(): Promise<void> {
     await this.loadSyncState();
     this.generation++;
+    this.appliedUnsaved = false;
     this.state = { ...emptyState(), shadow: Shadow.replacing(this.state.shadow) };
     await this.dropKeys();
     await this.saveState();
@@ -526,6 +536,7 @@ export class SyncService implements SyncServiceLike {
     if (run.passwordChanged) {
       // Off on this device, keeping only the sentence that says why.
       this.generation++;
+      this.appliedUnsaved = false;
       this.state = { shadow: Shadow.replacing(this.state.shadow), sent: new Map(), error: PASSWORD_CHANGED };
       await this.dropKeys();
       await this.saveState(run.applied > 0 ? adapter : undefined);
@@ -558,8 +569,10 @@ export class SyncService implements SyncServiceLike {
 
   stateWithTables(): readonly (readonly [string, string])[] | undefined {
     const run = this.running;
-    if (!run || run.applied === 0 || !this.isCurrent(run.generation)) return undefined;
-    const state: SyncState = { ...this.state, adopt: [...run.adopt], rev: this.lastRev || undefined };
+    const applying = run !== undefined && run.applied > 0 && this.isCurrent(run.generation);
+    if (!applying && !this.appliedUnsaved) return undefined;
+    const adopt = applying ? [...run.adopt] : this.state.adopt;
+    const state: SyncState = { ...this.state, adopt, rev: this.lastRev || undefined };
     // The parts are not marked written: whether this batch is written is the caller's, so the next save of the
     // state writes them again.
     return stateDocuments(state, this.keysFromDocument ? this.keys : undefined).documents;
@@ -569,7 +582,14 @@ export class SyncService implements SyncServiceLike {
    * the stored tables and what the state counts as exchanged always agree. */
   private async persist(adapter: SyncAdapter, run: Exchange): Promise<void> {
     if (this.lastRev > 0 && this.isSyncOn()) this.state.rev = this.lastRev;
-    await this.saveState(run.applied > 0 ? adapter : undefined);
+    const withTables = run.applied > 0 || this.appliedUnsaved;
+    try {
+      await this.saveState(withTables ? adapter : undefined);
+    } catch (error) {
+      if (withTables) this.appliedUnsaved = true;
+      throw error;
+    }
+    this.appliedUnsaved = false;
     // The state now holds whatever the journal of this run's pushes knew.
     if (run.journalWritten) await this.options.store.write(SYNC_SENT_DOCUMENT, '{}');
   }
