@@ -12,7 +12,6 @@ import {
   ENCRYPTION_KEY_ENTRY,
   NO_CONNECTION,
   NOT_A_CODE,
-  pushBatchesOf,
   SPACE_CODE_ENTRY,
   recordedSentence,
   SYNC_FAILED,
@@ -20,6 +19,7 @@ import {
   SyncService,
   TAGGING_KEY_ENTRY,
 } from './syncService';
+import { pushBatchesOf } from './syncExchange';
 
 /** An HTTP client that answers every request with the next of the given answers (or fails with no network),
  * and keeps what was sent. */

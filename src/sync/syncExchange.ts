@@ -1,0 +1,289 @@
+// One run of an exchange: the entries compared with the shadow, the pull with its conflict rules and the push in
+// batches. Loaded when the first exchange runs, so the page's first load does not carry it.
+
+import type { SyncAdapter } from '../core/appState';
+import { SyncError } from '../core/errors';
+import { encodeJson, type JsonValue } from '../core/json';
+import { contentHash } from './contentHash';
+import { openText, sealText, type SyncKeys } from './crypto';
+import {
+  type Answer,
+  COUNTERS_KEY,
+  MAX_PULL_PAGES,
+  NOT_ON,
+  PASSWORD_CHANGED,
+  PUSH_BATCH_ITEMS,
+  PUSH_BODY_CHARS,
+  ServiceRefusal,
+  type Sent,
+  type SyncService,
+  type SyncState,
+} from './syncService';
+
+/** One run of `syncOnce`: the changed keys, the adopt set, the applied count and the two halves. */
+export class Exchange {
+  readonly changed = new Set<string>();
+  readonly adopt: Set<string>;
+  readonly first: boolean;
+  applied = 0;
+  /** The service holds another password's keys now (a 403, or another verifier). */
+  passwordChanged = false;
+  journalWritten = false;
+  private readonly entries: Map<string, string>;
+  private readonly hashes = new Map<string, string>();
+  private readonly keys: SyncKeys;
+  private readonly space: string;
+  private readonly token: string;
+  private readonly state: SyncState;
+
+  constructor(
+    private readonly service: SyncService,
+    private readonly adapter: SyncAdapter,
+    readonly generation: number,
+  ) {
+    const current = service.current;
+    this.keys = current.keys;
+    this.space = current.space;
+    this.token = current.token;
+    this.state = current.state;
+    const shadow = this.state.shadow;
+    this.entries = adapter.allEntries();
+    for (const [key, text] of this.entries) {
+      const hash = service.hashOf(key, text);
+      this.hashes.set(key, hash);
+      if (shadow.get(key) !== hash) this.changed.add(key);
+    }
+    const gone: string[] = [];
+    for (const key of shadow.keys()) {
+      if (!this.entries.has(key)) {
+        this.changed.add(key);
+        gone.push(key);
+      }
+    }
+    service.forget(gone);
+    this.adopt = new Set(this.state.adopt ?? []);
+    this.first = this.state.joined !== true;
+  }
+
+  async run(): Promise<number> {
+    await this.pull();
+    await this.push();
+    return this.applied;
+  }
+
+  private check(): void {
+    if (!this.service.isCurrent(this.generation)) throw new SyncError(NOT_ON);
+  }
+
+  private async call(operation: 'pull' | 'push', body: { [member: string]: unknown }): Promise<Answer> {
+    try {
+      return await this.service.callSyncService(operation, { space: this.space, auth: this.token, ...body });
+    } catch (error) {
+      if (error instanceof ServiceRefusal && error.status === 403) this.passwordWasChanged();
+      throw error;
+    } finally {
+      this.check();
+    }
+  }
+
+  private passwordWasChanged(): never {
+    this.passwordChanged = true;
+    throw new SyncError(PASSWORD_CHANGED);
+  }
+
+  private async pull(): Promise<void> {
+    for (let page = 0; page < MAX_PULL_PAGES; page++) {
+      const since = this.state.cursor ?? 0;
+      const answer = await this.call('pull', { since });
+      if (typeof answer.verifier === 'string' && this.state.v !== undefined && answer.verifier !== this.state.v) {
+        this.passwordWasChanged();
+      }
+      const items = Array.isArray(answer.items) ? (answer.items as unknown[]) : [];
+      const opened = await Promise.all(items.map((item) => this.open(item)));
+      this.check();
+      for (let i = 0; i < items.length; i++) {
+        const entry = opened[i];
+        if (entry) this.apply(items[i] as Answer, entry.key, entry.json);
+      }
+      const seq = answer.seq;
+      if (Number.isSafeInteger(seq) && (seq as number) >= 0) this.state.cursor = seq as number;
+      if (answer.more !== true || (items.length === 0 && this.state.cursor === since)) return;
+    }
+  }
+
+  /** Applies one pulled entry, unless a local change keeps its own content. */
+  private apply(item: Answer, key: string, json: string | undefined): void {
+    this.service.observeRev(item.rev);
+    const counters = key === COUNTERS_KEY;
+    const entry = this.adapter.entry;
+    // Counters merge (the higher of each wins) instead of one side winning, so a device's numbers are never
+    // lost to another's lower ones; every other entry changed locally keeps the local content.
+    const sent = this.state.sent.get(key);
+    if (sent !== undefined) {
+      if (counters) this.state.sent.delete(key);
+      else if (this.ownItem(key, item, json, sent)) return;
+    }
+    if (!counters) {
+      // Changed while this exchange ran (an edit saved meanwhile): the newer local content stays, and the next
+      // exchange pushes it.
+      if (entry && entry.call(this.adapter, key) !== this.entries.get(key)) return;
+      if (this.changed.has(key) && !this.adopt.has(key) && !this.first) return;
+      this.changed.delete(key);
+    }
+    this.adopt.delete(key);
+    const content = item.del === true ? undefined : json;
+    try {
+      this.adapter.applyRemote(key, content);
+    } catch (error) {
+      // A text that is not JSON cannot be applied; like a blob that does not open, it is passed over.
+      if (error instanceof SyntaxError) return;
+      throw error;
+    }
+    const shadow = this.state.shadow;
+    if (content === undefined) {
+      shadow.delete(key);
+      this.service.remember(key, undefined);
+    } else {
+      const hash = contentHash(content);
+      shadow.set(key, hash);
+      this.service.remember(key, content, hash);
+    }
+    this.applied++;
+    if (counters) {
+      const merged = entry?.call(this.adapter, key);
+      if (merged !== undefined && merged !== content) {
+        // The merge holds numbers the service copy lacks: push it.
+        this.changed.add(key);
+        this.entries.set(key, merged);
+        this.hashes.set(key, this.service.hashOf(key, merged));
+      } else {
+        this.changed.delete(key);
+      }
+    }
+  }
+
+  /**
+   * Settles a pulled entry against what this device pushed of it without an answer. True when the pulled item
+   * is that very push (the service stored it): it counts as exchanged, and the entry is a local change only if
+   * it changed since. Otherwise the push is settled by revision: a newer item replaces content this device has
+   * not changed since it sent it; an older one means the push never arrived, and the local content goes again.
+   */
+  private ownItem(key: string, item: Answer, json: string | undefined, sent: Sent): boolean {
+    this.state.sent.delete(key);
+    const content = item.del === true ? undefined : json;
+    const pulledHash = content === undefined ? null : contentHash(content);
+    const localHash = this.hashes.get(key) ?? null;
+    if (pulledHash === sent.hash) {
+      if (sent.hash === null) this.state.shadow.delete(key);
+      else this.state.shadow.set(key, sent.hash);
+      if (localHash === sent.hash) this.changed.delete(key);
+      else this.changed.add(key);
+      return true;
+    }
+    if (localHash === sent.hash) {
+      const rev = item.rev;
+      if (Number.isSafeInteger(rev) && (rev as number) > sent.rev) this.changed.delete(key);
+      else this.changed.add(key);
+    }
+    return false;
+  }
+
+  /** The sync key and entry text of a pulled item; undefined when it does not open or is not an entry. */
+  private async open(item: unknown): Promise<{ key: string; json: string | undefined } | undefined> {
+    if (item === null || typeof item !== 'object') return undefined;
+    const text = await openText(this.keys, (item as Answer).blob as string);
+    if (text === undefined) return undefined;
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      return undefined;
+    }
+    if (parsed === null || typeof parsed !== 'object') return undefined;
+    const { key, json } = parsed as Answer;
+    if (typeof key !== 'string') return undefined;
+    if (typeof json !== 'string' && (json !== null || (item as Answer).del !== true)) return undefined;
+    return { key, json: typeof json === 'string' ? json : undefined };
+  }
+
+  private async push(): Promise<void> {
+    const shadow = this.state.shadow;
+    for (const batch of pushBatchesOf([...this.changed], this.entries, () => this.service.nextRev())) {
+      const items = await Promise.all(
+        batch.map(async ({ key, plain, rev }) => ({
+          k: await this.service.tagOf(this.keys, key),
+          rev,
+          del: !this.entries.has(key),
+          blob: await sealText(this.keys, plain),
+        })),
+      );
+      this.check();
+      const journal = new Map<string, Sent>();
+      for (let i = 0; i < batch.length; i++) {
+        journal.set(batch[i].key, { hash: items[i].del ? null : this.hashes.get(batch[i].key)!, rev: items[i].rev });
+      }
+      await this.service.writeJournal(journal);
+      this.journalWritten = true;
+      for (const [key, sent] of journal) this.state.sent.set(key, sent);
+      const answer = await this.call('push', { items });
+      for (const key of journal.keys()) this.state.sent.delete(key);
+      const accepted = new Set(Array.isArray(answer.accepted) ? answer.accepted : []);
+      let refused = false;
+      let count = 0;
+      for (let i = 0; i < batch.length; i++) {
+        const key = batch[i].key;
+        if (!accepted.has(items[i].k)) {
+          refused = true;
+          this.adopt.add(key);
+          this.state.cursor = 0;
+          continue;
+        }
+        count++;
+        if (items[i].del) shadow.delete(key);
+        else shadow.set(key, this.hashes.get(key)!);
+      }
+      const seq = answer.seq;
+      if (!refused && Number.isSafeInteger(seq) && (this.state.cursor ?? 0) === (seq as number) - count) {
+        this.state.cursor = seq as number;
+      }
+    }
+  }
+}
+
+interface PushEntry {
+  key: string;
+  /** The compact JSON object that is sealed: {"key": sync key, "json": entry text or null}. */
+  plain: string;
+  rev: number;
+}
+
+/** The changed keys in list order, in batches of at most 150 whose requests stay under PUSH_BODY_CHARS (a
+ * single larger item goes alone). Revisions are handed out in list order. */
+export function* pushBatchesOf(
+  keys: string[],
+  entries: ReadonlyMap<string, string>,
+  nextRev: () => number,
+  maxItems = PUSH_BATCH_ITEMS,
+  maxChars = PUSH_BODY_CHARS,
+): Generator<PushEntry[]> {
+  let batch: PushEntry[] = [];
+  let size = 0;
+  for (const key of keys) {
+    const plain = encodeJson(new Map<string, JsonValue>([['key', key], ['json', entries.get(key) ?? null]]));
+    const estimate = sealedItemChars(plain);
+    if (batch.length > 0 && (batch.length >= maxItems || size + estimate > maxChars)) {
+      yield batch;
+      batch = [];
+      size = 0;
+    }
+    batch.push({ key, plain, rev: nextRev() });
+    size += estimate;
+  }
+  if (batch.length > 0) yield batch;
+}
+
+/** At most the characters an item takes in a push body: its Base64 blob (UTF-8 takes at most 3 bytes per
+ * UTF-16 unit, plus nonce and tag) and its other members. */
+function sealedItemChars(plain: string): number {
+  return Math.ceil((plain.length * 3 + 28) / 3) * 4 + 160;
+}
