@@ -16,9 +16,31 @@ import {
   PUSH_BODY_CHARS,
   ServiceRefusal,
   type Sent,
-  type SyncService,
-  type SyncState,
-} from './syncService';
+} from './syncProtocol';
+
+/** The sync state as an exchange reads and changes it. */
+export interface ExchangeState {
+  v?: string;
+  cursor?: number;
+  shadow: Map<string, string>;
+  adopt?: string[];
+  joined?: true;
+  sent: Map<string, Sent>;
+}
+
+/** What an exchange asks of the sync service that runs it. */
+export interface ExchangeHost {
+  readonly current: { state: ExchangeState; keys: SyncKeys; space: string; token: string };
+  callSyncService(operation: 'pull' | 'push', body: { [member: string]: unknown }): Promise<Answer>;
+  isCurrent(generation: number): boolean;
+  hashOf(key: string, text: string): string;
+  remember(key: string, text: string | undefined, hash?: string): void;
+  forget(keys: Iterable<string>): void;
+  tagOf(keys: SyncKeys, key: string): Promise<string>;
+  nextRev(): number;
+  observeRev(rev: unknown): void;
+  writeJournal(batch: ReadonlyMap<string, Sent>): Promise<void>;
+}
 
 /** One run of `syncOnce`: the changed keys, the adopt set, the applied count and the two halves. */
 export class Exchange {
@@ -34,10 +56,10 @@ export class Exchange {
   private readonly keys: SyncKeys;
   private readonly space: string;
   private readonly token: string;
-  private readonly state: SyncState;
+  private readonly state: ExchangeState;
 
   constructor(
-    private readonly service: SyncService,
+    private readonly service: ExchangeHost,
     private readonly adapter: SyncAdapter,
     readonly generation: number,
   ) {

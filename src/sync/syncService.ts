@@ -23,11 +23,13 @@ import {
 } from './crypto';
 import { newSyncCode, readSyncCode } from './syncCode';
 import type { Exchange } from './syncExchange';
+import { type Answer, NOT_ON, PASSWORD_CHANGED, type Sent, ServiceRefusal } from './syncProtocol';
+
+export { MAX_PULL_PAGES, NOT_ON, PASSWORD_CHANGED, PUSH_BATCH_ITEMS, PUSH_BODY_CHARS, ServiceRefusal } from './syncProtocol';
 
 export const SYNC_STATE_DOCUMENT = 'sync-state.json';
 /** The items of the push under way, written before it is sent: a stop before its answer leaves them known. */
 export const SYNC_SENT_DOCUMENT = 'sync-sent.json';
-export const COUNTERS_KEY = '_counters/all';
 export const ENCRYPTION_KEY_ENTRY = 'tv.sync.k.v1';
 export const TAGGING_KEY_ENTRY = 'tv.sync.m.v1';
 /** The code of the space this device used last; kept when sync is turned off, so turning it on again needs
@@ -35,19 +37,10 @@ export const TAGGING_KEY_ENTRY = 'tv.sync.m.v1';
 export const SPACE_CODE_ENTRY = 'tv.sync.space.v1';
 
 export const SYNC_REQUEST_TIMEOUT_MS = 30_000;
-export const PUSH_BATCH_ITEMS = 150;
-/** Pushes are split so that no request body passes this many characters, unless one item alone does. Well
- * below the service's limit, and small enough for a slow line within the 30 seconds of a request. */
-export const PUSH_BODY_CHARS = 4 * 1024 * 1024;
-/** A service that keeps answering "more" without moving on is not followed for ever. */
-export const MAX_PULL_PAGES = 100_000;
 
 export const NO_CONNECTION = 'No connection. Sync will try again later.';
-export const PASSWORD_CHANGED =
-  'The sync password was changed on another device. Turn sync on again with the new password.';
 export const NOT_A_CODE = 'That is not a sync code. Check it on your other device.';
 export const NO_SUCH_SPACE = 'There is no sync space with this code. Check the code on your other device.';
-export const NOT_ON = 'Sync is not on on this device.';
 /** The state of an exchange (or the tables it changed) could not be written: the exchange does not count. */
 export const NOT_SAVED = 'The change could not be saved on this device ({reason}).';
 /** A refusal that brought no sentence of the service's own. */
@@ -75,7 +68,7 @@ export function recordedSentence(message: string): Sentence {
 }
 
 type Operation = 'state' | 'init' | 'pull' | 'push';
-export type Answer = { [member: string]: unknown };
+
 
 /** The sync state document, member by member; absent members are undefined. */
 export interface SyncState {
@@ -94,11 +87,6 @@ export interface SyncState {
   /** Items pushed without an answer (the service may have stored them): sync key → content hash (null for a
    * deletion) and revision. A pull that brings one back tells this device's own item from another's. */
   sent: Map<string, Sent>;
-}
-
-export interface Sent {
-  hash: string | null;
-  rev: number;
 }
 
 /** The shadow is kept in documents of its own beside the state document, each entry in the part its key's hash
@@ -653,16 +641,6 @@ export class SyncService implements SyncServiceLike {
   /** @internal */
   isCurrent(generation: number): boolean {
     return this.generation === generation;
-  }
-}
-
-/** A refusal by the service: its sentence, and the status it came with. */
-export class ServiceRefusal extends SyncError {
-  constructor(
-    sentence: string | Sentence,
-    readonly status: number,
-  ) {
-    super(sentence);
   }
 }
 
