@@ -2,28 +2,20 @@
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startSyncTestServer, type SyncTestServer } from '../../server/sync/testServer';
+import { describe, expect, it } from 'vitest';
+import { startSyncTestServer } from '../../server/sync/testServer';
 import { Record } from '../core/database';
 import { SyncError } from '../core/errors';
 import { WRONG_PASSWORD } from './crypto';
 import { formatSyncCode } from './syncCode';
 import { NO_CONNECTION, NO_SUCH_SPACE, PASSWORD_CHANGED } from './syncService';
 import { TEST_TIME, TestDevice, type TestDeviceOptions } from './testDevice';
+import { testSyncService } from './testSyncService';
 
-let service: SyncTestServer;
-beforeAll(async () => {
-  service = await startSyncTestServer();
-});
-afterAll(async () => {
-  await service?.close();
-});
+const service = testSyncService();
+const device = service.device;
 
 const PASSWORD = 'lake view 2025';
-
-function device(options: Partial<TestDeviceOptions> = {}): Promise<TestDevice> {
-  return TestDevice.start({ url: service.url, ...options });
-}
 
 /** Stores a record as the screens do (put, then save). */
 async function store(d: TestDevice, collection: string, id: string, values: { [key: string]: string | number }) {

@@ -1,28 +1,19 @@
 // The shadow kept in documents of its own: past what one document could hold, read from the older layout that
 // kept it in the state document, and written together with the tables an exchange changed.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startSyncTestServer, type SyncTestServer } from '../../server/sync/testServer';
+import { describe, expect, it } from 'vitest';
 import { Record } from '../core/database';
 import { MAX_DOCUMENT_BYTES } from '../core/documentStore';
 import { formatSyncCode } from './syncCode';
 import { SHADOW_DOCUMENT_PREFIX, shadowDocument } from './syncService';
 import { syncStatusLine } from './syncStatus';
-import { TestDevice, type TestDeviceOptions } from './testDevice';
+import type { TestDevice } from './testDevice';
+import { testSyncService } from './testSyncService';
 
-let service: SyncTestServer;
-beforeAll(async () => {
-  service = await startSyncTestServer();
-});
-afterAll(async () => {
-  await service?.close();
-});
+const service = testSyncService();
+const device = service.device;
 
 const PASSWORD = 'lake view 2025';
 const COLLECTIONS = ['rooms', 'guests', 'bookings', 'charges', 'payments'];
-
-function device(options: Partial<TestDeviceOptions> = {}): Promise<TestDevice> {
-  return TestDevice.start({ url: service.url, ...options });
-}
 
 function directory(d: TestDevice) {
   return d.files.directory('staybrook');

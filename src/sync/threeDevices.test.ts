@@ -5,23 +5,17 @@
 // values some device wrote, and keep every change no other device overwrote.
 //
 // SYNC_SEED=n repeats a run; SYNC_STEPS=n sets its length.
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { startSyncTestServer, type SyncTestServer } from '../../server/sync/testServer';
+import { expect, it } from 'vitest';
 import { Record } from '../core/database';
 import { TEST_TIME, TestDevice } from './testDevice';
+import { testSyncService } from './testSyncService';
 
 const STEPS = Number(process.env.SYNC_STEPS ?? 300);
 const SEED = Number(process.env.SYNC_SEED ?? Math.floor(Math.random() * 2 ** 31));
 const HOUR_MS = 3_600_000;
 const PASSWORD = 'three devices';
 
-let service: SyncTestServer;
-beforeAll(async () => {
-  service = await startSyncTestServer();
-});
-afterAll(async () => {
-  await service?.close();
-});
+const service = testSyncService();
 
 /** A small seeded generator (mulberry32), so a failing run can be repeated. */
 function generator(seed: number) {
