@@ -37,7 +37,8 @@ function add(found: FoundTexts, text: string, where: string): void {
   }
 }
 
-function sourceFiles(dir: string): string[] {
+/** The program's own source files below a folder: TypeScript, without tests and declarations. */
+export function sourceFiles(dir: string): string[] {
   const out: string[] = [];
   for (const name of readdirSync(dir)) {
     const path = join(dir, name);
