@@ -220,30 +220,44 @@ async function waitForWorker(page: Page) {
 const buildMark = (page: Page) =>
   page.evaluate(() => document.querySelector('meta[name="staybrook-build-mark"]')?.getAttribute('content') ?? null);
 
-describe('a new build of the installed web app', () => {
+/** The built app copied to a folder of its own and served from it, with a newer build made beside it, for the
+ * tests of one block; removed after them. Read its members inside a test. */
+function servedBuilds(prefix: string): { served: string; newer: string; app: ServedApp } {
   let work = '';
-  let served = '';
   let app: ServedApp | undefined;
-
   beforeAll(async () => {
     const built = inject('appDist');
     if (!built) throw new Error(`The app could not be built: ${inject('appBuildError')}`);
-    work = await mkdtemp(join(tmpdir(), 'staybrook-builds-'));
-    served = join(work, 'served');
-    await cp(built, served, { recursive: true });
+    work = await mkdtemp(join(tmpdir(), prefix));
+    await cp(built, join(work, 'served'), { recursive: true });
     await makeNewerBuild(built, join(work, 'newer'));
-    app = await startServer(served);
+    app = await startServer(join(work, 'served'));
   });
-
   afterAll(async () => {
     await app?.close();
     if (work) await rm(work, { recursive: true, force: true });
   });
+  return {
+    get served() {
+      return join(work, 'served');
+    },
+    get newer() {
+      return join(work, 'newer');
+    },
+    get app() {
+      if (!app) throw new Error('The server is not running yet');
+      return app;
+    },
+  };
+}
+
+describe('a new build of the installed web app', () => {
+  const builds = servedBuilds('staybrook-builds-');
 
   it('is announced in the open app, and its button reloads into it with every record kept', async () => {
     const opened = await open();
     const { page, context, errors } = opened;
-    const origin = app!.origin;
+    const origin = builds.app.origin;
     const downloadRequests: string[] = [];
     context.on('request', (request) => {
       if (request.url().includes('/downloads/')) downloadRequests.push(request.url());
@@ -259,7 +273,7 @@ describe('a new build of the installed web app', () => {
     await other.getByText('by tarnavo').waitFor();
 
     expect(await page.getByRole('button', { name: 'Update', exact: true }).count()).toBe(0);
-    await publish(join(work, 'newer'), served);
+    await publish(builds.newer, builds.served);
     // The open app asks for a new build now and then; the server has one by the next time.
     await page.clock.fastForward(BUILD_CHECK_PERIOD_MS);
     const update = page.getByRole('button', { name: 'Update', exact: true });
@@ -307,29 +321,15 @@ describe('a new build of the installed web app', () => {
 });
 
 describe('the fonts a device keeps for its language', () => {
-  let work = '';
-  let served = '';
-  let app: ServedApp | undefined;
+  const builds = servedBuilds('staybrook-fonts-');
   /** Requests for pieces of the Japanese font that reached the server. */
   const pieceRequests: string[] = [];
   const JAPANESE_PIECE = /\/static\/noto-sans-jp-\d+-\d+-normal-[^/]+\.woff2$/;
 
-  beforeAll(async () => {
-    const built = inject('appDist');
-    if (!built) throw new Error(`The app could not be built: ${inject('appBuildError')}`);
-    work = await mkdtemp(join(tmpdir(), 'staybrook-fonts-'));
-    served = join(work, 'served');
-    await cp(built, served, { recursive: true });
-    await makeNewerBuild(built, join(work, 'newer'));
-    app = await startServer(served);
-    app.server.on('request', (request: IncomingMessage) => {
+  beforeAll(() => {
+    builds.app.server.on('request', (request: IncomingMessage) => {
       if (JAPANESE_PIECE.test(request.url ?? '')) pieceRequests.push(request.url!);
     });
-  });
-
-  afterAll(async () => {
-    await app?.close();
-    if (work) await rm(work, { recursive: true, force: true });
   });
 
   /** How many pieces of the Japanese font each cache holds, by cache name. */
@@ -343,16 +343,16 @@ describe('the fonts a device keeps for its language', () => {
     }, JAPANESE_PIECE.source);
 
   it('are taken over by a new build from the old one, without being fetched again', async () => {
-    const pieces = (await filesBelow(served)).filter((file) => JAPANESE_PIECE.test(`/${file}`)).length;
+    const pieces = (await filesBelow(builds.served)).filter((file) => JAPANESE_PIECE.test(`/${file}`)).length;
     const { page } = await open();
-    await page.goto(app!.origin + '/');
+    await page.goto(builds.app.origin + '/');
     await waitForWorker(page);
     await page.getByRole('banner').getByRole('button', { name: 'Language' }).click();
     await page.getByRole('menuitemradio', { name: '日本語' }).click();
     await expect.poll(async () => Object.values(await keptPieces(page)), { timeout: 60_000 }).toEqual([pieces]);
     const fetched = pieceRequests.length;
 
-    await publish(join(work, 'newer'), served);
+    await publish(builds.newer, builds.served);
     await page.evaluate(async () => {
       await (await navigator.serviceWorker.getRegistration())!.update();
     });
@@ -361,7 +361,7 @@ describe('the fonts a device keeps for its language', () => {
     // The new build's cache beside the old one, each holding the whole font.
     expect(Object.values(await keptPieces(page))).toEqual([pieces, pieces]);
     // Only the pieces every install keeps (those of the languages' names) were fetched again.
-    const installed = new Set(precacheList(await filesBelow(join(work, 'newer'))).map((file) => `/${file}`));
+    const installed = new Set(precacheList(await filesBelow(builds.newer)).map((file) => `/${file}`));
     expect(pieceRequests.slice(fetched).filter((url) => !installed.has(url))).toEqual([]);
   });
 });
