@@ -1,5 +1,5 @@
 // One run of an exchange: the entries compared with the shadow, the pull with its conflict rules and the push in
-// batches. Loaded when the first exchange runs, so the page's first load does not carry it.
+// batches.
 
 import type { SyncAdapter } from '../core/appState';
 import { SyncError } from '../core/errors';

@@ -22,7 +22,7 @@ import {
   UNREADABLE_ANSWER,
 } from './crypto';
 import { newSyncCode, readSyncCode } from './syncCode';
-import type { Exchange } from './syncExchange';
+import { Exchange } from './syncExchange';
 import { type Answer, NOT_ON, PASSWORD_CHANGED, type Sent, ServiceRefusal } from './syncProtocol';
 
 export { MAX_PULL_PAGES, NOT_ON, PASSWORD_CHANGED, PUSH_BATCH_ITEMS, PUSH_BODY_CHARS, ServiceRefusal } from './syncProtocol';
@@ -484,9 +484,6 @@ export class SyncService implements SyncServiceLike {
    * Yields the number of remote entries applied. Fails with SyncError after recording it in the state. */
   async syncOnce(adapter: SyncAdapter): Promise<number> {
     await this.loadSyncState();
-    if (!this.isSyncOn()) return 0;
-    // The exchange's code is loaded when it first runs, not with the page.
-    const { Exchange } = await import('./syncExchange');
     if (!this.isSyncOn()) return 0;
     const run = new Exchange(this, adapter, this.generation);
     this.running = run;
