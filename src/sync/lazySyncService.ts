@@ -24,16 +24,19 @@ export class LazySyncService implements SyncServiceLike {
 
   /** The service with its state loaded; a chunk that could not be fetched is asked for again next time. */
   private loaded(): Promise<SyncService> {
-    this.making ??= this.importService().then(async ({ SyncService: Service }) => {
-      const service = new Service(this.options);
-      if (this.offered !== undefined) service.offerCode(this.offered);
-      await service.load();
-      this.service = service;
-      return service;
-    });
-    this.making.catch(() => {
-      this.making = undefined;
-    });
+    if (!this.making) {
+      const making = this.importService().then(async ({ SyncService: Service }) => {
+        const service = new Service(this.options);
+        if (this.offered !== undefined) service.offerCode(this.offered);
+        await service.load();
+        this.service = service;
+        return service;
+      });
+      making.catch(() => {
+        if (this.making === making) this.making = undefined;
+      });
+      this.making = making;
+    }
     return this.making;
   }
 
