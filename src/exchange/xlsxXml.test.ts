@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { buildArchive, importFailure as failure } from './testArchive';
-import { DeclarationScan, parseXlsxXml, streamPart } from './xlsxXml';
+import { DeclarationScan, newSaxesParser, parseXlsxXml, storesAttributesDirectly, streamPart } from './xlsxXml';
 import { readZipDirectory } from './zip';
 
 describe('parseXlsxXml and the declaration guard', () => {
@@ -66,6 +66,33 @@ describe('parseXlsxXml and the declaration guard', () => {
     const clean = new DeclarationScan();
     for (const piece of ['<!-', '- doc', 'type -->', '<!', 'DOC', 'TYP', '']) clean.add(piece);
     expect(clean.found).toBe(false);
+  });
+
+  it('gives every element its own attributes, read straight into its map, and refuses a repeated one', () => {
+    // The saxes in use has the steps the fast attribute path replaces (else imports still work, only slower).
+    expect(storesAttributesDirectly(newSaxesParser())).toBe(true);
+    const root = parseXlsxXml(encode(`<r a="1" b:c='x&amp;y&#33;' d=""><s e="2"/><s/><s e="3" f="4"></s></r>`), 'styles');
+    expect(root.attributes).toEqual({ a: '1', 'b:c': 'x&y!', d: '' });
+    expect(root.children.map((child) => (child as { attributes: object }).attributes)).toEqual([
+      { e: '2' },
+      {},
+      { e: '3', f: '4' },
+    ]);
+    for (const xml of ['<x a="1" a="2"/>', '<x><y b="1" c="2" b="1"></y></x>', `<x p:a="1" p:a='1'/>`]) {
+      expect(failure(() => parseXlsxXml(encode(xml), 'styles'))).toBe('The XLSX file contains invalid styles.');
+    }
+    // A streamed part with a repeated attribute fails, and the next part is read as usual.
+    const zip = readZipDirectory(buildArchive([
+      { name: 'bad.xml', data: '<o><a n="1"/><a n="2" n="3"/></o>' },
+      { name: 'good.xml', data: '<o><a n="1"/><a m="2"/></o>' },
+    ]));
+    const seen = (path: string): unknown[] => {
+      const attributes: unknown[] = [];
+      streamPart(zip, path, 'first worksheet', { opentag: (tag) => attributes.push({ ...tag.attributes }) });
+      return attributes;
+    };
+    expect(failure(() => seen('bad.xml'))).toBe('The XLSX file contains invalid first worksheet.');
+    expect(seen('good.xml')).toEqual([{}, { n: '1' }, { m: '2' }]);
   });
 
   it('streams a part read from inside the handlers of another part with handlers of its own', () => {

@@ -55,10 +55,52 @@ export type Parser = SaxesParser<{ position: false }>;
 /** Without namespace processing every attribute value is plain text. */
 export type Attributes = { [name: string]: string };
 
+/** What `newSaxesParser` replaces: saxes 6's instance fields for the two steps that collect a tag's attributes when
+ * namespaces are off, and what those steps use. */
+interface AttributeSteps {
+  tag: { attributes: Attributes } | null;
+  pushAttrib: (name: string, value: string) => void;
+  processAttribs: () => void;
+  fail: (message: string) => unknown;
+}
+
+const plainSteps = SaxesParser.prototype as unknown as { pushAttribPlain?: unknown; processAttribsPlain?: unknown };
+
+function storeAttribute(this: AttributeSteps, name: string, value: string): void {
+  const attributes = (this.tag as { attributes: Attributes }).attributes;
+  if (attributes[name] !== undefined) this.fail(`duplicate attribute: ${name}.`);
+  attributes[name] = value;
+}
+
+function attributesStored(): void {}
+
+/**
+ * A saxes parser whose attributes go straight into the map saxes made for the tag. Saxes itself first gathers each
+ * attribute as a { name, value } object in a new list per tag, and copies the list into the map when the tag ends: a
+ * worksheet has about two attributes per element, and the gathering took a tenth of a 100,000-row read. The
+ * duplicate check and its sentence are saxes's own; the parser gives no "attribute" events, which nothing here
+ * listens for. Only two instance fields are replaced, and only while they hold the plain steps of the saxes this was
+ * written against; with any other saxes the parser works as it comes, only slower.
+ */
+export function newSaxesParser(): Parser {
+  const parser: Parser = new SaxesParser({ position: false });
+  const steps = parser as unknown as AttributeSteps;
+  if (steps.pushAttrib === plainSteps.pushAttribPlain && steps.processAttribs === plainSteps.processAttribsPlain) {
+    steps.pushAttrib = storeAttribute;
+    steps.processAttribs = attributesStored;
+  }
+  return parser;
+}
+
+/** Whether the parser stores attributes straight into the tag's map (see newSaxesParser). */
+export function storesAttributesDirectly(parser: Parser): boolean {
+  return (parser as unknown as AttributeSteps).pushAttrib === storeAttribute;
+}
+
 /** Runs the parser over one part after the declaration guard; any parse failure names the part. */
 function runParser(bytes: Uint8Array, label: string, attach: (parser: Parser) => void): void {
   const text = decodeXmlText(bytes);
-  const parser: Parser = new SaxesParser({ position: false });
+  const parser = newSaxesParser();
   attach(parser);
   try {
     parser.write(text).close();
@@ -150,7 +192,7 @@ let idleParser: Parser | undefined;
 let reading = false;
 
 function newParser(): Parser {
-  const parser: Parser = new SaxesParser({ position: false });
+  const parser = newSaxesParser();
   parser.on('opentag', (tag) => onOpen(tag));
   parser.on('closetag', (tag) => onClose(tag));
   parser.on('text', (text) => onText(text));
@@ -166,7 +208,7 @@ function newParser(): Parser {
 export function streamPart(zip: ZipDirectory, path: string, label: string, events: PartEvents): boolean {
   if (reading) {
     // A part read from inside another part's handlers gets a parser of its own.
-    const parser: Parser = new SaxesParser({ position: false });
+    const parser = newSaxesParser();
     if (events.opentag) parser.on('opentag', events.opentag);
     if (events.closetag) parser.on('closetag', events.closetag);
     if (events.text) {
