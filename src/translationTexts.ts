@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import ts from 'typescript';
 import { REFUSALS } from '../server/sync/limits';
 import type { AppDefinition } from './core/schema';
-import { LANGUAGES } from './core/translator';
+import { LANGUAGES, NUMBER_PATTERN } from './core/translator';
 import { hotelDefinition } from './hotel/definition';
 import { TestHotel } from './hotel/testHotel';
 
@@ -234,7 +234,7 @@ export function definitionTexts(definition: AppDefinition = hotelDefinition()): 
 export function serviceTexts(refusals: { readonly [cause: string]: string } = REFUSALS): FoundTexts {
   const found: FoundTexts = new Map();
   for (const [cause, sentence] of Object.entries(refusals)) {
-    add(found, sentence.replace(/\d[\d,.]*/, '{n}'), `sync service: ${cause} (server/sync/limits.ts)`);
+    add(found, sentence.replace(NUMBER_PATTERN, '{n}'), `sync service: ${cause} (server/sync/limits.ts)`);
   }
   return found;
 }

@@ -65,7 +65,8 @@ export function canonicalLanguageCode(locale: string): string | undefined {
 
 export type TranslateParams = { readonly [name: string]: unknown } | ReadonlyMap<string, unknown>;
 
-const NUMBER_PATTERN = /\d[\d,.]*/;
+/** The number that `translate` puts in a text's {n} when the text itself has no translation. */
+export const NUMBER_PATTERN = /\d[\d,.]*/;
 
 /** Languages that write a collection title inside a sentence ({what}) as it stands alone: German capitalises
  * every noun ("Neu: Buchung"). The others put it in lower case ("New booking", "Nouveau : réservation"). */
