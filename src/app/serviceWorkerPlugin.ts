@@ -14,6 +14,11 @@ export const THEME_COLOR = '#0681AE';
 /** Replaced in the bundle by true when it was built with the worker. */
 export const SERVICE_WORKER_FLAG = '__STAYBROOK_SERVICE_WORKER__';
 
+/** A file whose name, or the name of a folder on its path, begins with a dot: the worker never keeps one. */
+function isHidden(file: string): boolean {
+  return file.split('/').some((part) => part.startsWith('.'));
+}
+
 /** Built files the worker does not keep at install: itself, source maps, the installable packages of the download
  * service, and the pieces of the Chinese, Japanese and Korean interface fonts (hundreds of files, which only a
  * device showing one of those languages needs: the worker keeps the pieces of a language when a page asks for
@@ -25,7 +30,7 @@ export function precacheList(files: readonly string[], namePieces: ReadonlySet<s
       const piece = languageFontPiece(file);
       return piece === undefined || namePieces.has(`${piece}.woff2`);
     })
-    .filter((file) => !file.split('/').some((part) => part.startsWith('.')))
+    .filter((file) => !isHidden(file))
     .sort();
 }
 
@@ -52,7 +57,7 @@ export function keptFiles(entries: readonly { file: string; bytes: Uint8Array }[
 
 /** The font pieces the worker keeps for each language that asks for them (see KEEP_FONTS), among the built files. */
 export function keptLanguagePieces(files: readonly string[]): { [code: string]: string[] } {
-  return languageFontPieces(files.filter((file) => !file.split('/').some((part) => part.startsWith('.'))));
+  return languageFontPieces(files.filter((file) => !isHidden(file)));
 }
 
 /**
