@@ -32,6 +32,11 @@ export function readTableDocument(collection: string, text: string): Record[] | 
   return records;
 }
 
+/** An "id" a record can have: a text, a number or true/false (its text form is the record's id). */
+function isRecordId(id: unknown): id is string | number | boolean {
+  return id !== undefined && id !== null && typeof id !== 'object';
+}
+
 /** Why the quick reading gave up: the text is then decoded by the exact codec. */
 const EXACT: unique symbol = Symbol('exact');
 
@@ -64,7 +69,7 @@ function quickRecords(collection: string, text: string): (Record | undefined)[] 
     const members = element as { [key: string]: unknown };
     if (firstKeyMoved(members)) return EXACT;
     const id = Object.hasOwn(members, 'id') ? members.id : undefined;
-    records[i] = id === undefined || id === null || typeof id === 'object' ? undefined : Record.loaded(collection, valueText(id), members as LoadedMembers);
+    records[i] = isRecordId(id) ? Record.loaded(collection, valueText(id), members as LoadedMembers) : undefined;
   }
   return braces(text, objects + 1) === objects ? records : carefulRecords(collection, parsed);
 }
@@ -93,7 +98,7 @@ function carefulRecords(collection: string, parsed: unknown[]): (Record | undefi
     if (element === null || typeof element !== 'object' || Array.isArray(element)) continue;
     const members = element as { [key: string]: unknown };
     const id = Object.hasOwn(members, 'id') ? members.id : undefined;
-    if (id === undefined || id === null || typeof id === 'object') continue;
+    if (!isRecordId(id)) continue;
     if (!Object.values(members).some(holdsObject)) {
       records[i] = Record.loaded(collection, valueText(id), members as LoadedMembers);
       continue;
@@ -129,7 +134,7 @@ function decodedRecords(collection: string, text: string): (Record | undefined)[
   return list.map((element) => {
     if (!isJsonObject(element)) return undefined;
     const id = element.get('id');
-    if (id === undefined || id === null || typeof id === 'object') return undefined;
+    if (!isRecordId(id)) return undefined;
     element.delete('id');
     return new Record(collection, valueText(id), element);
   });
