@@ -15,7 +15,6 @@ import { time } from './measure';
 /** The goal for laying out the shown month, so that scrolling and redrawing stay smooth. */
 const GOAL_MS = 16;
 
-
 interface PlainBar {
   record: Record;
   start: number;

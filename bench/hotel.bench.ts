@@ -16,7 +16,6 @@ const ROOMS = 60;
 const GUESTS = 4000;
 const BOOKINGS = 10_000;
 
-
 export function build(db: RecordDatabase): void {
   const now = today();
   const put = (collection: string, id: string, values: [string, JsonValue][]) =>
