@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryFileSystem } from '../platform/memory';
+import { MemoryDirectory, MemoryFileSystem } from '../platform/memory';
+import type { FileDirectory } from '../platform/types';
 import { DocumentStore, MAX_DOCUMENT_BYTES } from './documentStore';
 import { ArgumentError } from './errors';
 
@@ -163,6 +164,75 @@ describe('DocumentStore', () => {
       const batch: [string, string][] = [...after, ['charges.json', 'x'.repeat(MAX_DOCUMENT_BYTES + 1)]];
       await expect(store.writeAll(batch)).rejects.toThrow('document too large');
       expect(dir.files).toEqual(files);
+    });
+
+    it('keeps two batches over different documents written at the same time, both standing after a restart', async () => {
+      const { fs, store } = await storeHolding(before);
+      await Promise.all([
+        store.writeAll([after[0], after[1]]),
+        store.writeAll([after[2]]),
+      ]);
+      expect(await readAfterRestart(fs)).toEqual(after);
+    });
+  });
+
+  describe('batches and writes at the same time, on a device that pauses and fails at random', () => {
+    /** A directory over `files` that waits a random while before each operation and fails some writes and moves. */
+    function unsteady(dir: MemoryDirectory, random: () => number, failing: number): FileDirectory {
+      const pause = async () => {
+        for (let n = Math.floor(random() * 6); n > 0; n--) await Promise.resolve();
+      };
+      return {
+        size: async (name) => (await pause(), dir.size(name)),
+        readBytes: async (name) => (await pause(), dir.readBytes(name)),
+        remove: async (name) => (await pause(), dir.remove(name)),
+        async writeBytes(name, bytes) {
+          await pause();
+          if (random() < failing) throw new Error(`Cannot write ${name}`);
+          await dir.writeBytes(name, bytes);
+        },
+        async rename(from, to) {
+          await pause();
+          if (random() < failing) throw new Error(`Cannot rename ${from}`);
+          await dir.rename(from, to);
+        },
+      };
+    }
+
+    function seeded(seed: number): () => number {
+      let state = seed >>> 0;
+      return () => {
+        state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
+        return state / 2 ** 32;
+      };
+    }
+
+    const batches: [string, string][][] = [
+      [['bookings.json', 'B1'], ['charges.json', 'C1']],
+      [['rooms.json', 'R1'], ['settings.json', 'S1'], ['sync-state.json', 'Y1']],
+    ];
+
+    it.each([0, 0.1])('leaves each batch all old or all new (failing %s of the operations), and every one reported written stands', async (failing) => {
+      for (let seed = 1; seed <= 300; seed++) {
+        const random = seeded(seed * 7919 + failing * 1000);
+        const fs = new MemoryFileSystem();
+        const dir = fs.directory('staybrook');
+        for (const batch of batches) for (const [name] of batch) dir.setText(`${name}.json`, 'old');
+        const store = new DocumentStore('staybrook', { openDirectory: async () => unsteady(dir, random, failing) });
+        const outcomes = await Promise.allSettled([
+          ...batches.map((batch) => store.writeAll(batch)),
+          store.write('guests.json', 'G1'),
+        ]);
+        const restarted = new DocumentStore('staybrook', fs);
+        for (let b = 0; b < batches.length; b++) {
+          const texts = await Promise.all(batches[b].map(([name]) => restarted.read(name)));
+          const expected = outcomes[b].status === 'fulfilled' ? batches[b].map(([, text]) => text) : batches[b].map(() => 'old');
+          expect({ seed, batch: b, texts }).toEqual({ seed, batch: b, texts: expected });
+        }
+        if (outcomes[2].status === 'fulfilled') expect(await restarted.read('guests.json')).toBe('G1');
+        // A failed write may leave its NAME.tmp, which nothing reads; nothing of a batch stays behind.
+        expect([...dir.files.keys()].filter((name) => /\.new$|journal/.test(name))).toEqual([]);
+      }
     });
   });
 });

@@ -1,8 +1,9 @@
 // Named JSON documents in the application's private directory, each written whole and atomically, and several
 // documents written as one batch that a restart finds either wholly written or not at all.
 
-import type { FileDirectory, FileSystem } from '../platform/types';
+import type { FileDirectory, FileSystem, WindowCoordination } from '../platform/types';
 import { ArgumentError, StateError } from './errors';
+import { logFailure } from './log';
 
 export const MAX_DOCUMENT_BYTES = 8_388_608;
 const DOCUMENT_NAME = /^[a-z0-9][a-z0-9._-]{0,63}$/;
@@ -31,26 +32,49 @@ export function checkDocumentName(name: string): void {
   }
 }
 
+/** The store's operations while its turn is held (see `DocumentStore.inTurn`). */
+export interface DocumentTurn {
+  /** As `DocumentStore.read`. */
+  read(name: string): Promise<string | undefined>;
+  /** As `DocumentStore.write`. */
+  write(name: string, text: string): Promise<void>;
+  /** As `DocumentStore.writeAll`. */
+  writeAll(documents: readonly (readonly [string, string])[]): Promise<void>;
+}
+
+/** How long a write waits for another window of the app to end its turn before it fails. */
+export const TURN_WAIT_MS = 30_000;
+
 export class DocumentStore {
   private directory?: Promise<FileDirectory>;
-  /** The last write of each document, so that writes of one name run one after another: two writes sharing
-   * NAME.tmp must not interleave. */
-  private readonly writing = new Map<string, Promise<void>>();
+  /** Ends when the last turn asked for has ended; each turn waits for the one before it. */
+  private queue: Promise<void> = Promise.resolve();
+  /** Turns asked for and not yet ended. */
+  private turns = 0;
+  /** Resolves once a batch left unfinished by an earlier run has been finished; reads wait for it. */
+  private finished?: Promise<void>;
   /** The size in bytes of each document as last read or written through this store. */
   private readonly sizes = new Map<string, number>();
+  private readonly turnOperations: DocumentTurn = {
+    read: (name) => this.readNow(name),
+    write: (name, text) => this.writeNow(name, documentBytes(name, text)),
+    writeAll: (documents) => this.writeAllNow(documents),
+  };
 
+  /**
+   * `windows`, where the device may show the app in several windows, makes every turn one that a single window
+   * at a time holds; `turnWaitMs` is how long a turn is waited for then.
+   */
   constructor(
     readonly directoryName: string,
     private readonly fileSystem: FileSystem,
+    private readonly windows?: WindowCoordination,
+    private readonly turnWaitMs = TURN_WAIT_MS,
   ) {}
 
-  /** The directory, once a batch that was committed but not finished (the last run stopped in it) is finished. */
   private open(): Promise<FileDirectory> {
     if (!this.directory) {
-      const opening = this.fileSystem.openDirectory(this.directoryName).then(async (dir) => {
-        await finishBatch(dir);
-        return dir;
-      });
+      const opening = this.fileSystem.openDirectory(this.directoryName);
       this.directory = opening;
       // A failed open is tried again on the next use.
       opening.catch(() => {
@@ -64,8 +88,47 @@ export class DocumentStore {
     return `${name}.json`;
   }
 
-  /** The document's text, or undefined when it is missing, too large or unreadable. */
+  /**
+   * Runs `work` with the store to itself: writes of this store run one turn after another, never interleaved,
+   * and with `windows` no other window of the app writes meanwhile. A batch committed but not finished (a run
+   * stopped in it, or a move failed) is finished first. `work` reads and writes through the operations it is
+   * given; calling the store's own `write` or `writeAll` from inside it would wait for itself. Fails with a
+   * TurnTimeoutError, without running `work`, when another window keeps the turn longer than the store waits.
+   */
+  async inTurn<T>(work: (turn: DocumentTurn) => Promise<T>): Promise<T> {
+    this.turns++;
+    const previous = this.queue;
+    let ended!: () => void;
+    this.queue = new Promise<void>((done) => (ended = done));
+    try {
+      await previous;
+      const run = async () => {
+        await finishBatch(await this.open());
+        return work(this.turnOperations);
+      };
+      return this.windows ? await this.windows.exclusive(`tarnavo-${this.directoryName}-documents`, this.turnWaitMs, run) : await run();
+    } finally {
+      this.turns--;
+      ended();
+    }
+  }
+
+  /** The document's text, or undefined when it is missing, too large or unreadable. The first read of a store
+   * waits until a batch an earlier run left unfinished is finished (and fails when that fails). */
   async read(name: string): Promise<string | undefined> {
+    checkDocumentName(name);
+    if (!this.finished) {
+      const finishing = this.inTurn(async () => undefined);
+      this.finished = finishing;
+      finishing.catch(() => {
+        if (this.finished === finishing) this.finished = undefined;
+      });
+    }
+    await this.finished;
+    return this.readNow(name);
+  }
+
+  private async readNow(name: string): Promise<string | undefined> {
     checkDocumentName(name);
     // An unavailable directory is not a missing document: that failure reaches the caller.
     const dir = await this.open();
@@ -93,74 +156,71 @@ export class DocumentStore {
   /** Writes the document through NAME.tmp and a rename, so a reader sees the old or the new text, never a part. */
   async write(name: string, text: string): Promise<void> {
     const bytes = documentBytes(name, text);
-    await this.after([name], async () => {
-      const dir = await this.open();
-      const file = DocumentStore.fileName(name);
-      const temporary = `${file}.tmp`;
-      await dir.writeBytes(temporary, bytes);
-      await dir.rename(temporary, file);
-      this.sizes.set(name, bytes.length);
-    });
+    await this.inTurn(() => this.writeNow(name, bytes));
+  }
+
+  private async writeNow(name: string, bytes: Uint8Array): Promise<void> {
+    const dir = await this.open();
+    const file = DocumentStore.fileName(name);
+    const temporary = `${file}.tmp`;
+    await dir.writeBytes(temporary, bytes);
+    await dir.rename(temporary, file);
+    this.sizes.set(name, bytes.length);
   }
 
   /**
    * Writes several documents as one batch: every text is checked (fails with "document too large", writing
    * nothing) and written beside its document first; one journal write then commits the batch, and the new files
    * are moved into place. A failure before the commit leaves every document as it was; once committed, a move
-   * that fails is finished on the next use of the store (at the latest on the next start), before anything is
-   * read or written. A reader after a restart thus sees all the old documents or all the new ones.
+   * that fails is finished at the start of the store's next turn (at the latest on the next start), before
+   * anything is read or written. A reader after a restart thus sees all the old documents or all the new ones.
+   * Batches take turns like every write, so two batches never share the journal.
    */
   async writeAll(documents: readonly (readonly [string, string])[]): Promise<void> {
-    const staged = documents.map(([name, text]) => {
-      const bytes = documentBytes(name, text);
-      return { file: DocumentStore.fileName(name), bytes };
-    });
-    await this.after(
-      documents.map(([name]) => name),
-      async () => {
-        const dir = await this.open();
-        try {
-          for (const { file, bytes } of staged) await dir.writeBytes(file + STAGED, bytes);
-          await dir.writeBytes(`${BATCH_JOURNAL}.tmp`, utf8Encoder.encode(JSON.stringify(staged.map((s) => s.file))));
-          await dir.rename(`${BATCH_JOURNAL}.tmp`, BATCH_JOURNAL);
-        } catch (error) {
-          for (const { file } of staged) await dir.remove(file + STAGED).catch(() => undefined);
-          await dir.remove(`${BATCH_JOURNAL}.tmp`).catch(() => undefined);
-          throw error;
-        }
-        for (let i = 0; i < documents.length; i++) this.sizes.set(documents[i][0], staged[i].bytes.length);
-        try {
-          await finishBatch(dir);
-        } catch {
-          // Committed: the batch stands. The next use of the store opens the directory again, which finishes it.
-          this.directory = undefined;
-        }
-      },
-    );
+    const staged = stagedFiles(documents);
+    await this.inTurn(() => this.writeStaged(documents, staged));
   }
 
-  /** Runs `work` once the writes of these documents that are already under way have ended; later writes of
-   * them wait for it in turn, so that two writes sharing a file never interleave. */
-  private async after(names: readonly string[], work: () => Promise<void>): Promise<void> {
-    const previous = names.map((name) => this.writing.get(name)).filter((p) => p !== undefined);
-    const current = (async () => {
-      for (const p of previous) await p.catch(() => undefined);
-      await work();
-    })();
-    for (const name of names) this.writing.set(name, current);
+  private writeAllNow(documents: readonly (readonly [string, string])[]): Promise<void> {
+    return this.writeStaged(documents, stagedFiles(documents));
+  }
+
+  private async writeStaged(documents: readonly (readonly [string, string])[], staged: StagedFile[]): Promise<void> {
+    const dir = await this.open();
     try {
-      await current;
-    } finally {
-      for (const name of names) if (this.writing.get(name) === current) this.writing.delete(name);
+      for (const { file, bytes } of staged) await dir.writeBytes(file + STAGED, bytes);
+      await dir.writeBytes(`${BATCH_JOURNAL}.tmp`, utf8Encoder.encode(JSON.stringify(staged.map((s) => s.file))));
+      await dir.rename(`${BATCH_JOURNAL}.tmp`, BATCH_JOURNAL);
+    } catch (error) {
+      for (const { file } of staged) await dir.remove(file + STAGED).catch(() => undefined);
+      await dir.remove(`${BATCH_JOURNAL}.tmp`).catch(() => undefined);
+      throw error;
+    }
+    for (let i = 0; i < documents.length; i++) this.sizes.set(documents[i][0], staged[i].bytes.length);
+    try {
+      await finishBatch(dir);
+    } catch (error) {
+      // Committed: the batch stands, and the next turn finishes it.
+      logFailure('Finishing a batch of documents', error);
     }
   }
 
-  /** Resolves once every write under way has ended, written or failed: true when one was under way, false at once when none. */
+  /** Resolves once every turn under way has ended, written or failed: true when one was under way, false at once when none. */
   async writesEnded(): Promise<boolean> {
-    if (this.writing.size === 0) return false;
-    await Promise.allSettled([...this.writing.values()]);
+    if (this.turns === 0) return false;
+    await this.queue;
     return true;
   }
+}
+
+interface StagedFile {
+  file: string;
+  bytes: Uint8Array;
+}
+
+/** The files of a batch with their bytes; fails as `documentBytes` does, for the first document that fails. */
+function stagedFiles(documents: readonly (readonly [string, string])[]): StagedFile[] {
+  return documents.map(([name, text]) => ({ file: `${name}.json`, bytes: documentBytes(name, text) }));
 }
 
 /** The UTF-8 bytes of a document's text; fails on a bad name, and with "document too large" over 8 MiB. */

@@ -14,6 +14,25 @@ export class ArgumentError extends Error {
   }
 }
 
+/** A turn asked for and not had within the time allowed: another window of the app on this device kept it. */
+export class TurnTimeoutError extends Error {
+  constructor(readonly turn: string) {
+    super(`the turn ${turn} was not had in time`);
+    this.name = 'TurnTimeoutError';
+  }
+}
+
+/** What the windows (tabs) of the app open on one device share. */
+export interface WindowCoordination {
+  /** Runs `work` holding the turn named `name`, which one window of the device holds at a time, and yields what
+   * `work` yields. Fails with a TurnTimeoutError, without running `work`, when the turn is not had within `waitMs`. */
+  exclusive<T>(name: string, waitMs: number, work: () => Promise<T>): Promise<T>;
+  /** Sends the message to every other window listening on the channel; this window's own listeners do not get it. */
+  post(channel: string, message: readonly string[]): void;
+  /** Calls `listener` with each message another window posts on the channel; the function returned stops it. */
+  listen(channel: string, listener: (message: readonly string[]) => void): () => void;
+}
+
 /** A flat directory of files with an atomic rename. Paths are relative to the directory. */
 export interface FileDirectory {
   /** Size in bytes, or undefined when the file does not exist. */
@@ -113,4 +132,6 @@ export interface Platform {
   http?: HttpClient;
   clock: Clock;
   timers: Timers;
+  /** Undefined where the app runs in one window at most (or the device cannot coordinate its windows). */
+  windows?: WindowCoordination;
 }
