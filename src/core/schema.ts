@@ -163,6 +163,9 @@ export class CollectionDef {
   /** The refusal of a record that may not be stored (an English sentence, with its values when it has
    * placeholders); undefined when it may. */
   validate?: (record: Record, database: RecordDatabase) => string | Sentence | undefined;
+  /** Standing warnings about a stored record that its screen shows in the error colour (for instance a conflict
+   * with another record that arrived from elsewhere); none while there is nothing to warn of. */
+  notices?: (record: Record, database: RecordDatabase) => readonly Sentence[];
 
   constructor(
     readonly key: string,
@@ -189,6 +192,9 @@ export interface AppDefinition {
   defaultCurrency: string;
   /** The calendar destination; without one the home screen has none. */
   calendar?: CalendarDef;
+  /** Standing warnings the dashboard shows in the error colour until what they name is put right; none when
+   * all is well. */
+  notices?: (database: RecordDatabase) => readonly Sentence[];
 }
 
 /**
@@ -218,6 +224,9 @@ export interface CalendarDef {
   /** The bar's status, as a chip would show it: the label (translated when shown, and read out with the bar)
    * and the colour the bar is drawn in. */
   barBadge: (bar: Record, database: RecordDatabase) => Badge;
+  /** A warning about the bar (translated when shown): the bar is then drawn in the error colour, with the
+   * warning read out with it. Undefined for a bar with nothing to warn of. @translated */
+  barWarning?: (bar: Record, database: RecordDatabase) => string | undefined;
 }
 
 /** The collection with this key; an unknown key is a programming error. */

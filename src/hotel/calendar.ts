@@ -1,9 +1,11 @@
 // The room calendar: one line per room, one bar per booking that is not cancelled, from its check-in day to its
-// check-out day, labelled with the guest's name and the booking number and coloured like the booking's chip.
+// check-out day, labelled with the guest's name and the booking number and coloured like the booking's chip (in
+// the error colour, and said so, while the stay overlaps another of its room).
 
 import type { Record, RecordDatabase } from '../core/database';
 import type { CalendarDef } from '../core/schema';
 import { CANCELLED } from './choices';
+import { bookingBarWarning } from './doubleBookings';
 import { bookingBadge } from './listDisplay';
 
 /** "Guest name · BKG-0001"; the name alone or the number alone when the other is missing. */
@@ -27,5 +29,6 @@ export function hotelCalendar(): CalendarDef {
     // Read from the booking alone: the chip needs its status and check-in day, not the sums of every
     // charge and payment that the hotel's index would build first after a change.
     barBadge: (booking) => bookingBadge(booking),
+    barWarning: bookingBarWarning,
   };
 }

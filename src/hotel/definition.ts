@@ -15,6 +15,7 @@ import {
   ROOM_TYPES,
 } from './choices';
 import { hotelDashboardLists, hotelStats } from './dashboard';
+import { bookingDoubleBookingNotices, doubleBookingNotices } from './doubleBookings';
 import { bookingActions } from './deskActions';
 import { bookingDocuments, printGuestFolio } from './documents';
 import { bookingBadge, bookingColumns, guestColumns, roomBadge, roomColumns } from './listDisplay';
@@ -106,6 +107,7 @@ export function hotelCollections(): CollectionDef[] {
       newestFirst: true,
       shareMessage: bookingShareMessage,
       validate: validateBooking,
+      notices: bookingDoubleBookingNotices,
     }),
     collection('rooms', 'Rooms', 'Room', {
       icon: 'BedOutlined',
@@ -157,5 +159,6 @@ export function hotelDefinition(): AppDefinition {
     seedSampleData,
     defaultCurrency: 'Rs',
     calendar: hotelCalendar(),
+    notices: doubleBookingNotices,
   };
 }

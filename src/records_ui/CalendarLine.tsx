@@ -1,6 +1,7 @@
 // One line of the calendar grid: its row header (the line's title and detail) and its days, with every bar laid
 // over them, the free days that can be pressed or dragged across, today's column and the days being picked.
 
+import WarningAmberOutlined from '@mui/icons-material/WarningAmberOutlined';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { alpha, type Theme } from '@mui/material/styles';
@@ -23,13 +24,15 @@ export function lineName(app: AppState, lines: CollectionDef, line: Record): str
 }
 
 function barDescription(app: AppState, lines: CollectionDef, line: Record, bar: LaidBar): string {
-  return translate('{line}, {from} to {to}, {label}, {status}', {
+  const params = {
     line: lineName(app, lines, line),
     from: displayDate(CalendarDate.fromDayNumber(bar.start)),
     to: displayDate(CalendarDate.fromDayNumber(bar.end)),
     label: bar.label,
     status: translate(bar.status),
-  });
+  };
+  if (bar.warning === undefined) return translate('{line}, {from} to {to}, {label}, {status}', params);
+  return translate('{line}, {from} to {to}, {label}, {status}, {warning}', { ...params, warning: translate(bar.warning) });
 }
 
 function dayDescription(app: AppState, lines: CollectionDef, line: Record, day: number): string {
@@ -95,6 +98,7 @@ export function CalendarLine(props: CalendarLineProps) {
     }
     const bar = item.bar;
     const description = barDescription(app, lines, line.record, bar);
+    const warned = bar.warning !== undefined;
     return (
       <Box
         key={`bar-${bar.record.id}`}
@@ -111,31 +115,35 @@ export function CalendarLine(props: CalendarLineProps) {
           insetInlineStart: bar.column * columnWidth + (bar.clippedStart ? 0 : 2),
           width: bar.span * columnWidth - (bar.clippedStart ? 0 : 2) - (bar.clippedEnd ? 0 : 2),
         }}
-        sx={(t: Theme) => ({
-          zIndex: 1,
-          cursor: 'pointer',
-          display: 'flex',
-          alignItems: 'center',
-          px: 0.75,
-          overflow: 'hidden',
-          whiteSpace: 'nowrap',
-          textOverflow: 'ellipsis',
-          fontSize: '0.75rem',
-          fontWeight: 600,
-          color: 'text.primary',
-          bgcolor: alpha(bar.colour, t.palette.mode === 'dark' ? 0.35 : 0.2),
-          border: `1px solid ${alpha(bar.colour, 0.7)}`,
-          borderInlineStart: `4px solid ${bar.colour}`,
-          borderStartStartRadius: bar.clippedStart ? 0 : 6,
-          borderEndStartRadius: bar.clippedStart ? 0 : 6,
-          borderStartEndRadius: bar.clippedEnd ? 0 : 6,
-          borderEndEndRadius: bar.clippedEnd ? 0 : 6,
-          ...(bar.clippedStart ? { borderInlineStartStyle: 'dashed' } : {}),
-          ...(bar.clippedEnd ? { borderInlineEnd: `1px dashed ${alpha(bar.colour, 0.7)}` } : {}),
-          '&:hover': { bgcolor: alpha(bar.colour, 0.32) },
-          '&:focus-visible': { outline: `2px solid ${t.palette.primary.main}`, outlineOffset: 1 },
-        })}
+        sx={(t: Theme) => {
+          const colour = warned ? t.palette.error.main : bar.colour;
+          return {
+            zIndex: 1,
+            cursor: 'pointer',
+            display: 'flex',
+            alignItems: 'center',
+            px: 0.75,
+            overflow: 'hidden',
+            whiteSpace: 'nowrap',
+            textOverflow: 'ellipsis',
+            fontSize: '0.75rem',
+            fontWeight: 600,
+            color: 'text.primary',
+            bgcolor: alpha(colour, t.palette.mode === 'dark' ? 0.35 : 0.2),
+            border: `1px solid ${alpha(colour, 0.7)}`,
+            borderInlineStart: `4px solid ${colour}`,
+            borderStartStartRadius: bar.clippedStart ? 0 : 6,
+            borderEndStartRadius: bar.clippedStart ? 0 : 6,
+            borderStartEndRadius: bar.clippedEnd ? 0 : 6,
+            borderEndEndRadius: bar.clippedEnd ? 0 : 6,
+            ...(bar.clippedStart ? { borderInlineStartStyle: 'dashed' } : {}),
+            ...(bar.clippedEnd ? { borderInlineEnd: `1px dashed ${alpha(colour, 0.7)}` } : {}),
+            '&:hover': { bgcolor: alpha(colour, 0.32) },
+            '&:focus-visible': { outline: `2px solid ${t.palette.primary.main}`, outlineOffset: 1 },
+          };
+        }}
       >
+        {warned ? <WarningAmberOutlined aria-hidden sx={{ fontSize: '1rem', flexShrink: 0, marginInlineEnd: 0.5, color: 'error.main' }} /> : null}
         {/* Its own direction, so that a name is cut at its end in a right-to-left layout too. */}
         <Box component="span" dir="auto" sx={{ overflow: 'hidden', textOverflow: 'ellipsis' }}>
           {bar.label}

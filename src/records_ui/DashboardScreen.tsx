@@ -13,6 +13,7 @@ import { useTheme } from '@mui/material/styles';
 import { useLayoutEffect, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
 import type { AppState } from '../core/appState';
 import type { StatDef } from '../core/schema';
+import { shownText } from '../core/sentence';
 import { fillWarnings } from '../core/tableFill';
 import { translate } from '../core/translator';
 import { textTone } from './colourTone';
@@ -125,6 +126,14 @@ export function DashboardScreen({ app, selectDestination }: { app: AppState; sel
           {warning}
         </Alert>
       ))}
+      {(definition.notices?.(app.database) ?? []).map((notice) => {
+        const text = shownText(notice);
+        return (
+          <Alert key={text} severity="error" role="status" sx={{ mb: 2 }}>
+            {text}
+          </Alert>
+        );
+      })}
       {databaseIsEmpty(app) && <WelcomeBlock app={app} selectDestination={selectDestination} />}
       {definition.stats.length > 0 && <StatTiles app={app} stats={definition.stats} />}
       {definition.dashboardLists.map((list) => {

@@ -1,4 +1,5 @@
-// The error banner at the top of a form: an error icon and the text in a box tinted with the error colour.
+// The error banner at the top of a form or a record's screen: an error icon and the text in a box tinted with the
+// error colour.
 
 import ErrorOutlineOutlined from '@mui/icons-material/ErrorOutlineOutlined';
 import Box from '@mui/material/Box';
@@ -6,12 +7,13 @@ import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import type { Ref } from 'react';
 
-/** A box tinted with the theme's error colour holding an error icon and the text. */
-export function NoticeBanner({ text, ref }: { text: string; ref?: Ref<HTMLDivElement> }) {
+/** A box tinted with the theme's error colour holding an error icon and the text. An alert by default; a standing
+ * warning that is not news is a "status". */
+export function NoticeBanner({ text, ref, role = 'alert' }: { text: string; ref?: Ref<HTMLDivElement>; role?: 'alert' | 'status' }) {
   return (
     <Box
       ref={ref}
-      role="alert"
+      role={role}
       sx={(theme) => ({
         display: 'flex',
         alignItems: 'flex-start',

@@ -25,6 +25,7 @@ import type { Record } from '../core/database';
 import type { ScreenContext } from '../core/interaction';
 import { newRecord } from '../core/records';
 import { childCollections, collectionByKey, type CollectionDef, type DocumentDef } from '../core/schema';
+import { shownText } from '../core/sentence';
 import { translate } from '../core/translator';
 import { formatValue, recordTitle } from '../core/recordDisplay';
 import { BadgeChip } from './BadgeChip';
@@ -33,6 +34,7 @@ import { formatComputedValue } from './computedValue';
 import { deleteConfirmed, runAction } from './recordCommands';
 import { EmptyState } from './EmptyState';
 import { AppIcon } from './icons';
+import { NoticeBanner } from './NoticeBanner';
 import { offersShare, printRecordDocument, shareToChat } from './printing';
 import { openRecordForm } from './RecordForm';
 import { registerRecordScreenOpener } from './navigation';
@@ -183,6 +185,7 @@ export function RecordScreen({ app, collectionKey, id }: { app: AppState; collec
     </>
   );
   const badge = recordBadge(app, record);
+  const notices = collection.notices?.(record, database) ?? [];
   const actions = collection.actions.filter((a) => a.isVisible(record, database));
   const share = collection.shareMessage?.(record, database, app.moneyFormat());
   const children = childCollections(app.definition, collection.key);
@@ -215,6 +218,10 @@ export function RecordScreen({ app, collectionKey, id }: { app: AppState; collec
       />
       <PageBody>
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, maxWidth: 1100 }}>
+          {notices.map((notice) => {
+            const text = shownText(notice);
+            return <NoticeBanner key={text} text={text} role="status" />;
+          })}
           {badge ? (
             <Box sx={{ alignSelf: 'flex-start' }}>
               <BadgeChip label={badge.label} colour={badge.colour} />

@@ -171,6 +171,8 @@ export interface LaidBar {
   /** The status chip's label, not translated, and its colour. */
   status: string;
   colour: Colour;
+  /** The calendar's warning about the bar, not translated; the bar is drawn in the error colour. */
+  warning?: string;
 }
 
 /** What the keyboard visits along a line, in day order: its bars and its free days. */
@@ -241,6 +243,7 @@ export function layoutCalendar(
         clippedEnd: entry.end > after,
         label: calendar.barLabel(entry.record, database),
         ...statusOf(calendar.barBadge(entry.record, database)),
+        warning: calendar.barWarning?.(entry.record, database),
       });
     }
     const items: LineItem[] = [];

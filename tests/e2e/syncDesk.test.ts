@@ -1,0 +1,43 @@
+// Two devices at one desk, offline now and then: what sync brings together is shown, and nothing is lost.
+import { describe, expect, it } from 'vitest';
+import { browserSuite } from './harness';
+import { firstDevice, nav, newBooking, secondDevice, syncNow } from './syncDesk';
+
+const suite = browserSuite();
+
+describe('two devices at one desk', () => {
+  it('shows a room booked twice offline on both devices, on the calendar, each booking and the dashboard', async () => {
+    const { device: a, link } = await firstDevice(suite);
+    const b = await secondDevice(suite, link);
+    await a.context.setOffline(true);
+    await b.context.setOffline(true);
+    // Neither device knows of the other's booking: both forms offer room 101 as free.
+    const first = await newBooking(a.page, 'Li Wei', '101', 3);
+    const second = await newBooking(b.page, 'Oliver Bennett', '101', 2);
+    await a.context.setOffline(false);
+    await b.context.setOffline(false);
+    await syncNow(a.page);
+    await syncNow(b.page);
+    await syncNow(a.page);
+
+    for (const { page } of [a, b]) {
+      await nav(page, 'Dashboard').click();
+      const notice = page.getByRole('status').filter({ hasText: 'is booked twice' });
+      await notice.waitFor();
+      expect(await notice.innerText()).toMatch(new RegExp(`^Room 101 is booked twice on \\d\\d \\w{3} \\d{4}: BKG-\\d{4}, BKG-\\d{4}\\.$`));
+
+      await nav(page, 'Calendar').click();
+      const grid = page.getByRole('grid', { name: 'Calendar' });
+      const doubled = grid.getByRole('gridcell', { name: /^Room 101, .*, Booked twice$/ });
+      await expect.poll(() => doubled.count()).toBe(2);
+      // Other rooms' stays are drawn as before.
+      expect(await grid.getByRole('gridcell', { name: /^Room 102, .*In house$/ }).count()).toBe(1);
+
+      await doubled.first().click();
+      await page.getByRole('dialog').getByRole('status').filter({ hasText: 'Room 101 is booked twice on' }).waitFor();
+      await page.getByRole('button', { name: 'Back' }).click();
+    }
+    expect([first, second].every((n) => /^BKG-\d{4}$/.test(n))).toBe(true);
+    for (const d of [a, b]) expect(d.errors).toEqual([]);
+  });
+});
