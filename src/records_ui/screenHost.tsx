@@ -79,6 +79,8 @@ interface Message {
 let nextPageId = 1;
 const closedPages = new Set<number>();
 const onCloseOf = new Map<number, () => void>();
+// Pages whose opening transition has finished.
+const shownPages = new Set<number>();
 
 const HostContext = createContext<ScreenHostApi | undefined>(undefined);
 const PageContext = createContext<PageHandle | undefined>(undefined);
@@ -178,7 +180,10 @@ export function ScreenHost({ children }: { children: ReactNode }) {
       const removed = current.slice(fromIndex);
       pagesRef.current = current.slice(0, fromIndex);
       setPages(pagesRef.current);
-      for (const entry of removed.reverse()) closedPages.add(entry.handle.id);
+      for (const entry of removed.reverse()) {
+        closedPages.add(entry.handle.id);
+        shownPages.delete(entry.handle.id);
+      }
       for (const entry of removed) onCloseOf.get(entry.handle.id)?.();
       for (const entry of removed) onCloseOf.delete(entry.handle.id);
       reconcileHistory();
@@ -274,7 +279,16 @@ export function ScreenHost({ children }: { children: ReactNode }) {
       {pages.map((entry, index) => (
         <PageContext.Provider key={entry.handle.id} value={entry.handle}>
           {entry.handle.kind === 'modal' ? (
-            <Dialog open aria-labelledby={pageTitleId(entry.handle)} onClose={() => entry.handle.close()}>
+            <Dialog
+              open
+              aria-labelledby={pageTitleId(entry.handle)}
+              onClose={(_event, reason) => {
+                // A press outside a question that is still appearing is the tail of the tap that asked it.
+                if (reason === 'backdropClick' && !shownPages.has(entry.handle.id)) return;
+                entry.handle.close();
+              }}
+              slotProps={{ transition: { onEntered: () => shownPages.add(entry.handle.id) } }}
+            >
               {entry.render(entry.handle)}
               {index === pages.length - 1 ? snackbar : null}
             </Dialog>
@@ -284,7 +298,11 @@ export function ScreenHost({ children }: { children: ReactNode }) {
               fullScreen
               aria-labelledby={pageTitleId(entry.handle)}
               slots={{ transition: entry.handle.kind === 'dialog' ? SlideUp : SlideStart }}
-              onClose={() => entry.handle.close()}
+              // A full-screen page has nothing beside it to press: a "press outside" is a tap's late mouse events
+              // landing while the page slides in. Its close control, Escape and the back gesture close it.
+              onClose={(_event, reason) => {
+                if (reason !== 'backdropClick') entry.handle.close();
+              }}
               slotProps={{ paper: { sx: { bgcolor: 'background.default' } } }}
             >
               <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>

@@ -80,6 +80,8 @@ export function useCalendarInput(options: CalendarInputOptions): CalendarInput {
   const [focus, setFocus] = useState<GridFocus>({ line: 0, column: options.initialColumn });
   const [pick, setPick] = useState<Pick | undefined>(undefined);
   const moveDomFocus = useRef(false);
+  // A touch or pen tap on one free day, waiting for its click to open the form (see onPointerUp).
+  const pendingTap = useRef<{ line: number; column: number } | undefined>(undefined);
   const cells = useRef(new Map<string, HTMLElement>());
   const shownFocus = clampFocus(layout, focus);
 
@@ -169,12 +171,25 @@ export function useCalendarInput(options: CalendarInputOptions): CalendarInput {
     onPointerUp: (event) => {
       if (!pick || pick.pointerId !== event.pointerId) return;
       setPick(undefined);
+      // A tap's mouse events and click follow its pointer-up; a form opened now would be sliding in under them
+      // and take them for a press beside it. The tap's own click opens it instead.
+      if (event.pointerType !== 'mouse' && pick.anchor === pick.current) {
+        pendingTap.current = { line: pick.line, column: pick.anchor };
+        return;
+      }
+      pendingTap.current = undefined;
       onOpenNew(layout.lines[pick.line], pick.anchor, pick.current);
     },
-    onPointerCancel: () => setPick(undefined),
-    // A press that comes with no pointer (assistive technology) books the one day.
+    onPointerCancel: () => {
+      pendingTap.current = undefined;
+      setPick(undefined);
+    },
+    // A press that comes with no pointer (assistive technology), or the click of a tap, books the one day.
     onClick: (event) => {
-      if (event.detail === 0) onOpenNew(layout.lines[lineIndex], column, column);
+      const tap = pendingTap.current;
+      pendingTap.current = undefined;
+      const tapped = tap !== undefined && tap.line === lineIndex && tap.column === column;
+      if (event.detail === 0 || tapped) onOpenNew(layout.lines[lineIndex], column, column);
     },
   });
 

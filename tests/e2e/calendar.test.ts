@@ -21,19 +21,28 @@ async function openCalendar(
   width: number,
   height = 800,
   zone?: { timezoneId: string; now: Date },
+  hasTouch = false,
 ): Promise<{ page: Page; errors: Error[]; grid: Locator }> {
   // The texts stay English under Arabic, so the layout checks below find them by their English names.
   const { page, errors } = await suite.openApp({
     width,
     height,
+    hasTouch,
     timezoneId: zone?.timezoneId,
     serviceWorkers: 'block',
     beforeLoad: untranslated,
     now: zone?.now ?? SAMPLE_NOW,
     sampleData: true,
   });
-  if (width < 900) await page.getByRole('button', { name: 'Open navigation' }).click();
-  await page.getByRole('navigation', { name: 'Destinations' }).getByRole('button', { name: 'Calendar' }).click();
+  const menu = page.getByRole('button', { name: 'Open navigation' });
+  const calendar = page.getByRole('navigation', { name: 'Destinations' }).getByRole('button', { name: 'Calendar' });
+  if (hasTouch) {
+    if (width < 900) await menu.tap();
+    await calendar.tap();
+  } else {
+    if (width < 900) await menu.click();
+    await calendar.click();
+  }
   const grid = page.getByRole('grid', { name: 'Calendar' });
   await grid.waitFor();
   return { page, errors, grid };
@@ -195,6 +204,27 @@ describe('the room calendar', () => {
     await drag(page, cell(grid, 'Room 103, 08 Mar 2025, free'), cell(grid, 'Room 103, 15 Mar 2025, free'));
     await page.getByRole('alert').filter({ hasText: DOUBLE_BOOKING }).waitFor();
     expect(await page.getByRole('dialog').count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
+  it('books a free day tapped on a touch phone: the form opens and stays open, and a bar tapped opens its stay', async () => {
+    const { page, errors, grid } = await openCalendar(390, 844, undefined, true);
+    await cell(grid, 'Room 101, 10 Mar 2025, free').tap();
+    const booking = form(page, 'New booking');
+    await booking.waitFor();
+    // The tap's own mouse events come after the form has opened; they must not close it.
+    await booking.getByRole('textbox', { name: 'Check-in date *' }).waitFor();
+    await expect.poll(async () => (await booking.boundingBox())?.y).toBe(0);
+    expect(await booking.isVisible()).toBe(true);
+    expect(await booking.getByRole('textbox', { name: 'Check-in date *' }).inputValue()).toBe('10 Mar 2025');
+    await booking.getByRole('button', { name: 'Close' }).tap();
+    await booking.waitFor({ state: 'detached' });
+
+    await cell(grid, SAMPLE_BARS[0][0]).tap();
+    const record = page.getByRole('dialog').filter({ has: page.getByRole('heading', { name: 'BKG-0001' }) });
+    await record.waitFor();
+    await expect.poll(async () => (await record.boundingBox())?.x).toBe(0);
+    expect(await record.isVisible()).toBe(true);
     expect(errors).toEqual([]);
   });
 

@@ -65,6 +65,8 @@ export interface PageOptions {
   /** "block" keeps the app's service worker out, so that page.route answers every request (the worker's cache
    * answers first otherwise). */
   serviceWorkers?: 'allow' | 'block';
+  /** A touch screen: taps (locator.tap) send touch events, followed by the mouse events a browser makes of them. */
+  hasTouch?: boolean;
 }
 
 export interface TestPage {
@@ -101,6 +103,7 @@ export async function newPage(browser: Browser, options: PageOptions = {}): Prom
     ...(options.timezoneId ? { timezoneId: options.timezoneId } : {}),
     acceptDownloads: true,
     serviceWorkers: options.serviceWorkers ?? 'allow',
+    hasTouch: options.hasTouch ?? false,
   });
   await context.addInitScript({ content: RECORDER });
   if (!options.fileSystemAccess) await context.addInitScript({ content: HIDE_PICKERS });
