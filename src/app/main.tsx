@@ -54,3 +54,9 @@ createRoot(container).render(
 );
 
 registerServiceWorker();
+
+// Back online, or shown again after the desk switched to another app: sync then rather than at the next tick.
+window.addEventListener('online', () => app.syncOnReturn());
+document.addEventListener('visibilitychange', () => {
+  if (document.visibilityState === 'visible') app.syncOnReturn();
+});

@@ -22,12 +22,14 @@ class FakeSync implements SyncServiceLike {
   failWith?: Error;
   /** Turns itself off during the next exchange, as a password changed elsewhere does. */
   goOff = false;
+  last?: number;
+  error?: string;
   async load(): Promise<void> {}
   isOn(): boolean {
     return this.on;
   }
   status(): SyncStatus {
-    return { on: this.on };
+    return { on: this.on, last: this.last, error: this.error };
   }
   async exchange(adapter: SyncAdapter): Promise<number> {
     this.exchanges++;
@@ -364,6 +366,40 @@ describe('sync timers and syncNow', () => {
     sync.failWith = new SyncError('The sync password was changed on another device.');
     await app.syncNow();
     expect(platform.timers.count).toBe(0);
+  });
+
+  it.each<[string, { last?: number; error?: string }, boolean]>([
+    ['never synced', {}, true],
+    ['synced 31 seconds ago', { last: -31_000 }, true],
+    ['synced 29 seconds ago', { last: -29_000 }, false],
+    ['failing since one completed 5 seconds ago', { last: -5_000, error: 'No connection. Sync will try again later.' }, true],
+  ])('syncs when the device comes back: %s', async (_name, { last, error }, runs) => {
+    const sync = new FakeSync();
+    const { app, platform } = await started(sync);
+    sync.last = last === undefined ? undefined : platform.clock.now() + last;
+    sync.error = error;
+    app.syncOnReturn();
+    await flush();
+    expect(sync.exchanges).toBe(runs ? 2 : 1);
+  });
+
+  it('does not sync on coming back while sync is off or an exchange runs', async () => {
+    const sync = new FakeSync();
+    const { app } = await started(sync);
+    let release = () => {};
+    sync.exchange = () => {
+      sync.exchanges++;
+      return new Promise<number>((resolve) => (release = () => resolve(0)));
+    };
+    const running = app.syncNow();
+    app.syncOnReturn();
+    release();
+    await running;
+    expect(sync.exchanges).toBe(2);
+    sync.on = false;
+    app.syncOnReturn();
+    await flush();
+    expect(sync.exchanges).toBe(2);
   });
 
   it('hands the exchange a save of what it applied together with its state, as one batch that starts no delay', async () => {

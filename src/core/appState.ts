@@ -15,6 +15,9 @@ import { setClock, type MoneyFormat } from './values';
 
 export const SYNC_PERIOD_MS = 600_000;
 export const SYNC_DELAY_MS = 8_000;
+/** The device coming back (online again, the app shown again) starts no exchange within this long of the last
+ * exchange that completed, so that switching back and forth between apps does not send one request after another. */
+export const SYNC_RETURN_GAP_MS = 30_000;
 
 /** What the sync service is given to read and change the database. */
 export interface SyncAdapter {
@@ -152,6 +155,16 @@ export class AppState {
       () => void this.syncNow().catch((error: unknown) => logFailure('Sync', error)),
       SYNC_PERIOD_MS,
     );
+  }
+
+  /** The device is back: the network came back, or the app is shown again. Runs an exchange unless sync is off,
+   * one is running, or the last one completed without a failure less than SYNC_RETURN_GAP_MS ago; a device whose
+   * last exchange failed (no connection, say) syncs at once. */
+  syncOnReturn(): void {
+    if (this.syncing || !this.syncService.isOn()) return;
+    const { last, error } = this.syncService.status();
+    if (error === undefined && last !== undefined && this.platform.clock.now() - last < SYNC_RETURN_GAP_MS) return;
+    void this.syncNow().catch((failure: unknown) => logFailure('Sync', failure));
   }
 
   /** Turns sync on (see SyncServiceLike.turnOn), then exchanges at once and every 10 minutes. The first exchange

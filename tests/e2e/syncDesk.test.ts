@@ -1,7 +1,7 @@
 // Two devices at one desk, offline now and then: what sync brings together is shown, and nothing is lost.
 import { describe, expect, it } from 'vitest';
 import { browserSuite } from './harness';
-import { firstDevice, nav, newBooking, secondDevice, syncNow } from './syncDesk';
+import { expectMessage, firstDevice, nav, newBooking, openSettings, secondDevice, syncNow, syncStatus } from './syncDesk';
 
 const suite = browserSuite();
 
@@ -38,6 +38,28 @@ describe('two devices at one desk', () => {
       await page.getByRole('button', { name: 'Back' }).click();
     }
     expect([first, second].every((n) => /^BKG-\d{4}$/.test(n))).toBe(true);
+    for (const d of [a, b]) expect(d.errors).toEqual([]);
+  });
+
+  it('syncs by itself when the connection comes back, without "Sync now"', async () => {
+    const { device: a, link } = await firstDevice(suite);
+    const b = await secondDevice(suite, link);
+    await a.context.setOffline(true);
+    await openSettings(a.page);
+    await a.page.getByRole('textbox', { name: 'Business name', exact: true }).fill('River House');
+    await a.page.getByRole('button', { name: 'Save', exact: true }).click();
+    await expectMessage(a.page, 'Saved.');
+    // The exchange 8 seconds after the save finds no connection; nothing else is due for ten minutes.
+    await expect
+      .poll(() => syncStatus(a.page).innerText(), { timeout: 30_000 })
+      .toBe('No connection. Sync will try again later.');
+    await a.context.setOffline(false);
+    await expect.poll(() => syncStatus(a.page).innerText()).toMatch(/^Sync is on\. Last synced \d\d:\d\d\.$/);
+    await syncNow(b.page);
+    // The settings form keeps what it showed when it opened: open it again.
+    await nav(b.page, 'Bookings').click();
+    await openSettings(b.page);
+    expect(await b.page.getByRole('textbox', { name: 'Business name', exact: true }).inputValue()).toBe('River House');
     for (const d of [a, b]) expect(d.errors).toEqual([]);
   });
 });
