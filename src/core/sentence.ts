@@ -2,7 +2,7 @@
 // text with its placeholders and their values, filled in English for messages and logs, and translated only
 // where the sentence is shown.
 
-import { titleInText, translate } from './translator';
+import { fillEnglish, titleInText, translate } from './translator';
 
 /** A placeholder's value that is itself an interface text (a field label, a collection title): translated with
  * the sentence, and when `lowerCase` is set written as a title inside a sentence after translation (in lower
@@ -44,9 +44,7 @@ function asSentence(sentence: string | Sentence): Sentence {
 /** The sentence in English, its placeholders filled (texts among the values left in English). */
 export function englishText(sentence: string | Sentence): string {
   const { text, params } = asSentence(sentence);
-  let out = text;
-  for (const [name, value] of paramValues(params, (t) => t, (t) => t.toLowerCase())) out = out.split(`{${name}}`).join(String(value));
-  return out;
+  return fillEnglish(text, paramValues(params, (t) => t, (t) => t.toLowerCase()));
 }
 
 /** The sentence in the current language, as the user is shown it. */

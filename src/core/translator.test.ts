@@ -22,7 +22,8 @@ function translator(
 
 const FR = JSON.stringify({
   'Search {what}': 'Rechercher {what}',
-  '{n} nights': '{n} nuits',
+  '{n} nights': '{n, plural, one {# nuit} other {# nuits}}',
+  '{n, plural, one {# booking} other {# bookings}}': '{n, plural, one {# réservation} other {# réservations}}',
   'Page {n} of {n}': 'Page {n} sur {n}',
   Bookings: 'Réservations',
   Empty: '',
@@ -117,6 +118,9 @@ describe('translate', () => {
     expect(translate('Bookings')).toBe('Réservations');
     expect(translate('Search {what}', { what: 'réservations' })).toBe('Rechercher réservations');
     expect(translate('3 nights')).toBe('3 nuits');
+    expect(translate('1 nights')).toBe('1 nuit');
+    expect(translate('{n, plural, one {# booking} other {# bookings}}', { n: 0 })).toBe('0 réservation');
+    expect(translate('{n, plural, one {# booking} other {# bookings}}', { n: 2 })).toBe('2 réservations');
     expect(translate('1,250.5 nights')).toBe('1,250.5 nuits');
     expect(translate('Unknown {x}', { x: 1 })).toBe('Unknown 1');
     expect(translate('Empty')).toBe('Empty');
@@ -132,6 +136,7 @@ describe('translate', () => {
     expect(t.table.size).toBe(0);
     expect(translate('Bookings')).toBe('Bookings');
     expect(translate('{field} is required.', { field: 'Name' })).toBe('Name is required.');
+    expect(translate('{n, plural, one {# booking} other {# bookings}}', { n: 1 })).toBe('1 booking');
   });
 
   it.each([['missing'], ['{bad json'], ['[1,2]'], ['"text"']])(

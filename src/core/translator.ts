@@ -1,6 +1,7 @@
 // The interface languages and the application-wide translation of English source texts.
 
 import type { Assets, SecureStore } from '../platform/types';
+import { fillMessage } from './messageFormat';
 
 export interface Language {
   code: string;
@@ -127,10 +128,10 @@ export class Translator {
       if (m) {
         const key = text.slice(0, m.index) + '{n}' + text.slice(m.index + m[0].length);
         const found = this.table.get(key);
-        if (found !== undefined) return found.split('{n}').join(m[0]);
+        if (found !== undefined) return fillMessage(found, new Map([['n', m[0]]]), { locale: this.currentLanguage });
       }
     }
-    return fillPlaceholders(t ?? text, entries);
+    return fillMessage(t ?? text, new Map(entries), { locale: this.currentLanguage });
   };
 
   /** Installs a language without remembering it. */
@@ -207,15 +208,13 @@ function paramEntries(params: TranslateParams | undefined): [string, unknown][] 
   return params instanceof Map ? [...params] : Object.entries(params);
 }
 
-/** Replaces each "{name}" by its value, in the order of the entries. */
-function fillPlaceholders(text: string, entries: [string, unknown][]): string {
-  let out = text;
-  for (const [name, value] of entries) out = out.split(`{${name}}`).join(String(value));
-  return out;
+/** Fills an English text's placeholders and chooses its forms by the English plural rules. */
+export function fillEnglish(text: string, params?: TranslateParams): string {
+  return fillMessage(text, new Map(paramEntries(params)), { locale: 'en' });
 }
 
-// Before a translator is installed, texts pass through with their placeholders filled.
-let currentTranslate = (text: string, params?: TranslateParams): string => fillPlaceholders(text, paramEntries(params));
+// Before a translator is installed, English texts pass through with their placeholders filled.
+let currentTranslate = fillEnglish;
 let currentTitleInText = lowerCased;
 
 /** Makes an operation the application-wide translation, with the way its language writes a title inside a
