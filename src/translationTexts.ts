@@ -8,6 +8,14 @@ import { fileURLToPath } from 'node:url';
 import ts from 'typescript';
 import { REFUSALS } from '../server/sync/limits';
 import type { AppDefinition } from './core/schema';
+import {
+  MessageSyntaxError,
+  parseMessage,
+  placeholderUses,
+  pluralCategories,
+  type Message,
+  type MessagePart,
+} from './core/messageFormat';
 import { LANGUAGES, NUMBER_PATTERN } from './core/translator';
 import { hotelDefinition } from './hotel/definition';
 import { TestHotel } from './hotel/testHotel';
@@ -248,23 +256,133 @@ export function programTexts(): FoundTexts {
   return all;
 }
 
-export function placeholders(text: string): string[] {
-  return [...text.matchAll(/\{(\w+)\}/g)].map((m) => m[1]).sort();
+type ComplexPart = Extract<MessagePart, { kind: 'plural' | 'selectordinal' | 'select' }>;
+
+/** Every plural, selectordinal and select of a message, at any depth. */
+function complexParts(message: Message): ComplexPart[] {
+  const out: ComplexPart[] = [];
+  const walk = (parts: readonly MessagePart[]) => {
+    for (const part of parts) {
+      if (typeof part === 'string' || part.kind === 'arg' || part.kind === 'pound') continue;
+      out.push(part);
+      for (const form of part.forms.values()) walk(form);
+    }
+  };
+  walk(message);
+  return out;
+}
+
+function namesIn(parts: readonly MessagePart[]): string[] {
+  return [...new Set(placeholderUses(parts).map((u) => u.name))].sort();
+}
+
+function hasPound(parts: readonly MessagePart[]): boolean {
+  return parts.some((p) => typeof p !== 'string' && (p.kind === 'pound' || (p.kind === 'select' && [...p.forms.values()].some(hasPound))));
+}
+
+/** The placeholders a reader sees when this form of the part is chosen: the form's own, the part's name and
+ * those outside the part. */
+function namesWithForm(message: Message, chosen: ComplexPart, form: readonly MessagePart[]): string[] {
+  const out = new Set<string>([chosen.name]);
+  const walk = (parts: readonly MessagePart[]) => {
+    for (const part of parts) {
+      if (typeof part === 'string' || part.kind === 'pound') continue;
+      out.add(part.name);
+      if (part === chosen) walk(form);
+      else if (part.kind !== 'arg') for (const f of part.forms.values()) walk(f);
+    }
+  };
+  walk(message);
+  return [...out];
+}
+
+/** Whether the language's "one" form is used for the number 1 alone (English, German), not also for 0 (French)
+ * or 21 (Russian), so that form may spell the number out. */
+function oneIsOnlyOne(language: string): boolean {
+  const rules = new Intl.PluralRules(language);
+  for (let n = 0; n <= 200; n++) if (n !== 1 && rules.select(n) === 'one') return false;
+  return true;
+}
+
+/**
+ * What is wrong with a translation's placeholders and forms, against the English text's (empty when nothing):
+ * the same placeholders; a plural keeps its forms (unless the language has only one) with exactly the
+ * categories the language tells apart; a select only the English text's choices; each form the placeholders
+ * of the English text's "other" form, and "#" unless the form is for one exact number.
+ */
+export function formProblems(english: Message, translation: Message, language: string): string[] {
+  const problems: string[] = [];
+  const englishNames = namesIn(english);
+  const translatedNames = namesIn(translation);
+  if (englishNames.join() !== translatedNames.join()) {
+    const show = (names: string[]) => (names.length === 0 ? 'none' : names.map((n) => `{${n}}`).join(', '));
+    problems.push(`its placeholders are ${show(translatedNames)} where the English text has ${show(englishNames)}`);
+  }
+  const englishComplex = new Map(complexParts(english).map((p) => [p.name, p]));
+  const translatedComplex = complexParts(translation);
+  const categories = pluralCategories(language);
+  const ordinals = pluralCategories(language, 'ordinal');
+  for (const [name, part] of englishComplex) {
+    const same = translatedComplex.filter((p) => p.name === name);
+    if (same.length === 0 && !(part.kind !== 'select' && (part.kind === 'plural' ? categories : ordinals).length === 1)) {
+      problems.push(`{${name}} needs its ${part.kind} forms, as in the English text`);
+    }
+    for (const p of same) if (p.kind !== part.kind) problems.push(`{${name}} is a ${part.kind} in the English text, not a ${p.kind}`);
+  }
+  for (const part of translatedComplex) {
+    const source = englishComplex.get(part.name);
+    const keys = [...part.forms.keys()];
+    if (part.kind === 'select') {
+      const allowed = source?.kind === 'select' ? [...source.forms.keys()] : ['other'];
+      for (const key of keys) if (!allowed.includes(key)) problems.push(`{${part.name}, select} has a form "${key}" the English text does not`);
+    } else {
+      const wanted = part.kind === 'plural' ? categories : ordinals;
+      const named = keys.filter((k) => !k.startsWith('='));
+      for (const key of named) {
+        if (!wanted.includes(key)) problems.push(`{${part.name}, ${part.kind}} has a form "${key}", which ${language} does not use (it uses ${wanted.join(', ')})`);
+      }
+      for (const key of wanted) if (!named.includes(key)) problems.push(`{${part.name}, ${part.kind}} lacks the form "${key}"`);
+    }
+    const model = source?.forms.get('other');
+    const needsPound = part.kind !== 'select' && (model ? hasPound(model) : true);
+    for (const [key, form] of part.forms) {
+      const shown = namesWithForm(translation, part, form);
+      const left = englishNames.filter((n) => !shown.includes(n));
+      if (left.length > 0) problems.push(`the form "${key}" of {${part.name}} leaves out ${left.map((n) => `{${n}}`).join(', ')}`);
+      const spelled = key.startsWith('=') || (key === 'one' && part.kind === 'plural' && oneIsOnlyOne(language));
+      if (needsPound && !spelled && !hasPound(form) && !namesIn(form).includes(part.name)) {
+        problems.push(`the form "${key}" of {${part.name}} does not show the number (#)`);
+      }
+    }
+  }
+  return problems;
 }
 
 export interface FileProblems {
   /** Texts of the program that the file lacks (or holds as an empty or non-text value). */
   missing: string[];
-  /** Texts whose translation has other placeholders than the English text. */
-  placeholders: { text: string; translation: string }[];
+  /** Translations that cannot be read as a message: unbalanced braces, a plural without "other". */
+  syntax: { text: string; translation: string; problem: string }[];
+  /** Translations whose placeholders or forms differ from the English text's. */
+  placeholders: { text: string; translation: string; problems: string[] }[];
   /** Texts the file holds that the program no longer passes to `translate`. */
   stale: string[];
   /** Set when the file cannot be read as a JSON object. */
   unreadable?: string;
 }
 
-export function checkFile(texts: ReadonlyMap<string, unknown>, content: string): FileProblems {
-  const problems: FileProblems = { missing: [], placeholders: [], stale: [] };
+/** The English text parsed; a program text that is not a well-formed message is a fault of the program. */
+function englishMessage(text: string): Message {
+  try {
+    return parseMessage(text);
+  } catch (error) {
+    if (error instanceof MessageSyntaxError) return [text];
+    throw error;
+  }
+}
+
+export function checkFile(texts: ReadonlyMap<string, unknown>, content: string, language: string): FileProblems {
+  const problems: FileProblems = { missing: [], syntax: [], placeholders: [], stale: [] };
   let parsed: unknown;
   try {
     parsed = JSON.parse(content);
@@ -279,11 +397,38 @@ export function checkFile(texts: ReadonlyMap<string, unknown>, content: string):
   const table = new Map(Object.entries(parsed as { [k: string]: unknown }));
   for (const text of texts.keys()) {
     const value = table.get(text);
-    if (typeof value !== 'string' || value === '') problems.missing.push(text);
-    else if (placeholders(value).join() !== placeholders(text).join()) problems.placeholders.push({ text, translation: value });
+    if (typeof value !== 'string' || value === '') {
+      problems.missing.push(text);
+      continue;
+    }
+    let translation: Message;
+    try {
+      translation = parseMessage(value);
+    } catch (error) {
+      if (!(error instanceof MessageSyntaxError)) throw error;
+      problems.syntax.push({ text, translation: value, problem: error.message });
+      continue;
+    }
+    const found = formProblems(englishMessage(text), translation, language);
+    if (found.length > 0) problems.placeholders.push({ text, translation: value, problems: found });
   }
   for (const key of table.keys()) if (!texts.has(key)) problems.stale.push(key);
   return problems;
+}
+
+/** The program's texts that are not well-formed messages, or whose English forms are not English's. */
+export function englishProblems(texts: Iterable<string>): { text: string; problem: string }[] {
+  const out: { text: string; problem: string }[] = [];
+  for (const text of texts) {
+    try {
+      const message = parseMessage(text);
+      for (const problem of formProblems(message, message, 'en')) out.push({ text, problem });
+    } catch (error) {
+      if (!(error instanceof MessageSyntaxError)) throw error;
+      out.push({ text, problem: error.message });
+    }
+  }
+  return out;
 }
 
 export const TRANSLATED_LANGUAGES = LANGUAGES.filter((l) => l.code !== 'en');
@@ -294,7 +439,7 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   const texts = programTexts();
   const code = process.argv[2];
   if (code) {
-    const problems = checkFile(texts, readFileSync(join(L10N_DIR, `${code}.json`), 'utf8'));
+    const problems = checkFile(texts, readFileSync(join(L10N_DIR, `${code}.json`), 'utf8'), code);
     console.log(JSON.stringify(Object.fromEntries(problems.missing.map((t) => [t, ''])), null, 2));
   } else {
     console.log(JSON.stringify(Object.fromEntries(texts), null, 1));

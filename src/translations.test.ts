@@ -8,6 +8,7 @@ import { join, relative } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   checkFile,
+  englishProblems,
   L10N_DIR,
   programTexts,
   ROOT,
@@ -31,16 +32,19 @@ describe('the translation files', () => {
       const path = join(L10N_DIR, `${code}.json`);
       const file = relative(ROOT, path);
       expect(existsSync(path), `${file} is missing: create it with the ${name} translation of every text`).toBe(true);
-      const problems = checkFile(texts, readFileSync(path, 'utf8'));
+      const problems = checkFile(texts, readFileSync(path, 'utf8'), code);
       const lines: string[] = [];
       if (problems.unreadable) lines.push(`it cannot be read as one JSON object (${problems.unreadable})`);
       for (const text of problems.missing) {
         lines.push(`lacks ${JSON.stringify(text)} (${texts.get(text)!.join(', ')}): add it with its ${name} translation`);
       }
-      for (const { text, translation } of problems.placeholders) {
+      for (const { text, translation, problem } of problems.syntax) {
+        lines.push(`${JSON.stringify(text)} is translated as ${JSON.stringify(translation)}, which is not a well-formed message: ${problem}`);
+      }
+      for (const { text, translation, problems: found } of problems.placeholders) {
         lines.push(
-          `${JSON.stringify(text)} is translated as ${JSON.stringify(translation)}: keep exactly the English text's ` +
-            `placeholders ({name} in braces, untranslated)`,
+          `${JSON.stringify(text)} is translated as ${JSON.stringify(translation)}: ${found.join('; ')}. Keep exactly ` +
+            `the English text's placeholders ({name} in braces, untranslated) and give a plural every form ${name} uses`,
         );
       }
       for (const text of problems.stale) {
@@ -50,10 +54,17 @@ describe('the translation files', () => {
         `\nEvery text shown through translate needs a member in each of the 16 files in assets/l10n/, its name the ` +
         `English text exactly as the program writes it. \`npx tsx src/translationTexts.ts ${code}\` prints the ` +
         `members ${file} lacks, to fill in. A text given through a variable of type string is found when the member ` +
-        `or parameter it is given to carries the JSDoc tag @translated.`;
+        `or parameter it is given to carries the JSDoc tag @translated. Counted texts use the ICU plural syntax: ` +
+        `"{n, plural, one {# booking} other {# bookings}}", with the forms the language tells apart.`;
       expect(lines, `${file} is out of step with the program's texts:\n  ${lines.join('\n  ')}${advice}`).toEqual([]);
     },
   );
+});
+
+describe('the program texts', () => {
+  it('are well-formed messages whose plurals have the English forms', () => {
+    expect(englishProblems(programTexts().keys())).toEqual([]);
+  }, TIMEOUT_MS);
 });
 
 describe('sourceTexts', () => {
@@ -143,35 +154,104 @@ describe('checkFile', () => {
     ['Save', []],
     ['Search {what}', []],
     ['{n} nights', []],
+    ['{n, plural, one {# booking} other {# bookings}} of {name}', []],
+    ['{kind, select, room {Room} other {Other}}', []],
   ]);
+  const good = {
+    Save: 'Сохранить',
+    'Search {what}': 'Поиск: {what}',
+    '{n} nights': '{n, plural, one {# ночь} few {# ночи} many {# ночей} other {# ночи}}',
+    '{n, plural, one {# booking} other {# bookings}} of {name}':
+      '{n, plural, one {# бронь} few {# брони} many {# броней} other {# брони}} гостя {name}',
+    '{kind, select, room {Room} other {Other}}': '{kind, select, room {Номер} other {Другое}}',
+  };
+  const ruCheck = (changes: { [text: string]: unknown }) => checkFile(texts, JSON.stringify({ ...good, ...changes }), 'ru');
+
+  it('passes a complete file, a plural added where English has none included', () => {
+    expect(ruCheck({})).toEqual({ missing: [], syntax: [], placeholders: [], stale: [] });
+  });
+
+  it('reports missing, empty, non-text and stale members', () => {
+    expect(ruCheck({ Save: '', 'Search {what}': 3, Old: 'Старое' })).toMatchObject({
+      missing: ['Save', 'Search {what}'],
+      stale: ['Old'],
+    });
+  });
 
   it.each([
-    ['a complete file', { Save: 'Speichern', 'Search {what}': '{what} suchen', '{n} nights': '{n} Nächte' }, {}],
+    ['a changed placeholder', 'Search {what}', '{was} поиск', 'its placeholders are {was} where the English text has {what}'],
+    ['a lost placeholder', '{n} nights', 'ночи', 'its placeholders are none where the English text has {n}'],
     [
-      'a missing, an empty and a non-text member',
-      { Save: '', 'Search {what}': 3 },
-      { missing: ['Save', 'Search {what}', '{n} nights'] },
+      'a plural turned into a plain placeholder',
+      '{n, plural, one {# booking} other {# bookings}} of {name}',
+      '{n} броней гостя {name}',
+      '{n} needs its plural forms, as in the English text',
     ],
     [
-      'a changed and a lost placeholder',
-      { Save: 'Speichern', 'Search {what}': '{was} suchen', '{n} nights': 'Nächte' },
-      {
-        placeholders: [
-          { text: 'Search {what}', translation: '{was} suchen' },
-          { text: '{n} nights', translation: 'Nächte' },
-        ],
-      },
+      'a form Russian needs left out',
+      '{n} nights',
+      '{n, plural, one {# ночь} other {# ночи}}',
+      '{n, plural} lacks the form "few"',
     ],
     [
-      'a text the program no longer uses',
-      { Save: 'Speichern', 'Search {what}': '{what} suchen', '{n} nights': '{n} Nächte', Old: 'Alt' },
-      { stale: ['Old'] },
+      'a form Russian does not use',
+      '{n} nights',
+      '{n, plural, one {# ночь} two {# ночи} few {# ночи} many {# ночей} other {# ночи}}',
+      '{n, plural} has a form "two", which ru does not use (it uses few, many, one, other)',
     ],
-  ])('%s', (_, file, expected) => {
-    expect(checkFile(texts, JSON.stringify(file))).toEqual({ missing: [], placeholders: [], stale: [], ...expected });
+    [
+      'a form that hides the number where "one" also counts 21',
+      '{n} nights',
+      '{n, plural, one {ночь} few {# ночи} many {# ночей} other {# ночи}}',
+      'the form "one" of {n} does not show the number (#)',
+    ],
+    [
+      'a form without a placeholder of the English form',
+      '{n, plural, one {# booking} other {# bookings}} of {name}',
+      '{n, plural, one {# бронь {name}} few {# брони} many {# броней {name}} other {# брони {name}}}',
+      'the form "few" of {n} leaves out {name}',
+    ],
+    [
+      'a choice the English text does not have',
+      '{kind, select, room {Room} other {Other}}',
+      '{kind, select, room {Номер} suite {Люкс} other {Другое}}',
+      '{kind, select} has a form "suite" the English text does not',
+    ],
+  ])('reports %s', (_, text, translation, problem) => {
+    const { placeholders } = ruCheck({ [text]: translation });
+    expect(placeholders.map((p) => p.text)).toEqual([text]);
+    expect(placeholders[0].problems).toContain(problem);
+  });
+
+  it.each([
+    ['{n, plural, one {# ночь} few {# ночи}}', 'has no "other" form'],
+    ['{n, plural, one {# ночь} other {# ночи}', 'is not closed'],
+    ['{n, plurl, other {# ночи}}', 'unknown kind "plurl"'],
+    ['{n} ночи}', 'closes nothing'],
+    ["'{n} ночи", 'never closed'],
+  ])('refuses the malformed translation %j', (translation, problem) => {
+    const { syntax } = ruCheck({ '{n} nights': translation });
+    expect(syntax).toHaveLength(1);
+    expect(syntax[0].problem).toContain(problem);
+  });
+
+  it('lets a language with one plural form write a plain placeholder, and one that counts only 1 as "one" spell it', () => {
+    const ja = checkFile(texts, JSON.stringify({ ...good, '{n, plural, one {# booking} other {# bookings}} of {name}': '{name}様の予約{n}件' }), 'ja');
+    expect(ja.placeholders.map((p) => p.text)).not.toContain('{n, plural, one {# booking} other {# bookings}} of {name}');
+    const de = checkFile(texts, JSON.stringify({ ...good, '{n} nights': '{n, plural, one {eine Nacht} other {# Nächte}}' }), 'de');
+    expect(de.placeholders.map((p) => p.text)).not.toContain('{n} nights');
   });
 
   it.each(['[]', 'null', '{"Save": "Speichern",}'])('refuses %s as a translation file', (content) => {
-    expect(checkFile(texts, content).unreadable).toBeDefined();
+    expect(checkFile(texts, content, 'de').unreadable).toBeDefined();
+  });
+});
+
+describe('englishProblems', () => {
+  it('finds malformed program texts and English plurals with forms English does not use', () => {
+    expect(englishProblems(['{n, plural, one {# night} other {# nights}}', 'Close {'])).toEqual([
+      { text: 'Close {', problem: expect.stringContaining('without a name') },
+    ]);
+    expect(englishProblems(['{n, plural, one {# night} few {# nights} other {# nights}}'])[0].problem).toContain('"few"');
   });
 });
