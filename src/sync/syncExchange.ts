@@ -145,6 +145,8 @@ export class Exchange {
       if (counters) this.state.sent.delete(key);
       else if (this.ownItem(key, item, json, sent)) return;
     }
+    const content = item.del === true ? undefined : json;
+    const shadow = this.state.shadow;
     if (!counters) {
       // Changed while this exchange ran (an edit saved meanwhile): the newer local content stays, and the next
       // exchange pushes it.
@@ -153,7 +155,6 @@ export class Exchange {
       this.changed.delete(key);
     }
     this.adopt.delete(key);
-    const content = item.del === true ? undefined : json;
     try {
       this.adapter.applyRemote(key, content);
     } catch (error) {
@@ -161,7 +162,16 @@ export class Exchange {
       if (error instanceof SyntaxError) return;
       throw error;
     }
-    const shadow = this.state.shadow;
+    // What this exchange now holds of the key is what it applied: a later page bringing the key again (changed on
+    // the service meanwhile) is compared with that, not with the content read when the exchange began.
+    const now = entry ? entry.call(this.adapter, key) : content;
+    if (now === undefined) {
+      this.entries.delete(key);
+      this.hashes.delete(key);
+    } else {
+      this.entries.set(key, now);
+      this.hashes.set(key, this.service.hashOf(key, now));
+    }
     if (content === undefined) {
       shadow.delete(key);
       this.service.remember(key, undefined);

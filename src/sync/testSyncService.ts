@@ -1,8 +1,13 @@
 // The real sync service for the tests of one file (a vitest file: it registers the start and the stop).
 
 import { afterAll, beforeAll } from 'vitest';
+import { startTestPostgres, type TestDatabase } from '../../server/sync/testPostgres';
 import { startSyncTestServer, type SyncTestServer } from '../../server/sync/testServer';
 import { TestDevice, type TestDeviceOptions } from './testDevice';
+
+/** The databases the service keeps its data in, for tables of cases run on each. */
+export const SYNC_BACKENDS = ['SQLite', 'PostgreSQL'] as const;
+export type SyncBackend = (typeof SYNC_BACKENDS)[number];
 
 /** The real sync service for the tests of one file, started before them and closed after them. */
 export interface TestSyncService {
@@ -12,13 +17,17 @@ export interface TestSyncService {
   device(options?: Partial<TestDeviceOptions>): Promise<TestDevice>;
 }
 
-export function testSyncService(): TestSyncService {
+/** The service on in-memory SQLite, or on a throwaway PostgreSQL database (see startTestPostgres). */
+export function testSyncService(backend: SyncBackend = 'SQLite'): TestSyncService {
   let server: SyncTestServer | undefined;
+  let database: TestDatabase | undefined;
   beforeAll(async () => {
-    server = await startSyncTestServer();
-  });
+    if (backend === 'PostgreSQL') database = await startTestPostgres();
+    server = await startSyncTestServer(database ? { databaseUrl: database.url } : {});
+  }, 120_000);
   afterAll(async () => {
     await server?.close();
+    await database?.stop();
   });
   const url = () => {
     if (!server) throw new Error('The sync service has not started');

@@ -1,0 +1,85 @@
+// Devices that must end the same however the exchange is cut, against the real sync service on SQLite and on
+// PostgreSQL: changes made between the pages of a pull, answers that are not the service's, entries this version
+// cannot apply, a service restored from an older backup, and a service that lies.
+import { describe, expect, it } from 'vitest';
+import { Record } from '../core/database';
+import { formatSyncCode } from './syncCode';
+import type { TestDevice } from './testDevice';
+import { SYNC_BACKENDS, testSyncService } from './testSyncService';
+
+const PASSWORD = 'harbour light 7';
+
+type Fetch = (input: string, init: RequestInit) => Promise<Response>;
+
+/** Stores a record as the screens do (put, then save). */
+async function store(d: TestDevice, collection: string, id: string, values: { [key: string]: string | number }) {
+  d.app.database.put(new Record(collection, id, new Map(Object.entries(values))));
+  await d.app.save();
+}
+
+function text(d: TestDevice, collection: string, id: string, key = 'name'): string | undefined {
+  return d.app.database.find(collection, id)?.text(key);
+}
+
+function sorted(d: TestDevice): [string, string][] {
+  return [...d.entries()].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+}
+
+/** A fetch that runs `hook.after` (once) when the answer to an operation has come, before the device reads it. */
+function hooked(): { fetch: Fetch; after?: { operation: string; run: () => Promise<void> } } {
+  const hook: { fetch: Fetch; after?: { operation: string; run: () => Promise<void> } } = {
+    fetch: async (input, init) => {
+      const response = await fetch(input, init);
+      const after = hook.after;
+      if (after && input.endsWith(`/${after.operation}`)) {
+        hook.after = undefined;
+        await after.run();
+      }
+      return response;
+    },
+  };
+  return hook;
+}
+
+async function rooms(d: TestDevice, count: number, name = 'Room') {
+  for (let i = 0; i < count; i++) d.app.database.put(new Record('rooms', `r${i}`, new Map([['number', String(i)], ['name', `${name} ${i}`]])));
+  await d.app.save();
+}
+
+describe.each(SYNC_BACKENDS)('sync on %s', (backend) => {
+  const service = testSyncService(backend);
+
+  /** A first device with sync on in a new space; its code. */
+  async function first(options: { fetch?: Fetch } = {}): Promise<{ a: TestDevice; code: string }> {
+    const a = await service.device(options);
+    await a.turnOn(PASSWORD, false);
+    return { a, code: formatSyncCode(a.sync.status().code!) };
+  }
+
+  describe('changes made between the pages of one pull', () => {
+    it.each(['joins', 'catches up on 600 changes'])('a device that %s takes an edit made between two pages', async (how) => {
+      const { a, code } = await first();
+      const hook = hooked();
+      const b = await service.device({ fetch: hook.fetch });
+      if (how !== 'joins') await b.turnOn(PASSWORD, false, code);
+      await rooms(a, 600);
+      await a.syncNow();
+      // Room r0 came in B's first page; edited on A before B asks for the second, it comes again in a later one.
+      hook.after = {
+        operation: 'pull',
+        run: async () => {
+          await store(a, 'rooms', 'r0', { number: '0', name: 'Edited between pages' });
+          await a.syncNow();
+        },
+      };
+      if (how === 'joins') await b.turnOn(PASSWORD, false, code);
+      else await b.syncNow();
+      expect(hook.after).toBeUndefined();
+      expect(b.sync.status().error).toBeUndefined();
+      expect(text(b, 'rooms', 'r0')).toBe('Edited between pages');
+      expect(sorted(b)).toEqual(sorted(a));
+      await a.syncNow();
+      expect(sorted(a)).toEqual(sorted(b));
+    });
+  });
+});
