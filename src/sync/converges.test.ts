@@ -81,5 +81,39 @@ describe.each(SYNC_BACKENDS)('sync on %s', (backend) => {
       await a.syncNow();
       expect(sorted(a)).toEqual(sorted(b));
     });
+
+    it('a record deleted while the first exchange after turning on pulls it stays deleted when that push fails', async () => {
+      const { a, code } = await first();
+      await store(a, 'guests', 'g1', { name: 'Leaving' });
+      await a.syncNow();
+      const hook = hooked();
+      let offline = false;
+      const b = await service.device({
+        fetch: (input, init) => (offline && input.endsWith('/push') ? Promise.reject(new TypeError('offline')) : hook.fetch(input, init)),
+      });
+      await b.turnOn(PASSWORD, false, code);
+      expect(text(b, 'guests', 'g1')).toBe('Leaving');
+      await b.app.turnOffSync();
+      await store(b, 'guests', 'g2', { name: 'Made while off' });
+      // Sync on again: the first exchange pulls g1, which is deleted here before the pull is applied.
+      hook.after = {
+        operation: 'pull',
+        run: async () => {
+          b.app.database.remove('guests', 'g1');
+          await b.app.save();
+        },
+      };
+      offline = true;
+      await b.turnOn(PASSWORD, false, code);
+      expect(b.sync.status().error).toBeDefined();
+      offline = false;
+      const restarted = await b.restart();
+      await restarted.syncNow();
+      expect(restarted.sync.status().error).toBeUndefined();
+      await a.syncNow();
+      expect(a.app.database.find('guests', 'g1')).toBeUndefined();
+      expect(text(a, 'guests', 'g2')).toBe('Made while off');
+      expect(sorted(a)).toEqual(sorted(restarted));
+    });
   });
 });

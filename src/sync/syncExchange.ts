@@ -149,8 +149,15 @@ export class Exchange {
     const shadow = this.state.shadow;
     if (!counters) {
       // Changed while this exchange ran (an edit saved meanwhile): the newer local content stays, and the next
-      // exchange pushes it.
-      if (entry && entry.call(this.adapter, key) !== this.entries.get(key)) return;
+      // exchange pushes it. The shadow takes what the service holds now, so that the next exchange finds the
+      // edit (or deletion) changed against it even when this one ends before its push; this one does not push
+      // the content it read before the edit.
+      if (entry && entry.call(this.adapter, key) !== this.entries.get(key)) {
+        if (content === undefined) shadow.delete(key);
+        else shadow.set(key, contentHash(content));
+        this.changed.delete(key);
+        return;
+      }
       if (this.changed.has(key) && !this.adopt.has(key) && !this.first) return;
       this.changed.delete(key);
     }
