@@ -3,6 +3,7 @@
 // cannot apply, a service restored from an older backup, and a service that lies.
 import { describe, expect, it } from 'vitest';
 import { Record } from '../core/database';
+import { UNREADABLE_ANSWER } from './crypto';
 import { formatSyncCode } from './syncCode';
 import type { TestDevice } from './testDevice';
 import { SYNC_BACKENDS, testSyncService } from './testSyncService';
@@ -114,6 +115,52 @@ describe.each(SYNC_BACKENDS)('sync on %s', (backend) => {
       expect(a.app.database.find('guests', 'g1')).toBeUndefined();
       expect(text(a, 'guests', 'g2')).toBe('Made while off');
       expect(sorted(a)).toEqual(sorted(restarted));
+    });
+  });
+  describe('answers that are not the service\'s', () => {
+    const portal = '<!doctype html><html><body>Sign in to the guest Wi-Fi</body></html>';
+    it.each<[string, 'pull' | 'push', number, string, boolean]>([
+      ["a captive portal's page instead of the push", 'push', 200, portal, false],
+      ['an empty 204 after the push was stored', 'push', 204, '', true],
+      ['an object without "accepted" and "seq"', 'push', 200, '{}', true],
+      ['"accepted" without "seq"', 'push', 200, '{"accepted":[]}', true],
+      ["a maintenance page instead of the pull", 'pull', 200, portal, false],
+      ['an empty 204 for the pull', 'pull', 204, '', true],
+      ['"items" without "seq"', 'pull', 200, '{"items":[]}', true],
+      ['"seq" without "items"', 'pull', 200, '{"seq":3}', true],
+    ])('%s fails the exchange with its sentence and changes nothing here', async (_what, operation, status, body, reaches) => {
+      let lying = false;
+      const { a, code } = await first();
+      await store(a, 'guests', 'g1', { name: 'Before' });
+      await a.syncNow();
+      const b = await service.device({
+        fetch: async (input, init) => {
+          if (!lying || !input.endsWith(`/${operation}`)) return fetch(input, init);
+          if (reaches) await (await fetch(input, init)).text();
+          return new Response(status === 204 ? null : body, { status, headers: { 'Content-Type': 'text/html' } });
+        },
+      });
+      await b.turnOn(PASSWORD, false, code);
+      await store(b, 'guests', 'g1', { name: 'Edited on B' });
+      await store(b, 'guests', 'g2', { name: 'Made on B' });
+      const before = b.stateDocument();
+      const shadow = b.storedShadow();
+      lying = true;
+      await b.syncNow();
+      expect(b.sync.status().error).toBe(UNREADABLE_ANSWER);
+      const { cursor, adopt, last } = b.stateDocument();
+      expect({ cursor, adopt, last }).toEqual({ cursor: before.cursor, adopt: before.adopt, last: before.last });
+      expect(b.storedShadow()).toEqual(shadow);
+      expect(text(b, 'guests', 'g1')).toBe('Edited on B');
+
+      lying = false;
+      await b.syncNow();
+      expect(b.sync.status().error).toBeUndefined();
+      expect(text(b, 'guests', 'g1')).toBe('Edited on B');
+      await a.syncNow();
+      expect(text(a, 'guests', 'g1')).toBe('Edited on B');
+      expect(text(a, 'guests', 'g2')).toBe('Made on B');
+      expect(sorted(a)).toEqual(sorted(b));
     });
   });
 });

@@ -5,7 +5,7 @@ import type { SyncAdapter } from '../core/appState';
 import { SyncError } from '../core/errors';
 import { encodeJson, type JsonValue } from '../core/json';
 import { contentHash } from './contentHash';
-import { openText, sealText, type SyncKeys } from './crypto';
+import { openText, sealText, type SyncKeys, UNREADABLE_ANSWER } from './crypto';
 import {
   type Answer,
   COUNTERS_KEY,
@@ -117,18 +117,20 @@ export class Exchange {
     for (let page = 0; page < MAX_PULL_PAGES; page++) {
       const since = this.state.cursor ?? 0;
       const answer = await this.call('pull', { since });
+      // Not the service's answer (a captive portal's page, a redirect to a login, an empty 204): nothing of it
+      // is taken, and the exchange fails before anything local changes.
+      if (!Array.isArray(answer.items) || !isSeq(answer.seq)) throw new SyncError(UNREADABLE_ANSWER);
       if (typeof answer.verifier === 'string' && this.state.v !== undefined && answer.verifier !== this.state.v) {
         this.passwordWasChanged();
       }
-      const items = Array.isArray(answer.items) ? (answer.items as unknown[]) : [];
+      const items = answer.items as unknown[];
       const opened = await Promise.all(items.map((item) => this.open(item)));
       this.check();
       for (let i = 0; i < items.length; i++) {
         const entry = opened[i];
         if (entry) this.apply(items[i] as Answer, entry.key, entry.json);
       }
-      const seq = answer.seq;
-      if (Number.isSafeInteger(seq) && (seq as number) >= 0) this.state.cursor = seq as number;
+      this.state.cursor = answer.seq as number;
       if (answer.more !== true || (items.length === 0 && this.state.cursor === since)) return;
     }
   }
@@ -265,8 +267,11 @@ export class Exchange {
       this.journalWritten = true;
       for (const [key, sent] of journal) this.state.sent.set(key, sent);
       const answer = await this.call('push', { items });
+      // Read as "nothing accepted", an answer that is not the service's would have every item's service copy
+      // taken over; the items stay in the journal, as after a lost answer.
+      if (!Array.isArray(answer.accepted) || !isSeq(answer.seq)) throw new SyncError(UNREADABLE_ANSWER);
       for (const key of journal.keys()) this.state.sent.delete(key);
-      const accepted = new Set(Array.isArray(answer.accepted) ? answer.accepted : []);
+      const accepted = new Set(answer.accepted);
       let refused = false;
       let count = 0;
       for (let i = 0; i < batch.length; i++) {
@@ -281,12 +286,15 @@ export class Exchange {
         if (items[i].del) shadow.delete(key);
         else shadow.set(key, this.hashes.get(key)!);
       }
-      const seq = answer.seq;
-      if (!refused && Number.isSafeInteger(seq) && (this.state.cursor ?? 0) === (seq as number) - count) {
-        this.state.cursor = seq as number;
-      }
+      const seq = answer.seq as number;
+      if (!refused && (this.state.cursor ?? 0) === seq - count) this.state.cursor = seq;
     }
   }
+}
+
+/** A sequence number as the service gives it: an integer from 0. */
+function isSeq(value: unknown): value is number {
+  return Number.isSafeInteger(value) && (value as number) >= 0;
 }
 
 interface PushEntry {
