@@ -14,7 +14,16 @@ export class ArgumentError extends Error {
   }
 }
 
-/** A turn asked for and not had within the time allowed: another window of the app on this device kept it. */
+/** A request that got no answer because there is no connection: the device is offline, or the time allowed ran
+ * out. Any other failure of a request (an address that does not answer, a cross-origin refusal) is not one. */
+export class NoConnectionError extends Error {
+  constructor(message = 'no connection') {
+    super(message);
+    this.name = 'NoConnectionError';
+  }
+}
+
+/** A turn asked for within the time allowed: another window of the app on this device kept it. */
 export class TurnTimeoutError extends Error {
   constructor(readonly turn: string) {
     super(`the turn ${turn} was not had in time`);
@@ -100,6 +109,8 @@ export interface HttpResponse {
   text: string;
 }
 
+/** Fails with NoConnectionError when no answer came for want of a connection (offline, or past timeoutMs); with
+ * another error when the request was not answered otherwise (no service at the address, a cross-origin refusal). */
 export interface HttpClient {
   /** POST of a JSON text; fails after timeoutMs. */
   postJson(url: string, body: string, timeoutMs: number): Promise<HttpResponse>;

@@ -3,6 +3,7 @@
 
 import ContentCopyOutlined from '@mui/icons-material/ContentCopyOutlined';
 import SyncOutlined from '@mui/icons-material/SyncOutlined';
+import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
@@ -18,7 +19,7 @@ import type { AppState } from '../core/appState';
 import { SyncError } from '../core/errors';
 import { shownText } from '../core/sentence';
 import { translate } from '../core/translator';
-import { formatSyncCode, joinLink } from './syncCode';
+import { formatSyncCode, joinLink, linkWorksOnlyHere } from './syncCode';
 import { passwordDialogTexts, shownSyncError, syncStatusLine, type PasswordDialogMode } from './syncStatus';
 
 export interface SyncSectionProps {
@@ -166,6 +167,13 @@ function JoinCode({ code, showMessage }: { code: string; showMessage(text: strin
           alt={translate('QR code of the link')}
           sx={{ width: 176, height: 176, bgcolor: '#fff', borderRadius: 1 }}
         />
+      )}
+      {linkWorksOnlyHere(link) && (
+        <Alert severity="warning" role="note" sx={{ maxWidth: 560 }}>
+          {translate(
+            'This link names this computer itself, so it does not open on another device. Open the app on this computer by an address the other device can reach, over https, and use the link shown then.',
+          )}
+        </Alert>
       )}
     </Stack>
   );

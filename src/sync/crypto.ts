@@ -22,6 +22,8 @@ const ACCESS_LABEL = '\u0000tarnavo sync access v1';
 export const SHORT_PASSWORD = 'Use at least 8 characters.';
 export const WRONG_PASSWORD = 'That is not the sync password set on your other device.';
 export const UNREADABLE_ANSWER = 'The sync service sent an answer this app cannot read.';
+/** Browsers offer their cryptography only to pages of a secure origin: https, or this computer itself. */
+export const NEEDS_SECURE_ORIGIN = 'Open the app over https (or on this computer as localhost) to use sync.';
 
 const subtle = (): SubtleCrypto => globalThis.crypto.subtle;
 const encoder = new TextEncoder();
@@ -48,6 +50,12 @@ export class SyncKeys {
 /** A copy backed by its own ArrayBuffer, which WebCrypto's types ask for. */
 function bytesOf(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
   return new Uint8Array(bytes);
+}
+
+/** Fails with SyncError where the platform offers no cryptography (a page opened over plain http on a network
+ * address, where browsers leave crypto.subtle out). */
+export function checkCryptography(crypto: { subtle?: unknown } | undefined = globalThis.crypto): void {
+  if (crypto?.subtle === undefined) throw new SyncError(NEEDS_SECURE_ORIGIN);
 }
 
 /** Refuses a password shorter than 8 UTF-16 units with the sentence the sync screen shows. */

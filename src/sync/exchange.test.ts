@@ -2,7 +2,7 @@
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { startSyncTestServer } from '../../server/sync/testServer';
 import { Record } from '../core/database';
 import { SyncError } from '../core/errors';
@@ -79,6 +79,30 @@ describe('turning on and joining', () => {
     expect(since(c, 0)).toEqual(['state', 'state']);
     const d = await device();
     await expect(d.app.turnOnSync(PASSWORD, false, unknown)).rejects.toThrow(NO_SUCH_SPACE);
+  });
+});
+
+describe('a service that cannot be reached', () => {
+  it('names its address while the device is online, logs the cause, and records it as the status', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      // Nothing listens on port 9 (discard) of this machine: the connection is refused.
+      const url = 'http://127.0.0.1:9/api/sync/';
+      const lost = await device({ url, online: true });
+      await expect(lost.app.turnOnSync(PASSWORD, false)).rejects.toThrow(`The sync service could not be reached at ${url}.`);
+      expect(logged).toHaveBeenCalledWith('Staybrook: A sync request failed:', expect.any(TypeError));
+      const offline = await device({ url });
+      await expect(offline.app.turnOnSync(PASSWORD, false)).rejects.toThrow(NO_CONNECTION);
+      expect(logged).toHaveBeenCalledTimes(1);
+
+      // With sync on, the sentence becomes the sync state's error.
+      const { a } = await pair();
+      const moved = await TestDevice.start({ ...a.options, from: a, url, online: true });
+      await moved.syncNow();
+      expect(moved.sync.status().error).toBe(`The sync service could not be reached at ${url}.`);
+    } finally {
+      logged.mockRestore();
+    }
   });
 });
 

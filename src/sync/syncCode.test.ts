@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { syncServiceAddress } from './serviceAddress';
-import { codeFromFragment, formatSyncCode, joinLink, newSyncCode, readSyncCode } from './syncCode';
+import { codeFromFragment, formatSyncCode, joinLink, linkWorksOnlyHere, newSyncCode, readSyncCode } from './syncCode';
 
 describe('sync codes', () => {
   it('draws 28 characters (140 bits) of an alphabet without I, L, O or U, all different', () => {
@@ -50,4 +50,20 @@ describe('the service address', () => {
     ['https://sync.example/hotels/api/sync', 'https://desk.example/', 'https://sync.example/hotels/api/sync/'],
     ['/other/api/sync/?x=1', 'http://127.0.0.1:8080/', 'http://127.0.0.1:8080/other/api/sync/'],
   ])('reads %j on %s as %s', (setting, page, address) => expect(syncServiceAddress(setting, page)).toBe(address));
+});
+
+describe('join links that name this computer', () => {
+  it.each([
+    ['http://localhost:8080/#sync=X', true],
+    ['http://127.0.0.1:8080/', true],
+    ['http://127.1.2.3/', true],
+    ['http://[::1]:8080/', true],
+    ['http://desk.localhost/', true],
+    ['https://192.168.1.20:8443/', false],
+    ['https://desk.example/', false],
+    ['http://localhost.example/', false],
+    ['not a link', false],
+  ])('%s works only here: %s', (link, onlyHere) => {
+    expect(linkWorksOnlyHere(link)).toBe(onlyHere);
+  });
 });

@@ -57,6 +57,18 @@ export function joinLink(appAddress: string, code: string): string {
   return url.href;
 }
 
+/** True when the link names this computer itself (localhost, 127.0.0.1 and the rest of 127.0.0.0/8, ::1), which
+ * another device cannot open: on it, the same name is that device. */
+export function linkWorksOnlyHere(link: string): boolean {
+  let host: string;
+  try {
+    host = new URL(link).hostname.toLowerCase();
+  } catch {
+    return false;
+  }
+  return host === 'localhost' || host.endsWith('.localhost') || host === '[::1]' || /^127(\.\d{1,3}){3}$/.test(host);
+}
+
 /** The code carried by a join link's fragment ("#sync=…"); undefined when there is none or it is not a code. */
 export function codeFromFragment(hash: string): string | undefined {
   const fragment = hash.startsWith('#') ? hash.slice(1) : hash;

@@ -1,12 +1,13 @@
 // The sync service's own logic, without a service to talk to: the state document, the keys, the refusals that
 // come before any request, the reading of answers, the push batches and the revisions. The exchange with a
 // running service is in exchange.test.ts.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { DocumentStore } from '../core/documentStore';
 import { SyncError } from '../core/errors';
+import { englishText } from '../core/sentence';
 import { createMemoryPlatform } from '../platform/memory';
-import type { HttpClient, HttpResponse } from '../platform/types';
-import { deriveSyncKeys, encodeBase64, SHORT_PASSWORD } from './crypto';
+import { NoConnectionError, type HttpClient, type HttpResponse } from '../platform/types';
+import { deriveSyncKeys, encodeBase64, NEEDS_SECURE_ORIGIN, SHORT_PASSWORD } from './crypto';
 import { newSyncCode } from './syncCode';
 import {
   ENCRYPTION_KEY_ENTRY,
@@ -29,7 +30,7 @@ function answering(...answers: (HttpResponse | Error)[]): HttpClient & { sent: {
     sent,
     async postJson(url, body, timeoutMs) {
       sent.push({ url, body, timeoutMs });
-      const answer = answers.shift() ?? new TypeError('fetch failed');
+      const answer = answers.shift() ?? new NoConnectionError();
       if (answer instanceof Error) throw answer;
       return answer;
     },
@@ -56,6 +57,19 @@ function service(http?: HttpClient) {
 }
 
 describe('turning on: refusals before any request', () => {
+  it('refuses where the browser offers no cryptography (plain http on a network address)', async () => {
+    const http = answering();
+    const { sync, dir } = service(http);
+    vi.stubGlobal('crypto', { getRandomValues: (bytes: Uint8Array) => bytes });
+    try {
+      await expect(sync.turnOn('long enough', false)).rejects.toThrow(new SyncError(NEEDS_SECURE_ORIGIN));
+    } finally {
+      vi.unstubAllGlobals();
+    }
+    expect(http.sent).toEqual([]);
+    expect(dir.files.size).toBe(0);
+  });
+
   it.each([
     ['a 7-character password', 'abcdefg', undefined, SHORT_PASSWORD],
     ['a short password with a code', 'abcdefg', newSyncCode(), SHORT_PASSWORD],
@@ -78,13 +92,24 @@ describe('calling the service', () => {
     ['a refusal with its sentence', { status: 404, text: '{"error":"There is no sync space with this code."}' }, 'There is no sync space with this code.'],
     ['a refusal without one', { status: 503, text: 'Service Unavailable' }, 'Sync failed (503).'],
     ['a refusal with an empty sentence', { status: 400, text: '{"error":" "}' }, 'Sync failed (400).'],
-    ['no answer', new TypeError('fetch failed'), NO_CONNECTION],
+    ['no connection', new NoConnectionError(), NO_CONNECTION],
+    ['no answer while online', new TypeError('fetch failed'), 'The sync service could not be reached at https://desk.example/api/sync/.'],
+    ['a fault of its own', new ReferenceError('x is not defined'), 'The sync service could not be reached at https://desk.example/api/sync/.'],
   ])('reads %s', async (_what, answer, expected) => {
     const http = answering(answer);
     const { sync } = service(http);
-    const call = sync.callSyncService('state', { space: 'X' });
-    if (typeof expected === 'string') await expect(call).rejects.toMatchObject({ name: 'SyncError', message: expected });
-    else await expect(call).resolves.toEqual(expected);
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      const call = sync.callSyncService('state', { space: 'X' });
+      if (typeof expected === 'string') await expect(call).rejects.toMatchObject({ name: 'SyncError', message: expected });
+      else await expect(call).resolves.toEqual(expected);
+      // A failure that is not the network leaves its cause in the log; the others need none.
+      const cause = answer instanceof Error && !(answer instanceof NoConnectionError);
+      expect(logged.mock.calls).toEqual(cause ? [['Staybrook: A sync request failed:', answer]] : []);
+      if (typeof expected === 'string') expect(englishText(recordedSentence(expected))).toBe(expected);
+    } finally {
+      logged.mockRestore();
+    }
     expect(http.sent[0]).toEqual({
       url: 'https://desk.example/api/sync/state',
       body: '{"app":"staybrook","space":"X"}',

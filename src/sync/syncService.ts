@@ -6,10 +6,12 @@ import { DocumentTooLargeError, type DocumentStore } from '../core/documentStore
 import { SyncError } from '../core/errors';
 import { decodeJson, encodeJson, isJsonObject, type JsonObject, type JsonValue } from '../core/json';
 import { englishText, type Sentence } from '../core/sentence';
-import type { Clock, HttpClient, SecureStore } from '../platform/types';
+import { logFailure } from '../core/log';
+import { NoConnectionError, type Clock, type HttpClient, type SecureStore } from '../platform/types';
 import { contentHash } from './contentHash';
 import {
   accessToken,
+  checkCryptography,
   checkPassword,
   decodeBase64,
   deriveSyncKeys,
@@ -39,6 +41,8 @@ export const SPACE_CODE_ENTRY = 'tv.sync.space.v1';
 export const SYNC_REQUEST_TIMEOUT_MS = 30_000;
 
 export const NO_CONNECTION = 'No connection. Sync will try again later.';
+/** A request that failed with the device online: no service at the address, a refused cross-origin request. */
+export const UNREACHABLE = 'The sync service could not be reached at {address}.';
 export const NOT_A_CODE = 'That is not a sync code. Check it on your other device.';
 export const NO_SUCH_SPACE = 'There is no sync space with this code. Check the code on your other device.';
 /** The state of an exchange (or the tables it changed) could not be written: the exchange does not count. */
@@ -64,6 +68,8 @@ export function recordedSentence(message: string): Sentence {
   if (failed) return { text: SYNC_FAILED, params: { status: Number(failed[1]) } };
   const unsaved = /^The change could not be saved on this device \((.+)\)\.$/s.exec(message);
   if (unsaved) return { text: NOT_SAVED, params: { reason: unsaved[1] } };
+  const unreachable = /^The sync service could not be reached at (.+)\.$/s.exec(message);
+  if (unreachable) return { text: UNREACHABLE, params: { address: unreachable[1] } };
   return serviceSentence(message);
 }
 
@@ -370,7 +376,8 @@ export class SyncService implements SyncServiceLike {
   // ---- the service -------------------------------------------------------------------------------------
 
   /** One request: POST of compact JSON to the base address + operation, within 30 seconds. Fails with
-   * SyncError: no answer → the no-connection sentence; status 400 or more → the service's "error", else
+   * SyncError: no connection → the no-connection sentence; no answer otherwise → the address that could not be
+   * reached (the cause logged); status 400 or more → the service's "error", else
    * "Sync failed ({status}).". An answer that is not a JSON object reads as an empty object. */
   async callSyncService(operation: Operation, body: { [member: string]: unknown }): Promise<Answer> {
     const http = this.options.http;
@@ -382,8 +389,12 @@ export class SyncService implements SyncServiceLike {
         JSON.stringify({ app: this.options.appId, ...body }),
         SYNC_REQUEST_TIMEOUT_MS,
       );
-    } catch {
-      throw new SyncError(NO_CONNECTION);
+    } catch (error) {
+      if (error instanceof NoConnectionError) throw new SyncError(NO_CONNECTION);
+      // Not the network: the address, the browser's refusal or a fault of this program. The section names the
+      // address; the cause is kept in the log.
+      logFailure('A sync request', error);
+      throw new SyncError(UNREACHABLE, { address: this.options.baseAddress });
     }
     let answer: Answer = {};
     try {
@@ -409,6 +420,7 @@ export class SyncService implements SyncServiceLike {
    */
   async turnOn(password: string, replace: boolean, code?: string): Promise<void> {
     await this.loadSyncState();
+    checkCryptography();
     checkPassword(password);
     let space: string;
     const typed = code?.trim() ?? '';

@@ -29,6 +29,9 @@ export interface TestDeviceOptions {
   from?: TestDevice;
   /** The shared test time at start. */
   time?: number;
+  /** The device knows itself online, so a request that fails is not for want of a connection. By default every
+   * failed request counts as no connection, as the misbehaving networks of the tests mean it. */
+  online?: boolean;
 }
 
 export const TEST_TIME = Date.UTC(2025, 2, 7, 12, 0, 0);
@@ -93,7 +96,7 @@ export class TestDevice {
       const operation = input.slice(input.lastIndexOf('/') + 1);
       this.sent.push({ operation, body: JSON.parse(String(init.body)) as SentRequest['body'] });
       return doFetch(input, init);
-    });
+    }, { isOffline: () => options.online !== true });
     this.platform.http = http;
     let service: SyncService | undefined;
     this.app = new AppState(hotelDefinition(), this.platform, {

@@ -43,6 +43,8 @@ describe('two devices at one desk', () => {
 
   it('syncs by itself when the connection comes back, without "Sync now"', async () => {
     const { device: a, link } = await firstDevice(suite);
+    // Served on 127.0.0.1, the link opens only on this computer, and the section says so beside the QR code.
+    await a.page.getByRole('note').filter({ hasText: 'This link names this computer itself' }).waitFor();
     const b = await secondDevice(suite, link);
     await a.context.setOffline(true);
     await openSettings(a.page);
