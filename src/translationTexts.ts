@@ -194,8 +194,8 @@ export function sourceTexts(files: readonly string[] = sourceFiles(SRC)): FoundT
 
 /**
  * The texts of the hotel definition as the screens show them: its title and tagline, collection titles, field
- * labels and choices, columns, actions, documents, tiles, dashboard lists, reports and their column headings
- * (built over the sample data), the calendar, and the chips of the sample records.
+ * labels and choices, columns, actions, documents, tiles, dashboard lists, reports with what they ask for, their
+ * column headings, notes and chart titles (built over the sample data), the calendar, and the chips of the sample records.
  */
 export function definitionTexts(definition: AppDefinition = hotelDefinition()): FoundTexts {
   const found: FoundTexts = new Map();
@@ -226,7 +226,14 @@ export function definitionTexts(definition: AppDefinition = hotelDefinition()): 
   for (const r of definition.reports) {
     put(r.title, 'report');
     put(r.description, 'report');
-    for (const header of r.build(hotel.db).headers) put(header, `report "${r.title}" heading`);
+    if (r.parameter) {
+      put(r.parameter.label, `report "${r.title}" parameter`);
+      if (r.parameter.kind === 'choice') for (const c of r.parameter.choices(hotel.db)) put(c, `report "${r.title}" choice`);
+    }
+    const table = r.build(hotel.db);
+    for (const header of table.headers) put(header, `report "${r.title}" heading`);
+    for (const note of table.notes ?? []) put(note, `report "${r.title}" note`);
+    for (const series of table.chart?.series ?? []) put(series.label, `report "${r.title}" chart`);
   }
   for (const c of definition.collections) {
     if (!c.badge) continue;

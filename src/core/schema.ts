@@ -132,14 +132,53 @@ export interface ReportTable {
   rows: ReportCell[][];
   /** Positions (from 0) of the columns whose numbers are money. */
   moneyColumns: ReadonlySet<number>;
+  /** Sentences under the table (what its figures mean), shown translated and printed in English. @translated */
+  notes?: readonly string[];
+  /** A bar chart drawn above the table, on the screen and in print. */
+  chart?: ReportChart;
 }
+
+/** How a chart's numbers are written: as a percentage, as money or as plain numbers. */
+export type ChartUnit = 'percent' | 'money' | 'number';
+
+/** One row of bars: a value for each of the chart's labels. */
+export interface ChartSeries {
+  /** Shown translated above its bars; printed in English. @translated */
+  label: string;
+  values: readonly number[];
+  unit: ChartUnit;
+}
+
+/** Bar charts over the same labels (months, say), one panel per series, each on a scale of its own. */
+export interface ReportChart {
+  /** The label under each bar (not translated: dates and numbers); a "\n" starts a second line. */
+  labels: readonly string[];
+  series: readonly ChartSeries[];
+}
+
+/** The value a report is computed for: a day, or one of its choices. */
+export type ReportChoice = import('./values').CalendarDate | string;
+
+/** What a report asks for above its table: a day, or one of a list of choices (the first is the initial one). */
+export type ReportParameter =
+  | { kind: 'date'; /** Shown translated; printed in English. @translated */ label: string; initial: () => import('./values').CalendarDate }
+  | {
+      kind: 'choice';
+      /** Shown translated; printed in English. @translated */
+      label: string;
+      /** The choices, shown translated; never empty. */
+      choices: (database: RecordDatabase) => readonly string[];
+    };
 
 export interface ReportDef {
   /** Shown translated. @translated */
   title: string;
   /** Shown translated. @translated */
   description: string;
-  build: (database: RecordDatabase) => ReportTable;
+  /** Asked above the table; the report is built again whenever the choice changes. */
+  parameter?: ReportParameter;
+  /** `chosen` is the parameter's value (undefined for a report without one). */
+  build: (database: RecordDatabase, chosen?: ReportChoice) => ReportTable;
 }
 
 /** The members of a collection besides its three identifying texts, as its declaration passes them. */

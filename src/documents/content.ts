@@ -14,6 +14,16 @@ export interface DocumentTable {
   rightAligned: ReadonlySet<number>;
 }
 
+/** A bar chart: one bar per label, its height in proportion to the largest value, the value's text above it. */
+export interface DocumentChart {
+  title: string;
+  /** Under each bar; a "\n" starts a second line. */
+  labels: readonly string[];
+  values: readonly number[];
+  /** Written above each bar. */
+  valueTexts: readonly string[];
+}
+
 export interface DocumentContent {
   /** Printed in upper case in the letterhead and used unchanged as the PDF's title. */
   title: string;
@@ -22,6 +32,8 @@ export interface DocumentContent {
   /** An already formatted date under the number; may be empty. */
   date: string;
   details: readonly DocumentPair[];
+  /** Bar charts after the detail lines, before the tables; none when absent. */
+  charts?: readonly DocumentChart[];
   tables: readonly DocumentTable[];
   /** Lines of the totals box; no box when empty. */
   totals: readonly DocumentPair[];

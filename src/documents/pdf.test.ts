@@ -114,6 +114,25 @@ describe('renderDocumentPdf page frame', () => {
     expect(signature[signature.length - 1].xMax).toBeLessThanOrEqual(BODY_RIGHT);
   });
 
+  it('draws a bar chart after the details and before the tables, each value over its bar', async () => {
+    const chart = { title: 'Occupancy', labels: ['Jan\n2024', 'Feb', 'Jun'], values: [80, 20, 0], valueTexts: ['80%', '20%', '0%'] };
+    const pdf = await render(content({ charts: [chart], tables: [charges(2)] }));
+    const lines = textLines(pdf.pages[0]);
+    const at = (text: string) => lines.findIndex((l) => l.includes(text));
+    expect(at('Guest Ada Lovelace')).toBeLessThan(at('Occupancy'));
+    expect(at('Occupancy')).toBeLessThan(at('Date Description Amount'));
+    const word = (text: string) => pdf.words.find((w) => w.text === text)!;
+    // A taller bar lifts its value higher; the labels all sit on one line, under the bars, left to right.
+    expect(word('80%').yMax).toBeLessThan(word('20%').yMin);
+    expect(word('20%').yMax).toBeLessThan(word('0%').yMin);
+    expect(new Set(['Jan', 'Feb', 'Jun'].map((l) => Math.round(word(l).yMin))).size).toBe(1);
+    expect(word('Jan').yMin).toBeGreaterThan(word('0%').yMax);
+    expect(word('2024').yMin).toBeGreaterThanOrEqual(word('Jan').yMax);
+    expect(word('Jan').xMax).toBeLessThan(word('Feb').xMin);
+    expect(word('Feb').xMax).toBeLessThan(word('Jun').xMin);
+    expect(word('Jun').xMax).toBeLessThanOrEqual(BODY_RIGHT);
+  });
+
   it('leaves out empty lines and prints a placeholder for an empty business name', async () => {
     const pdf = await render(content({ number: '', date: '' }), { businessName: '', address: '', phone: '', footer: '' });
     const lines = textLines(pdf.pages[0]);

@@ -3,7 +3,8 @@
 // the fonts are loaded in pdfWriter.ts, the text set in them in typesetter.ts.
 
 import type { Content, ContentStack, ContentText, TDocumentDefinitions } from 'pdfmake/interfaces';
-import type { DocumentContent, DocumentTable, Letterhead } from './content';
+import { barShares } from '../core/barChart';
+import type { DocumentChart, DocumentContent, DocumentTable, Letterhead } from './content';
 import {
   loadDocumentFonts,
   loadWriter,
@@ -217,6 +218,47 @@ function tableBlocks(t: Typesetter, table: DocumentTable): Content[] {
   return blocks;
 }
 
+const CHART_PLOT_HEIGHT = 90;
+const CHART_TEXT_SIZE = 7;
+/** The share of its slot a bar takes, centred in it. */
+const CHART_BAR_SHARE = 0.64;
+
+/**
+ * A bar chart kept on one page: its title as a table's, then one column per label holding the value's text,
+ * the bar (standing on a rule shared by all) and the label, every bar's foot on the same line.
+ */
+function chartBlock(t: Typesetter, chart: DocumentChart): Content {
+  const count = Math.max(chart.labels.length, 1);
+  const slot = BODY_WIDTH / count;
+  const barWidth = slot * CHART_BAR_SHARE;
+  const shares = barShares(chart.values);
+  const columns: Content[] = chart.labels.map((label, i) => {
+    const height = shares[i] * CHART_PLOT_HEIGHT;
+    return {
+      width: slot,
+      stack: [
+        text(t, chart.valueTexts[i] ?? '', { fontSize: CHART_TEXT_SIZE, alignment: 'center', margin: [0, CHART_PLOT_HEIGHT - height, 0, 1] }, slot),
+        {
+          canvas: [
+            ...(height > 0
+              ? [{ type: 'rect' as const, x: (slot - barWidth) / 2, y: 0, w: barWidth, h: height, color: ACCENT }]
+              : []),
+            { type: 'line' as const, x1: 0, y1: height, x2: slot, y2: height, lineWidth: 0.5, lineColor: RULE },
+          ],
+        },
+        text(t, label, { fontSize: CHART_TEXT_SIZE, color: MUTED, alignment: 'center', margin: [0, 3, 0, 0] }, slot),
+      ],
+    };
+  });
+  return {
+    unbreakable: true,
+    stack: [
+      text(t, chart.title, { bold: true, fontSize: 11, color: ACCENT, margin: [0, 12, 0, 4] }, BODY_WIDTH),
+      { columns, columnGap: 0 },
+    ],
+  };
+}
+
 function totalsLines(t: Typesetter, content: DocumentContent): ContentStack {
   const inner = TOTALS_WIDTH - 2 * TOTALS_PADDING;
   return {
@@ -354,6 +396,7 @@ async function measureFrame(
 
 function bodyBlocks(t: Typesetter, content: DocumentContent, sizes: FrameSizes): Content[] {
   const blocks: Content[] = [...detailLines(t, content)];
+  for (const chart of content.charts ?? []) blocks.push(chartBlock(t, chart));
   for (const table of content.tables) blocks.push(...tableBlocks(t, table));
   if (content.totals.length > 0) blocks.push(totalsBlock(t, content, sizes.totals));
   if (content.note !== '') blocks.push(text(t, content.note, { fontSize: 9, color: MUTED, margin: [0, 14, 0, 0] }, BODY_WIDTH));

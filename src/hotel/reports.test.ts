@@ -8,13 +8,14 @@ function report(hotel: TestHotel, title: string) {
 }
 
 describe('hotel reports', () => {
-  it('lists the four reports in order', () => {
+  it('lists the reports in order', () => {
     const hotel = new TestHotel();
     expect(hotel.app.definition.reports.map((r) => r.title)).toEqual([
       'Room availability, next 14 days',
       'Revenue by source',
       'Night audit',
       'Monthly revenue',
+      'Arrivals and departures',
     ]);
     for (const r of hotel.app.definition.reports) expect(r.build(hotel.db).rows).toEqual([]);
   });
@@ -89,6 +90,47 @@ describe('hotel reports', () => {
       ['BKG-0002', null, null, null, 0, 0, 0],
     ]);
     expect([...t.moneyColumns]).toEqual([4, 5, 6]);
+  });
+
+  it('lists a day’s arrivals and then its departures by room, tomorrow unless another day is chosen', () => {
+    const hotel = new TestHotel();
+    const ada = hotel.guest('Ada Lovelace');
+    const omar = hotel.guest('Omar Haddad');
+    const r9 = hotel.room('9');
+    const r10 = hotel.room('10');
+    const r12 = hotel.room('12');
+    // Tomorrow: two arrivals (room 9 after room 10 in character-code order) and a departure.
+    const late = hotel.booking(r9, { guest: ada.id, in: day(1), out: day(4), notes: 'Late arrival, around 23:00' });
+    hotel.booking(r10, { guest: omar.id, in: day(1), out: day(2), status: 'Checked in' });
+    const leaving = hotel.booking(r12, { guest: omar.id, in: day(-2), out: day(1), status: 'Checked in', rate: 5000 });
+    hotel.payment(leaving, 4000);
+    // Not coming, not tomorrow, or unreadable.
+    hotel.booking(r12, { guest: ada.id, in: day(1), out: day(3), status: 'Cancelled' });
+    hotel.booking(r12, { guest: ada.id, in: day(1), out: day(3), status: 'No-show' });
+    hotel.booking(r12, { in: day(0), out: day(2) });
+    hotel.booking('gone', { in: 'soon', out: day(1) });
+    hotel.booking('gone', { in: day(1), out: day(1), guest: 'nobody' });
+    const def = hotel.app.definition.reports.find((r) => r.title === 'Arrivals and departures')!;
+    expect(def.parameter).toMatchObject({ kind: 'date', label: 'Day' });
+    const chosen = (def.parameter as { initial: () => CalendarDate }).initial();
+    expect(chosen).toEqual(new CalendarDate(2025, 3, 8));
+    const t = def.build(hotel.db, chosen);
+    expect(t.headers).toEqual(['Movement', 'Room', 'Guest', 'Booking', 'Nights', 'Balance', 'Special requests']);
+    expect(t.rows).toEqual([
+      ['Arrival', '10', 'Omar Haddad', 'BKG-0002', 1, 9000, ''],
+      ['Arrival', '9', 'Ada Lovelace', 'BKG-0001', 3, 27000, 'Late arrival, around 23:00'],
+      // A stay without its room or guest keeps its line, with those cells empty; it counts its one night.
+      ['Arrival', null, null, 'BKG-0008', 1, 9000, ''],
+      ['Departure', '12', 'Omar Haddad', 'BKG-0003', 3, 11000, ''],
+      ['Departure', null, null, 'BKG-0007', 0, 0, ''],
+      ['Departure', null, null, 'BKG-0008', 1, 9000, ''],
+    ]);
+    expect([...t.moneyColumns]).toEqual([5]);
+    // Another day: the stay of room 9 leaves on the 11th.
+    expect(def.build(hotel.db, new CalendarDate(2025, 3, 11)).rows).toEqual([
+      ['Departure', '9', 'Ada Lovelace', late.text('number'), 3, 27000, 'Late arrival, around 23:00'],
+    ]);
+    expect(def.build(hotel.db, new CalendarDate(2025, 4, 1)).rows).toEqual([]);
   });
 
   it('sums payments by month, latest first, with short dates under "?"', () => {

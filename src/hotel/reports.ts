@@ -1,4 +1,5 @@
-// The hotel's four reports: room availability, revenue by source, night audit and monthly revenue.
+// The hotel's reports: room availability, revenue by source, night audit and monthly revenue, and those kept in
+// files of their own (a day's arrivals and departures).
 
 import type { RecordDatabase } from '../core/database';
 import type { ReportCell, ReportDef, ReportTable } from '../core/schema';
@@ -6,6 +7,7 @@ import { CalendarDate, today } from '../core/values';
 import { CANCELLED, CHECKED_IN, isActiveStatus, NO_SHOW } from './choices';
 import { monthDays } from './dayNumbers';
 import { bookingNights, bookingPaid, bookingRoomCharges, bookingTotal } from './folio';
+import { dayMovementsReport } from './dayMovements';
 import { bookingFacts, roomBookings } from './hotelIndex';
 
 export const AVAILABILITY_DAYS = 14;
@@ -120,5 +122,6 @@ export function hotelReports(): ReportDef[] {
     },
     { title: 'Night audit', description: 'Guests in house now with charges, payments and balance.', build: nightAudit },
     { title: 'Monthly revenue', description: 'Payments received per month.', build: monthlyRevenue },
+    dayMovementsReport,
   ];
 }

@@ -1,4 +1,5 @@
-// One report as a table, with printing and CSV export of exactly what it shows.
+// One report as a table (under the value it is computed for and its chart, above its notes), with printing
+// and CSV export of exactly what it shows.
 
 import FileDownloadOutlined from '@mui/icons-material/FileDownloadOutlined';
 import PrintOutlined from '@mui/icons-material/PrintOutlined';
@@ -13,15 +14,18 @@ import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useSyncExternalStore } from 'react';
+import { useState, useSyncExternalStore } from 'react';
+import { chartValueText } from '../core/barChart';
 import type { AppState } from '../core/appState';
-import type { ReportDef, ReportTable } from '../core/schema';
+import type { ReportChoice, ReportDef, ReportTable } from '../core/schema';
 import { translate } from '../core/translator';
-import { displayDate, today } from '../core/values';
-import type { DocumentContent } from '../documents/content';
+import { CalendarDate, displayDate, today } from '../core/values';
+import type { DocumentChart, DocumentContent } from '../documents/content';
 import { printDocument } from '../documents/print';
 import { exportReportCsv } from '../exchange/export';
 import { formatComputedValue } from './computedValue';
+import { ReportChartView } from './ReportChartView';
+import { ReportParameterControl } from './ReportParameterControl';
 import { PageBody, PageTopBar } from './screenHost';
 import { computedDirection } from './valueDirection';
 
@@ -46,16 +50,43 @@ export function reportCellTexts(app: AppState, table: ReportTable): string[][] {
   );
 }
 
-/** The printed form of a report: English title and headers, the cells as the screen shows them. */
-export function reportDocument(app: AppState, report: ReportDef, table: ReportTable): DocumentContent {
+/** The chosen value as the screen shows it and the print writes it: a day in display form, a choice as it is. */
+export function reportChoiceText(chosen: ReportChoice): string {
+  return chosen instanceof CalendarDate ? displayDate(chosen) : chosen;
+}
+
+/** The value a report starts at: its day, or its first choice; undefined without a parameter. */
+export function initialChoice(app: AppState, report: ReportDef): ReportChoice | undefined {
+  const parameter = report.parameter;
+  if (!parameter) return undefined;
+  return parameter.kind === 'date' ? parameter.initial() : parameter.choices(app.database)[0];
+}
+
+/** The report's charts as the page frame draws them: English labels, the values written as the screen shows them. */
+export function reportCharts(app: AppState, table: ReportTable): DocumentChart[] {
+  const chart = table.chart;
+  if (!chart) return [];
+  const money = app.moneyFormat();
+  return chart.series.map((series) => ({
+    title: series.label,
+    labels: chart.labels,
+    values: series.values,
+    valueTexts: series.values.map((v) => chartValueText(series.unit, v, money)),
+  }));
+}
+
+/** The printed form of a report: English title, headers and notes, the chosen value as a detail line, the
+ * charts, and the cells as the screen shows them. */
+export function reportDocument(app: AppState, report: ReportDef, table: ReportTable, chosen?: ReportChoice): DocumentContent {
   return {
     title: report.title,
     number: '',
     date: displayDate(today()),
-    details: [],
+    details: report.parameter && chosen !== undefined ? [[report.parameter.label, reportChoiceText(chosen)]] : [],
+    charts: reportCharts(app, table),
     tables: [{ headers: table.headers, rows: reportCellTexts(app, table), rightAligned: numericColumns(table) }],
     totals: [],
-    note: '',
+    note: (table.notes ?? []).join('\n'),
     signatures: [],
   };
 }
@@ -63,8 +94,9 @@ export function reportDocument(app: AppState, report: ReportDef, table: ReportTa
 export function ReportScreen({ app, report }: { app: AppState; report: ReportDef }) {
   // Follows the interface language; the figures are those of the moment the report was drawn.
   useSyncExternalStore(app.translator.subscribe, app.translator.getVersion, app.translator.getVersion);
+  const [chosen, choose] = useState(() => initialChoice(app, report));
   // Built on every drawing; the buttons print and export the table of the latest drawing.
-  const table = report.build(app.database);
+  const table = report.build(app.database, chosen);
   const numeric = numericColumns(table);
   const cells = reportCellTexts(app, table);
   const printLabel = translate('Print or save PDF');
@@ -76,7 +108,7 @@ export function ReportScreen({ app, report }: { app: AppState; report: ReportDef
         actions={
           <>
             <Tooltip title={printLabel}>
-              <IconButton aria-label={printLabel} onClick={() => void printDocument(app, reportDocument(app, report, table))}>
+              <IconButton aria-label={printLabel} onClick={() => void printDocument(app, reportDocument(app, report, table, chosen))}>
                 <PrintOutlined />
               </IconButton>
             </Tooltip>
@@ -93,6 +125,12 @@ export function ReportScreen({ app, report }: { app: AppState; report: ReportDef
           {translate(report.description)}
         </Typography>
         <Box sx={{ height: 12 }} />
+        {report.parameter && chosen !== undefined ? (
+          <Box sx={{ maxWidth: 320, mb: 2 }}>
+            <ReportParameterControl app={app} parameter={report.parameter} chosen={chosen} onChoose={choose} />
+          </Box>
+        ) : null}
+        {table.chart && table.rows.length > 0 ? <ReportChartView app={app} chart={table.chart} /> : null}
         {table.rows.length === 0 ? (
           <Typography variant="body2" color="text.secondary">
             {translate('Nothing to show yet.')}
@@ -135,6 +173,11 @@ export function ReportScreen({ app, report }: { app: AppState; report: ReportDef
             </TableContainer>
           </Card>
         )}
+        {(table.notes ?? []).map((note) => (
+          <Typography key={note} variant="body2" color="text.secondary" sx={{ mt: 1.5 }}>
+            {translate(note)}
+          </Typography>
+        ))}
       </PageBody>
     </>
   );

@@ -7,7 +7,7 @@ import { setTranslate } from '../core/translator';
 import { CalendarDate } from '../core/values';
 import { day, TestHotel } from '../hotel/testHotel';
 import { DashboardScreen, tileLayout } from './DashboardScreen';
-import { numericColumns, reportCellTexts, reportDocument, ReportScreen } from './ReportScreen';
+import { initialChoice, numericColumns, reportCellTexts, reportChoiceText, reportDocument, ReportScreen } from './ReportScreen';
 import { ReportsScreen } from './ReportsScreen';
 import { ScreenHost } from './screenHost';
 
@@ -124,6 +124,8 @@ describe('reports', () => {
       'Guests in house now with charges, payments and balance.',
       'Monthly revenue',
       'Payments received per month.',
+      'Arrivals and departures',
+      'Who arrives and who leaves on the chosen day: room, guest, nights, balance and special requests.',
     ]);
   });
 
@@ -163,6 +165,61 @@ describe('reports', () => {
     expect(printed.tables[0].rows[0][1]).toBe('Rés.');
     expect([...printed.tables[0].rightAligned].sort()).toEqual([2, 3]);
     expect([printed.details, printed.totals, printed.note, printed.signatures]).toEqual([[], [], '', []]);
+  });
+});
+
+/** A report asked for one of two periods, with notes under its table and a chart of two series. */
+const CHOSEN_PERIOD: ReportDef = {
+  title: 'Takings',
+  description: 'Per quarter.',
+  parameter: { kind: 'choice', label: 'Period', choices: () => ['First half', 'Second half'] },
+  build: (_db, chosen): ReportTable => ({
+    headers: ['Quarter', 'Share', 'Takings'],
+    rows: chosen === 'Second half' ? [['Q3', 50, 100], ['Q4', 75, 0]] : [['Q1', 25, 300], ['Q2', 0, -5]],
+    moneyColumns: new Set([2]),
+    notes: ['Share: of the best quarter.', 'Takings: money received.'],
+    chart: {
+      labels: chosen === 'Second half' ? ['Q3', 'Q4'] : ['Q1\n2025', 'Q2'],
+      series: [
+        { label: 'Share', values: chosen === 'Second half' ? [50, 75] : [25, 0], unit: 'percent' },
+        { label: 'Takings', values: chosen === 'Second half' ? [100, 0] : [300, -5], unit: 'money' },
+      ],
+    },
+  }),
+};
+
+describe('a report asked for a value, with notes and a chart', () => {
+  it('starts at its first choice, shows the choice, the chart and the notes translated, and prints them in English', () => {
+    const hotel = new TestHotel();
+    const words = new Map([['Period', 'Période'], ['First half', 'Premier semestre'], ['Share: of the best quarter.', 'Part : du meilleur trimestre.'], ['Takings', 'Recettes']]);
+    setTranslate((text, params) => fill(words.get(text) ?? text, params));
+    const html = draw(ReportScreen, { app: hotel.app, report: CHOSEN_PERIOD });
+    const shown = texts(html);
+    expect(shown).toEqual(expect.arrayContaining(['Période', 'Premier semestre', 'Part : du meilleur trimestre.', 'Takings: money received.', 'Recettes']));
+    // The chart's bars as shares of each series' largest value; the picture reads out its values.
+    expect([...html.matchAll(/data-share="([\d.]+)"/g)].map((m) => m[1])).toEqual(['1.000', '0.000', '1.000', '0.000']);
+    expect(html).toContain('aria-label="Recettes: Q1 2025 Rs 300, Q2 Rs -5"');
+    const chosen = initialChoice(hotel.app, CHOSEN_PERIOD);
+    expect(chosen).toBe('First half');
+    const later = reportDocument(hotel.app, CHOSEN_PERIOD, CHOSEN_PERIOD.build(hotel.db, 'Second half'), 'Second half');
+    expect(later.details).toEqual([['Period', 'Second half']]);
+    expect(later.note).toBe('Share: of the best quarter.\nTakings: money received.');
+    expect(later.charts).toEqual([
+      { title: 'Share', labels: ['Q3', 'Q4'], values: [50, 75], valueTexts: ['50%', '75%'] },
+      { title: 'Takings', labels: ['Q3', 'Q4'], values: [100, 0], valueTexts: ['Rs 100', 'Rs 0'] },
+    ]);
+    expect(later.tables[0].rows).toEqual([['Q3', '50', 'Rs 100'], ['Q4', '75', 'Rs 0']]);
+  });
+
+  it('prints a chosen day in display form', () => {
+    const hotel = new TestHotel();
+    const report = hotel.app.definition.reports.find((r) => r.title === 'Arrivals and departures')!;
+    const chosen = initialChoice(hotel.app, report)!;
+    expect(reportChoiceText(chosen)).toBe('08 Mar 2025');
+    const printed = reportDocument(hotel.app, report, report.build(hotel.db, chosen), chosen);
+    expect(printed.details).toEqual([['Day', '08 Mar 2025']]);
+    expect([printed.charts, printed.note]).toEqual([[], '']);
+    expect(texts(draw(ReportScreen, { app: hotel.app, report }))).toEqual(expect.arrayContaining(['Day', 'Nothing to show yet.']));
   });
 });
 
