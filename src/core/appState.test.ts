@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { hotelDefinition } from '../hotel/definition';
-import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
+import { createMemoryPlatform, MemoryFileSystem, MemoryWindows, type MemoryPlatform } from '../platform/memory';
 import { AppState, type SyncAdapter, type SyncServiceLike, type SyncStatus } from './appState';
-import { counterValue, MAX_COUNTER, Record } from './database';
+import { counterValue, MAX_COUNTER, Record, RecordDatabase } from './database';
 import { MAX_DOCUMENT_BYTES } from './documentStore';
 import { SaveError, SyncError, UserError } from './errors';
 import { decodeJson, encodeJson, type JsonObject } from './json';
@@ -260,6 +260,109 @@ describe('saving', () => {
       '{"id":"g1","name":"Al","vip":true}',
     ]);
     expect(again.moneyFormat().currency).toBe('$');
+  });
+});
+
+describe('two windows on one device', () => {
+  function device() {
+    const shared = { fileSystem: new MemoryFileSystem(), windows: new MemoryWindows() };
+    const open = async () => {
+      const app = new AppState(hotelDefinition(), createMemoryPlatform({ device: shared }));
+      await app.load();
+      return app;
+    };
+    return { ...shared, open };
+  }
+
+  const names = (app: AppState) => app.database.records('guests').map((r) => r.text('name'));
+  async function saveGuest(app: AppState, id: string, name: string) {
+    app.database.put(new Record('guests', id, new Map([['name', name]])));
+    await app.save();
+  }
+  /** Waits until the window has read what the other one told it of. */
+  async function until(check: () => boolean) {
+    for (let i = 0; i < 50 && !check(); i++) await flush();
+    expect(check()).toBe(true);
+  }
+  /** What a restart reads. */
+  async function restarted(fileSystem: MemoryFileSystem) {
+    const app = new AppState(hotelDefinition(), createMemoryPlatform({ device: { fileSystem, windows: new MemoryWindows() } }));
+    await app.load();
+    return app;
+  }
+
+  it('keeps the guests both windows save in turn, and each lists the other\'s without a reload', async () => {
+    const { fileSystem, open } = device();
+    const a = await open();
+    const b = await open();
+    let notified = 0;
+    b.subscribe(() => notified++);
+    await saveGuest(a, 'g1', 'Alpha');
+    await until(() => names(b).includes('Alpha'));
+    expect(notified).toBeGreaterThan(0);
+    await saveGuest(b, 'g2', 'Beta');
+    await until(() => names(a).includes('Beta'));
+    await saveGuest(a, 'g3', 'Gamma');
+    await until(() => names(b).includes('Gamma'));
+    await saveGuest(b, 'g4', 'Delta');
+    await until(() => names(a).includes('Delta'));
+    expect(names(a)).toEqual(['Alpha', 'Beta', 'Gamma', 'Delta']);
+    expect(names(b)).toEqual(['Alpha', 'Beta', 'Gamma', 'Delta']);
+    expect(names(await restarted(fileSystem))).toEqual(['Alpha', 'Beta', 'Gamma', 'Delta']);
+  });
+
+  it('keeps both windows\' changes to one table saved at the same moment: additions, edits and a removal', async () => {
+    const { fileSystem, open } = device();
+    const a = await open();
+    await saveGuest(a, 'g1', 'Alpha');
+    await saveGuest(a, 'g2', 'Beta');
+    const b = await open();
+    a.database.put(new Record('guests', 'g1', new Map([['name', 'Alpha Edited']])));
+    a.database.put(new Record('guests', 'g3', new Map([['name', 'Gamma']])));
+    b.database.remove('guests', 'g2');
+    b.database.put(new Record('guests', 'g4', new Map([['name', 'Delta']])));
+    b.database.settings.set('business', 'Harbour Inn');
+    b.database.markChanged('_settings');
+    a.database.settings.set('phone', '123');
+    a.database.markChanged('_settings');
+    await Promise.all([a.save(), b.save()]);
+    const after = await restarted(fileSystem);
+    expect(names(after)).toEqual(['Alpha Edited', 'Gamma', 'Delta']);
+    expect([...after.database.settings]).toEqual([
+      ['phone', '123'],
+      ['business', 'Harbour Inn'],
+    ]);
+    await until(() => names(a).join() === names(after).join() && names(b).join() === names(after).join());
+  });
+
+  it('never lowers a counter the other window moved, and shows a restore made in the other window', async () => {
+    const { open } = device();
+    const a = await open();
+    const b = await open();
+    a.database.nextNumber('bookings', 'BKG-');
+    a.database.nextNumber('bookings', 'BKG-');
+    await a.save();
+    b.database.nextNumber('payments', 'PAY-');
+    await b.save();
+    await until(() => a.database.counters.get('payments') === 1 && b.database.counters.get('bookings') === 2);
+    const restored = new RecordDatabase();
+    restored.table('guests').set('r1', new Record('guests', 'r1', new Map([['name', 'Restored']])));
+    await b.replaceDatabase(restored);
+    await until(() => names(a).join() === 'Restored');
+    expect([...a.database.counters]).toEqual([]);
+  });
+
+  it('says so when the other window keeps its turn, keeping the change for the next save', async () => {
+    const { windows, fileSystem, open } = device();
+    const a = await open();
+    windows.refuseTurns = true;
+    const saving = saveGuest(a, 'g1', 'Alpha');
+    await expect(saving).rejects.toBeInstanceOf(SaveError);
+    await expect(saving).rejects.toThrow('The change was not saved: another window of the app kept the records busy. Try again.');
+    expect(names(a)).toEqual(['Alpha']);
+    windows.refuseTurns = false;
+    await a.save();
+    expect(names(await restarted(fileSystem))).toEqual(['Alpha']);
   });
 });
 

@@ -1,8 +1,8 @@
 // The central observable state: the database, its files, the load and save cycle and the sync timers.
 
-import type { Platform } from '../platform/types';
+import { TurnTimeoutError, type Platform } from '../platform/types';
 import { counterValue, Record, RecordDatabase } from './database';
-import { DocumentStore, DocumentTooLargeError } from './documentStore';
+import { DocumentStore, DocumentTooLargeError, type DocumentTurn } from './documentStore';
 import { SaveError, SyncError } from './errors';
 import { logFailure } from './log';
 import { decodeJson, isJsonObject, type JsonValue } from './json';
@@ -12,6 +12,7 @@ import { readTableDocument } from './tableDocument';
 import { TableFullError } from './tableFill';
 import { Translator } from './translator';
 import { setClock, type MoneyFormat } from './values';
+import { mergeCounters, mergeSettings, mergeTable } from './windowMerge';
 
 export const SYNC_PERIOD_MS = 600_000;
 export const SYNC_DELAY_MS = 8_000;
@@ -97,9 +98,12 @@ export class AppState {
   /** Goes up on every notify; screens read it as their snapshot. */
   version = 0;
   private syncServiceInstance?: SyncServiceLike;
-  /** A replacement of the whole database whose documents are being written. */
-  private replacing?: Promise<void>;
   private readonly listeners = new Set<() => void>();
+  /** Where other windows of the app may be open: the text of each document of the database as this window last
+   * read or wrote it (undefined: missing), what it compares the stored document with before writing it. */
+  private readonly known = new Map<string, string | undefined>();
+  /** Documents another window wrote while this one was loading, read again once the load has ended. */
+  private readonly writtenElsewhere = new Set<string>();
 
   constructor(
     readonly definition: AppDefinition,
@@ -107,8 +111,9 @@ export class AppState {
     private readonly options: AppStateOptions = {},
   ) {
     setClock(() => platform.clock.now());
-    this.store = new DocumentStore(definition.appId, platform.fileSystem);
+    this.store = new DocumentStore(definition.appId, platform.fileSystem, platform.windows);
     this.database = this.newDatabase();
+    this.store.onWrittenElsewhere((names) => this.othersWrote(names));
     this.translator = new Translator({
       assets: platform.assets,
       openSecureStore: async () => platform.secureStore,
@@ -208,9 +213,15 @@ export class AppState {
     const names = ['settings.json', 'counters.json', ...this.definition.collections.map((c) => `${c.key}.json`)];
     const reads = names.map((name) => this.store.read(name));
     for (const read of reads) read.catch(() => undefined);
-    const settings = AppState.decodeDocument(await reads[0]);
+    const texts: (string | undefined)[] = [];
+    const next = async () => {
+      const text = await reads[texts.length];
+      texts.push(text);
+      return text;
+    };
+    const settings = AppState.decodeDocument(await next());
     if (isJsonObject(settings)) database.settings = new Map(settings);
-    const counters = AppState.decodeDocument(await reads[1]);
+    const counters = AppState.decodeDocument(await next());
     if (isJsonObject(counters)) {
       for (const [name, value] of counters) {
         const n = counterValue(value);
@@ -220,49 +231,130 @@ export class AppState {
     const collections = this.definition.collections;
     for (let c = 0; c < collections.length; c++) {
       const table = database.table(collections[c].key);
-      const text = await reads[c + 2];
+      const text = await next();
       const records = text === undefined || text === '' ? undefined : readTableDocument(collections[c].key, text);
       // A later record with the id of an earlier one replaces it in its place.
       if (records) for (const record of records) table.set(record.id, record);
     }
     database.changed.clear();
     this.database = database;
+    for (let i = 0; i < names.length; i++) this.remember(names[i], texts[i]);
     await this.translator.loadLanguage();
     this.loaded = true;
     this.notify();
+    if (this.writtenElsewhere.size > 0) {
+      const names = [...this.writtenElsewhere];
+      this.writtenElsewhere.clear();
+      this.readAgain(names);
+    }
+  }
+
+  /** The document a change marker names. */
+  private documentName(marker: string): string {
+    if (marker === '_counters') return 'counters.json';
+    if (marker === '_settings') return 'settings.json';
+    return `${marker}.json`;
+  }
+
+  private isDatabaseDocument(name: string): boolean {
+    return name === 'settings.json' || name === 'counters.json' || this.definition.collections.some((c) => `${c.key}.json` === name);
+  }
+
+  /** Keeps the text of a document as this window read or wrote it, where other windows may write it too. */
+  private remember(name: string, text: string | undefined): void {
+    if (this.platform.windows) this.known.set(name, text);
+  }
+
+  /** Another window wrote these documents: what it wrote is folded into this window's database. */
+  private othersWrote(names: readonly string[]): void {
+    const documents = names.filter((name) => this.isDatabaseDocument(name));
+    if (documents.length === 0) return;
+    if (!this.loaded) {
+      for (const name of documents) this.writtenElsewhere.add(name);
+      return;
+    }
+    this.readAgain(documents);
+  }
+
+  private readAgain(names: readonly string[]): void {
+    void this.store
+      .inTurn((turn) => this.reconcile(turn, this.database, names))
+      .then((changed) => changed && this.notify())
+      .catch((error: unknown) => logFailure('Reading what another window saved', error));
+  }
+
+  /**
+   * Reads each document as it is stored now and, where another window has written it since this one last read
+   * or wrote it, folds that into the database (see windowMerge.ts), so that writing it next keeps both windows'
+   * changes. True when anything changed. Nothing to do where no other window can be open.
+   */
+  private async reconcile(turn: DocumentTurn, database: RecordDatabase, names: readonly string[]): Promise<boolean> {
+    if (!this.platform.windows) return false;
+    let changed = false;
+    for (const name of names) {
+      const text = await turn.read(name);
+      const base = this.known.get(name);
+      if (text === base) continue;
+      this.known.set(name, text);
+      if (text === undefined) continue;
+      if (name === 'settings.json') database.settings = mergeSettings(database.settings, base, text);
+      else if (name === 'counters.json') mergeCounters(database.counters, base, text);
+      else mergeTable(name.slice(0, -'.json'.length), database.table(name.slice(0, -'.json'.length)), base, text);
+      database.version++;
+      changed = true;
+    }
+    return changed;
+  }
+
+  /** The failure a save reports when another window of the app kept its turn too long. */
+  private static turnRefused(error: unknown): unknown {
+    if (!(error instanceof TurnTimeoutError)) return error;
+    return new SaveError('The change was not saved: another window of the app kept the records busy. Try again.', error);
   }
 
   /** Writes every document that a change marked, then notifies; restarts the sync delay when something was written.
-   * Fails with a SaveError when a write fails: the markers of that document and of every one after it are put
-   * back, so the next save writes them, and the screens are notified of what memory now holds. */
+   * Where other windows of the app may be open, each document is written in this window's turn, with what another
+   * window wrote to it folded in first, and the other windows are told. Fails with a SaveError when a write fails
+   * (or the turn is not had): the markers of that document and of every one after it are put back, so the next
+   * save writes them, and the screens are notified of what memory now holds. */
   async save(): Promise<void> {
     const markers = [...this.database.changed];
     this.database.changed.clear();
     const database = this.database;
     let written = 0;
     try {
-      // While an exchange holds remote entries it has not saved, tables go out with the sync state that counts
-      // them, as one batch, so a stop never leaves an applied entry looking like a local change.
-      const syncState = markers.length > 0 ? this.syncService.stateWithTables?.() : undefined;
-      if (syncState) {
-        while (this.replacing) await this.replacing.catch(() => undefined);
-        if (this.database === database) {
-          await this.store.writeAll([...markers.map((marker) => this.documentOf(database, marker)), ...syncState]);
-          written = markers.length;
-        }
-      }
-      for (const marker of markers.slice(written)) {
-        // A database replaced meanwhile has written every document; the old one's remaining changes are gone with it.
-        while (this.replacing) await this.replacing.catch(() => undefined);
-        if (this.database !== database) break;
-        await this.store.write(...this.documentOf(database, marker));
-        written++;
+      if (markers.length > 0) {
+        await this.store.inTurn(async (turn) => {
+          // A database replaced meanwhile has written every document; the old one's changes are gone with it.
+          if (this.database !== database) {
+            written = markers.length;
+            return;
+          }
+          // While an exchange holds remote entries it has not saved, tables go out with the sync state that
+          // counts them, as one batch, so a stop never leaves an applied entry looking like a local change.
+          const syncState = this.syncService.stateWithTables?.();
+          if (syncState) {
+            await this.reconcile(turn, database, markers.map((marker) => this.documentName(marker)));
+            const documents = markers.map((marker) => this.documentOf(database, marker));
+            await turn.writeAll([...documents, ...syncState]);
+            written = markers.length;
+            for (const [name, text] of documents) this.remember(name, text);
+          }
+          for (const marker of markers.slice(written)) {
+            await this.reconcile(turn, database, [this.documentName(marker)]);
+            const [name, text] = this.documentOf(database, marker);
+            await turn.write(name, text);
+            written++;
+            this.remember(name, text);
+          }
+        });
       }
     } catch (error) {
       for (const marker of markers.slice(written)) database.changed.add(marker);
       this.notify();
       const full = error instanceof DocumentTooLargeError && this.definition.collections.find((c) => `${c.key}.json` === error.document);
       if (full) throw new TableFullError(full, error);
+      if (error instanceof TurnTimeoutError) throw AppState.turnRefused(error);
       const reason = error instanceof Error ? error.message : String(error);
       throw new SaveError({ text: 'The change could not be saved on this device ({reason}).', params: { reason } }, error);
     }
@@ -283,23 +375,21 @@ export class AppState {
   /**
    * Replaces the whole database (a restore) and writes every document of it. All documents are encoded and
    * checked first and then written as one batch, and the database in memory is replaced only once they are:
-   * a failure (a document too large, a failing store) leaves the database and every stored file as they were.
-   * Saves of the old database still under way stop at the replacement.
+   * a failure (a document too large, a failing store, the turn not had) leaves the database and every stored
+   * file as they were. Saves of the old database still waiting for their turn write nothing.
    */
   async replaceDatabase(database: RecordDatabase): Promise<void> {
-    while (this.replacing) await this.replacing.catch(() => undefined);
     const documents = this.definition.collections.map((c): [string, string] => [`${c.key}.json`, database.tableJson(c.key)]);
     documents.push(['settings.json', database.settingsJson()], ['counters.json', database.countersJson()]);
-    const replacing = (async () => {
-      await this.store.writeAll(documents);
-      database.changed.clear();
-      this.database = database;
-    })();
-    this.replacing = replacing;
     try {
-      await replacing;
-    } finally {
-      if (this.replacing === replacing) this.replacing = undefined;
+      await this.store.inTurn(async (turn) => {
+        await turn.writeAll(documents);
+        database.changed.clear();
+        this.database = database;
+        for (const [name, text] of documents) this.remember(name, text);
+      });
+    } catch (error) {
+      throw AppState.turnRefused(error);
     }
     this.restartSyncDelay();
     this.notify();
@@ -355,7 +445,7 @@ export class AppState {
   }
 
   /** Writes what remote entries changed (with the sync state, as one batch, when given), without starting a new
-   * sync delay for it. */
+   * sync delay for it. Saves asked for before it have written their tables first: the store's turns run in order. */
   private async saveSyncResult(documents?: readonly (readonly [string, string])[]): Promise<void> {
     this.savingSyncResult = true;
     try {
@@ -363,19 +453,23 @@ export class AppState {
         await this.save();
         return;
       }
-      // Tables a save under way is writing are in place before the state that counts them.
-      await this.store.writesEnded();
-      while (this.replacing) await this.replacing.catch(() => undefined);
-      const database = this.database;
-      const markers = [...database.changed];
-      database.changed.clear();
-      try {
-        await this.store.writeAll([...markers.map((marker) => this.documentOf(database, marker)), ...documents]);
-      } catch (error) {
-        for (const marker of markers) database.changed.add(marker);
-        throw error;
-      }
+      await this.store.inTurn(async (turn) => {
+        const database = this.database;
+        const markers = [...database.changed];
+        database.changed.clear();
+        try {
+          await this.reconcile(turn, database, markers.map((marker) => this.documentName(marker)));
+          const tables = markers.map((marker) => this.documentOf(database, marker));
+          await turn.writeAll([...tables, ...documents]);
+          for (const [name, text] of tables) this.remember(name, text);
+        } catch (error) {
+          for (const marker of markers) database.changed.add(marker);
+          throw error;
+        }
+      });
       this.notify();
+    } catch (error) {
+      throw AppState.turnRefused(error);
     } finally {
       this.savingSyncResult = false;
     }
@@ -385,7 +479,7 @@ export class AppState {
   private documentOf(database: RecordDatabase, marker: string): [string, string] {
     if (marker === '_counters') return ['counters.json', database.countersJson()];
     if (marker === '_settings') return ['settings.json', database.settingsJson()];
-    return [`${marker}.json`, database.tableJson(marker)];
+    return [this.documentName(marker), database.tableJson(marker)];
   }
 
   /** Every record, the settings and the counters as sync entries: key → JSON text. A record's text is encoded

@@ -55,6 +55,8 @@ export class DocumentStore {
   private finished?: Promise<void>;
   /** The size in bytes of each document as last read or written through this store. */
   private readonly sizes = new Map<string, number>();
+  /** The documents written in the turn under way, named to the other windows when it ends. */
+  private written: string[] = [];
   private readonly turnOperations: DocumentTurn = {
     read: (name) => this.readNow(name),
     write: (name, text) => this.writeNow(name, documentBytes(name, text)),
@@ -103,14 +105,31 @@ export class DocumentStore {
     try {
       await previous;
       const run = async () => {
-        await finishBatch(await this.open());
-        return work(this.turnOperations);
+        this.written = [];
+        try {
+          await finishBatch(await this.open());
+          return await work(this.turnOperations);
+        } finally {
+          // Still within the turn: a window that takes it next has been told before.
+          if (this.written.length > 0) this.windows?.post(this.changesChannel(), this.written);
+          this.written = [];
+        }
       };
       return this.windows ? await this.windows.exclusive(`tarnavo-${this.directoryName}-documents`, this.turnWaitMs, run) : await run();
     } finally {
       this.turns--;
       ended();
     }
+  }
+
+  private changesChannel(): string {
+    return `tarnavo-${this.directoryName}-written`;
+  }
+
+  /** Calls `listener` with the names of the documents each turn of another window of the app wrote; the
+   * function returned stops it. Nothing where the store has no other windows. */
+  onWrittenElsewhere(listener: (names: readonly string[]) => void): () => void {
+    return this.windows?.listen(this.changesChannel(), listener) ?? (() => undefined);
   }
 
   /** The document's text, or undefined when it is missing, too large or unreadable. The first read of a store
@@ -166,6 +185,7 @@ export class DocumentStore {
     await dir.writeBytes(temporary, bytes);
     await dir.rename(temporary, file);
     this.sizes.set(name, bytes.length);
+    this.written.push(name);
   }
 
   /**
@@ -196,7 +216,10 @@ export class DocumentStore {
       await dir.remove(`${BATCH_JOURNAL}.tmp`).catch(() => undefined);
       throw error;
     }
-    for (let i = 0; i < documents.length; i++) this.sizes.set(documents[i][0], staged[i].bytes.length);
+    for (let i = 0; i < documents.length; i++) {
+      this.sizes.set(documents[i][0], staged[i].bytes.length);
+      this.written.push(documents[i][0]);
+    }
     try {
       await finishBatch(dir);
     } catch (error) {

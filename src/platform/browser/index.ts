@@ -6,6 +6,7 @@ import { createBrowserFilePicker } from './filePicker';
 import { IdbFileSystem, IdbSecureStore } from './indexedDb';
 import { OpfsFileSystem } from './opfs';
 import { createBrowserPrintService } from './print';
+import { createBrowserWindows } from './windows';
 
 export { IdbFileSystem, IdbSecureStore } from './indexedDb';
 export { OpfsFileSystem, OpfsFileDirectory, canReplaceByMove } from './opfs';
@@ -82,5 +83,6 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
     http: createFetchHttpClient(),
     clock: browserClock,
     timers: browserTimers,
+    windows: createBrowserWindows(),
   };
 }

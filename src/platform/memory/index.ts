@@ -1,7 +1,7 @@
 // An in-memory platform for tests and tools: files in Maps, a settable clock and timers that run only when told.
 
 import { FakeClock, FakeTimers } from '../fakeTime';
-import type { Assets, FileDirectory, FilePicker, FileSystem, HttpClient, PickedFile, Platform, SecureStore } from '../types';
+import { TurnTimeoutError, type Assets, type FileDirectory, type FilePicker, type FileSystem, type HttpClient, type PickedFile, type Platform, type SecureStore, type WindowCoordination } from '../types';
 
 export class MemoryDirectory implements FileDirectory {
   readonly files = new Map<string, Uint8Array>();
@@ -124,6 +124,51 @@ export class MemoryFilePicker implements FilePicker {
   }
 }
 
+/** The windows of the app on one device, for tests: each `window()` is the coordination one window's platform is
+ * given. Turns are had one window at a time, in the order asked for; messages reach the other windows' listeners
+ * after the poster's current task. */
+export class MemoryWindows {
+  private readonly turns = new Map<string, Promise<void>>();
+  private readonly listeners = new Set<{ from: number; channel: string; listener: (message: readonly string[]) => void }>();
+  private windows = 0;
+  /** When set, every turn asked for is refused as not had in time (another window keeps it). */
+  refuseTurns = false;
+  /** Every message posted, as "WINDOW CHANNEL NAME,NAME". */
+  readonly posted: string[] = [];
+
+  window(): WindowCoordination {
+    const self = this.windows++;
+    return {
+      exclusive: async <T>(name: string, _waitMs: number, work: () => Promise<T>): Promise<T> => {
+        if (this.refuseTurns) throw new TurnTimeoutError(name);
+        const previous = this.turns.get(name) ?? Promise.resolve();
+        let ended!: () => void;
+        const current = new Promise<void>((done) => (ended = done));
+        this.turns.set(name, current);
+        await previous;
+        try {
+          return await work();
+        } finally {
+          if (this.turns.get(name) === current) this.turns.delete(name);
+          ended();
+        }
+      },
+      post: (channel, message) => {
+        this.posted.push(`${self} ${channel} ${message.join(',')}`);
+        const copy = [...message];
+        for (const entry of this.listeners) {
+          if (entry.from !== self && entry.channel === channel) setTimeout(() => entry.listener(copy), 0);
+        }
+      },
+      listen: (channel, listener) => {
+        const entry = { from: self, channel, listener };
+        this.listeners.add(entry);
+        return () => this.listeners.delete(entry);
+      },
+    };
+  }
+}
+
 export interface MemoryPlatform extends Platform {
   fileSystem: MemoryFileSystem;
   secureStore?: MemorySecureStore;
@@ -140,13 +185,15 @@ export interface MemoryPlatformOptions {
   secureStore?: boolean;
   /** The network, when a test gives it one (a fetch client to a local server); none otherwise. */
   http?: HttpClient;
+  /** Another window's files, and the windows it shares them with: the platform is a window of that device. */
+  device?: { fileSystem: MemoryFileSystem; windows: MemoryWindows };
 }
 
 export function createMemoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatform {
   const clockState = new FakeClock(options.time ?? new Date(2025, 2, 7, 12).getTime());
   const locales = options.locales ?? ['en-GB'];
   const platform: MemoryPlatform = {
-    fileSystem: new MemoryFileSystem(),
+    fileSystem: options.device?.fileSystem ?? new MemoryFileSystem(),
     secureStore: options.secureStore === false ? undefined : new MemorySecureStore(),
     assets: new MemoryAssets(),
     deviceLocales: () => locales,
@@ -156,5 +203,6 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     locales,
   };
   if (options.http) platform.http = options.http;
+  if (options.device) platform.windows = options.device.windows.window();
   return platform;
 }
