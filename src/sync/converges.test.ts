@@ -3,7 +3,10 @@
 // cannot apply, a service restored from an older backup, and a service that lies.
 import { describe, expect, it } from 'vitest';
 import { Record } from '../core/database';
-import { UNREADABLE_ANSWER } from './crypto';
+import { encodeJson } from '../core/json';
+import { CollectionDef } from '../core/schema';
+import { hotelDefinition } from '../hotel/definition';
+import { accessToken, itemTag, sealText, UNREADABLE_ANSWER } from './crypto';
 import { formatSyncCode } from './syncCode';
 import type { TestDevice } from './testDevice';
 import { SYNC_BACKENDS, testSyncService } from './testSyncService';
@@ -40,6 +43,33 @@ function hooked(): { fetch: Fetch; after?: { operation: string; run: () => Promi
     },
   };
   return hook;
+}
+
+/** The hotel of a later version, which knows one collection more. */
+function laterVersion() {
+  const definition = hotelDefinition();
+  const fields = [{ key: 'task', label: 'Task', kind: 'text' as const }];
+  definition.collections.push(new CollectionDef('housekeeping', 'Housekeeping', 'Task', { fields }));
+  return definition;
+}
+
+/** Pushes an entry as a faulty device would, sealed with the keys of `d`'s space; yields the service's answer. */
+async function pushRaw(d: TestDevice, url: string, key: string, json: string, rev: number): Promise<unknown> {
+  const keys = await d.keys();
+  const blob = await sealText(keys, encodeJson(new Map([['key', key], ['json', json]])));
+  const item = { k: await itemTag(keys, key), rev, del: false, blob };
+  const body = { app: 'staybrook', space: d.sync.status().code, auth: await accessToken(keys), items: [item] };
+  const headers = { 'Content-Type': 'application/json' };
+  const response = await fetch(`${url}push`, { method: 'POST', headers, body: JSON.stringify(body) });
+  return response.json();
+}
+
+/** The keys of the entries `d` pushed since the mark, with "del" for a deletion. */
+async function pushedSince(d: TestDevice, mark: number): Promise<string[]> {
+  const all = await d.pushedEntries();
+  const pushes = d.sent.slice(0, mark).filter((r) => r.operation === 'push');
+  const before = pushes.flatMap((r) => r.body.items as unknown[]).length;
+  return all.slice(before).map((p) => `${p.del === true ? 'del ' : ''}${(p.entry as { key: string }).key}`);
 }
 
 async function rooms(d: TestDevice, count: number, name = 'Room') {
@@ -161,6 +191,45 @@ describe.each(SYNC_BACKENDS)('sync on %s', (backend) => {
       expect(text(a, 'guests', 'g1')).toBe('Edited on B');
       expect(text(a, 'guests', 'g2')).toBe('Made on B');
       expect(sorted(a)).toEqual(sorted(b));
+    });
+  });
+  describe('entries this version cannot apply', () => {
+    it('keeps them out of the shadow, pushes no deletion of them, and applies them once a later version can', async () => {
+      const { a, code } = await first();
+      const newer = await service.device({ definition: laterVersion });
+      await newer.turnOn(PASSWORD, false, code);
+      await store(newer, 'housekeeping', 'h1', { task: 'Fresh towels' });
+      await newer.syncNow();
+      // A faulty device's record whose text is no object.
+      expect(await pushRaw(newer, service.url, 'rooms/r9', '[1]', Date.now())).toMatchObject({ accepted: [expect.any(String)] });
+
+      await a.syncNow();
+      expect(a.sync.status().error).toBeUndefined();
+      expect(a.app.database.find('rooms', 'r9')).toBeUndefined();
+      expect(a.storedShadow()).not.toHaveProperty(['housekeeping/h1']);
+      expect(a.storedShadow()).not.toHaveProperty(['rooms/r9']);
+      const mark = a.sent.length;
+      await store(a, 'guests', 'g1', { name: 'Made on A' });
+      await a.syncNow();
+      await a.syncNow();
+      expect(await pushedSince(a, mark)).toEqual(['guests/g1']);
+      await newer.syncNow();
+      expect(text(newer, 'housekeeping', 'h1', 'task')).toBe('Fresh towels');
+
+      // A restarted as the later version: what it kept applies although its cursor is past it.
+      const upgraded = await a.restart({ definition: laterVersion });
+      const cursor = upgraded.stateDocument().cursor;
+      const sent = upgraded.sent.length;
+      await upgraded.syncNow();
+      expect(upgraded.stateDocument().cursor).toBe(cursor);
+      expect(text(upgraded, 'housekeeping', 'h1', 'task')).toBe('Fresh towels');
+      expect(upgraded.storedText('housekeeping.json')).toContain('Fresh towels');
+      expect(upgraded.storedShadow()).toHaveProperty(['housekeeping/h1']);
+      expect(await pushedSince(upgraded, sent)).toEqual([]);
+      // The record that is no object stays kept, and out of the tables and the shadow.
+      expect(upgraded.app.database.find('rooms', 'r9')).toBeUndefined();
+      expect(upgraded.storedShadow()).not.toHaveProperty(['rooms/r9']);
+      expect(upgraded.stateDocument().held).toBe(1);
     });
   });
 });

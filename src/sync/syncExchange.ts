@@ -23,6 +23,8 @@ export interface ExchangeState {
   v?: string;
   cursor?: number;
   shadow: Map<string, string>;
+  /** Pulled entries this version could not apply: sync key → entry text. */
+  held: Map<string, string>;
   adopt?: string[];
   joined?: true;
   sent: Map<string, Sent>;
@@ -69,6 +71,7 @@ export class Exchange {
     this.token = current.token;
     this.state = current.state;
     const shadow = this.state.shadow;
+    this.applyHeld();
     this.entries = adapter.allEntries();
     for (const [key, text] of this.entries) {
       const hash = service.hashOf(key, text);
@@ -85,6 +88,30 @@ export class Exchange {
     service.forget(gone);
     this.adopt = new Set(this.state.adopt ?? []);
     this.first = this.state.joined !== true;
+  }
+
+  /** Applies the held entries this version can apply now (a newer version knows their collection). */
+  private applyHeld(): void {
+    const { held, shadow } = this.state;
+    const entry = this.adapter.entry;
+    if (held.size === 0 || !entry) return;
+    for (const [key, text] of [...held]) {
+      // A record this device holds under the key now is its own, and wins.
+      if (entry.call(this.adapter, key) === undefined) {
+        try {
+          this.adapter.applyRemote(key, text);
+        } catch (error) {
+          if (error instanceof SyntaxError) continue;
+          throw error;
+        }
+        if (entry.call(this.adapter, key) !== text) continue;
+        const hash = contentHash(text);
+        shadow.set(key, hash);
+        this.service.remember(key, text, hash);
+        this.applied++;
+      }
+      held.delete(key);
+    }
   }
 
   async run(): Promise<number> {
@@ -149,6 +176,8 @@ export class Exchange {
     }
     const content = item.del === true ? undefined : json;
     const shadow = this.state.shadow;
+    // A newer item of a key replaces the one held for it.
+    this.state.held.delete(key);
     if (!counters) {
       // Changed while this exchange ran (an edit saved meanwhile): the newer local content stays, and the next
       // exchange pushes it. The shadow takes what the service holds now, so that the next exchange finds the
@@ -164,12 +193,13 @@ export class Exchange {
       this.changed.delete(key);
     }
     this.adopt.delete(key);
+    let applicable = true;
     try {
       this.adapter.applyRemote(key, content);
     } catch (error) {
-      // A text that is not JSON cannot be applied; like a blob that does not open, it is passed over.
-      if (error instanceof SyntaxError) return;
-      throw error;
+      // A text that is not JSON cannot be applied.
+      if (!(error instanceof SyntaxError)) throw error;
+      applicable = false;
     }
     // What this exchange now holds of the key is what it applied: a later page bringing the key again (changed on
     // the service meanwhile) is compared with that, not with the content read when the exchange began.
@@ -180,6 +210,17 @@ export class Exchange {
     } else {
       this.entries.set(key, now);
       this.hashes.set(key, this.service.hashOf(key, now));
+    }
+    // A record this version cannot apply (of a collection it does not know, a text that is no object) is not
+    // exchanged: kept out of the shadow, so no deletion of it is ever pushed, and its text kept for a version that
+    // can apply it. Where this device holds a record of its own under the key, that record stays as it is.
+    const record = content !== undefined && isRecordKey(key);
+    if (!applicable || (record && entry !== undefined && now !== content)) {
+      if (record && now === undefined) {
+        this.state.held.set(key, content);
+        shadow.delete(key);
+      }
+      return;
     }
     if (content === undefined) {
       shadow.delete(key);
@@ -290,6 +331,11 @@ export class Exchange {
       if (!refused && (this.state.cursor ?? 0) === seq - count) this.state.cursor = seq;
     }
   }
+}
+
+/** The key of a record, not of the settings or the counters (which every version applies). */
+function isRecordKey(key: string): boolean {
+  return !key.startsWith('_settings/') && !key.startsWith('_counters/');
 }
 
 /** A sequence number as the service gives it: an integer from 0. */

@@ -84,6 +84,11 @@ export interface SyncState {
   shadow: Shadow;
   /** The count of shadow documents the stored state names, until they are read. */
   parts?: number;
+  /** Pulled entries this version cannot apply (a collection it does not know, a record that is no object):
+   * sync key → entry text, kept out of the shadow and applied by a later version that can. */
+  held: Shadow;
+  /** The count of documents of `held` the stored state names, until they are read. */
+  heldParts?: number;
   adopt?: string[];
   joined?: true;
   last?: number;
@@ -104,8 +109,11 @@ export const SHADOW_PART_CHARS = 1_048_576;
 /** At most this many parts (a power of two): far more entries than the tables can hold fit in them. */
 export const MAX_SHADOW_PARTS = 4096;
 
-export function shadowDocument(part: number): string {
-  return `${SHADOW_DOCUMENT_PREFIX}${part}.json`;
+/** The documents of the held entries, split the same way; none until an entry is held. */
+export const HELD_DOCUMENT_PREFIX = 'sync-held-';
+
+export function shadowDocument(part: number, prefix = SHADOW_DOCUMENT_PREFIX): string {
+  return `${prefix}${part}.json`;
 }
 
 /** FNV-1a over the UTF-16 units of a sync key: the same key always lands in the same part. */
@@ -131,6 +139,14 @@ interface ShadowSave {
  * written; a part that grows past SHADOW_PART_CHARS doubles the count, and every part is written again.
  */
 class Shadow extends Map<string, string> {
+  /** The documents' names begin with `prefix`; a `lazy` map writes none while it has never held an entry. */
+  constructor(
+    readonly prefix = SHADOW_DOCUMENT_PREFIX,
+    readonly lazy = false,
+  ) {
+    super();
+  }
+
   parts = 1;
   /** Changes of each part, and the count of changes its stored document holds (-1: never written). */
   private changes: number[] = [0];
@@ -140,9 +156,14 @@ class Shadow extends Map<string, string> {
 
   /** A new, empty shadow replacing `previous`, whose stored parts it empties on its first save. */
   static replacing(previous: Shadow | undefined): Shadow {
-    const shadow = new Shadow();
-    if (previous) shadow.leftover = Math.max(previous.parts, previous.leftover);
+    const shadow = new Shadow(previous?.prefix, previous?.lazy);
+    if (previous && previous.isStored()) shadow.leftover = Math.max(previous.parts, previous.leftover);
     return shadow;
+  }
+
+  /** Documents of this map are (or are to be) on disk: always for the shadow, once an entry came for a lazy map. */
+  isStored(): boolean {
+    return !this.lazy || this.size > 0 || this.leftover > 0 || this.stored.some((count) => count >= 0);
   }
 
   private partOf(key: string): number {
@@ -186,19 +207,22 @@ class Shadow extends Map<string, string> {
    * the parts left over from an earlier shadow written empty. While sync is off (`kept` false) the shadow is not
    * stored at all: only what an earlier one left is emptied. */
   save(kept = true): ShadowSave {
-    let texts = kept ? this.partTexts((p) => this.changes[p] !== this.stored[p]) : new Map<number, string>();
+    if (!this.isStored()) return { documents: [], written: () => undefined };
+    const counts = new Map<number, number>();
+    let texts = kept ? this.partTexts((p) => this.changes[p] !== this.stored[p], counts) : new Map<number, string>();
     for (;;) {
-      const largest = Math.max(0, ...[...texts.values()].map((text) => text.length));
+      // Splitting helps only a part of several entries (one held entry may be large on its own).
+      const largest = Math.max(0, ...[...texts].filter(([p]) => counts.get(p)! > 1).map(([, text]) => text.length));
       if (largest <= SHADOW_PART_CHARS || this.parts >= MAX_SHADOW_PARTS) break;
       // Keys spread evenly over the parts: split at once into as many as leave the largest about half full.
       let factor = 2;
       while (factor * SHADOW_PART_CHARS < 2 * largest) factor *= 2;
       this.setParts(Math.min(MAX_SHADOW_PARTS, this.parts * factor));
-      texts = this.partTexts(() => true);
+      texts = this.partTexts(() => true, counts);
     }
-    const documents: [string, string][] = [...texts].map(([p, text]) => [shadowDocument(p), text]);
+    const documents: [string, string][] = [...texts].map(([p, text]) => [shadowDocument(p, this.prefix), text]);
     const leftover = this.leftover;
-    for (let p = kept ? this.parts : 0; p < leftover; p++) documents.push([shadowDocument(p), '{}']);
+    for (let p = kept ? this.parts : 0; p < leftover; p++) documents.push([shadowDocument(p, this.prefix), '{}']);
     const parts = [...texts.keys()];
     const changes = parts.map((p) => this.changes[p]);
     const layout = this.parts;
@@ -212,19 +236,25 @@ class Shadow extends Map<string, string> {
     };
   }
 
-  /** The JSON text of each chosen part, in one pass over the entries. */
-  private partTexts(chosen: (part: number) => boolean): Map<number, string> {
+  /** The JSON text of each chosen part, in one pass over the entries; `counts` gets each one's count of entries. */
+  private partTexts(chosen: (part: number) => boolean, counts: Map<number, number>): Map<number, string> {
     const members = new Map<number, string[]>();
     for (let p = 0; p < this.parts; p++) if (chosen(p)) members.set(p, []);
+    counts.clear();
     if (members.size === 0) return new Map();
     for (const [key, hash] of this) {
       members.get(this.partOf(key))?.push(`${JSON.stringify(key)}:${JSON.stringify(hash)}`);
     }
+    for (const [p, list] of members) counts.set(p, list.length);
     return new Map([...members].map(([p, list]) => [p, `{${list.join(',')}}`]));
   }
 }
 
-const emptyState = (): SyncState => ({ shadow: new Shadow(), sent: new Map() });
+const emptyState = (): SyncState => ({ shadow: new Shadow(), held: heldEntries(), sent: new Map() });
+
+function heldEntries(): Shadow {
+  return new Shadow(HELD_DOCUMENT_PREFIX, true);
+}
 
 export interface SyncServiceOptions {
   store: DocumentStore;
@@ -286,7 +316,14 @@ export class SyncService implements SyncServiceLike {
     }
     const map = isJsonObject(document) ? document : new Map<string, JsonValue>();
     this.state = stateFrom(map);
-    if (this.state.on && this.state.parts !== undefined) await readShadowParts(this.options.store, this.state);
+    if (this.state.on && this.state.parts !== undefined) {
+      await readParts(this.options.store, this.state.shadow, this.state.parts);
+      delete this.state.parts;
+    }
+    if (this.state.on && this.state.heldParts !== undefined) {
+      await readParts(this.options.store, this.state.held, this.state.heldParts);
+      delete this.state.heldParts;
+    }
     if (this.state.on) {
       const journal = await this.options.store.read(SYNC_SENT_DOCUMENT);
       try {
@@ -463,7 +500,14 @@ export class SyncService implements SyncServiceLike {
     this.hashed.clear();
     this.space = space;
     this.offeredCode = undefined;
-    this.state = { on: true, v: answer.verifier, cursor: 0, shadow: Shadow.replacing(this.state.shadow), sent: new Map() };
+    this.state = {
+      on: true,
+      v: answer.verifier,
+      cursor: 0,
+      shadow: Shadow.replacing(this.state.shadow),
+      held: Shadow.replacing(this.state.held),
+      sent: new Map(),
+    };
     await this.storeKeys(keys);
     if (this.options.secureStore) await this.options.secureStore.write(SPACE_CODE_ENTRY, space);
     await this.saveState();
@@ -480,7 +524,7 @@ export class SyncService implements SyncServiceLike {
     await this.loadSyncState();
     this.generation++;
     this.appliedUnsaved = false;
-    this.state = { ...emptyState(), shadow: Shadow.replacing(this.state.shadow) };
+    this.state = { ...emptyState(), shadow: Shadow.replacing(this.state.shadow), held: Shadow.replacing(this.state.held) };
     await this.dropKeys();
     await this.saveState();
     await this.clearJournal();
@@ -536,7 +580,12 @@ export class SyncService implements SyncServiceLike {
       // Off on this device, keeping only the sentence that says why.
       this.generation++;
       this.appliedUnsaved = false;
-      this.state = { shadow: Shadow.replacing(this.state.shadow), sent: new Map(), error: PASSWORD_CHANGED };
+      this.state = {
+        shadow: Shadow.replacing(this.state.shadow),
+        held: Shadow.replacing(this.state.held),
+        sent: new Map(),
+        error: PASSWORD_CHANGED,
+      };
       await this.dropKeys();
       await this.saveState(run.applied > 0 ? adapter : undefined);
       return;
@@ -667,6 +716,8 @@ function stateFrom(map: JsonObject): SyncState {
   if (isJsonObject(shadow)) for (const [key, hash] of shadow) if (typeof hash === 'string') state.shadow.set(key, hash);
   const parts = map.get('parts');
   if (!isJsonObject(shadow) && Number.isSafeInteger(parts) && isShadowPartCount(parts as number)) state.parts = parts as number;
+  const held = map.get('held');
+  if (Number.isSafeInteger(held) && isShadowPartCount(held as number)) state.heldParts = held as number;
   const adopt = map.get('adopt');
   if (Array.isArray(adopt)) state.adopt = adopt.filter((key): key is string => typeof key === 'string');
   if (map.get('joined') === true) state.joined = true;
@@ -700,11 +751,10 @@ function isShadowPartCount(n: number): boolean {
   return n >= 1 && n <= MAX_SHADOW_PARTS && (n & (n - 1)) === 0;
 }
 
-/** Reads the shadow's documents into the state's shadow. A missing or damaged part counts as empty: its entries
- * then look changed and are sent again, which the conflict rules settle. */
-async function readShadowParts(store: DocumentStore, state: SyncState): Promise<void> {
-  const parts = state.parts ?? 1;
-  const texts = await Promise.all(Array.from({ length: parts }, (_, p) => store.read(shadowDocument(p))));
+/** Reads the documents of the shadow (or of the held entries) into it. A missing or damaged part of the shadow
+ * counts as empty: its entries then look changed and are sent again, which the conflict rules settle. */
+async function readParts(store: DocumentStore, into: Shadow, parts: number): Promise<void> {
+  const texts = await Promise.all(Array.from({ length: parts }, (_, p) => store.read(shadowDocument(p, into.prefix))));
   for (const text of texts) {
     let document: JsonValue | undefined;
     try {
@@ -712,23 +762,30 @@ async function readShadowParts(store: DocumentStore, state: SyncState): Promise<
     } catch {
       document = undefined;
     }
-    if (isJsonObject(document)) for (const [key, hash] of document) if (typeof hash === 'string') state.shadow.set(key, hash);
+    if (isJsonObject(document)) for (const [key, value] of document) if (typeof value === 'string') into.set(key, value);
   }
-  state.shadow.loadedAs(parts);
-  delete state.parts;
+  into.loadedAs(parts);
 }
 
 /** The state document and the shadow's changed documents, to be written as one batch (the state document last);
  * with keys, the state document also carries them (they are not in the secure store yet). */
 function stateDocuments(state: SyncState, keys?: SyncKeys): ShadowSave {
   const shadow = state.shadow.save(state.on === true);
+  const held = state.held.save(state.on === true);
   const head: JsonObject = new Map();
   if (state.on) head.set('on', true);
   if (state.v !== undefined) head.set('v', state.v);
   if (state.cursor !== undefined) head.set('cursor', state.cursor);
   if (state.on) head.set('parts', state.shadow.parts);
+  if (state.on && state.held.isStored()) head.set('held', state.held.parts);
   for (const [member, value] of stateTail(state, keys)) head.set(member, value);
-  return { documents: [...shadow.documents, [SYNC_STATE_DOCUMENT, encodeJson(head)]], written: shadow.written };
+  return {
+    documents: [...shadow.documents, ...held.documents, [SYNC_STATE_DOCUMENT, encodeJson(head)]],
+    written: () => {
+      shadow.written();
+      held.written();
+    },
+  };
 }
 
 /** The members after the shadow's. */

@@ -2,6 +2,7 @@
 // to a real sync service through fetch, optionally through a network that misbehaves.
 
 import { AppState } from '../core/appState';
+import type { AppDefinition } from '../core/schema';
 import { hotelDefinition } from '../hotel/definition';
 import { createFetchHttpClient } from '../platform/fetchHttp';
 import type { FakeClock } from '../platform/fakeTime';
@@ -32,6 +33,8 @@ export interface TestDeviceOptions {
   /** The device knows itself online, so a request that fails is not for want of a connection. By default every
    * failed request counts as no connection, as the misbehaving networks of the tests mean it. */
   online?: boolean;
+  /** The definition of the version the device runs; the hotel's by default. */
+  definition?: () => AppDefinition;
 }
 
 export const TEST_TIME = Date.UTC(2025, 2, 7, 12, 0, 0);
@@ -99,7 +102,7 @@ export class TestDevice {
     }, { isOffline: () => options.online !== true });
     this.platform.http = http;
     let service: SyncService | undefined;
-    this.app = new AppState(hotelDefinition(), this.platform, {
+    this.app = new AppState((options.definition ?? hotelDefinition)(), this.platform, {
       syncService: (app) =>
         (service = new SyncService({
           store: app.store,
@@ -123,10 +126,10 @@ export class TestDevice {
   }
 
   /** The same device after a stop, even in the middle of an exchange: this run writes and sends nothing more,
-   * and a new AppState starts over the files it left. */
-  restart(): Promise<TestDevice> {
+   * and a new AppState starts over the files it left (running another version with `definition`). */
+  restart(options: Pick<TestDeviceOptions, 'definition'> = {}): Promise<TestDevice> {
     this.run.stopped = true;
-    return TestDevice.start({ ...this.options, from: this });
+    return TestDevice.start({ ...this.options, ...options, from: this });
   }
 
   /** Waits for a running exchange (such as the one turning sync on starts) to end. */
