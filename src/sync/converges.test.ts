@@ -1,7 +1,14 @@
 // Devices that must end the same however the exchange is cut, against the real sync service on SQLite and on
 // PostgreSQL: changes made between the pages of a pull, answers that are not the service's, entries this version
 // cannot apply, a service restored from an older backup, and a service that lies.
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import pg from 'pg';
 import { describe, expect, it } from 'vitest';
+import { startTestPostgres } from '../../server/sync/testPostgres';
+import { startSyncTestServer, type SyncTestServer } from '../../server/sync/testServer';
 import { Record } from '../core/database';
 import { encodeJson } from '../core/json';
 import { CollectionDef } from '../core/schema';
@@ -9,7 +16,8 @@ import { hotelDefinition } from '../hotel/definition';
 import { accessToken, itemTag, sealText, UNREADABLE_ANSWER } from './crypto';
 import { formatSyncCode } from './syncCode';
 import type { TestDevice } from './testDevice';
-import { SYNC_BACKENDS, testSyncService } from './testSyncService';
+import { TestDevice as Device } from './testDevice';
+import { SYNC_BACKENDS, type SyncBackend, testSyncService } from './testSyncService';
 
 const PASSWORD = 'harbour light 7';
 
@@ -70,6 +78,87 @@ async function pushedSince(d: TestDevice, mark: number): Promise<string[]> {
   const pushes = d.sent.slice(0, mark).filter((r) => r.operation === 'push');
   const before = pushes.flatMap((r) => r.body.items as unknown[]).length;
   return all.slice(before).map((p) => `${p.del === true ? 'del ' : ''}${(p.entry as { key: string }).key}`);
+}
+
+/** The address devices are given; `restorable` sends their requests on to the server of the moment. */
+const SERVICE_URL = 'http://sync.test/api/sync/';
+
+/** The sync service on a database of its own that can be backed up and restored: `fetch` reaches whichever
+ * server runs now. */
+async function restorable(backend: SyncBackend) {
+  let server: SyncTestServer;
+  let backup: () => Promise<void>;
+  let restore: () => Promise<void>;
+  let cleanup: () => Promise<void>;
+  if (backend === 'SQLite') {
+    const folder = mkdtempSync(join(tmpdir(), 'staybrook-restore-'));
+    const live = join(folder, 'sync.sqlite');
+    const copy = join(folder, 'backup.sqlite');
+    server = await startSyncTestServer({ db: live });
+    // The online backup of a running service.
+    backup = async () => {
+      const db = new Database(live, { readonly: true });
+      try {
+        await db.backup(copy);
+      } finally {
+        db.close();
+      }
+    };
+    restore = async () => {
+      await server.close();
+      copyFileSync(copy, live);
+      rmSync(`${live}-wal`, { force: true });
+      rmSync(`${live}-shm`, { force: true });
+      server = await startSyncTestServer({ db: live });
+    };
+    cleanup = async () => rmSync(folder, { recursive: true, force: true });
+  } else {
+    const database = await startTestPostgres();
+    const live = new URL(database.url);
+    const copy = new URL(database.url);
+    copy.pathname = `${live.pathname}_backup`;
+    const admin = new URL(database.url);
+    admin.pathname = '/postgres';
+    const sql = async (text: string) => {
+      const client = new pg.Client({ connectionString: admin.toString() });
+      await client.connect();
+      try {
+        await client.query(text);
+      } finally {
+        await client.end();
+      }
+    };
+    server = await startSyncTestServer({ databaseUrl: database.url });
+    // A copy of the database while the service is stopped; the restore runs the service on the copy.
+    backup = async () => {
+      await server.close();
+      await sql(`CREATE DATABASE ${copy.pathname.slice(1)} TEMPLATE ${live.pathname.slice(1)}`);
+      server = await startSyncTestServer({ databaseUrl: database.url });
+    };
+    restore = async () => {
+      await server.close();
+      server = await startSyncTestServer({ databaseUrl: copy.toString() });
+    };
+    cleanup = async () => {
+      await sql(`DROP DATABASE IF EXISTS ${copy.pathname.slice(1)} WITH (FORCE)`);
+      await database.stop();
+    };
+  }
+  const network = { pushFails: false };
+  const fetchNow: Fetch = (input, init) =>
+    network.pushFails && input.endsWith('/push')
+      ? Promise.reject(new TypeError('offline'))
+      : fetch(server.url + input.slice(SERVICE_URL.length), init);
+  return {
+    network,
+    device: () => Device.start({ url: SERVICE_URL, fetch: fetchNow }),
+    backup: () => backup(),
+    restore: () => restore(),
+    async close() {
+      await server.close();
+      await cleanup();
+    },
+  };
 }
 
 async function rooms(d: TestDevice, count: number, name = 'Room') {
@@ -231,5 +320,54 @@ describe.each(SYNC_BACKENDS)('sync on %s', (backend) => {
       expect(upgraded.storedShadow()).not.toHaveProperty(['rooms/r9']);
       expect(upgraded.stateDocument().held).toBe(1);
     });
+  });
+  describe('a service restored from an older backup', () => {
+    it('devices find their cursor past its sequence number, start again from 0 and send what it lacks', async () => {
+      const service = await restorable(backend);
+      try {
+        let a = await service.device();
+        await store(a, 'guests', 'g1', { name: 'Before the backup' });
+        await a.turnOn(PASSWORD, false);
+        const code = a.sync.status().code!;
+        const b = await service.device();
+        await b.turnOn(PASSWORD, false, code);
+        await service.backup();
+
+        await store(a, 'guests', 'g1', { name: 'Edited after the backup' });
+        await store(a, 'guests', 'g2', { name: 'Made on A after the backup' });
+        await a.syncNow();
+        await store(b, 'guests', 'g3', { name: 'Made on B after the backup' });
+        await b.syncNow();
+        await a.syncNow();
+        expect(sorted(a)).toEqual(sorted(b));
+        const reached = a.stateDocument().cursor as number;
+
+        await service.restore();
+        // The first exchange after the restore ends before its push; the device stopped, it still knows.
+        service.network.pushFails = true;
+        await a.syncNow();
+        service.network.pushFails = false;
+        a = await a.restart();
+        const mark = a.sent.length;
+        await a.syncNow();
+        expect(a.sync.status().error).toBeUndefined();
+        const pulls = a.sent.slice(mark).filter((r) => r.operation === 'pull');
+        expect(pulls[0].body.since).toBeLessThan(reached);
+        // The settings and counters the service holds as they are here are not sent again.
+        expect((await pushedSince(a, mark)).sort()).toEqual(['guests/g1', 'guests/g2', 'guests/g3']);
+        await b.syncNow();
+        expect(b.sync.status().error).toBeUndefined();
+        const c = await service.device();
+        await c.turnOn(PASSWORD, false, code);
+        for (const d of [a, b, c]) {
+          expect(text(d, 'guests', 'g1')).toBe('Edited after the backup');
+          expect(text(d, 'guests', 'g3')).toBe('Made on B after the backup');
+        }
+        expect(sorted(c)).toEqual(sorted(a));
+        expect(sorted(b)).toEqual(sorted(a));
+      } finally {
+        await service.close();
+      }
+    }, 60_000);
   });
 });

@@ -147,6 +147,18 @@ export class Exchange {
       // Not the service's answer (a captive portal's page, a redirect to a login, an empty 204): nothing of it
       // is taken, and the exchange fails before anything local changes.
       if (!Array.isArray(answer.items) || !isSeq(answer.seq)) throw new SyncError(UNREADABLE_ANSWER);
+      if (answer.seq < since) {
+        // The service is behind what this device pulled (its database restored from a backup, or a replica that
+        // lags): nothing counts as exchanged any more. Start again from 0 with every entry changed, since the
+        // service may lack any of them: where it holds the same, the pull settles the entry; where it holds
+        // another, this device's content wins and is sent. The shadow keeps only the local deletions, still to be
+        // sent; saved so after a stop, it lets the next exchange go on where this one ended.
+        this.state.cursor = 0;
+        const shadow = this.state.shadow;
+        for (const key of [...shadow.keys()]) if (this.entries.has(key)) shadow.delete(key);
+        for (const key of this.entries.keys()) this.changed.add(key);
+        continue;
+      }
       if (typeof answer.verifier === 'string' && this.state.v !== undefined && answer.verifier !== this.state.v) {
         this.passwordWasChanged();
       }
@@ -189,7 +201,15 @@ export class Exchange {
         this.changed.delete(key);
         return;
       }
-      if (this.changed.has(key) && !this.adopt.has(key) && !this.first) return;
+      if (this.changed.has(key) && !this.adopt.has(key) && !this.first) {
+        // The service holds what this device holds: nothing to push.
+        if ((this.hashes.get(key) ?? null) === (content === undefined ? null : contentHash(content))) {
+          if (content === undefined) shadow.delete(key);
+          else shadow.set(key, this.hashes.get(key)!);
+          this.changed.delete(key);
+        }
+        return;
+      }
       this.changed.delete(key);
     }
     this.adopt.delete(key);
