@@ -529,6 +529,17 @@ describe('sync timers and syncNow', () => {
 });
 
 describe('sync adapter', () => {
+  it.each([5_000, 20_000])('saves a remote entry nested %i deep around objects, and starts again with it', async (levels) => {
+    const { app, platform } = setup();
+    await app.load();
+    const entry = `{"name":"Deep","a":${'['.repeat(levels)}{"k":1}${']'.repeat(levels)},"o":${'{"k":'.repeat(levels)}[1]${'}'.repeat(levels)}}`;
+    app.applyRemote('guests/g1', entry);
+    await app.save();
+    const restarted = new AppState(hotelDefinition(), platform);
+    await restarted.load();
+    expect(restarted.entry('guests/g1')).toBe(entry);
+  });
+
   it('lists every record, then the settings and counters', async () => {
     const { app } = setup({
       'bookings.json.json': '[{"id":"b1","number":"BKG-0001"}]',

@@ -1,9 +1,14 @@
+import { readFileSync } from 'node:fs';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { Record } from './database';
 import { decodeJson, encodeJson, isJsonObject, type JsonValue } from './json';
 import { readTableDocument } from './tableDocument';
 import { valueText } from './values';
+
+/** A table whose one record holds an object inside arrays nested 5,000 deep: read by the exact codec, it once
+ * stopped the start-up reader, which looked for objects by recursion. */
+const nestedTable = readFileSync(new URL('./fixtures/nested-table.json', import.meta.url), 'utf8');
 
 /** What the load made of a table before the quick reading: every element decoded by the exact codec. */
 function exactRecords(text: string): [string, [string, JsonValue][]][] | undefined {
@@ -65,11 +70,14 @@ describe('readTableDocument', () => {
     ['a nested object whose keys would move', '[{"id":"a","x":{"b":1,"0":2}}]', [['a', [['x', new Map<string, JsonValue>([['b', 1], ['0', 2]])]]]]],
     ['a second "id" in a record', '[{"id":"a","n":1,"id":"b"}]', [['b', [['n', 1]]]]],
     ['a record nested more deeply than the native parser goes', `[{"id":"a","x":${'['.repeat(20_000)}${']'.repeat(20_000)}}]`, 'deep'],
+    ['an object inside arrays nested 5,000 deep (a file of 10 kB)', nestedTable, 'deep'],
+    ['an object inside arrays nested 20,000 deep', `[{"id":"a","x":${'['.repeat(20_000)}{"k":1}${']'.repeat(20_000)}}]`, 'deep'],
+    ['objects nested 20,000 deep', `[{"id":"a","x":${'{"k":'.repeat(20_000)}1${'}'.repeat(20_000)}}]`, 'deep'],
   ])('%s', (_what, text, expected) => {
     const records = readTableDocument('rooms', text);
     if (expected === 'deep') {
       expect(records?.map((r) => r.id)).toEqual(['a']);
-      expect(encodeJson(records![0].values.get('x')!)).toBe(`${'['.repeat(20_000)}${']'.repeat(20_000)}`);
+      expect(records![0].toJsonText()).toBe(text.slice(1, -1));
     } else {
       expect(shape(records)).toEqual(expected);
     }

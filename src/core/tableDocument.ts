@@ -115,10 +115,21 @@ function carefulRecords(collection: string, parsed: unknown[]): (Record | undefi
   return records;
 }
 
-/** True for an object, or an array holding one at any depth. */
+/** True for an object, or an array holding one at any depth. A loop over the arrays still to look into rather
+ * than recursion: the parser takes arrays nested far deeper than the call stack goes. */
 function holdsObject(value: unknown): boolean {
   if (typeof value !== 'object' || value === null) return false;
-  return !Array.isArray(value) || value.some(holdsObject);
+  if (!Array.isArray(value)) return true;
+  const arrays: unknown[][] = [value];
+  for (let list = arrays.pop(); list !== undefined; list = arrays.pop()) {
+    for (let i = 0; i < list.length; i++) {
+      const member: unknown = list[i];
+      if (typeof member !== 'object' || member === null) continue;
+      if (!Array.isArray(member)) return true;
+      arrays.push(member);
+    }
+  }
+  return false;
 }
 
 /** The record of each element as the exact codec reads them; undefined when the text is not JSON or not an array. */

@@ -178,6 +178,33 @@ describe('a restore that cannot be written whole', () => {
     expect(await restartedBackup(hotel)).toBe(encodeJson(backupJson(hotel.app)));
   });
 
+  const nested = (levels: number) => [
+    `${'['.repeat(levels)}{"k":1}${']'.repeat(levels)}`,
+    `${'{"k":'.repeat(levels)}[1]${'}'.repeat(levels)}`,
+  ];
+  it.each([5_000, 20_000])('restores values nested %i deep around objects, and starts again with them', async (levels) => {
+    const { hotel } = hotelWithPicker();
+    const [arrays, objects] = nested(levels);
+    const text = `{"format":"tarnavo-staybrook-backup","tables":{"guests":[{"id":"g","name":"Deep","a":${arrays},"o":${objects}}]}}`;
+    await restoreBackup(hotel.app, text);
+    const restarted = new AppState(hotel.app.definition, hotel.platform);
+    await restarted.load();
+    expect(restarted.database.find('guests', 'g')?.toJsonText()).toBe(`{"id":"g","name":"Deep","a":${arrays},"o":${objects}}`);
+  });
+
+  it.each([
+    ['arrays', `${'['.repeat(20_000)}"g"${']'.repeat(20_000)}`],
+    ['an object', '{"a":1}'],
+    ['an array', '["g"]'],
+  ])('refuses a record whose id is %s with its own sentence, changing nothing', async (_, id) => {
+    const { hotel } = await filledHotel();
+    const stored = await restartedBackup(hotel);
+    const text = `{"format":"tarnavo-staybrook-backup","tables":{"guests":[{"id":${id},"name":"Deep"}]}}`;
+    hotel.platform.filePicker = new MemoryFilePicker({ name: 'b.json', bytes: new TextEncoder().encode(text) });
+    expect(await restoreBackupCommand(hotel.app)).toBe('The backup file holds a record whose id is neither a text nor a number.');
+    expect(await restartedBackup(hotel)).toBe(stored);
+  });
+
   // The batch writes the five tables, the settings and the counters beside their files, then its journal.
   it.each([1, 4, 7, 8])('leaves the database and every stored file as they were when write %i fails', async (failing) => {
     const { hotel } = await filledHotel();

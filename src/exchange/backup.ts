@@ -113,6 +113,15 @@ function counterOf(key: string, value: JsonValue): number {
   return n;
 }
 
+/** The text form of a record's "id": a text, a number, true/false, or none (the empty id). A list or an object
+ * names no record (and one nested deeply has no text form the stack could build). */
+function recordIdOf(value: JsonValue | undefined): string {
+  if (typeof value === 'object' && value !== null) {
+    throw new UserError('The backup file holds a record whose id is neither a text nor a number.');
+  }
+  return valueText(value);
+}
+
 /**
  * Replaces the whole database with the one in a backup text and saves it. Fails, with the database and its files
  * untouched, on text that is not JSON or not a backup of this application, and when the restored database cannot
@@ -139,7 +148,7 @@ export async function restoreBackup(app: AppState, text: string): Promise<void> 
       for (const element of list) {
         if (!isJsonObject(element)) continue;
         const values = new Map(element);
-        const id = valueText(values.get('id'));
+        const id = recordIdOf(values.get('id'));
         values.delete('id');
         table.set(id, new Record(collection.key, id, values));
       }
