@@ -23,6 +23,7 @@ import { translate } from '../core/translator';
 import { DashboardScreen } from '../records_ui/DashboardScreen';
 import { AppIcon } from '../records_ui/icons';
 import { VISUALLY_HIDDEN } from '../records_ui/styles';
+import { useScreenHost } from '../records_ui/screenHost';
 import { whenWritesEnded } from '../update/newBuild';
 import { UpdateButton } from '../update/UpdateButton';
 import { CalendarScreen, CollectionScreen, preloadScreens, ReportsScreen, ScreenLoading, SettingsScreen } from './lazyScreens';
@@ -107,7 +108,13 @@ export function HomeShell({ app }: { app: AppState }) {
     idle(() => preloadScreens());
   }, []);
 
-  const list = destinations(app, setSelectedIndex);
+  const host = useScreenHost();
+  // Leaving a screen that holds typed work (the business details) asks first.
+  const select = (i: number) => {
+    if (i === selectedIndex) return;
+    void host.mayLeave().then((leave) => leave && setSelectedIndex(i));
+  };
+  const list = destinations(app, select);
   let index = selectedIndex;
   if (index >= list.length) {
     index = 0;
@@ -125,7 +132,7 @@ export function HomeShell({ app }: { app: AppState }) {
               destinations={list}
               selectedIndex={index}
               extended={extended}
-              onSelect={(i) => setSelectedIndex(i)}
+              onSelect={select}
             />
             <Divider orientation="vertical" flexItem />
           </>
@@ -145,7 +152,7 @@ export function HomeShell({ app }: { app: AppState }) {
                       aria-current={i === index ? 'page' : undefined}
                       onClick={() => {
                         setDrawerOpen(false);
-                        setSelectedIndex(i);
+                        select(i);
                       }}
                       sx={{ mx: 1, borderRadius: 6 }}
                     >

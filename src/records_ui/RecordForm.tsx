@@ -19,13 +19,14 @@ import {
   checkField,
   collectValues,
   creatableTarget,
+  formChanged,
   formSnapshot,
   mendedErrors,
   startForm,
   type FormChange,
 } from './formLogic';
 import { NoticeBanner } from './NoticeBanner';
-import { hostFor, PageBody, PageTopBar, useScreenContext } from './screenHost';
+import { hostFor, PageBody, PageTopBar, usePage, useScreenContext } from './screenHost';
 import { singularWhat } from './texts';
 import { useAppState } from './useAppState';
 
@@ -62,8 +63,17 @@ export function RecordForm(props: RecordFormProps) {
   useAppState(app);
   const screen = useScreenContext();
   const suggestFrom = () => (props.suggests ? app.database : undefined);
-  const [form, setForm] = useState(() => startForm(fields, props.initial, suggestFrom()));
+  const [opened] = useState(() => startForm(fields, props.initial, suggestFrom()));
+  const [form, setForm] = useState(opened);
   const { values, buffers } = form;
+  // Closing the page asks first while the form holds typed work; a save closes it without asking.
+  const page = usePage();
+  const current = useRef(form);
+  current.current = form;
+  useEffect(() => {
+    page?.guardClose(() => formChanged(opened, current.current));
+    return () => page?.guardClose(undefined);
+  }, [page, opened]);
   const snapshot = useMemo(() => formSnapshot(fields, form), [fields, form]);
   const [errors, setErrors] = useState<ReadonlyMap<string, string>>(() => new Map());
   const [errorText, setErrorText] = useState<string | undefined>(undefined);

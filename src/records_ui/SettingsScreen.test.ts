@@ -3,7 +3,7 @@ import { AppState } from '../core/appState';
 import { jsonObject, type JsonValue } from '../core/json';
 import { hotelDefinition } from '../hotel/definition';
 import { createMemoryPlatform } from '../platform/memory';
-import { businessBuffers, settingsToSave } from './SettingsScreen';
+import { businessBuffers, businessChanged, settingsToSave } from './SettingsScreen';
 
 function appWith(settings: [string, JsonValue][]): AppState {
   const app = new AppState(hotelDefinition(), createMemoryPlatform({ time: new Date(2025, 2, 7, 12).getTime() }));
@@ -65,5 +65,26 @@ describe('settings to save', () => {
   ])('with the switch %s and decimals %s stored writes decimals %s', (decimals, stored, expected) => {
     const current = stored === undefined ? jsonObject() : jsonObject([['decimals', stored]]);
     expect(settingsToSave(current, buffers, decimals).get('decimals')).toBe(expected);
+  });
+});
+
+describe('unsaved business details', () => {
+  const stored: [string, JsonValue][] = [['business', 'Lakeview'], ['currency', '$'], ['decimals', 2]];
+  const typed = (changes: [string, string][]) => {
+    const buffers = businessBuffers(appWith(stored));
+    for (const [key, text] of changes) buffers.set(key, text);
+    return buffers;
+  };
+
+  it.each([
+    ['nothing typed', [], undefined, false],
+    ['spaces around the stored name', [['business', ' Lakeview  ']], undefined, false],
+    ['a new name', [['business', 'Lakeview Inn']], undefined, true],
+    ['an address where there was none', [['address', '12 Lake Road']], undefined, true],
+    ['the switch moved to what is stored', [], true, false],
+    ['the switch moved off', [], false, true],
+  ] as const)('%s: asks before leaving = %s', (_case, changes, decimals, expected) => {
+    const app = appWith(stored);
+    expect(businessChanged(app, typed(changes.map(([k, v]) => [k, v])), decimals)).toBe(expected);
   });
 });

@@ -17,7 +17,7 @@ import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { useId, useState, type ReactNode } from 'react';
+import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import type { AppState } from '../core/appState';
 import type { RecordDatabase } from '../core/database';
 import type { JsonObject } from '../core/json';
@@ -71,6 +71,18 @@ export function settingsToSave(current: JsonObject, buffers: ReadonlyMap<string,
   for (const { key } of BUSINESS_FIELDS) map.set(key, (buffers.get(key) ?? '').trim());
   if (decimals !== undefined) map.set('decimals', decimals ? 2 : 0);
   return map;
+}
+
+/**
+ * Whether the business boxes hold something the settings do not: a text that differs from the stored one once
+ * both are trimmed, or the decimals switch moved away from the stored setting.
+ */
+export function businessChanged(app: AppState, buffers: ReadonlyMap<string, string>, decimals?: boolean): boolean {
+  const stored = businessBuffers(app);
+  for (const { key } of BUSINESS_FIELDS) {
+    if ((buffers.get(key) ?? '').trim() !== (stored.get(key) ?? '').trim()) return true;
+  }
+  return decimals !== undefined && decimals !== (app.database.settings.get('decimals') === 2);
 }
 
 const databaseKeys = new WeakMap<RecordDatabase, number>();
@@ -153,6 +165,10 @@ function BusinessSection({ app }: { app: AppState }) {
   const [startDecimals] = useState(() => app.database.settings.get('decimals') === 2);
   // Undefined until the switch is used: an untouched switch leaves "decimals" as stored.
   const [decimals, setDecimals] = useState<boolean | undefined>(undefined);
+  const typed = useRef({ buffers, decimals });
+  typed.current = { buffers, decimals };
+  // Leaving the settings for another destination asks first while the boxes hold unsaved details.
+  useEffect(() => host.guardLeaving(() => businessChanged(app, typed.current.buffers, typed.current.decimals)), [host, app]);
 
   const save = async () => {
     if (await runCommand(host, () => saveSettings(app, settingsToSave(app.database.settings, buffers, decimals)))) {

@@ -8,6 +8,7 @@ import {
   changeForm,
   checkField,
   collectValues,
+  formChanged,
   mendedErrors,
   refMenu,
   refOptions,
@@ -189,5 +190,28 @@ describe('ref menus with availability', () => {
 
   it('keeps the plain order without availability', () => {
     expect(refMenu(options, undefined)).toBe(options);
+  });
+});
+
+describe('unsaved changes', () => {
+  const fields: FieldDef[] = [
+    { key: 'name', label: 'Name', kind: 'text' },
+    { key: 'adults', label: 'Adults', kind: 'number' },
+    { key: 'room', label: 'Room', kind: 'ref', target: 'rooms' },
+  ];
+  const opened = startForm(fields, new Map<string, JsonValue>([['adults', 2], ['room', 'r1']]));
+  const after = (...changes: Parameters<typeof changeForm>[2][]) =>
+    changes.reduce((state, change) => changeForm(fields, state, change), opened);
+
+  it.each([
+    ['nothing', [], false],
+    ['a name typed', [{ key: 'name', text: 'Ana' }], true],
+    ['a name typed and wiped again', [{ key: 'name', text: 'Ana' }, { key: 'name', text: '' }], false],
+    ['2 typed as 2 again', [{ key: 'adults', text: '3' }, { key: 'adults', text: '2' }], false],
+    ['another room picked', [{ key: 'room', value: 'r2' }], true],
+    ['the room cleared', [{ key: 'room', value: undefined }], true],
+    ['the room cleared and picked again', [{ key: 'room', value: undefined }, { key: 'room', value: 'r1' }], false],
+  ] as const)('%s: changed = %s', (_case, changes, expected) => {
+    expect(formChanged(opened, after(...changes))).toBe(expected);
   });
 });

@@ -241,3 +241,16 @@ export function creatableTarget(definition: AppDefinition, field: FieldDef): Col
   const target = definition.collections.find((c) => c.key === field.target);
   return target?.inNavigation ? target : undefined;
 }
+
+/** Whether the form holds something other than what it opened with (suggestions filled in at the start
+ * included): a text typed or a value picked. A text typed and then put back as it was is no change. */
+export function formChanged(start: FormState, current: FormState): boolean {
+  return !sameEntries(start.buffers, current.buffers) || !sameEntries(start.values, current.values);
+}
+
+function sameEntries<T>(a: ReadonlyMap<string, T>, b: ReadonlyMap<string, T>): boolean {
+  if (a === b) return true;
+  const keys = new Set([...a.keys(), ...b.keys()]);
+  for (const key of keys) if (a.get(key) !== b.get(key)) return false;
+  return true;
+}

@@ -8,7 +8,10 @@ import ArrowBackOutlined from '@mui/icons-material/ArrowBackOutlined';
 import CloseOutlined from '@mui/icons-material/CloseOutlined';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import Slide from '@mui/material/Slide';
 import Snackbar from '@mui/material/Snackbar';
@@ -51,7 +54,13 @@ export interface PageOptions {
 export interface PageHandle extends ScreenContext {
   readonly id: number;
   readonly kind: PageKind;
+  /** Closes the page at once, whatever it holds (after a save, say). */
   close(): void;
+  /** What the user's close control, Escape and the back gesture do: asks "Discard your changes?" first while the
+   * page's guard says it holds unsaved changes, and closes only on "Discard". */
+  requestClose(): void;
+  /** Tells whether the page holds typed work that closing would throw away; undefined removes the guard. */
+  guardClose(hasChanges: (() => boolean) | undefined): void;
 }
 
 export interface ScreenHostApi {
@@ -63,6 +72,12 @@ export interface ScreenHostApi {
   showMessage(text: string): void;
   /** A ScreenContext for the home shell itself: it is always showing. */
   readonly rootScreen: ScreenContext;
+  /** Tells whether the home shell's screen holds typed work that leaving it would throw away; undefined removes
+   * the guard. Yields the function that removes this guard (and no later one). */
+  guardLeaving(hasChanges: (() => boolean) | undefined): () => void;
+  /** Whether the home shell may leave its screen: true when it holds no unsaved changes or the user chose
+   * "Discard" when asked. */
+  mayLeave(): Promise<boolean>;
 }
 
 interface PageEntry {
@@ -81,6 +96,9 @@ const closedPages = new Set<number>();
 const onCloseOf = new Map<number, () => void>();
 // Pages whose opening transition has finished.
 const shownPages = new Set<number>();
+// The unsaved-changes guards of open pages, and the pages whose question is showing.
+const closeGuards = new Map<number, () => boolean>();
+const askingPages = new Set<number>();
 
 const HostContext = createContext<ScreenHostApi | undefined>(undefined);
 const PageContext = createContext<PageHandle | undefined>(undefined);
@@ -183,6 +201,7 @@ export function ScreenHost({ children }: { children: ReactNode }) {
       for (const entry of removed.reverse()) {
         closedPages.add(entry.handle.id);
         shownPages.delete(entry.handle.id);
+        closeGuards.delete(entry.handle.id);
       }
       for (const entry of removed) onCloseOf.get(entry.handle.id)?.();
       for (const entry of removed) onCloseOf.delete(entry.handle.id);
@@ -197,23 +216,46 @@ export function ScreenHost({ children }: { children: ReactNode }) {
     setMessage({ key, text });
   }, []);
 
+  const leaveGuard = useRef<(() => boolean) | undefined>(undefined);
+
   const api = useMemo<ScreenHostApi>(() => {
     const rootScreen: ScreenContext = { showMessage, isShowing: () => true };
     const host: ScreenHostApi = {
       rootScreen,
       showMessage,
+      guardLeaving: (hasChanges) => {
+        leaveGuard.current = hasChanges;
+        return () => {
+          if (leaveGuard.current === hasChanges) leaveGuard.current = undefined;
+        };
+      },
+      mayLeave: async () => !(leaveGuard.current?.() ?? false) || (await askToDiscard(host)),
       closeTopPage: () => removePages(pagesRef.current.length - 1),
       openPage: (content, options = {}) => {
         const id = nextPageId++;
         const kind = options.kind ?? 'page';
+        const close = () => {
+          const index = pagesRef.current.findIndex((p) => p.handle.id === id);
+          if (index >= 0) removePages(index);
+        };
         const handle: PageHandle = {
           id,
           kind,
           showMessage,
           isShowing: () => !closedPages.has(id),
-          close: () => {
-            const index = pagesRef.current.findIndex((p) => p.handle.id === id);
-            if (index >= 0) removePages(index);
+          close,
+          requestClose: () => {
+            if (closedPages.has(id) || askingPages.has(id)) return;
+            if (!(closeGuards.get(id)?.() ?? false)) return close();
+            askingPages.add(id);
+            void askToDiscard(host).then((discard) => {
+              askingPages.delete(id);
+              if (discard) close();
+            });
+          },
+          guardClose: (hasChanges) => {
+            if (hasChanges) closeGuards.set(id, hasChanges);
+            else closeGuards.delete(id);
           },
         };
         hostOfScreen.set(handle, host);
@@ -249,8 +291,16 @@ export function ScreenHost({ children }: { children: ReactNode }) {
         reconcileHistory();
         return;
       }
-      // The user went back (or forward): close every page above the entry now shown.
-      if (depth < pagesRef.current.length) removePages(depth);
+      // The user went back (or forward): close every page above the entry now shown. A page holding unsaved
+      // changes stays, its entry put back, while the user is asked.
+      const pages = pagesRef.current;
+      const guarded = pages.slice(depth).find((entry) => closeGuards.get(entry.handle.id)?.());
+      if (guarded) {
+        const above = pages.indexOf(guarded) + 1;
+        if (above < pages.length) removePages(above);
+        else reconcileHistory();
+        guarded.handle.requestClose();
+      } else if (depth < pages.length) removePages(depth);
       else reconcileHistory();
     };
     window.addEventListener('popstate', onPopState);
@@ -301,7 +351,7 @@ export function ScreenHost({ children }: { children: ReactNode }) {
               // A full-screen page has nothing beside it to press: a "press outside" is a tap's late mouse events
               // landing while the page slides in. Its close control, Escape and the back gesture close it.
               onClose={(_event, reason) => {
-                if (reason !== 'backdropClick') entry.handle.close();
+                if (reason !== 'backdropClick') entry.handle.requestClose();
               }}
               slotProps={{ paper: { sx: { bgcolor: 'background.default' } } }}
             >
@@ -320,6 +370,38 @@ export function ScreenHost({ children }: { children: ReactNode }) {
 
 
 /**
+ * Asks "Discard your changes?"; yields true only for "Discard". "Keep editing", a press beside the question,
+ * Escape and the back gesture keep the work.
+ */
+export function askToDiscard(host: ScreenHostApi): Promise<boolean> {
+  return new Promise((resolve) => {
+    let discard = false;
+    host.openPage(
+      (page) => (
+        <>
+          <DialogTitle>{translate('Discard your changes?')}</DialogTitle>
+          <DialogActions>
+            <Button autoFocus onClick={() => page.close()}>
+              {translate('Keep editing')}
+            </Button>
+            <Button
+              variant="contained"
+              onClick={() => {
+                discard = true;
+                page.close();
+              }}
+            >
+              {translate('Discard')}
+            </Button>
+          </DialogActions>
+        </>
+      ),
+      { kind: 'modal', onClose: () => resolve(discard) },
+    );
+  });
+}
+
+/**
  * The top bar of a page: a back arrow (ordinary page) or a close control (dialog page), the title, then actions.
  * The title is the page's level-one heading and names the page; hiddenTitle names a page that shows no title.
  */
@@ -333,7 +415,7 @@ export function PageTopBar({ title, hiddenTitle, actions }: { title?: ReactNode;
       <Toolbar sx={{ gap: 1 }}>
         {page ? (
           <Tooltip title={label}>
-            <IconButton edge="start" aria-label={label} onClick={() => page.close()}>
+            <IconButton edge="start" aria-label={label} onClick={() => page.requestClose()}>
               {isDialog ? <CloseOutlined /> : <ArrowBackOutlined sx={theme.direction === 'rtl' ? { transform: 'scaleX(-1)' } : undefined} />}
             </IconButton>
           </Tooltip>

@@ -165,7 +165,12 @@ async function walkScreens(page: Page, errors: Error[], locale: string, width: n
   await edit.getByRole('button', { name: 'Save', exact: true }).click();
   await edit.getByRole('alert').waitFor();
   await measure(walk, 'booking form, refused');
-  await closePage(page, edit, 'Close');
+  await edit.getByRole('button', { name: 'Close', exact: true }).click();
+  const discard = dialog(page, 'Discard your changes?');
+  await discard.waitFor();
+  await measure(walk, 'discard question');
+  await discard.getByRole('button', { name: 'Discard' }).click();
+  await edit.waitFor({ state: 'detached' });
 
   await booking.getByRole('button', { name: 'Delete' }).click();
   const question = dialog(page, 'Delete this booking?');

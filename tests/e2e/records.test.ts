@@ -33,6 +33,11 @@ async function pickDate(page: Page, scope: Locator, label: string, months: numbe
   await picker.waitFor({ state: 'detached' });
 }
 
+/** The question asked before typed work is thrown away. */
+function discardQuestion(page: Page): Locator {
+  return page.getByRole('dialog', { name: 'Discard your changes?' });
+}
+
 async function save(scope: Locator): Promise<void> {
   await scope.getByRole('button', { name: 'Save', exact: true }).click();
 }
@@ -271,11 +276,62 @@ describe('records on an empty install', () => {
     await f.getByRole('alert').filter({ hasText: 'Check-out must be after check-in.' }).waitFor();
     expect(await f.getByRole('textbox', { name: 'Rate per night *' }).inputValue()).toBe('5000');
     await f.getByRole('button', { name: 'Close' }).click();
+    await discardQuestion(page).getByRole('button', { name: 'Discard' }).click();
     await f.waitFor({ state: 'detached' });
     await page.getByText('No bookings yet').waitFor();
     await reloadApp(page);
     await destination(page, 'Bookings').click();
     await page.getByText('No bookings yet').waitFor();
+    expect(errors).toEqual([]);
+  });
+
+  it('asks before throwing typed work away: Escape, the close control and leaving the settings', async () => {
+    const { page, errors } = await suite.openApp({ width: 390, height: 844, hasTouch: true });
+    await page.getByRole('button', { name: 'Open navigation' }).tap();
+    await destination(page, 'Guests').tap();
+    await page.getByRole('button', { name: 'New guest' }).tap();
+    const guest = form(page, 'New guest');
+    // A form nothing was typed into closes without a question.
+    await guest.getByRole('button', { name: 'Close' }).tap();
+    await guest.waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'New guest' }).tap();
+    await guest.getByRole('textbox', { name: 'Name *' }).fill('Ana Souza');
+    await page.keyboard.press('Escape');
+    const question = discardQuestion(page);
+    await question.getByRole('button', { name: 'Keep editing' }).tap();
+    await question.waitFor({ state: 'detached' });
+    expect(await guest.getByRole('textbox', { name: 'Name *' }).inputValue()).toBe('Ana Souza');
+    await guest.getByRole('button', { name: 'Close' }).tap();
+    await question.getByRole('button', { name: 'Discard' }).tap();
+    await guest.waitFor({ state: 'detached' });
+    await page.getByText('No guests yet').waitFor();
+
+    // The business details: leaving with a changed name asks; kept, the text stays; discarded, it is gone.
+    await page.getByRole('button', { name: 'Open navigation' }).tap();
+    await destination(page, 'Settings').tap();
+    const name = page.getByRole('textbox', { name: 'Business name' });
+    await name.fill('Lakeview Inn');
+    await page.getByRole('button', { name: 'Open navigation' }).tap();
+    await destination(page, 'Dashboard').tap();
+    await question.getByRole('button', { name: 'Keep editing' }).tap();
+    await question.waitFor({ state: 'detached' });
+    expect(await name.inputValue()).toBe('Lakeview Inn');
+    await page.getByRole('main').getByRole('button', { name: 'Save', exact: true }).tap();
+    await page.getByText('Saved.').waitFor();
+    // Saved details leave without a question.
+    await page.getByRole('button', { name: 'Open navigation' }).tap();
+    await destination(page, 'Guests').tap();
+    await page.getByText('No guests yet').waitFor();
+    await page.getByRole('button', { name: 'Open navigation' }).tap();
+    await destination(page, 'Settings').tap();
+    await name.fill('Other Inn');
+    await page.getByRole('button', { name: 'Open navigation' }).tap();
+    await destination(page, 'Guests').tap();
+    await question.getByRole('button', { name: 'Discard' }).tap();
+    await page.getByText('No guests yet').waitFor();
+    await page.getByRole('button', { name: 'Open navigation' }).tap();
+    await destination(page, 'Settings').tap();
+    expect(await name.inputValue()).toBe('Lakeview Inn');
     expect(errors).toEqual([]);
   });
 
@@ -290,7 +346,13 @@ describe('records on an empty install', () => {
     await screen.getByRole('button', { name: 'Edit' }).click();
     const edit = form(page, 'Edit booking');
     await edit.getByRole('textbox', { name: 'Rate per night *' }).fill('1');
+    // Back on a form with typed work asks first; keeping it keeps the form and its text, back asks again.
     await page.goBack();
+    await discardQuestion(page).getByRole('button', { name: 'Keep editing' }).click();
+    await discardQuestion(page).waitFor({ state: 'detached' });
+    expect(await edit.getByRole('textbox', { name: 'Rate per night *' }).inputValue()).toBe('1');
+    await page.goBack();
+    await discardQuestion(page).getByRole('button', { name: 'Discard' }).click();
     await edit.waitFor({ state: 'detached' });
     expect(await screen.getByText('Rate per night').locator('xpath=..').textContent()).toBe(rate);
     await page.goBack();

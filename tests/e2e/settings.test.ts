@@ -38,6 +38,13 @@ async function storedSettings(page: Page): Promise<{ [key: string]: unknown } | 
   return text === undefined ? undefined : (JSON.parse(text) as { [key: string]: unknown });
 }
 
+/** Answers "Discard" to the question asked on leaving unsaved details. */
+async function discard(page: Page) {
+  const question = page.getByRole('dialog', { name: 'Discard your changes?' });
+  await question.getByRole('button', { name: 'Discard' }).click();
+  await question.waitFor({ state: 'detached' });
+}
+
 async function save(page: Page) {
   await page.getByRole('button', { name: 'Save', exact: true }).click();
   await page.getByText('Saved.', { exact: true }).waitFor();
@@ -83,8 +90,9 @@ describe('settings screen', () => {
     await openSettings(page);
     const typed = ['  Lakeview Inn  ', ' 12 Lake Road, Pokhara\t', '  +977 61 555 123', ' $ ', '   Come again!   '];
     for (let i = 0; i < BOXES.length; i++) await box(page, BOXES[i]).fill(typed[i]);
-    // Leaving without Save discards the edits.
+    // Leaving without Save asks, and "Discard" throws the edits away.
     await goTo(page, 'Dashboard');
+    await discard(page);
     await openSettings(page);
     expect(await boxValues(page)).toEqual(['', '', '', 'Rs', '']);
     for (let i = 0; i < BOXES.length; i++) await box(page, BOXES[i]).fill(typed[i]);
@@ -125,6 +133,7 @@ describe('settings screen', () => {
     await openSettings(page);
     await decimalsSwitch(page).check();
     await goTo(page, 'Rooms');
+    await discard(page);
     await page.getByText(/Rs 1,500$/).waitFor();
     expect(await page.getByText(/Rs 1,500\.00/).count()).toBe(0);
 

@@ -89,6 +89,8 @@ describe('a growing hotel', () => {
     // The form stays open with what was typed; the list holds only what is stored.
     expect(await form.getByRole('textbox', { name: 'Name *' }).inputValue()).toBe('Bea Fernando, who does not fit');
     await form.getByRole('button', { name: 'Close' }).click();
+    await page.getByRole('dialog', { name: 'Discard your changes?' }).getByRole('button', { name: 'Discard' }).click();
+    await form.waitFor({ state: 'detached' });
     const list = page.getByRole('main').getByRole('list');
     expect(await list.innerText()).not.toContain('Bea Fernando');
     await reloadApp(page);
