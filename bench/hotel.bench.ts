@@ -1,5 +1,5 @@
 // The hotel's figures at scale: 10,000 bookings, 20,000 charges and 10,000 payments. Times the five dashboard
-// tiles with the three lists, each of the four reports, and the computed columns of every list row, each beside
+// tiles with the three lists, each of the reports, and the computed columns of every list row, each beside
 // a naive scan (every charge and payment searched for every booking, every booking for every room) run in the
 // same process. "after a change" includes building the index (the sums by booking at once, every other part on
 // the first use that needs it); "redraw" reuses it.
@@ -158,6 +158,46 @@ const naiveReports: { [title: string]: (db: RecordDatabase) => unknown } = {
       sums.set(k, (sums.get(k) ?? 0) + p.number('amount'));
     }
     return [...sums].sort();
+  },
+  'Arrivals and departures': (db) => {
+    const day = today().addDays(1);
+    const sold = (b: Record) => ['Reserved', 'Checked in', 'Checked out'].includes(b.text('status'));
+    const bookings = [...db.table('bookings').values()].filter(sold);
+    return [
+      ...bookings.filter((b) => day.equals(b.date('in'))).map((b) => [naiveNights(b), naiveBalance(db, b)]),
+      ...bookings.filter((b) => day.equals(b.date('out'))).map((b) => [naiveNights(b), naiveBalance(db, b)]),
+    ];
+  },
+  // Month by month: every booking's dates read again for each month, every payment's date likewise.
+  'Key figures by month': (db) => {
+    const now = today();
+    const rooms = [...db.table('rooms').values()].filter((r) => r.values.get('closed') !== true).length;
+    return Array.from({ length: 12 }, (_, i) => {
+      const index = now.year * 12 + now.month - 1 - (11 - i);
+      const first = new CalendarDate(Math.floor(index / 12), (index % 12) + 1, 1);
+      const next = new CalendarDate(first.month === 12 ? first.year + 1 : first.year, (first.month % 12) + 1, 1);
+      let sold = 0;
+      let revenue = 0;
+      for (const b of db.table('bookings').values()) {
+        if (!['Reserved', 'Checked in', 'Checked out'].includes(b.text('status'))) continue;
+        const inDate = b.date('in');
+        const outDate = b.date('out');
+        if (!inDate || !outDate) continue;
+        const nights = naiveNights(b);
+        const end = outDate.dayNumber > inDate.dayNumber ? outDate.dayNumber : inDate.dayNumber + 1;
+        const n = Math.min(end, next.dayNumber) - Math.max(inDate.dayNumber, first.dayNumber);
+        if (n <= 0) continue;
+        sold += n;
+        revenue += (n * naiveRoom(b)) / nights;
+      }
+      let received = 0;
+      for (const p of db.table('payments').values()) {
+        const d = readStoredDate(p.values.get('date'));
+        if (d && d.dayNumber >= first.dayNumber && d.dayNumber < next.dayNumber) received += p.number('amount');
+      }
+      const available = rooms * (next.dayNumber - first.dayNumber);
+      return [available, sold, (sold * 100) / available, revenue / sold, revenue / available, revenue, received];
+    });
   },
 };
 

@@ -252,6 +252,7 @@ function chartBlock(t: Typesetter, chart: DocumentChart): Content {
   });
   return {
     unbreakable: true,
+    margin: [0, 0, 0, 8],
     stack: [
       text(t, chart.title, { bold: true, fontSize: 11, color: ACCENT, margin: [0, 12, 0, 4] }, BODY_WIDTH),
       { columns, columnGap: 0 },

@@ -16,6 +16,7 @@ describe('hotel reports', () => {
       'Night audit',
       'Monthly revenue',
       'Arrivals and departures',
+      'Key figures by month',
     ]);
     for (const r of hotel.app.definition.reports) expect(r.build(hotel.db).rows).toEqual([]);
   });

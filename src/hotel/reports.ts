@@ -1,5 +1,5 @@
 // The hotel's reports: room availability, revenue by source, night audit and monthly revenue, and those kept in
-// files of their own (a day's arrivals and departures).
+// files of their own (a day's arrivals and departures, the key figures by month).
 
 import type { RecordDatabase } from '../core/database';
 import type { ReportCell, ReportDef, ReportTable } from '../core/schema';
@@ -9,6 +9,7 @@ import { monthDays } from './dayNumbers';
 import { bookingNights, bookingPaid, bookingRoomCharges, bookingTotal } from './folio';
 import { dayMovementsReport } from './dayMovements';
 import { bookingFacts, roomBookings } from './hotelIndex';
+import { keyFiguresReport } from './keyFigures';
 
 export const AVAILABILITY_DAYS = 14;
 
@@ -123,5 +124,6 @@ export function hotelReports(): ReportDef[] {
     { title: 'Night audit', description: 'Guests in house now with charges, payments and balance.', build: nightAudit },
     { title: 'Monthly revenue', description: 'Payments received per month.', build: monthlyRevenue },
     dayMovementsReport,
+    keyFiguresReport,
   ];
 }

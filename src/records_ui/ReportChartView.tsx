@@ -48,7 +48,7 @@ function ChartPanel({ app, labels, series, colour }: { app: AppState; labels: re
         ref={ref}
         role="img"
         aria-label={`${title}: ${labels.map((l, i) => `${l.replace('\n', ' ')} ${texts[i]}`).join(', ')}`}
-        sx={{ display: 'flex', alignItems: 'flex-end' }}
+        sx={{ display: 'flex', alignItems: 'flex-start' }}
       >
         {labels.map((label, i) => (
           <Box key={i} sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
@@ -69,7 +69,8 @@ function ChartPanel({ app, labels, series, colour }: { app: AppState; labels: re
               component="span"
               aria-hidden
               color="text.secondary"
-              sx={{ fontSize: 11, lineHeight: '14px', mt: 0.5, textAlign: 'center', whiteSpace: 'pre-line' }}
+              // Room for two lines under every bar, so the bars of one- and two-line labels stand on one line.
+              sx={{ fontSize: 11, lineHeight: '14px', height: 28, mt: 0.5, textAlign: 'center', whiteSpace: 'pre-line' }}
             >
               <bdi dir="ltr">{label}</bdi>
             </Typography>

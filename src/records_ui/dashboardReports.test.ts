@@ -126,6 +126,8 @@ describe('reports', () => {
       'Payments received per month.',
       'Arrivals and departures',
       'Who arrives and who leaves on the chosen day: room, guest, nights, balance and special requests.',
+      'Key figures by month',
+      'Occupancy, ADR and RevPAR per month beside room revenue and payments received, for the last 12 months or a chosen year.',
     ]);
   });
 

@@ -121,3 +121,65 @@ describe('arrivals and departures of a chosen day', () => {
     expect(errors).toEqual([]);
   });
 });
+
+describe('key figures by month', () => {
+  it('shows the last twelve months with their charts and definitions, follows the period chosen and prints it all', async () => {
+    const { page, errors } = await suite.openApp({ now: SAMPLE_NOW, sampleData: true, countPrintDialogs: true });
+    const report = await openReport(page, 'Key figures by month');
+    const period = report.getByRole('combobox', { name: 'Period' });
+    expect(await period.innerText()).toBe('Last 12 months');
+    const table = report.getByRole('table', { name: 'Key figures by month' });
+    await table.waitFor();
+    const shown = await rows(table);
+    expect(shown.map((r) => r[0])).toEqual([
+      'Apr 2024', 'May 2024', 'Jun 2024', 'Jul 2024', 'Aug 2024', 'Sep 2024', 'Oct 2024', 'Nov 2024', 'Dec 2024',
+      'Jan 2025', 'Feb 2025', 'Mar 2025', 'Total',
+    ]);
+    // Seven rooms over March's 31 nights; 17 nights sold for 195,500; the three payments.
+    expect(shown[11]).toEqual(['Mar 2025', '217', '17', '7.83', 'Rs 11,500', 'Rs 901', 'Rs 195,500', 'Rs 88,500']);
+    expect(shown[10]).toEqual(['Feb 2025', '196', '0', '0', 'Rs 0', 'Rs 0', 'Rs 0', 'Rs 0']);
+    // The charts: March's bar alone stands, at full height.
+    const occupancy = report.getByRole('img', { name: /^Occupancy %: Apr 2024 0%, / });
+    expect(await occupancy.getAttribute('aria-label')).toMatch(/, Mar 8%$/);
+    const revpar = report.getByRole('img', { name: /^RevPAR: / });
+    expect(await revpar.getAttribute('aria-label')).toMatch(/, Mar Rs 901$/);
+    const bars = await occupancy.locator('[data-share]').evaluateAll((els) => els.map((e) => (e as HTMLElement).getBoundingClientRect().height));
+    expect(bars.slice(0, 11).every((h) => h === 0)).toBe(true);
+    expect(bars[11]).toBeGreaterThan(100);
+    await report.getByText('ADR (average daily rate): room revenue divided by room nights sold.').waitFor();
+    await screenshot(page, 'key-figures-en');
+
+    const pdf = readPdf(await printOnce(page, () => report.getByRole('button', { name: 'Print or save PDF' }).click()));
+    expect(pdf.info.get('Title')).toBe('Key figures by month');
+    expect(pdf.info.get('Pages')).toBe('1');
+    const lines = textLines(pdf.text);
+    expect(lines).toContain('Period Last 12 months');
+    expect(lines).toContain('Occupancy %');
+    expect(lines).toContain('RevPAR');
+    expect(lines.some((l) => /^Mar 2025 217 17 7\.83 Rs 11,500 Rs 901 Rs 195,500 Rs 88,500$/.test(l))).toBe(true);
+    expect(pdf.text.replace(/\s+/g, ' ')).toContain('RevPAR (revenue per available room): room revenue divided by rooms available.');
+    const word = (text: string) => pdf.words.filter((w) => w.text === text);
+    // The two charts stand above the table: their "Apr" labels come before its heading, the table's "Apr 2024" after.
+    const month = word('Month')[0].yMin;
+    expect(word('Apr').map((w) => w.yMin < month)).toEqual([true, true, false]);
+
+    // Another period: the months of 2025, January first.
+    await period.click();
+    await page.getByRole('option', { name: '2025' }).click();
+    await expect.poll(async () => (await rows(table)).map((r) => r[0]).slice(0, 2)).toEqual(['Jan 2025', 'Feb 2025']);
+    expect(await report.getByRole('img', { name: /^Occupancy %: Jan 2025 0%, / }).count()).toBe(1);
+    expect(errors).toEqual([]);
+  });
+
+  it('reads in Arabic, right to left, with its charts and definitions translated', async () => {
+    const { page, errors } = await arabicSampleHotel();
+    const t = (text: string) => ARABIC.table[text];
+    const report = await openReport(page, t('Key figures by month'), t);
+    await report.getByRole('table', { name: t('Key figures by month') }).waitFor();
+    await report.getByRole('img', { name: new RegExp(`^${t('Occupancy %')}: `) }).waitFor();
+    await report.getByText(t('Payments received: the payments dated in the month, whatever they pay for.')).waitFor();
+    expect(await report.getByRole('combobox', { name: t('Period') }).innerText()).toBe(t('Last 12 months'));
+    await screenshot(page, 'key-figures-ar');
+    expect(errors).toEqual([]);
+  });
+});
