@@ -20,6 +20,7 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
+import { useRef } from 'react';
 import type { AppState } from '../core/appState';
 import type { Record } from '../core/database';
 import type { ScreenContext } from '../core/interaction';
@@ -168,6 +169,7 @@ export function RecordScreen({ app, collectionKey, id }: { app: AppState; collec
   const columnTone = (colour: string | undefined) => (colour === undefined ? undefined : readableTone(colour, [columnCard]));
   const collection = collectionByKey(app.definition, collectionKey);
   const record = app.database.find(collectionKey, id);
+  const commandsRef = useRef<HTMLDivElement>(null);
 
   if (!record) {
     return (
@@ -189,6 +191,17 @@ export function RecordScreen({ app, collectionKey, id }: { app: AppState; collec
   const actions = collection.actions.filter((a) => a.isVisible(record, database));
   const share = collection.shareMessage?.(record, database, app.moneyFormat());
   const children = childCollections(app.definition, collection.key);
+
+  // After a command the keyboard stays on this page: when the pressed button has gone (checking out hides its
+  // own button) or printing took the focus away, the first of the page's buttons gets it, so keys such as Escape
+  // reach the page again.
+  const afterCommand = () =>
+    requestAnimationFrame(() => {
+      const row = commandsRef.current;
+      const page = row?.closest<HTMLElement>('[role="dialog"]');
+      if (!row || !page || !screen.isShowing() || page.contains(document.activeElement)) return;
+      (row.querySelector<HTMLElement>('button') ?? page).focus();
+    });
 
   const deleteCommand = async () => {
     if (!(await confirmDelete(host, app, collection.key, record.id))) return;
@@ -262,7 +275,7 @@ export function RecordScreen({ app, collectionKey, id }: { app: AppState; collec
               </Box>
             </Card>
           ) : null}
-          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '10px' }}>
+          <Box ref={commandsRef} sx={{ display: 'flex', flexWrap: 'wrap', gap: '10px' }}>
             {actions.map((action, index) => (
               <Button
                 key={index}
@@ -276,7 +289,7 @@ export function RecordScreen({ app, collectionKey, id }: { app: AppState; collec
                   ]),
                   '&:hover': { bgcolor: alpha(theme.palette.primary.main, 0.24) },
                 })}
-                onClick={() => void runAction(screen, app, action, record)}
+                onClick={() => void runAction(screen, app, action, record).then(afterCommand)}
               >
                 {translate(action.label)}
               </Button>
@@ -286,7 +299,7 @@ export function RecordScreen({ app, collectionKey, id }: { app: AppState; collec
                 key={`doc-${index}`}
                 variant="outlined"
                 startIcon={<PrintOutlined />}
-                onClick={() => void printRecordDocument(app, document, record)}
+                onClick={() => void printRecordDocument(app, document, record).then(afterCommand)}
               >
                 {translate(document.label)}
               </Button>

@@ -124,6 +124,9 @@ describe('the desk from the keyboard', () => {
     await page.keyboard.press('Enter');
     await screen.getByText('Checked out').first().waitFor();
     await expect.poll(async () => (await printedPdfs(page)).length).toBe(1);
+    // The pressed button has gone and the folio was printed: the focus comes back onto the screen, with its ring.
+    await expect.poll(() => page.evaluate(() => !!document.activeElement?.closest('[role="dialog"]'))).toBe(true);
+    expect(await focused(page)).toMatchObject({ role: 'button', ring: true });
     await page.keyboard.press('Escape');
     await screen.waitFor({ state: 'detached' });
 

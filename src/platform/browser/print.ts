@@ -12,6 +12,16 @@ export function pdfFileName(jobName: string): string {
 
 const LOAD_LIMIT_MS = 15_000;
 
+/** Moves the focus out of the print frame: back onto what had it before, while that is still shown, else onto the
+ * page itself. */
+function giveFocusBack(frame: HTMLIFrameElement, before: Element | null): void {
+  if (before instanceof HTMLElement && before.isConnected && before !== document.body) {
+    before.focus({ preventScroll: true });
+  } else if (document.activeElement === frame) {
+    frame.blur();
+  }
+}
+
 export function createBrowserPrintService(): PrintService {
   let previous: { frame: HTMLIFrameElement; url: string } | undefined;
 
@@ -31,6 +41,8 @@ export function createBrowserPrintService(): PrintService {
       frame.setAttribute('aria-hidden', 'true');
       frame.style.cssText = 'position:fixed;right:0;bottom:0;width:0;height:0;border:0;visibility:hidden';
       previous = { frame, url };
+      // The frame takes the focus for its dialog; the page gets it back afterwards, so its keys work again.
+      const focused = document.activeElement;
 
       const printed = await new Promise<boolean>((done) => {
         // A browser that does not show PDFs inline may never finish loading the frame.
@@ -44,6 +56,7 @@ export function createBrowserPrintService(): PrintService {
               if (!view) return done(false);
               view.focus();
               view.print();
+              giveFocusBack(frame, focused);
               done(true);
             } catch {
               done(false);
