@@ -7,6 +7,7 @@ import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import ts from 'typescript';
 import { REFUSALS } from '../server/sync/limits';
+import { collectionTextsOf } from './core/collectionTexts';
 import type { AppDefinition } from './core/schema';
 import {
   MessageSyntaxError,
@@ -194,8 +195,9 @@ export function sourceTexts(files: readonly string[] = sourceFiles(SRC)): FoundT
 
 /**
  * The texts of the hotel definition as the screens show them: its title and tagline, collection titles, field
- * labels and choices, columns, actions, documents, tiles, dashboard lists, reports with what they ask for, their
- * column headings, notes and chart titles (built over the sample data), the calendar, and the chips of the sample records.
+ * labels and choices, columns, actions, documents, the sentences that name a collection, tiles, dashboard lists,
+ * reports with what they ask for, their column headings, notes and chart titles (built over the sample data), the
+ * calendar, and the chips of the sample records.
  */
 export function definitionTexts(definition: AppDefinition = hotelDefinition()): FoundTexts {
   const found: FoundTexts = new Map();
@@ -216,6 +218,7 @@ export function definitionTexts(definition: AppDefinition = hotelDefinition()): 
     for (const a of c.actions) put(a.label, `${c.key} action`);
     for (const d of c.documents) put(d.label, `${c.key} document`);
   }
+  for (const { collection, kind, text } of collectionTextsOf(definition)) put(text, `${collection.key} ${kind}`);
   for (const s of definition.stats) put(s.label, 'dashboard tile');
   for (const l of definition.dashboardLists) {
     put(l.title, 'dashboard list');
@@ -303,19 +306,21 @@ function namesWithForm(message: Message, chosen: ComplexPart, form: readonly Mes
   return [...out];
 }
 
-/** Whether the language's "one" form is used for the number 1 alone (English, German), not also for 0 (French)
- * or 21 (Russian), so that form may spell the number out. */
-function oneIsOnlyOne(language: string): boolean {
+/** Whether a plural category of the language stands for one number alone ("one" in English and German, "zero"
+ * and "two" in Arabic; not "one" in French, which also counts 0, nor in Russian, which also counts 21), so its
+ * form may spell the number out. */
+function categoryIsOneNumber(language: string, category: string): boolean {
   const rules = new Intl.PluralRules(language);
-  for (let n = 0; n <= 200; n++) if (n !== 1 && rules.select(n) === 'one') return false;
-  return true;
+  let count = 0;
+  for (let n = 0; n <= 200; n++) if (rules.select(n) === category) count++;
+  return count === 1;
 }
 
 /**
  * What is wrong with a translation's placeholders and forms, against the English text's (empty when nothing):
  * the same placeholders; a plural keeps its forms (unless the language has only one) with exactly the
- * categories the language tells apart; a select only the English text's choices; each form the placeholders
- * of the English text's "other" form, and "#" unless the form is for one exact number.
+ * categories the language tells apart; a select only the English text's choices; each form shows every
+ * placeholder of the English text, and "#" unless the form stands for one number alone.
  */
 export function formProblems(english: Message, translation: Message, language: string): string[] {
   const problems: string[] = [];
@@ -356,7 +361,7 @@ export function formProblems(english: Message, translation: Message, language: s
       const shown = namesWithForm(translation, part, form);
       const left = englishNames.filter((n) => !shown.includes(n));
       if (left.length > 0) problems.push(`the form "${key}" of {${part.name}} leaves out ${left.map((n) => `{${n}}`).join(', ')}`);
-      const spelled = key.startsWith('=') || (key === 'one' && part.kind === 'plural' && oneIsOnlyOne(language));
+      const spelled = key.startsWith('=') || (part.kind === 'plural' && categoryIsOneNumber(language, key));
       if (needsPound && !spelled && !hasPound(form) && !namesIn(form).includes(part.name)) {
         problems.push(`the form "${key}" of {${part.name}} does not show the number (#)`);
       }

@@ -2,6 +2,8 @@ import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MemoryAssets, MemorySecureStore } from '../platform/memory';
 import type { SecureStore } from '../platform/types';
+import { collectionText } from './collectionTexts';
+import { CollectionDef } from './schema';
 import { shownText } from './sentence';
 import { canonicalLanguageCode, findLanguage, LANGUAGE_KEY, LANGUAGES, setTranslate, translate, translateTitle, Translator } from './translator';
 
@@ -154,16 +156,29 @@ describe('a title inside a sentence', () => {
   const packaged = (code: string) => readFileSync(new URL(`../../assets/l10n/${code}.json`, import.meta.url), 'utf8');
   afterEach(() => setTranslate((text) => text));
 
+  // Each collection has its own sentences, so the words agree with its noun.
   it.each([
-    ['en', 'New booking', 'Search bookings'],
-    ['de', 'Neu: Buchung', 'Buchungen durchsuchen'],
-    ['fr', 'Nouveau : réservation', 'Rechercher : réservations'],
-    ['ru', 'Новая запись: бронь', 'Поиск: бронирования'],
-  ])('is written in %s as %j and %j', async (code, created, search) => {
+    ['en', 'New booking', 'New guest', 'Search bookings', 'Imported 1 booking.', 'Imported 3 bookings.'],
+    ['de', 'Neue Buchung', 'Neuer Gast', 'Buchungen durchsuchen', '1 Buchung importiert.', '3 Buchungen importiert.'],
+    ['fr', 'Nouvelle réservation', 'Nouveau client', 'Rechercher des réservations', '1 réservation importée.', '3 réservations importées.'],
+    ['ru', 'Новое бронирование', 'Новый гость', 'Поиск бронирований', 'Импортировано 1 бронирование.', 'Импортировано 3 бронирования.'],
+    ['ja', '新規予約', '新規ゲスト', '予約を検索', '予約を1件インポートしました。', '予約を3件インポートしました。'],
+  ])('names a collection in %s: %j, %j, %j, %j, %j', async (code, created, guest, search, one, three) => {
     const { t } = translator({ files: code === 'en' ? {} : { [code]: packaged(code) } });
     await t.setLanguage(code);
-    expect(translate('New {what}', { what: translateTitle('Booking') })).toBe(created);
-    expect(translate('Search {what}', { what: translateTitle('Bookings') })).toBe(search);
+    const bookings = new CollectionDef('bookings', 'Bookings', 'Booking');
+    expect(collectionText('new', bookings)).toBe(created);
+    expect(collectionText('new', new CollectionDef('guests', 'Guests', 'Guest'))).toBe(guest);
+    expect(collectionText('search', bookings)).toBe(search);
+    expect(collectionText('imported', bookings, { n: 1 })).toBe(one);
+    expect(collectionText('imported', bookings, { n: 3 })).toBe(three);
+  });
+
+  it('quotes a title so that the message syntax reads it as written', async () => {
+    await translator().t.setLanguage('en');
+    const odd = new CollectionDef('odd', "Guest's {notes}", "Guest's {note} #1");
+    expect(collectionText('imported', odd, { n: 2 })).toBe("Imported 2 guest's {notes}.");
+    expect(collectionText('new', odd)).toBe("New guest's {note} #1");
   });
 
   it('keeps its capital in German only, in refusal sentences too', async () => {

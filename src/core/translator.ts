@@ -69,8 +69,8 @@ export type TranslateParams = { readonly [name: string]: unknown } | ReadonlyMap
 /** The number that `translate` puts in a text's {n} when the text itself has no translation. */
 export const NUMBER_PATTERN = /\d[\d,.]*/;
 
-/** Languages that write a collection title inside a sentence ({what}) as it stands alone: German capitalises
- * every noun ("Neu: Buchung"). The others put it in lower case ("New booking", "Nouveau : réservation"). */
+/** Languages that write an interface text inside a sentence ({table}, {field}) as it stands alone: German
+ * capitalises every noun. The others put it in lower case, by their own rules (Turkish "İ" becomes "i"). */
 const TITLE_CASE_KEPT = new Set(['de']);
 
 /** A title as English and most languages write it inside a sentence: in lower case. */
@@ -118,7 +118,8 @@ export class Translator {
   }
 
   /** A translated collection title as the current language writes it inside a sentence. */
-  titleInText = (shown: string): string => (TITLE_CASE_KEPT.has(this.currentLanguage) ? shown : lowerCased(shown));
+  titleInText = (shown: string): string =>
+    TITLE_CASE_KEPT.has(this.currentLanguage) ? shown : shown.toLocaleLowerCase(this.currentLanguage);
 
   translate = (text: string, params?: TranslateParams): string => {
     const entries = paramEntries(params);

@@ -274,7 +274,7 @@ describe('importRecords', () => {
     const bytes = buildWorkbook({ sheetXml, sharedStrings: ['Greek'] });
     const { hotel, screen } = hotelWith({ name: 'guests.xlsx', bytes });
     await importFromFile(screen, hotel.app, collectionByKey(hotel.app.definition, 'guests'));
-    expect(screen.messages).toEqual(['Imported 1 guests.']);
+    expect(screen.messages).toEqual(['Imported 1 guest.']);
     expect(Object.fromEntries(hotel.db.records('guests')[0].values)).toEqual({ name: 'Zoë', nationality: 'Greek' });
   });
 });

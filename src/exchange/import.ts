@@ -7,7 +7,8 @@ import type { ScreenContext } from '../core/interaction';
 import { logFailure } from '../core/log';
 import { newRecord } from '../core/records';
 import type { CollectionDef, FieldDef } from '../core/schema';
-import { translate, translateTitle } from '../core/translator';
+import { collectionText } from '../core/collectionTexts';
+import { translate } from '../core/translator';
 import { dateText, parseDate, parseNumber, slug } from '../core/values';
 import { recordTitle } from '../core/recordDisplay';
 import { FILE_TOO_LARGE, MAX_FILE_BYTES, readTableFile } from './csv';
@@ -129,8 +130,7 @@ export async function importFileCommand(app: AppState, collection: CollectionDef
     const bytes = await readPickedFile(picked, MAX_FILE_BYTES, FILE_TOO_LARGE);
     const table = readTableFile(bytes, picked.name);
     const result = await importRecords(app, collection, table);
-    const what = translateTitle(collection.pluralTitle);
-    const parts = [translate('Imported {n} {what}.', { n: result.count, what }), ...new Set(result.messages)];
+    const parts = [collectionText('imported', collection, { n: result.count }), ...new Set(result.messages)];
     return parts.join(' ');
   } catch (error) {
     const refusal = refusalText(error);

@@ -93,7 +93,7 @@ describe('guest folio', () => {
     const room = hotel.room('7');
     const plain = hotel.booking(room, { in: day(0), out: day(1) });
     hotel.charge(plain, 100, { date: day(0), category: 'Food', description: 'Tea' });
-    expect(buildGuestFolio(plain, hotel.db).tables[0].rows.map((r) => r[1])).toEqual(['Room 7 (Double), 1 nights × 9,000', 'Food: Tea']);
+    expect(buildGuestFolio(plain, hotel.db).tables[0].rows.map((r) => r[1])).toEqual(['Room 7 (Double), 1 night × 9,000', 'Food: Tea']);
     const taxed = hotel.booking(room, { in: day(2), out: day(3), tax: 12.5 });
     expect(buildGuestFolio(taxed, hotel.db).tables[0].rows[1]).toEqual(['', 'Tax 13%', '1,125']);
   });

@@ -6,6 +6,7 @@ import type { Record, RecordDatabase } from '../core/database';
 import type { ActionContext } from '../core/interaction';
 import type { DocumentDef } from '../core/schema';
 import { moneyFormatOf } from '../core/settings';
+import { fillEnglish } from '../core/translator';
 import { displayDate, formatMoney, formatNumber, today, type MoneyFormat } from '../core/values';
 import type { DocumentContent, DocumentTable } from '../documents/content';
 import { printDocument } from '../documents/print';
@@ -61,7 +62,7 @@ function chargesTable(booking: Record, database: RecordDatabase, stay: Stay): Do
   const rows: string[][] = [
     [
       `${stay.checkIn} – ${stay.checkOut}`,
-      `Room ${textOf(stay.room, 'number')} (${textOf(stay.room, 'type')}), ${nights} nights × ${plain(rate)}`,
+      `Room ${textOf(stay.room, 'number')} (${textOf(stay.room, 'type')}), ${fillEnglish('{n, plural, one {# night} other {# nights}}', { n: nights })} × ${plain(rate)}`,
       plain(nights * rate),
     ],
   ];

@@ -4,6 +4,7 @@
 import type { Record, RecordDatabase } from '../core/database';
 import type { ShareMessage } from '../core/schema';
 import { settingText } from '../core/settings';
+import { fillEnglish } from '../core/translator';
 import { displayDate, formatMoney, type MoneyFormat } from '../core/values';
 import { bookingNights, bookingTotal } from './folio';
 
@@ -19,7 +20,7 @@ export function bookingShareMessage(
   const message =
     `Dear ${guest.text('name')}, your booking ${booking.text('number')} at ${settingText(database.settings, 'business')}` +
     ` is confirmed: room ${room ? room.text('number') : ''}, ${displayDate(booking.date('in'))}` +
-    ` to ${displayDate(booking.date('out'))} (${bookingNights(booking, database)} nights).` +
+    ` to ${displayDate(booking.date('out'))} (${fillEnglish('{n, plural, one {# night} other {# nights}}', { n: bookingNights(booking, database) })}).` +
     ` Total ${formatMoney(money, bookingTotal(booking, database))}. We look forward to welcoming you.`;
   return { phone: guest.text('phone'), message };
 }

@@ -11,6 +11,7 @@ import type { AppState } from '../core/appState';
 import { newRecord } from '../core/records';
 import { collectionByKey, type CalendarDef } from '../core/schema';
 import { shownText } from '../core/sentence';
+import { collectionText } from '../core/collectionTexts';
 import { translate } from '../core/translator';
 import { CalendarDate, displayDate, today } from '../core/values';
 import {
@@ -30,7 +31,6 @@ import { EmptyState } from './EmptyState';
 import { openRecordForm } from './RecordForm';
 import { openRecordScreen } from './navigation';
 import { useScreenContext, useScreenHost } from './screenHost';
-import { pluralWhat } from './texts';
 import { useAppState } from './useAppState';
 import { useCalendarInput } from './useCalendarInput';
 
@@ -149,8 +149,8 @@ export function CalendarScreen({ app, calendar }: { app: AppState; calendar: Cal
         <Divider />
         <EmptyState
           icon={calendar.icon}
-          title={translate('No {what} yet', { what: pluralWhat(lines) })}
-          subtitle={translate('Add {what} first.', { what: pluralWhat(lines) })}
+          title={collectionText('none', lines)}
+          subtitle={collectionText('addFirst', lines)}
         />
       </Box>
     );

@@ -1,4 +1,4 @@
-// The list of one collection: search box, choice filter, "New {what}", the "More" menu, and the records as a
+// The list of one collection: search box, choice filter, "New booking", the "More" menu, and the records as a
 // virtualized list (only the rows on screen are drawn, so ten thousand records stay fast).
 
 import AddOutlined from '@mui/icons-material/AddOutlined';
@@ -19,6 +19,7 @@ import type { AppState } from '../core/appState';
 import type { Record } from '../core/database';
 import { newRecord } from '../core/records';
 import type { CollectionDef } from '../core/schema';
+import { collectionText } from '../core/collectionTexts';
 import { translate } from '../core/translator';
 import { EmptyState } from './EmptyState';
 import { exportCollection, importIntoCollection } from './exchangeMenu';
@@ -26,7 +27,6 @@ import { filterField, visibleRecords, warmSearchIndex } from './listFilter';
 import { openRecordForm } from './RecordForm';
 import { RecordRow } from './RecordRow';
 import { useScreenContext } from './screenHost';
-import { pluralWhat, singularWhat } from './texts';
 import { useAppState } from './useAppState';
 
 // The rows as a list of list items for assistive technology; the scroller draws only the rows in view.
@@ -88,7 +88,7 @@ export function CollectionScreen({ app, collection }: { app: AppState; collectio
           size="small"
           value={query}
           onChange={(e) => setQuery(e.target.value)}
-          placeholder={translate('Search {what}', { what: pluralWhat(collection) })}
+          placeholder={collectionText('search', collection)}
           sx={{ width: 280, maxWidth: '100%' }}
           slotProps={{
             input: {
@@ -99,7 +99,7 @@ export function CollectionScreen({ app, collection }: { app: AppState; collectio
               ),
             },
             htmlInput: {
-              'aria-label': translate('Search {what}', { what: pluralWhat(collection) }),
+              'aria-label': collectionText('search', collection),
               type: 'search',
               dir: 'auto',
             },
@@ -134,7 +134,7 @@ export function CollectionScreen({ app, collection }: { app: AppState; collectio
           startIcon={<AddOutlined />}
           onClick={() => void openRecordForm(screen, app, newRecord(app, collection))}
         >
-          {translate('New {what}', { what: singularWhat(collection) })}
+          {collectionText('new', collection)}
         </Button>
         <Tooltip title={moreLabel}>
           <IconButton aria-label={moreLabel} onClick={(e) => setMenuAnchor(e.currentTarget)}>
@@ -166,8 +166,8 @@ export function CollectionScreen({ app, collection }: { app: AppState; collectio
         ) : (
           <EmptyState
             icon={collection.icon}
-            title={translate('No {what} yet', { what: pluralWhat(collection) })}
-            subtitle={translate('Add your first one with the New button.')}
+            title={collectionText('none', collection)}
+            subtitle={collectionText('firstHint', collection, { button: collectionText('new', collection) })}
           />
         )}
       </Box>

@@ -12,6 +12,7 @@ import type { FormValues, ScreenContext } from '../core/interaction';
 import type { JsonValue } from '../core/json';
 import { newRecord, saveRecord } from '../core/records';
 import { collectionByKey, type CollectionDef, type FieldDef } from '../core/schema';
+import { collectionText } from '../core/collectionTexts';
 import { translate } from '../core/translator';
 import { FieldEditor } from './editors/FieldEditor';
 import {
@@ -27,7 +28,6 @@ import {
 } from './formLogic';
 import { NoticeBanner } from './NoticeBanner';
 import { hostFor, PageBody, PageTopBar, usePage, useScreenContext } from './screenHost';
-import { singularWhat } from './texts';
 import { useAppState } from './useAppState';
 
 export interface RecordFormProps {
@@ -201,7 +201,7 @@ export function openRecordForm(screen: ScreenContext, app: AppState, record: Rec
   const collection = collectionByKey(app.definition, record.collection);
   const isNew = app.isNew(record);
   return openForm(screen, app, {
-    title: () => translate(isNew ? 'New {what}' : 'Edit {what}', { what: singularWhat(collection) }),
+    title: () => collectionText(isNew ? 'new' : 'edit', collection),
     saveLabel: 'Save',
     fields: collection.fields,
     initial: record.values,

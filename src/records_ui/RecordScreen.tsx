@@ -27,6 +27,7 @@ import type { ScreenContext } from '../core/interaction';
 import { newRecord } from '../core/records';
 import { childCollections, collectionByKey, type CollectionDef, type DocumentDef } from '../core/schema';
 import { shownText } from '../core/sentence';
+import { collectionText } from '../core/collectionTexts';
 import { translate } from '../core/translator';
 import { formatValue, recordTitle } from '../core/recordDisplay';
 import { BadgeChip } from './BadgeChip';
@@ -42,7 +43,6 @@ import { registerRecordScreenOpener } from './navigation';
 import { RecordRow } from './RecordRow';
 import { childRecords, recordBadge } from './recordParts';
 import { PageBody, PageTopBar, useScreenContext, useScreenHost, type ScreenHostApi } from './screenHost';
-import { singularWhat } from './texts';
 import { useAppState } from './useAppState';
 import { computedDirection, fieldDirection, isolated, type ValueDirection } from './valueDirection';
 
@@ -103,7 +103,7 @@ export function LabelledValue({
 }
 
 /**
- * Asks "Delete this {what}?"; yields true only for the Delete button. Cancel, a tap outside the dialog and the
+ * Asks "Delete this booking?"; yields true only for the Delete button. Cancel, a tap outside the dialog and the
  * back gesture are refusals.
  */
 export function confirmDelete(host: ScreenHostApi, app: AppState, collectionKey: string, id: string): Promise<boolean> {
@@ -141,7 +141,7 @@ function DeleteConfirmation({
   const collection = collectionByKey(app.definition, collectionKey);
   return (
     <>
-      <DialogTitle>{translate('Delete this {what}?', { what: singularWhat(collection) })}</DialogTitle>
+      <DialogTitle>{collectionText('delete', collection)}</DialogTitle>
       <DialogContent>
         <DialogContentText sx={{ overflowWrap: 'anywhere' }}>
           {translate('{name} will be removed from this device. This cannot be undone.', {
@@ -342,7 +342,7 @@ function RelatedList({
           {translate(child.pluralTitle)}
         </Typography>
         <Button startIcon={<AddOutlined />} onClick={add}>
-          {translate('Add {what}', { what: singularWhat(child) })}
+          {collectionText('add', child)}
         </Button>
       </Box>
       {records.length === 0 ? (

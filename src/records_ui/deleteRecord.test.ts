@@ -25,7 +25,7 @@ describe('deleteRecord', () => {
     const error = await deleteRecord(h.app, guest).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(UserError);
     expect((error as Error).message).toBe(
-      'This record is used by 2 other records (booking BKG-0001). Delete or change those first.',
+      'This record is used by 2 other records (booking BKG-0001 and others). Delete or change those first.',
     );
     expect(h.db.find('guests', guest.id)).toBe(guest);
     expect(h.db.version).toBe(before);
@@ -106,7 +106,7 @@ describe('findReferences', () => {
     const bob = new Record('people', 'bob', new Map([['name', 'Bob']]));
     app.database.put(bob);
     app.database.put(new Record('notes', 'n1', new Map([['about', 'bob']])));
-    await expect(deleteRecord(app, bob)).rejects.toThrow('This record is used by 1 other records (note Bob).');
+    await expect(deleteRecord(app, bob)).rejects.toThrow('This record is used by another record (note Bob). Delete or change it first.');
   });
 });
 
@@ -158,7 +158,7 @@ describe('record screen commands', () => {
     const screen = Object.assign(new TestScreen(), { closed: 0, close() { this.closed++; } });
     await deleteConfirmed(screen, h.app, guest);
     expect(screen.messages).toEqual([
-      'This record is used by 1 other records (booking BKG-0001). Delete or change those first.',
+      'This record is used by another record (booking BKG-0001). Delete or change it first.',
     ]);
     expect(screen.closed).toBe(0);
     await deleteConfirmed(screen, h.app, spare);

@@ -2,6 +2,7 @@
 
 import type { AppState } from '../core/appState';
 import type { Record } from '../core/database';
+import { collectionSentence } from '../core/collectionTexts';
 import { UserError } from '../core/errors';
 import { fieldByKey, type CollectionDef } from '../core/schema';
 import { recordTitle } from '../core/recordDisplay';
@@ -38,11 +39,7 @@ export async function deleteRecord(app: AppState, record: Record): Promise<void>
   const blocking = refs.filter((ref) => !isChildOf(ref.collection, record.collection));
   if (blocking.length > 0) {
     const first = blocking[0];
-    throw new UserError('This record is used by {n} other records ({what} {name}). Delete or change those first.', {
-      n: blocking.length,
-      what: { text: first.collection.singularTitle, lowerCase: true },
-      name: recordTitle(app, first.record),
-    });
+    throw new UserError(collectionSentence('usedBy', first.collection, { n: blocking.length, name: recordTitle(app, first.record) }));
   }
   for (const ref of refs) app.database.remove(ref.collection.key, ref.record.id);
   app.database.remove(record.collection, record.id);

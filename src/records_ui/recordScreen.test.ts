@@ -104,7 +104,7 @@ describe('list rows and the empty list', () => {
     const guests = collectionByKey(h.app.definition, 'guests');
     const shown = draw(CollectionScreen, { app: h.app, collection: guests });
     expect(shown).toContain('No guests yet');
-    expect(shown).toContain('Add your first one with the New button.');
+    expect(shown).toContain('Add the first guest with the “New guest” button.');
     expect(shown).toContain('New guest');
   });
 });

@@ -16,7 +16,8 @@ const ARABIC: { [english: string]: string } = {
   OK: 'موافق',
   Required: 'مطلوب',
   'Enter a number': 'أدخل رقمًا',
-  'New {what}': 'جديد: {what}',
+  'New booking': 'حجز جديد',
+  'New room': 'غرفة جديدة',
   Guest: 'ضيف',
   Room: 'غرفة',
   Free: 'متاحة',
@@ -116,7 +117,7 @@ describe('the booking form of a busy desk, in Arabic at 390 pixels', () => {
   it('lists the free rooms first and names the booking that holds each other one; saving still refuses a double booking', async () => {
     const { page, errors } = await suite.openApp({ ...PHONE, language: IN_ARABIC, sampleData: true });
     await goTo(page, ARABIC.Bookings);
-    await page.getByRole('button', { name: 'جديد: booking' }).click();
+    await page.getByRole('button', { name: ARABIC['New booking'] }).click();
     const booking = page.getByRole('dialog').filter({ has: page.getByRole('textbox', { name: 'Check-out date *' }) });
     await booking.waitFor();
     const roomBox = booking.getByRole('combobox', { name: `${ARABIC.Room} *` });
@@ -124,7 +125,7 @@ describe('the booking form of a busy desk, in Arabic at 390 pixels', () => {
     // Before the nights are chosen the rooms are listed by number alone.
     await roomBox.click();
     const plain = await menuTexts(page);
-    expect(plain[0]).toBe('جديد: غرفة');
+    expect(plain[0]).toBe(ARABIC['New room']);
     expect(plain.slice(1).every((t) => /^\d+$/.test(t))).toBe(true);
     await closeMenu(page);
 
@@ -169,7 +170,7 @@ describe('the booking form of a busy desk, in Arabic at 390 pixels', () => {
   it('clears "Required" and "Enter a number", in Arabic, as soon as the field is right', async () => {
     const { page, errors } = await suite.openApp({ ...PHONE, language: IN_ARABIC, sampleData: true });
     await goTo(page, ARABIC.Bookings);
-    await page.getByRole('button', { name: 'جديد: booking' }).click();
+    await page.getByRole('button', { name: ARABIC['New booking'] }).click();
     const booking = page.getByRole('dialog').filter({ has: page.getByRole('textbox', { name: 'Check-out date *' }) });
     await booking.getByRole('textbox', { name: 'Adults' }).fill('كثير');
     await booking.getByRole('button', { name: ARABIC.Save, exact: true }).click();

@@ -84,9 +84,9 @@ describe('installable offline app', () => {
       mimeType: 'text/csv',
       buffer: readFileSync(new URL('../fixtures/rooms-import.csv', import.meta.url)),
     });
-    await page.getByText('Importé : 8 chambres. Une ligne sans valeur obligatoire a été ignorée.').waitFor();
+    await page.getByText('8 chambres importées. Une ligne sans valeur obligatoire a été ignorée.').waitFor();
     await page.getByRole('navigation').getByRole('button', { name: 'Réservations' }).click();
-    await page.getByRole('button', { name: 'Nouveau : réservation' }).click();
+    await page.getByRole('button', { name: 'Nouvelle réservation' }).click();
     await page.getByRole('button', { name: 'Choisir la date' }).first().click();
     await page.getByRole('button', { name: 'Mois suivant' }).waitFor();
     await page.getByRole('button', { name: 'Annuler' }).click();
@@ -169,7 +169,7 @@ describe('Chinese, Japanese and Korean offline', () => {
       .getByRole('navigation', { name: tbl['Destinations'] })
       .getByRole('button', { name: tbl['Bookings'], exact: true })
       .click();
-    const newBooking = tbl['New {what}'].replace('{what}', tbl['Booking'].toLowerCase());
+    const newBooking = tbl['New booking'];
     await page.getByRole('main').getByRole('button', { name: newBooking }).first().click();
     await page.getByRole('dialog').getByRole('heading', { name: newBooking }).waitFor();
     await expect.poll(async () => uncoveredCharacters(page, await shownLines(page))).toEqual([]);

@@ -125,7 +125,7 @@ describe('records on an empty install', () => {
     const { page, errors } = await suite.openApp();
     await page.getByRole('button', { name: 'Start with my own records' }).click();
     await page.getByText('No bookings yet').waitFor();
-    await page.getByText('Add your first one with the New button.').waitFor();
+    await page.getByText('Add the first booking with the “New booking” button.').waitFor();
 
     await newRoom(page, '101', '9,000');
     await row(page, '101').waitFor();
@@ -190,7 +190,7 @@ describe('records on an empty install', () => {
     await reloadApp(page);
     await destination(page, 'Guests').click();
     screen = await openRow(page, 'Asha Verma', 'Guest · Asha Verma');
-    const refusalText = 'This record is used by 1 other records (booking BKG-0001). Delete or change those first.';
+    const refusalText = 'This record is used by another record (booking BKG-0001). Delete or change it first.';
     const shown = await watchShown(page, refusalText);
     await deleteShown(page, screen, 'guest');
     const refusal = page.getByText(refusalText);

@@ -1,6 +1,6 @@
 // The drop-down of a ref field: the target's records by title ("None" first when optional), the free ones
 // first with their notes when the field tells which are taken, and an entry that makes a new record of the
-// target in its own form; "Add {what} first." with a button to that form while the target is empty. A large
+// target in its own form; "Add rooms first." with a button to that form while the target is empty. A large
 // target gets the windowed drop-down.
 
 import AddOutlined from '@mui/icons-material/AddOutlined';
@@ -9,10 +9,10 @@ import Button from '@mui/material/Button';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import { useMemo } from 'react';
+import { collectionText } from '../../core/collectionTexts';
 import { translate } from '../../core/translator';
 import { valueText } from '../../core/values';
 import { refMenu, refOptions, type RefOption } from '../formLogic';
-import { pluralWhat, singularWhat } from '../texts';
 import { editorLabel, type EditorProps } from './editorProps';
 import { NEW_RECORD, NewRecordLabel, RefOptionLabel } from './RefOptionLabel';
 import { NONE, WindowedSelect } from './WindowedSelect';
@@ -37,8 +37,8 @@ export function RefEditor({ app, field, value, error, formValues, recordId, crea
   const text = valueText(value);
   const selected = text !== '' && options.some((o) => o.id === text) ? text : '';
   const targetDef = target !== '' ? app.definition.collections.find((c) => c.key === target) : undefined;
-  const hint = options.length === 0 && targetDef ? translate('Add {what} first.', { what: pluralWhat(targetDef) }) : undefined;
-  const newLabel = createTarget && targetDef ? translate('New {what}', { what: singularWhat(targetDef) }) : undefined;
+  const hint = options.length === 0 && targetDef ? collectionText('addFirst', targetDef) : undefined;
+  const newLabel = createTarget && targetDef ? collectionText('new', targetDef) : undefined;
   const helper =
     error !== undefined || hint !== undefined ? (
       <>
