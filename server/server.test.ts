@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, rm, utimes, writeFile } from 'node:fs/promises';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -5,7 +6,7 @@ import { join } from 'node:path';
 import type { Server } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { close, createAppServer, listen } from './app';
-import { needsBuild } from './build';
+import { buildIfNeeded, needsBuild } from './build';
 import { resolveInside } from './staticFiles';
 import { readSettings } from './settings';
 
@@ -177,6 +178,54 @@ describe('build freshness', () => {
     await writeFile(join(project, 'src', 'app', 'main.tsx'), 'y');
     await utimes(join(project, 'src', 'app', 'main.tsx'), future, future);
     expect(await needsBuild(project)).toBe(true);
+  });
+});
+
+describe('building when stale', () => {
+  async function staleProject(name: string): Promise<string> {
+    const project = join(work, name);
+    await mkdir(join(project, 'src'), { recursive: true });
+    await writeFile(join(project, 'src', 'main.tsx'), 'x');
+    return project;
+  }
+
+  function fakeBuild(project: string, running: { now: number; most: number; runs: number }) {
+    return async () => {
+      running.now += 1;
+      running.runs += 1;
+      running.most = Math.max(running.most, running.now);
+      await new Promise((wait) => setTimeout(wait, 100));
+      await mkdir(join(project, 'dist'), { recursive: true });
+      await writeFile(join(project, 'dist', 'index.html'), 'built');
+      running.now -= 1;
+    };
+  }
+
+  it('runs one build when several starts find the build stale at once, and each waits for it', async () => {
+    const project = await staleProject('racing');
+    const running = { now: 0, most: 0, runs: 0 };
+    const waited: number[] = [];
+    const built = await Promise.all(
+      [0, 1, 2].map((n) => buildIfNeeded(project, join(project, 'dist'), fakeBuild(project, running), () => waited.push(n))),
+    );
+    expect(built.filter(Boolean)).toHaveLength(1);
+    expect([running.runs, running.most, waited.length]).toEqual([1, 1, 2]);
+    expect(await needsBuild(project)).toBe(false);
+    expect(existsSync(join(project, 'dist.lock'))).toBe(false);
+  });
+
+  it('takes over the lock of a process that no longer runs, and releases it when the build fails', async () => {
+    const project = await staleProject('left-lock');
+    // A process id beyond any the kernel hands out.
+    await writeFile(join(project, 'dist.lock'), '4194305');
+    const running = { now: 0, most: 0, runs: 0 };
+    expect(await buildIfNeeded(project, join(project, 'dist'), fakeBuild(project, running))).toBe(true);
+
+    const broken = await staleProject('broken');
+    await expect(buildIfNeeded(broken, join(broken, 'dist'), () => Promise.reject(new Error('vite build failed')))).rejects.toThrow(
+      'vite build failed',
+    );
+    expect(existsSync(join(broken, 'dist.lock'))).toBe(false);
   });
 });
 
