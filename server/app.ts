@@ -4,9 +4,10 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { HEADERS_TIMEOUT_MS, REQUEST_TIMEOUT_MS } from './sync/limits';
+import type { Socket } from 'node:net';
+import { CONNECTIONS_PER_ADDRESS, HEADERS_TIMEOUT_MS, MAX_CONNECTIONS, REFUSALS, REQUEST_TIMEOUT_MS } from './sync/limits';
 import { openSyncStore, type SyncStoreOptions } from './sync/openStore';
-import { syncRoutes, type RateLimits } from './sync/routes';
+import { syncRoutes, type Budgets, type RateLimits } from './sync/routes';
 import type { SyncStore } from './sync/store';
 import { createStaticHandler } from './staticFiles';
 
@@ -23,6 +24,8 @@ export interface SyncOptions extends SyncStoreOptions {
   store?: SyncStore;
   /** Requests and misses per client address per minute; false turns both off. */
   rateLimits?: RateLimits | false;
+  /** Spaces and stored characters per client address per day, and the service's totals; false turns them off. */
+  budgets?: Budgets | false;
 }
 
 export interface AppServerOptions {
@@ -37,6 +40,9 @@ export interface AppServerOptions {
   /** Addresses or ranges ("10.0.0.0/8", "loopback") of the proxies in front: a request from one of them is
    * counted against the client address its X-Forwarded-For names. By default no proxy is trusted. */
   trustProxy?: string[];
+  /** Open connections per client address and in all (by default CONNECTIONS_PER_ADDRESS and MAX_CONNECTIONS).
+   * Behind trusted proxies every connection comes from a proxy, so only the total applies. */
+  connections?: { perAddress?: number; total?: number };
   /** Fastify's logger (pino) options, or false (the default) for none; `stream` takes the lines instead of the
    * standard output. */
   logger?: boolean | { level: string; stream?: { write(line: string): void } };
@@ -70,6 +76,11 @@ export function createAppServer(options: AppServerOptions): Server {
       // Longer than the idle timeout of the proxies a provider may put in front (Fastify's own default), so the
       // server seldom closes a kept-alive connection just as a client sends on it.
       server.keepAliveTimeout = KEEP_ALIVE_TIMEOUT_MS;
+      const behindProxy = options.trustProxy !== undefined && options.trustProxy.length > 0;
+      capConnections(server, {
+        perAddress: behindProxy ? Number.POSITIVE_INFINITY : options.connections?.perAddress ?? CONNECTIONS_PER_ADDRESS,
+        total: options.connections?.total ?? MAX_CONNECTIONS,
+      });
       return server;
     },
   });
@@ -94,7 +105,7 @@ export function createAppServer(options: AppServerOptions): Server {
     void app.register(async (scope) => {
       const store = sync.store ?? (await openSyncStore(sync));
       scope.addHook('onClose', () => store.close());
-      await syncRoutes(scope, { store, rateLimits: sync.rateLimits });
+      await syncRoutes(scope, { store, rateLimits: sync.rateLimits, budgets: sync.budgets });
     });
   }
 
@@ -119,6 +130,49 @@ export function createAppServer(options: AppServerOptions): Server {
   if (!server) throw new Error('The HTTP server was not created');
   instances.set(server, app);
   return server;
+}
+
+/** How long a refused connection is given to take its answer before it is cut. */
+const REFUSED_LINGER_MS = 2_000;
+
+/**
+ * Puts itself before the HTTP server's own handling of new connections: a connection past the cap of its
+ * address (429) or the cap in all (503) gets its refusal as a complete HTTP answer and is closed without its
+ * request ever being read, so silent sockets from one address cannot take every connection.
+ */
+function capConnections(server: Server, caps: { perAddress: number; total: number }): void {
+  const handlers = server.listeners('connection') as ((socket: Socket) => void)[];
+  server.removeAllListeners('connection');
+  const byAddress = new Map<string, number>();
+  let open = 0;
+  server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '';
+    const mine = byAddress.get(address) ?? 0;
+    if (open >= caps.total || mine >= caps.perAddress) {
+      refuseConnection(socket, open >= caps.total ? 503 : 429);
+      return;
+    }
+    open += 1;
+    byAddress.set(address, mine + 1);
+    socket.once('close', () => {
+      open -= 1;
+      const left = (byAddress.get(address) ?? 1) - 1;
+      if (left > 0) byAddress.set(address, left);
+      else byAddress.delete(address);
+    });
+    for (const handle of handlers) handle.call(server, socket);
+  });
+}
+
+function refuseConnection(socket: Socket, status: 429 | 503): void {
+  const body = JSON.stringify({ error: status === 429 ? REFUSALS.tooManyConnections : REFUSALS.busy });
+  const reason = status === 429 ? 'Too Many Requests' : 'Service Unavailable';
+  socket.on('error', () => {});
+  socket.end(
+    `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\nCache-Control: no-store\r\n` +
+      `Retry-After: 60\r\nConnection: close\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+  );
+  setTimeout(() => socket.destroy(), REFUSED_LINGER_MS).unref();
 }
 
 /** A hijacked request whose handler failed: logged, then a plain 500, or a cut connection once the answer has

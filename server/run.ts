@@ -13,7 +13,7 @@ export interface RunOptions {
 }
 
 export async function runServer({ projectRoot, build }: RunOptions): Promise<void> {
-  const { port, host, databaseUrl, syncDb, trustProxy } = readSettings(process.env, projectRoot);
+  const { port, host, databaseUrl, syncDb, trustProxy, connections, budgets } = readSettings(process.env, projectRoot);
   const distDir = join(projectRoot, 'dist');
   if (build) {
     await buildIfNeeded(projectRoot, distDir, undefined, () => console.log('Waiting for the build another process runs…'));
@@ -22,8 +22,9 @@ export async function runServer({ projectRoot, build }: RunOptions): Promise<voi
   }
   const server = createAppServer({
     distDir,
-    sync: databaseUrl ? { databaseUrl } : { db: syncDb },
+    sync: { ...(databaseUrl ? { databaseUrl } : { db: syncDb }), budgets },
     trustProxy,
+    connections,
     logger: { level: 'warn' },
   });
   const address = await listen(server, port, host);

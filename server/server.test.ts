@@ -250,6 +250,23 @@ describe('settings', () => {
   it.each(['80a', '-1', '70000', '1e3'])('refuses PORT=%s', (value) => {
     expect(() => readSettings({ PORT: value })).toThrow(/PORT must be a number/);
   });
+
+  it('reads the connection caps and the sync budgets, in MiB where they count characters', () => {
+    const env = { MAX_CONNECTIONS: '500', MAX_CONNECTIONS_PER_ADDRESS: '20', SYNC_SPACES_PER_DAY: '0', SYNC_MIB_PER_DAY: '64', SYNC_TOTAL_MIB: '2048' };
+    expect(readSettings(env)).toMatchObject({
+      connections: { perAddress: 20, total: 500 },
+      budgets: { spacesPerDay: 0, storedCharsPerDay: 64 * 1024 * 1024, totalSpaces: undefined, totalChars: 2048 * 1024 * 1024 },
+    });
+  });
+
+  it.each([
+    ['MAX_CONNECTIONS', '0'],
+    ['MAX_CONNECTIONS_PER_ADDRESS', 'many'],
+    ['SYNC_MIB_PER_DAY', '1.5'],
+    ['SYNC_TOTAL_SPACES', '-3'],
+  ])('refuses %s=%s with a sentence naming it', (name, value) => {
+    expect(() => readSettings({ [name]: value })).toThrow(new RegExp(`^${name} must be a whole number`));
+  });
 });
 
 describe('a failing handler', () => {

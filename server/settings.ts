@@ -1,5 +1,6 @@
 // The server's settings, read from the environment.
 import { isAbsolute, join, resolve } from 'node:path';
+import type { Budgets } from './sync/routes';
 
 export interface ServerSettings {
   port: number;
@@ -10,12 +11,31 @@ export interface ServerSettings {
   syncDb: string;
   /** Addresses or ranges of the proxies in front of the server, whose X-Forwarded-For names the client. */
   trustProxy?: string[];
+  /** Open connections per client address and in all; absent members take the built-in caps. */
+  connections: { perAddress?: number; total?: number };
+  /** The sync service's budgets per address per day and its totals; absent members take the built-in ones
+   * (no totals). */
+  budgets: Budgets;
 }
 
 /** Where the sync service keeps its SQLite file when SYNC_DB is not set (the folder is git-ignored). */
 export const DEFAULT_SYNC_DB = join('data', 'sync.sqlite');
 
-/** Reads the settings; a relative SYNC_DB is taken from `projectRoot`. Fails with a sentence on a bad PORT. */
+const MiB = 1024 * 1024;
+
+/** A whole number setting (digits only, at least `min`), undefined when unset or empty; fails with a sentence
+ * that names the setting otherwise. */
+function wholeNumber(env: Record<string, string | undefined>, name: string, min = 1, max = Number.MAX_SAFE_INTEGER): number | undefined {
+  const value = env[name];
+  if (value === undefined || value === '') return undefined;
+  const n = Number(value);
+  if (!/^\d{1,15}$/.test(value) || n < min || n > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}, not "${value}"`);
+  }
+  return n;
+}
+
+/** Reads the settings; a relative SYNC_DB is taken from `projectRoot`. Fails with a sentence on a bad number. */
 export function readSettings(env: Record<string, string | undefined>, projectRoot = process.cwd()): ServerSettings {
   const value = env.PORT;
   let port = 8080;
@@ -26,11 +46,25 @@ export function readSettings(env: Record<string, string | undefined>, projectRoo
     port = Number(value);
   }
   const syncDb = env.SYNC_DB || DEFAULT_SYNC_DB;
+  const mib = (name: string) => {
+    const n = wholeNumber(env, name, 1, 2 ** 32);
+    return n === undefined ? undefined : n * MiB;
+  };
   return {
     port,
     host: env.HOST || '127.0.0.1',
     databaseUrl: env.DATABASE_URL || undefined,
     syncDb: syncDb === ':memory:' || isAbsolute(syncDb) ? syncDb : resolve(projectRoot, syncDb),
     trustProxy: env.TRUST_PROXY ? env.TRUST_PROXY.split(',').map((a) => a.trim()).filter(Boolean) : undefined,
+    connections: {
+      perAddress: wholeNumber(env, 'MAX_CONNECTIONS_PER_ADDRESS'),
+      total: wholeNumber(env, 'MAX_CONNECTIONS'),
+    },
+    budgets: {
+      spacesPerDay: wholeNumber(env, 'SYNC_SPACES_PER_DAY', 0),
+      storedCharsPerDay: mib('SYNC_MIB_PER_DAY'),
+      totalSpaces: wholeNumber(env, 'SYNC_TOTAL_SPACES', 0),
+      totalChars: mib('SYNC_TOTAL_MIB'),
+    },
   };
 }

@@ -5,8 +5,15 @@
 
 const MiB = 1024 * 1024;
 
-/** Largest request body: one push of the largest sealed item plus its members. */
+/** Largest push body: one push of the largest sealed item plus its members. */
 export const MAX_BODY_BYTES = 24 * MiB;
+
+/** Largest body of a state, init or pull: a few codes, tokens and a verifier, well under 2 KiB. */
+export const SMALL_BODY_BYTES = 16 * 1024;
+
+/** Deepest nesting of arrays and objects a body may have: a push is three deep (body, items, item). A deeper
+ * body is refused before it is parsed, so a body of brackets costs no parse. */
+export const MAX_JSON_DEPTH = 8;
 
 /** Largest sealed blob, in Base64 characters: 8 MiB of entry text, escaped at worst to twice its length inside
  * the sealed {"key", "json"} object, grows to about 21.4 MiB of Base64. */
@@ -31,6 +38,20 @@ export const REQUESTS_PER_MINUTE = 1200;
  * guessing sync codes or flooding "init" runs into, and a real device never. */
 export const MISSES_PER_MINUTE = 30;
 
+/** Open connections from one client address, and in all; past either a new connection is answered with its
+ * refusal and closed. A browser holds about six connections to one server. */
+export const CONNECTIONS_PER_ADDRESS = 64;
+export const MAX_CONNECTIONS = 1000;
+
+/** New spaces per client address per day, and blob characters stored per client address per day (what a
+ * push adds to its space): a hotel joining sync makes one space and stores at most a few tens of MiB. */
+export const SPACES_PER_DAY = 20;
+export const STORED_CHARS_PER_DAY = 1024 * MiB;
+
+/** How long the service's totals (spaces and blob characters over every space), which the operator's caps are
+ * checked against, are kept before they are counted again. */
+export const TOTALS_REFRESH_MS = 5_000;
+
 /** A request whose headers or body take longer than this is cut off; a device gives up after 30 seconds. */
 export const REQUEST_TIMEOUT_MS = 60_000;
 export const HEADERS_TIMEOUT_MS = 20_000;
@@ -51,6 +72,12 @@ export const REFUSALS = {
   spaceExists: 'A sync space with this code exists already.',
   wrongToken: 'This device is not allowed into the sync space: its keys are not the current ones.',
   tooManyRequests: 'Too many requests from this address. Try again in a minute.',
+  tooDeep: 'The request is nested deeper than the sync service accepts.',
+  tooManyConnections: 'Too many connections from this address. Try again in a minute.',
+  busy: 'The sync service is busy. Try again in a minute.',
+  spacesToday: 'This address has made as many sync spaces today as the sync service allows. Try again tomorrow.',
+  storedToday: 'This address has stored as much today as the sync service allows. Try again tomorrow.',
+  serviceFull: 'The sync service is full: it holds as much as its operator allows.',
   notFound: 'There is no such sync operation.',
   wrongMethod: 'Sync operations are sent with POST.',
   failed: 'The sync service failed. Try again later.',

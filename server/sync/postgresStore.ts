@@ -122,8 +122,15 @@ export async function openPostgresStore(options: PostgresStoreOptions): Promise<
       return runAwaiting(pullSteps(sqlOn(pool), spaceId, tokenHash, since));
     },
 
-    async push(spaceId, tokenHash, items) {
-      return inTransaction((client) => runAwaiting(pushSteps(sqlOn(client), spaceId, tokenHash, items, quota)));
+    async push(spaceId, tokenHash, items, maxGrowth) {
+      return inTransaction((client) => runAwaiting(pushSteps(sqlOn(client), spaceId, tokenHash, items, quota, maxGrowth)));
+    },
+
+    async totals() {
+      const result = await pool.query<{ spaces: string; chars: string }>(
+        'SELECT COUNT(*) AS spaces, COALESCE(SUM(bytes), 0) AS chars FROM sync_spaces',
+      );
+      return { spaces: toNumber(result.rows[0].spaces), chars: toNumber(result.rows[0].chars) };
     },
 
     async close() {

@@ -1,18 +1,24 @@
 // The sync service's four operations under /api/sync/, on Fastify: every body checked against its schema,
-// every refusal a status of 400 or more with {"error": "<one English sentence>"}, limits on body size,
-// requests per address and misses per address.
+// every refusal a status of 400 or more with {"error": "<one English sentence>"}, limits on body size and
+// nesting (checked before a body is parsed), requests and misses per address per minute, spaces made and blob
+// characters stored per address per day, and the totals the operator allows.
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { AddressCounter, DAY_MS } from './addressCounter';
 import {
   MAX_BODY_BYTES,
+  MAX_JSON_DEPTH,
   MISSES_PER_MINUTE,
   REFUSALS,
   REQUESTS_PER_MINUTE,
+  SMALL_BODY_BYTES,
+  SPACES_PER_DAY,
+  STORED_CHARS_PER_DAY,
+  TOTALS_REFRESH_MS,
 } from './limits';
-import { MissCounter } from './misses';
 import { initBody, pullBody, pushBody, stateBody } from './schemas';
 import { spaceId, tokenHash } from './space';
-import { holdsFields, type SyncStore, type WireItem } from './store';
+import { holdsFields, type StoreTotals, type SyncStore, type WireItem } from './store';
 
 export const APP_ID = 'staybrook';
 const OPERATIONS = new Set(['state', 'init', 'pull', 'push']);
@@ -22,10 +28,20 @@ export interface RateLimits {
   missesPerMinute?: number;
 }
 
+/** What one client address may add in a day, and what the whole service may hold (no total by default). */
+export interface Budgets {
+  spacesPerDay?: number;
+  storedCharsPerDay?: number;
+  totalSpaces?: number;
+  totalChars?: number;
+}
+
 export interface SyncRoutesOptions {
   store: SyncStore;
   /** false turns both limits off (tests that create many spaces from one address). */
   rateLimits?: RateLimits | false;
+  /** false turns the budgets and totals off. */
+  budgets?: Budgets | false;
 }
 
 interface Common {
@@ -48,6 +64,35 @@ interface PushBody extends Common {
   auth?: string;
   items: WireItem[];
 }
+
+/** True when arrays and objects in `text` nest deeper than `limit`; brackets inside strings do not count. Runs
+ * in one pass without parsing, skipping each string with indexOf. */
+export function nestedDeeperThan(text: string, limit: number): boolean {
+  let depth = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 0x22) {
+      let end = i;
+      for (;;) {
+        end = text.indexOf('"', end + 1);
+        // An unterminated string: the parser refuses the body.
+        if (end < 0) return false;
+        let backslashes = 0;
+        while (text.charCodeAt(end - 1 - backslashes) === 0x5c) backslashes += 1;
+        if (backslashes % 2 === 0) break;
+      }
+      i = end;
+    } else if (c === 0x5b || c === 0x7b) {
+      depth += 1;
+      if (depth > limit) return true;
+    } else if (c === 0x5d || c === 0x7d) {
+      depth -= 1;
+    }
+  }
+  return false;
+}
+
+const TOO_DEEP = 'SYNC_TOO_DEEP';
 
 function refuse(reply: FastifyReply, status: number, error: string, extra: object = {}): FastifyReply {
   return reply.code(status).header('Cache-Control', 'no-store').send({ error, ...extra });
@@ -80,6 +125,8 @@ function refusalFor(error: FastifyError): { status: number; sentence: string } {
     return { status: 400, sentence: REFUSALS.badMember.replace('{member}', memberName(error)) };
   }
   switch (error.code) {
+    case TOO_DEEP:
+      return { status: 400, sentence: REFUSALS.tooDeep };
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
       return { status: 413, sentence: REFUSALS.bodyTooLarge };
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
@@ -95,10 +142,38 @@ function refusalFor(error: FastifyError): { status: number; sentence: string } {
 export async function syncRoutes(app: FastifyInstance, options: SyncRoutesOptions): Promise<void> {
   const { store } = options;
   const limits = options.rateLimits === false ? undefined : options.rateLimits ?? {};
-  const misses = new MissCounter(limits ? limits.missesPerMinute ?? MISSES_PER_MINUTE : Number.POSITIVE_INFINITY);
+  const misses = new AddressCounter(limits ? limits.missesPerMinute ?? MISSES_PER_MINUTE : Number.POSITIVE_INFINITY);
+  const budgets = options.budgets === false ? undefined : options.budgets ?? {};
+  const spacesMade = new AddressCounter(budgets?.spacesPerDay ?? SPACES_PER_DAY, Date.now, DAY_MS);
+  const charsStored = new AddressCounter(budgets?.storedCharsPerDay ?? STORED_CHARS_PER_DAY, Date.now, DAY_MS);
 
-  // Only JSON is read here: a text body is refused as the wrong content type, not parsed as a string.
+  // Only JSON is read here: a text body is refused as the wrong content type, not parsed as a string. A body
+  // nested deeper than any request is refused before it is parsed.
   app.removeContentTypeParser('text/plain');
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    // A body that does not begin as an object or array fails the parser at its first character.
+    if (/^\s*[[{]/.test(body as string) && nestedDeeperThan(body as string, MAX_JSON_DEPTH)) {
+      done(Object.assign(new Error(REFUSALS.tooDeep), { code: TOO_DEEP, statusCode: 400 }), undefined);
+      return;
+    }
+    parseJson(request, body as string, done);
+  });
+
+  // The service's totals, counted again every few seconds and kept up to date in between with what this
+  // process adds, so that the operator's caps cost no count per request.
+  let totals: { value: StoreTotals; at: number } | undefined;
+  async function currentTotals(): Promise<StoreTotals> {
+    if (!totals || Date.now() - totals.at >= TOTALS_REFRESH_MS) totals = { value: await store.totals(), at: Date.now() };
+    return totals.value;
+  }
+  async function spacesLeft(): Promise<number> {
+    return budgets?.totalSpaces === undefined ? Number.POSITIVE_INFINITY : budgets.totalSpaces - (await currentTotals()).spaces;
+  }
+  async function charsLeft(): Promise<number> {
+    return budgets?.totalChars === undefined ? Number.POSITIVE_INFINITY : Math.max(0, budgets.totalChars - (await currentTotals()).chars);
+  }
 
   if (limits) {
     await app.register(rateLimit, {
@@ -138,9 +213,15 @@ export async function syncRoutes(app: FastifyInstance, options: SyncRoutesOption
     return true;
   }
 
-  const route = { bodyLimit: MAX_BODY_BYTES };
+  /** A daily budget of the address is used up: 429, with the seconds until its day is over. */
+  function overBudget(reply: FastifyReply, counter: AddressCounter, ip: string, sentence: string): FastifyReply {
+    reply.header('Retry-After', String(Math.max(1, counter.secondsLeft(ip))));
+    return refuse(reply, 429, sentence);
+  }
 
-  app.post<{ Body: StateBody }>('/api/sync/state', { ...route, schema: { body: stateBody } }, async (request, reply) => {
+  const small = { bodyLimit: SMALL_BODY_BYTES };
+
+  app.post<{ Body: StateBody }>('/api/sync/state', { ...small, schema: { body: stateBody } }, async (request, reply) => {
     if (blocked(request, reply)) return reply;
     const id = checked(request, reply);
     if (!id) return reply;
@@ -152,7 +233,7 @@ export async function syncRoutes(app: FastifyInstance, options: SyncRoutesOption
     return { ready: true, salt: state.salt, verifier: state.verifier };
   });
 
-  app.post<{ Body: InitBody }>('/api/sync/init', { ...route, schema: { body: initBody } }, async (request, reply) => {
+  app.post<{ Body: InitBody }>('/api/sync/init', { ...small, schema: { body: initBody } }, async (request, reply) => {
     if (blocked(request, reply)) return reply;
     const id = checked(request, reply);
     if (!id) return reply;
@@ -160,11 +241,22 @@ export async function syncRoutes(app: FastifyInstance, options: SyncRoutesOption
     const fields = { salt: body.salt, verifier: body.verifier, tokenHash: tokenHash(body.auth) };
     if (!body.reset) {
       misses.add(request.ip);
-      if (await store.createSpace(id, fields)) return {};
+      const refusal = !budgets
+        ? undefined
+        : spacesMade.remaining(request.ip) < 1
+          ? () => overBudget(reply, spacesMade, request.ip, REFUSALS.spacesToday)
+          : (await spacesLeft()) < 1
+            ? () => refuse(reply, 507, REFUSALS.serviceFull)
+            : undefined;
+      if (!refusal && (await store.createSpace(id, fields))) {
+        spacesMade.add(request.ip);
+        if (totals) totals.value.spaces += 1;
+        return {};
+      }
       // The same init sent again (its answer was lost) finds its own fields and is answered as done.
       const held = await store.spaceState(id);
       if (held && holdsFields(held, fields)) return {};
-      return refuse(reply, 409, REFUSALS.spaceExists);
+      return refusal ? refusal() : refuse(reply, 409, REFUSALS.spaceExists);
     }
     const result = await store.resetSpace(id, tokenHash(body.current ?? ''), fields);
     if (result.kind === 'unknown') {
@@ -178,7 +270,7 @@ export async function syncRoutes(app: FastifyInstance, options: SyncRoutesOption
     return {};
   });
 
-  app.post<{ Body: PullBody }>('/api/sync/pull', { ...route, schema: { body: pullBody } }, async (request, reply) => {
+  app.post<{ Body: PullBody }>('/api/sync/pull', { ...small, schema: { body: pullBody } }, async (request, reply) => {
     const id = checked(request, reply);
     if (!id) return reply;
     const result = await store.pull(id, tokenHash(request.body.auth ?? ''), request.body.since);
@@ -186,12 +278,23 @@ export async function syncRoutes(app: FastifyInstance, options: SyncRoutesOption
     return { verifier: result.verifier, items: result.items, seq: result.seq, more: result.more };
   });
 
-  app.post<{ Body: PushBody }>('/api/sync/push', { ...route, schema: { body: pushBody } }, async (request, reply) => {
+  app.post<{ Body: PushBody }>('/api/sync/push', { bodyLimit: MAX_BODY_BYTES, schema: { body: pushBody } }, async (request, reply) => {
     const id = checked(request, reply);
     if (!id) return reply;
-    const result = await store.push(id, tokenHash(request.body.auth ?? ''), request.body.items);
+    const ip = request.ip;
+    const serviceLeft = budgets ? await charsLeft() : Number.POSITIVE_INFINITY;
+    const maxGrowth = budgets ? Math.min(charsStored.remaining(ip), serviceLeft) : Number.POSITIVE_INFINITY;
+    const result = await store.push(id, tokenHash(request.body.auth ?? ''), request.body.items, maxGrowth);
     if (result.kind === 'full') return refuse(reply, 507, REFUSALS.spaceFull);
+    if (result.kind === 'over') {
+      if (result.growth > serviceLeft) return refuse(reply, 507, REFUSALS.serviceFull);
+      return overBudget(reply, charsStored, ip, REFUSALS.storedToday);
+    }
     if (result.kind !== 'ok') return missed(request, reply, result);
+    if (budgets && result.growth > 0) {
+      charsStored.add(ip, result.growth);
+      if (totals) totals.value.chars += result.growth;
+    }
     return { accepted: result.accepted, seq: result.seq };
   });
 

@@ -1,11 +1,11 @@
 // The sync service over HTTP, the same table of cases on SQLite and on PostgreSQL (a throwaway cluster unless
 // DATABASE_URL names a server): spaces, tokens, the acceptance rule, paging, every limit, hostile bodies.
 import { mkdtempSync, readdirSync, readlinkSync, rmSync } from 'node:fs';
-import { connect } from 'node:net';
+import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MAX_BLOB_CHARS, MAX_BODY_BYTES, MAX_PUSH_ITEMS, PULL_PAGE_ITEMS, REFUSALS } from './limits';
+import { MAX_BLOB_CHARS, MAX_BODY_BYTES, MAX_JSON_DEPTH, MAX_PUSH_ITEMS, PULL_PAGE_ITEMS, REFUSALS, SMALL_BODY_BYTES } from './limits';
 import { startTestPostgres } from './testPostgres';
 import { callService, randomTag, TestSpace } from './testClient';
 import { startSyncTestServer, type SyncTestServer } from './testServer';
@@ -226,7 +226,12 @@ describe.each(backends)('sync service on %s', (_name, openBackend) => {
       ['an empty body', 'pull', () => '', 400, REFUSALS.notJson],
       ['a body over the size limit', 'push', () => 'x'.repeat(MAX_BODY_BYTES + 1), 413, REFUSALS.bodyTooLarge],
       ['a JSON array', 'pull', () => '[]', 400, REFUSALS.notObject],
-      ['JSON nested 200,000 deep', 'pull', () => `{"since":0,"a":${'['.repeat(2e5)}{"__proto__":1}${']'.repeat(2e5)}}`, 400, REFUSALS.notJson],
+      ['JSON nested 200,000 deep', 'push', () => `{"items":[],"a":${'['.repeat(2e5)}{"__proto__":1}${']'.repeat(2e5)}}`, 400, REFUSALS.tooDeep],
+      ['a push of 24 MiB of brackets', 'push', () => '['.repeat(MAX_BODY_BYTES - 1), 400, REFUSALS.tooDeep],
+      [`a body one deeper than ${MAX_JSON_DEPTH}`, 'pull', () => `{"since":0,"a":${'['.repeat(MAX_JSON_DEPTH)}${']'.repeat(MAX_JSON_DEPTH)}}`, 400, REFUSALS.tooDeep],
+      ['a state body over its small limit', 'state', () => ({ app: 'staybrook', space: space.code, pad: 'x'.repeat(SMALL_BODY_BYTES) }), 413, REFUSALS.bodyTooLarge],
+      ['a pull body over its small limit', 'pull', () => ({ ...base(), since: 0, pad: 'x'.repeat(SMALL_BODY_BYTES) }), 413, REFUSALS.bodyTooLarge],
+      ['an init body over its small limit', 'init', () => ({ ...base(), salt: 's', verifier: 'v'.repeat(SMALL_BODY_BYTES), reset: false }), 413, REFUSALS.bodyTooLarge],
       ['a JSON number', 'state', () => '12', 400, REFUSALS.notObject],
       ['a text body', 'pull', () => JSON.stringify({ ...base(), since: 0 }), 415, REFUSALS.notJsonType, 'text/plain'],
       ['a form body', 'pull', () => 'since=0', 415, REFUSALS.notJsonType, 'application/x-www-form-urlencoded'],
@@ -292,6 +297,41 @@ describe.each(backends)('sync service on %s', (_name, openBackend) => {
     expect((await space.pullAll()).items).toHaveLength(1);
     // Replacing the big item with a small one frees its room.
     expect((await space.push([item(a, 2, 'x'), item(randomTag(), 1, 'w'.repeat(900))])).status).toBe(200);
+  });
+
+  it('keeps to the daily budgets of each address and to the totals the operator sets, each with its sentence', async () => {
+    const budgeted = await serverWith({ budgets: { spacesPerDay: 2, storedCharsPerDay: 1000 } });
+    const [first, second] = [new TestSpace(budgeted.url), new TestSpace(budgeted.url)];
+    expect((await first.init()).status).toBe(200);
+    expect((await second.init()).status).toBe(200);
+    const third = await new TestSpace(budgeted.url).init();
+    expect(third).toMatchObject({ status: 429, body: { error: REFUSALS.spacesToday } });
+    expect(Number(third.headers.get('retry-after'))).toBeGreaterThan(23 * 3600);
+    // A lost answer's init sent again is still answered as done.
+    expect(await first.init()).toMatchObject({ status: 200, body: {} });
+
+    const a = randomTag();
+    expect((await first.push([item(a, 1, 'x'.repeat(600))])).status).toBe(200);
+    // Replacing an item counts only what it adds; the budget is the address's, over all its spaces.
+    expect((await first.push([item(a, 2, 'y'.repeat(700))])).status).toBe(200);
+    const over = await second.push([item(randomTag(), 1, 'z'.repeat(301))]);
+    expect(over).toMatchObject({ status: 429, body: { error: REFUSALS.storedToday } });
+    expect(Number(over.headers.get('retry-after'))).toBeGreaterThan(23 * 3600);
+    expect((await second.pullAll()).items).toEqual([]);
+    expect((await second.push([item(randomTag(), 1, 'z'.repeat(300))])).status).toBe(200);
+    // A push that adds nothing passes past the budget.
+    expect((await first.push([item(a, 3, 'w'.repeat(700))])).status).toBe(200);
+
+    // The totals count every space and character on the database, whichever server stored them.
+    const held = await serverWith({});
+    const holder = new TestSpace(held.url);
+    await holder.init();
+    const capped = await serverWith({ budgets: { totalSpaces: 1, totalChars: 1 } });
+    expect(await new TestSpace(capped.url).init()).toMatchObject({ status: 507, body: { error: REFUSALS.serviceFull } });
+    expect(await new TestSpace(capped.url).state()).toMatchObject({ status: 200, body: { ready: false } });
+    const full = await callService(capped.url, 'push', { app: 'staybrook', space: holder.code, auth: holder.auth, items: [item(randomTag(), 1)] });
+    expect(full).toMatchObject({ status: 507, body: { error: REFUSALS.serviceFull } });
+    expect((await holder.pullAll()).items).toEqual([]);
   });
 
   it('limits requests and misses per client address with 429 and Retry-After', async () => {
@@ -374,6 +414,58 @@ describe('behind a proxy', () => {
     } finally {
       await behind.close();
       await direct.close();
+    }
+  });
+});
+
+describe('connections', () => {
+  /** Opens a connection from `from` (any address of 127.0.0.0/8) that sends nothing. */
+  function silent(port: number, from: string): Promise<Socket> {
+    return new Promise((done, fail) => {
+      const socket = connect({ port, host: '127.0.0.1', localAddress: from }, () => done(socket));
+      socket.once('error', fail);
+    });
+  }
+
+  /** Sends a state request from `from` and yields the status and body of the answer. */
+  function stateFrom(port: number, from: string): Promise<{ status: number; body: string }> {
+    return new Promise((done, fail) => {
+      const body = JSON.stringify({ app: 'staybrook', space: new TestSpace('').code });
+      const socket = connect({ port, host: '127.0.0.1', localAddress: from }, () => {
+        socket.write(`POST /api/sync/state HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\nConnection: close\r\n\r\n${body}`);
+      });
+      let text = '';
+      socket.setEncoding('latin1');
+      socket.on('data', (chunk) => (text += chunk));
+      socket.on('error', (error) => (text ? undefined : fail(error)));
+      socket.on('close', () => done({ status: Number(/^HTTP\/1\.1 (\d{3})/.exec(text)?.[1] ?? 0), body: text.slice(text.indexOf('\r\n\r\n') + 4) }));
+    });
+  }
+
+  it('caps open connections per address and in all, refusing past either with its sentence, and frees them on close', async () => {
+    const service = await startSyncTestServer({ connections: { perAddress: 3, total: 5 } });
+    const sockets: Socket[] = [];
+    try {
+      const port = Number(new URL(service.origin).port);
+      for (let i = 0; i < 3; i++) sockets.push(await silent(port, '127.0.0.1'));
+      const mine = await stateFrom(port, '127.0.0.1');
+      expect(mine.status).toBe(429);
+      expect(JSON.parse(mine.body)).toEqual({ error: REFUSALS.tooManyConnections });
+      // Another address still gets in, until the total is reached.
+      expect((await stateFrom(port, '127.0.0.2')).status).toBe(200);
+      for (let i = 0; i < 2; i++) sockets.push(await silent(port, '127.0.0.2'));
+      const busy = await stateFrom(port, '127.0.0.3');
+      expect(busy.status).toBe(503);
+      expect(JSON.parse(busy.body)).toEqual({ error: REFUSALS.busy });
+
+      for (const socket of sockets.splice(0)) socket.destroy();
+      // Once the server has seen them close, the address is let in again.
+      let status = 0;
+      for (let tries = 0; tries < 200 && status !== 200; tries++) status = (await stateFrom(port, '127.0.0.1')).status;
+      expect(status).toBe(200);
+    } finally {
+      for (const socket of sockets) socket.destroy();
+      await service.close();
     }
   });
 });

@@ -86,6 +86,9 @@ export function openSqliteStore(options: SqliteStoreOptions): SyncStore {
        blob = excluded.blob, seq = excluded.seq`,
     ),
     advance: db.prepare('UPDATE sync_spaces SET seq = ?, bytes = ? WHERE id = ?'),
+    totals: db.prepare<[], { spaces: number; chars: number }>(
+      'SELECT COUNT(*) AS spaces, COALESCE(SUM(bytes), 0) AS chars FROM sync_spaces',
+    ),
   };
 
   // Every transaction that writes is begun IMMEDIATE, which holds the whole file: the space's row with it.
@@ -120,8 +123,8 @@ export function openSqliteStore(options: SqliteStoreOptions): SyncStore {
     runAtOnce(resetSteps(sql, spaceId, currentHash, fields)),
   );
   const pull = db.transaction((spaceId: string, tokenHash: string, since: number) => runAtOnce(pullSteps(sql, spaceId, tokenHash, since)));
-  const push = db.transaction((spaceId: string, tokenHash: string, items: WireItem[]) =>
-    runAtOnce(pushSteps(sql, spaceId, tokenHash, items, quota)),
+  const push = db.transaction((spaceId: string, tokenHash: string, items: WireItem[], maxGrowth?: number) =>
+    runAtOnce(pushSteps(sql, spaceId, tokenHash, items, quota, maxGrowth)),
   );
 
   return {
@@ -138,8 +141,12 @@ export function openSqliteStore(options: SqliteStoreOptions): SyncStore {
     async pull(spaceId, tokenHash, since) {
       return pull(spaceId, tokenHash, since);
     },
-    async push(spaceId, tokenHash, items) {
-      return push.immediate(spaceId, tokenHash, items);
+    async push(spaceId, tokenHash, items, maxGrowth) {
+      return push.immediate(spaceId, tokenHash, items, maxGrowth);
+    },
+    async totals() {
+      const row = q.totals.get()!;
+      return { spaces: row.spaces, chars: row.chars };
     },
     async close() {
       db.close();

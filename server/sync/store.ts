@@ -28,11 +28,22 @@ export interface PullPage {
 export interface PushResult {
   accepted: string[];
   seq: number;
+  /** Blob characters the push added to its space (0 when it shrank it). */
+  growth: number;
+}
+
+/** What the whole service holds. */
+export interface StoreTotals {
+  spaces: number;
+  /** Blob characters over every space. */
+  chars: number;
 }
 
 /** The answer of an operation that needs the space's token: the space is unknown, the token is not the
  * space's (with the space's current verifier, so a device can tell its password was changed), or done. */
 export type Access<T> = { kind: 'unknown' } | { kind: 'forbidden'; verifier: string } | ({ kind: 'ok' } & T);
+
+export type PushAnswer = Access<PushResult> | { kind: 'full' } | { kind: 'over'; growth: number };
 
 export interface SyncStore {
   readonly backend: 'sqlite' | 'postgres';
@@ -47,8 +58,11 @@ export interface SyncStore {
   /** The items after `since` in sequence order, one page of them. */
   pull(spaceId: string, tokenHash: string, since: number): Promise<Access<PullPage>>;
   /** Stores the items the rule of `planPush` accepts, in one transaction serialized per space; 'full' (and
-   * nothing stored) when the space would pass its quota. */
-  push(spaceId: string, tokenHash: string, items: WireItem[]): Promise<Access<PushResult> | { kind: 'full' }>;
+   * nothing stored) when the space would pass its quota, 'over' (nothing stored) when the push would add more
+   * than `maxGrowth` blob characters. */
+  push(spaceId: string, tokenHash: string, items: WireItem[], maxGrowth?: number): Promise<PushAnswer>;
+  /** The number of spaces and the blob characters they hold. */
+  totals(): Promise<StoreTotals>;
   close(): Promise<void>;
 }
 

@@ -2,7 +2,7 @@
 // gives (`SpaceSql`), with the rule by which a push is accepted and the end of a pull page. The SQLite store
 // runs the steps at once inside its synchronous transaction; the PostgreSQL store awaits each one inside its own.
 import { PULL_PAGE_CHARS, PULL_PAGE_ITEMS, SPACE_QUOTA_CHARS } from './limits';
-import { holdsFields, sameHash, type Access, type PullPage, type PushResult, type SpaceFields, type WireItem } from './store';
+import { holdsFields, sameHash, type Access, type PullPage, type PushAnswer, type SpaceFields, type WireItem } from './store';
 
 /** What an operation of one database answers: the value at once (SQLite) or a promise of it (PostgreSQL). */
 export type Answer<T> = T | Promise<T>;
@@ -107,7 +107,8 @@ export function* pushSteps<Id>(
   tokenHash: string,
   items: WireItem[],
   quota: number,
-): Steps<Access<PushResult> | { kind: 'full' }> {
+  maxGrowth = Number.POSITIVE_INFINITY,
+): Steps<PushAnswer> {
   const space = yield* value(sql.lockedSpace(spaceId));
   if (!space) return { kind: 'unknown' };
   if (!sameHash(space.tokenHash, tokenHash)) return { kind: 'forbidden', verifier: space.verifier };
@@ -121,8 +122,10 @@ export function* pushSteps<Id>(
   }
   const plan = planPush(items, stored, (item) => sameBlobs.has(item), space.seq, space.bytes, quota);
   if (plan.full) return { kind: 'full' };
+  const growth = Math.max(0, plan.bytes - space.bytes);
+  if (growth > maxGrowth) return { kind: 'over', growth };
   if (plan.writes.length > 0) yield* value(sql.writePush(space.id, plan));
-  return { kind: 'ok', accepted: plan.accepted, seq: plan.seq };
+  return { kind: 'ok', accepted: plan.accepted, seq: plan.seq, growth };
 }
 
 /**

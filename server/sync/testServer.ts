@@ -19,21 +19,23 @@ export interface SyncTestServerOptions extends SyncOptions {
   requestTimeoutMs?: number;
   headersTimeoutMs?: number;
   trustProxy?: string[];
+  connections?: { perAddress?: number; total?: number };
 }
 
 /**
  * Starts the real service. By default it keeps its data in an in-memory SQLite database that lives until
- * `close`, with the rate limits off (tests create many spaces from one address); pass `db` for a file,
- * `databaseUrl` for PostgreSQL, `rateLimits: {}` for the limits of a real server.
+ * `close`, with the rate limits and daily budgets off (tests create many spaces from one address); pass `db` for a file,
+ * `databaseUrl` for PostgreSQL, `rateLimits: {}` and `budgets: {}` for the limits of a real server.
  */
 export async function startSyncTestServer(options: SyncTestServerOptions = {}): Promise<SyncTestServer> {
-  const { distDir, requestTimeoutMs, headersTimeoutMs, trustProxy, ...sync } = options;
+  const { distDir, requestTimeoutMs, headersTimeoutMs, trustProxy, connections, ...sync } = options;
   const server = createAppServer({
     distDir,
     requestTimeoutMs,
     headersTimeoutMs,
     trustProxy,
-    sync: { db: ':memory:', rateLimits: false, ...sync },
+    connections,
+    sync: { db: ':memory:', rateLimits: false, budgets: false, ...sync },
   });
   const address = await listen(server, 0, '127.0.0.1');
   const origin = `http://127.0.0.1:${address.port}`;
