@@ -59,8 +59,9 @@ export default async function (): Promise<void> {
   line('load (read + decode + build)', loadOurs, loadPlain);
 
   const booking = db.find('bookings', 'b5000')!;
-  // Every save, the first after a load included, encodes only the records stored since: the others keep the text
-  // they were read or last written as.
+  // Every save encodes only the records stored since: the others keep the text they were last written as. The
+  // first save after a load also proves, once per record, that the text a record was read as is what the writer
+  // writes for it (a file edited by hand may differ), which costs about what encoding the table does.
   const coldSave = await timeAsync(5, async () => {
     const cold = new AppState(hotelDefinition(), platform);
     await cold.load();
@@ -83,7 +84,7 @@ export default async function (): Promise<void> {
     await app.store.write('bookings.json', JSON.stringify(bookingObjects));
   });
   line('save after changing one booking', saveOurs, savePlain);
-  line('  the first save after loading', coldSave, savePlain, 1);
+  line('  the first save after loading', coldSave, savePlain);
 
   const entriesOurs = time(9, () => app.allEntries());
   const entriesPlain = time(9, () => {

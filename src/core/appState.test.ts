@@ -165,7 +165,7 @@ describe('saving', () => {
     expect(dir.text('rooms.json.json')).toBe('[{"id":"r1","number":"101A"},{"id":"r2","number":"102"}]');
   });
 
-  it('writes the records read at start-up as they were read, encoding only the one changed since', async () => {
+  it('writes the records read at start-up as they were read, encoding only the one changed since and one holding objects, to prove its text', async () => {
     const table = '[{"id":"b1","number":"BKG-0001","notes":"{see},{\\"id\\":1}"},{"id":"b2","rate":900.5,"x":{"id":"c"},"y":[1,{"a":2}]},{"id":"b3"}]';
     const { app, dir } = setup({ 'bookings.json.json': table });
     await app.load();
@@ -175,7 +175,7 @@ describe('saving', () => {
       b3.values.set('rate', 100);
       app.database.put(b3);
       await app.save();
-      expect(encode).toHaveBeenCalledTimes(1);
+      expect(encode.mock.contexts.map((record) => (record as Record).id).sort()).toEqual(['b2', 'b3']);
     } finally {
       encode.mockRestore();
     }
@@ -189,6 +189,9 @@ describe('saving', () => {
     ['"id" twice', '[{"id":"a","n":1,"id":"z"},{"id":"b","id":"b","n":2}]'],
     ['other elements', '[{"id":"a"},7,{"n":1},[{"id":"q"}],{"id":"b"}]'],
     ['a record twice', '[{"id":"a","n":1},{"id":"b"},{"id":"a","n":2}]'],
+    ['numbers the writer writes otherwise', '[{"id":"a","n":1e400,"m":-0},{"id":"b","k":1.50,"e":2E3}]'],
+    ['escapes and spaces inside records', '[{"id":"a", "t":"\\u0041"},{"id":"b","u":"\\/","v":[1, 2]}]'],
+    ['"id" again, spelled with an escape or a space', '[{"id":"a","n":1,"\\u0069d":"a"},{"id":"b","n":2,"id" :"b"}]'],
   ])('saves and syncs a table file with %s as the records it was read as', async (_what, table) => {
     const { app, dir, platform } = setup({ 'rooms.json.json': table });
     await app.load();
@@ -201,7 +204,7 @@ describe('saving', () => {
     const again = new AppState(hotelDefinition(), platform);
     await again.load();
     expect(again.database.records('rooms').map((r) => encodeJson(r.toJson()))).toEqual([...read, '{"id":"new"}']);
-    expect(decodeJson(dir.text('rooms.json.json')!)).toEqual(decodeJson(`[${[...read, '{"id":"new"}'].join(',')}]`));
+    expect(dir.text('rooms.json.json')).toBe(`[${[...read, '{"id":"new"}'].join(',')}]`);
   });
 
   it('reports a failed write to the caller and keeps the markers of every document not written', async () => {

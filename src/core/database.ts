@@ -26,10 +26,10 @@ export type LoadedMembers = { readonly [key: string]: JsonValue };
 const NO_VALUES: Map<string, JsonValue> = new Map();
 
 export class Record {
-  /** The record's JSON form as it was last read or written, kept by the database that stores it so that a save
-   * does not encode an unchanged record again; `RecordDatabase.put` drops it. A field rather than a WeakMap entry:
-   * a table of many thousand records is read at every start. */
-  storedText: string | undefined = undefined;
+  /** See `storedText`. Fields rather than a WeakMap entry: a table of many thousand records is read at every start. */
+  private stored: string | undefined = undefined;
+  /** The text a table document held of this record, not yet compared with what the writer writes for it. */
+  private unproved: string | undefined = undefined;
   /** The values, once asked for; until then a loaded record reads its members as the parser gave them. */
   private map: Map<string, JsonValue> | undefined;
   private members: LoadedMembers | undefined = undefined;
@@ -49,6 +49,48 @@ export class Record {
     record.map = undefined;
     record.members = members;
     return record;
+  }
+
+  /** The record's JSON form exactly as the writer writes it, as it was last written or read, kept by the database
+   * that stores it so that a save does not encode an unchanged record again; `RecordDatabase.put` drops it. */
+  get storedText(): string | undefined {
+    const text = this.unproved;
+    if (text !== undefined) {
+      this.unproved = undefined;
+      if ((this.members !== undefined ? this.loadedWriterText() : this.toJsonText()) === text) this.stored = text;
+    }
+    return this.stored;
+  }
+
+  set storedText(text: string | undefined) {
+    this.stored = text;
+    this.unproved = undefined;
+  }
+
+  /** Keeps the text a table document held of the record, as its stored text once it proves, when first asked for,
+   * to be what the writer writes (a file edited by hand may hold spaces, escapes, 1e400 or -0, or "id" twice).
+   * Proved then rather than here: a start reads every record, and a save or an exchange asks for few tables. */
+  keepLoadedText(text: string): void {
+    this.stored = undefined;
+    this.unproved = text;
+  }
+
+  /** For a record whose values still wait (see `loaded`), the text the writer gives for it, made by the native
+   * writer straight from the parser's object; undefined for any other record, and for one whose object the writer
+   * would not give back as it stands ("id" not first, or not the record's id as a text; nested too deeply). */
+  loadedWriterText(): string | undefined {
+    const members = this.members;
+    if (members === undefined) return undefined;
+    for (const key in members) {
+      if (key !== 'id') return undefined;
+      break;
+    }
+    if (members.id !== this.id) return undefined;
+    try {
+      return JSON.stringify(members);
+    } catch {
+      return undefined;
+    }
   }
 
   /** The field values, in their order; the map is the record's own and may be changed in place. */

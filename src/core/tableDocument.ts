@@ -12,8 +12,8 @@ import { valueText } from './values';
 
 /** The records of a table document's text in the file's order, a later one with the id of an earlier one
  * included as it stands; undefined when the text is not JSON or not an array. An element that is not an object
- * with an "id" that is a text, a number or true/false is skipped. Each record keeps its stored text when the file
- * lays it out as the writer does. */
+ * with an "id" that is a text, a number or true/false is skipped. Each record keeps the text the file holds of it
+ * only when that is exactly what the writer writes for it, so the first save writes what any later one would. */
 export function readTableDocument(collection: string, text: string): Record[] | undefined {
   let elements = quickRecords(collection, text);
   if (elements === EXACT) elements = decodedRecords(collection, text);
@@ -26,11 +26,13 @@ export function readTableDocument(collection: string, text: string): Record[] | 
     const record = elements[i];
     if (record === undefined) continue;
     const stored = kept?.[i];
-    if (stored !== undefined && isStoredTextOf(record, stored)) record.storedText = stored;
+    if (stored !== undefined && startsWithId(record, stored)) record.keepLoadedText(stored);
     records.push(record);
   }
   return records;
 }
+
+
 
 /** An "id" a record can have: a text, a number or true/false (its text form is the record's id). */
 function isRecordId(id: unknown): id is string | number | boolean {
@@ -153,17 +155,17 @@ function decodedRecords(collection: string, text: string): (Record | undefined)[
 
 /** True when the text starts with the record's "id" as the writer puts it, a text, followed by its values. (A
  * text naming "id" twice starts with the id the record has only when both are the same.) */
-function isStoredTextOf(record: Record, text: string): boolean {
+function startsWithId(record: Record, text: string): boolean {
   const id = record.id;
   let end: number;
   // An id without a quote or a backslash stands in the text as it is; others are compared as the writer puts them.
   if (id.indexOf('"') < 0 && id.indexOf('\\') < 0) {
     end = 7 + id.length;
-    if (text.charCodeAt(6) !== 0x22 || !text.startsWith(id, 7) || text.charCodeAt(end) !== 0x22) return false;
+    if (!text.startsWith('{"id":"') || !text.startsWith(id, 7) || text.charCodeAt(end) !== 0x22) return false;
     end++;
   } else {
     const quoted = JSON.stringify(id);
-    if (!text.startsWith(quoted, 6)) return false;
+    if (!text.startsWith('{"id":') || !text.startsWith(quoted, 6)) return false;
     end = 6 + quoted.length;
   }
   const next = text.charCodeAt(end);
