@@ -5,6 +5,8 @@ import { counterValue, Record, RecordDatabase } from './database';
 import { DocumentStore, DocumentTooLargeError, type DocumentTurn } from './documentStore';
 import { SaveError, SyncError } from './errors';
 import { logFailure } from './log';
+import { renumberTwiceGiven } from './records';
+import type { Sentence } from './sentence';
 import { decodeJson, isJsonObject, type JsonValue } from './json';
 import type { AppDefinition } from './schema';
 import { moneyFormatOf } from './settings';
@@ -92,6 +94,9 @@ export class AppState {
   loaded = false;
   syncing = false;
   savingSyncResult = false;
+  /** What the last exchange that brought changes settled on this device (numbers given twice, given anew), for the
+   * sync section; kept until an exchange brings changes again. */
+  syncNotes: readonly Sentence[] = [];
   syncTimer?: unknown;
   syncDelayTimer?: unknown;
   readonly translator: Translator;
@@ -415,10 +420,12 @@ export class AppState {
     this.syncing = true;
     this.notify();
     let applied = 0;
+    const arrived = new Set<string>();
     const adapter: SyncAdapter = {
       allEntries: () => this.allEntries(),
       applyRemote: (key, text) => {
         applied++;
+        arrived.add(key);
         this.applyRemote(key, text);
       },
       entry: (key) => this.entry(key),
@@ -433,8 +440,12 @@ export class AppState {
       failed = true;
       failure = error;
     }
+    // Numbers another device gave out too are given anew: a change of this device's, sent by the next exchange.
+    const notes = applied > 0 ? renumberTwiceGiven(this.definition, this.database, arrived) : [];
+    if (applied > 0) this.syncNotes = notes;
     try {
       if (applied > 0) await this.saveSyncResult();
+      if (notes.length > 0) this.restartSyncDelay();
     } finally {
       this.syncing = false;
       // Sync went off during the exchange (the password was changed elsewhere): nothing more to run.

@@ -214,7 +214,7 @@ export class RecordDatabase {
     this.version++;
   }
 
-  /** The current time in microseconds, base 36, then this database's sequence in base 36. */
+  /** The current time in microseconds, base 36, then this database's sequence in base 36 (see `compareIdAge`). */
   newId(): string {
     const micros = BigInt(Math.floor(this.now())) * 1000n;
     const id = micros.toString(36) + this.sequence.toString(36);
@@ -279,4 +279,22 @@ export class RecordDatabase {
   settingsJson(): string {
     return encodeJson(this.settings);
   }
+}
+
+/** Base-36 digits of the time at the start of a `newId` id: microseconds from 1973 to 2086 take ten. */
+const ID_TIME_DIGITS = 10;
+
+/**
+ * Orders two record ids by when they were made (negative when `a` is older): `newId` ids begin with the time, so
+ * their first ten characters are compared first; ids made at the same time, or of another form (an import's),
+ * by their text. Every device orders the same two ids the same way.
+ */
+export function compareIdAge(a: string, b: string): number {
+  const timed = (id: string) => id.length > ID_TIME_DIGITS && /^[0-9a-z]+$/.test(id);
+  if (timed(a) && timed(b)) {
+    const at = a.slice(0, ID_TIME_DIGITS);
+    const bt = b.slice(0, ID_TIME_DIGITS);
+    if (at !== bt) return at < bt ? -1 : 1;
+  }
+  return a < b ? -1 : a > b ? 1 : 0;
 }

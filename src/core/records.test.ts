@@ -3,7 +3,9 @@ import { hotelDefinition } from '../hotel/definition';
 import { createMemoryPlatform } from '../platform/memory';
 import { AppState } from './appState';
 import { UserError } from './errors';
-import { newRecord, saveRecord } from './records';
+import { englishText } from './sentence';
+import { compareIdAge, Record } from './database';
+import { newRecord, renumberTwiceGiven, saveRecord } from './records';
 import { CollectionDef, collectionByKey } from './schema';
 
 function setup() {
@@ -81,5 +83,49 @@ describe('saveRecord', () => {
     await expect(saveRecord(app, room)).rejects.toEqual(new UserError('The rate cannot be negative.'));
     expect(app.database.records('rooms')).toHaveLength(0);
     expect(app.database.changed.size).toBe(0);
+  });
+});
+
+describe('numbers given twice', () => {
+  /** A booking whose id begins with the given time digits, as newId makes them. */
+  const booking = (id: string, number: string) => new Record('bookings', id, new Map([['number', number]]));
+
+  it('orders ids by the time they begin with, then by their text; others by their text', () => {
+    const ids = ['mjy00000001', 'mjx00000009', 'mjx000000010', 'imported-2', 'imported-10'];
+    expect([...ids].sort(compareIdAge)).toEqual(['imported-10', 'imported-2', 'mjx000000010', 'mjx00000009', 'mjy00000001']);
+  });
+
+  it('gives the record made later the next number no record holds, and says which came from elsewhere', () => {
+    const { app, definition } = setup();
+    const database = app.database;
+    database.counters.set('bookings', 5);
+    database.put(booking('mjx00000010', 'BKG-0005'));
+    database.put(booking('mjx00000002', 'BKG-0005'));
+    database.put(booking('mjx00000003', 'BKG-0006'));
+    database.put(booking('mjx00000004', 'BKG-0004'));
+    database.put(booking('mjx00000011', 'BKG-0004'));
+    // An imported record already holds the number the counter would give next.
+    database.put(booking('imported', 'BKG-0007'));
+    database.put(new Record('payments', 'p1', new Map([['number', 'RCT-0001']])));
+    database.put(new Record('payments', 'p2', new Map([['number', '']])));
+    database.put(new Record('payments', 'p3', new Map([['number', '']])));
+    database.changed.clear();
+    const notes = renumberTwiceGiven(definition, database, new Set(['bookings/mjx00000010']));
+    expect(notes.map((note) => englishText(note))).toEqual([
+      'BKG-0005 made on another device is now BKG-0008.',
+      'BKG-0004 made on this device is now BKG-0009.',
+    ]);
+    const numbers = database.records('bookings').map((b) => [b.id, b.text('number')]);
+    expect(Object.fromEntries(numbers)).toEqual({
+      mjx00000010: 'BKG-0008',
+      mjx00000002: 'BKG-0005',
+      mjx00000003: 'BKG-0006',
+      mjx00000004: 'BKG-0004',
+      mjx00000011: 'BKG-0009',
+      imported: 'BKG-0007',
+    });
+    expect(database.counters.get('bookings')).toBe(9);
+    expect([...database.changed].sort()).toEqual(['_counters', 'bookings']);
+    expect(renumberTwiceGiven(definition, database, new Set())).toEqual([]);
   });
 });

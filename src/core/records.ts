@@ -2,10 +2,11 @@
 // definition's actions store what the user changed.
 
 import type { AppState } from './appState';
-import { Record } from './database';
+import { compareIdAge, Record, type RecordDatabase } from './database';
 import { UserError } from './errors';
 import type { JsonValue } from './json';
-import { collectionByKey, type CollectionDef } from './schema';
+import { collectionByKey, type AppDefinition, type CollectionDef } from './schema';
+import type { Sentence } from './sentence';
 import type { BusinessSettings } from './settings';
 import { TableFullError } from './tableFill';
 import { dateText, today } from './values';
@@ -73,4 +74,47 @@ export async function saveSettings(app: AppState, map: BusinessSettings): Promis
   app.database.settings = map;
   app.database.markChanged('_settings');
   await app.save();
+}
+
+export const RENUMBERED_ELSEWHERE = '{number} made on another device is now {next}.';
+export const RENUMBERED_HERE = '{number} made on this device is now {next}.';
+
+/**
+ * Gives each record whose number another record of its collection holds too (drawn on two devices before they
+ * exchanged, or by a device that joined with records of its own) the next free number; the record made first
+ * keeps it. Every device that finds the same two records renumbers the same one. `arrived` holds the sync keys
+ * ("bookings/ID") of the records that came from another device, for the sentence. Yields one sentence per record
+ * renumbered, in collection and number order; none when every number is unique.
+ */
+export function renumberTwiceGiven(definition: AppDefinition, database: RecordDatabase, arrived: ReadonlySet<string>): Sentence[] {
+  const notes: Sentence[] = [];
+  for (const collection of definition.collections) {
+    const prefix = collection.numberPrefix;
+    if (!prefix) continue;
+    const byNumber = new Map<string, Record[]>();
+    for (const record of database.table(collection.key).values()) {
+      const number = record.text('number');
+      if (number === '') continue;
+      const holders = byNumber.get(number);
+      if (holders) holders.push(record);
+      else byNumber.set(number, [record]);
+    }
+    for (const [number, holders] of byNumber) {
+      if (holders.length < 2) continue;
+      holders.sort((a, b) => compareIdAge(a.id, b.id));
+      for (const later of holders.slice(1)) {
+        const renumbered = later.copy();
+        // The counter may lag behind numbers that came in otherwise (an import): the next number no record holds.
+        let next: string;
+        do next = database.nextNumber(collection.key, prefix);
+        while (byNumber.has(next));
+        byNumber.set(next, [renumbered]);
+        renumbered.values.set('number', next);
+        database.put(renumbered);
+        const elsewhere = arrived.has(`${collection.key}/${later.id}`);
+        notes.push({ text: elsewhere ? RENUMBERED_ELSEWHERE : RENUMBERED_HERE, params: { number, next } });
+      }
+    }
+  }
+  return notes;
 }

@@ -8,8 +8,8 @@ import { CalendarDate, displayDate } from '../core/values';
 import { isActiveStatus } from './choices';
 import { bookingsByRoom, hotelIndex, storedBooking, type HotelIndex } from './hotelIndex';
 
-/** Two active bookings of one room whose stays overlap; `first` starts no later than `second` (storage order
- * when they start on the same day). */
+/** Two active bookings of one room whose stays overlap; `first` starts no later than `second` (the lower number
+ * first when they start on the same day). */
 export interface DoubleBooking {
   room: string;
   first: Record;
@@ -22,6 +22,10 @@ export interface DoubleBookings {
   pairs: DoubleBooking[];
   /** The pairs each booking is in, by booking id. */
   byBooking: Map<string, DoubleBooking[]>;
+}
+
+function compareTexts(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
 }
 
 /** Kept with the index of the database's current state. */
@@ -49,8 +53,8 @@ export function doubleBookings(database: RecordDatabase): DoubleBookings {
       stays.push({ record, inDay: facts.inDay, outDay: facts.outDay });
     }
     if (stays.length < 2) continue;
-    // A stable sort: stays starting on the same day keep their storage order.
-    stays.sort((a, b) => a.inDay - b.inDay);
+    // Stays starting on the same day by number, so that every device names a pair the same way.
+    stays.sort((a, b) => a.inDay - b.inDay || compareTexts(a.record.text('number'), b.record.text('number')));
     const overlaps: DoubleBooking[] = [];
     for (let i = 0; i < stays.length; i++) {
       const a = stays[i];

@@ -62,6 +62,14 @@ export function SyncSection({ app, showMessage }: SyncSectionProps) {
       {status.on ? (
         <>
           <Typography role="status">{syncStatusLine(status, app.syncing)}</Typography>
+          {app.syncNotes.map((note) => {
+            const text = shownText(note);
+            return (
+              <Typography key={text} variant="body2" role="status">
+                {text}
+              </Typography>
+            );
+          })}
           <Stack direction="row" useFlexGap sx={{ flexWrap: 'wrap', gap: 1 }}>
             <Button
               variant="outlined"

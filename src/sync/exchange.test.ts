@@ -6,6 +6,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { startSyncTestServer } from '../../server/sync/testServer';
 import { Record } from '../core/database';
 import { SyncError } from '../core/errors';
+import { englishText } from '../core/sentence';
 import { WRONG_PASSWORD } from './crypto';
 import { formatSyncCode } from './syncCode';
 import { NO_CONNECTION, NO_SUCH_SPACE, PASSWORD_CHANGED } from './syncService';
@@ -274,6 +275,43 @@ describe('the exchange', () => {
     const c = await device();
     await c.turnOn(PASSWORD, false, a.sync.status().code);
     expect(c.app.database.countersJson()).toBe(expected);
+  });
+
+  it('gives a number drawn on two devices anew to the record made later, on whichever device finds it', async () => {
+    const { a, b } = await pair();
+    /** A booking numbered as the form numbers it, at the device's own time. */
+    const book = async (d: TestDevice, guest: string) => {
+      const id = d.app.database.newId();
+      await store(d, 'bookings', id, { number: d.app.database.nextNumber('bookings', 'BKG-'), guest });
+      return id;
+    };
+    const first = await book(a, 'Made first on A');
+    b.setTime(TEST_TIME + 60_000);
+    const later = await book(b, 'Made later on B');
+    await a.syncNow();
+    await b.syncNow();
+    expect(b.app.syncNotes.map((note) => englishText(note))).toEqual(['BKG-0001 made on this device is now BKG-0002.']);
+    await b.syncNow();
+    await a.syncNow();
+    expect(a.app.database.find('bookings', first)?.text('number')).toBe('BKG-0001');
+    expect(a.app.database.find('bookings', later)?.text('number')).toBe('BKG-0002');
+    expect(a.entries()).toEqual(b.entries());
+
+    // A device that joins with records of its own: its older booking keeps the number, the space's is renumbered.
+    const c = await device({ time: TEST_TIME - 3_600_000 });
+    const own = await book(c, 'Made long ago on C');
+    c.setTime(TEST_TIME + 120_000);
+    await c.turnOn(PASSWORD, false, a.sync.status().code);
+    expect(c.app.syncNotes.map((note) => englishText(note))).toEqual(['BKG-0001 made on another device is now BKG-0003.']);
+    await c.syncNow();
+    await a.syncNow();
+    await b.syncNow();
+    expect(b.app.database.find('bookings', own)?.text('number')).toBe('BKG-0001');
+    expect(b.app.database.find('bookings', first)?.text('number')).toBe('BKG-0003');
+    const numbers = b.app.database.records('bookings').map((r) => r.text('number'));
+    expect(new Set(numbers).size).toBe(numbers.length);
+    expect(a.entries()).toEqual(c.entries());
+    expect(b.entries()).toEqual(c.entries());
   });
 
   it('keeps an edit saved while the exchange runs instead of the version the pull brings', async () => {

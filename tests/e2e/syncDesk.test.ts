@@ -6,7 +6,7 @@ import { expectMessage, firstDevice, nav, newBooking, openSettings, secondDevice
 const suite = browserSuite();
 
 describe('two devices at one desk', () => {
-  it('shows a room booked twice offline on both devices, on the calendar, each booking and the dashboard', async () => {
+  it('numbers anew a booking number drawn twice offline, and shows the room booked twice on the calendar, each booking and the dashboard', async () => {
     const { device: a, link } = await firstDevice(suite);
     const b = await secondDevice(suite, link);
     await a.context.setOffline(true);
@@ -16,7 +16,12 @@ describe('two devices at one desk', () => {
     const second = await newBooking(b.page, 'Oliver Bennett', '101', 2);
     await a.context.setOffline(false);
     await b.context.setOffline(false);
+    // Both drew the same number; the device that finds both gives the one made later the next number.
+    expect(second).toBe(first);
+    const renumbered = `BKG-${String(Number(first.slice(4)) + 1).padStart(4, '0')}`;
     await syncNow(a.page);
+    await syncNow(b.page);
+    await b.page.getByRole('status').filter({ hasText: `${first} made on this device is now ${renumbered}.` }).waitFor();
     await syncNow(b.page);
     await syncNow(a.page);
 
@@ -24,7 +29,7 @@ describe('two devices at one desk', () => {
       await nav(page, 'Dashboard').click();
       const notice = page.getByRole('status').filter({ hasText: 'is booked twice' });
       await notice.waitFor();
-      expect(await notice.innerText()).toMatch(new RegExp(`^Room 101 is booked twice on \\d\\d \\w{3} \\d{4}: BKG-\\d{4}, BKG-\\d{4}\\.$`));
+      expect(await notice.innerText()).toMatch(new RegExp(`^Room 101 is booked twice on \\d\\d \\w{3} \\d{4}: ${first}, ${renumbered}\\.$`));
 
       await nav(page, 'Calendar').click();
       const grid = page.getByRole('grid', { name: 'Calendar' });
@@ -37,7 +42,6 @@ describe('two devices at one desk', () => {
       await page.getByRole('dialog').getByRole('status').filter({ hasText: 'Room 101 is booked twice on' }).waitFor();
       await page.getByRole('button', { name: 'Back' }).click();
     }
-    expect([first, second].every((n) => /^BKG-\d{4}$/.test(n))).toBe(true);
     for (const d of [a, b]) expect(d.errors).toEqual([]);
   });
 
