@@ -62,8 +62,8 @@ describe('two devices at one desk', () => {
     await a.context.setOffline(false);
     await expect.poll(() => syncStatus(a.page).innerText()).toMatch(/^Sync is on\. Last synced \d\d:\d\d\.$/);
     await syncNow(b.page);
-    // The settings form keeps what it showed when it opened: open it again.
-    await nav(b.page, 'Bookings').click();
+    // The settings form keeps what it showed when it opened (and counts the change as typed work): load anew.
+    await b.page.reload();
     await openSettings(b.page);
     expect(await b.page.getByRole('textbox', { name: 'Business name', exact: true }).inputValue()).toBe('River House');
     for (const d of [a, b]) expect(d.errors).toEqual([]);
