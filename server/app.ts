@@ -1,9 +1,12 @@
-// The HTTP server, on Fastify: the sync service under "/api/sync/", optional raw routes by path prefix, and
-// the built app for everything else (served by the static handler, which keeps its own checks of hostile
-// paths). Slow or cut-off requests are dropped after the request timeouts.
+// The HTTP server, on Fastify: the sync service under "/api/sync/", health, readiness and (with a token)
+// metrics under "/api/", optional raw routes by path prefix, and the built app for everything else (served by
+// the static handler, which keeps its own checks of hostile paths). Slow or cut-off requests are dropped after
+// the request timeouts; one log line per answered request; a close lets requests in flight finish.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { timingSafeEqual } from 'node:crypto';
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { Metrics } from './metrics';
 import type { Socket } from 'node:net';
 import { CONNECTIONS_PER_ADDRESS, HEADERS_TIMEOUT_MS, MAX_CONNECTIONS, REFUSALS, REQUEST_TIMEOUT_MS } from './sync/limits';
 import { openSyncStore, type SyncStoreOptions } from './sync/openStore';
@@ -44,22 +47,43 @@ export interface AppServerOptions {
    * Behind trusted proxies every connection comes from a proxy, so only the total applies. */
   connections?: { perAddress?: number; total?: number };
   /** Fastify's logger (pino) options, or false (the default) for none; `stream` takes the lines instead of the
-   * standard output. */
+   * standard output. Each answered request is one line at "info". */
   logger?: boolean | { level: string; stream?: { write(line: string): void } };
+  /** Serves GET /api/metrics (Prometheus text) to requests carrying `Authorization: Bearer <token>`; without a
+   * token the path is a plain 404. */
+  metricsToken?: string;
+}
+
+/** How long a close waits for requests in flight before it cuts their connections. */
+export const SHUTDOWN_DEADLINE_MS = 10_000;
+
+/** How long the readiness check waits for the store's answer. */
+const READY_TIMEOUT_MS = 3_000;
+
+interface Instance {
+  app: FastifyInstance;
+  /** Set when a close has begun: new requests are answered 503 and readiness fails. */
+  closing: boolean;
+  store?: SyncStore;
 }
 
 const KEEP_ALIVE_TIMEOUT_MS = 72_000;
 
-const instances = new WeakMap<Server, FastifyInstance>();
+const instances = new WeakMap<Server, Instance>();
 
 /** Builds the server. It starts answering once `listen` has run; `close` stops it and its sync store. */
 export function createAppServer(options: AppServerOptions): Server {
   const requestTimeout = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
   const headersTimeout = Math.min(options.headersTimeoutMs ?? HEADERS_TIMEOUT_MS, requestTimeout);
   let server: Server | undefined;
+  const metrics = new Metrics();
   const app = Fastify({
     logger: options.logger ?? false,
-    forceCloseConnections: true,
+    // Fastify's own two lines per request are replaced by the one line of the onResponse hook below.
+    logController: new LogController({ disableRequestLogging: true }),
+    // A close stops listening and closes idle connections; requests in flight finish (see `close`).
+    forceCloseConnections: 'idle',
+    return503OnClosing: false,
     trustProxy: options.trustProxy && options.trustProxy.length > 0 ? options.trustProxy : false,
     routerOptions: { maxParamLength: 4096 },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false } },
@@ -77,12 +101,37 @@ export function createAppServer(options: AppServerOptions): Server {
       // server seldom closes a kept-alive connection just as a client sends on it.
       server.keepAliveTimeout = KEEP_ALIVE_TIMEOUT_MS;
       const behindProxy = options.trustProxy !== undefined && options.trustProxy.length > 0;
-      capConnections(server, {
-        perAddress: behindProxy ? Number.POSITIVE_INFINITY : options.connections?.perAddress ?? CONNECTIONS_PER_ADDRESS,
-        total: options.connections?.total ?? MAX_CONNECTIONS,
-      });
+      capConnections(
+        server,
+        {
+          perAddress: behindProxy ? Number.POSITIVE_INFINITY : options.connections?.perAddress ?? CONNECTIONS_PER_ADDRESS,
+          total: options.connections?.total ?? MAX_CONNECTIONS,
+        },
+        (open) => metrics.connections(open),
+      );
       return server;
     },
+  });
+  const instance: Instance = { app, closing: false };
+
+  // While closing, a request that arrives on a connection still open is refused (and its connection closed
+  // after the answer), so a proxy sends it to another process; health still answers.
+  app.addHook('onRequest', async (request, reply) => {
+    if (!instance.closing || request.url === '/api/health') return;
+    reply.header('Connection', 'close');
+    return reply.code(503).header('Cache-Control', 'no-store').header('Retry-After', '5').send({ error: REFUSALS.busy });
+  });
+
+  // One line per answered request: never a body, a header, a query or a token.
+  app.addHook('onResponse', async (request, reply) => {
+    const route = request.routeOptions.url ?? '(none)';
+    const seconds = reply.elapsedTime / 1000;
+    metrics.request(route, request.method, reply.statusCode, seconds);
+    const path = (request.raw.url ?? '/').split('?')[0];
+    request.log.info(
+      { method: request.method, path, route, status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10, ip: request.ip },
+      'request',
+    );
   });
 
   const routes = [...(options.routes ?? [])].sort((a, b) => b.prefix.length - a.prefix.length);
@@ -104,10 +153,50 @@ export function createAppServer(options: AppServerOptions): Server {
     const sync = options.sync;
     void app.register(async (scope) => {
       const store = sync.store ?? (await openSyncStore(sync));
+      instance.store = store;
       scope.addHook('onClose', () => store.close());
       await syncRoutes(scope, { store, rateLimits: sync.rateLimits, budgets: sync.budgets });
     });
   }
+
+  // The process answers: for a load balancer's liveness check.
+  app.get('/api/health', async (_request, reply) => {
+    return reply.header('Cache-Control', 'no-store').send({ status: 'ok' });
+  });
+
+  // The process can serve: its sync store answers a trivial query, and it is not closing.
+  app.get('/api/ready', async (request, reply) => {
+    reply.header('Cache-Control', 'no-store');
+    const store = instance.store;
+    if (!store) return { status: 'ready' };
+    let timer: NodeJS.Timeout | undefined;
+    try {
+      await Promise.race([
+        store.ping(),
+        new Promise((_done, fail) => {
+          timer = setTimeout(() => fail(new Error('the sync database did not answer in time')), READY_TIMEOUT_MS);
+        }),
+      ]);
+      return { status: 'ready' };
+    } catch (error) {
+      request.log.warn({ err: error }, 'not ready: the sync database does not answer');
+      return reply.code(503).send({ status: 'unavailable' });
+    } finally {
+      clearTimeout(timer);
+    }
+  });
+
+  const metricsToken = options.metricsToken ? Buffer.from(`Bearer ${options.metricsToken}`) : undefined;
+  app.get('/api/metrics', async (request, reply) => {
+    reply.header('Cache-Control', 'no-store');
+    const given = Buffer.from(request.headers.authorization ?? '');
+    if (!metricsToken) return reply.code(404).send({ error: 'not found' });
+    if (given.length !== metricsToken.length || !timingSafeEqual(given, metricsToken)) {
+      return reply.code(401).header('WWW-Authenticate', 'Bearer').send({ error: 'unauthorized' });
+    }
+    const totals = instance.store ? await instance.store.totals() : undefined;
+    return reply.type('text/plain; version=0.0.4; charset=utf-8').send(metrics.text(totals));
+  });
 
   // Paths under /api/ never fall back to the app page: an unknown API path is a plain 404.
   app.all('/api/*', async (_request, reply) => {
@@ -128,7 +217,7 @@ export function createAppServer(options: AppServerOptions): Server {
   });
 
   if (!server) throw new Error('The HTTP server was not created');
-  instances.set(server, app);
+  instances.set(server, instance);
   return server;
 }
 
@@ -140,7 +229,7 @@ const REFUSED_LINGER_MS = 2_000;
  * address (429) or the cap in all (503) gets its refusal as a complete HTTP answer and is closed without its
  * request ever being read, so silent sockets from one address cannot take every connection.
  */
-function capConnections(server: Server, caps: { perAddress: number; total: number }): void {
+function capConnections(server: Server, caps: { perAddress: number; total: number }, onCount: (open: number) => void): void {
   const handlers = server.listeners('connection') as ((socket: Socket) => void)[];
   server.removeAllListeners('connection');
   const byAddress = new Map<string, number>();
@@ -153,9 +242,11 @@ function capConnections(server: Server, caps: { perAddress: number; total: numbe
       return;
     }
     open += 1;
+    onCount(open);
     byAddress.set(address, mine + 1);
     socket.once('close', () => {
       open -= 1;
+      onCount(open);
       const left = (byAddress.get(address) ?? 1) - 1;
       if (left > 0) byAddress.set(address, left);
       else byAddress.delete(address);
@@ -195,20 +286,36 @@ function parseUrl(raw: string | undefined): URL | undefined {
   }
 }
 
-function instanceOf(server: Server): FastifyInstance {
-  const app = instances.get(server);
-  if (!app) throw new Error('Not a server made by createAppServer');
-  return app;
+function instanceOf(server: Server): Instance {
+  const instance = instances.get(server);
+  if (!instance) throw new Error('Not a server made by createAppServer');
+  return instance;
+}
+
+/** The server's logger (a silent one when it was made without). */
+export function logOf(server: Server): FastifyBaseLogger {
+  return instanceOf(server).app.log;
 }
 
 /** Opens the sync store, starts listening and resolves with the address actually bound (port 0 picks a free
  * port). Fails when the sync database cannot be opened. */
 export async function listen(server: Server, port: number, host: string): Promise<AddressInfo> {
-  await instanceOf(server).listen({ port, host });
+  await instanceOf(server).app.listen({ port, host });
   return server.address() as AddressInfo;
 }
 
-/** Stops the server: open connections are cut and the sync store is closed. */
-export async function close(server: Server): Promise<void> {
-  await instanceOf(server).close();
+/**
+ * Stops the server: it stops taking connections, closes the idle ones, answers 503 to new requests on those
+ * still open, and lets the requests in flight finish; those still running after `deadlineMs` have their
+ * connections cut. Then the sync store is closed.
+ */
+export async function close(server: Server, deadlineMs = SHUTDOWN_DEADLINE_MS): Promise<void> {
+  const instance = instanceOf(server);
+  instance.closing = true;
+  const timer = setTimeout(() => server.closeAllConnections(), deadlineMs);
+  try {
+    await instance.app.close();
+  } finally {
+    clearTimeout(timer);
+  }
 }

@@ -259,6 +259,14 @@ describe('settings', () => {
     });
   });
 
+  it('reads the log level, the metrics token and the shutdown deadline', () => {
+    expect(readSettings({})).toMatchObject({ logLevel: 'info', metricsToken: undefined, shutdownDeadlineMs: undefined });
+    const env = { LOG_LEVEL: 'WARN', METRICS_TOKEN: 'a-long-enough-token', SHUTDOWN_SECONDS: '25' };
+    expect(readSettings(env)).toMatchObject({ logLevel: 'warn', metricsToken: 'a-long-enough-token', shutdownDeadlineMs: 25_000 });
+    expect(() => readSettings({ LOG_LEVEL: 'loud' })).toThrow(/^LOG_LEVEL must be one of fatal, error, warn, info/);
+    expect(() => readSettings({ METRICS_TOKEN: 'short' })).toThrow(/^METRICS_TOKEN must be at least 16 characters/);
+  });
+
   it.each([
     ['MAX_CONNECTIONS', '0'],
     ['MAX_CONNECTIONS_PER_ADDRESS', 'many'],

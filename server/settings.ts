@@ -16,7 +16,15 @@ export interface ServerSettings {
   /** The sync service's budgets per address per day and its totals; absent members take the built-in ones
    * (no totals). */
   budgets: Budgets;
+  /** pino's level: fatal, error, warn, info (one line per request), debug, trace or silent. */
+  logLevel: string;
+  /** The bearer token GET /api/metrics asks for; without it there are no metrics. */
+  metricsToken?: string;
+  /** How long a shutdown waits for requests in flight, in milliseconds. */
+  shutdownDeadlineMs?: number;
 }
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
 /** Where the sync service keeps its SQLite file when SYNC_DB is not set (the folder is git-ignored). */
 export const DEFAULT_SYNC_DB = join('data', 'sync.sqlite');
@@ -50,6 +58,11 @@ export function readSettings(env: Record<string, string | undefined>, projectRoo
     const n = wholeNumber(env, name, 1, 2 ** 32);
     return n === undefined ? undefined : n * MiB;
   };
+  const logLevel = (env.LOG_LEVEL || 'info').toLowerCase();
+  if (!LOG_LEVELS.includes(logLevel)) throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${env.LOG_LEVEL}"`);
+  const metricsToken = env.METRICS_TOKEN || undefined;
+  if (metricsToken !== undefined && metricsToken.length < 16) throw new Error('METRICS_TOKEN must be at least 16 characters long');
+  const shutdownSeconds = wholeNumber(env, 'SHUTDOWN_SECONDS', 0, 3600);
   return {
     port,
     host: env.HOST || '127.0.0.1',
@@ -66,5 +79,8 @@ export function readSettings(env: Record<string, string | undefined>, projectRoo
       totalSpaces: wholeNumber(env, 'SYNC_TOTAL_SPACES', 0),
       totalChars: mib('SYNC_TOTAL_MIB'),
     },
+    logLevel,
+    metricsToken,
+    shutdownDeadlineMs: shutdownSeconds === undefined ? undefined : shutdownSeconds * 1000,
   };
 }

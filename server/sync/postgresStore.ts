@@ -126,6 +126,10 @@ export async function openPostgresStore(options: PostgresStoreOptions): Promise<
       return inTransaction((client) => runAwaiting(pushSteps(sqlOn(client), spaceId, tokenHash, items, quota, maxGrowth)));
     },
 
+    async ping() {
+      await pool.query('SELECT 1');
+    },
+
     async totals() {
       const result = await pool.query<{ spaces: string; chars: string }>(
         'SELECT COUNT(*) AS spaces, COALESCE(SUM(bytes), 0) AS chars FROM sync_spaces',

@@ -144,6 +144,9 @@ export function openSqliteStore(options: SqliteStoreOptions): SyncStore {
     async push(spaceId, tokenHash, items, maxGrowth) {
       return push.immediate(spaceId, tokenHash, items, maxGrowth);
     },
+    async ping() {
+      db.prepare('SELECT 1').get();
+    },
     async totals() {
       const row = q.totals.get()!;
       return { spaces: row.spaces, chars: row.chars };

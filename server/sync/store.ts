@@ -63,6 +63,8 @@ export interface SyncStore {
   push(spaceId: string, tokenHash: string, items: WireItem[], maxGrowth?: number): Promise<PushAnswer>;
   /** The number of spaces and the blob characters they hold. */
   totals(): Promise<StoreTotals>;
+  /** Fails unless the database answers a trivial query. */
+  ping(): Promise<void>;
   close(): Promise<void>;
 }
 
