@@ -23,6 +23,14 @@ export class NoConnectionError extends Error {
   }
 }
 
+/** An answer whose body passed the bytes its request allowed: it was not read further. */
+export class HttpTooLargeError extends Error {
+  constructor(readonly maxBytes: number) {
+    super(`The answer is larger than ${maxBytes} bytes.`);
+    this.name = 'HttpTooLargeError';
+  }
+}
+
 /** A turn asked for within the time allowed: another window of the app on this device kept it. */
 export class TurnTimeoutError extends Error {
   constructor(readonly turn: string) {
@@ -112,8 +120,8 @@ export interface HttpResponse {
 /** Fails with NoConnectionError when no answer came for want of a connection (offline, or past timeoutMs); with
  * another error when the request was not answered otherwise (no service at the address, a cross-origin refusal). */
 export interface HttpClient {
-  /** POST of a JSON text; fails after timeoutMs. */
-  postJson(url: string, body: string, timeoutMs: number): Promise<HttpResponse>;
+  /** POST of a JSON text; fails after timeoutMs, and with HttpTooLargeError for an answer of more than maxBytes. */
+  postJson(url: string, body: string, timeoutMs: number, maxBytes?: number): Promise<HttpResponse>;
   get(url: string, timeoutMs: number): Promise<HttpResponse>;
 }
 

@@ -14,6 +14,7 @@ import { encodeJson } from '../core/json';
 import { CollectionDef } from '../core/schema';
 import { hotelDefinition } from '../hotel/definition';
 import { accessToken, itemTag, sealText, UNREADABLE_ANSWER } from './crypto';
+import { ANSWER_TOO_LARGE, MAX_PULL_PAGES, TOO_MANY_PAGES } from './syncService';
 import { formatSyncCode } from './syncCode';
 import type { TestDevice } from './testDevice';
 import { TestDevice as Device } from './testDevice';
@@ -369,5 +370,94 @@ describe.each(SYNC_BACKENDS)('sync on %s', (backend) => {
         await service.close();
       }
     }, 60_000);
+  });
+  describe('a service that lies', () => {
+    type Item = { k: string; rev: number; del: boolean; blob: string };
+    /** A fetch that hands the device the service's pull answers changed by `lie` while it is set. */
+    function lyingPulls() {
+      const liar: { fetch: Fetch; lie?: (answer: { items: Item[]; seq: number }, since: number) => unknown } = {
+        fetch: async (input, init) => {
+          const lie = liar.lie;
+          if (!lie || !input.endsWith('/pull')) return fetch(input, init);
+          const since = (JSON.parse(String(init.body)) as { since: number }).since;
+          const real = (await (await fetch(input, init)).json()) as { items: Item[]; seq: number };
+          const told = lie(real, since);
+          return new Response(typeof told === 'string' ? told : JSON.stringify(told), { status: 200 });
+        },
+      };
+      return liar;
+    }
+
+    it.each<[string, boolean, string | undefined]>([
+      ['"del" on an item whose blob holds a record does not delete it', true, 'Edited on A'],
+      ['no "del" on an item whose blob holds a deletion still deletes', false, undefined],
+    ])('%s', async (_what, del, expected) => {
+      const { a, code } = await first();
+      await store(a, 'guests', 'g1', { name: 'Stays' });
+      await a.syncNow();
+      const liar = lyingPulls();
+      const b = await service.device({ fetch: liar.fetch });
+      await b.turnOn(PASSWORD, false, code);
+      if (expected === undefined) {
+        a.app.database.remove('guests', 'g1');
+        await a.app.save();
+      } else {
+        await store(a, 'guests', 'g1', { name: expected });
+      }
+      await a.syncNow();
+      liar.lie = (answer) => ({ ...answer, items: answer.items.map((item) => ({ ...item, del })) });
+      await b.syncNow();
+      expect(b.sync.status().error).toBeUndefined();
+      expect(text(b, 'guests', 'g1')).toBe(expected);
+      expect(sorted(b)).toEqual(sorted(a));
+    });
+
+    it('a revision near 2^53 − 1 is not passed on to the revisions this device hands out', async () => {
+      const { a, code } = await first();
+      await store(a, 'guests', 'g1', { name: 'First' });
+      await a.syncNow();
+      const liar = lyingPulls();
+      const b = await service.device({ fetch: liar.fetch });
+      liar.lie = (answer) => ({ ...answer, items: answer.items.map((item) => ({ ...item, rev: Number.MAX_SAFE_INTEGER - 1 })) });
+      await b.turnOn(PASSWORD, false, code);
+      liar.lie = undefined;
+      expect(text(b, 'guests', 'g1')).toBe('First');
+      const mark = b.sent.length;
+      await store(b, 'guests', 'g2', { name: 'Second' });
+      await store(b, 'guests', 'g3', { name: 'Third' });
+      await b.syncNow();
+      expect(b.sync.status().error).toBeUndefined();
+      const revs = b.sent.slice(mark).filter((r) => r.operation === 'push').flatMap((r) => (r.body.items as Item[]).map((i) => i.rev));
+      expect(revs).toHaveLength(2);
+      for (const rev of revs) expect(rev).toBeLessThan(b.clock.now() + 86_400_000);
+      await a.syncNow();
+      expect(sorted(a)).toEqual(sorted(b));
+    });
+
+    it.each<[string, (answer: { items: Item[]; seq: number }, since: number) => unknown, string]>([
+      ['an answer of 33 MiB', () => `{"items":[],"seq":1,"pad":"${'x'.repeat(33 * 1024 * 1024)}"}`, ANSWER_TOO_LARGE],
+      ['"more" without end', (_answer, since) => ({ items: [], seq: since + 1, more: true }), TOO_MANY_PAGES],
+    ])('%s fails the exchange with its sentence before the push', async (_what, lie, sentence) => {
+      const { a, code } = await first();
+      const liar = lyingPulls();
+      const b = await service.device({ fetch: liar.fetch });
+      await b.turnOn(PASSWORD, false, code);
+      await store(b, 'guests', 'g1', { name: 'Waits on B' });
+      const mark = b.sent.length;
+      liar.lie = lie;
+      await b.syncNow();
+      expect(b.sync.status().error).toBe(sentence);
+      const operations = b.operations().slice(mark);
+      expect(operations).not.toContain('push');
+      if (sentence === TOO_MANY_PAGES) expect(operations).toHaveLength(MAX_PULL_PAGES);
+      expect(text(b, 'guests', 'g1')).toBe('Waits on B');
+      // The real service again: a cursor the lie moved past its number starts over from 0.
+      liar.lie = undefined;
+      await b.syncNow();
+      expect(b.sync.status().error).toBeUndefined();
+      await a.syncNow();
+      expect(text(a, 'guests', 'g1')).toBe('Waits on B');
+      expect(sorted(a)).toEqual(sorted(b));
+    });
   });
 });

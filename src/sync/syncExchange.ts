@@ -15,6 +15,7 @@ import {
   PUSH_BATCH_ITEMS,
   PUSH_BODY_CHARS,
   ServiceRefusal,
+  TOO_MANY_PAGES,
   type Sent,
 } from './syncProtocol';
 
@@ -172,6 +173,7 @@ export class Exchange {
       this.state.cursor = answer.seq as number;
       if (answer.more !== true || (items.length === 0 && this.state.cursor === since)) return;
     }
+    throw new SyncError(TOO_MANY_PAGES);
   }
 
   /** Applies one pulled entry, unless a local change keeps its own content. */
@@ -186,7 +188,9 @@ export class Exchange {
       if (counters) this.state.sent.delete(key);
       else if (this.ownItem(key, item, json, sent)) return;
     }
-    const content = item.del === true ? undefined : json;
+    // The sealed blob says whether the entry was deleted (its "json" is null); the item's "del" is only the
+    // service's word, which no key vouches for.
+    const content = json;
     const shadow = this.state.shadow;
     // A newer item of a key replaces the one held for it.
     this.state.held.delete(key);
@@ -272,7 +276,7 @@ export class Exchange {
    */
   private ownItem(key: string, item: Answer, json: string | undefined, sent: Sent): boolean {
     this.state.sent.delete(key);
-    const content = item.del === true ? undefined : json;
+    const content = json;
     const pulledHash = content === undefined ? null : contentHash(content);
     const localHash = this.hashes.get(key) ?? null;
     if (pulledHash === sent.hash) {
@@ -304,7 +308,7 @@ export class Exchange {
     if (parsed === null || typeof parsed !== 'object') return undefined;
     const { key, json } = parsed as Answer;
     if (typeof key !== 'string') return undefined;
-    if (typeof json !== 'string' && (json !== null || (item as Answer).del !== true)) return undefined;
+    if (typeof json !== 'string' && json !== null) return undefined;
     return { key, json: typeof json === 'string' ? json : undefined };
   }
 

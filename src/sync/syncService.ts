@@ -7,7 +7,7 @@ import { SyncError } from '../core/errors';
 import { decodeJson, encodeJson, isJsonObject, type JsonObject, type JsonValue } from '../core/json';
 import { englishText, type Sentence } from '../core/sentence';
 import { logFailure } from '../core/log';
-import { NoConnectionError, type Clock, type HttpClient, type SecureStore } from '../platform/types';
+import { HttpTooLargeError, NoConnectionError, type Clock, type HttpClient, type SecureStore } from '../platform/types';
 import { contentHash } from './contentHash';
 import {
   accessToken,
@@ -25,9 +25,27 @@ import {
 } from './crypto';
 import { newSyncCode, readSyncCode } from './syncCode';
 import { Exchange } from './syncExchange';
-import { type Answer, NOT_ON, PASSWORD_CHANGED, type Sent, ServiceRefusal } from './syncProtocol';
+import {
+  ANSWER_TOO_LARGE,
+  type Answer,
+  MAX_ANSWER_BYTES,
+  NOT_ON,
+  PASSWORD_CHANGED,
+  type Sent,
+  ServiceRefusal,
+} from './syncProtocol';
 
-export { MAX_PULL_PAGES, NOT_ON, PASSWORD_CHANGED, PUSH_BATCH_ITEMS, PUSH_BODY_CHARS, ServiceRefusal } from './syncProtocol';
+export {
+  ANSWER_TOO_LARGE,
+  MAX_ANSWER_BYTES,
+  MAX_PULL_PAGES,
+  NOT_ON,
+  PASSWORD_CHANGED,
+  PUSH_BATCH_ITEMS,
+  PUSH_BODY_CHARS,
+  ServiceRefusal,
+  TOO_MANY_PAGES,
+} from './syncProtocol';
 
 export const SYNC_STATE_DOCUMENT = 'sync-state.json';
 /** The items of the push under way, written before it is sent: a stop before its answer leaves them known. */
@@ -39,6 +57,8 @@ export const TAGGING_KEY_ENTRY = 'tv.sync.m.v1';
 export const SPACE_CODE_ENTRY = 'tv.sync.space.v1';
 
 export const SYNC_REQUEST_TIMEOUT_MS = 30_000;
+/** A revision further ahead of this device's clock than this is not one any device's clock gave. */
+export const MAX_REV_AHEAD_MS = 366 * 24 * 3_600_000;
 
 export const NO_CONNECTION = 'No connection. Sync will try again later.';
 /** A request that failed with the device online: no service at the address, a refused cross-origin request. */
@@ -333,7 +353,7 @@ export class SyncService implements SyncServiceLike {
         // A damaged journal counts as empty.
       }
     }
-    this.lastRev = this.state.rev ?? 0;
+    this.lastRev = this.state.rev !== undefined && this.plausibleRev(this.state.rev) ? this.state.rev : 0;
     const secure = this.options.secureStore;
     const documentKeys = [map.get('k'), map.get('m')];
     let encryption: Uint8Array | undefined;
@@ -425,9 +445,11 @@ export class SyncService implements SyncServiceLike {
         this.options.baseAddress + operation,
         JSON.stringify({ app: this.options.appId, ...body }),
         SYNC_REQUEST_TIMEOUT_MS,
+        MAX_ANSWER_BYTES,
       );
     } catch (error) {
       if (error instanceof NoConnectionError) throw new SyncError(NO_CONNECTION);
+      if (error instanceof HttpTooLargeError) throw new SyncError(ANSWER_TOO_LARGE);
       // Not the network: the address, the browser's refusal or a fault of this program. The section names the
       // address; the cause is kept in the log.
       logFailure('A sync request', error);
@@ -691,9 +713,17 @@ export class SyncService implements SyncServiceLike {
     return this.lastRev;
   }
 
-  /** @internal A revision pulled from the service, which later revisions must pass. */
+  /** @internal A revision pulled from the service, which later revisions must pass, unless it is implausibly far
+   * ahead of this device's clock (a faulty device or service): passing it would soon leave the integers a
+   * revision may be, and every push would be refused. */
   observeRev(rev: unknown): void {
-    if (Number.isSafeInteger(rev) && (rev as number) > this.lastRev) this.lastRev = rev as number;
+    if (Number.isSafeInteger(rev) && (rev as number) > this.lastRev && this.plausibleRev(rev as number)) {
+      this.lastRev = rev as number;
+    }
+  }
+
+  private plausibleRev(rev: number): boolean {
+    return rev <= this.options.clock.now() + MAX_REV_AHEAD_MS;
   }
 
   /** @internal */
