@@ -198,7 +198,8 @@ describe('sync between two browsers', () => {
     expect(await status(b.page).innerText()).toMatch(/^Sync is on\. Last synced/);
     await openSettings(a.page);
     await syncNow(a.page);
-    await nav(a.page, 'Bookings').click();
+    // The settings form keeps what it showed when it opened (and counts the change as typed work): load anew.
+    await a.page.reload();
     await openSettings(a.page);
     expect(await a.page.getByRole('textbox', { name: 'Business name', exact: true }).inputValue()).toBe('River House');
 
