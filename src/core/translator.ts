@@ -156,6 +156,7 @@ export class Translator {
     await preparing;
     this.table = table;
     this.currentLanguage = language;
+    currentLanguage = language;
     this.changed();
   }
 
@@ -217,6 +218,13 @@ export function fillEnglish(text: string, params?: TranslateParams): string {
 // Before a translator is installed, English texts pass through with their placeholders filled.
 let currentTranslate = fillEnglish;
 let currentTitleInText = lowerCased;
+let currentLanguage = 'en';
+
+/** The code of the language the interface shows, "en" until a translator installs one: how the desk types
+ * numbers follows it. */
+export function interfaceLanguage(): string {
+  return currentLanguage;
+}
 
 /** Makes an operation the application-wide translation, with the way its language writes a title inside a
  * sentence (lower case when not given). */

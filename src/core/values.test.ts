@@ -13,7 +13,9 @@ import {
   makeDate,
   parseDate,
   isPlainNumber,
+  groupsWithDot,
   parseNumber,
+  parseTypedNumber,
   readStoredDate,
   slug,
   storedDayNumber,
@@ -49,6 +51,48 @@ describe('parseNumber', () => {
       expect(parseNumber(input as string)).toBeNaN();
     },
   );
+});
+
+describe('reading digits and the desk\'s grouping', () => {
+  it.each([
+    ['١٥٠٠', 1500],
+    ['۱۵۰۰', 1500],
+    ['१५००', 1500],
+    ['১৫০০', 1500],
+    ['１５，０００', 15000],
+    ['١٬٥٠٠٫٥٠', 1500.5],
+    ['− 42', -42],
+    ['Rs ۱۲٫۵', 12.5],
+  ])('%s reads as the digits it is: %d', (input, expected) => {
+    expect(parseNumber(input)).toBe(expected);
+  });
+
+  // Where the interface language groups with ".", a text of three-digit groups after each "." is thousands;
+  // anything else reads as everywhere.
+  it.each<[string, number, number]>([
+    ['150.000', 150, 150000],
+    ['1.500', 1.5, 1500],
+    ['Rp 1.234.567', NaN, 1234567],
+    ['-150.000', -150, -150000],
+    ['(2.500)', -2.5, -2500],
+    ['1.5', 1.5, 1.5],
+    ['12.50', 12.5, 12.5],
+    ['0.500', 0.5, 0.5],
+    ['1.2345', 1.2345, 1.2345],
+    ['1.500,50', 1500.5, 1500.5],
+    ['1,500.50', 1500.5, 1500.5],
+    ['12,5', 12.5, 12.5],
+    ['१.५००', 1.5, 1500],
+  ])('%s reads as %d, and as %d in German', (input, plain, german) => {
+    expect(parseNumber(input)).toBe(plain);
+    expect(parseTypedNumber(input, 'de')).toBe(german);
+    expect(parseTypedNumber(input, 'en')).toBe(plain);
+  });
+
+  it('knows which interface languages group digits with "."', () => {
+    const codes = ['en', 'ar', 'bn', 'de', 'es', 'fr', 'hi', 'id', 'ja', 'ko', 'pt', 'ru', 'sw', 'tr', 'ur', 'vi', 'zh'];
+    expect(codes.filter(groupsWithDot)).toEqual(['de', 'es', 'id', 'pt', 'tr', 'vi']);
+  });
 });
 
 describe('number readers on a long run of digits', () => {

@@ -199,9 +199,51 @@ export function isPlainNumber(text: string): boolean {
   return PLAIN_NUMBER.test(text);
 }
 
-/** Lenient number reader for typed and imported text; NaN when unreadable. */
-export function parseNumber(text: string | null | undefined): number {
-  let t = (text ?? '').trim();
+/** The zero of each run of decimal digits other than 0-9 that a keyboard can type: Arabic-Indic, Extended
+ * Arabic-Indic (Persian, Urdu), NKo, the Indic scripts, Thai, Lao, Tibetan, Myanmar, Khmer, Mongolian and the
+ * full-width digits of Chinese and Japanese input. */
+const DIGIT_ZEROS = [
+  0x660, 0x6f0, 0x7c0, 0x966, 0x9e6, 0xa66, 0xae6, 0xb66, 0xbe6, 0xc66, 0xce6, 0xd66, 0xde6, 0xe50, 0xed0, 0xf20,
+  0x1040, 0x17e0, 0x1810, 0xff10,
+];
+/** Separators and signs other scripts and input methods type, with the ones the reader knows. */
+const SIGNS: { readonly [c: string]: string } = {
+  '\u066b': '.', // Arabic decimal separator
+  '\u066c': ',', // Arabic thousands separator
+  '\u060c': ',', // Arabic comma
+  '\uff0e': '.', // full-width full stop
+  '\uff0c': ',', // full-width comma
+  '\uff0b': '+',
+  '\uff0d': '-',
+  '\u2212': '-', // minus sign
+  '\uff08': '(',
+  '\uff09': ')',
+};
+const FOREIGN = /[^ -~]/g;
+
+/** The text with digits of other scripts as 0-9 and their separators and signs as the reader's own. */
+function asciiDigits(text: string): string {
+  return text.replace(FOREIGN, (c) => {
+    const code = c.charCodeAt(0);
+    for (const zero of DIGIT_ZEROS) if (code >= zero && code <= zero + 9) return String(code - zero);
+    return SIGNS[c] ?? c;
+  });
+}
+
+export interface NumberReading {
+  /** Read a text of the shape 1.234 or 1.234.567 (groups of exactly three digits after each ".") as thousands,
+   * as the languages that group digits with "." write them; a lone "." is the decimal point otherwise. */
+  readonly dotGroups?: boolean;
+}
+
+const DOT_GROUPS = /^[+-]?[1-9]\d{0,2}(?:\.\d{3})+$/;
+
+/**
+ * Lenient number reader for typed and imported text; NaN when unreadable. Digits of other scripts (١٥٠٠, ۱۵۰۰,
+ * १५००, ১৫০০, full-width １５００) read as the digits they are.
+ */
+export function parseNumber(text: string | null | undefined, reading: NumberReading = {}): number {
+  let t = asciiDigits((text ?? '').trim());
   if (t === '') return NaN;
   const negative = /^\(.*\)$/s.test(t);
   t = t.replace(/[()]/g, '').replace(/[^0-9.,+-]/g, '');
@@ -215,6 +257,8 @@ export function parseNumber(text: string | null | undefined): number {
     const parts = t.split(',');
     if (parts.length === 2 && parts[1].length <= 2) t = `${parts[0]}.${parts[1]}`;
     else t = t.replace(/,/g, '');
+  } else if (reading.dotGroups && DOT_GROUPS.test(t)) {
+    t = t.replace(/\./g, '');
   }
   if (t === '') return 0;
   // Letters are gone by now, so the exponent the shared check allows cannot occur here.
@@ -222,6 +266,37 @@ export function parseNumber(text: string | null | undefined): number {
   const n = Number(t);
   if (!Number.isFinite(n)) return NaN;
   return negative ? -Math.abs(n) : n;
+}
+
+const dotGrouping = new Map<string, boolean>();
+
+/** Whether a language writes "." between groups of digits (German, Spanish, Portuguese, Indonesian, Turkish,
+ * Vietnamese), by its own number format in Latin digits. */
+export function groupsWithDot(language: string): boolean {
+  let dot = dotGrouping.get(language);
+  if (dot === undefined) {
+    try {
+      const parts = new Intl.NumberFormat(language, { numberingSystem: 'latn', useGrouping: true }).formatToParts(1234567.5);
+      dot = parts.find((p) => p.type === 'group')?.value === '.';
+    } catch {
+      dot = false;
+    }
+    dotGrouping.set(language, dot);
+  }
+  return dot;
+}
+
+/** A number as the desk types it in the interface language: 150.000 is a hundred and fifty thousand where the
+ * language groups digits with ".". Files are read with `parseNumber` alone, whatever the desk's language. */
+export function parseTypedNumber(text: string | null | undefined, language: string): number {
+  return parseNumber(text, { dotGroups: groupsWithDot(language) });
+}
+
+/** The digits after the point that a number needs to be written exactly as read (up to 10). */
+export function fractionDigits(value: number): number {
+  if (!Number.isFinite(value) || Number.isInteger(value)) return 0;
+  for (let d = 1; d <= 10; d++) if (Number(value.toFixed(d)) === value) return d;
+  return 10;
 }
 
 /** What a figure that is not a finite number (a sum that overflowed, say) shows instead of digits. */

@@ -3,7 +3,10 @@ import { RecordDatabase } from '../core/database';
 import type { JsonValue } from '../core/json';
 import type { FieldDef, RefAvailability } from '../core/schema';
 import { TestHotel } from '../hotel/testHotel';
+import { fillEnglish, setTranslate, Translator } from '../core/translator';
+import { MemoryAssets } from '../platform/memory';
 import {
+  amountAsRead,
   bufferText,
   changeForm,
   checkField,
@@ -62,6 +65,35 @@ describe('collected values', () => {
     const out = collectValues([field(kind)], buffers(text), values(value));
     expect([...out.keys()]).toEqual(['f']);
     expect(out.get('f')).toBe(expected);
+  });
+
+  it('reads what the desk types in its language: 150.000 is thousands in Indonesian, native digits are digits', async () => {
+    const translator = new Translator({ assets: new MemoryAssets(), deviceLocales: () => [] });
+    try {
+      await translator.setLanguage('id');
+      expect(collectValues([field('money')], buffers('Rp 150.000'), values()).get('f')).toBe(150000);
+      expect(checkField(field('money'), buffers('1.500.000'), values())).toBeUndefined();
+      await translator.setLanguage('ar');
+      expect(collectValues([field('money')], buffers('١٥٠٠'), values()).get('f')).toBe(1500);
+      expect(collectValues([field('money')], buffers('150.000'), values()).get('f')).toBe(150);
+    } finally {
+      await translator.setLanguage('en');
+      setTranslate(fillEnglish);
+    }
+  });
+
+  it.each([
+    ['money', 'de', '150.000', '= Rs 150,000'],
+    ['money', 'en', '150.000', '= Rs 150'],
+    ['money', 'hi', '१५००', '= Rs 1,500'],
+    ['money', 'en', '12.345', '= Rs 12.345'],
+    ['number', 'tr', '2.500', '= 2,500'],
+    ['percent', 'en', '12,5', '= 12.5%'],
+    ['money', 'en', 'abc', undefined],
+    ['money', 'en', '  ', undefined],
+    ['text', 'en', '150', undefined],
+  ] as const)('a %s box in %s holding %j shows %j beneath it', (kind, language, text, shown) => {
+    expect(amountAsRead(kind, text, { currency: 'Rs', decimals: 0 }, language)).toBe(shown);
   });
 
   it('starts text editors from the stored value', () => {

@@ -7,7 +7,8 @@ import type { RecordDatabase } from '../core/database';
 import type { JsonValue } from '../core/json';
 import { isNumericKind, type AppDefinition, type CollectionDef, type FieldDef, type RefAvailability } from '../core/schema';
 import { shownText } from '../core/sentence';
-import { parseNumber, valueText } from '../core/values';
+import { interfaceLanguage } from '../core/translator';
+import { formatNumber, fractionDigits, parseTypedNumber, valueText, type MoneyFormat } from '../core/values';
 import { recordTitle } from '../core/recordDisplay';
 
 /** The kinds edited through a text buffer. */
@@ -24,6 +25,21 @@ export function bufferText(value: JsonValue | undefined): string {
   return valueText(value);
 }
 
+/**
+ * What a number, money or percent box holds as the save will read it, written as the screens write numbers
+ * ("= Rs 150,000" for "150.000" typed in German), with every decimal that was typed; undefined while the box is
+ * empty or its text is not a number.
+ */
+export function amountAsRead(kind: FieldDef['kind'], buffer: string, money: MoneyFormat, language: string): string | undefined {
+  if (!isNumericKind(kind) || buffer.trim() === '') return undefined;
+  const n = parseTypedNumber(buffer, language);
+  if (Number.isNaN(n)) return undefined;
+  const decimals = Math.max(fractionDigits(n), kind === 'money' ? money.decimals : 0);
+  const written = formatNumber(n, decimals);
+  if (kind === 'money') return `= ${money.currency} ${written}`;
+  return kind === 'percent' ? `= ${written}%` : `= ${written}`;
+}
+
 /** The editor's check when saving: an English message, or undefined when the input is acceptable. @translated */
 export function checkField(
   field: FieldDef,
@@ -33,7 +49,7 @@ export function checkField(
   if (isTextKind(field)) {
     const text = (buffers.get(field.key) ?? '').trim();
     if (field.required && text === '') return 'Required';
-    if (isNumericKind(field.kind) && text !== '' && Number.isNaN(parseNumber(text))) return 'Enter a number';
+    if (isNumericKind(field.kind) && text !== '' && Number.isNaN(parseTypedNumber(text, interfaceLanguage()))) return 'Enter a number';
     return undefined;
   }
   if (!field.required) return undefined;
@@ -60,7 +76,7 @@ export function collectValues(
     if (isTextKind(field)) {
       const text = (buffers.get(field.key) ?? '').trim();
       if (isNumericKind(field.kind)) {
-        const n = text === '' ? NaN : parseNumber(text);
+        const n = text === '' ? NaN : parseTypedNumber(text, interfaceLanguage());
         out.set(field.key, Number.isNaN(n) ? 0 : n);
       } else {
         out.set(field.key, text);
