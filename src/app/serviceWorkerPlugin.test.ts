@@ -47,6 +47,8 @@ describe('precache list', () => {
     expect(buildVersion(files.map((f) => ({ ...f })))).toBe(version);
     expect(buildVersion([files[0], { file: 'static/a.js', bytes: new Uint8Array([1, 2, 4]) }])).not.toBe(version);
     expect(buildVersion([files[0], { file: 'static/b.js', bytes: files[1].bytes }])).not.toBe(version);
+    // A build that changes only the worker gets a cache of its own too.
+    expect(buildVersion(files, 'worker code')).not.toBe(buildVersion(files, 'other worker code'));
   });
 });
 
@@ -158,6 +160,28 @@ describe('generated service worker', () => {
     await worker.lifecycle('activate');
     expect([...worker.stores.keys()].sort()).toEqual(['someone-else', 'staybrook-0123456789abcdef']);
     expect(worker.claimed()).toBe(true);
+  });
+
+  it('takes the files an older build kept with the same bytes from its cache, fetching only the others', async () => {
+    const worker = loadWorker(files, network);
+    const old = worker.cacheOf('staybrook-oldbuild00000000');
+    await old.put(origin + 'static/index-abc12345.js', new Response('CODE'));
+    // Same name, other bytes (a file whose name carries no hash): fetched again.
+    await old.put(origin + 'index.html', new Response('OLD PAGE'));
+    await worker.lifecycle('install');
+    expect(worker.fetched.map((f) => f.url).sort()).toEqual([origin + 'assets/l10n/fr.json', origin + 'index.html']);
+    const cache = worker.stores.get('staybrook-0123456789abcdef')!;
+    expect(await Promise.all(files.map((file) => cache.get(origin + file)!.clone().text()))).toEqual(['PAGE', 'CODE', '{"Save":"Enregistrer"}']);
+    await worker.lifecycle('activate');
+    expect(await worker.request(origin + 'static/index-abc12345.js')).toBe('CODE');
+  });
+
+  it('never removes, when its install fails, a cache that was there before it (the running build\'s)', async () => {
+    const worker = loadWorker([...files, 'static/gone-11111111.css'], network);
+    const running = worker.cacheOf('staybrook-0123456789abcdef');
+    await running.put(origin + 'index.html', new Response('PAGE'));
+    await expect(worker.lifecycle('install')).rejects.toThrow(/gone-11111111/);
+    expect(await worker.stores.get('staybrook-0123456789abcdef')?.get(origin + 'index.html')?.text()).toBe('PAGE');
   });
 
   it('fails the install when a file cannot be fetched, so no partial cache is used', async () => {

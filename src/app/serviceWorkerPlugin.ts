@@ -34,9 +34,13 @@ export function precacheList(files: readonly string[], namePieces: ReadonlySet<s
     .sort();
 }
 
-/** A short hash over the names and contents of the kept files: a new build with any change gets a new cache. */
-export function buildVersion(entries: readonly { file: string; bytes: Uint8Array }[]): string {
+/** A short hash over the names and contents of the kept files and the worker's own code (its source made without
+ * a version): a new build with any change, the worker's included, gets a cache of its own, never the one the
+ * running worker uses. */
+export function buildVersion(entries: readonly { file: string; bytes: Uint8Array }[], workerCode = ''): string {
   const hash = createHash('sha256');
+  hash.update(workerCode);
+  hash.update('\0');
   for (const { file, bytes } of entries) {
     hash.update(file);
     hash.update('\0');
@@ -93,6 +97,26 @@ function hex(buffer) {
   return Array.from(new Uint8Array(buffer), (byte) => byte.toString(16).padStart(2, '0')).join('');
 }
 
+/** The caches of older builds, to take unchanged files from. */
+function olderCaches() {
+  return caches
+    .keys()
+    .then((names) => Promise.all(names.filter((name) => name.startsWith(CACHE_PREFIX) && name !== CACHE).map((name) => caches.open(name))))
+    .catch(() => []);
+}
+
+/** The copy of a file that an older build kept, when it holds this build's bytes; undefined otherwise. */
+async function keptBefore(older, file) {
+  const url = new URL(file, SCOPE).href;
+  for (const cache of older) {
+    const response = await cache.match(url).catch(() => undefined);
+    if (!response) continue;
+    const digest = hex(await crypto.subtle.digest('SHA-256', await response.clone().arrayBuffer()));
+    if (digest === DIGESTS[file]) return [new Request(url), response];
+  }
+  return undefined;
+}
+
 /** A fresh copy of one file (not the HTTP cache's), refused unless it holds this build's bytes. */
 async function fetchKept(file) {
   const request = new Request(new URL(file, SCOPE), { cache: 'reload' });
@@ -108,12 +132,18 @@ self.addEventListener('install', (event) => {
   // (the app's "Update" control), so a page never runs code of two builds. Every file or none: a partly filled
   // cache is never used. A server still being updated can answer with files of two builds: each file must hold
   // the bytes this build was made with, or the install fails and the next check for a new build tries again.
+  // A file an older build kept with the same bytes is taken from its cache, so a new build costs the device only
+  // the files that changed. A failed install removes only a cache it made itself: never one that was there before
+  // it (the running build's, which has its own name anyway).
   event.waitUntil(
-    Promise.all(FILES.map(fetchKept))
-      .then((answers) =>
-        caches.open(CACHE).then((cache) => Promise.all(answers.map(([request, response]) => cache.put(request, response))).then(() => carryPieces(cache))),
-      )
-      .catch((error) => caches.delete(CACHE).then(() => Promise.reject(error))),
+    caches.has(CACHE).then((existed) =>
+      olderCaches()
+        .then((older) => Promise.all(FILES.map((file) => keptBefore(older, file).then((copy) => copy || fetchKept(file)))))
+        .then((answers) =>
+          caches.open(CACHE).then((cache) => Promise.all(answers.map(([request, response]) => cache.put(request, response))).then(() => carryPieces(cache))),
+        )
+        .catch((error) => (existed ? Promise.reject(error) : caches.delete(CACHE).then(() => Promise.reject(error)))),
+    ),
   );
 });
 
@@ -273,7 +303,10 @@ export function serviceWorkerPlugin(options: ServiceWorkerPluginOptions): Plugin
       const built = await listFiles(outDir);
       const files = precacheList(built);
       const entries = await Promise.all(files.map(async (file) => ({ file, bytes: await readFile(join(outDir, file)) })));
-      const source = serviceWorkerSource(options.cachePrefix, buildVersion(entries), keptFiles(entries), options.appVersion, keptLanguagePieces(built));
+      const kept = keptFiles(entries);
+      const pieces = keptLanguagePieces(built);
+      const code = serviceWorkerSource(options.cachePrefix, '', kept, options.appVersion, pieces);
+      const source = serviceWorkerSource(options.cachePrefix, buildVersion(entries, code), kept, options.appVersion, pieces);
       await writeFile(join(outDir, SERVICE_WORKER_FILE), source);
     },
   };

@@ -2,7 +2,8 @@
 // source), the download service's base address and the platform's package extension into the bundle as constants.
 
 import { readFileSync } from 'node:fs';
-import type { Plugin } from 'vite';
+import type { HtmlTagDescriptor, Plugin } from 'vite';
+import { VERSION_META } from './updateCheck';
 
 /** The build settings, read from the environment when the app is built. */
 export const DOWNLOADS_URL_SETTING = 'STAYBROOK_DOWNLOADS_URL';
@@ -67,18 +68,29 @@ export const BUILD_CONSTANTS = {
   packageExtension: '__STAYBROOK_PACKAGE_EXTENSION__',
 } as const;
 
+/**
+ * A build writes the running version into the page, as `<meta name="staybrook-version">`, instead of into the code:
+ * the code shared by every chunk then stays the same from one release to the next, and so does every chunk that
+ * imports it (the PDF library's among them), which devices keep instead of fetching again. The development server
+ * and the tests have it as a constant.
+ */
 export function updateSettingsPlugin(packageJson: string, env: Record<string, string | undefined> = process.env): Plugin {
+  let settings: UpdateBuildSettings | undefined;
   return {
     name: 'staybrook-update-settings',
-    config() {
-      const settings = readUpdateBuildSettings(env, packageJson);
+    config(_config, { command }) {
+      settings = readUpdateBuildSettings(env, packageJson);
       return {
         define: {
-          [BUILD_CONSTANTS.version]: JSON.stringify(settings.version),
+          ...(command === 'build' ? {} : { [BUILD_CONSTANTS.version]: JSON.stringify(settings.version) }),
           [BUILD_CONSTANTS.downloadsUrl]: JSON.stringify(settings.downloadsUrl),
           [BUILD_CONSTANTS.packageExtension]: JSON.stringify(settings.packageExtension),
         },
       };
+    },
+    transformIndexHtml(): HtmlTagDescriptor[] {
+      const version = settings?.version ?? readPackageVersion(packageJson);
+      return [{ tag: 'meta', attrs: { name: VERSION_META, content: version }, injectTo: 'head-prepend' }];
     },
   };
 }

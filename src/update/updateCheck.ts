@@ -7,8 +7,18 @@ declare const __STAYBROOK_VERSION__: string | undefined;
 declare const __STAYBROOK_DOWNLOADS_URL__: string | undefined;
 declare const __STAYBROOK_PACKAGE_EXTENSION__: string | undefined;
 
-/** The running version: package.json's "version", put into the bundle when it is built. */
-export const currentVersion: string = typeof __STAYBROOK_VERSION__ === 'string' ? __STAYBROOK_VERSION__ : '0.0.0';
+/** The name of the page's meta element that carries the running version in a built app. */
+export const VERSION_META = 'staybrook-version';
+
+/** The version the page says it is (see updateSettingsPlugin); undefined outside a page, or in a page without it. */
+function pageVersion(): string | undefined {
+  if (typeof document === 'undefined') return undefined;
+  return document.querySelector(`meta[name="${VERSION_META}"]`)?.getAttribute('content') || undefined;
+}
+
+/** The running version: package.json's "version", written into the page when the app is built (a constant under
+ * the development server and in the tests). */
+export const currentVersion: string = typeof __STAYBROOK_VERSION__ === 'string' ? __STAYBROOK_VERSION__ : (pageVersion() ?? '0.0.0');
 
 export interface UpdateSettings {
   /** The download service's base address, without a trailing slash. */
