@@ -1,8 +1,10 @@
 // Brings a fresh checkout up to what `npm start` and `npm test` need, so each works as the first command on a
 // new machine: the locked npm packages (when node_modules is missing or older than the lock file) and, for the
 // tests, Debian's Chromium, poppler-utils and PostgreSQL (installed with apt-get when missing and running as
-// root; PostgreSQL only when DATABASE_URL names no server for the tests). better-sqlite3 is compiled from its
-// own sources (node-gyp), never fetched as a prebuilt binary.
+// root; PostgreSQL only when DATABASE_URL names no server for the tests). better-sqlite3 takes the prebuilt
+// binary of its release for this platform and Node when there is one, and is compiled from its own sources
+// (node-gyp: python3, make, a C++ compiler) where there is none; in CI (CI set) it is always compiled from source,
+// never fetched.
 // Usage: node scripts/setup.mjs [--test]
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
@@ -39,7 +41,8 @@ const installed = join(root, 'node_modules', '.package-lock.json');
 const lock = join(root, 'package-lock.json');
 if (!existsSync(installed) || statSync(installed).mtimeMs < statSync(lock).mtimeMs) {
   console.log('setup: installing the locked npm packages (npm ci)');
-  run('npm', ['ci', '--no-audit', '--no-fund'], { ...process.env, npm_config_build_from_source: 'true' });
+  const inCi = Boolean(process.env.CI) && process.env.CI !== 'false';
+  run('npm', ['ci', '--no-audit', '--no-fund'], inCi ? { ...process.env, npm_config_build_from_source: 'true' } : process.env);
 }
 
 if (forTests) {

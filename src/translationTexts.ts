@@ -351,7 +351,7 @@ export function formProblems(english: Message, translation: Message, language: s
       const wanted = part.kind === 'plural' ? categories : ordinals;
       const named = keys.filter((k) => !k.startsWith('='));
       for (const key of named) {
-        if (!wanted.includes(key)) problems.push(`{${part.name}, ${part.kind}} has a form "${key}", which ${language} does not use (it uses ${wanted.join(', ')})`);
+        if (!wanted.includes(key)) problems.push(`{${part.name}, ${part.kind}} has a form "${key}", which ${language} does not use (it uses ${[...wanted].sort().join(', ')})`);
       }
       for (const key of wanted) if (!named.includes(key)) problems.push(`{${part.name}, ${part.kind}} lacks the form "${key}"`);
     }
