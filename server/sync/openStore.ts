@@ -10,17 +10,19 @@ export interface SyncStoreOptions {
   db?: string;
   /** Blob characters one space may hold (default SPACE_QUOTA_CHARS). */
   quotaChars?: number;
+  /** Items of a pull page (default PULL_PAGE_ITEMS); tests make pages small so that a pull takes many. */
+  pageItems?: number;
 }
 
 export async function openSyncStore(options: SyncStoreOptions): Promise<SyncStore> {
   if (options.databaseUrl) {
     try {
-      return await openPostgresStore({ url: options.databaseUrl, quotaChars: options.quotaChars });
+      return await openPostgresStore({ url: options.databaseUrl, quotaChars: options.quotaChars, pageItems: options.pageItems });
     } catch (error) {
       const reason = error instanceof Error ? error.message : String(error);
       throw new Error(`The sync database (DATABASE_URL) cannot be used: ${reason}`, { cause: error });
     }
   }
   if (!options.db) throw new Error('The sync service needs a database: set SYNC_DB or DATABASE_URL.');
-  return openSqliteStore({ file: options.db, quotaChars: options.quotaChars });
+  return openSqliteStore({ file: options.db, quotaChars: options.quotaChars, pageItems: options.pageItems });
 }

@@ -58,6 +58,8 @@ export interface PostgresStoreOptions {
   /** A PostgreSQL connection address (postgres://user:password@host:port/database). */
   url: string;
   quotaChars?: number;
+  /** Items of a pull page (default PULL_PAGE_ITEMS); tests make pages small so that a pull takes many. */
+  pageItems?: number;
   /** Connections of this process (default 10). */
   poolSize?: number;
 }
@@ -119,7 +121,7 @@ export async function openPostgresStore(options: PostgresStoreOptions): Promise<
       // Read committed is enough, outside a transaction: the space's sequence number is read first, and every
       // item numbered up to it was committed with it or before it. An item replaced meanwhile moves past that
       // number and comes in a later page.
-      return runAwaiting(pullSteps(sqlOn(pool), spaceId, tokenHash, since));
+      return runAwaiting(pullSteps(sqlOn(pool), spaceId, tokenHash, since, options.pageItems));
     },
 
     async push(spaceId, tokenHash, items, maxGrowth) {

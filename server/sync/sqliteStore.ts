@@ -37,6 +37,8 @@ export interface SqliteStoreOptions {
    * as the process. */
   file: string;
   quotaChars?: number;
+  /** Items of a pull page (default PULL_PAGE_ITEMS); tests make pages small so that a pull takes many. */
+  pageItems?: number;
 }
 
 /** Opens the store and creates or migrates its schema; fails when the file was made by a newer version. */
@@ -122,7 +124,7 @@ export function openSqliteStore(options: SqliteStoreOptions): SyncStore {
   const reset = db.transaction((spaceId: string, currentHash: string, fields: SpaceFields) =>
     runAtOnce(resetSteps(sql, spaceId, currentHash, fields)),
   );
-  const pull = db.transaction((spaceId: string, tokenHash: string, since: number) => runAtOnce(pullSteps(sql, spaceId, tokenHash, since)));
+  const pull = db.transaction((spaceId: string, tokenHash: string, since: number) => runAtOnce(pullSteps(sql, spaceId, tokenHash, since, options.pageItems)));
   const push = db.transaction((spaceId: string, tokenHash: string, items: WireItem[], maxGrowth?: number) =>
     runAtOnce(pushSteps(sql, spaceId, tokenHash, items, quota, maxGrowth)),
   );

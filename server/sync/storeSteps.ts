@@ -89,12 +89,18 @@ export function* resetSteps<Id>(sql: SpaceSql<Id>, spaceId: string, currentHash:
 }
 
 /** See `SyncStore.pull`. */
-export function* pullSteps<Id>(sql: SpaceSql<Id>, spaceId: string, tokenHash: string, since: number): Steps<Access<PullPage>> {
+export function* pullSteps<Id>(
+  sql: SpaceSql<Id>,
+  spaceId: string,
+  tokenHash: string,
+  since: number,
+  pageItems = PULL_PAGE_ITEMS,
+): Steps<Access<PullPage>> {
   const space = yield* value(sql.space(spaceId));
   if (!space) return { kind: 'unknown' };
   if (!sameHash(space.tokenHash, tokenHash)) return { kind: 'forbidden', verifier: space.verifier };
-  const sizes = yield* value(sql.itemSizes(space.id, since, space.seq, PULL_PAGE_ITEMS + 1));
-  const { count, more } = pageEnd(sizes);
+  const sizes = yield* value(sql.itemSizes(space.id, since, space.seq, pageItems + 1));
+  const { count, more } = pageEnd(sizes, pageItems);
   const last = count > 0 ? sizes[count - 1].seq : since;
   const items = count > 0 ? yield* value(sql.items(space.id, since, last)) : [];
   return { kind: 'ok', verifier: space.verifier, items, seq: more ? last : space.seq, more };
@@ -163,14 +169,14 @@ export function planPush(
   return { writes: [...writes.values()], accepted, seq, bytes, full: bytes > quota && bytes > before };
 }
 
-/** Where a pull page ends: at most PULL_PAGE_ITEMS items, and no more blob characters than PULL_PAGE_CHARS
- * unless the first item alone is larger. `sizes` are the candidates in sequence order (one more than a page
- * may hold, so that `more` is known). */
-export function pageEnd(sizes: { seq: number; size: number }[]): { count: number; more: boolean } {
+/** Where a pull page ends: at most `pageItems` items (PULL_PAGE_ITEMS), and no more blob characters than
+ * PULL_PAGE_CHARS unless the first item alone is larger. `sizes` are the candidates in sequence order (one more
+ * than a page may hold, so that `more` is known). */
+export function pageEnd(sizes: { seq: number; size: number }[], pageItems = PULL_PAGE_ITEMS): { count: number; more: boolean } {
   let count = 0;
   let chars = 0;
   for (const { size } of sizes) {
-    if (count === PULL_PAGE_ITEMS || (count > 0 && chars + size > PULL_PAGE_CHARS)) break;
+    if (count === pageItems || (count > 0 && chars + size > PULL_PAGE_CHARS)) break;
     count += 1;
     chars += size;
   }

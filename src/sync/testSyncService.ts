@@ -2,7 +2,7 @@
 
 import { afterAll, beforeAll } from 'vitest';
 import { startTestPostgres, type TestDatabase } from '../../server/sync/testPostgres';
-import { startSyncTestServer, type SyncTestServer } from '../../server/sync/testServer';
+import { startSyncTestServer, type SyncTestServer, type SyncTestServerOptions } from '../../server/sync/testServer';
 import { TestDevice, type TestDeviceOptions } from './testDevice';
 
 /** The databases the service keeps its data in, for tables of cases run on each. */
@@ -17,13 +17,14 @@ export interface TestSyncService {
   device(options?: Partial<TestDeviceOptions>): Promise<TestDevice>;
 }
 
-/** The service on in-memory SQLite, or on a throwaway PostgreSQL database (see startTestPostgres). */
-export function testSyncService(backend: SyncBackend = 'SQLite'): TestSyncService {
+/** The service on in-memory SQLite, or on a throwaway PostgreSQL database (see startTestPostgres), with any
+ * further options of the server (`pageItems` for small pull pages). */
+export function testSyncService(backend: SyncBackend = 'SQLite', options: SyncTestServerOptions = {}): TestSyncService {
   let server: SyncTestServer | undefined;
   let database: TestDatabase | undefined;
   beforeAll(async () => {
     if (backend === 'PostgreSQL') database = await startTestPostgres();
-    server = await startSyncTestServer(database ? { databaseUrl: database.url } : {});
+    server = await startSyncTestServer({ ...options, ...(database ? { databaseUrl: database.url } : {}) });
   }, 120_000);
   afterAll(async () => {
     await server?.close();

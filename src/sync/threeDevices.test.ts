@@ -4,7 +4,8 @@
 // Once the network heals and each device has synced twice, the three databases must be the same, hold only
 // values some device wrote, and keep every change no other device overwrote.
 //
-// SYNC_SEED=n repeats a run; SYNC_STEPS=n sets its length.
+// The service's pull pages are a few items long, so a device that catches up pulls many pages while the others
+// change what it pulls. SYNC_SEED=n repeats a run; SYNC_STEPS=n sets its length.
 import { expect, it } from 'vitest';
 import { Record } from '../core/database';
 import { TEST_TIME, TestDevice } from './testDevice';
@@ -15,7 +16,7 @@ const SEED = Number(process.env.SYNC_SEED ?? Math.floor(Math.random() * 2 ** 31)
 const HOUR_MS = 3_600_000;
 const PASSWORD = 'three devices';
 
-const service = testSyncService();
+const service = testSyncService('SQLite', { pageItems: 2 + (SEED % 7) });
 
 /** A small seeded generator (mulberry32), so a failing run can be repeated. */
 function generator(seed: number) {
