@@ -38,6 +38,9 @@ export interface FieldDef {
   label: string;
   kind: FieldType;
   required?: boolean;
+  /** Other headers a spreadsheet may give this field's column ("Country" for a nationality), in any letter case;
+   * offered when a file's headers are not the fields' labels or keys. */
+  importNames?: readonly string[];
   /** Shown translated. @translated */
   choices?: readonly string[];
   target?: string;
@@ -205,6 +208,9 @@ export class CollectionDef {
   /** Standing warnings about a stored record that its screen shows in the error colour (for instance a conflict
    * with another record that arrived from elsewhere); none while there is nothing to warn of. */
   notices?: (record: Record, database: RecordDatabase) => readonly Sentence[];
+  /** What the user is told of the records an import has just stored, which `validate` does not check (a stay over
+   * another): English sentences shown after the import's counts; none when there is nothing to tell. */
+  importNotices?: (added: readonly Record[], database: RecordDatabase) => (string | Sentence)[];
 
   constructor(
     readonly key: string,

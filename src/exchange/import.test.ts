@@ -6,7 +6,18 @@ import { collectionByKey, CollectionDef, type AppDefinition } from '../core/sche
 import { TestHotel, TestScreen } from '../hotel/testHotel';
 import { AppState } from '../core/appState';
 import { createMemoryPlatform, MemoryFilePicker, type MemoryFile } from '../platform/memory';
-import { buildImportTable, columnOfField, importFromFile, importRecords } from './import';
+import { readTableRows } from './csv';
+import {
+  buildImportTable,
+  columnOfField,
+  defaultChoices,
+  guessedSetup,
+  importFromFile,
+  importRecords,
+  importResultText,
+  type ImportReviewRequest,
+} from './import';
+import { planImport } from './importRows';
 import { buildWorkbook } from './testArchive';
 
 const fixture = (name: string): Uint8Array => new Uint8Array(readFileSync(join(__dirname, '../../tests/fixtures', name)));
@@ -97,15 +108,16 @@ describe('importFromFile', () => {
     const rooms = collectionByKey(hotel.app.definition, 'rooms');
     await importFromFile(screen, hotel.app, rooms);
     expect(picker.asked).toEqual([['csv', 'tsv', 'txt', 'xlsx']]);
-    expect(screen.messages).toEqual(['Imported 8 rooms. Skipped a row with a missing required value.']);
+    expect(screen.messages).toEqual(['Imported 8 rooms. The file has 10 rows. Skipped 2 rows with a missing required value.']);
     expect(roomRows(hotel)).toEqual(expectedRooms);
     // Saved: a fresh start on the same files sees the rooms.
     const reloaded = new AppState(hotel.app.definition, hotel.platform);
     await reloaded.load();
     expect(reloaded.database.records('rooms').map((r) => r.text('number'))).toEqual(expectedRooms.map((r) => r[0]));
-    // A second import adds the rows again.
+    // A second import leaves out the rows stored already.
     await importFromFile(screen, hotel.app, rooms);
-    expect(hotel.db.records('rooms')).toHaveLength(16);
+    expect(screen.messages[1]).toBe('Imported 0 rooms. The file has 10 rows. Skipped 2 rows with a missing required value. Skipped 8 rows already stored.');
+    expect(hotel.db.records('rooms')).toHaveLength(8);
   });
 
   it.each([
@@ -160,7 +172,7 @@ describe('importFromFile', () => {
   it('imports a file whose header has millions of empty columns', async () => {
     const { hotel, screen } = hotelWith(csv('wide.csv', 'Number,Type,Rate' + ','.repeat(3_000_000) + '\n401,Suite,9000\n402,Twin,4000,,,x\n'));
     await importFromFile(screen, hotel.app, collectionByKey(hotel.app.definition, 'rooms'));
-    expect(screen.messages).toEqual(['Imported 2 rooms.']);
+    expect(screen.messages).toEqual(['Imported 2 rooms. The file has 2 rows.']);
     expect(hotel.db.records('rooms').map((r) => [r.text('number'), r.text('type'), r.values.get('rate')])).toEqual([
       ['401', 'Suite', 9000],
       ['402', 'Twin', 4000],
@@ -177,7 +189,7 @@ describe('importFromFile', () => {
   it('reports zero records and still saves when every row is skipped', async () => {
     const { hotel, screen } = hotelWith(csv('guests.csv', 'Name,Phone\n,123\n,456\n'));
     await importFromFile(screen, hotel.app, collectionByKey(hotel.app.definition, 'guests'));
-    expect(screen.messages).toEqual(['Imported 0 guests. Skipped a row with a missing required value.']);
+    expect(screen.messages).toEqual(['Imported 0 guests. The file has 2 rows. Skipped 2 rows with a missing required value.']);
   });
 });
 
@@ -194,7 +206,7 @@ describe('importRecords', () => {
       ['Nobody', '101', '2025-03-08', '9 Mar 2025', '3', '9000', '', '', '', ''],
     ]);
     const result = await importRecords(hotel.app, bookings, table);
-    expect(result).toEqual({ count: 1, messages: ['Skipped a row with a missing required value.'] });
+    expect(result).toEqual({ count: 1, rows: 2, missingRequired: 1, alreadyStored: 0, notices: [] });
     const [booking] = hotel.db.records('bookings');
     expect(Object.fromEntries(booking.values)).toEqual({
       in: '2025-03-07', // the default (today): 31/02/2025 is no date
@@ -211,26 +223,41 @@ describe('importRecords', () => {
     });
   });
 
-  it('numbers imported records and does not run the collection rule', async () => {
+  it('numbers imported records, does not run the collection rule and lists the stays that overlap another', async () => {
     const hotel = new TestHotel();
     const guest = hotel.guest('Ana');
-    hotel.room('7');
+    const room = hotel.room('7');
+    hotel.booking(room, { guest: guest.id, in: '2025-03-01', out: '2025-03-03' });
+    hotel.db.counters.set('bookings', 1);
     const bookings = collectionByKey(hotel.app.definition, 'bookings');
-    // Two overlapping stays of one room: the form would refuse the second.
+    // Two overlapping stays of one room (the form would refuse the second), one over the stored stay, one free.
     const rows = [
-      ['Guest', 'Room', 'Check-in date', 'Check-out date', 'Rate per night'],
-      ['Ana', '7', '2025-03-07', '2025-03-09', '100'],
-      ['ana', '7', '2025-03-08', '2025-03-10', '100'],
+      ['Guest', 'Room', 'Check-in date', 'Check-out date', 'Rate per night', 'Status'],
+      ['Ana', '7', '2025-03-07', '2025-03-09', '100', 'Reserved'],
+      ['ana', '7', '2025-03-08', '2025-03-10', '100', 'Reserved'],
+      ['Ana', '7', '2025-03-02', '2025-03-04', '100', 'Reserved'],
+      ['Ana', '7', '2025-03-04', '2025-03-07', '100', 'Reserved'],
+      ['Ana', '7', '2025-03-02', '2025-03-04', '100', 'Cancelled'],
     ];
-    await importRecords(hotel.app, bookings, buildImportTable(rows));
-    await importRecords(hotel.app, bookings, buildImportTable(rows));
-    expect(hotel.db.records('bookings').map((b) => [b.text('number'), b.text('guest')])).toEqual([
-      ['BKG-0001', guest.id],
-      ['BKG-0002', guest.id],
-      ['BKG-0003', guest.id],
-      ['BKG-0004', guest.id],
+    const first = await importRecords(hotel.app, bookings, buildImportTable(rows));
+    expect(first.notices).toEqual([
+      {
+        text: '{n, plural, one {An imported booking overlaps another stay: {numbers}.} other {# imported bookings overlap another stay: {numbers}.}}',
+        params: { n: 3, numbers: 'BKG-0002, BKG-0003, BKG-0004' },
+      },
     ]);
-    expect(hotel.db.counters.get('bookings')).toBe(4);
+    expect(importResultText(bookings, first)).toBe(
+      'Imported 5 bookings. The file has 5 rows. 3 imported bookings overlap another stay: BKG-0002, BKG-0003, BKG-0004.',
+    );
+    const again = await importRecords(hotel.app, bookings, buildImportTable(rows.slice(0, 2)), {
+      columns: defaultChoices(bookings, buildImportTable(rows)).columns,
+      skipStored: false,
+    });
+    expect(importResultText(bookings, again)).toBe('Imported 1 booking. The file has 1 row. An imported booking overlaps another stay: BKG-0007.');
+    expect(hotel.db.records('bookings').map((b) => [b.text('number'), b.text('guest')])).toEqual(
+      ['BKG-0001', 'BKG-0002', 'BKG-0003', 'BKG-0004', 'BKG-0005', 'BKG-0006', 'BKG-0007'].map((n) => [n, guest.id]),
+    );
+    expect(hotel.db.counters.get('bookings')).toBe(7);
   });
 
   it.each([
@@ -274,7 +301,74 @@ describe('importRecords', () => {
     const bytes = buildWorkbook({ sheetXml, sharedStrings: ['Greek'] });
     const { hotel, screen } = hotelWith({ name: 'guests.xlsx', bytes });
     await importFromFile(screen, hotel.app, collectionByKey(hotel.app.definition, 'guests'));
-    expect(screen.messages).toEqual(['Imported 1 guest.']);
+    expect(screen.messages).toEqual(['Imported 1 guest. The file has 1 row.']);
     expect(Object.fromEntries(hotel.db.records('guests')[0].values)).toEqual({ name: 'Zoë', nationality: 'Greek' });
+  });
+});
+
+describe('the import step', () => {
+  const handMade = () => ({ name: 'guests.csv', bytes: fixture('guests-hand-made.csv') });
+
+  it('is shown for a file whose headers are not the fields, under a title row, and remembers what was chosen', async () => {
+    const { hotel, screen } = hotelWith(handMade());
+    const guests = collectionByKey(hotel.app.definition, 'guests');
+    const asked: ImportReviewRequest[] = [];
+    // The user picks the second row as the header row and keeps the columns offered for it.
+    const review = async (request: ImportReviewRequest) => {
+      asked.push(request);
+      return guessedSetup(guests, buildImportTable(request.rows, 1), 1);
+    };
+    await importFromFile(screen, hotel.app, guests, review);
+    expect(asked[0].start.headerRow).toBe(0);
+    expect(asked[0].rows).toHaveLength(10);
+    expect(screen.messages).toEqual(['Imported 8 guests. The file has 8 rows.']);
+    expect(Object.fromEntries(hotel.db.records('guests')[0].values)).toEqual({
+      name: 'Ana Lima',
+      phone: '+55 11 5555 0101',
+      email: 'ana@example.com',
+      idno: 'BR4410291',
+      nationality: 'Brazil',
+    });
+
+    // The same file again: the step opens on the row and columns chosen, and offers to leave out what is stored.
+    const again: ImportReviewRequest[] = [];
+    await importFromFile(screen, hotel.app, guests, async (request) => {
+      again.push(request);
+      return request.start;
+    });
+    expect(again[0].start).toEqual({ headerRow: 1, choices: { columns: new Map([['name', 'fullname'], ['phone', 'mobile'], ['email', 'email'], ['idno', 'passportno'], ['nationality', 'country']]), skipStored: true } });
+    expect(screen.messages[1]).toBe('Imported 0 guests. The file has 8 rows. Skipped 8 rows already stored.');
+    expect(hotel.db.records('guests')).toHaveLength(8);
+  });
+
+  it('is not shown for a file made for the collection with nothing stored yet, and a closed step imports nothing', async () => {
+    const { hotel, screen } = hotelWith({ name: 'rooms.csv', bytes: fixture('rooms-import.csv') });
+    const rooms = collectionByKey(hotel.app.definition, 'rooms');
+    const review = vi.fn(async () => undefined);
+    await importFromFile(screen, hotel.app, rooms, review);
+    expect(review).not.toHaveBeenCalled();
+    expect(hotel.db.records('rooms')).toHaveLength(8);
+    // Imported again, the stored rows are found: the step is offered, and closing it leaves everything as it was.
+    const before = hotel.db.version;
+    await importFromFile(screen, hotel.app, rooms, review);
+    expect(review).toHaveBeenCalledTimes(1);
+    expect(screen.messages).toHaveLength(1);
+    expect(hotel.db.version).toBe(before);
+  });
+
+  it('previews the first rows as they would be stored, with why a row would be left out', async () => {
+    const hotel = new TestHotel();
+    hotel.guest('Kofi Mensah', { phone: '+233 20 555 0102', email: 'kofi@example.com', idno: 'G1029384', nationality: 'Ghana' });
+    const guests = collectionByKey(hotel.app.definition, 'guests');
+    const rows = [...readTableRows(fixture('guests-hand-made.csv'), 'guests.csv'), [' ', 'no name', '', '', '']];
+    const table = buildImportTable(rows, 1);
+    const plan = planImport(hotel.app, guests, table, guessedSetup(guests, table, 1).choices, 1, 3);
+    expect(plan).toMatchObject({ rows: 9, toImport: 7, missingRequired: 1, alreadyStored: 1 });
+    expect(plan.preview.map((row) => [row.rowNumber, row.record.text('name'), row.skipped])).toEqual([
+      [3, 'Ana Lima', undefined],
+      [4, 'Kofi Mensah', 'stored'],
+      [5, 'Mei Tanaka', undefined],
+    ]);
+    expect(hotel.db.records('guests')).toHaveLength(1);
   });
 });

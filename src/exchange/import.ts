@@ -1,137 +1,189 @@
-// Filling a collection from a spreadsheet: the rows of a picked file become new records, one per data row.
-// Import only adds records; it never changes or removes existing ones.
+// Filling a collection from a spreadsheet: the rows of a picked file become new records, one per data row, once
+// the columns of a file not made for the collection are matched to its fields. Import only adds records; it never
+// changes or removes existing ones.
 import type { AppState } from '../core/appState';
 import type { Record } from '../core/database';
 import { ImportError, refusalText } from '../core/errors';
 import type { ScreenContext } from '../core/interaction';
 import { logFailure } from '../core/log';
-import { newRecord } from '../core/records';
-import type { CollectionDef, FieldDef } from '../core/schema';
+import type { CollectionDef } from '../core/schema';
+import { shownText, type Sentence } from '../core/sentence';
 import { collectionText } from '../core/collectionTexts';
 import { translate } from '../core/translator';
-import { dateText, parseDate, parseNumber, slug } from '../core/values';
-import { recordTitle } from '../core/recordDisplay';
-import { FILE_TOO_LARGE, MAX_FILE_BYTES, readTableFile } from './csv';
+import { FILE_TOO_LARGE, MAX_FILE_BYTES, readTableRows } from './csv';
+import { columnsByHeader, guessColumns, needsMatching, type ColumnChoice } from './importMatching';
+import { recallMatching, rememberMatching } from './importMemory';
+import { planImport, RowReader, type ImportChoices } from './importRows';
 import { readPickedFile } from './pickedFile';
-import type { ImportTable } from './table';
+import { buildImportTable, type ImportTable } from './table';
 
 export { buildImportTable, type ImportTable } from './table';
+export { columnOfField } from './importMatching';
+export type { ImportChoices } from './importRows';
 
 export const IMPORT_EXTENSIONS = ['csv', 'tsv', 'txt', 'xlsx'];
-export const SKIPPED_ROW = 'Skipped a row with a missing required value.';
 
 export interface ImportResult {
   /** Records created. */
   count: number;
-  /** Translated messages about skipped rows, one per skipped row. */
-  messages: string[];
+  /** Data rows of the table. */
+  rows: number;
+  /** Rows left out because a required field had no value. */
+  missingRequired: number;
+  /** Rows left out because a record with their values was stored already. */
+  alreadyStored: number;
+  /** What the collection tells of the records stored (its importNotices), in English. */
+  notices: (string | Sentence)[];
 }
 
-/** The first column (in column order) whose slug is the slug of the field's label or key. */
-export function columnOfField(field: FieldDef, columns: readonly string[]): string | undefined {
-  const wanted = new Set([slug(field.label), slug(field.key)]);
-  return columns.find((column) => wanted.has(slug(column)));
+/** Each field's column by its label or key, and rows stored already left out. */
+export function defaultChoices(collection: CollectionDef, table: ImportTable): ImportChoices {
+  return { columns: columnsByHeader(collection, table), skipStored: true };
 }
 
-const TRUE_TEXTS = new Set(['yes', 'true', '1', 'y']);
-
-/** Creates one record per row of the table, then saves once. */
-export async function importRecords(app: AppState, collection: CollectionDef, table: ImportTable): Promise<ImportResult> {
+/** Creates one record per row of the table that has every required value (and, when asked, is not stored
+ * already), then saves once. A failed save takes the new records out again and fails. */
+export async function importRecords(
+  app: AppState,
+  collection: CollectionDef,
+  table: ImportTable,
+  choices: ImportChoices = defaultChoices(collection, table),
+): Promise<ImportResult> {
   const database = app.database;
-  const matched: [FieldDef, string][] = [];
-  for (const field of collection.fields) {
-    const column = columnOfField(field, table.columns);
-    if (column !== undefined) matched.push([field, column]);
-  }
-  // Ref look-ups by lower-case title, first record in table order winning; built once per target (a target that is
-  // the collection being filled changes as rows are added, so it is looked up afresh).
-  const titles = new Map<string, Map<string, string>>();
-  const refId = (target: string, text: string): string | undefined => {
-    let index = target === collection.key ? undefined : titles.get(target);
-    if (!index) {
-      index = new Map();
-      for (const record of database.records(target)) {
-        const title = recordTitle(app, record).toLowerCase();
-        if (!index.has(title)) index.set(title, record.id);
-      }
-      if (target !== collection.key) titles.set(target, index);
-    }
-    return index.get(text.toLowerCase());
-  };
-
-  let count = 0;
-  const messages: string[] = [];
-  const added: string[] = [];
+  const reader = new RowReader(app, collection, table, choices);
+  const result: ImportResult = { count: 0, rows: table.rows.length, missingRequired: 0, alreadyStored: 0, notices: [] };
+  const added: Record[] = [];
   for (const row of table.rows) {
-    const record: Record = newRecord(app, collection);
-    for (const [field, column] of matched) {
-      const text = row.get(column) ?? '';
-      if (text === '') continue;
-      switch (field.kind) {
-        case 'number':
-        case 'money':
-        case 'percent': {
-          const n = parseNumber(text);
-          record.values.set(field.key, Number.isNaN(n) ? 0 : n);
-          break;
-        }
-        case 'date': {
-          const date = parseDate(text);
-          if (date) record.values.set(field.key, dateText(date));
-          break;
-        }
-        case 'ref': {
-          const id = field.target ? refId(field.target, text) : undefined;
-          if (id !== undefined) record.values.set(field.key, id);
-          break;
-        }
-        case 'toggle':
-          record.values.set(field.key, TRUE_TEXTS.has(text.toLowerCase()));
-          break;
-        default:
-          record.values.set(field.key, text);
-      }
-    }
-    if (collection.fields.some((field) => field.required && record.text(field.key) === '')) {
-      messages.push(translate(SKIPPED_ROW));
-      continue;
-    }
+    const record = reader.read(row);
+    const skipped = reader.skipReason(record);
+    if (skipped === 'missing') result.missingRequired++;
+    else if (skipped === 'stored') result.alreadyStored++;
+    if (skipped) continue;
     if (collection.numberPrefix) {
       record.values.set('number', database.nextNumber(collection.key, collection.numberPrefix));
     }
     database.put(record);
-    added.push(record.id);
-    count++;
+    added.push(record);
+    result.count++;
   }
   try {
     await app.save();
   } catch (error) {
     // The new records never reached their file: take them out again so that what the screens show is what a
     // restart would load, and let the failure be reported.
-    const table = database.table(collection.key);
-    for (const id of added) table.delete(id);
+    const stored = database.table(collection.key);
+    for (const record of added) stored.delete(record.id);
     database.markChanged(collection.key);
     app.notify();
     throw error;
   }
-  return { count, messages };
+  // Imported records skip the collection's validate hook (they are kept as the file has them); the collection
+  // says what of them the user should know.
+  if (added.length > 0) result.notices = collection.importNotices?.(added, database) ?? [];
+  return result;
+}
+
+
+/** The result as the user is told it: what was imported, the file's own count of rows, each reason rows were
+ * skipped for with its count, then the collection's notices. */
+export function importResultText(collection: CollectionDef, result: ImportResult): string {
+  const parts = [
+    collectionText('imported', collection, { n: result.count }),
+    translate('{n, plural, one {The file has # row.} other {The file has # rows.}}', { n: result.rows }),
+  ];
+  if (result.missingRequired > 0) {
+    parts.push(
+      translate('{n, plural, one {Skipped a row with a missing required value.} other {Skipped # rows with a missing required value.}}', {
+        n: result.missingRequired,
+      }),
+    );
+  }
+  if (result.alreadyStored > 0) {
+    parts.push(translate('{n, plural, one {Skipped a row already stored.} other {Skipped # rows already stored.}}', { n: result.alreadyStored }));
+  }
+  for (const notice of result.notices) parts.push(shownText(notice));
+  return parts.join(' ');
+}
+
+/** Where an import starts: the header row, the table under it and the choices offered. */
+export interface ImportSetup {
+  /** The header's number among the file's non-blank rows, from 0. */
+  headerRow: number;
+  choices: ImportChoices;
+}
+
+/** What the import step is shown: the file's rows and the setup it starts from. */
+export interface ImportReviewRequest {
+  app: AppState;
+  collection: CollectionDef;
+  /** The file's non-blank rows. */
+  rows: readonly (readonly string[])[];
+  start: ImportSetup;
+}
+
+/** Shows the import step; yields the setup the user chose, or undefined when they closed it. */
+export type ReviewImport = (request: ImportReviewRequest) => Promise<ImportSetup | undefined>;
+
+/** The columns guessed for the table under a header row: by label or key, then leniently. */
+export function guessedSetup(collection: CollectionDef, table: ImportTable, headerRow: number): ImportSetup {
+  return { headerRow, choices: { columns: guessColumns(collection, table), skipStored: true } };
+}
+
+interface Start {
+  setup: ImportSetup;
+  table: ImportTable;
+  /** The columns want matching by the user. */
+  matching: boolean;
+}
+
+async function startImport(app: AppState, collection: CollectionDef, rows: readonly (readonly string[])[]): Promise<Start> {
+  const table = buildImportTable(rows);
+  const byHeader = columnsByHeader(collection, table);
+  if (!needsMatching(collection, table, byHeader)) {
+    return { setup: { headerRow: 0, choices: { columns: byHeader, skipStored: true } }, table, matching: false };
+  }
+  const remembered = await recallMatching(app.platform.secureStore, collection, rows);
+  if (remembered && remembered.headerRow < rows.length - 1) {
+    const under = buildImportTable(rows, remembered.headerRow);
+    const columns: ColumnChoice = new Map();
+    for (const [key, position] of remembered.columns) columns.set(key, under.columns[position]);
+    return { setup: { headerRow: remembered.headerRow, choices: { columns, skipStored: true } }, table: under, matching: true };
+  }
+  return { setup: guessedSetup(collection, table, 0), table, matching: true };
 }
 
 /**
- * The import command without its screen: picks a file, reads it and imports it. Yields the message to show, or
- * undefined when the user cancelled the picker. Never fails: a failure becomes its own (untranslated) sentence.
+ * The import command without its screen: picks a file, reads it, shows the import step through `review` when the
+ * columns want matching or rows are stored already, and imports. Yields the message to show, or undefined when
+ * the user cancelled the picker or the step. Never fails: a failure becomes its own (untranslated) sentence.
  */
-export async function importFileCommand(app: AppState, collection: CollectionDef): Promise<string | undefined> {
+export async function importFileCommand(app: AppState, collection: CollectionDef, review?: ReviewImport): Promise<string | undefined> {
   try {
     const picker = app.platform.filePicker;
     if (!picker) return undefined;
     const picked = await picker.pickFile(IMPORT_EXTENSIONS);
     if (!picked) return undefined;
     const bytes = await readPickedFile(picked, MAX_FILE_BYTES, FILE_TOO_LARGE);
-    const table = readTableFile(bytes, picked.name);
-    const result = await importRecords(app, collection, table);
-    const parts = [collectionText('imported', collection, { n: result.count }), ...new Set(result.messages)];
-    return parts.join(' ');
+    const rows = readTableRows(bytes, picked.name);
+    const start = await startImport(app, collection, rows);
+    let { setup, table } = start;
+    if (review) {
+      const asks =
+        start.matching ||
+        (app.database.records(collection.key).length > 0 && planImport(app, collection, table, setup.choices, 0, 0).alreadyStored > 0);
+      if (asks) {
+        const chosen = await review({ app, collection, rows, start: setup });
+        if (!chosen) return undefined;
+        if (chosen.headerRow !== setup.headerRow) table = buildImportTable(rows, chosen.headerRow);
+        setup = chosen;
+      }
+    }
+    const result = await importRecords(app, collection, table, setup.choices);
+    if (start.matching) {
+      const positions = new Map([...setup.choices.columns].map(([key, column]) => [key, table.columns.indexOf(column)]));
+      await rememberMatching(app.platform.secureStore, collection, table.headers, positions);
+    }
+    return importResultText(collection, result);
   } catch (error) {
     const refusal = refusalText(error);
     if (refusal !== undefined) return refusal;
@@ -142,7 +194,12 @@ export async function importFileCommand(app: AppState, collection: CollectionDef
 }
 
 /** The "Import from CSV or Excel" command: shows its outcome as a transient message and never fails. */
-export async function importFromFile(screen: ScreenContext, app: AppState, collection: CollectionDef): Promise<void> {
-  const message = await importFileCommand(app, collection);
+export async function importFromFile(
+  screen: ScreenContext,
+  app: AppState,
+  collection: CollectionDef,
+  review?: ReviewImport,
+): Promise<void> {
+  const message = await importFileCommand(app, collection, review);
   if (message !== undefined) screen.showMessage(message);
 }

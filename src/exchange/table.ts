@@ -6,6 +6,8 @@ import { slug } from '../core/values';
 export interface ImportTable {
   /** One unique key per header cell, in header order. */
   columns: string[];
+  /** The header cells as the file writes them (trimmed), in the same order as `columns`. */
+  headers: string[];
   /** One map per data row; every column key is present and every value is trimmed. */
   rows: ImportRow[];
 }
@@ -73,9 +75,15 @@ export function isBlankRow(row: readonly string[]): boolean {
   return true;
 }
 
-export function buildImportTable(rows: readonly (readonly string[])[]): ImportTable {
-  const kept = rows.filter((row) => !isBlankRow(row));
-  if (kept.length < 2) throw new ImportError('The file needs a header row and at least one data row.');
+export const NO_DATA_ROW = 'The file needs a header row and at least one data row.';
+
+/**
+ * The table of the rows (blank rows left out) whose headers are the non-blank row at `headerRow` (counted from 0;
+ * the rows above it, a title say, are left out). Fails with ImportError when no non-blank row follows the header.
+ */
+export function buildImportTable(rows: readonly (readonly string[])[], headerRow = 0): ImportTable {
+  const kept = rows.filter((row) => !isBlankRow(row)).slice(headerRow);
+  if (kept.length < 2) throw new ImportError(NO_DATA_ROW);
   const header = kept[0];
   const columns: string[] = [];
   const uses = new Map<string, number>();
@@ -88,7 +96,7 @@ export function buildImportTable(rows: readonly (readonly string[])[]): ImportTa
     columns.push(used === 1 ? key : `${key}_${used}`);
   }
   const index = new Map(columns.map((key, i) => [key, i]));
-  const table: ImportTable = { columns, rows: [] };
+  const table: ImportTable = { columns, headers: header.map((cell) => cell.trim()), rows: [] };
   for (let r = 1; r < kept.length; r++) {
     const row = kept[r];
     // Fields beyond the last column are ignored.

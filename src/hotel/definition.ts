@@ -15,7 +15,7 @@ import {
   ROOM_TYPES,
 } from './choices';
 import { hotelDashboardLists, hotelStats } from './dashboard';
-import { bookingDoubleBookingNotices, doubleBookingNotices } from './doubleBookings';
+import { bookingDoubleBookingNotices, doubleBookingNotices, importedBookingNotices } from './doubleBookings';
 import { bookingActions } from './deskActions';
 import { bookingDocuments, printGuestFolio } from './documents';
 import { bookingBadge, bookingColumns, guestColumns, roomBadge, roomColumns } from './listDisplay';
@@ -24,7 +24,7 @@ import { seedSampleData } from './sampleData';
 import { bookingShareMessage } from './share';
 
 const bookingFields: FieldDef[] = [
-  { key: 'guest', label: 'Guest', kind: 'ref', required: true, target: 'guests', showInList: true },
+  { key: 'guest', label: 'Guest', kind: 'ref', required: true, target: 'guests', showInList: true, importNames: ['Guest name', 'Name'] },
   {
     key: 'room',
     label: 'Room',
@@ -33,37 +33,66 @@ const bookingFields: FieldDef[] = [
     target: 'rooms',
     showInList: true,
     refAvailability: roomAvailability,
+    importNames: ['Room number', 'Room no.'],
   },
-  { key: 'in', label: 'Check-in date', kind: 'date', required: true, showInList: true, defaultValue: 'today' },
-  { key: 'out', label: 'Check-out date', kind: 'date', required: true },
+  {
+    key: 'in',
+    label: 'Check-in date',
+    kind: 'date',
+    required: true,
+    showInList: true,
+    defaultValue: 'today',
+    importNames: ['Arrival', 'Arrival date', 'Check-in', 'From'],
+  },
+  { key: 'out', label: 'Check-out date', kind: 'date', required: true, importNames: ['Departure', 'Departure date', 'Check-out', 'Until', 'To'] },
   { key: 'adults', label: 'Adults', kind: 'number', defaultValue: 2 },
   { key: 'children', label: 'Children', kind: 'number' },
-  { key: 'rate', label: 'Rate per night', kind: 'money', required: true, suggestedValue: chosenRoomRate },
+  {
+    key: 'rate',
+    label: 'Rate per night',
+    kind: 'money',
+    required: true,
+    suggestedValue: chosenRoomRate,
+    importNames: ['Rate', 'Price', 'Nightly rate', 'Price per night'],
+  },
   { key: 'discount', label: 'Discount (total)', kind: 'money' },
   { key: 'tax', label: 'Tax on room', kind: 'percent' },
-  { key: 'source', label: 'Booked through', kind: 'choice', choices: BOOKING_SOURCES },
+  { key: 'source', label: 'Booked through', kind: 'choice', choices: BOOKING_SOURCES, importNames: ['Source', 'Channel'] },
   { key: 'status', label: 'Status', kind: 'choice', choices: BOOKING_STATUSES },
-  { key: 'notes', label: 'Special requests', kind: 'multiline' },
+  { key: 'notes', label: 'Special requests', kind: 'multiline', importNames: ['Notes', 'Requests', 'Remarks'] },
 ];
 
 const roomFields: FieldDef[] = [
-  { key: 'number', label: 'Room number', kind: 'text', required: true },
-  { key: 'type', label: 'Room type', kind: 'choice', choices: ROOM_TYPES, showInList: true },
+  { key: 'number', label: 'Room number', kind: 'text', required: true, importNames: ['Room', 'Room no.', 'No.'] },
+  { key: 'type', label: 'Room type', kind: 'choice', choices: ROOM_TYPES, showInList: true, importNames: ['Category'] },
   { key: 'floor', label: 'Floor', kind: 'text' },
-  { key: 'rate', label: 'Standard rate per night', kind: 'money', required: true, showInList: true },
+  {
+    key: 'rate',
+    label: 'Standard rate per night',
+    kind: 'money',
+    required: true,
+    showInList: true,
+    importNames: ['Rate', 'Price', 'Price per night'],
+  },
   { key: 'beds', label: 'Beds', kind: 'text' },
-  { key: 'closed', label: 'Out of service', kind: 'toggle' },
+  { key: 'closed', label: 'Out of service', kind: 'toggle', importNames: ['Closed', 'Out of order'] },
 ];
 
 const guestFields: FieldDef[] = [
-  { key: 'name', label: 'Name', kind: 'text', required: true },
+  { key: 'name', label: 'Name', kind: 'text', required: true, importNames: ['Full name', 'Guest name', 'Guest'] },
   { key: 'phone', label: 'Phone', kind: 'phone', showInList: true },
   { key: 'email', label: 'Email', kind: 'email' },
-  { key: 'idno', label: 'ID card / passport number', kind: 'text', showInList: true },
-  { key: 'nationality', label: 'Nationality', kind: 'text' },
+  {
+    key: 'idno',
+    label: 'ID card / passport number',
+    kind: 'text',
+    showInList: true,
+    importNames: ['Passport', 'Passport number', 'Passport No.', 'ID', 'ID number', 'ID card', 'Document number'],
+  },
+  { key: 'nationality', label: 'Nationality', kind: 'text', importNames: ['Country', 'Citizenship'] },
   { key: 'address', label: 'Address', kind: 'multiline' },
-  { key: 'company', label: 'Company', kind: 'text' },
-  { key: 'notes', label: 'Preferences', kind: 'text' },
+  { key: 'company', label: 'Company', kind: 'text', importNames: ['Organisation', 'Organization', 'Employer'] },
+  { key: 'notes', label: 'Preferences', kind: 'text', importNames: ['Notes', 'Remarks'] },
 ];
 
 const chargeFields: FieldDef[] = [
@@ -108,6 +137,7 @@ export function hotelCollections(): CollectionDef[] {
       shareMessage: bookingShareMessage,
       validate: validateBooking,
       notices: bookingDoubleBookingNotices,
+      importNotices: importedBookingNotices,
     }),
     collection('rooms', 'Rooms', 'Room', {
       icon: 'BedOutlined',

@@ -105,3 +105,17 @@ export function bookingDoubleBookingNotices(booking: Record, database: RecordDat
 export function bookingBarWarning(booking: Record, database: RecordDatabase): typeof BOOKED_TWICE | undefined {
   return doubleBookings(database).byBooking.has(booking.id) ? BOOKED_TWICE : undefined;
 }
+
+/** What an import of bookings tells: the imported bookings (stored without the booking checks) whose stay overlaps
+ * another stay of their room, by number, in import order. */
+export function importedBookingNotices(added: readonly Record[], database: RecordDatabase): Sentence[] {
+  const { byBooking } = doubleBookings(database);
+  const numbers = added.filter((booking) => byBooking.has(booking.id)).map((booking) => booking.text('number'));
+  if (numbers.length === 0) return [];
+  return [
+    {
+      text: '{n, plural, one {An imported booking overlaps another stay: {numbers}.} other {# imported bookings overlap another stay: {numbers}.}}',
+      params: { n: numbers.length, numbers: numbers.join(', ') },
+    },
+  ];
+}

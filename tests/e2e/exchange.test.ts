@@ -1,20 +1,22 @@
 // Moving records in and out, as a new hotel does: rooms imported from a CSV file and from a workbook saved by
-// LibreOffice through the Rooms list's More menu, files that cannot be imported refused with one sentence, and a
-// backup saved on one device and restored on another (a fresh browser profile).
+// LibreOffice through the Rooms list's More menu, a guest list kept by hand matched column by column (on a phone
+// too) and imported twice, bookings that overlap told by number, files that cannot be imported refused with one
+// sentence, and a backup saved on one device and restored on another (a fresh browser profile).
 import { readFileSync } from 'node:fs';
 import { mkdtemp, rm, truncate, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { browserSuite, captureDownload, chooseFile, destination, reloadApp } from './harness';
+import { buildWorkbook } from '../../src/exchange/testArchive';
+import { browserSuite, captureDownload, chooseFile, destination, openDestination, reloadApp } from './harness';
 
 const suite = browserSuite();
 
 const FIXTURES = new URL('../fixtures/', import.meta.url);
 const fixture = (name: string): Buffer => readFileSync(new URL(name, FIXTURES));
 
-const IMPORTED = 'Imported 8 rooms. Skipped a row with a missing required value.';
+const IMPORTED = 'Imported 8 rooms. The file has 10 rows. Skipped 2 rows with a missing required value.';
 
 /** The rooms of the fixture files that have both required values, in file order: number, type, rate, chip. */
 const EXPECTED_ROOMS: [number: string, type: string, rate: string, chip: string][] = [
@@ -197,6 +199,126 @@ describe('importing rooms through the More menu', () => {
     await destination(page, 'Rooms').click();
     await page.getByRole('main').getByRole('list').waitFor();
     expect(await listRows(page)).toEqual(before);
+    expect(errors).toEqual([]);
+  });
+});
+
+/** A workbook of one sheet holding the rows as inline strings, as a spreadsheet kept by hand has them. */
+function workbookOf(rows: string[][]): Buffer {
+  const escape = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;');
+  const sheetXml = rows
+    .map((row) => `<row>${row.map((cell) => `<c t="inlineStr"><is><t>${escape(cell)}</t></is></c>`).join('')}</row>`)
+    .join('');
+  return Buffer.from(buildWorkbook({ sheetXml }));
+}
+
+describe('importing a file kept by hand', () => {
+  // A title row above headers that are no field's label: "Full name", "Mobile", "Passport No.", "Country".
+  const guestsCsv = fixture('guests-hand-made.csv');
+  const guestRows = guestsCsv.toString('utf8').trimEnd().split('\n').map((line) => line.split(','));
+  const XLSX = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
+
+  /** The import step, once it shows. */
+  async function importStep(page: Page): Promise<Locator> {
+    const step = page.getByRole('dialog').filter({ has: page.getByRole('heading', { name: 'Import from CSV or Excel' }) });
+    await step.waitFor();
+    return step;
+  }
+
+  const shownValue = async (step: Locator, label: string) => (await step.getByRole('combobox', { name: label }).innerText()).trim();
+
+  async function chooseOption(page: Page, step: Locator, label: string, option: string): Promise<void> {
+    await step.getByRole('combobox', { name: label }).click();
+    await page.getByRole('listbox').getByRole('option', { name: option, exact: true }).click();
+    await page.getByRole('listbox').waitFor({ state: 'detached' });
+  }
+
+  /** What one sees of the step outside the screen's width, apart from what its preview's own scroller holds (a
+   * switch's transparent input reaches past its track on purpose). */
+  const outsideTheScreen = (step: Locator) =>
+    step.evaluate((dialog) => {
+      const scroller = dialog.querySelector('table')?.parentElement;
+      return [...dialog.querySelectorAll('*')]
+        .filter((el) => !(scroller && scroller !== el && scroller.contains(el)) && getComputedStyle(el).opacity !== '0')
+        .filter((el) => {
+          const box = el.getBoundingClientRect();
+          return box.width > 0 && box.height > 0 && (box.left < -0.5 || box.right > window.innerWidth + 0.5);
+        })
+        .map((el) => el.outerHTML.slice(0, 120));
+    });
+
+  it.each([
+    ['a CSV file, on a 390-pixel phone', 390, { name: 'guests.csv', mimeType: 'text/csv', buffer: guestsCsv }],
+    ['an XLSX workbook', 1280, { name: 'guests.xlsx', mimeType: XLSX, buffer: workbookOf(guestRows) }],
+  ])('matches the columns of %s, imports it, and imports it again without doubling a guest', async (_what, width, file) => {
+    const { page, errors } = await suite.openApp({ width, height: 844 });
+    await page.getByRole('button', { name: 'Start with my own records' }).click();
+    await openDestination(page, 'Guests');
+    await page.getByText('No guests yet').waitFor();
+
+    await importIntoShownList(page, file);
+    let step = await importStep(page);
+    // The first non-empty row is taken for the headers: the title, under which no row has a name.
+    expect(await shownValue(step, 'Headers in row')).toBe('Row 1: Guest list - spring 2025');
+    await step.getByText('Missing a required value: 9', { exact: true }).waitFor();
+    await chooseOption(page, step, 'Headers in row', 'Row 2: Full name, Mobile, E-mail, Passport No., Country');
+    expect(await shownValue(step, 'Name *')).toBe('Full name');
+    expect(await shownValue(step, 'Phone')).toBe('Mobile');
+    expect(await shownValue(step, 'Email')).toBe('E-mail');
+    expect(await shownValue(step, 'ID card / passport number')).toBe('Passport No.');
+    expect(await shownValue(step, 'Nationality')).toBe('Country');
+    expect(await shownValue(step, 'Company')).toBe('Not imported');
+    await step.getByText('To import: 8', { exact: true }).waitFor();
+    const preview = step.getByRole('table', { name: 'First rows as they will be stored' });
+    const previewRows = (await preview.getByRole('row').allInnerTexts()).map((row) => row.replace(/\s+/g, ' ').trim());
+    expect(previewRows[0]).toBe('Row Name Phone Email ID card / passport number Nationality');
+    expect(previewRows[1]).toBe('3 Ana Lima +55 11 5555 0101 ana@example.com BR4410291 Brazil');
+    expect(previewRows).toHaveLength(6);
+    if (width === 390) expect(await outsideTheScreen(step)).toEqual([]);
+    // Nothing is stored while the step shows.
+    expect(await storedCount(page, 'guests')).toBe(0);
+    await step.getByRole('button', { name: 'Import', exact: true }).click();
+    expect(await message(page)).toBe('Imported 8 guests. The file has 8 rows.');
+    await step.waitFor({ state: 'detached' });
+    expect(await listTitles(page)).toEqual(guestRows.slice(2).map((row) => row[0]));
+    expect(await storedCount(page, 'guests')).toBe(8);
+    await page.getByRole('alert').waitFor({ state: 'detached' });
+
+    // The same file again: the step opens on the header row and columns chosen last time, and leaves out the
+    // guests stored already.
+    await importIntoShownList(page, file);
+    step = await importStep(page);
+    expect(await shownValue(step, 'Headers in row')).toBe('Row 2: Full name, Mobile, E-mail, Passport No., Country');
+    expect(await shownValue(step, 'Nationality')).toBe('Country');
+    expect(await step.getByRole('switch', { name: 'Skip rows already stored' }).isChecked()).toBe(true);
+    await step.getByText('Already stored: 8', { exact: true }).waitFor();
+    await step.getByRole('button', { name: 'Import', exact: true }).click();
+    expect(await message(page)).toBe('Imported 0 guests. The file has 8 rows. Skipped 8 rows already stored.');
+    expect(await storedCount(page, 'guests')).toBe(8);
+    expect(errors).toEqual([]);
+  });
+
+  it('names the imported bookings that overlap another stay of their room', async () => {
+    const { page, errors } = await suite.openApp();
+    await page.getByRole('button', { name: 'Start with my own records' }).click();
+    await destination(page, 'Rooms').click();
+    await importIntoShownList(page, { name: 'rooms.csv', mimeType: 'text/csv', buffer: fixture('rooms-import.csv') });
+    expect(await message(page)).toBe(IMPORTED);
+    await page.getByRole('alert').waitFor({ state: 'detached' });
+    await destination(page, 'Guests').click();
+    await importIntoShownList(page, { name: 'guests.csv', mimeType: 'text/csv', buffer: Buffer.from('Name\nAna Lima\nKofi Mensah\n') });
+    expect(await message(page)).toBe('Imported 2 guests. The file has 2 rows.');
+    await page.getByRole('alert').waitFor({ state: 'detached' });
+    await destination(page, 'Bookings').click();
+    const bookings = [
+      'Guest,Room,Check-in date,Check-out date,Rate per night',
+      'Ana Lima,101,2025-03-10,2025-03-12,2500',
+      'Kofi Mensah,102,2025-03-10,2025-03-12,3500',
+      'Kofi Mensah,101,2025-03-11,2025-03-13,2500',
+    ].join('\n');
+    await importIntoShownList(page, { name: 'bookings.csv', mimeType: 'text/csv', buffer: Buffer.from(bookings) });
+    expect(await message(page)).toBe('Imported 3 bookings. The file has 3 rows. 2 imported bookings overlap another stay: BKG-0001, BKG-0003.');
+    expect(await storedCount(page, 'bookings')).toBe(3);
     expect(errors).toEqual([]);
   });
 });

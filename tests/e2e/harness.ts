@@ -210,6 +210,13 @@ export function destination(page: Page, name: string): Locator {
   return page.getByRole('navigation', { name: 'Destinations' }).getByRole('button', { name });
 }
 
+/** Opens a destination, through the drawer when the screen is too narrow for the rail. */
+export async function openDestination(page: Page, name: string): Promise<void> {
+  const menu = page.getByRole('banner').getByRole('button', { name: 'Open navigation' });
+  if (await menu.isVisible()) await menu.click();
+  await destination(page, name).click();
+}
+
 /** Picks the check-out date `days` days after today in the booking form's date picker; `ok` is its OK button. */
 export async function pickCheckOut(page: Page, booking: Locator, days: number, ok = 'OK'): Promise<void> {
   const now = new Date();
