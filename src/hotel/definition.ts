@@ -24,7 +24,7 @@ import { seedSampleData } from './sampleData';
 import { bookingShareMessage } from './share';
 
 const bookingFields: FieldDef[] = [
-  { key: 'guest', label: 'Guest', kind: 'ref', required: true, target: 'guests', showInList: true, importNames: ['Guest name', 'Name'] },
+  { key: 'guest', label: 'Guest', kind: 'ref', required: true, target: 'guests', showInList: true },
   {
     key: 'room',
     label: 'Room',
@@ -33,7 +33,6 @@ const bookingFields: FieldDef[] = [
     target: 'rooms',
     showInList: true,
     refAvailability: roomAvailability,
-    importNames: ['Room number', 'Room no.'],
   },
   {
     key: 'in',
@@ -42,9 +41,9 @@ const bookingFields: FieldDef[] = [
     required: true,
     showInList: true,
     defaultValue: 'today',
-    importNames: ['Arrival', 'Arrival date', 'Check-in', 'From'],
+    importNames: ['Arrival', 'From'],
   },
-  { key: 'out', label: 'Check-out date', kind: 'date', required: true, importNames: ['Departure', 'Departure date', 'Check-out', 'Until', 'To'] },
+  { key: 'out', label: 'Check-out date', kind: 'date', required: true, importNames: ['Departure', 'Until', 'To'] },
   { key: 'adults', label: 'Adults', kind: 'number', defaultValue: 2 },
   { key: 'children', label: 'Children', kind: 'number' },
   {
@@ -53,17 +52,17 @@ const bookingFields: FieldDef[] = [
     kind: 'money',
     required: true,
     suggestedValue: chosenRoomRate,
-    importNames: ['Rate', 'Price', 'Nightly rate', 'Price per night'],
+    importNames: ['Price'],
   },
   { key: 'discount', label: 'Discount (total)', kind: 'money' },
   { key: 'tax', label: 'Tax on room', kind: 'percent' },
-  { key: 'source', label: 'Booked through', kind: 'choice', choices: BOOKING_SOURCES, importNames: ['Source', 'Channel'] },
+  { key: 'source', label: 'Booked through', kind: 'choice', choices: BOOKING_SOURCES, importNames: ['Channel'] },
   { key: 'status', label: 'Status', kind: 'choice', choices: BOOKING_STATUSES },
-  { key: 'notes', label: 'Special requests', kind: 'multiline', importNames: ['Notes', 'Requests', 'Remarks'] },
+  { key: 'notes', label: 'Special requests', kind: 'multiline', importNames: ['Notes', 'Remarks'] },
 ];
 
 const roomFields: FieldDef[] = [
-  { key: 'number', label: 'Room number', kind: 'text', required: true, importNames: ['Room', 'Room no.', 'No.'] },
+  { key: 'number', label: 'Room number', kind: 'text', required: true },
   { key: 'type', label: 'Room type', kind: 'choice', choices: ROOM_TYPES, showInList: true, importNames: ['Category'] },
   { key: 'floor', label: 'Floor', kind: 'text' },
   {
@@ -72,14 +71,14 @@ const roomFields: FieldDef[] = [
     kind: 'money',
     required: true,
     showInList: true,
-    importNames: ['Rate', 'Price', 'Price per night'],
+    importNames: ['Price'],
   },
   { key: 'beds', label: 'Beds', kind: 'text' },
-  { key: 'closed', label: 'Out of service', kind: 'toggle', importNames: ['Closed', 'Out of order'] },
+  { key: 'closed', label: 'Out of service', kind: 'toggle', importNames: ['Closed'] },
 ];
 
 const guestFields: FieldDef[] = [
-  { key: 'name', label: 'Name', kind: 'text', required: true, importNames: ['Full name', 'Guest name', 'Guest'] },
+  { key: 'name', label: 'Name', kind: 'text', required: true },
   { key: 'phone', label: 'Phone', kind: 'phone', showInList: true },
   { key: 'email', label: 'Email', kind: 'email' },
   {
@@ -87,11 +86,11 @@ const guestFields: FieldDef[] = [
     label: 'ID card / passport number',
     kind: 'text',
     showInList: true,
-    importNames: ['Passport', 'Passport number', 'Passport No.', 'ID', 'ID number', 'ID card', 'Document number'],
+    importNames: ['ID', 'Document number'],
   },
   { key: 'nationality', label: 'Nationality', kind: 'text', importNames: ['Country', 'Citizenship'] },
   { key: 'address', label: 'Address', kind: 'multiline' },
-  { key: 'company', label: 'Company', kind: 'text', importNames: ['Organisation', 'Organization', 'Employer'] },
+  { key: 'company', label: 'Company', kind: 'text', importNames: ['Organization', 'Employer'] },
   { key: 'notes', label: 'Preferences', kind: 'text', importNames: ['Notes', 'Remarks'] },
 ];
 
