@@ -355,6 +355,70 @@ describe('two windows on one device', () => {
     expect([...a.database.counters]).toEqual([]);
   });
 
+  /** A sync service whose whole state is one document: on or off, and how many exchanges ran on the device. */
+  class StoredSync implements SyncServiceLike {
+    on = false;
+    runs = 0;
+    constructor(
+      private readonly app: AppState,
+      private readonly window: string,
+      private readonly log: string[],
+    ) {}
+    async load(): Promise<void> {
+      const text = await this.app.store.read('sync-state.json');
+      const state = (text ? JSON.parse(text) : {}) as { on?: boolean; runs?: number };
+      this.on = state.on === true;
+      this.runs = state.runs ?? 0;
+    }
+    isOn(): boolean {
+      return this.on;
+    }
+    status(): SyncStatus {
+      return { on: this.on };
+    }
+    async exchange(adapter: SyncAdapter): Promise<number> {
+      this.log.push(`${this.window} exchange ${this.runs + 1} of ${[...adapter.allEntries().keys()].filter((key) => key.startsWith('guests/')).join(' ')}`);
+      await flush();
+      this.runs++;
+      await this.write();
+      return 0;
+    }
+    async turnOn(): Promise<void> {
+      this.on = true;
+      await this.write();
+    }
+    async turnOff(): Promise<void> {
+      this.on = false;
+      await this.write();
+    }
+    private write(): Promise<void> {
+      return this.app.store.write('sync-state.json', JSON.stringify({ on: this.on, runs: this.runs }));
+    }
+  }
+
+  it('exchanges in one window at a time, each from the sync state and the records the other left', async () => {
+    const shared = { fileSystem: new MemoryFileSystem(), windows: new MemoryWindows() };
+    const log: string[] = [];
+    const open = async (window: string) => {
+      const platform = createMemoryPlatform({ device: shared });
+      const app = new AppState(hotelDefinition(), platform, { syncService: (state) => new StoredSync(state, window, log) });
+      await app.start();
+      return { app, platform };
+    };
+    const a = await open('A');
+    const b = await open('B');
+    await a.app.turnOnSync('password', false);
+    await until(() => b.app.syncService.isOn() && b.platform.timers.count === 1);
+    await until(() => !a.app.syncing);
+    // Saved in B and not yet heard of in A when A exchanges: A reads it first.
+    await saveGuest(b.app, 'g1', 'Alpha');
+    await Promise.all([a.app.syncNow(), b.app.syncNow()]);
+    expect(log).toEqual(['A exchange 1 of ', 'A exchange 2 of guests/g1', 'B exchange 3 of guests/g1']);
+    await until(() => b.app.syncService.status().on && (b.app.syncService as StoredSync).runs === 3 && (a.app.syncService as StoredSync).runs === 3);
+    await b.app.turnOffSync();
+    await until(() => !a.app.syncService.isOn() && a.platform.timers.count === 0);
+  });
+
   it('says so when the other window keeps its turn, keeping the change for the next save', async () => {
     const { windows, fileSystem, open } = device();
     const a = await open();

@@ -18,6 +18,8 @@ import { mergeCounters, mergeSettings, mergeTable } from './windowMerge';
 
 export const SYNC_PERIOD_MS = 600_000;
 export const SYNC_DELAY_MS = 8_000;
+/** How long an exchange waits while another window of the app runs one before it gives its turn up. */
+export const SYNC_TURN_WAIT_MS = 120_000;
 /** The device coming back (online again, the app shown again) starts no exchange within this long of the last
  * exchange that completed, so that switching back and forth between apps does not send one request after another. */
 export const SYNC_RETURN_GAP_MS = 30_000;
@@ -61,6 +63,8 @@ export interface SyncServiceLike {
   /** The sync state's documents to write in one batch with any table, while a running exchange holds applied
    * remote entries it has not saved yet; undefined otherwise. */
   stateWithTables?(): readonly (readonly [name: string, text: string])[] | undefined;
+  /** A join link's code, offered when sync is turned on next. */
+  offerCode?(code: string): void;
 }
 
 /** Sync that is never on: the state of a device that has not joined a sync group. */
@@ -109,6 +113,9 @@ export class AppState {
   private readonly known = new Map<string, string | undefined>();
   /** Documents another window wrote while this one was loading, read again once the load has ended. */
   private readonly writtenElsewhere = new Set<string>();
+  /** Another window wrote the sync service's documents since this window's service read them. */
+  private syncStateElsewhere = false;
+  private reloadingSync?: Promise<void>;
 
   constructor(
     readonly definition: AppDefinition,
@@ -157,10 +164,11 @@ export class AppState {
     if (this.syncService.isOn()) this.startSyncTimers();
   }
 
-  /** Runs an exchange now and every 10 minutes (sync was turned on, or the app started with sync on). */
-  startSyncTimers(): void {
+  /** Runs an exchange now (unless `now` is false) and every 10 minutes (sync was turned on, or the app started
+   * with sync on). */
+  startSyncTimers(now = true): void {
     this.stopSyncTimers();
-    void this.syncNow().catch((error: unknown) => logFailure('Sync', error));
+    if (now) void this.syncNow().catch((error: unknown) => logFailure('Sync', error));
     this.syncTimer = this.platform.timers.setInterval(
       () => void this.syncNow().catch((error: unknown) => logFailure('Sync', error)),
       SYNC_PERIOD_MS,
@@ -273,12 +281,67 @@ export class AppState {
   /** Another window wrote these documents: what it wrote is folded into this window's database. */
   private othersWrote(names: readonly string[]): void {
     const documents = names.filter((name) => this.isDatabaseDocument(name));
+    // The store's other documents are the sync service's: its state is read again, at once unless an exchange
+    // runs here (which reads it first when it has its turn).
+    if (documents.length < names.length) {
+      this.syncStateElsewhere = true;
+      if (!this.syncing) void this.reloadSyncService().catch((error: unknown) => logFailure('Sync', error));
+    }
     if (documents.length === 0) return;
     if (!this.loaded) {
       for (const name of documents) this.writtenElsewhere.add(name);
       return;
     }
     this.readAgain(documents);
+  }
+
+  /** Makes the sync service again over the documents another window wrote, so that this window shows and
+   * continues from the sync state as that window left it; starts or ends the periodic exchange when sync was
+   * turned on or off there. */
+  private reloadSyncService(): Promise<void> {
+    this.reloadingSync ??= (async () => {
+      try {
+        while (this.syncStateElsewhere) {
+          this.syncStateElsewhere = false;
+          const offered = this.syncService.status().offeredCode;
+          const service: SyncServiceLike = this.options.syncService?.(this) ?? new SyncOff();
+          if (offered !== undefined) service.offerCode?.(offered);
+          await service.load();
+          this.syncServiceInstance = service;
+        }
+      } finally {
+        this.reloadingSync = undefined;
+      }
+      if (!this.syncService.isOn()) this.stopSyncTimers();
+      else if (this.syncTimer === undefined) this.startSyncTimers(false);
+      this.notify();
+    })();
+    return this.reloadingSync;
+  }
+
+  /**
+   * Runs the exchange; where other windows of the app may be open, in this device's sync turn, which one window
+   * holds at a time, and with the sync state and the tables as the other windows left them: an exchange never
+   * takes a record another window saved for one this window deleted. Yields 0 when another window kept the turn
+   * longer than SYNC_TURN_WAIT_MS (it has been exchanging for this device all the while).
+   */
+  private async exchangeInTurn(adapter: SyncAdapter): Promise<number> {
+    const windows = this.platform.windows;
+    if (!windows) return this.syncService.exchange(adapter);
+    try {
+      return await windows.exclusive(`tarnavo-${this.definition.appId}-sync`, SYNC_TURN_WAIT_MS, async () => {
+        if (this.syncStateElsewhere || this.reloadingSync) {
+          this.syncStateElsewhere = true;
+          await this.reloadSyncService();
+        }
+        const names = ['settings.json', 'counters.json', ...this.definition.collections.map((c) => `${c.key}.json`)];
+        if (await this.store.inTurn((turn) => this.reconcile(turn, this.database, names))) this.notify();
+        return this.syncService.isOn() ? this.syncService.exchange(adapter) : 0;
+      });
+    } catch (error) {
+      if (error instanceof TurnTimeoutError) return 0;
+      throw error;
+    }
   }
 
   private readAgain(names: readonly string[]): void {
@@ -434,7 +497,7 @@ export class AppState {
     let failure: unknown;
     let failed = false;
     try {
-      const count = await this.syncService.exchange(adapter);
+      const count = await this.exchangeInTurn(adapter);
       applied = Math.max(applied, count);
     } catch (error) {
       failed = true;

@@ -2,7 +2,9 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { checkDownloadsUrl, checkPackageExtension, DEFAULT_DOWNLOADS_URL, readUpdateBuildSettings } from './buildSettingsPlugin';
+import type { HtmlTagDescriptor } from 'vite';
+import { BUILD_CONSTANTS, checkDownloadsUrl, checkPackageExtension, DEFAULT_DOWNLOADS_URL, readUpdateBuildSettings, updateSettingsPlugin, VERSION_META } from './buildSettingsPlugin';
+import { VERSION_META as READ_META } from './updateCheck';
 
 describe('update build settings', () => {
   it.each([
@@ -52,5 +54,20 @@ describe('update build settings', () => {
     ).toEqual({ version: '2.3.4', downloadsUrl: 'https://dl.example.org', packageExtension: '.apk' });
     writeFileSync(file, JSON.stringify({ name: 'x' }));
     expect(() => readUpdateBuildSettings({}, file)).toThrow(/has no version/);
+  });
+});
+
+describe('the running version in a build', () => {
+  it('goes into the page, not into the code that every chunk shares; the development server has it as a constant', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'version-'));
+    const packageJson = join(dir, 'package.json');
+    writeFileSync(packageJson, JSON.stringify({ version: '2.3.4' }));
+    const plugin = updateSettingsPlugin(packageJson, {});
+    const config = plugin.config as (config: object, env: { command: string }) => { define: { [name: string]: string } };
+    expect(config({}, { command: 'serve' }).define[BUILD_CONSTANTS.version]).toBe('"2.3.4"');
+    expect(config({}, { command: 'build' }).define).not.toHaveProperty(BUILD_CONSTANTS.version);
+    const tags = (plugin.transformIndexHtml as () => HtmlTagDescriptor[])();
+    expect(tags).toEqual([{ tag: 'meta', attrs: { name: 'staybrook-version', content: '2.3.4' }, injectTo: 'head-prepend' }]);
+    expect(READ_META).toBe(VERSION_META);
   });
 });

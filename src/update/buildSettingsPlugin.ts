@@ -3,7 +3,6 @@
 
 import { readFileSync } from 'node:fs';
 import type { HtmlTagDescriptor, Plugin } from 'vite';
-import { VERSION_META } from './updateCheck';
 
 /** The build settings, read from the environment when the app is built. */
 export const DOWNLOADS_URL_SETTING = 'STAYBROOK_DOWNLOADS_URL';
@@ -60,6 +59,11 @@ export function readUpdateBuildSettings(env: Record<string, string | undefined>,
     packageExtension: checkPackageExtension(env[PACKAGE_EXTENSION_SETTING] ?? ''),
   };
 }
+
+/** The page's meta element carrying the running version in a built app; `updateCheck.ts` reads it under the
+ * same name (a test holds the two together: this file is loaded by the build's configuration, which takes no
+ * imports of the app's modules). */
+export const VERSION_META = 'staybrook-version';
 
 /** The names the bundle reads the settings under (see buildSettings.ts). */
 export const BUILD_CONSTANTS = {
