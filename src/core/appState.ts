@@ -5,6 +5,7 @@ import { counterValue, Record, RecordDatabase } from './database';
 import { DocumentStore, DocumentTooLargeError, type DocumentTurn } from './documentStore';
 import { SaveError, SyncError } from './errors';
 import { logFailure } from './log';
+import { mergeNote } from './mergeNotes';
 import { renumberTwiceGiven } from './records';
 import type { Sentence } from './sentence';
 import { decodeJson, isJsonObject, type JsonValue } from './json';
@@ -34,6 +35,9 @@ export interface SyncAdapter {
    * as one batch: after a stop, the stored tables are never behind or ahead of what that state counts as
    * exchanged. */
   saveApplied?(documents: readonly (readonly [name: string, text: string])[]): Promise<void>;
+  /** A field of a record (sync key) that both this device and another changed differently since they last
+   * exchanged it: the value the merge kept, and whether it is this device's. */
+  merged?(key: string, conflict: { member: string; kept: JsonValue; local: boolean }): void;
 }
 
 /** What the sync screen shows of the sync service. */
@@ -65,6 +69,11 @@ export interface SyncServiceLike {
   stateWithTables?(): readonly (readonly [name: string, text: string])[] | undefined;
   /** A join link's code, offered when sync is turned on next. */
   offerCode?(code: string): void;
+  /** A stored record is about to change here: its sync key and (to be read during the call) its entry text until
+   * now (see RecordDatabase.onReplace). */
+  keepBase?(key: string, text: () => string): void;
+  /** Writes what keepBase kept, when it changed. */
+  saveBases?(): Promise<void>;
 }
 
 /** Sync that is never on: the state of a device that has not joined a sync group. */
@@ -98,8 +107,8 @@ export class AppState {
   loaded = false;
   syncing = false;
   savingSyncResult = false;
-  /** What the last exchange that brought changes settled on this device (numbers given twice, given anew), for the
-   * sync section; kept until an exchange brings changes again. */
+  /** What the last exchange that brought changes settled on this device (fields both devices changed, numbers
+   * given twice), for the sync section; kept until an exchange brings changes again. */
   syncNotes: readonly Sentence[] = [];
   syncTimer?: unknown;
   syncDelayTimer?: unknown;
@@ -135,7 +144,13 @@ export class AppState {
   }
 
   private newDatabase(): RecordDatabase {
-    return new RecordDatabase(() => this.platform.clock.now());
+    return this.watched(new RecordDatabase(() => this.platform.clock.now()));
+  }
+
+  /** The database, with sync told of each stored record about to change (so it can merge it field by field). */
+  private watched(database: RecordDatabase): RecordDatabase {
+    database.onReplace = (previous, text) => this.syncService.keepBase?.(`${previous.collection}/${previous.id}`, text);
+    return database;
   }
 
   get syncService(): SyncServiceLike {
@@ -426,7 +441,10 @@ export class AppState {
       const reason = error instanceof Error ? error.message : String(error);
       throw new SaveError({ text: 'The change could not be saved on this device ({reason}).', params: { reason } }, error);
     }
-    if (markers.length > 0) this.restartSyncDelay();
+    if (markers.length > 0) {
+      this.restartSyncDelay();
+      await this.syncService.saveBases?.();
+    }
     this.notify();
   }
 
@@ -453,7 +471,7 @@ export class AppState {
       await this.store.inTurn(async (turn) => {
         await turn.writeAll(documents);
         database.changed.clear();
-        this.database = database;
+        this.database = this.watched(database);
         for (const [name, text] of documents) this.remember(name, text);
       });
     } catch (error) {
@@ -484,6 +502,7 @@ export class AppState {
     this.notify();
     let applied = 0;
     const arrived = new Set<string>();
+    const mergeNotes: Sentence[] = [];
     const adapter: SyncAdapter = {
       allEntries: () => this.allEntries(),
       applyRemote: (key, text) => {
@@ -493,6 +512,10 @@ export class AppState {
       },
       entry: (key) => this.entry(key),
       saveApplied: (documents) => this.saveSyncResult(documents),
+      merged: (key, conflict) => {
+        const note = mergeNote(this, key, conflict);
+        if (note) mergeNotes.push(note);
+      },
     };
     let failure: unknown;
     let failed = false;
@@ -505,7 +528,7 @@ export class AppState {
     }
     // Numbers another device gave out too are given anew: a change of this device's, sent by the next exchange.
     const notes = applied > 0 ? renumberTwiceGiven(this.definition, this.database, arrived) : [];
-    if (applied > 0) this.syncNotes = notes;
+    if (applied > 0) this.syncNotes = [...mergeNotes, ...notes];
     try {
       if (applied > 0) await this.saveSyncResult();
       if (notes.length > 0) this.restartSyncDelay();

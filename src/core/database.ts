@@ -175,6 +175,10 @@ export class RecordDatabase {
   version = 0;
   /** The sync entry text of each record (its values alone), kept the same way. */
   private readonly entryTexts = new WeakMap<Record, string>();
+  /** Told of a stored record that `put` is about to replace, with a way to read its entry text as it was (only
+   * during the call): sync keeps the text a record had when it was last exchanged, to merge it field by field with
+   * a change from elsewhere. */
+  onReplace?: (previous: Record, entryText: () => string) => void;
 
   constructor(private readonly now: () => number = () => Date.now()) {}
 
@@ -197,6 +201,10 @@ export class RecordDatabase {
   }
 
   put(record: Record): void {
+    if (this.onReplace) {
+      const previous = this.tables.get(record.collection)?.get(record.id);
+      if (previous !== undefined) this.onReplace(previous, () => this.entryText(previous));
+    }
     record.storedText = undefined;
     this.entryTexts.delete(record);
     this.table(record.collection).set(record.id, record);

@@ -148,6 +148,8 @@ describe('the exchange', () => {
     await b.syncNow();
     await store(a, 'guests', 'g1', { name: 'Amira A.' });
     await a.syncNow();
+    // B's edit of the same field comes later, and wins it.
+    b.setTime(TEST_TIME + 1_000);
     await store(b, 'guests', 'g1', { name: 'Amira B.' });
     await b.syncNow();
     expect(text(b, 'guests', 'g1')).toBe('Amira B.');
@@ -312,6 +314,64 @@ describe('the exchange', () => {
     expect(new Set(numbers).size).toBe(numbers.length);
     expect(a.entries()).toEqual(c.entries());
     expect(b.entries()).toEqual(c.entries());
+  });
+
+  it('merges a record changed on both devices field by field, the later change winning a field both changed', async () => {
+    const { a, b } = await pair();
+    const values = { number: 'BKG-0002', guest: 'g1', adults: 2, notes: '', rate: 9000 };
+    await store(a, 'bookings', 'k1', values);
+    await a.syncNow();
+    await b.syncNow();
+    /** The booking as the form saves it: a copy with one value changed, stored again. */
+    const edit = async (d: TestDevice, field: string, value: string | number) => {
+      const booking = d.app.database.find('bookings', 'k1')!.copy();
+      booking.values.set(field, value);
+      d.app.database.put(booking);
+      await d.app.save();
+    };
+    // The desk sets the adults and a rate; the phone, offline, adds a special request and a rate a minute later.
+    await edit(a, 'adults', 3);
+    await edit(a, 'rate', 8000);
+    await a.syncNow();
+    b.setTime(TEST_TIME + 60_000);
+    await edit(b, 'notes', 'Cot for the baby');
+    await edit(b, 'rate', 8500);
+    // A restart in between: what the booking was when last exchanged is kept on the device, not in memory.
+    const phone = await b.restart();
+    await phone.syncNow();
+    const merged = { number: 'BKG-0002', guest: 'g1', adults: 3, notes: 'Cot for the baby', rate: 8500 };
+    expect(Object.fromEntries(phone.app.database.find('bookings', 'k1')!.values)).toEqual(merged);
+    expect(phone.app.syncNotes.map((note) => englishText(note))).toEqual([
+      'BKG-0002: Rate per night was changed on both devices and keeps the value made on this device, Rs 8,500.',
+    ]);
+    await a.syncNow();
+    expect(Object.fromEntries(a.app.database.find('bookings', 'k1')!.values)).toEqual(merged);
+    expect(a.entries()).toEqual(phone.entries());
+    // Once exchanged, nothing is kept of it any more.
+    expect(phone.storedText('sync-base.json')).toBe('{}');
+  });
+
+  it('converges with a device that keeps no earlier text of a record: its whole record wins, as before', async () => {
+    const { a, b } = await pair();
+    await store(a, 'bookings', 'k1', { number: 'BKG-0001', adults: 2, notes: '' });
+    await a.syncNow();
+    await b.syncNow();
+    const edit = async (d: TestDevice, field: string, value: string | number) => {
+      const booking = d.app.database.find('bookings', 'k1')!.copy();
+      booking.values.set(field, value);
+      d.app.database.put(booking);
+      await d.app.save();
+    };
+    await edit(a, 'adults', 3);
+    await a.syncNow();
+    await edit(b, 'notes', 'Late arrival');
+    // An older version on the other device: it never kept the text, so its change wins whole.
+    b.files.directory('staybrook').setText('sync-base.json.json', '{}');
+    const older = await b.restart();
+    await older.syncNow();
+    await a.syncNow();
+    expect(a.entries()).toEqual(older.entries());
+    expect(text(a, 'bookings', 'k1', 'notes')).toBe('Late arrival');
   });
 
   it('keeps an edit saved while the exchange runs instead of the version the pull brings', async () => {

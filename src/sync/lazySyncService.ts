@@ -81,6 +81,14 @@ export class LazySyncService implements SyncServiceLike {
     await this.service?.turnOff();
   }
 
+  keepBase(key: string, text: () => string): void {
+    this.service?.keepBase(key, text);
+  }
+
+  async saveBases(): Promise<void> {
+    await this.service?.saveBases();
+  }
+
   stateWithTables(): ReturnType<NonNullable<SyncService['stateWithTables']>> | undefined {
     return this.service?.stateWithTables();
   }

@@ -5,6 +5,7 @@ import type { SyncAdapter } from '../core/appState';
 import { SyncError } from '../core/errors';
 import { encodeJson, type JsonValue } from '../core/json';
 import { contentHash } from './contentHash';
+import { mergeEntry } from './fieldMerge';
 import { openText, sealText, type SyncKeys, UNREADABLE_ANSWER } from './crypto';
 import {
   type Answer,
@@ -43,6 +44,11 @@ export interface ExchangeHost {
   nextRev(): number;
   observeRev(rev: unknown): void;
   writeJournal(batch: ReadonlyMap<string, Sent>): Promise<void>;
+  /** The text a record changed here had when it was last exchanged, and when it was last changed here; undefined
+   * when it is not known (changed before the device kept such texts, or no longer what the shadow counts). */
+  baseOf(key: string): { text: string; time: number } | undefined;
+  /** A record merged with the service copy: that copy is now what it was last exchanged as. */
+  rebase(key: string, text: string): void;
 }
 
 /** One run of `syncOnce`: the changed keys, the adopt set, the applied count and the two halves. */
@@ -211,7 +217,11 @@ export class Exchange {
           if (content === undefined) shadow.delete(key);
           else shadow.set(key, this.hashes.get(key)!);
           this.changed.delete(key);
+          return;
         }
+        // Changed on both sides: merged field by field where the text it had when last exchanged is known, else
+        // the local content wins and is pushed.
+        if (content !== undefined) this.mergeFields(item, key, content);
         return;
       }
       this.changed.delete(key);
@@ -266,6 +276,38 @@ export class Exchange {
         this.changed.delete(key);
       }
     }
+  }
+
+  /**
+   * Merges a record changed here and on another device since it was last exchanged, field by field against the
+   * text it had then: the merge is applied here, the shadow counts the service copy, and the merge is pushed
+   * unless it is that copy. A field both sides changed keeps the later change (this device's last change against
+   * the revision of the pulled item) and is told to the adapter. Leaves the local content to win when the old
+   * text is not known or a text is no record.
+   */
+  private mergeFields(item: Answer, key: string, content: string): void {
+    const local = this.entries.get(key);
+    const base = isRecordKey(key) ? this.service.baseOf(key) : undefined;
+    if (local === undefined || base === undefined) return;
+    const rev = item.rev;
+    const localIsLater = !Number.isSafeInteger(rev) || base.time > (rev as number);
+    const merged = mergeEntry(base.text, local, content, localIsLater);
+    if (!merged) return;
+    try {
+      this.adapter.applyRemote(key, merged.text);
+    } catch (error) {
+      if (error instanceof SyntaxError) return;
+      throw error;
+    }
+    const now = this.adapter.entry?.call(this.adapter, key) ?? merged.text;
+    const hash = contentHash(content);
+    this.state.shadow.set(key, hash);
+    this.service.rebase(key, content);
+    this.entries.set(key, now);
+    this.hashes.set(key, this.service.hashOf(key, now));
+    if (this.hashes.get(key) === hash) this.changed.delete(key);
+    this.applied++;
+    for (const conflict of merged.conflicts) this.adapter.merged?.(key, conflict);
   }
 
   /**

@@ -8,6 +8,7 @@ import { decodeJson, encodeJson, isJsonObject, type JsonObject, type JsonValue }
 import { englishText, type Sentence } from '../core/sentence';
 import { logFailure } from '../core/log';
 import { HttpTooLargeError, NoConnectionError, type Clock, type HttpClient, type SecureStore } from '../platform/types';
+import { BaseTexts, type BaseText } from './baseTexts';
 import { contentHash } from './contentHash';
 import {
   accessToken,
@@ -311,8 +312,12 @@ export class SyncService implements SyncServiceLike {
   /** Remote entries were applied and counted in the shadow, but the save of the state with their tables failed:
    * until a save of both succeeds, the tables are written only together with the state. */
   private appliedUnsaved = false;
+  /** The texts of records changed here as they were last exchanged, to merge with changes from elsewhere. */
+  private readonly bases: BaseTexts;
 
-  constructor(private readonly options: SyncServiceOptions) {}
+  constructor(private readonly options: SyncServiceOptions) {
+    this.bases = new BaseTexts(options.store, () => options.clock.now());
+  }
 
   // ---- state -------------------------------------------------------------------------------------------
 
@@ -344,6 +349,7 @@ export class SyncService implements SyncServiceLike {
       await readParts(this.options.store, this.state.held, this.state.heldParts);
       delete this.state.heldParts;
     }
+    if (this.state.on) await this.bases.load();
     if (this.state.on) {
       const journal = await this.options.store.read(SYNC_SENT_DOCUMENT);
       try {
@@ -534,6 +540,8 @@ export class SyncService implements SyncServiceLike {
     if (this.options.secureStore) await this.options.secureStore.write(SPACE_CODE_ENTRY, space);
     await this.saveState();
     await this.clearJournal();
+    this.bases.clear();
+    await this.bases.save();
   }
 
   /** Forgets the pushes of an earlier space (or of sync before it was turned off). */
@@ -550,6 +558,8 @@ export class SyncService implements SyncServiceLike {
     await this.dropKeys();
     await this.saveState();
     await this.clearJournal();
+    this.bases.clear();
+    await this.bases.save();
   }
 
   // ---- the exchange ------------------------------------------------------------------------------------
@@ -660,8 +670,30 @@ export class SyncService implements SyncServiceLike {
       throw error;
     }
     this.appliedUnsaved = false;
+    this.bases.prune((key) => this.state.shadow.get(key));
+    await this.bases.save();
     // The state now holds whatever the journal of this run's pushes knew.
     if (run.journalWritten) await this.options.store.write(SYNC_SENT_DOCUMENT, '{}');
+  }
+
+  /** A record is about to change here (see BaseTexts.keep); nothing is kept while sync is off. */
+  keepBase(key: string, text: () => string): void {
+    if (this.isSyncOn()) this.bases.keep(key, text, this.state.shadow.get(key));
+  }
+
+  /** Writes the kept texts of changed records when they changed. */
+  saveBases(): Promise<void> {
+    return this.bases.save();
+  }
+
+  /** @internal */
+  baseOf(key: string): BaseText | undefined {
+    return this.bases.get(key, this.state.shadow.get(key));
+  }
+
+  /** @internal */
+  rebase(key: string, text: string): void {
+    this.bases.rebase(key, text);
   }
 
   /** @internal Writes the items of a push before it is sent. */

@@ -1,7 +1,18 @@
 // Two devices at one desk, offline now and then: what sync brings together is shown, and nothing is lost.
 import { describe, expect, it } from 'vitest';
 import { browserSuite } from './harness';
-import { expectMessage, firstDevice, nav, newBooking, openSettings, secondDevice, syncNow, syncStatus } from './syncDesk';
+import {
+  bookingScreenText,
+  editBooking,
+  expectMessage,
+  firstDevice,
+  nav,
+  newBooking,
+  openSettings,
+  secondDevice,
+  syncNow,
+  syncStatus,
+} from './syncDesk';
 
 const suite = browserSuite();
 
@@ -67,5 +78,35 @@ describe('two devices at one desk', () => {
     await openSettings(b.page);
     expect(await b.page.getByRole('textbox', { name: 'Business name', exact: true }).inputValue()).toBe('River House');
     for (const d of [a, b]) expect(d.errors).toEqual([]);
+  });
+
+  it('keeps both edits of one booking made on two devices, and says which value a field changed on both kept', async () => {
+    const { device: desk, link } = await firstDevice(suite);
+    const phone = await secondDevice(suite, link);
+    await phone.context.setOffline(true);
+    // The desk sets the adults and a rate; the phone, offline, adds a special request and, later, another rate.
+    await editBooking(desk.page, 'BKG-0002', async (edit) => {
+      await edit.getByRole('textbox', { name: 'Adults' }).fill('3');
+      await edit.getByRole('textbox', { name: 'Rate per night *' }).fill('12000');
+    });
+    await syncNow(desk.page);
+    await editBooking(phone.page, 'BKG-0002', async (edit) => {
+      await edit.getByRole('textbox', { name: 'Special requests' }).fill('Cot for the baby');
+      await edit.getByRole('textbox', { name: 'Rate per night *' }).fill('12500');
+    });
+    await phone.context.setOffline(false);
+    await syncNow(phone.page);
+    await phone.page
+      .getByRole('status')
+      .filter({ hasText: 'BKG-0002: Rate per night was changed on both devices and keeps the value made on this device, Rs 12,500.' })
+      .waitFor();
+    await syncNow(desk.page);
+    for (const { page } of [desk, phone]) {
+      const shown = await bookingScreenText(page, 'BKG-0002');
+      expect(shown).toContain('Cot for the baby');
+      expect(shown).toMatch(/Adults\s+3/);
+      expect(shown).toContain('Rs 12,500');
+    }
+    for (const d of [desk, phone]) expect(d.errors).toEqual([]);
   });
 });

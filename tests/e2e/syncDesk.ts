@@ -97,3 +97,27 @@ export async function secondDevice(suite: BrowserSuite, link: string): Promise<T
   await expect.poll(() => syncStatus(device.page).innerText()).toMatch(/^Sync is on\. Last synced/);
   return device;
 }
+
+/** Opens a booking from the list and its form, lets `fill` change it and saves it; back on the list after. */
+export async function editBooking(page: Page, number: string, fill: (edit: Locator) => Promise<void>): Promise<void> {
+  await nav(page, 'Bookings').click();
+  await page.getByRole('main').getByRole('button').filter({ hasText: number }).first().click();
+  const screen = page.getByRole('dialog').filter({ has: page.getByRole('heading', { name: `Booking · ${number}` }) });
+  await screen.getByRole('button', { name: 'Edit' }).click();
+  const edit = form(page, 'Edit booking');
+  await fill(edit);
+  await edit.getByRole('button', { name: 'Save', exact: true }).click();
+  await edit.waitFor({ state: 'detached' });
+  await page.getByRole('button', { name: 'Back' }).click();
+}
+
+/** The text of a booking's screen (its values, its notices), read after opening it from the list. */
+export async function bookingScreenText(page: Page, number: string): Promise<string> {
+  await nav(page, 'Bookings').click();
+  await page.getByRole('main').getByRole('button').filter({ hasText: number }).first().click();
+  const screen = page.getByRole('dialog').filter({ has: page.getByRole('heading', { name: `Booking · ${number}` }) });
+  await screen.getByText('Special requests').waitFor();
+  const text = await screen.innerText();
+  await page.getByRole('button', { name: 'Back' }).click();
+  return text;
+}
