@@ -69,22 +69,32 @@ export function headerWords(text: string): string[] {
   return words;
 }
 
+/** What a field is known by: the slugs of the names it declares, the words of its kind, the words of its label
+ * and key (in English and the language shown). */
+interface FieldNames {
+  declared: Set<string>;
+  kindWords: readonly string[];
+  words: Set<string>;
+}
+
+function namesOf(field: FieldDef): FieldNames {
+  const words = new Set<string>();
+  for (const text of [field.label, field.key, translate(field.label)]) for (const word of headerWords(text)) words.add(word);
+  return { declared: new Set((field.importNames ?? []).map(slug)), kindWords: KIND_WORDS[field.kind] ?? [], words };
+}
+
 /** How well a header names the field: 0 for not at all; a name the field declares (whole) wins over its kind,
- * the kind over words shared with its label or key (in English or the language shown). */
-function matchScore(field: FieldDef, header: string): number {
+ * the kind over words shared with its label or key, of which one at least must say more than "number" or "date". */
+function matchScore(names: FieldNames, header: string): number {
   const headerSlug = slug(header);
-  if (headerSlug !== '' && (field.importNames ?? []).some((name) => slug(name) === headerSlug)) return 100;
+  if (headerSlug !== '' && names.declared.has(headerSlug)) return 100;
   const words = new Set(headerWords(header));
   if (words.size === 0) return 0;
-  if ((KIND_WORDS[field.kind] ?? []).some((word) => words.has(word))) return 50;
-  const named = new Set<string>();
-  for (const text of [field.label, field.key, translate(field.label)]) {
-    for (const word of headerWords(text)) named.add(word);
-  }
+  if (names.kindWords.some((word) => words.has(word))) return 50;
   let score = 0;
   let strong = false;
   for (const word of words) {
-    if (!named.has(word)) continue;
+    if (!names.words.has(word)) continue;
     if (WEAK_WORDS.has(word)) score += 0.5;
     else {
       score += 1;
@@ -105,9 +115,10 @@ export function guessColumns(collection: CollectionDef, table: ImportTable): Col
   const pairs: { field: number; column: number; score: number }[] = [];
   collection.fields.forEach((field, f) => {
     if (choice.has(field.key)) return;
+    const names = namesOf(field);
     table.headers.forEach((header, c) => {
       if (header === '' || used.has(table.columns[c])) return;
-      const score = matchScore(field, header);
+      const score = matchScore(names, header);
       if (score > 0) pairs.push({ field: f, column: c, score });
     });
   });

@@ -13,6 +13,11 @@ const UNNAMED_COLUMNS_OFFERED = 50;
 const COLUMNS_OFFERED = 300;
 const ROW_TEXT_LENGTH = 60;
 
+/** A file's text cut to what a drop-down line shows. */
+function shortened(text: string): string {
+  return text.length > ROW_TEXT_LENGTH ? `${text.slice(0, ROW_TEXT_LENGTH - 1)}…` : text;
+}
+
 export interface HeaderRowOption {
   /** The row's number among the file's non-blank rows, from 0. */
   index: number;
@@ -32,15 +37,14 @@ export function headerRowOptions(rows: readonly (readonly string[])[]): HeaderRo
       length += text.length + 2;
       if (length > ROW_TEXT_LENGTH) break;
     }
-    const joined = cells.join(', ');
-    options.push({ index: i, text: joined.length > ROW_TEXT_LENGTH ? `${joined.slice(0, ROW_TEXT_LENGTH - 1)}…` : joined });
+    options.push({ index: i, text: shortened(cells.join(', ')) });
   }
   return options;
 }
 
 export interface ColumnOption {
   key: string;
-  /** The header as the file writes it; empty for a column without one (shown as "Column {n}"). */
+  /** The header as the file writes it, cut short; empty for a column without one (shown as "Column {n}"). */
   header: string;
   /** Its position, from 1. */
   position: number;
@@ -54,7 +58,7 @@ export function columnOptions(table: ImportTable, chosen: ReadonlySet<string>): 
     const key = table.columns[i];
     const header = table.headers[i] ?? '';
     const offered = options.length < COLUMNS_OFFERED && (header !== '' || i < UNNAMED_COLUMNS_OFFERED);
-    if (offered || chosen.has(key)) options.push({ key, header, position: i + 1 });
+    if (offered || chosen.has(key)) options.push({ key, header: shortened(header), position: i + 1 });
   }
   return options;
 }

@@ -1,10 +1,10 @@
-// Every screen of the sample hotel (the sync section included) measured by the accessibility engine, in the light and the dark theme, on a
+// Every screen of the sample hotel (the import step and the sync section included) measured by the accessibility engine, in the light and the dark theme, on a
 // phone and a desktop, in English and in Arabic: no serious or critical finding anywhere. One page load per
 // language and width walks through the screens; each screen is measured in both themes.
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { seriousViolations, settle } from './axe';
-import { browserSuite, newPage, untranslated } from './harness';
+import { browserSuite, chooseFile, newPage, untranslated } from './harness';
 
 const suite = browserSuite();
 
@@ -124,6 +124,18 @@ async function walkScreens(page: Page, errors: Error[], locale: string, width: n
   await measure(walk, 'More menu');
   await page.keyboard.press('Escape');
   await page.getByRole('menu').waitFor({ state: 'detached' });
+  // The import step of a file kept by hand (a title row, headers that are no field's label), closed unused.
+  await page.getByRole('button', { name: 'More' }).click();
+  await chooseFile(page, () => page.getByRole('menuitem', { name: 'Import from CSV or Excel' }).click(), {
+    name: 'bookings.csv',
+    mimeType: 'text/csv',
+    buffer: Buffer.from('Stays kept by hand\nWho,Where,Arrival,Departure\nAyesha Khan,101,2025-03-10,2025-03-12\n'),
+  });
+  const importing = dialog(page, 'Import from CSV or Excel');
+  await importing.waitFor();
+  await measure(walk, 'import step');
+  await expectHeadingOne(walk, 'import step', 'Import from CSV or Excel');
+  await closePage(page, importing, 'Close');
 
   // A booking in the house, with a balance due, its extra charge and payment.
   await page.getByRole('main').getByRole('button').filter({ hasText: 'BKG-0001' }).click();
