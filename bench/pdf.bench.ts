@@ -1,7 +1,8 @@
 // Rendering a three-page guest folio once the fonts are loaded (goal: under 300 ms), beside the first, cold
 // render of the run (writer import and font loading included) and beside pdfmake itself laying out the same
 // rows with no page frame: in the same embedded fonts (goal: the folio at most 1.5× of it) and in its built-in
-// font, which embeds nothing. All in the same run.
+// font, which embeds nothing. All in the same run. Then the same folio with a Japanese guest name beside the
+// Latin one: the first render that loads the pieces of the Japanese font, and later renders, beside the Latin one.
 import type { TDocumentDefinitions, TFontDictionary } from 'pdfmake/interfaces';
 import { packageFonts } from '../src/documents/packageFonts';
 import { loadDocumentFonts } from '../src/documents/pdfWriter';
@@ -80,6 +81,22 @@ export default async function (): Promise<void> {
   const plain = median(sameFonts);
   const plainBuiltIn = median(builtIn);
 
+  const cjkContent = {
+    ...content,
+    details: content.details.map(([label, value]) => (label === 'Guest' ? ([label, `田中太郎 (${value})`] as const) : ([label, value] as const))),
+  };
+  const cjkStart = performance.now();
+  const cjkFirst = await renderDocumentPdf(cjkContent, letterhead, packageFonts);
+  const cjkCold = performance.now() - cjkStart;
+  const latinAgain: number[] = [];
+  const cjk: number[] = [];
+  for (let i = 0; i < 15; i++) {
+    latinAgain.push(await timeAsync(1, () => renderDocumentPdf(content, letterhead, packageFonts)));
+    cjk.push(await timeAsync(1, () => renderDocumentPdf(cjkContent, letterhead, packageFonts)));
+  }
+  const latinWarm = median(latinAgain);
+  const cjkWarm = median(cjk);
+
   console.log(`three-page folio (${pages} pages, ${content.tables[0].rows.length} charge lines, plain ${pageCount(plainPdf)} pages)`);
   console.log(
     `${'render, fonts loaded'.padEnd(34)} ${warm.toFixed(1).padStart(8)} ms   goal < 300 ms: ${warm < 300 ? 'met' : 'NOT met'}`,
@@ -90,5 +107,11 @@ export default async function (): Promise<void> {
   );
   console.log(
     `${'plain pdfmake, built-in font'.padEnd(34)} ${plainBuiltIn.toFixed(1).padStart(8)} ms   ratio ours/plain ${(warm / plainBuiltIn).toFixed(2)}×`,
+  );
+  console.log(
+    `${'folio with a CJK name, first'.padEnd(34)} ${cjkCold.toFixed(1).padStart(8)} ms   (loads the font's list and its pieces; ${(cjkFirst.length / 1024).toFixed(0)} KB beside ${(first.length / 1024).toFixed(0)} KB)`,
+  );
+  console.log(
+    `${'folio with a CJK name, loaded'.padEnd(34)} ${cjkWarm.toFixed(1).padStart(8)} ms   ratio CJK/Latin-only ${(cjkWarm / latinWarm).toFixed(2)}× (Latin-only ${latinWarm.toFixed(1)} ms)`,
   );
 }

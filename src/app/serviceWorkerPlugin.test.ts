@@ -28,6 +28,8 @@ describe('precache list', () => {
         'static/noto-sans-kr-0-400-normal-BBBBBBBB.woff2',
         'static/noto-sans-bengali-bengali-400-normal-CCCCCCCC.woff2',
         'static/noto-sans-cyrillic-400-normal-DDDDDDDD.woff2',
+        'packages/tarnavo_core/fonts/cjk/noto-sans-jp.json',
+        'packages/tarnavo_core/fonts/cjk/noto-sans-jp-12-400-normal.woff',
         ], new Set(['noto-sans-kr-0-400-normal.woff2']),
       ),
     ).toEqual([

@@ -6,6 +6,7 @@ import { createHash } from 'node:crypto';
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { join, relative, resolve, sep } from 'node:path';
 import type { HtmlTagDescriptor, Plugin } from 'vite';
+import { CJK_DIR } from '../documents/fontFiles';
 import { languageFontPiece, languageFontPieces, languageNamePieces } from './interfaceFontsPlugin';
 import { BUILD_QUESTION, KEEP_FONTS, TAKE_OVER } from './serviceWorkerMessages';
 
@@ -20,12 +21,14 @@ function isHidden(file: string): boolean {
 }
 
 /** Built files the worker does not keep at install: itself, source maps, the installable packages of the download
- * service, and the pieces of the Chinese, Japanese and Korean interface fonts (hundreds of files, which only a
+ * service, the pieces of the Chinese, Japanese and Korean interface fonts (hundreds of files, which only a
  * device showing one of those languages needs: the worker keeps the pieces of a language when a page asks for
- * them) other than the few holding the languages' own names. */
+ * them) other than the few holding the languages' own names, and the pieces of the same fonts for printed
+ * documents (a document fetches the few its names need). */
 export function precacheList(files: readonly string[], namePieces: ReadonlySet<string> = languageNamePieces()): string[] {
   return files
     .filter((file) => file !== SERVICE_WORKER_FILE && !file.endsWith('.map') && !file.startsWith('downloads/'))
+    .filter((file) => !file.startsWith(`${CJK_DIR}/`))
     .filter((file) => {
       const piece = languageFontPiece(file);
       return piece === undefined || namePieces.has(`${piece}.woff2`);

@@ -1,18 +1,16 @@
 // Build and development-server side (Node): ships the document font files under their asset paths, copied
 // from the installed font packages, so the application's assets hold them in every build.
 
-import { readFile } from 'node:fs/promises';
 import type { Plugin } from 'vite';
-import { DOCUMENT_FONT_FILES } from './fontFiles';
-import { packageFontFile } from './packageFonts';
+import { documentFontAssets, documentFontBytes } from './packageFonts';
 
 export function documentFontsPlugin(): Plugin {
   return {
     name: 'staybrook-document-fonts',
     async generateBundle() {
-      for (const font of DOCUMENT_FONT_FILES) {
-        const file = packageFontFile(font.asset)!;
-        this.emitFile({ type: 'asset', fileName: font.asset, source: await readFile(file) });
+      for (const asset of documentFontAssets()) {
+        const bytes = await documentFontBytes(asset);
+        if (bytes) this.emitFile({ type: 'asset', fileName: asset, source: bytes });
       }
     },
     configureServer(server) {
@@ -20,11 +18,11 @@ export function documentFontsPlugin(): Plugin {
       server.middlewares.use((req, res, next) => {
         const path = decodeURIComponent((req.url ?? '').split('?')[0]);
         const asset = path.startsWith(base) ? path.slice(base.length) : undefined;
-        const file = asset === undefined ? undefined : packageFontFile(asset);
-        if (!file) return next();
-        readFile(file).then(
+        if (asset === undefined) return next();
+        documentFontBytes(asset).then(
           (bytes) => {
-            res.setHeader('Content-Type', 'font/woff');
+            if (!bytes) return next();
+            res.setHeader('Content-Type', asset.endsWith('.json') ? 'application/json' : 'font/woff');
             res.end(bytes);
           },
           () => next(),

@@ -1,6 +1,8 @@
 // The font files of printed documents: where the application's assets keep them, which package file each
 // one is, and which characters each one covers. The three required files are loaded in the order listed;
-// the two Latin Extended files only widen the coverage of regular and bold and may be missing.
+// the two Latin Extended files only widen the coverage of regular and bold and may be missing. The fonts of
+// other scripts (Cyrillic, Greek, Devanagari, Bengali, and the pieces of the Chinese, Japanese and Korean
+// fonts) are loaded only for a document that holds their characters.
 
 export type FontRole = 'fallback' | 'regular' | 'bold' | 'regularExtended' | 'boldExtended';
 
@@ -46,16 +48,17 @@ export const DOCUMENT_FONT_FILES: readonly FontFile[] = [
   },
 ];
 
-type Ranges = readonly (readonly [number, number])[];
+export type Ranges = readonly (readonly [number, number])[];
 
-function ranges(text: string): Ranges {
+/** The ranges of a CSS unicode-range value ("U+0400-045F,U+2116"). */
+export function ranges(text: string): Ranges {
   return text.split(',').map((part) => {
     const [from, to] = part.replace(/U\+/g, '').split('-');
     return [parseInt(from, 16), parseInt(to ?? from, 16)] as const;
   });
 }
 
-function inRanges(table: Ranges, codePoint: number): boolean {
+export function inRanges(table: Ranges, codePoint: number): boolean {
   for (const [from, to] of table) if (codePoint >= from && codePoint <= to) return true;
   return false;
 }
@@ -83,6 +86,114 @@ export function fontChoiceFor(codePoint: number): FontChoice {
   return 'main';
 }
 
+/** Whether Public Sans itself (its Latin file) has the character. */
+export function inMainFont(codePoint: number): boolean {
+  return inRanges(LATIN, codePoint);
+}
+
 export function isArabicScript(codePoint: number): boolean {
   return inRanges(ARABIC, codePoint);
+}
+
+/** A font for one script beyond Latin and Arabic, in regular and bold, from the same families as the interface. */
+export interface ScriptFont {
+  /** The family the writer knows it by. */
+  family: string;
+  regular: FontAsset;
+  bold: FontAsset;
+  /** The characters it prints, as its package subset declares them. */
+  unicodeRange: string;
+}
+
+/** A font file under the application's assets and the package file it is copied from. */
+export interface FontAsset {
+  asset: string;
+  source: string;
+}
+
+const FONTS_DIR = 'packages/tarnavo_core/fonts';
+
+function scriptFont(family: string, pkg: string, subset: string, unicodeRange: string): ScriptFont {
+  const file = (weight: number): FontAsset => ({
+    asset: `${FONTS_DIR}/${family}-${weight === 400 ? 'Regular' : 'Bold'}.woff`,
+    source: `@fontsource/${pkg}/files/${pkg}-${subset}-${weight}-normal.woff`,
+  });
+  return { family, regular: file(400), bold: file(700), unicodeRange };
+}
+
+// In the order they are tried; a character the previous run's font prints stays in that run, so a joiner or a
+// danda inside Bengali text keeps the Bengali font.
+export const SCRIPT_FONTS: readonly ScriptFont[] = [
+  scriptFont('NotoSansCyrillic', 'noto-sans', 'cyrillic', 'U+0301,U+0400-045F,U+0490-0491,U+04B0-04B1,U+2116'),
+  scriptFont('NotoSansCyrillicExt', 'noto-sans', 'cyrillic-ext', 'U+0460-052F,U+1C80-1C8A,U+20B4,U+2DE0-2DFF,U+A640-A69F,U+FE2E-FE2F'),
+  scriptFont('NotoSansGreek', 'noto-sans', 'greek', 'U+0370-0377,U+037A-037F,U+0384-038A,U+038C,U+038E-03A1,U+03A3-03FF'),
+  scriptFont('NotoSansGreekExt', 'noto-sans', 'greek-ext', 'U+1F00-1FFF'),
+  scriptFont(
+    'NotoSansDevanagari',
+    'noto-sans-devanagari',
+    'devanagari',
+    'U+0900-097F,U+1CD0-1CF9,U+200C-200D,U+20A8,U+20B9,U+20F0,U+25CC,U+A830-A839,U+A8E0-A8FF,U+11B00-11B09',
+  ),
+  scriptFont(
+    'NotoSansBengali',
+    'noto-sans-bengali',
+    'bengali',
+    'U+0951-0952,U+0964-0965,U+0980-09FE,U+1CD0,U+1CD2,U+1CD5-1CD6,U+1CD8,U+1CE1,U+1CEA,U+1CED,U+1CF2,U+1CF5-1CF7,' +
+      'U+200C-200D,U+20B9,U+25CC,U+A8F1',
+  ),
+];
+
+/** The Chinese, Japanese and Korean fonts: hundreds of pieces each, regular weight only (bold text prints in
+ * it too). A document loads the family's list of pieces, then the pieces holding its characters. */
+export interface CjkFamily {
+  key: 'jp' | 'sc' | 'kr';
+  family: string;
+  /** The font package and the asset of the list of its pieces. */
+  pkg: string;
+  manifest: string;
+}
+
+export const CJK_DIR = `${FONTS_DIR}/cjk`;
+
+export const CJK_FAMILIES: readonly CjkFamily[] = (['jp', 'sc', 'kr'] as const).map((key) => ({
+  key,
+  family: `NotoSans${key.toUpperCase()}`,
+  pkg: `noto-sans-${key}`,
+  manifest: `${CJK_DIR}/noto-sans-${key}.json`,
+}));
+
+/** One entry of a family's list of pieces: the file under CJK_DIR and its unicode-range. */
+export interface CjkPiece {
+  file: string;
+  unicodeRange: string;
+}
+
+// Hangul, kana, and the rest of the Chinese, Japanese and Korean characters (ideographs, their punctuation and
+// full-width forms).
+const HANGUL = ranges('U+1100-11FF,U+3130-318F,U+A960-A97F,U+AC00-D7FF');
+const KANA = ranges('U+3040-30FF,U+31F0-31FF,U+FF66-FF9F');
+const CJK = ranges('U+2E80-2FFF,U+3000-33FF,U+3400-4DBF,U+4E00-9FFF,U+F900-FAFF,U+FE30-FE4F,U+FF00-FFEF,U+20000-3134F');
+
+/** Which of the three families a character of theirs belongs to first: Hangul Korean, kana Japanese, the
+ * ideographs the document's own choice; undefined for a character of none. */
+export function cjkKind(codePoint: number): 'hangul' | 'kana' | 'han' | undefined {
+  if (inRanges(HANGUL, codePoint)) return 'hangul';
+  if (inRanges(KANA, codePoint)) return 'kana';
+  if (inRanges(CJK, codePoint)) return 'han';
+  return undefined;
+}
+
+/** Whether the main, extended or Arabic fallback font prints a character, so no other font is needed for it. */
+export function baseFontsPrint(codePoint: number, haveExtended: boolean): boolean {
+  return (
+    inRanges(ARABIC, codePoint) ||
+    inRanges(LATIN, codePoint) ||
+    (haveExtended && inRanges(LATIN_EXTENDED, codePoint))
+  );
+}
+
+/** Every font asset a build ships for documents beyond the three required files and the extended pair, with its
+ * package file: the script fonts (the CJK pieces are listed by their families' lists). */
+export function scriptFontAssets(): FontAsset[] {
+  return SCRIPT_FONTS.flatMap((f) => [f.regular, f.bold]);
 }

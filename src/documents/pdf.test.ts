@@ -248,3 +248,73 @@ describe('renderDocumentPdf fonts', () => {
     expect(new Set(reads).size).toBe(reads.length);
   });
 });
+
+describe('renderDocumentPdf names in every script', () => {
+  const NAMES = [
+    ['Russian', 'Иван Петров', 'NotoSans'],
+    ['Greek', 'Ελένη Παπαδοπούλου', 'NotoSans'],
+    ['Japanese', '田中太郎', 'NotoSansJP'],
+    ['Japanese with kana', 'すずき はなこ', 'NotoSansJP'],
+    ['Korean', '김민수', 'NotoSansKR'],
+    ['Chinese', '王小明', 'NotoSansSC'],
+    ['Hindi', 'राहुल शर्मा', 'NotoSansDevanagari'],
+    ['Bengali', 'রহিম উদ্দিন', 'NotoSansBengali'],
+    ['Arabic', 'أحمد علي', 'NotoNaskhArabic'],
+  ] as const;
+
+  it.each(NAMES)('prints a %s name that reads back as written: %s', async (_, name, font) => {
+    const pdf = await render(content({ details: [['Guest', name]], tables: [{ headers: ['Guest', 'Amount'], rows: [[name, '1,500']], rightAligned: new Set([1]) }] }), {
+      ...LETTERHEAD,
+      businessName: name,
+    });
+    const lines = textLines(pdf.pages[0]);
+    expect(lines[0]).toBe(`${name} GUEST FOLIO`);
+    expect(lines).toContain(`Guest ${name}`);
+    expect(lines).toContain(`${name} 1,500`);
+    // Han characters without kana print in the Chinese font, which holds them; the name reads the same.
+    expect(pdf.fonts.map((f) => f.name.replace(/^[A-Z]+\+/, '').replace(/-Regular$|-Bold$/, ''))).toContain(font === 'NotoSansJP' && !/[\u3040-\u30ff]/.test(name) ? 'NotoSansSC' : font);
+    expect(pdf.fonts.every((f) => f.embedded)).toBe(true);
+  });
+
+  it('prints every script side by side in one folio, Devanagari and Bengali shaped', async () => {
+    const pdf = await render(content({ details: NAMES.map(([language, name]) => [language, name]) }));
+    const lines = textLines(pdf.pages[0]);
+    for (const [language, name] of NAMES) expect(lines).toContain(`${language} ${name}`);
+  });
+
+  it('loads no font beyond the Latin and Arabic ones for a document without other scripts', async () => {
+    vi.resetModules();
+    const fresh = await import('./pdf');
+    const reads: string[] = [];
+    const counting: FontLoader = {
+      readBytes: (path) => {
+        reads.push(path);
+        return packageFonts.readBytes(path);
+      },
+    };
+    await fresh.renderDocumentPdf(content({ details: [['Guest', 'Zoë فندق Łódź']] }), LETTERHEAD, counting);
+    expect(reads.every((path) => !/NotoSans|cjk/.test(path))).toBe(true);
+    await fresh.renderDocumentPdf(content({ details: [['Guest', 'Иван 田中']] }), LETTERHEAD, counting);
+    const later = reads.filter((path) => /NotoSans|cjk/.test(path));
+    expect(later).toEqual(expect.arrayContaining([
+      'packages/tarnavo_core/fonts/NotoSansCyrillic-Regular.woff',
+      'packages/tarnavo_core/fonts/NotoSansCyrillic-Bold.woff',
+      'packages/tarnavo_core/fonts/cjk/noto-sans-sc.json',
+    ]));
+    // Only the pieces holding 田 and 中, not the hundred others.
+    expect(later.filter((path) => path.endsWith('-400-normal.woff')).length).toBeLessThanOrEqual(2);
+  });
+
+  it('prints the rest of the document when a script font cannot be loaded, and loads it for the next one', async () => {
+    vi.resetModules();
+    const fresh = await import('./pdf');
+    const failing: FontLoader = {
+      readBytes: (path) => (path.includes('cjk/') ? Promise.reject(new Error('offline')) : packageFonts.readBytes(path)),
+    };
+    const first = readPdf(await fresh.renderDocumentPdf(content({ details: [['Guest', '王小明 Ada']] }), LETTERHEAD, failing));
+    expect(first.text).toContain('Ada');
+    expect(first.text).not.toContain('王小明');
+    const second = readPdf(await fresh.renderDocumentPdf(content({ details: [['Guest', '王小明 Ada']] }), LETTERHEAD, packageFonts));
+    expect(second.text).toContain('王小明 Ada');
+  });
+});

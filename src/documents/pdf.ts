@@ -7,9 +7,10 @@ import { barShares } from '../core/barChart';
 import type { DocumentChart, DocumentContent, DocumentTable, Letterhead } from './content';
 import {
   loadDocumentFonts,
+  loadScriptFonts,
   loadWriter,
+  markReorderedText,
   pageAssets,
-  type DocumentFontSet,
   type FontLoader,
   type PdfKitDocument,
   type PdfMakeApi,
@@ -331,11 +332,11 @@ function signatureRow(t: Typesetter, labels: readonly string[]): Content {
 // ---------------------------------------------------------------------------------------------------------
 // Layout.
 
-const measurers = new Map<DocumentFontSet | 'built-in', Promise<PdfKitDocument>>();
+const measurers = new Map<string, Promise<PdfKitDocument>>();
 
 /** A writer document kept for measuring text in the font set (one per set, kept for the run). */
 function measurerFor(writer: PdfMakeApi, t: Typesetter): Promise<PdfKitDocument> {
-  const key = t.fonts ?? 'built-in';
+  const key = t.key;
   let measurer = measurers.get(key);
   if (!measurer) {
     writer.setFonts(t.fontDictionary());
@@ -405,6 +406,20 @@ function bodyBlocks(t: Typesetter, content: DocumentContent, sizes: FrameSizes):
   return blocks;
 }
 
+/** Every text a document prints. */
+function documentTexts(content: DocumentContent, letterhead: Letterhead): string[] {
+  const texts = [content.title, content.number, content.date, content.note, ...content.signatures];
+  for (const pair of [...content.details, ...content.totals]) texts.push(...pair);
+  for (const table of content.tables) {
+    if (table.title) texts.push(table.title);
+    texts.push(...table.headers);
+    for (const row of table.rows) for (const cell of row) texts.push(cell ?? '');
+  }
+  for (const chart of content.charts ?? []) texts.push(chart.title, ...chart.labels, ...chart.valueTexts);
+  texts.push(letterhead.businessName, letterhead.address, letterhead.phone, letterhead.footer);
+  return texts;
+}
+
 /**
  * Lays the document out on A4 pages and returns the bytes of the PDF file. Loads the fonts on first use; when
  * they cannot be loaded the document is laid out in the writer's built-in font.
@@ -415,8 +430,13 @@ export async function renderDocumentPdf(
   fonts: FontLoader = pageAssets,
 ): Promise<Uint8Array> {
   const [writer, fontSet] = await Promise.all([loadWriter(), loadDocumentFonts(fonts)]);
-  const t = new Typesetter(fontSet);
-  t.useMeasurer(await measurerFor(writer, t));
+  const scripts = fontSet
+    ? await loadScriptFonts(documentTexts(content, letterhead), fontSet.regularExtended !== undefined && fontSet.boldExtended !== undefined, fonts)
+    : [];
+  const t = new Typesetter(fontSet, scripts);
+  const measurer = await measurerFor(writer, t);
+  markReorderedText(measurer);
+  t.useMeasurer(measurer);
   const sizes = await measureFrame(writer, t, content, letterhead);
   const definition: TDocumentDefinitions = {
     pageSize: 'A4',

@@ -33,6 +33,19 @@ describe('scriptRuns', () => {
     expect(scriptRuns('Łódź', false)).toEqual([{ text: 'Łódź', font: 'main' }]);
   });
 
+  it('puts characters of other scripts in their fonts, keeping joiners, dandas and marks in the run', () => {
+    const bengali = { family: 'Bengali', covers: (c: number) => (c >= 0x980 && c <= 0x9ff) || c === 0x964 || c === 0x200c || c === 0x200d };
+    const devanagari = { family: 'Devanagari', covers: (c: number) => (c >= 0x900 && c <= 0x97f) || c === 0x200c || c === 0x200d };
+    const cyrillic = { family: 'Cyrillic', covers: (c: number) => c >= 0x400 && c <= 0x45f };
+    expect(scriptRuns('রহিম\u200cউ। Иван, राम।', true, [cyrillic, devanagari, bengali])).toEqual([
+      { text: 'রহিম\u200cউ।', font: 'script', family: 'Bengali' },
+      { text: ' ', font: 'main' },
+      { text: 'Иван', font: 'script', family: 'Cyrillic' },
+      { text: ', ', font: 'main' },
+      { text: 'राम।', font: 'script', family: 'Devanagari' },
+    ]);
+  });
+
   it('puts characters no font has in the main font', () => {
     expect(scriptRuns('漢😀', true)).toEqual([{ text: '漢😀', font: 'main' }]);
   });

@@ -2,7 +2,7 @@
 // order, and split into runs by the font that prints them.
 
 import bidiFactory from 'bidi-js';
-import { fontChoiceFor, isArabicScript, type FontChoice } from './fontFiles';
+import { fontChoiceFor, inMainFont, isArabicScript, type FontChoice } from './fontFiles';
 
 type Bidi = ReturnType<typeof bidiFactory>;
 let bidi: Bidi | undefined;
@@ -60,18 +60,43 @@ export function visualOrder(text: string): string {
 
 export interface TextRun {
   text: string;
-  font: FontChoice;
+  font: FontChoice | 'script';
+  /** The family of a run in a font of another script. */
+  family?: string;
 }
 
-/** Splits the text into runs of characters that the same font prints. */
-export function scriptRuns(text: string, haveExtended: boolean): TextRun[] {
+/** A font of another script, as runs see it. */
+export interface RunFont {
+  family: string;
+  covers(codePoint: number): boolean;
+}
+
+/**
+ * Splits the text into runs of characters that the same font prints: Public Sans, its Latin Extended files,
+ * the Arabic fallback, or one of the given fonts of other scripts for what those three lack. A character the
+ * current script run's font also prints (a space joiner, a danda, a combining mark) stays in that run, so the
+ * shaper sees the whole word.
+ */
+export function scriptRuns(text: string, haveExtended: boolean, scripts: readonly RunFont[] = []): TextRun[] {
   const runs: TextRun[] = [];
   for (const ch of text) {
-    let font = fontChoiceFor(ch.codePointAt(0)!);
-    if (font === 'extended' && !haveExtended) font = 'main';
+    const c = ch.codePointAt(0)!;
     const last = runs[runs.length - 1];
-    if (last && last.font === font) last.text += ch;
-    else runs.push({ text: ch, font });
+    let font: TextRun['font'] = fontChoiceFor(c);
+    let family: string | undefined;
+    if (last?.font === 'script' && scripts.find((s) => s.family === last.family)!.covers(c) && !/\s/.test(ch)) {
+      font = 'script';
+      family = last.family;
+    } else if (font === 'main' && !inMainFont(c)) {
+      const script = scripts.find((s) => s.covers(c));
+      if (script) {
+        font = 'script';
+        family = script.family;
+      }
+    }
+    if (font === 'extended' && !haveExtended) font = 'main';
+    if (last && last.font === font && last.family === family) last.text += ch;
+    else runs.push(family === undefined ? { text: ch, font } : { text: ch, font, family });
   }
   return runs;
 }

@@ -2,7 +2,7 @@
 // the width of a line as the writer will set it.
 
 import type { ContentText, TFontDictionary } from 'pdfmake/interfaces';
-import type { DocumentFontSet, PdfKitDocument } from './pdfWriter';
+import type { DocumentFontSet, LoadedScriptFont, PdfKitDocument } from './pdfWriter';
 import { builtInFontText, cleanText, hasRightToLeft, scriptRuns, visualOrder } from './textRuns';
 
 const MAIN_FAMILY = 'PublicSans';
@@ -23,7 +23,11 @@ export class Typesetter {
   private readonly extended: boolean;
   private kit?: PdfKitDocument;
 
-  constructor(readonly fonts: DocumentFontSet | undefined) {
+  constructor(
+    readonly fonts: DocumentFontSet | undefined,
+    /** The fonts of other scripts this document needs (none for Latin and Arabic text). */
+    readonly scripts: readonly LoadedScriptFont[] = [],
+  ) {
     this.builtIn = fonts === undefined;
     this.extended = fonts?.regularExtended !== undefined && fonts.boldExtended !== undefined;
   }
@@ -52,6 +56,7 @@ export class Typesetter {
       dictionary[MAIN_FAMILY] = family(fonts.regular, fonts.bold);
       dictionary[FALLBACK_FAMILY] = family(fonts.fallback, fonts.fallback);
       if (this.extended) dictionary[EXTENDED_FAMILY] = family(fonts.regularExtended!, fonts.boldExtended!);
+      for (const script of this.scripts) dictionary[script.family] = family(script.regular, script.bold);
     }
     return dictionary;
   }
@@ -64,9 +69,9 @@ export class Typesetter {
     const clean = cleanText(text);
     if (this.builtIn) return builtInFontText(clean);
     const lines = wrap && hasRightToLeft(clean) ? this.breakLines(clean, wrap) : clean;
-    const runs = scriptRuns(visualOrder(lines), this.extended);
+    const runs = scriptRuns(visualOrder(lines), this.extended, this.scripts);
     if (runs.length === 1 && runs[0].font === 'main') return runs[0].text;
-    return runs.map((run) => ({ text: run.text, font: this.family(run.font) }));
+    return runs.map((run) => ({ text: run.text, font: run.family ?? this.family(run.font) }));
   }
 
   /** Breaks each paragraph between words so that every line fits the width. */
@@ -91,7 +96,12 @@ export class Typesetter {
       .join('\n');
   }
 
-  private family(choice: 'main' | 'extended' | 'fallback'): string {
+  /** Names the fonts in use, for keeping one measuring document per set. */
+  get key(): string {
+    return this.builtIn ? 'built-in' : ['set', ...this.scripts.map((s) => s.family)].join('|');
+  }
+
+  private family(choice: 'main' | 'extended' | 'fallback' | 'script'): string {
     if (choice === 'fallback') return FALLBACK_FAMILY;
     if (choice === 'extended') return EXTENDED_FAMILY;
     return MAIN_FAMILY;
