@@ -320,6 +320,65 @@ describe('a new build of the installed web app', () => {
   });
 });
 
+describe('a new build published while the server is part-way through a deploy', () => {
+  const builds = servedBuilds('staybrook-deploying-');
+
+  /** The files the served worker keeps, with their bytes as served now. */
+  async function keptByServedWorker(): Promise<{ file: string; bytes: Uint8Array }[]> {
+    const source = await readFile(join(builds.served, SERVICE_WORKER_FILE), 'utf8');
+    const digests = JSON.parse(/^const DIGESTS = (.*);$/m.exec(source)![1]) as { [file: string]: string };
+    return Promise.all(Object.keys(digests).map(async (file) => ({ file, bytes: await readFile(join(builds.served, file)) })));
+  }
+
+  /** Publishes a worker for `files` with code of its own (another version); yields how its install ended. */
+  async function publishWorker(page: Page, mark: string, files: { file: string; bytes: Uint8Array }[]): Promise<string> {
+    const pieces = keptLanguagePieces(await filesBelow(builds.served));
+    const code = serviceWorkerSource('staybrook-', '', keptFiles(files), `1.0.3+${mark}`, pieces);
+    await writeFile(join(builds.served, SERVICE_WORKER_FILE), serviceWorkerSource('staybrook-', buildVersion(files, code), keptFiles(files), `1.0.3+${mark}`, pieces));
+    return page.evaluate(async () => {
+      const registration = (await navigator.serviceWorker.getRegistration())!;
+      const ended = new Promise<string>((done) => {
+        registration.addEventListener('updatefound', () => {
+          const installing = registration.installing!;
+          installing.addEventListener('statechange', () => {
+            if (installing.state === 'redundant' || installing.state === 'installed') done(installing.state);
+          });
+        });
+      });
+      await registration.update();
+      return ended;
+    });
+  }
+
+  it('keeps the running build its cache, so a window opened offline still starts', async () => {
+    const { page, context } = await open();
+    const origin = builds.app.origin;
+    await page.goto(origin + '/');
+    await page.getByText('by tarnavo').waitFor();
+    await waitForWorker(page);
+    const running = await page.evaluate(() => caches.keys());
+
+    // A build that changes only its worker, while one of its files is briefly missing on the server: the file is
+    // the running build's, taken from its cache, and the worker's cache is a new one.
+    const kept = await keptByServedWorker();
+    const icon = kept.find(({ file }) => file.endsWith('.png'))!;
+    await rm(join(builds.served, icon.file));
+    expect(await publishWorker(page, 'worker', kept)).toBe('installed');
+    await writeFile(join(builds.served, icon.file), icon.bytes);
+    expect((await page.evaluate(() => caches.keys())).filter((name) => !running.includes(name))).toHaveLength(1);
+
+    // A build with a file the server does not have yet: its install fails and removes only its own cache.
+    const late = { file: 'static/late-00000000.js', bytes: new TextEncoder().encode('late') };
+    expect(await publishWorker(page, 'late', [...kept, late])).toBe('redundant');
+    expect(await page.evaluate(() => caches.keys())).toEqual(expect.arrayContaining(running));
+
+    await context.setOffline(true);
+    const other = await context.newPage();
+    await other.goto(origin + '/');
+    await other.getByText('by tarnavo').waitFor();
+  });
+});
+
 describe('the fonts a device keeps for its language', () => {
   const builds = servedBuilds('staybrook-fonts-');
   /** Requests for pieces of the Japanese font that reached the server. */
