@@ -20,6 +20,7 @@ import {
   slug,
   storedDayNumber,
   today,
+  valueText,
 } from './values';
 
 const d = (y: number, m: number, day: number) => new CalendarDate(y, m, day);
@@ -302,5 +303,20 @@ describe('slug and today', () => {
   const zone = process.env.TZ ?? '';
   it.runIf(ZONE_OFFSETS.has(zone))('runs in the zone named by TZ', () => {
     expect(new Date(2025, 2, 7, 12).getTimezoneOffset()).toBe(ZONE_OFFSETS.get(zone));
+  });
+});
+
+describe('valueText', () => {
+  it.each([[[]], [[1, 'a', true]], [[1, [2, [3, null]], [], 'x']], [[[[]], [[]]]], [[null, undefined, 0]]])('gives a list %j as String does', (list) => {
+    expect(valueText(list)).toBe(String(list));
+  });
+
+  it('gives the text of a list nested 20,000 deep, which String cannot', () => {
+    let deep: unknown[] = ['x'];
+    for (let i = 0; i < 20_000; i++) deep = [deep, i % 3 === 0 ? 1 : []];
+    expect(() => String(deep)).toThrow(RangeError);
+    const text = valueText(deep);
+    expect(text.startsWith('x,')).toBe(true);
+    expect(text.split(',')).toHaveLength(20_001);
   });
 });

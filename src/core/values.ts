@@ -332,12 +332,33 @@ export function formatMoney(format: MoneyFormat, value: number): string {
   return `${format.currency} ${formatNumber(value, format.decimals)}`;
 }
 
-/** The text form of a stored value: "" for none; numbers in their shortest form. */
+/** The text form of a stored value: "" for none; numbers in their shortest form; a list as its members'
+ * texts joined by "," (as String gives it), nested to any depth. */
 export function valueText(value: unknown): string {
   if (value === undefined || value === null) return '';
   if (typeof value === 'string') return value;
   if (value instanceof CalendarDate) return dateText(value);
+  if (Array.isArray(value)) return listText(value);
   return String(value);
+}
+
+/** What String gives for a list, built with a loop: String recurses once per level of nesting, and a stored
+ * value nested thousands deep (restored, or synced from another device) would stop every screen that shows it. */
+function listText(list: readonly unknown[]): string {
+  const parts: string[] = [];
+  const open: { list: readonly unknown[]; next: number }[] = [{ list, next: 0 }];
+  while (open.length > 0) {
+    const top = open[open.length - 1];
+    if (top.next >= top.list.length) {
+      open.pop();
+      continue;
+    }
+    if (top.next > 0) parts.push(',');
+    const member = top.list[top.next++];
+    if (Array.isArray(member)) open.push({ list: member, next: 0 });
+    else if (member !== undefined && member !== null) parts.push(valueText(member));
+  }
+  return parts.join('');
 }
 
 /** Lower-case letters and digits only: "Check-in date" → checkindate. */
