@@ -5,7 +5,16 @@ import { MAX_DOCUMENT_BYTES } from '../core/documentStore';
 import { encodeJson, type JsonValue } from '../core/json';
 import { TestHotel } from '../hotel/testHotel';
 import { MemoryFilePicker } from '../platform/memory';
-import { backupBytes, backupJson, maxBackupBytes, restoreBackup, restoreBackupCommand, saveBackup, saveBackupCommand } from './backup';
+import {
+  backupBytes,
+  backupJson,
+  maxBackupBytes,
+  restoreBackup,
+  restoreBackupCommand,
+  saveBackup,
+  saveBackupCommand,
+  type RestoreSummary,
+} from './backup';
 
 function hotelWithPicker(picker = new MemoryFilePicker()): { hotel: TestHotel; picker: MemoryFilePicker } {
   const hotel = new TestHotel();
@@ -66,6 +75,28 @@ describe('saveBackup', () => {
     const before = hotel.db.version;
     expect(await saveBackup(hotel.app)).toBe(false);
     expect(hotel.db.version).toBe(before);
+  });
+});
+
+describe('the question a restore asks first', () => {
+  it('names what this device holds and what the backup holds, and a no changes nothing', async () => {
+    const { hotel, picker } = await filledHotel();
+    await saveBackup(hotel.app);
+    const other = hotelWithPicker(new MemoryFilePicker({ name: 'b.json', bytes: picker.saved[0].bytes })).hotel;
+    other.room('999');
+    other.room('998');
+    const asked: RestoreSummary[] = [];
+    expect(await restoreBackupCommand(other.app, async (summary) => (asked.push(summary), false))).toBeUndefined();
+    expect(asked.map((s) => [s.syncing, s.collections.map((c) => `${c.collection.key} ${c.here}/${c.backup}`)])).toEqual([
+      [false, ['bookings 0/1', 'rooms 2/2', 'guests 0/1', 'charges 0/1', 'payments 0/0']],
+    ]);
+    expect(other.db.records('rooms').map((r) => r.text('number'))).toEqual(['999', '998']);
+    expect(await restoreBackupCommand(other.app, async () => true)).toBe('Backup restored.');
+    expect(other.db.records('rooms').map((r) => r.text('number'))).toEqual(['101', '102']);
+
+    // A device with no records and sync off loses nothing: it is not asked.
+    const empty = hotelWithPicker(new MemoryFilePicker({ name: 'b.json', bytes: picker.saved[0].bytes })).hotel;
+    expect(await restoreBackupCommand(empty.app, async () => false)).toBe('Backup restored.');
   });
 });
 

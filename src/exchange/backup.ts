@@ -5,6 +5,7 @@ import { counterValue, Record, RecordDatabase } from '../core/database';
 import { DocumentTooLargeError, MAX_DOCUMENT_BYTES } from '../core/documentStore';
 import { refusalText, UserError } from '../core/errors';
 import { decodeJson, isJsonObject, type JsonObject, type JsonValue } from '../core/json';
+import type { CollectionDef } from '../core/schema';
 import type { ShownText } from '../core/sentence';
 import { translate } from '../core/translator';
 import { dateText, today, valueText } from '../core/values';
@@ -128,6 +129,29 @@ function recordIdOf(value: JsonValue | undefined): string {
  * be written (a table too large, a failing store).
  */
 export async function restoreBackup(app: AppState, text: string): Promise<void> {
+  await installBackup(app, readBackup(app, text));
+}
+
+/** What a restore replaces, for the question asked first: the records of each collection on this device and in
+ * the backup, in definition order, and whether sync will send the restore to every other device. */
+export interface RestoreSummary {
+  collections: { collection: CollectionDef; here: number; backup: number }[];
+  syncing: boolean;
+}
+
+export function restoreSummary(app: AppState, restored: RecordDatabase): RestoreSummary {
+  return {
+    collections: app.definition.collections.map((collection) => ({
+      collection,
+      here: app.database.table(collection.key).size,
+      backup: restored.table(collection.key).size,
+    })),
+    syncing: app.syncService.isOn(),
+  };
+}
+
+/** The database a backup text holds. Fails on text that is not JSON or not a backup of this application. */
+export function readBackup(app: AppState, text: string): RecordDatabase {
   const backup = decodeJson(text);
   if (!isJsonObject(backup) || backup.get('format') !== backupFormat(app)) {
     throw new UserError('This is not a {name} backup file.', { name: app.definition.title });
@@ -154,6 +178,11 @@ export async function restoreBackup(app: AppState, text: string): Promise<void> 
       }
     }
   }
+  return database;
+}
+
+/** Makes the restored database the app's and writes it; fails, changing nothing, when it cannot be written. */
+async function installBackup(app: AppState, database: RecordDatabase): Promise<void> {
   try {
     await app.replaceDatabase(database);
   } catch (error) {
@@ -167,10 +196,14 @@ export async function restoreBackup(app: AppState, text: string): Promise<void> 
 
 /**
  * The "Restore backup" command without its screen: picks a .json file, checks its size, decodes it as strict
- * UTF-8 and restores it. Yields the message to show ("Backup restored." or the failure's, translated), or
- * undefined when the user cancelled the picker.
+ * UTF-8, reads it, asks `confirm` with what it would replace, and restores it. Yields the message to show
+ * ("Backup restored." or the failure's, translated), or undefined when the user cancelled the picker or the
+ * question. A device holding no records, with sync off, is not asked: nothing would be lost.
  */
-export async function restoreBackupCommand(app: AppState): Promise<string | undefined> {
+export async function restoreBackupCommand(
+  app: AppState,
+  confirm: (summary: RestoreSummary) => Promise<boolean> = async () => true,
+): Promise<string | undefined> {
   try {
     const picker = app.platform.filePicker;
     if (!picker) return undefined;
@@ -180,7 +213,11 @@ export async function restoreBackupCommand(app: AppState): Promise<string | unde
     const tooLarge = { text: 'The file is larger than {n} MB.', params: { n: Math.floor(limit / MIB) } };
     const bytes = await readPickedFile(picked, limit, tooLarge);
     const text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-    await restoreBackup(app, text);
+    const restored = readBackup(app, text);
+    const summary = restoreSummary(app, restored);
+    const loses = summary.syncing || summary.collections.some((c) => c.here > 0);
+    if (loses && !(await confirm(summary))) return undefined;
+    await installBackup(app, restored);
     return translate('Backup restored.');
   } catch (error) {
     return refusalText(error) ?? translate(error instanceof Error ? error.message : String(error));

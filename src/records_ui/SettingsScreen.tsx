@@ -27,6 +27,7 @@ import { settingText } from '../core/settings';
 import { FILL_WARNING_SHARE, fillText, tableFills } from '../core/tableFill';
 import { LANGUAGES, translate } from '../core/translator';
 import { restoreBackupCommand, saveBackupCommand } from '../exchange/backup';
+import { askRestore } from './RestoreQuestion';
 import { runCommand } from './recordCommands';
 import { SyncSection } from '../sync/SyncSection';
 import { useScreenHost } from './screenHost';
@@ -219,7 +220,7 @@ function BusinessSection({ app }: { app: AppState }) {
 function DataSection({ app }: { app: AppState }) {
   const host = useScreenHost();
   const restore = async () => {
-    const message = await restoreBackupCommand(app);
+    const message = await restoreBackupCommand(app, (summary) => askRestore(host, summary));
     if (message !== undefined) host.showMessage(message);
   };
   const save = async () => {

@@ -1,6 +1,6 @@
 // Two devices at one desk, offline now and then: what sync brings together is shown, and nothing is lost.
 import { describe, expect, it } from 'vitest';
-import { browserSuite } from './harness';
+import { browserSuite, captureDownload, chooseFile } from './harness';
 import {
   bookingScreenText,
   editBooking,
@@ -108,5 +108,44 @@ describe('two devices at one desk', () => {
       expect(shown).toContain('Rs 12,500');
     }
     for (const d of [desk, phone]) expect(d.errors).toEqual([]);
+  });
+
+  it('asks before a restore replaces the records, saying it goes to every device that syncs', async () => {
+    const { device: a, link } = await firstDevice(suite);
+    const b = await secondDevice(suite, link);
+    await openSettings(a.page);
+    const backup = await captureDownload(a.page, () => a.page.getByRole('button', { name: 'Save backup' }).click());
+    const later = await newBooking(a.page, 'Li Wei', '101', 2);
+    await syncNow(a.page);
+    await syncNow(b.page);
+
+    const restore = async () => {
+      await chooseFile(b.page, () => b.page.getByRole('button', { name: 'Restore backup' }).click(), {
+        name: backup.name,
+        mimeType: 'application/json',
+        buffer: backup.bytes,
+      });
+      const question = b.page.getByRole('dialog').filter({ has: b.page.getByRole('heading', { name: 'Restore this backup?' }) });
+      await question.waitFor();
+      return question;
+    };
+    const question = await restore();
+    const text = await question.innerText();
+    expect(text).toMatch(/It replaces the records on this device and on every device that syncs with it \(Bookings: 6, .*Rooms: 7/);
+    expect(text).toContain('The backup holds Bookings: 5, ');
+    await question.getByRole('button', { name: 'Cancel' }).click();
+    await question.waitFor({ state: 'detached' });
+    await nav(b.page, 'Bookings').click();
+    await b.page.getByRole('main').getByRole('button').filter({ hasText: later }).waitFor();
+
+    await openSettings(b.page);
+    await (await restore()).getByRole('button', { name: 'Restore', exact: true }).click();
+    await expectMessage(b.page, 'Backup restored.');
+    await syncNow(b.page);
+    await syncNow(a.page);
+    await nav(a.page, 'Bookings').click();
+    await a.page.getByRole('main').getByRole('button').filter({ hasText: 'BKG-0005' }).first().waitFor();
+    expect(await a.page.getByRole('main').getByRole('button').filter({ hasText: later }).count()).toBe(0);
+    for (const d of [a, b]) expect(d.errors).toEqual([]);
   });
 });
