@@ -13,7 +13,7 @@ import { translate } from '../core/translator';
 import { FILE_TOO_LARGE, MAX_FILE_BYTES, readTableRows } from './csv';
 import { columnsByHeader, guessColumns, needsMatching, type ColumnChoice } from './importMatching';
 import { recallMatching, rememberMatching } from './importMemory';
-import { planImport, RowReader, type ImportChoices } from './importRows';
+import { hasStoredRow, RowReader, type ImportChoices } from './importRows';
 import { readPickedFile } from './pickedFile';
 import { buildImportTable, type ImportTable } from './table';
 
@@ -168,9 +168,7 @@ export async function importFileCommand(app: AppState, collection: CollectionDef
     const start = await startImport(app, collection, rows);
     let { setup, table } = start;
     if (review) {
-      const asks =
-        start.matching ||
-        (app.database.records(collection.key).length > 0 && planImport(app, collection, table, setup.choices, 0, 0).alreadyStored > 0);
+      const asks = start.matching || hasStoredRow(app, collection, table, setup.choices);
       if (asks) {
         const chosen = await review({ app, collection, rows, start: setup });
         if (!chosen) return undefined;

@@ -109,6 +109,14 @@ export class RowReader {
   }
 }
 
+/** True when a row of the table would be left out because a record with its values is stored already; looks no
+ * further than the first such row, and not at all into an empty collection. */
+export function hasStoredRow(app: AppState, collection: CollectionDef, table: ImportTable, choices: ImportChoices): boolean {
+  if (!choices.skipStored || app.database.records(collection.key).length === 0) return false;
+  const reader = new RowReader(app, collection, table, choices);
+  return table.rows.some((row) => reader.skipReason(reader.read(row)) === 'stored');
+}
+
 /** One row of a preview: its number among the file's non-blank rows (from 1), the record it would store, and why
  * it would not be stored. */
 export interface PreviewRow {

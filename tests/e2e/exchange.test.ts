@@ -319,6 +319,10 @@ describe('importing a file kept by hand', () => {
     await importIntoShownList(page, { name: 'bookings.csv', mimeType: 'text/csv', buffer: Buffer.from(bookings) });
     expect(await message(page)).toBe('Imported 3 bookings. The file has 3 rows. 2 imported bookings overlap another stay: BKG-0001, BKG-0003.');
     expect(await storedCount(page, 'bookings')).toBe(3);
+    // Kept as the file has them, and marked as double bookings like any stays that overlap.
+    await page.getByRole('main').getByRole('list').getByRole('button').filter({ hasText: 'BKG-0003' }).click();
+    const screen = page.getByRole('dialog').filter({ has: page.getByRole('heading', { name: /BKG-0003/ }) });
+    await screen.getByRole('status').filter({ hasText: 'Room 101 is booked twice on 11 Mar 2025: BKG-0001, BKG-0003.' }).waitFor();
     expect(errors).toEqual([]);
   });
 });
