@@ -404,6 +404,26 @@ describe('backup and restore', () => {
     expect(second.errors).toEqual([]);
   });
 
+  it('restores a guest whose values are nested 20,000 deep around objects, and starts again showing it', async () => {
+    const { page, errors } = await suite.openApp();
+    const levels = 20_000;
+    const arrays = `${'['.repeat(levels)}{"k":"v"}${']'.repeat(levels)}`;
+    const objects = `${'{"k":'.repeat(levels)}["v"]${'}'.repeat(levels)}`;
+    const backup = `{"format":"tarnavo-staybrook-backup","version":1,"tables":{"guests":[{"id":"g1","name":"Deep Guest","phone":${arrays},"notes":${objects}}]}}`;
+    await openSettings(page);
+    await chooseFile(page, () => page.getByRole('button', { name: 'Restore backup' }).click(), {
+      name: 'deep.json',
+      mimeType: 'application/json',
+      buffer: Buffer.from(backup),
+    });
+    expect(await message(page)).toBe('Backup restored.');
+    await reloadApp(page);
+    await destination(page, 'Guests').click();
+    await page.getByRole('main').getByRole('button').filter({ hasText: 'Deep Guest' }).click();
+    await page.getByRole('dialog').getByRole('heading', { name: 'Deep Guest' }).waitFor();
+    expect(errors).toEqual([]);
+  });
+
   // A backup that would empty every table and rename the business, were it read.
   const emptying = '{"format":"tarnavo-staybrook-backup","version":1,"settings":{"business":"Other Inn"},"tables":{}}';
   it.each([
