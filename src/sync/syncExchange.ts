@@ -238,12 +238,13 @@ export class Exchange {
     // What this exchange now holds of the key is what it applied: a later page bringing the key again (changed on
     // the service meanwhile) is compared with that, not with the content read when the exchange began.
     const now = entry ? entry.call(this.adapter, key) : content;
+    const hash = content === undefined ? undefined : contentHash(content);
     if (now === undefined) {
       this.entries.delete(key);
       this.hashes.delete(key);
     } else {
       this.entries.set(key, now);
-      this.hashes.set(key, this.service.hashOf(key, now));
+      this.hashes.set(key, now === content ? hash! : this.service.hashOf(key, now));
     }
     // A record this version cannot apply (of a collection it does not know, a text that is no object) is not
     // exchanged: kept out of the shadow, so no deletion of it is ever pushed, and its text kept for a version that
@@ -260,8 +261,7 @@ export class Exchange {
       shadow.delete(key);
       this.service.remember(key, undefined);
     } else {
-      const hash = contentHash(content);
-      shadow.set(key, hash);
+      shadow.set(key, hash!);
       this.service.remember(key, content, hash);
     }
     this.applied++;
