@@ -125,6 +125,7 @@ export class AppState {
   /** Another window wrote the sync service's documents since this window's service read them. */
   private syncStateElsewhere = false;
   private reloadingSync?: Promise<void>;
+  private readonly stopHearing: () => void;
 
   constructor(
     readonly definition: AppDefinition,
@@ -134,7 +135,7 @@ export class AppState {
     setClock(() => platform.clock.now());
     this.store = new DocumentStore(definition.appId, platform.fileSystem, platform.windows);
     this.database = this.newDatabase();
-    this.store.onWrittenElsewhere((names) => this.othersWrote(names));
+    this.stopHearing = this.store.onWrittenElsewhere((names) => this.othersWrote(names));
     this.translator = new Translator({
       assets: platform.assets,
       openSecureStore: async () => platform.secureStore,
@@ -170,6 +171,13 @@ export class AppState {
   notify(): void {
     this.version++;
     for (const listener of [...this.listeners]) listener();
+  }
+
+  /** Ends what ties this state to more than itself: it no longer hears what other windows write, and its sync
+   * timers stop. For a state replaced within one page (a benchmark's fresh start); an app's lives with its page. */
+  close(): void {
+    this.stopHearing();
+    this.stopSyncTimers();
   }
 
   /** Start-up: load, then the sync state, then (when sync is on) a first exchange and the periodic timer. */

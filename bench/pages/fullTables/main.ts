@@ -67,6 +67,7 @@ const api = {
 
   /** A fresh start over the stored files; beside it, the same files read and parsed plainly. */
   async load(): Promise<{ ms: number; plainMs: number }> {
+    app.close();
     app = new AppState(definition, platform);
     const ms = await timed(() => app.load());
     const plainMs = await timed(async () => {
@@ -113,6 +114,7 @@ const api = {
 
   /** Drops the loaded database, so the heap without it can be measured. */
   forget(): void {
+    app.close();
     app = new AppState(definition, platform);
   },
 };
