@@ -196,6 +196,18 @@ describe('the state document', () => {
     expect(dir.text('sync-shadow-0.json.json')).toBe(`{"rooms/r1":"${'a'.repeat(40)}"}`);
   });
 
+  it.each([
+    ['an hour ahead of the clock is passed', 3_600_000, true],
+    ['near 2^53 − 1 is not followed', Number.MAX_SAFE_INTEGER - 1, false],
+  ])('a stored revision %s by the next one handed out', async (_what, ahead, followed) => {
+    const { sync, dir, platform } = service();
+    const now = platform.clock.now();
+    const stored = ahead > 1e12 ? ahead : now + ahead;
+    dir.setText('sync-state.json.json', JSON.stringify({ on: true, v: 'x', cursor: 3, parts: 1, rev: stored }));
+    await sync.loadSyncState();
+    expect(sync.nextRev()).toBe(followed ? stored + 1 : now);
+  });
+
   it('turns off: empty document, keys gone, the code kept for next time', async () => {
     const keys = await deriveSyncKeys('password', new Uint8Array(16));
     const { sync, dir, secure } = service();

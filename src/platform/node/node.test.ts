@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DocumentStore } from '../../core/documentStore';
-import { ArgumentError } from '../types';
+import { ArgumentError, HttpTooLargeError } from '../types';
 import { HttpTimeoutError, createFetchHttpClient } from '../fetchHttp';
 import { FakeClock, FakeTimers } from '../fakeTime';
 import { JsonFileSecureStore, createNodePlatform } from './index';
@@ -139,6 +139,12 @@ describe('fetch HTTP client', () => {
   beforeAll(async () => {
     server = createServer((req, res) => {
       if (req.url === '/slow') return; // never answers
+      if (req.url?.startsWith('/large')) {
+        // 3 KiB, with or without a Content-Length saying so.
+        res.writeHead(200, req.url === '/large/told' ? { 'Content-Length': '3072' } : {});
+        res.end('x'.repeat(3072));
+        return;
+      }
       let body = '';
       req.on('data', (chunk) => (body += chunk));
       req.on('end', () => {
@@ -164,6 +170,12 @@ describe('fetch HTTP client', () => {
     const missing = await http.get(`${origin}/missing`, 5000);
     expect(missing.status).toBe(404);
     expect(JSON.parse(missing.text).method).toBe('GET');
+  });
+
+  it.each(['/large/told', '/large/streamed'])('reads no more of an answer than allowed (%s)', async (path) => {
+    const http = createFetchHttpClient();
+    await expect(http.postJson(`${origin}${path}`, '{}', 5000, 3071)).rejects.toBeInstanceOf(HttpTooLargeError);
+    expect((await http.postJson(`${origin}${path}`, '{}', 5000, 3072)).text).toBe('x'.repeat(3072));
   });
 
   it('fails with a timeout when the server does not answer in time', async () => {
