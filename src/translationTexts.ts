@@ -238,6 +238,22 @@ export function definitionTexts(definition: AppDefinition = hotelDefinition()): 
     for (const note of table.notes ?? []) put(note, `report "${r.title}" note`);
     for (const series of table.chart?.series ?? []) put(series.label, `report "${r.title}" chart`);
   }
+  for (const w of definition.workLists ?? []) {
+    put(w.title, 'work list');
+    put(w.description, 'work list');
+    put(w.emptyText, 'work list');
+    for (const a of w.actions) put(a.label, `work list "${w.title}" action`);
+    for (const g of w.groups(hotel.db)) {
+      put(g.title, `work list "${w.title}" group`);
+      for (const item of g.items) put(w.badge(item.record, hotel.db).label, `work list "${w.title}" chip`);
+    }
+  }
+  for (const l of definition.dashboardLists) {
+    for (const record of l.select(hotel.db)) {
+      const flag = l.flag?.(record, hotel.db);
+      if (flag) put(flag.label, 'dashboard list flag');
+    }
+  }
   for (const c of definition.collections) {
     if (!c.badge) continue;
     for (const record of hotel.db.table(c.key).values()) put(c.badge(record, hotel.db).label, `${c.key} chip`);

@@ -26,7 +26,15 @@ import { VISUALLY_HIDDEN } from '../records_ui/styles';
 import { useScreenHost } from '../records_ui/screenHost';
 import { whenWritesEnded } from '../update/newBuild';
 import { UpdateButton } from '../update/UpdateButton';
-import { CalendarScreen, CollectionScreen, preloadScreens, ReportsScreen, ScreenLoading, SettingsScreen } from './lazyScreens';
+import {
+  CalendarScreen,
+  CollectionScreen,
+  preloadScreens,
+  ReportsScreen,
+  ScreenLoading,
+  SettingsScreen,
+  WorkListScreen,
+} from './lazyScreens';
 import { LanguagePicker } from './LanguagePicker';
 import { serviceWorkerBuilds } from './serviceWorkerRegistration';
 
@@ -45,7 +53,7 @@ export interface Destination {
 }
 
 /** The destinations in their order: dashboard, the calendar (when the definition has one), the collections in
- * the navigation, reports (when any), settings. */
+ * the navigation, the work lists, reports (when any), settings. */
 export function destinations(app: AppState, selectDestination: (index: number) => void): Destination[] {
   const definition = app.definition;
   const calendar = definition.calendar;
@@ -74,6 +82,14 @@ export function destinations(app: AppState, selectDestination: (index: number) =
       label: translate(collection.pluralTitle),
       icon: collection.icon ?? '',
       screen: () => <CollectionScreen key={collection.key} app={app} collection={collection} />,
+    });
+  }
+  for (const workList of definition.workLists ?? []) {
+    list.push({
+      key: `work:${workList.title}`,
+      label: translate(workList.title),
+      icon: workList.icon,
+      screen: () => <WorkListScreen key={workList.title} app={app} list={workList} />,
     });
   }
   if (definition.reports.length > 0) {

@@ -35,6 +35,7 @@ function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): { 
 const collection = lazyScreen(async () => (await import('../records_ui/CollectionScreen')).CollectionScreen);
 const calendar = lazyScreen(async () => (await import('../records_ui/CalendarScreen')).CalendarScreen);
 const reports = lazyScreen(async () => (await import('../records_ui/ReportsScreen')).ReportsScreen);
+const workList = lazyScreen(async () => (await import('../records_ui/WorkListScreen')).WorkListScreen);
 const settings = lazyScreen(async () => (await import('../records_ui/SettingsScreen')).SettingsScreen);
 const record = lazyScreen(async () => (await import('../records_ui/RecordScreen')).RecordScreen);
 const loadForm = () => import('../records_ui/RecordForm');
@@ -42,6 +43,7 @@ const loadForm = () => import('../records_ui/RecordForm');
 export const CollectionScreen = collection.Screen;
 export const CalendarScreen = calendar.Screen;
 export const ReportsScreen = reports.Screen;
+export const WorkListScreen = workList.Screen;
 export const SettingsScreen = settings.Screen;
 const RecordScreen = record.Screen;
 
@@ -80,7 +82,7 @@ export function registerLazyScreens(): void {
 /** Loads every screen of this module ahead of its first use; a chunk that fails to load is tried again when its
  * screen opens. */
 export function preloadScreens(): void {
-  for (const load of [collection.preload, calendar.preload, reports.preload, settings.preload, record.preload, loadForm]) {
+  for (const load of [collection.preload, calendar.preload, workList.preload, reports.preload, settings.preload, record.preload, loadForm]) {
     load().catch(() => undefined);
   }
 }

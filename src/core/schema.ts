@@ -125,6 +125,39 @@ export interface DashboardListDef {
   /** Shown translated. @translated */
   emptyText: string;
   select: (database: RecordDatabase) => Record[];
+  /** A second chip on a listed record's row, beside its own, for what the list's reader must know about it
+   * (a room not yet ready for the arriving guest, say); undefined shows none. */
+  flag?: (record: Record, database: RecordDatabase) => Badge | undefined;
+}
+
+/** One group of a work list: its heading and its records, each with a line saying why it is there. */
+export interface WorkListGroup {
+  /** Shown translated. @translated */
+  title: string;
+  items: readonly { record: Record; /** Not translated: names and numbers. */ detail: string }[];
+}
+
+/**
+ * A list of records to work through today (the rooms to clean, say): a destination of the home screen after
+ * the collections. Each row shows the record's title, its detail, its state as a chip and the one-press
+ * actions visible for it; the print button prints `document`.
+ */
+export interface WorkListDef {
+  /** Shown translated: the destination and the screen's title. @translated */
+  title: string;
+  /** Shown translated under the title. @translated */
+  description: string;
+  icon: IconName;
+  /** The groups in order; a group without items is not shown. */
+  groups: (database: RecordDatabase) => readonly WorkListGroup[];
+  /** Shown translated when every group is empty. @translated */
+  emptyText: string;
+  /** The state chip of a row. */
+  badge: (record: Record, database: RecordDatabase) => Badge;
+  /** Buttons of each row, shown while `isVisible` holds; each runs in one press. */
+  actions: readonly ActionDef[];
+  /** The printed list, as the PDF page frame takes it. */
+  document: (database: RecordDatabase) => unknown;
 }
 
 /** A report cell: a text, a number, a calendar date or nothing. */
@@ -237,6 +270,8 @@ export interface AppDefinition {
   defaultCurrency: string;
   /** The calendar destination; without one the home screen has none. */
   calendar?: CalendarDef;
+  /** Work lists, each a destination after the collections; none when absent. */
+  workLists?: WorkListDef[];
   /** Standing warnings the dashboard shows in the error colour until what they name is put right; none when
    * all is well. */
   notices?: (database: RecordDatabase) => readonly Sentence[];

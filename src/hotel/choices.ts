@@ -51,3 +51,9 @@ export function isActiveStatus(status: string): boolean {
 export function isSoldStatus(status: string): boolean {
   return status === RESERVED || status === CHECKED_IN || status === CHECKED_OUT;
 }
+
+/** A room's cleaning state, stored in its "housekeeping" value; a room without one counts as clean. */
+export const CLEAN = 'Clean';
+export const DIRTY = 'Dirty';
+export const INSPECTED = 'Inspected';
+export const HOUSEKEEPING_STATES = [CLEAN, DIRTY, INSPECTED] as const;

@@ -11,6 +11,7 @@ import { CHECKED_IN, RESERVED } from './choices';
 import { monthDays } from './dayNumbers';
 import { bookingFigures } from './folio';
 import { hotelIndex, indexedDay, storedBooking, type HotelIndex } from './hotelIndex';
+import { arrivalRoomFlag } from './housekeeping';
 import { GREEN, ORANGE, RED } from './listDisplay';
 
 /** The desk's view of one day. */
@@ -126,7 +127,12 @@ export function hotelStats(): StatDef[] {
 
 export function hotelDashboardLists(): DashboardListDef[] {
   return [
-    { title: 'Arriving today', emptyText: 'No arrivals today.', select: (db) => [...daySummary(db).arriving] },
+    {
+      title: 'Arriving today',
+      emptyText: 'No arrivals today.',
+      select: (db) => [...daySummary(db).arriving],
+      flag: arrivalRoomFlag,
+    },
     { title: 'Leaving today', emptyText: 'No departures today.', select: (db) => [...daySummary(db).leaving] },
     { title: 'In house', emptyText: 'No guests in house.', select: (db) => [...daySummary(db).inHouse] },
   ];

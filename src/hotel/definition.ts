@@ -10,6 +10,7 @@ import {
   BOOKING_SOURCES,
   BOOKING_STATUSES,
   CHARGE_CATEGORIES,
+  HOUSEKEEPING_STATES,
   PAYMENT_METHODS,
   RECEIPT_PREFIX,
   ROOM_TYPES,
@@ -18,6 +19,7 @@ import { hotelDashboardLists, hotelStats } from './dashboard';
 import { bookingDoubleBookingNotices, doubleBookingNotices, importedBookingNotices } from './doubleBookings';
 import { bookingActions } from './deskActions';
 import { bookingDocuments, printGuestFolio } from './documents';
+import { housekeepingList } from './housekeeping';
 import { bookingBadge, bookingColumns, guestColumns, roomBadge, roomColumns } from './listDisplay';
 import { hotelReports } from './reports';
 import { seedSampleData } from './sampleData';
@@ -75,6 +77,7 @@ const roomFields: FieldDef[] = [
   },
   { key: 'beds', label: 'Beds', kind: 'text' },
   { key: 'closed', label: 'Out of service', kind: 'toggle', importNames: ['Closed'] },
+  { key: 'housekeeping', label: 'Housekeeping', kind: 'choice', choices: HOUSEKEEPING_STATES },
 ];
 
 const guestFields: FieldDef[] = [
@@ -188,6 +191,7 @@ export function hotelDefinition(): AppDefinition {
     seedSampleData,
     defaultCurrency: 'Rs',
     calendar: hotelCalendar(),
+    workLists: [housekeepingList()],
     notices: doubleBookingNotices,
   };
 }

@@ -95,10 +95,14 @@ describe('desk actions', () => {
     expect(bookingBalance(booking, db)).toBeCloseTo(0.4, 9);
     expect(visibleActions(hotel)).toEqual(['Add charge', 'Check out']);
 
+    expect(db.find('rooms', room.id)?.text('housekeeping')).toBe('');
     await action('Check out').run(context);
     expect(db.find('bookings', booking.id)?.text('status')).toBe('Checked out');
     expect(printed).toEqual(['Checked out']);
     expect(hotel.platform.fileSystem.directory('staybrook').text('bookings.json.json') ?? '').toContain('Checked out');
+    // The room the guest left needs cleaning, stored like any change (so it syncs).
+    expect(db.find('rooms', room.id)?.text('housekeeping')).toBe('Dirty');
+    expect(hotel.platform.fileSystem.directory('staybrook').text('rooms.json.json') ?? '').toContain('"housekeeping":"Dirty"');
   });
 
   it('checks a guest in without running the save checks', async () => {

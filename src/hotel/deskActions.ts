@@ -1,6 +1,6 @@
-// The four desk actions of a booking: check in, add charge, receive payment and check out (which prints the
-// guest folio). Every write goes through newRecord and saveRecord, so a charge or payment starts at its
-// collection's defaults and is numbered and checked like any record.
+// The four desk actions of a booking: check in, add charge, receive payment and check out (which marks the
+// room dirty and prints the guest folio). Every write goes through newRecord and saveRecord, so a charge or
+// payment starts at its collection's defaults and is numbered and checked like any record.
 
 import { askForValues } from '../core/askForValues';
 import type { Record } from '../core/database';
@@ -13,6 +13,7 @@ import { translate } from '../core/translator';
 import { CHECKED_IN, CHECKED_OUT, RESERVED } from './choices';
 import { bookingBalance, SETTLED_LIMIT } from './folio';
 import { bookingFacts } from './hotelIndex';
+import { markRoomDirty } from './housekeeping';
 import { isActiveBooking } from './occupancy';
 
 export const BALANCE_BEFORE_CHECK_OUT = 'Receive the balance before checking out.';
@@ -82,6 +83,7 @@ async function checkOut(context: ActionContext, printFolio?: FolioPrinter): Prom
     throw new UserError(BALANCE_BEFORE_CHECK_OUT);
   }
   await moveStatus(context, booking, CHECKED_OUT);
+  await markRoomDirty(context, booking);
   if (context.screen.isShowing() && printFolio) await printFolio(context, booking);
 }
 

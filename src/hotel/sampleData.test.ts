@@ -77,7 +77,9 @@ describe('the sample hotel', () => {
       ['type', 'Double'],
       ['rate', 9000],
       ['floor', '1'],
+      ['housekeeping', 'Clean'],
     ]);
+    expect(db.records('rooms').map((r) => r.text('housekeeping'))).toEqual(['Inspected', 'Clean', 'Clean', 'Dirty', 'Clean', 'Dirty', 'Inspected']);
     expect(guest.text('phone')).toBe('+92 300 1112233');
     expect(guest.text('nationality')).toBe('Pakistani');
     expect([...b1.values].map(([k]) => k).sort()).toEqual(

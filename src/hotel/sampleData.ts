@@ -6,14 +6,16 @@ import type { JsonValue } from '../core/json';
 import { dateText, today } from '../core/values';
 import { BOOKING_PREFIX, RECEIPT_PREFIX } from './choices';
 
-const ROOMS: [number: string, type: string, rate: number][] = [
-  ['101', 'Single', 6500],
-  ['102', 'Double', 9000],
-  ['103', 'Double', 9000],
-  ['104', 'Twin', 9500],
-  ['201', 'Deluxe', 14000],
-  ['202', 'Suite', 22000],
-  ['203', 'Family', 16000],
+/** Number, type, rate and cleaning state: the room left three days ago and the suite for today's arrival are
+ * still to be cleaned. */
+const ROOMS: [number: string, type: string, rate: number, housekeeping: string][] = [
+  ['101', 'Single', 6500, 'Inspected'],
+  ['102', 'Double', 9000, 'Clean'],
+  ['103', 'Double', 9000, 'Clean'],
+  ['104', 'Twin', 9500, 'Dirty'],
+  ['201', 'Deluxe', 14000, 'Clean'],
+  ['202', 'Suite', 22000, 'Dirty'],
+  ['203', 'Family', 16000, 'Inspected'],
 ];
 
 const GUESTS: [name: string, phone: string, nationality: string][] = [
@@ -69,7 +71,7 @@ export function seedSampleData(database: RecordDatabase): void {
   const day = (offset: number) => dateText(now.addDays(offset));
 
   const rooms = new Map<string, Record>();
-  for (const [number, type, rate] of ROOMS) {
+  for (const [number, type, rate, housekeeping] of ROOMS) {
     rooms.set(
       number,
       add(database, 'rooms', [
@@ -77,6 +79,7 @@ export function seedSampleData(database: RecordDatabase): void {
         ['type', type],
         ['rate', rate],
         ['floor', number.charAt(0)],
+        ['housekeeping', housekeeping],
       ]),
     );
   }

@@ -153,7 +153,7 @@ export function DashboardScreen({ app, selectDestination }: { app: AppState; sel
                 <List disablePadding>
                   {records.slice(0, DASHBOARD_LIST_ROWS).map((record) => (
                     <ListItem key={`${record.collection}/${record.id}`} disablePadding>
-                      <RecordRow app={app} record={record} />
+                      <RecordRow app={app} record={record} flag={list.flag?.(record, app.database)} />
                     </ListItem>
                   ))}
                 </List>

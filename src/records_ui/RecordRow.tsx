@@ -9,7 +9,7 @@ import { useTheme } from '@mui/material/styles';
 import { Fragment } from 'react';
 import type { AppState } from '../core/appState';
 import type { Record } from '../core/database';
-import { collectionByKey } from '../core/schema';
+import { collectionByKey, type Badge } from '../core/schema';
 import { recordTitle } from '../core/recordDisplay';
 import { BadgeChip } from './BadgeChip';
 import { AppIcon } from './icons';
@@ -18,7 +18,8 @@ import { recordBadge, recordSubtitleParts } from './recordParts';
 import { useScreenHost } from './screenHost';
 import { TWO_LINES } from './styles';
 
-export function RecordRow({ app, record }: { app: AppState; record: Record }) {
+/** `flag`: a second chip before the record's own (a dashboard list's mark on the record). */
+export function RecordRow({ app, record, flag }: { app: AppState; record: Record; flag?: Badge }) {
   const host = useScreenHost();
   const theme = useTheme();
   const collection = collectionByKey(app.definition, record.collection);
@@ -60,6 +61,7 @@ export function RecordRow({ app, record }: { app: AppState; record: Record }) {
           </Typography>
         ) : null}
       </Box>
+      {flag ? <BadgeChip label={flag.label} colour={flag.colour} /> : null}
       {badge ? (
         <BadgeChip label={badge.label} colour={badge.colour} />
       ) : (

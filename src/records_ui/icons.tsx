@@ -5,6 +5,7 @@ import AutoAwesomeOutlined from '@mui/icons-material/AutoAwesomeOutlined';
 import BarChartOutlined from '@mui/icons-material/BarChartOutlined';
 import BedOutlined from '@mui/icons-material/BedOutlined';
 import CalendarMonthOutlined from '@mui/icons-material/CalendarMonthOutlined';
+import CleaningServicesOutlined from '@mui/icons-material/CleaningServicesOutlined';
 import DashboardOutlined from '@mui/icons-material/DashboardOutlined';
 import EventNoteOutlined from '@mui/icons-material/EventNoteOutlined';
 import HotelOutlined from '@mui/icons-material/HotelOutlined';
@@ -14,6 +15,7 @@ import PaymentsOutlined from '@mui/icons-material/PaymentsOutlined';
 import PersonOutlineOutlined from '@mui/icons-material/PersonOutlineOutlined';
 import RoomServiceOutlined from '@mui/icons-material/RoomServiceOutlined';
 import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
+import TaskAltOutlined from '@mui/icons-material/TaskAltOutlined';
 import TranslateOutlined from '@mui/icons-material/TranslateOutlined';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import type { ComponentType } from 'react';
@@ -24,6 +26,7 @@ const ICONS: { [name: string]: ComponentType<SvgIconProps> } = {
   BarChartOutlined,
   BedOutlined,
   CalendarMonthOutlined,
+  CleaningServicesOutlined,
   DashboardOutlined,
   EventNoteOutlined,
   HotelOutlined,
@@ -33,6 +36,7 @@ const ICONS: { [name: string]: ComponentType<SvgIconProps> } = {
   PersonOutlineOutlined,
   RoomServiceOutlined,
   SettingsOutlined,
+  TaskAltOutlined,
   TranslateOutlined,
 };
 

@@ -26,7 +26,7 @@ async function destinationNames(navigation: Locator): Promise<string[]> {
 function expectHotelDestinations(names: string[]) {
   // Reports sits before Settings once the definition has reports.
   const withoutReports = names.filter((name) => name !== 'Reports');
-  expect(withoutReports).toEqual(['Dashboard', 'Calendar', 'Bookings', 'Rooms', 'Guests', 'Settings']);
+  expect(withoutReports).toEqual(['Dashboard', 'Calendar', 'Bookings', 'Rooms', 'Guests', 'Housekeeping', 'Settings']);
   if (names.includes('Reports')) expect(names.indexOf('Reports')).toBe(names.length - 2);
 }
 
