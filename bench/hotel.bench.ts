@@ -228,6 +228,7 @@ export default async function (): Promise<void> {
   const db = app.database;
   build(db);
   const definition = app.definition;
+  for (const report of definition.reports) await report.prepare?.();
   const money = app.moneyFormat();
   console.log(
     `${db.table('bookings').size} bookings, ${db.table('charges').size} charges, ${db.table('payments').size} payments, ${ROOMS} rooms, ${GUESTS} guests`,

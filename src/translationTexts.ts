@@ -199,7 +199,7 @@ export function sourceTexts(files: readonly string[] = sourceFiles(SRC)): FoundT
  * reports with what they ask for, their column headings, notes and chart titles (built over the sample data), the
  * calendar, and the chips of the sample records.
  */
-export function definitionTexts(definition: AppDefinition = hotelDefinition()): FoundTexts {
+export async function definitionTexts(definition: AppDefinition = hotelDefinition()): Promise<FoundTexts> {
   const found: FoundTexts = new Map();
   const put = (text: string | undefined, where: string) => {
     if (text !== undefined) add(found, text, `definition: ${where}`);
@@ -227,6 +227,7 @@ export function definitionTexts(definition: AppDefinition = hotelDefinition()): 
   const hotel = new TestHotel();
   definition.seedSampleData(hotel.db);
   for (const r of definition.reports) {
+    await r.prepare?.();
     put(r.title, 'report');
     put(r.description, 'report');
     if (r.parameter) {
@@ -274,9 +275,9 @@ export function serviceTexts(refusals: { readonly [cause: string]: string } = RE
 }
 
 /** Every text the program can pass to `translate`. */
-export function programTexts(): FoundTexts {
+export async function programTexts(): Promise<FoundTexts> {
   const all = sourceTexts();
-  for (const found of [definitionTexts(), serviceTexts()]) {
+  for (const found of [await definitionTexts(), serviceTexts()]) {
     for (const [text, places] of found) for (const p of places) add(all, text, p);
   }
   return all;
@@ -464,7 +465,7 @@ export const TRANSLATED_LANGUAGES = LANGUAGES.filter((l) => l.code !== 'en');
 // `npx tsx src/translationTexts.ts de` prints the texts de.json lacks, as JSON members to fill in;
 // without a code it prints every text with where it was found.
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  const texts = programTexts();
+  const texts = await programTexts();
   const code = process.argv[2];
   if (code) {
     const problems = checkFile(texts, readFileSync(join(L10N_DIR, `${code}.json`), 'utf8'), code);

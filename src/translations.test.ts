@@ -22,8 +22,8 @@ const TIMEOUT_MS = 120_000;
 
 describe('the translation files', () => {
   let texts: FoundTexts;
-  beforeAll(() => {
-    texts = programTexts();
+  beforeAll(async () => {
+    texts = await programTexts();
   }, TIMEOUT_MS);
 
   it.each(TRANSLATED_LANGUAGES.map((l) => [l.code, l.nativeName]))(
@@ -62,8 +62,8 @@ describe('the translation files', () => {
 });
 
 describe('the program texts', () => {
-  it('are well-formed messages whose plurals have the English forms', () => {
-    expect(englishProblems(programTexts().keys())).toEqual([]);
+  it('are well-formed messages whose plurals have the English forms', async () => {
+    expect(englishProblems((await programTexts()).keys())).toEqual([]);
   }, TIMEOUT_MS);
 });
 

@@ -213,6 +213,9 @@ export interface ReportDef {
   description: string;
   /** Asked above the table; the report is built again whenever the choice changes. */
   parameter?: ReportParameter;
+  /** Loads what `build` and the parameter's choices need (code fetched when the report is first opened); they
+   * are called only once it has resolved. A failure is tried again on the next opening. */
+  prepare?: () => Promise<void>;
   /** `chosen` is the parameter's value (undefined for a report without one). */
   build: (database: RecordDatabase, chosen?: ReportChoice) => ReportTable;
 }

@@ -2,7 +2,7 @@
 // balance and special requests, for the day's work ahead (tomorrow by default).
 
 import type { Record, RecordDatabase } from '../core/database';
-import type { ReportCell, ReportChoice, ReportDef, ReportTable } from '../core/schema';
+import type { ReportCell, ReportChoice, ReportTable } from '../core/schema';
 import { CalendarDate, today } from '../core/values';
 import { isSoldStatus } from './choices';
 import { bookingFigures } from './folio';
@@ -52,10 +52,3 @@ export function dayMovements(database: RecordDatabase, chosen?: ReportChoice): R
     moneyColumns: new Set([5]),
   };
 }
-
-export const dayMovementsReport: ReportDef = {
-  title: 'Arrivals and departures',
-  description: 'Who arrives and who leaves on the chosen day: room, guest, nights, balance and special requests.',
-  parameter: { kind: 'date', label: 'Day', initial: () => today().addDays(1) },
-  build: dayMovements,
-};

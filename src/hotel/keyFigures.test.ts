@@ -1,7 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { CalendarDate } from '../core/values';
 import { keyFigures, periodChoices, periodMonths } from './keyFigures';
+import { loadReportTables } from './reports';
 import { TestHotel } from './testHotel';
+
+beforeAll(loadReportTables);
 
 /**
  * The hand-worked hotel (today 7 Mar 2025): rooms A and B in service, C out of service.

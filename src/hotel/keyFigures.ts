@@ -3,7 +3,7 @@
 // chart of occupancy and RevPAR and what each figure means written under the table.
 
 import type { RecordDatabase } from '../core/database';
-import type { ReportCell, ReportChoice, ReportDef, ReportTable } from '../core/schema';
+import type { ReportCell, ReportChoice, ReportTable } from '../core/schema';
 import { CalendarDate, daysFromCivil, daysInMonth, displayDate, today } from '../core/values';
 import { isSoldStatus } from './choices';
 import { bookingFigures } from './folio';
@@ -179,10 +179,3 @@ export function keyFigures(database: RecordDatabase, chosen?: ReportChoice): Rep
 }
 
 const TOTAL = 'Total';
-
-export const keyFiguresReport: ReportDef = {
-  title: 'Key figures by month',
-  description: 'Occupancy, ADR and RevPAR per month beside room revenue and payments received, for the last 12 months or a chosen year.',
-  parameter: { kind: 'choice', label: 'Period', choices: periodChoices },
-  build: keyFigures,
-};

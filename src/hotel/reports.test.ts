@@ -1,6 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { CalendarDate } from '../core/values';
+import { loadReportTables } from './reports';
 import { day, TestHotel } from './testHotel';
+
+beforeAll(loadReportTables);
 
 function report(hotel: TestHotel, title: string) {
   const def = hotel.app.definition.reports.find((r) => r.title === title)!;

@@ -1,112 +1,29 @@
-// The hotel's reports: room availability, revenue by source, night audit and monthly revenue, and those kept in
-// files of their own (a day's arrivals and departures, the key figures by month).
+// The hotel's reports as the definition declares them: titles, descriptions and what each asks for. Their tables
+// are built by reportTables.ts, loaded when a report is first opened (`prepare`), so the first load carries none
+// of their code.
 
 import type { RecordDatabase } from '../core/database';
-import type { ReportCell, ReportDef, ReportTable } from '../core/schema';
-import { CalendarDate, today } from '../core/values';
-import { CANCELLED, CHECKED_IN, isActiveStatus, NO_SHOW } from './choices';
-import { monthDays } from './dayNumbers';
-import { bookingNights, bookingPaid, bookingRoomCharges, bookingTotal } from './folio';
-import { dayMovementsReport } from './dayMovements';
-import { bookingFacts, roomBookings } from './hotelIndex';
-import { keyFiguresReport } from './keyFigures';
+import type { ReportChoice, ReportDef, ReportTable } from '../core/schema';
+import { today } from '../core/values';
 
-export const AVAILABILITY_DAYS = 14;
+type Tables = typeof import('./reportTables');
+let tables: Tables | undefined;
 
-/** Plain character-code order, as opposed to a locale's collation. */
-function byCode(a: string, b: string): number {
-  return a < b ? -1 : a > b ? 1 : 0;
+/** Loads the report tables' code (once; a failed load is tried again on the next call). */
+export async function loadReportTables(): Promise<void> {
+  tables ??= await import('./reportTables');
 }
 
-export function roomAvailability(database: RecordDatabase): ReportTable {
-  const first = today();
-  const days = Array.from({ length: AVAILABILITY_DAYS }, (_, i) => first.addDays(i));
-  const headers = ['Room', ...days.map((d) => `${d.day}/${d.month}`)];
-  const rooms = [...database.table('rooms').values()]
-    .map((room) => ({ room, number: room.text('number') }))
-    .sort((a, b) => byCode(a.number, b.number));
-  const rows: ReportCell[][] = rooms.map(({ room, number }) => {
-    const row: ReportCell[] = [number];
-    if (room.values.get('closed') === true) {
-      for (let i = 0; i < days.length; i++) row.push('—');
-      return row;
-    }
-    // The room's active stays with their days, read once for the fourteen columns.
-    const stays = roomBookings(room, database)
-      .map((booking) => bookingFacts(booking, database))
-      .filter((facts) => isActiveStatus(facts.status) && facts.inDay !== undefined && facts.endDay !== undefined);
-    for (const day of days) {
-      const d = day.dayNumber;
-      // The first stay in storage order that covers the day, as currentBookingOn finds it.
-      const stay = stays.find((facts) => d >= facts.inDay! && d < facts.endDay!);
-      row.push(!stay ? '' : stay.status === CHECKED_IN ? 'X' : 'R');
-    }
-    return row;
-  });
-  return { headers, rows, moneyColumns: new Set() };
+function loaded(): Tables {
+  if (!tables) throw new Error('A report was built before its code was loaded');
+  return tables;
 }
 
-export function revenueBySource(database: RecordDatabase): ReportTable {
-  const now = today();
-  const [first, end] = monthDays(now.year, now.month);
-  const groups = new Map<string, { bookings: number; nights: number; revenue: number }>();
-  for (const booking of database.table('bookings').values()) {
-    const status = booking.text('status');
-    if (status === CANCELLED || status === NO_SHOW) continue;
-    const facts = bookingFacts(booking, database);
-    if (facts.inDay === undefined || facts.inDay < first || facts.inDay >= end) continue;
-    const source = booking.text('source');
-    let group = groups.get(source);
-    if (!group) {
-      group = { bookings: 0, nights: 0, revenue: 0 };
-      groups.set(source, group);
-    }
-    group.bookings++;
-    group.nights += bookingNights(booking, database);
-    group.revenue += bookingRoomCharges(booking, database);
-  }
-  const rows: ReportCell[][] = [...groups]
-    .sort((a, b) => b[1].revenue - a[1].revenue)
-    .map(([source, g]) => [source, g.bookings, g.nights, g.revenue, g.nights > 0 ? g.revenue / g.nights : 0]);
-  return { headers: ['Source', 'Bookings', 'Nights', 'Room revenue', 'Average rate'], rows, moneyColumns: new Set([3, 4]) };
-}
-
-export function nightAudit(database: RecordDatabase): ReportTable {
-  const rows: ReportCell[][] = [];
-  for (const booking of database.table('bookings').values()) {
-    // The status first: only the stays in house need their dates read.
-    if (booking.text('status') !== CHECKED_IN) continue;
-    const facts = bookingFacts(booking, database);
-    const guest = database.find('guests', booking.text('guest'));
-    const room = database.find('rooms', booking.text('room'));
-    const total = bookingTotal(booking, database);
-    const paid = bookingPaid(booking, database);
-    rows.push([
-      booking.text('number'),
-      guest ? guest.text('name') : null,
-      room ? room.text('number') : null,
-      facts.outDay === undefined ? null : CalendarDate.fromDayNumber(facts.outDay),
-      total,
-      paid,
-      total - paid,
-    ]);
-  }
-  return {
-    headers: ['Booking', 'Guest', 'Room', 'Check-out', 'Total', 'Paid', 'Balance'],
-    rows,
-    moneyColumns: new Set([4, 5, 6]),
-  };
-}
-
-export function monthlyRevenue(database: RecordDatabase): ReportTable {
-  const sums = new Map<string, number>();
-  for (const payment of database.table('payments').values()) {
-    const date = payment.text('date');
-    const key = date.length >= 7 ? date.slice(0, 7) : '?';
-    sums.set(key, (sums.get(key) ?? 0) + payment.number('amount'));
-  }
-  const rows: ReportCell[][] = [...sums].sort((a, b) => byCode(b[0], a[0])).map(([month, sum]) => [month, sum]);
-  return { headers: ['Month', 'Received'], rows, moneyColumns: new Set([1]) };
+/** A report's build, calling into the loaded tables. */
+function table(
+  pick: (t: Tables) => (database: RecordDatabase, chosen?: ReportChoice) => ReportTable,
+): ReportDef['build'] {
+  return (database, chosen) => pick(loaded())(database, chosen);
 }
 
 export function hotelReports(): ReportDef[] {
@@ -114,16 +31,41 @@ export function hotelReports(): ReportDef[] {
     {
       title: 'Room availability, next 14 days',
       description: 'Every room for the next two weeks: R = reserved, X = occupied, blank = free.',
-      build: roomAvailability,
+      prepare: loadReportTables,
+      build: table((t) => t.roomAvailability),
     },
     {
       title: 'Revenue by source',
       description: 'Bookings, nights and room revenue per booking channel, this month.',
-      build: revenueBySource,
+      prepare: loadReportTables,
+      build: table((t) => t.revenueBySource),
     },
-    { title: 'Night audit', description: 'Guests in house now with charges, payments and balance.', build: nightAudit },
-    { title: 'Monthly revenue', description: 'Payments received per month.', build: monthlyRevenue },
-    dayMovementsReport,
-    keyFiguresReport,
+    {
+      title: 'Night audit',
+      description: 'Guests in house now with charges, payments and balance.',
+      prepare: loadReportTables,
+      build: table((t) => t.nightAudit),
+    },
+    {
+      title: 'Monthly revenue',
+      description: 'Payments received per month.',
+      prepare: loadReportTables,
+      build: table((t) => t.monthlyRevenue),
+    },
+    {
+      title: 'Arrivals and departures',
+      description: 'Who arrives and who leaves on the chosen day: room, guest, nights, balance and special requests.',
+      parameter: { kind: 'date', label: 'Day', initial: () => today().addDays(1) },
+      prepare: loadReportTables,
+      build: table((t) => t.dayMovements),
+    },
+    {
+      title: 'Key figures by month',
+      description:
+        'Occupancy, ADR and RevPAR per month beside room revenue and payments received, for the last 12 months or a chosen year.',
+      parameter: { kind: 'choice', label: 'Period', choices: (database) => loaded().periodChoices(database) },
+      prepare: loadReportTables,
+      build: table((t) => t.keyFigures),
+    },
   ];
 }

@@ -61,8 +61,13 @@ export function RecordRow({ app, record, flag }: { app: AppState; record: Record
           </Typography>
         ) : null}
       </Box>
-      {flag ? <BadgeChip label={flag.label} colour={flag.colour} /> : null}
-      {badge ? (
+      {flag ? (
+        // The flag above the record's own chip, so the two take no more of the row's width than one.
+        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 0.5, flexShrink: 0 }}>
+          <BadgeChip label={flag.label} colour={flag.colour} />
+          {badge ? <BadgeChip label={badge.label} colour={badge.colour} /> : null}
+        </Box>
+      ) : badge ? (
         <BadgeChip label={badge.label} colour={badge.colour} />
       ) : (
         <ChevronRightOutlined

@@ -5,6 +5,7 @@ import FileDownloadOutlined from '@mui/icons-material/FileDownloadOutlined';
 import PrintOutlined from '@mui/icons-material/PrintOutlined';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
+import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Table from '@mui/material/Table';
 import TableBody from '@mui/material/TableBody';
@@ -14,7 +15,7 @@ import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useState, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { chartValueText } from '../core/barChart';
 import type { AppState } from '../core/appState';
 import type { ReportChoice, ReportDef, ReportTable } from '../core/schema';
@@ -26,6 +27,7 @@ import { exportReportCsv } from '../exchange/export';
 import { formatComputedValue } from './computedValue';
 import { ReportChartView } from './ReportChartView';
 import { ReportParameterControl } from './ReportParameterControl';
+import { prepareReport, reportIsReady } from './reportLoading';
 import { PageBody, PageTopBar } from './screenHost';
 import { computedDirection } from './valueDirection';
 
@@ -91,7 +93,35 @@ export function reportDocument(app: AppState, report: ReportDef, table: ReportTa
   };
 }
 
+/** The report once its code is there; until then its title over a progress indicator. */
 export function ReportScreen({ app, report }: { app: AppState; report: ReportDef }) {
+  useSyncExternalStore(app.translator.subscribe, app.translator.getVersion, app.translator.getVersion);
+  const [ready, setReady] = useState(() => reportIsReady(report));
+  useEffect(() => {
+    if (ready) return;
+    let showing = true;
+    prepareReport(report).then(
+      () => showing && setReady(true),
+      () => undefined, // logged by prepareReport; opening the report again tries again
+    );
+    return () => {
+      showing = false;
+    };
+  }, [ready, report]);
+  if (ready) return <LoadedReport app={app} report={report} />;
+  return (
+    <>
+      <PageTopBar title={translate(report.title)} />
+      <PageBody>
+        <Box sx={{ display: 'flex', justifyContent: 'center', py: 4 }}>
+          <CircularProgress aria-label={translate('Loading')} />
+        </Box>
+      </PageBody>
+    </>
+  );
+}
+
+function LoadedReport({ app, report }: { app: AppState; report: ReportDef }) {
   // Follows the interface language; the figures are those of the moment the report was drawn.
   useSyncExternalStore(app.translator.subscribe, app.translator.getVersion, app.translator.getVersion);
   const [chosen, choose] = useState(() => initialChoice(app, report));

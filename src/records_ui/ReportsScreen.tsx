@@ -7,10 +7,11 @@ import CardActionArea from '@mui/material/CardActionArea';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { useSyncExternalStore } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 import type { AppState } from '../core/appState';
 import { translate } from '../core/translator';
 import { AppIcon } from './icons';
+import { prepareReport } from './reportLoading';
 import { ReportScreen } from './ReportScreen';
 import { useScreenHost } from './screenHost';
 
@@ -19,6 +20,10 @@ export function ReportsScreen({ app }: { app: AppState }) {
   useSyncExternalStore(app.translator.subscribe, app.translator.getVersion, app.translator.getVersion);
   const host = useScreenHost();
   const theme = useTheme();
+  // The reports' code is fetched while the list shows, so a report opens at once.
+  useEffect(() => {
+    for (const report of app.definition.reports) prepareReport(report).catch(() => undefined);
+  }, [app]);
   return (
     <Box sx={{ height: '100%', overflowY: 'auto', p: 2, boxSizing: 'border-box' }}>
       <Stack spacing={1.5}>

@@ -1,6 +1,6 @@
 import { createElement, type FunctionComponent } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { JsonValue } from '../core/json';
 import type { ReportDef, ReportTable } from '../core/schema';
 import { setTranslate } from '../core/translator';
@@ -9,7 +9,11 @@ import { day, TestHotel } from '../hotel/testHotel';
 import { DashboardScreen, tileLayout } from './DashboardScreen';
 import { initialChoice, numericColumns, reportCellTexts, reportChoiceText, reportDocument, ReportScreen } from './ReportScreen';
 import { ReportsScreen } from './ReportsScreen';
+import { prepareReport, reportIsReady } from './reportLoading';
 import { ScreenHost } from './screenHost';
+
+// The hotel's reports load their tables when first opened.
+beforeAll(() => Promise.all(new TestHotel().app.definition.reports.map(prepareReport)));
 
 function draw<P extends object>(component: FunctionComponent<P>, props: P): string {
   return renderToStaticMarkup(createElement(ScreenHost, null, createElement(component, props)));
@@ -222,6 +226,36 @@ describe('a report asked for a value, with notes and a chart', () => {
     expect(printed.details).toEqual([['Day', '08 Mar 2025']]);
     expect([printed.charts, printed.note]).toEqual([[], '']);
     expect(texts(draw(ReportScreen, { app: hotel.app, report }))).toEqual(expect.arrayContaining(['Day', 'Nothing to show yet.']));
+  });
+});
+
+describe('a report whose code is loaded when first opened', () => {
+  it('shows its title over a progress indicator until it is ready, then its table; a failed load is tried again', async () => {
+    const hotel = new TestHotel();
+    let loads = 0;
+    let fail = true;
+    const report: ReportDef = {
+      ...SHORT_ROWS,
+      prepare: async () => {
+        loads++;
+        if (fail) throw new Error('offline');
+      },
+    };
+    const before = texts(draw(ReportScreen, { app: hotel.app, report }));
+    expect(before).toContain('Guests in house (today)');
+    expect(draw(ReportScreen, { app: hotel.app, report })).toContain('aria-label="Loading"');
+    expect(before).not.toContain('Room');
+    const logged = console.error;
+    console.error = () => undefined;
+    await expect(prepareReport(report)).rejects.toThrow('offline');
+    console.error = logged;
+    expect(reportIsReady(report)).toBe(false);
+    fail = false;
+    await prepareReport(report);
+    await prepareReport(report);
+    expect(loads).toBe(2);
+    expect(reportIsReady(report)).toBe(true);
+    expect(texts(draw(ReportScreen, { app: hotel.app, report }))).toEqual(expect.arrayContaining(['Room', 'Mark', '101']));
   });
 });
 
