@@ -209,11 +209,30 @@ export class AppState {
   }
 
   /** Turns sync on (see SyncServiceLike.turnOn), then exchanges at once and every 10 minutes. The first exchange
-   * is not awaited: its outcome is the sync state's. */
-  async turnOnSync(password: string, replace: boolean, code?: string): Promise<void> {
+   * is not awaited: its outcome is the sync state's. With `dropOwnRecords`, a device joining a space removes its own
+   * records first, so that it ends with the shared ones alone. */
+  async turnOnSync(password: string, replace: boolean, code?: string, options: { dropOwnRecords?: boolean } = {}): Promise<void> {
     await this.syncService.turnOn(password, replace, code);
+    // Joining with the shared records in place of this device's own: they go before the first exchange, which
+    // then finds nothing of them to send (its shadow is empty, so nothing counts as deleted either).
+    if (options.dropOwnRecords) {
+      for (const collection of this.definition.collections) {
+        const table = this.database.table(collection.key);
+        if (table.size === 0) continue;
+        table.clear();
+        this.database.markChanged(collection.key);
+      }
+      await this.save();
+    }
     this.notify();
     this.startSyncTimers();
+  }
+
+  /** How many records this device holds, in every collection. */
+  recordCount(): number {
+    let count = 0;
+    for (const collection of this.definition.collections) count += this.database.table(collection.key).size;
+    return count;
   }
 
   /** Turns sync off on this device; nothing is sent. */

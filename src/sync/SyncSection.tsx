@@ -11,6 +11,12 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
+import FormControl from '@mui/material/FormControl';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import FormHelperText from '@mui/material/FormHelperText';
+import FormLabel from '@mui/material/FormLabel';
+import Radio from '@mui/material/Radio';
+import RadioGroup from '@mui/material/RadioGroup';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
@@ -20,7 +26,7 @@ import { SyncError } from '../core/errors';
 import { shownText } from '../core/sentence';
 import { translate } from '../core/translator';
 import { formatSyncCode, joinLink, linkWorksOnlyHere } from './syncCode';
-import { passwordDialogTexts, shownSyncError, syncStatusLine, type PasswordDialogMode } from './syncStatus';
+import { ownRecordsTexts, passwordDialogTexts, shownSyncError, syncStatusLine, type PasswordDialogMode } from './syncStatus';
 
 export interface SyncSectionProps {
   app: AppState;
@@ -37,9 +43,9 @@ export function SyncSection({ app, showMessage }: SyncSectionProps) {
     status.offeredCode !== undefined && !status.on ? 'turn-on' : undefined,
   );
 
-  const turnOn = async (password: string, replace: boolean, code: string) => {
+  const turnOn = async (password: string, replace: boolean, code: string, dropOwnRecords: boolean) => {
     try {
-      await app.turnOnSync(password, replace, code);
+      await app.turnOnSync(password, replace, code, { dropOwnRecords });
       showMessage(translate('Sync is on.'));
     } catch (error) {
       if (!(error instanceof SyncError)) throw error;
@@ -106,10 +112,12 @@ export function SyncSection({ app, showMessage }: SyncSectionProps) {
         <PasswordDialog
           mode={mode}
           code={status.offeredCode ?? status.code}
+          joining={status.offeredCode !== undefined}
+          ownRecords={app.recordCount()}
           onCancel={() => setMode(undefined)}
-          onConfirm={(password, code) => {
+          onConfirm={(password, code, dropOwnRecords) => {
             setMode(undefined);
-            void turnOn(password, mode === 'new-password', code);
+            void turnOn(password, mode === 'new-password', code, dropOwnRecords);
           }}
         />
       )}
@@ -190,23 +198,33 @@ function JoinCode({ code, showMessage }: { code: string; showMessage(text: strin
 function PasswordDialog({
   mode,
   code,
+  joining,
+  ownRecords,
   onCancel,
   onConfirm,
 }: {
   mode: PasswordDialogMode;
   code?: string;
+  /** Came by a join link: the texts speak to a device that is not the first. */
+  joining: boolean;
+  /** The records this device holds: joining with some, it says so and asks what becomes of them. */
+  ownRecords: number;
   onCancel(): void;
-  onConfirm(password: string, code: string): void;
+  onConfirm(password: string, code: string, dropOwnRecords: boolean): void;
 }) {
-  const texts = passwordDialogTexts(mode);
+  const texts = passwordDialogTexts(mode, joining);
   const [password, setPassword] = useState('');
   const [typedCode, setTypedCode] = useState(code === undefined ? '' : formatSyncCode(code));
+  const [ownChoice, setOwnChoice] = useState<'add' | 'replace'>('add');
+  const asksOwn = mode === 'turn-on' && typedCode.trim() !== '' && ownRecords > 0;
+  const own = ownRecordsTexts(ownRecords);
+  const ownLabel = useId();
   return (
     <Dialog open onClose={onCancel} fullWidth maxWidth="xs">
       <form
         onSubmit={(event) => {
           event.preventDefault();
-          onConfirm(password, typedCode);
+          onConfirm(password, typedCode, asksOwn && ownChoice === 'replace');
         }}
       >
         <DialogTitle>{texts.title}</DialogTitle>
@@ -217,7 +235,7 @@ function PasswordDialog({
               fullWidth
               margin="dense"
               label={translate('Sync code')}
-              helperText={translate('Leave it empty on your first device.')}
+              helperText={joining ? translate('Filled in from the join link.') : translate('Leave it empty on your first device.')}
               value={typedCode}
               onChange={(event) => setTypedCode(event.target.value)}
               slotProps={{ htmlInput: { autoCapitalize: 'characters', autoComplete: 'off', spellCheck: false } }}
@@ -234,6 +252,20 @@ function PasswordDialog({
             onChange={(event) => setPassword(event.target.value)}
             slotProps={{ htmlInput: { autoComplete: 'new-password' } }}
           />
+          {asksOwn && (
+            <FormControl sx={{ mt: 2 }}>
+              <FormLabel id={ownLabel}>{own.held}</FormLabel>
+              <RadioGroup
+                aria-labelledby={ownLabel}
+                value={ownChoice}
+                onChange={(event) => setOwnChoice(event.target.value === 'replace' ? 'replace' : 'add')}
+              >
+                <FormControlLabel value="add" control={<Radio />} label={own.add} />
+                <FormControlLabel value="replace" control={<Radio />} label={own.replace} />
+              </RadioGroup>
+              <FormHelperText sx={{ mx: 0 }}>{own.settings}</FormHelperText>
+            </FormControl>
+          )}
         </DialogContent>
         <DialogActions>
           <Button onClick={onCancel}>{translate('Cancel')}</Button>

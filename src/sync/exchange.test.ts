@@ -141,6 +141,25 @@ describe('the exchange', () => {
     expect(a.entries()).toEqual(b.entries());
   });
 
+  it('a device joining in place of its own records ends with the shared ones alone, and sends nothing of its own', async () => {
+    const { a } = await pair();
+    await store(a, 'rooms', 'shared', { number: '101' });
+    await a.syncNow();
+    const c = await device();
+    await store(c, 'rooms', 'own', { number: '101' });
+    await store(c, 'guests', 'g-own', { name: 'Own guest' });
+    expect(c.app.recordCount()).toBe(2);
+    await c.turnOn(PASSWORD, false, a.sync.status().code, { dropOwnRecords: true });
+    expect(c.app.database.records('rooms').map((r) => r.id)).toEqual(['shared']);
+    expect(c.app.database.records('guests')).toEqual([]);
+    expect(c.storedText('rooms.json')).toContain('"shared"');
+    expect(c.storedText('guests.json')).toBe('[]');
+    const pushed = (await c.pushedEntries()).map((p) => (p.entry as { key: string }).key);
+    expect(pushed.filter((key) => !key.startsWith('_'))).toEqual([]);
+    await a.syncNow();
+    expect(a.entries()).toEqual(c.entries());
+  });
+
   it('keeps a local change after joining, pushes it with a new revision, and nothing when nothing changed', async () => {
     const { a, b } = await pair();
     await store(a, 'guests', 'g1', { name: 'Amira' });

@@ -33,13 +33,28 @@ export interface PasswordDialogTexts {
   confirm: string;
 }
 
-export function passwordDialogTexts(mode: PasswordDialogMode): PasswordDialogTexts {
+/** What a joining device holding records of its own says of them, with its two choices. */
+export function ownRecordsTexts(count: number): { held: string; add: string; replace: string; settings: string } {
+  return {
+    held: translate('{n, plural, one {This device holds # record of its own.} other {This device holds # records of its own.}}', { n: count }),
+    add: translate('Add them to the shared records'),
+    replace: translate('Replace them with the shared records'),
+    settings: translate('The business details become the shared ones either way.'),
+  };
+}
+
+/** The dialog's texts; `joining` for a device that came by a join link, which is not the first device. */
+export function passwordDialogTexts(mode: PasswordDialogMode, joining = false): PasswordDialogTexts {
   return mode === 'turn-on'
     ? {
         title: translate('Turn on sync'),
-        explanation: translate(
-          'On your first device, choose a sync password. On your other devices, enter the same password. Your records are encrypted with it, so nobody else can read them, not even tarnavo.',
-        ),
+        explanation: joining
+          ? translate(
+              'This device joins the records of your other device. Enter the sync password set there. Your records are encrypted with it, so nobody else can read them, not even tarnavo.',
+            )
+          : translate(
+              'On your first device, choose a sync password. On your other devices, enter the same password. Your records are encrypted with it, so nobody else can read them, not even tarnavo.',
+            ),
         confirm: translate('Turn on'),
       }
     : {

@@ -144,8 +144,8 @@ export class TestDevice {
   }
 
   /** Turns sync on and waits for the exchange that starts. */
-  async turnOn(password: string, replace: boolean, code?: string): Promise<void> {
-    await this.app.turnOnSync(password, replace, code);
+  async turnOn(password: string, replace: boolean, code?: string, options?: { dropOwnRecords?: boolean }): Promise<void> {
+    await this.app.turnOnSync(password, replace, code, options);
     await this.settle();
   }
 

@@ -1,8 +1,10 @@
 // Two devices at one desk, offline now and then: what sync brings together is shown, and nothing is lost.
 import { describe, expect, it } from 'vitest';
-import { browserSuite, captureDownload, chooseFile } from './harness';
+import { addSampleData, browserSuite, captureDownload, chooseFile } from './harness';
 import {
   bookingScreenText,
+  confirmPassword,
+  PASSWORD,
   editBooking,
   expectMessage,
   firstDevice,
@@ -146,6 +148,38 @@ describe('two devices at one desk', () => {
     await nav(a.page, 'Bookings').click();
     await a.page.getByRole('main').getByRole('button').filter({ hasText: 'BKG-0005' }).first().waitFor();
     expect(await a.page.getByRole('main').getByRole('button').filter({ hasText: later }).count()).toBe(0);
+    for (const d of [a, b]) expect(d.errors).toEqual([]);
+  });
+
+  it('asks a device joining with records of its own whether to add them or take the shared ones instead', async () => {
+    const { device: a, link } = await firstDevice(suite);
+    await nav(a.page, 'Bookings').click();
+    const bookingRows = (page: typeof a.page) => page.getByRole('main').getByRole('button').filter({ hasText: /BKG-\d{4}/ });
+    await expect.poll(() => bookingRows(a.page).count()).toBe(5);
+    // The phone was tried out on its own first: it holds a sample hotel of its own.
+    const b = await suite.open();
+    await b.page.goto(suite.origin + '/');
+    await addSampleData(b.page);
+    // The link opened afresh, as from a camera or a message.
+    await b.page.goto('about:blank');
+    await b.page.goto(link);
+    const dialog = b.page.getByRole('dialog');
+    await dialog.getByRole('heading', { name: 'Turn on sync' }).waitFor();
+    const text = await dialog.innerText();
+    expect(text).toContain('This device joins the records of your other device. Enter the sync password set there.');
+    expect(text).not.toContain('On your first device');
+    expect(text).toContain('Filled in from the join link.');
+    const own = dialog.getByRole('radiogroup', { name: /^This device holds \d+ records of its own\.$/ });
+    await own.waitFor();
+    expect(await own.getByRole('radio', { name: 'Add them to the shared records' }).isChecked()).toBe(true);
+    await own.getByRole('radio', { name: 'Replace them with the shared records' }).check();
+    await confirmPassword(b.page, PASSWORD);
+    await expect.poll(() => syncStatus(b.page).innerText()).toMatch(/^Sync is on\. Last synced/);
+    await nav(b.page, 'Bookings').click();
+    await expect.poll(() => bookingRows(b.page).count()).toBe(5);
+    await syncNow(a.page);
+    await nav(a.page, 'Bookings').click();
+    await expect.poll(() => bookingRows(a.page).count()).toBe(5);
     for (const d of [a, b]) expect(d.errors).toEqual([]);
   });
 });
