@@ -221,6 +221,11 @@ async function walkScreens(page: Page, errors: Error[], locale: string, width: n
   await measure(walk, 'guest screen');
   await closePage(page, guest, 'Back');
 
+  await go(walk, 'Housekeeping');
+  await page.getByRole('main').getByRole('region').first().waitFor();
+  await measure(walk, 'housekeeping');
+  await expectHeadingOne(walk, 'housekeeping', 'Housekeeping');
+
   await go(walk, 'Reports');
   await measure(walk, 'reports');
   await expectHeadingOne(walk, 'reports', 'Reports');
@@ -232,6 +237,12 @@ async function walkScreens(page: Page, errors: Error[], locale: string, width: n
   await measure(walk, 'a report');
   await expectHeadingOne(walk, 'a report', reportTitle);
   await closePage(page, report, 'Back');
+  // A report with its choice above the table and its charts.
+  await page.getByRole('main').getByRole('heading', { level: 2, name: 'Key figures by month' }).click();
+  const figures = dialog(page, 'Key figures by month');
+  await figures.getByRole('img').first().waitFor();
+  await measure(walk, 'key figures');
+  await closePage(page, figures, 'Back');
 
   await go(walk, 'Settings');
   await measure(walk, 'settings');

@@ -122,6 +122,27 @@ describe('housekeeping', () => {
     expect(errors).toEqual([]);
   });
 
+  it('fits a phone’s width, the list and the key figures report alike', async () => {
+    const { page, errors } = await suite.openApp({ now: SAMPLE_NOW, sampleData: true, width: 390, height: 844 });
+    const wider = () => page.evaluate(() => document.documentElement.scrollWidth > document.documentElement.clientWidth);
+    await page.getByRole('button', { name: 'Open navigation' }).click();
+    await destination(page, 'Housekeeping').click();
+    await room(page, '202').getByRole('button', { name: 'Mark clean: 202' }).waitFor();
+    expect(await wider()).toBe(false);
+    // The row's buttons stay within the row.
+    const row = (await room(page, '202').boundingBox())!;
+    const last = (await room(page, '202').getByRole('button').last().boundingBox())!;
+    expect(last.x + last.width).toBeLessThanOrEqual(row.x + row.width);
+    await screenshot(page, 'housekeeping-phone');
+    await page.getByRole('button', { name: 'Open navigation' }).click();
+    await destination(page, 'Reports').click();
+    await page.getByRole('main').getByText('Key figures by month', { exact: true }).click();
+    await page.getByRole('img', { name: /^Occupancy %: / }).waitFor();
+    expect(await wider()).toBe(false);
+    await screenshot(page, 'key-figures-phone');
+    expect(errors).toEqual([]);
+  });
+
   it('brings a room’s state set on one device to the other through sync', async () => {
     const { device: a, link } = await firstDevice(suite);
     const b = await secondDevice(suite, link);
