@@ -4,6 +4,8 @@ import { registerAskForValues } from '../core/askForValues';
 import type { FormValues } from '../core/interaction';
 import type { JsonValue } from '../core/json';
 import { collectionByKey, type ActionDef } from '../core/schema';
+import { MAX_DOCUMENT_BYTES } from '../core/documentStore';
+import { TableFullError } from '../core/tableFill';
 import { bookingActions } from './deskActions';
 import { bookingBalance, bookingExtras, bookingNights, bookingPaid, bookingRoomCharges, bookingTotal } from './folio';
 import { day, TestHotel, TestScreen } from './testHotel';
@@ -161,6 +163,27 @@ describe('desk actions', () => {
       ['REC-0001', 18000],
       ['REC-0002', 0],
     ]);
+  });
+
+  it('checks out and prints the folio even when the room cannot be marked dirty, then says why', async () => {
+    const hotel = new TestHotel();
+    const room = hotel.room('101');
+    const b = hotel.booking(room, { in: day(-1), out: day(0), status: 'Checked in', rate: 100 });
+    hotel.payment(b, 100);
+    await hotel.app.save();
+    // A second room fills the rooms table to 10 bytes short of its limit.
+    const rooms = () => hotel.platform.fileSystem.directory('staybrook').text('rooms.json.json')!.length;
+    const pad = hotel.room('pad', { notes: '' });
+    await hotel.app.save();
+    pad.values.set('notes', 'x'.repeat(MAX_DOCUMENT_BYTES - rooms() - 10));
+    hotel.db.put(pad);
+    await hotel.app.save();
+    expect(rooms()).toBe(MAX_DOCUMENT_BYTES - 10);
+    const checkingOut = action('Check out').run({ screen: new TestScreen(), app: hotel.app, record: b });
+    await expect(checkingOut).rejects.toBeInstanceOf(TableFullError);
+    expect(hotel.db.find('bookings', b.id)?.text('status')).toBe('Checked out');
+    expect(printed).toEqual(['Checked out']);
+    expect(hotel.db.find('rooms', room.id)?.text('housekeeping')).toBe('');
   });
 
   it('does not print the folio when the screen has closed', async () => {

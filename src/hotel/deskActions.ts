@@ -83,8 +83,16 @@ async function checkOut(context: ActionContext, printFolio?: FolioPrinter): Prom
     throw new UserError(BALANCE_BEFORE_CHECK_OUT);
   }
   await moveStatus(context, booking, CHECKED_OUT);
-  await markRoomDirty(context, booking);
+  // The guest has left whatever becomes of the room's state: a room that cannot be stored (its table full) still
+  // lets the folio print, and its refusal is told afterwards.
+  let roomFailure: unknown;
+  try {
+    await markRoomDirty(context, booking);
+  } catch (error) {
+    roomFailure = error;
+  }
   if (context.screen.isShowing() && printFolio) await printFolio(context, booking);
+  if (roomFailure !== undefined) throw roomFailure;
 }
 
 /** The four desk actions; check-out prints the folio with `printFolio` while the record screen still shows. */
