@@ -419,6 +419,33 @@ describe('two windows on one device', () => {
     await until(() => !a.app.syncService.isOn() && a.platform.timers.count === 0);
   });
 
+  it('reads the sync state again for what the other window wrote of it, not for a document a save writes', async () => {
+    const shared = { fileSystem: new MemoryFileSystem(), windows: new MemoryWindows() };
+    let made = 0;
+    class KeepingSync extends StoredSync {
+      writtenOften(name: string): boolean {
+        return name === 'sync-base.json';
+      }
+    }
+    const open = async () => {
+      const app = new AppState(hotelDefinition(), createMemoryPlatform({ device: shared }), {
+        syncService: (state) => (made++, new KeepingSync(state, 'W', [])),
+      });
+      await app.load();
+      await app.syncService.load();
+      return app;
+    };
+    const a = await open();
+    const b = await open();
+    expect(made).toBe(2);
+    await a.store.write('sync-base.json', '{}');
+    await saveGuest(a, 'g1', 'Alpha');
+    await until(() => names(b).includes('Alpha'));
+    expect(made).toBe(2);
+    await a.store.write('sync-state.json', '{"on":true}');
+    await until(() => made === 3 && b.syncService.isOn());
+  });
+
   it('says so when the other window keeps its turn, keeping the change for the next save', async () => {
     const { windows, fileSystem, open } = device();
     const a = await open();

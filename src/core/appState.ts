@@ -74,6 +74,9 @@ export interface SyncServiceLike {
   keepBase?(key: string, text: () => string): void;
   /** Writes what keepBase kept, when it changed. */
   saveBases?(): Promise<void>;
+  /** True for a document of the sync service that a save writes (what keepBase kept): another window writing it
+   * is no reason to read the sync state again. */
+  writtenOften?(name: string): boolean;
 }
 
 /** Sync that is never on: the state of a device that has not joined a sync group. */
@@ -325,7 +328,8 @@ export class AppState {
     const documents = names.filter((name) => this.isDatabaseDocument(name));
     // The store's other documents are the sync service's: its state is read again, at once unless an exchange
     // runs here (which reads it first when it has its turn).
-    if (documents.length < names.length) {
+    const quiet = names.filter((name) => this.syncService.writtenOften?.(name) === true).length;
+    if (documents.length + quiet < names.length) {
       this.syncStateElsewhere = true;
       if (!this.syncing) void this.reloadSyncService().catch((error: unknown) => logFailure('Sync', error));
     }

@@ -89,6 +89,10 @@ export class LazySyncService implements SyncServiceLike {
     await this.service?.saveBases();
   }
 
+  writtenOften(name: string): boolean {
+    return this.service?.writtenOften(name) ?? false;
+  }
+
   stateWithTables(): ReturnType<NonNullable<SyncService['stateWithTables']>> | undefined {
     return this.service?.stateWithTables();
   }

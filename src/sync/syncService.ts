@@ -8,7 +8,7 @@ import { decodeJson, encodeJson, isJsonObject, type JsonObject, type JsonValue }
 import { englishText, type Sentence } from '../core/sentence';
 import { logFailure } from '../core/log';
 import { HttpTooLargeError, NoConnectionError, type Clock, type HttpClient, type SecureStore } from '../platform/types';
-import { BaseTexts, type BaseText } from './baseTexts';
+import { BaseTexts, SYNC_BASE_DOCUMENT, type BaseText } from './baseTexts';
 import { contentHash } from './contentHash';
 import {
   accessToken,
@@ -679,6 +679,12 @@ export class SyncService implements SyncServiceLike {
   /** A record is about to change here (see BaseTexts.keep); nothing is kept while sync is off. */
   keepBase(key: string, text: () => string): void {
     if (this.isSyncOn()) this.bases.keep(key, text, this.state.shadow.get(key));
+  }
+
+  /** Each window keeps the texts of the records it changed; another window's copy is no reason to read the state
+   * again (a text it lacks only means a record changed there keeps its own content, as before texts were kept). */
+  writtenOften(name: string): boolean {
+    return name === SYNC_BASE_DOCUMENT;
   }
 
   /** Writes the kept texts of changed records when they changed. */
