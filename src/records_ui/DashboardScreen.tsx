@@ -13,7 +13,7 @@ import { useTheme } from '@mui/material/styles';
 import { useLayoutEffect, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
 import type { AppState } from '../core/appState';
 import type { StatDef } from '../core/schema';
-import { shownText } from '../core/sentence';
+import { shownText, type Sentence } from '../core/sentence';
 import { fillWarnings } from '../core/tableFill';
 import { translate } from '../core/translator';
 import { textTone } from './colourTone';
@@ -114,6 +114,22 @@ export function StatTiles({ app, stats }: { app: AppState; stats: readonly StatD
   );
 }
 
+/** Notices the dashboard shows before it sums up the rest. */
+export const DASHBOARD_NOTICES = 5;
+
+/** The definition's standing warnings, the first few each in the error colour, then how many more there are. */
+function Notices({ notices }: { notices: readonly Sentence[] }) {
+  if (notices.length === 0) return null;
+  return (
+    <Alert severity="error" role="status" sx={{ mb: 2 }}>
+      {notices.slice(0, DASHBOARD_NOTICES).map((notice, i) => (
+        <Box key={i}>{shownText(notice)}</Box>
+      ))}
+      {notices.length > DASHBOARD_NOTICES && <Box>{translate('and {n} more', { n: notices.length - DASHBOARD_NOTICES })}</Box>}
+    </Alert>
+  );
+}
+
 export function DashboardScreen({ app, selectDestination }: { app: AppState; selectDestination: (index: number) => void }) {
   useSyncExternalStore(app.subscribe, app.getVersion, app.getVersion);
   useSyncExternalStore(app.translator.subscribe, app.translator.getVersion, app.translator.getVersion);
@@ -126,14 +142,7 @@ export function DashboardScreen({ app, selectDestination }: { app: AppState; sel
           {warning}
         </Alert>
       ))}
-      {(definition.notices?.(app.database) ?? []).map((notice) => {
-        const text = shownText(notice);
-        return (
-          <Alert key={text} severity="error" role="status" sx={{ mb: 2 }}>
-            {text}
-          </Alert>
-        );
-      })}
+      <Notices notices={definition.notices?.(app.database) ?? []} />
       {databaseIsEmpty(app) && <WelcomeBlock app={app} selectDestination={selectDestination} />}
       {definition.stats.length > 0 && <StatTiles app={app} stats={definition.stats} />}
       {definition.dashboardLists.map((list) => {
