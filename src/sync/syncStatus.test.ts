@@ -32,6 +32,7 @@ describe('a recorded failure in another language', () => {
   const GERMAN = new Map([
     ['Sync failed ({status}).', 'Synchronisierung fehlgeschlagen ({status}).'],
     ['No connection. Sync will try again later.', 'Keine Verbindung. Die Synchronisierung wird später erneut versucht.'],
+    ['The sync service could not be reached at {address}.', 'Der Synchronisierungsdienst war unter {address} nicht erreichbar.'],
   ]);
   afterEach(() => setTranslate(fill));
 
@@ -40,6 +41,11 @@ describe('a recorded failure in another language', () => {
     ['another status', 'Sync failed (409).', 'Synchronisierung fehlgeschlagen (409).'],
     ['a sentence of its own', 'No connection. Sync will try again later.', 'Keine Verbindung. Die Synchronisierung wird später erneut versucht.'],
     ['a sentence the language lacks', 'There is no sync space with this code.', 'There is no sync space with this code.'],
+    [
+      'an address that could not be reached, filled in after translation',
+      'The sync service could not be reached at https://desk.example/api/sync/.',
+      'Der Synchronisierungsdienst war unter https://desk.example/api/sync/ nicht erreichbar.',
+    ],
   ])('shows %s', (_what, error, shown) => {
     const looked: string[] = [];
     setTranslate((text, params) => {
