@@ -15,7 +15,6 @@ import { readTableDocument } from './tableDocument';
 import { TableFullError } from './tableFill';
 import { Translator } from './translator';
 import { setClock, type MoneyFormat } from './values';
-import { mergeCounters, mergeSettings, mergeTable } from './windowMerge';
 
 export const SYNC_PERIOD_MS = 600_000;
 export const SYNC_DELAY_MS = 8_000;
@@ -400,7 +399,8 @@ export class AppState {
   /**
    * Reads each document as it is stored now and, where another window has written it since this one last read
    * or wrote it, folds that into the database (see windowMerge.ts), so that writing it next keeps both windows'
-   * changes. True when anything changed. Nothing to do where no other window can be open.
+   * changes. True when anything changed. Nothing to do where no other window can be open. The folding is a
+   * chunk of its own, fetched the first time another window wrote something (the worker keeps it offline).
    */
   private async reconcile(turn: DocumentTurn, database: RecordDatabase, names: readonly string[]): Promise<boolean> {
     if (!this.platform.windows) return false;
@@ -411,6 +411,7 @@ export class AppState {
       if (text === base) continue;
       this.known.set(name, text);
       if (text === undefined) continue;
+      const { mergeCounters, mergeSettings, mergeTable } = await import('./windowMerge');
       if (name === 'settings.json') database.settings = mergeSettings(database.settings, base, text);
       else if (name === 'counters.json') mergeCounters(database.counters, base, text);
       else mergeTable(name.slice(0, -'.json'.length), database.table(name.slice(0, -'.json'.length)), base, text);
