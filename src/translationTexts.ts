@@ -240,6 +240,7 @@ export async function definitionTexts(definition: AppDefinition = hotelDefinitio
     for (const series of table.chart?.series ?? []) put(series.label, `report "${r.title}" chart`);
   }
   for (const w of definition.workLists ?? []) {
+    await w.prepare?.();
     put(w.title, 'work list');
     put(w.description, 'work list');
     put(w.emptyText, 'work list');

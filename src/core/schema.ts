@@ -158,6 +158,9 @@ export interface WorkListDef {
   actions: readonly ActionDef[];
   /** The printed list, as the PDF page frame takes it. */
   document: (database: RecordDatabase) => unknown;
+  /** Loads what `groups`, `badge`, the actions and `document` need (code fetched when the list is first shown);
+   * they are called only once it has resolved. A failure is tried again when the list is shown again. */
+  prepare?: () => Promise<void>;
 }
 
 /** A report cell: a text, a number, a calendar date or nothing. */

@@ -1,8 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Record } from '../core/database';
 import type { WorkListDef } from '../core/schema';
-import { arrivalRoomFlag, cleaningBadge, cleaningState, housekeepingDocument, roomsToday } from './housekeeping';
+import { arrivalRoomFlag, cleaningBadge, cleaningState, loadHousekeeping } from './housekeeping';
+import { housekeepingDocument, roomsToday } from './housekeepingDay';
 import { day, TestHotel, TestScreen } from './testHotel';
+
+beforeAll(loadHousekeeping);
 
 function workList(hotel: TestHotel): WorkListDef {
   return hotel.app.definition.workLists!.find((w) => w.title === 'Housekeeping')!;

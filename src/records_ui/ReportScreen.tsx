@@ -15,7 +15,7 @@ import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useState, useSyncExternalStore } from 'react';
 import { chartValueText } from '../core/barChart';
 import type { AppState } from '../core/appState';
 import type { ReportChoice, ReportDef, ReportTable } from '../core/schema';
@@ -27,7 +27,7 @@ import { exportReportCsv } from '../exchange/export';
 import { formatComputedValue } from './computedValue';
 import { ReportChartView } from './ReportChartView';
 import { ReportParameterControl } from './ReportParameterControl';
-import { prepareReport, reportIsReady } from './reportLoading';
+import { usePrepared } from './preparing';
 import { PageBody, PageTopBar } from './screenHost';
 import { computedDirection } from './valueDirection';
 
@@ -96,18 +96,7 @@ export function reportDocument(app: AppState, report: ReportDef, table: ReportTa
 /** The report once its code is there; until then its title over a progress indicator. */
 export function ReportScreen({ app, report }: { app: AppState; report: ReportDef }) {
   useSyncExternalStore(app.translator.subscribe, app.translator.getVersion, app.translator.getVersion);
-  const [ready, setReady] = useState(() => reportIsReady(report));
-  useEffect(() => {
-    if (ready) return;
-    let showing = true;
-    prepareReport(report).then(
-      () => showing && setReady(true),
-      () => undefined, // logged by prepareReport; opening the report again tries again
-    );
-    return () => {
-      showing = false;
-    };
-  }, [ready, report]);
+  const ready = usePrepared(report);
   if (ready) return <LoadedReport app={app} report={report} />;
   return (
     <>

@@ -11,7 +11,7 @@ import { useEffect, useSyncExternalStore } from 'react';
 import type { AppState } from '../core/appState';
 import { translate } from '../core/translator';
 import { AppIcon } from './icons';
-import { prepareReport } from './reportLoading';
+import { prepare } from './preparing';
 import { ReportScreen } from './ReportScreen';
 import { useScreenHost } from './screenHost';
 
@@ -22,7 +22,7 @@ export function ReportsScreen({ app }: { app: AppState }) {
   const theme = useTheme();
   // The reports' code is fetched while the list shows, so a report opens at once.
   useEffect(() => {
-    for (const report of app.definition.reports) prepareReport(report).catch(() => undefined);
+    for (const report of app.definition.reports) prepare(report).catch(() => undefined);
   }, [app]);
   return (
     <Box sx={{ height: '100%', overflowY: 'auto', p: 2, boxSizing: 'border-box' }}>

@@ -5,6 +5,7 @@ import PrintOutlined from '@mui/icons-material/PrintOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
+import CircularProgress from '@mui/material/CircularProgress';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import Stack from '@mui/material/Stack';
@@ -18,10 +19,24 @@ import type { DocumentContent } from '../documents/content';
 import { printDocument } from '../documents/print';
 import { BadgeChip } from './BadgeChip';
 import { AppIcon } from './icons';
+import { usePrepared } from './preparing';
 import { runAction } from './recordCommands';
 import { useScreenContext } from './screenHost';
 
+/** The work list once its code is there; until then a progress indicator. */
 export function WorkListScreen({ app, list }: { app: AppState; list: WorkListDef }) {
+  useSyncExternalStore(app.translator.subscribe, app.translator.getVersion, app.translator.getVersion);
+  if (!usePrepared(list)) {
+    return (
+      <Box sx={{ display: 'flex', justifyContent: 'center', py: 4 }}>
+        <CircularProgress aria-label={translate('Loading')} />
+      </Box>
+    );
+  }
+  return <LoadedWorkList app={app} list={list} />;
+}
+
+function LoadedWorkList({ app, list }: { app: AppState; list: WorkListDef }) {
   useSyncExternalStore(app.subscribe, app.getVersion, app.getVersion);
   useSyncExternalStore(app.translator.subscribe, app.translator.getVersion, app.translator.getVersion);
   const screen = useScreenContext();

@@ -9,11 +9,11 @@ import { day, TestHotel } from '../hotel/testHotel';
 import { DashboardScreen, tileLayout } from './DashboardScreen';
 import { initialChoice, numericColumns, reportCellTexts, reportChoiceText, reportDocument, ReportScreen } from './ReportScreen';
 import { ReportsScreen } from './ReportsScreen';
-import { prepareReport, reportIsReady } from './reportLoading';
+import { isPrepared, prepare } from './preparing';
 import { ScreenHost } from './screenHost';
 
 // The hotel's reports load their tables when first opened.
-beforeAll(() => Promise.all(new TestHotel().app.definition.reports.map(prepareReport)));
+beforeAll(() => Promise.all(new TestHotel().app.definition.reports.map(prepare)));
 
 function draw<P extends object>(component: FunctionComponent<P>, props: P): string {
   return renderToStaticMarkup(createElement(ScreenHost, null, createElement(component, props)));
@@ -247,14 +247,14 @@ describe('a report whose code is loaded when first opened', () => {
     expect(before).not.toContain('Room');
     const logged = console.error;
     console.error = () => undefined;
-    await expect(prepareReport(report)).rejects.toThrow('offline');
+    await expect(prepare(report)).rejects.toThrow('offline');
     console.error = logged;
-    expect(reportIsReady(report)).toBe(false);
+    expect(isPrepared(report)).toBe(false);
     fail = false;
-    await prepareReport(report);
-    await prepareReport(report);
+    await prepare(report);
+    await prepare(report);
     expect(loads).toBe(2);
-    expect(reportIsReady(report)).toBe(true);
+    expect(isPrepared(report)).toBe(true);
     expect(texts(draw(ReportScreen, { app: hotel.app, report }))).toEqual(expect.arrayContaining(['Room', 'Mark', '101']));
   });
 });
