@@ -51,6 +51,17 @@ describe('housekeeping', () => {
     ]);
   });
 
+  it('leaves out stays it cannot place, and names no one for a guest that is gone', () => {
+    const hotel = new TestHotel();
+    const room = hotel.room('1');
+    hotel.booking(room, { in: 'tomorrow', out: '', status: 'Checked in' });
+    hotel.booking(room, { in: 20250307, out: [1, 2], status: 'Reserved' });
+    hotel.booking('no such room', { in: day(0), out: day(1), status: 'Reserved' });
+    hotel.booking(room, { guest: 'gone', in: day(0), out: day(2), status: 'Reserved' });
+    expect(roomsToday(hotel.db).map((r) => [r.room.text('number'), r.movement, r.guests])).toEqual([['1', 'Arrival', '']]);
+    expect(housekeepingDocument(hotel.db).tables[0].rows).toEqual([['1', '', 'Double', 'Arrival', '', 'Clean', '']]);
+  });
+
   it('reads a missing or unknown state as clean, and shows each state as a chip', () => {
     const hotel = new TestHotel();
     const states = [undefined, 'Clean', 'Dirty', 'Inspected', 'dirty', 42];
