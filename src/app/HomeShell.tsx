@@ -24,6 +24,7 @@ import { DashboardScreen } from '../records_ui/DashboardScreen';
 import { AppIcon } from '../records_ui/icons';
 import { VISUALLY_HIDDEN } from '../records_ui/styles';
 import { useScreenHost } from '../records_ui/screenHost';
+import { shownText } from '../core/sentence';
 import { whenWritesEnded } from '../update/newBuild';
 import { UpdateButton } from '../update/UpdateButton';
 import {
@@ -125,6 +126,12 @@ export function HomeShell({ app }: { app: AppState }) {
   }, []);
 
   const host = useScreenHost();
+  // What an exchange settled here (a number given anew, a field both devices changed) is said at once, wherever
+  // the desk is; the sync section keeps it.
+  const notes = app.syncNotes;
+  useEffect(() => {
+    if (notes.length > 0) host.showMessage(notes.map((note) => shownText(note)).join(' '));
+  }, [notes, host]);
   // Leaving a screen that holds typed work (the business details) asks first.
   const select = (i: number) => {
     if (i === selectedIndex) return;

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { addSampleData, browserSuite, captureDownload, chooseFile } from './harness';
 import {
-  bookingScreenText,
+  bookingValues,
   confirmPassword,
   PASSWORD,
   editBooking,
@@ -35,6 +35,8 @@ describe('two devices at one desk', () => {
     await syncNow(a.page);
     await syncNow(b.page);
     await b.page.getByRole('status').filter({ hasText: `${first} made on this device is now ${renumbered}.` }).waitFor();
+    // Said at once too, wherever the desk is.
+    await expectMessage(b.page, `${first} made on this device is now ${renumbered}.`);
     await syncNow(b.page);
     await syncNow(a.page);
 
@@ -104,10 +106,11 @@ describe('two devices at one desk', () => {
       .waitFor();
     await syncNow(desk.page);
     for (const { page } of [desk, phone]) {
-      const shown = await bookingScreenText(page, 'BKG-0002');
-      expect(shown).toContain('Cot for the baby');
-      expect(shown).toMatch(/Adults\s+3/);
-      expect(shown).toContain('Rs 12,500');
+      expect(await bookingValues(page, 'BKG-0002', ['Adults', 'Rate per night', 'Special requests'])).toEqual({
+        Adults: '3',
+        'Rate per night': 'Rs 12,500',
+        'Special requests': 'Cot for the baby',
+      });
     }
     for (const d of [desk, phone]) expect(d.errors).toEqual([]);
   });

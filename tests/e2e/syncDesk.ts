@@ -111,13 +111,16 @@ export async function editBooking(page: Page, number: string, fill: (edit: Locat
   await page.getByRole('button', { name: 'Back' }).click();
 }
 
-/** The text of a booking's screen (its values, its notices), read after opening it from the list. */
-export async function bookingScreenText(page: Page, number: string): Promise<string> {
+/** The shown values of a booking's screen under the given labels, read after opening it from the list. */
+export async function bookingValues(page: Page, number: string, labels: string[]): Promise<{ [label: string]: string }> {
   await nav(page, 'Bookings').click();
   await page.getByRole('main').getByRole('button').filter({ hasText: number }).first().click();
   const screen = page.getByRole('dialog').filter({ has: page.getByRole('heading', { name: `Booking · ${number}` }) });
-  await screen.getByText('Special requests').waitFor();
-  const text = await screen.innerText();
+  const values: { [label: string]: string } = {};
+  for (const label of labels) {
+    const box = screen.getByText(label, { exact: true }).locator('xpath=..');
+    values[label] = ((await box.textContent()) ?? '').slice(label.length);
+  }
   await page.getByRole('button', { name: 'Back' }).click();
-  return text;
+  return values;
 }
