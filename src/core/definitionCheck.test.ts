@@ -22,6 +22,7 @@ describe('definitionProblems', () => {
     ['a missing title field', (d) => (collection(d, 'guests').titleField = 'fullName'), 'The title field "fullName" of "guests" is not one of its fields.'],
     ['a parent field that is not a ref', (d) => (collection(d, 'charges').parentField = 'date'), 'The parent field "date" of "charges" is a date field, not ref.'],
     ['a missing parent field', (d) => (collection(d, 'payments').parentField = 'stay'), 'The parent field "stay" of "payments" is not one of its fields.'],
+    ['a missing picker field', (d) => (collection(d, 'guests').pickerFields = ['phone', 'mobile']), 'The picker field "mobile" of "guests" is not one of its fields.'],
     ['a filter field that is not a choice', (d) => (collection(d, 'bookings').filterField = 'notes'), 'The filter field "notes" of "bookings" is a multiline field, not choice.'],
     ['a missing filter field', (d) => (collection(d, 'rooms').filterField = 'kind'), 'The filter field "kind" of "rooms" is not one of its fields.'],
     ['two collections with one key', (d) => d.collections.push(collection(d, 'rooms')), 'Two collections have the key "rooms".'],

@@ -38,6 +38,7 @@ export function definitionProblems(definition: AppDefinition): string[] {
     }
     if (collection.parentField !== undefined) expectField(collection, collection.parentField, 'parent field', ['ref']);
     if (collection.filterField !== undefined) expectField(collection, collection.filterField, 'filter field', ['choice']);
+    for (const key of collection.pickerFields ?? []) expectField(collection, key, 'picker field');
   }
 
   const calendar = definition.calendar;

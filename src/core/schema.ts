@@ -240,6 +240,12 @@ export class CollectionDef {
   newestFirst = false;
   /** Key of the choice field whose choices filter the list; without one, the first choice field does. */
   filterField?: string;
+  /**
+   * Keys of the fields that tell records of the same title apart (a guest's phone and ID number): a ref field's
+   * drop-down shows them under each record's title and matches what is typed against them, and a list search
+   * matches them on the records that point at one. None: the title alone.
+   */
+  pickerFields?: string[];
   shareMessage?: (record: Record, database: RecordDatabase, money: MoneyFormat) => ShareMessage | undefined;
   /** The refusal of a record that may not be stored (an English sentence, with its values when it has
    * placeholders); undefined when it may. */

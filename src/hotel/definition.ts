@@ -154,6 +154,8 @@ export function hotelCollections(): CollectionDef[] {
       icon: 'PersonOutlineOutlined',
       fields: guestFields,
       titleField: 'name',
+      // Guests of the same name are told apart, and found, by their phone and ID number.
+      pickerFields: ['phone', 'idno'],
       columns: guestColumns(),
       inNavigation: true,
       newestFirst: false,

@@ -69,22 +69,21 @@ describe('settings to save', () => {
 });
 
 describe('unsaved business details', () => {
-  const stored: [string, JsonValue][] = [['business', 'Lakeview'], ['currency', '$'], ['decimals', 2]];
+  const opened = { buffers: businessBuffers(appWith([['business', 'Lakeview'], ['currency', '$']])), decimals: true };
   const typed = (changes: [string, string][]) => {
-    const buffers = businessBuffers(appWith(stored));
+    const buffers = new Map(opened.buffers);
     for (const [key, text] of changes) buffers.set(key, text);
     return buffers;
   };
 
   it.each([
     ['nothing typed', [], undefined, false],
-    ['spaces around the stored name', [['business', ' Lakeview  ']], undefined, false],
+    ['spaces around the name it opened with', [['business', ' Lakeview  ']], undefined, false],
     ['a new name', [['business', 'Lakeview Inn']], undefined, true],
     ['an address where there was none', [['address', '12 Lake Road']], undefined, true],
-    ['the switch moved to what is stored', [], true, false],
+    ['the switch moved to where it stood', [], true, false],
     ['the switch moved off', [], false, true],
   ] as const)('%s: asks before leaving = %s', (_case, changes, decimals, expected) => {
-    const app = appWith(stored);
-    expect(businessChanged(app, typed(changes.map(([k, v]) => [k, v])), decimals)).toBe(expected);
+    expect(businessChanged(opened, typed(changes.map(([k, v]) => [k, v])), decimals)).toBe(expected);
   });
 });

@@ -75,15 +75,19 @@ export function settingsToSave(current: JsonObject, buffers: ReadonlyMap<string,
 }
 
 /**
- * Whether the business boxes hold something the settings do not: a text that differs from the stored one once
- * both are trimmed, or the decimals switch moved away from the stored setting.
+ * Whether the business boxes hold typed work: a text that differs from the one the box showed when the screen
+ * opened (or was last saved), both trimmed, or the decimals switch moved away from where it stood then. A change
+ * that came in meanwhile (a sync) is not the user's work.
  */
-export function businessChanged(app: AppState, buffers: ReadonlyMap<string, string>, decimals?: boolean): boolean {
-  const stored = businessBuffers(app);
+export function businessChanged(
+  opened: { buffers: ReadonlyMap<string, string>; decimals: boolean },
+  buffers: ReadonlyMap<string, string>,
+  decimals?: boolean,
+): boolean {
   for (const { key } of BUSINESS_FIELDS) {
-    if ((buffers.get(key) ?? '').trim() !== (stored.get(key) ?? '').trim()) return true;
+    if ((buffers.get(key) ?? '').trim() !== (opened.buffers.get(key) ?? '').trim()) return true;
   }
-  return decimals !== undefined && decimals !== (app.database.settings.get('decimals') === 2);
+  return decimals !== undefined && decimals !== opened.decimals;
 }
 
 const databaseKeys = new WeakMap<RecordDatabase, number>();
@@ -166,13 +170,16 @@ function BusinessSection({ app }: { app: AppState }) {
   const [startDecimals] = useState(() => app.database.settings.get('decimals') === 2);
   // Undefined until the switch is used: an untouched switch leaves "decimals" as stored.
   const [decimals, setDecimals] = useState<boolean | undefined>(undefined);
+  // What the boxes showed when the screen opened or was last saved, and what they show now.
+  const opened = useRef({ buffers, decimals: startDecimals });
   const typed = useRef({ buffers, decimals });
   typed.current = { buffers, decimals };
   // Leaving the settings for another destination asks first while the boxes hold unsaved details.
-  useEffect(() => host.guardLeaving(() => businessChanged(app, typed.current.buffers, typed.current.decimals)), [host, app]);
+  useEffect(() => host.guardLeaving(() => businessChanged(opened.current, typed.current.buffers, typed.current.decimals)), [host]);
 
   const save = async () => {
     if (await runCommand(host, () => saveSettings(app, settingsToSave(app.database.settings, buffers, decimals)))) {
+      opened.current = { buffers, decimals: decimals ?? opened.current.decimals };
       host.showMessage(translate('Saved.'));
     }
   };

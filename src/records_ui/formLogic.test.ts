@@ -12,6 +12,7 @@ import {
   checkField,
   collectValues,
   formChanged,
+  matchingEntries,
   mendedErrors,
   refMenu,
   refOptions,
@@ -245,5 +246,38 @@ describe('unsaved changes', () => {
     ['the room cleared and picked again', [{ key: 'room', value: undefined }, { key: 'room', value: 'r1' }], false],
   ] as const)('%s: changed = %s', (_case, changes, expected) => {
     expect(formChanged(opened, after(...changes))).toBe(expected);
+  });
+});
+
+describe('ref searches', () => {
+  function guests() {
+    const h = new TestHotel();
+    h.guest('Ahmed Bennett', { phone: '+44 7700 900456', idno: 'P1234567' });
+    h.guest('Ahmed Bennett', { phone: '+44 7700 900999' });
+    h.guest('José Okafor', { idno: 'N99' });
+    h.guest('Li Wei');
+    return refOptions(h.app, 'guests');
+  }
+
+  it('shows each guest with the fields that tell same names apart', () => {
+    expect(guests().map((o) => [o.title, o.detail])).toEqual([
+      ['Ahmed Bennett', '+44 7700 900456 · P1234567'],
+      ['Ahmed Bennett', '+44 7700 900999'],
+      ['José Okafor', 'N99'],
+      ['Li Wei', undefined],
+    ]);
+  });
+
+  it.each([
+    ['', ['Ahmed Bennett', 'Ahmed Bennett', 'José Okafor', 'Li Wei']],
+    ['   ', ['Ahmed Bennett', 'Ahmed Bennett', 'José Okafor', 'Li Wei']],
+    ['okafor', ['José Okafor']],
+    ['JOSE', ['José Okafor']],
+    ['ahmed 999', ['Ahmed Bennett']],
+    ['447700900456', ['Ahmed Bennett']],
+    ['p123', ['Ahmed Bennett']],
+    ['bennett wei', []],
+  ])('%j matches %j', (query, titles) => {
+    expect(matchingEntries(guests(), query).map((o) => o.title)).toEqual(titles);
   });
 });

@@ -10,6 +10,7 @@ import { shownText } from '../core/sentence';
 import { interfaceLanguage } from '../core/translator';
 import { formatNumber, fractionDigits, parseTypedNumber, valueText, type MoneyFormat } from '../core/values';
 import { recordTitle } from '../core/recordDisplay';
+import { foldText, pickerDetail } from './listFilter';
 
 /** The kinds edited through a text buffer. */
 const TEXT_KINDS = new Set(['text', 'multiline', 'number', 'money', 'percent', 'phone', 'email']);
@@ -88,7 +89,8 @@ export function collectValues(
   return out;
 }
 
-/** A ref editor's menu: the target's records by lower-cased title, compared by character code. */
+/** A ref editor's menu: the target's records by lower-cased title, compared by character code, each with the
+ * picker fields its collection names. */
 export function refOptions(app: AppState, target: string): readonly RefOption[] {
   // Built once per database change and language: the form redraws on every keystroke.
   const database = app.database;
@@ -100,9 +102,13 @@ export function refOptions(app: AppState, target: string): readonly RefOption[] 
   }
   let list = cached.lists.get(target);
   if (!list) {
+    const collection = app.definition.collections.find((c) => c.key === target);
     const keyed = database.records(target).map((r) => {
       const title = recordTitle(app, r);
-      return { option: { id: r.id, title }, key: title.toLowerCase() };
+      const detail = collection?.pickerFields ? pickerDetail(app, collection, r) : '';
+      const option: RefOption = { id: r.id, title, searchKey: searchKeyOf(title, detail) };
+      if (detail !== '') option.detail = detail;
+      return { option, key: title.toLowerCase() };
     });
     keyed.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
     list = keyed.map((x) => x.option);
@@ -114,6 +120,32 @@ export function refOptions(app: AppState, target: string): readonly RefOption[] 
 export interface RefOption {
   id: string;
   title: string;
+  /** The record's picker fields, shown under its title ("+44 7700 900456 · P1234567"); absent when none. */
+  detail?: string;
+  /** What a typed search is matched against: the folded title and detail, and the digits of the detail; the
+   * folded title when absent. */
+  searchKey?: string;
+}
+
+/** The text a ref search matches: the folded title and detail, and the detail's digits alone, so that
+ * "9876500012" finds "+91 98765 00012". */
+function searchKeyOf(title: string, detail: string): string {
+  const digits = detail.replace(/\D+/g, '');
+  return [foldText(title), foldText(detail), digits].join('\u0000');
+}
+
+/**
+ * The entries that match what was typed in a ref drop-down's search: every word of it, folded (no case, no
+ * accents: "jose" finds "José"), must occur in an entry's title or picker fields; a word of digits also matches
+ * the digits of a phone written with spaces or signs. An empty search keeps every entry, in its order.
+ */
+export function matchingEntries<T extends RefOption>(entries: readonly T[], query: string): readonly T[] {
+  const words = foldText(query).split(/\s+/).filter((w) => w !== '');
+  if (words.length === 0) return entries;
+  return entries.filter((entry) => {
+    const key = entry.searchKey ?? foldText(entry.title);
+    return words.every((word) => key.includes(word));
+  });
 }
 
 const refOptionCache = new WeakMap<

@@ -48,6 +48,22 @@ describe('visibleRecords', () => {
     expect(hotel().numbers(query)).toEqual(expected);
   });
 
+  it.each([
+    ['jose nunez', ['BKG-0003']],
+    ['JOSÉ', ['BKG-0003']],
+    ['núñez', ['BKG-0003']],
+    ['cancelléd', ['BKG-0003']],
+    // The guest's phone, one of the guests' picker fields, finds the guest's bookings.
+    ['98400 123', ['BKG-0002']],
+    ['P-77', ['BKG-0003']],
+  ])('search %j finds %j, accents and case aside, and through the picker fields of a referenced guest', (query, expected) => {
+    const { h, room, ben, numbers } = hotel();
+    ben.values.set('phone', '+91 98400 12345');
+    const jose = h.guest('José Núñez', { idno: 'P-7788' });
+    h.booking(room, { guest: jose.id, in: '2025-03-20', out: '2025-03-22', status: 'Cancelled' });
+    expect(numbers(query)).toEqual(expected);
+  });
+
   it('does not match across two fields or search computed columns', () => {
     const { numbers } = hotel();
     // "Asha Verma" followed by the room's title would read "Asha Verma101" if the parts were glued together.

@@ -14,6 +14,13 @@ export function filterField(collection: CollectionDef): FieldDef | undefined {
   return collection.fields.find((f) => f.kind === 'choice');
 }
 
+/** Text as a search compares it: lower case, without the accents of Latin, Greek and Cyrillic letters ("José"
+ * reads "jose"). */
+export function foldText(text: string): string {
+  // Only the combining diacritical marks go: the vowel signs of Indic scripts are letters of their own.
+  return text.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLowerCase();
+}
+
 // Separates the parts of a record's search text so that a query never matches across two of them.
 const SEPARATOR = '\u0000';
 
@@ -29,26 +36,30 @@ interface SearchIndex {
 
 const indexes = new WeakMap<AppState, Map<string, SearchIndex>>();
 
-/** The lower-cased title and field texts of a record, as the search matches them. */
+/** The folded title and field texts of a record, as the search matches them; a ref field adds the picker fields
+ * of the record it points at (a booking is found by its guest's phone). */
 export function searchText(
   app: AppState,
   collection: CollectionDef,
   record: Record,
   refTitles?: Map<string, string>,
 ): string {
-  let text = recordTitle(app, record).toLowerCase();
+  let text = foldText(recordTitle(app, record));
   for (const field of collection.fields) {
     let part: string | undefined;
-    if (refTitles && field.kind === 'ref' && field.target) {
-      // Many records point at the same few: their titles are formatted once per index.
+    if (field.kind === 'ref' && field.target) {
+      // Many records point at the same few: their texts are made once per index.
       const key = field.target + SEPARATOR + record.text(field.key);
-      part = refTitles.get(key);
+      part = refTitles?.get(key);
       if (part === undefined) {
-        part = formatValue(app, record, field.key).toLowerCase();
-        refTitles.set(key, part);
+        part = foldText(formatValue(app, record, field.key));
+        const target = app.definition.collections.find((c) => c.key === field.target);
+        const referenced = target?.pickerFields ? app.database.find(target.key, record.text(field.key)) : undefined;
+        if (target && referenced) part += SEPARATOR + foldText(pickerDetail(app, target, referenced));
+        refTitles?.set(key, part);
       }
     } else {
-      part = formatValue(app, record, field.key).toLowerCase();
+      part = foldText(formatValue(app, record, field.key));
     }
     text += SEPARATOR + part;
   }
@@ -94,7 +105,7 @@ export function visibleRecords(app: AppState, collection: CollectionDef, query: 
     records = records.filter((r) => r.text(key) === filter);
   }
   if (query !== '') {
-    const q = query.toLowerCase();
+    const q = foldText(query);
     const index = searchIndex(app, collection);
     records = records.filter((r) => {
       let text = index.texts.get(r);
@@ -106,6 +117,17 @@ export function visibleRecords(app: AppState, collection: CollectionDef, query: 
     });
   }
   return { records, total };
+}
+
+/** The picker fields of a record that tell it apart from others of the same title, formatted and joined by " · "
+ * (empty ones left out); "" when its collection names none. */
+export function pickerDetail(app: AppState, collection: CollectionDef, record: Record): string {
+  const parts: string[] = [];
+  for (const key of collection.pickerFields ?? []) {
+    const text = formatValue(app, record, key);
+    if (text !== '') parts.push(text);
+  }
+  return parts.join(' · ');
 }
 
 /** Builds the search texts of every record ahead of the first keystroke (run when the screen is idle). */

@@ -68,7 +68,8 @@ function form(page: Page, title: string): Locator {
 
 async function pick(page: Page, scope: Locator, label: string, option: string): Promise<void> {
   await scope.getByRole('combobox', { name: label }).click();
-  await page.getByRole('listbox').getByRole('option', { name: option, exact: true }).click();
+  // An option is named by its title, then the fields under it when its records have them (a guest's phone).
+  await page.getByRole('listbox').getByRole('option', { name: new RegExp(`^${option}( |$)`) }).click();
   await page.getByRole('listbox').waitFor({ state: 'detached' });
 }
 

@@ -77,8 +77,10 @@ async function pickWithKeys(page: Page, box: RegExp, option: string): Promise<vo
   await tabTo(page, box, 'combobox');
   await page.keyboard.press('ArrowDown');
   await page.getByRole('listbox').waitFor();
+  // An option is named by its title, and the fields under it when its records have them (a guest's phone).
+  const name = new RegExp(`^${option.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}( |$)`);
   const first = await focused(page);
-  if (first.name !== option) await pressUntil(page, 'ArrowDown', option, 'option', 20);
+  if (!name.test(first.name)) await pressUntil(page, 'ArrowDown', name, 'option', 20);
   await page.keyboard.press('Enter');
   await page.getByRole('listbox').waitFor({ state: 'detached' });
   const back = await focused(page);

@@ -14,7 +14,9 @@ function form(page: Page, title: string): Locator {
 
 async function pick(page: Page, scope: Locator, label: string, option: string | RegExp): Promise<void> {
   await scope.getByRole('combobox', { name: label }).click();
-  await page.getByRole('listbox').getByRole('option', { name: option, exact: true }).click();
+  // An option is named by its title, then the fields under it when its records have them (a guest's phone).
+  const name = typeof option === 'string' ? new RegExp(`^${option.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}( |$)`) : option;
+  await page.getByRole('listbox').getByRole('option', { name }).click();
   await page.getByRole('listbox').waitFor({ state: 'detached' });
 }
 
@@ -489,17 +491,31 @@ describe('records on an empty install', () => {
     expect(await booking.inputValue()).toBe('BKG-0600');
     await booking.click();
     const list = page.getByRole('listbox', { name: 'Booking *' });
-    // The menu opens at the chosen record; only the rows in view are drawn.
+    // The menu opens at the chosen record; only the rows in view are drawn; the keyboard is in its search box,
+    // which names the option the keys are on.
     await list.getByRole('option', { name: 'BKG-0600', exact: true }).waitFor();
     expect(await list.getByRole('option').count()).toBeLessThan(100);
-    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent), { timeout: 5000 }).toBe('BKG-0600');
+    const onOption = () =>
+      page.evaluate(() => {
+        const id = document.activeElement?.getAttribute('aria-activedescendant');
+        return id ? (document.getElementById(id)?.textContent ?? null) : null;
+      });
+    await expect.poll(onOption, { timeout: 5000 }).toBe('BKG-0600');
     await page.keyboard.press('ArrowUp');
     await page.keyboard.press('ArrowUp');
     await page.keyboard.press('Enter');
     await list.waitFor({ state: 'detached' });
     expect(await booking.inputValue()).toBe('BKG-0598');
+    // Typed on the closed box, a number narrows the menu to the records holding it; Enter takes the first.
+    await booking.focus();
+    await page.keyboard.type('Bkg-0042');
+    await expect.poll(async () => (await list.getByRole('option').allInnerTexts()).join(' | ')).toBe('New booking | BKG-0042');
+    expect(await page.getByRole('searchbox', { name: 'Search bookings' }).inputValue()).toBe('Bkg-0042');
+    await page.keyboard.press('Enter');
+    await list.waitFor({ state: 'detached' });
+    expect(await booking.inputValue()).toBe('BKG-0042');
     await booking.click();
-    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent), { timeout: 5000 }).toBe('BKG-0598');
+    await expect.poll(onOption, { timeout: 5000 }).toBe('BKG-0042');
     await page.keyboard.press('Home');
     await list.getByRole('option', { name: 'BKG-0001', exact: true }).click();
     await list.waitFor({ state: 'detached' });
@@ -514,6 +530,51 @@ describe('records on an empty install', () => {
     await search(page, 'bookings', 'bkg-0001');
     const picked = await openRow(page, 'BKG-0001', 'Booking · BKG-0001');
     await picked.getByText('Laundry').waitFor();
+    expect(errors).toEqual([]);
+  });
+
+  it('finds a returning guest among hundreds on a touch phone, accents and case aside, told apart by phone and ID', async () => {
+    const { page, errors } = await suite.openApp({ width: 390, height: 844, hasTouch: true });
+    const guests = Array.from({ length: 400 }, (_, i) => ({ id: `g${i}`, name: `Guest ${i}`, phone: `+91 98765 ${String(i).padStart(5, '0')}` }));
+    guests.push(
+      { id: 'a1', name: 'Ahmed Bennett', phone: '+44 7700 900111', idno: 'P1111111' } as (typeof guests)[number],
+      { id: 'a2', name: 'Ahmed Bennett', phone: '+44 7700 900222', idno: 'P2222222' } as (typeof guests)[number],
+      { id: 'j1', name: 'José Okafor', phone: '+234 803 555 0101' },
+    );
+    await seedFiles(page, {
+      'rooms.json.json': '[{"id":"r1","number":"101","rate":9000}]',
+      'guests.json.json': JSON.stringify(guests),
+      'bookings.json.json': JSON.stringify([{ id: 'b1', number: 'BKG-0001', guest: 'a2', room: 'r1', in: '2025-01-01', out: '2025-01-02', rate: 100, status: 'Checked out' }]),
+      'counters.json.json': '{"bookings":1}',
+    });
+    await page.getByRole('button', { name: 'Open navigation' }).tap();
+    await destination(page, 'Bookings').tap();
+    // The bookings list finds a booking by its guest's phone.
+    await search(page, 'bookings', '900222');
+    await row(page, 'BKG-0001').waitFor();
+    await page.getByRole('button', { name: 'New booking' }).tap();
+    const f = form(page, 'New booking');
+    await f.getByRole('combobox', { name: 'Guest *' }).tap();
+    const searchBox = page.getByRole('searchbox', { name: 'Search guests' });
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('type'))).toBe('search');
+    const list = page.getByRole('listbox', { name: 'Guest *' });
+    await searchBox.fill('ahmed');
+    // The two of the same name show their phones and ID numbers.
+    await expect.poll(() => list.getByRole('option').allInnerTexts()).toEqual([
+      'New guest',
+      'Ahmed Bennett\n+44 7700 900111 · P1111111',
+      'Ahmed Bennett\n+44 7700 900222 · P2222222',
+    ]);
+    await searchBox.fill('jose OKAFOR');
+    await list.getByRole('option', { name: /^José Okafor/ }).tap();
+    await list.waitFor({ state: 'detached' });
+    expect(await f.getByRole('combobox', { name: 'Guest *' }).inputValue()).toBe('José Okafor');
+    await f.getByRole('combobox', { name: 'Guest *' }).tap();
+    await searchBox.fill('nobody like this');
+    await list.getByText('No matches').waitFor();
+    await page.keyboard.press('Escape');
+    await list.waitFor({ state: 'detached' });
+    expect(await f.getByRole('combobox', { name: 'Guest *' }).inputValue()).toBe('José Okafor');
     expect(errors).toEqual([]);
   });
 

@@ -19,8 +19,8 @@ import { NONE, WindowedSelect } from './WindowedSelect';
 
 const NO_OPTIONS: readonly RefOption[] = [];
 
-/** Above this many records a ref editor draws only the visible part of its menu. */
-export const LARGE_MENU = 200;
+/** Above this many records a ref editor offers a search over its menu and draws only the rows in view. */
+export const LARGE_MENU = 30;
 
 export function RefEditor({ app, field, value, error, formValues, recordId, createTarget, onValue }: EditorProps) {
   const target = field.target ?? '';
@@ -64,6 +64,7 @@ export function RefEditor({ app, field, value, error, formValues, recordId, crea
     return (
       <WindowedSelect
         label={editorLabel(field)}
+        searchLabel={translate('Search {what}', { what: targetDef ? pluralWhat(targetDef) : '' })}
         name={field.key}
         error={error !== undefined}
         helper={helper}

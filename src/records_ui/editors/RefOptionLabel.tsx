@@ -1,5 +1,5 @@
-// One entry of a ref drop-down: the record's title, and at its end the note of its availability ("Free" or
-// what holds it), and the entry that makes a new record of the target.
+// One entry of a ref drop-down: the record's title with its picker fields under it, and at its end the note of
+// its availability ("Free" or what holds it), and the entry that makes a new record of the target.
 
 import AddOutlined from '@mui/icons-material/AddOutlined';
 import Box from '@mui/material/Box';
@@ -13,9 +13,17 @@ export const NEW_RECORD = '\u0000new';
 export function RefOptionLabel({ entry }: { entry: RefMenuEntry }) {
   return (
     <Box component="span" sx={{ display: 'flex', alignItems: 'baseline', gap: 1.5, width: '100%', minWidth: 0 }}>
-      <Typography noWrap component="span" sx={{ flex: 1, minWidth: 0 }}>
-        <bdi>{entry.title}</bdi>
-      </Typography>
+      <Box component="span" sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+        <Typography noWrap component="span">
+          <bdi>{entry.title}</bdi>
+        </Typography>
+        {entry.detail !== undefined ? (
+          // Records of the same title told apart: a guest's phone and ID number under the name.
+          <Typography noWrap component="span" variant="caption" color="text.secondary">
+            <bdi dir="ltr">{entry.detail}</bdi>
+          </Typography>
+        ) : null}
+      </Box>
       {entry.note !== undefined ? (
         <Typography
           noWrap
