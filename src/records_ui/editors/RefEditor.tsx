@@ -64,7 +64,7 @@ export function RefEditor({ app, field, value, error, formValues, recordId, crea
     return (
       <WindowedSelect
         label={editorLabel(field)}
-        searchLabel={translate('Search {what}', { what: targetDef ? pluralWhat(targetDef) : '' })}
+        searchLabel={targetDef ? collectionText('search', targetDef) : ''}
         name={field.key}
         error={error !== undefined}
         helper={helper}
