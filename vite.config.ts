@@ -8,6 +8,7 @@ import { interfaceFontsPlugin } from './src/app/interfaceFontsPlugin';
 import { serviceWorkerPlugin } from './src/app/serviceWorkerPlugin';
 import { documentFontsPlugin } from './src/documents/fontAssetsPlugin';
 import { readPackageVersion, updateSettingsPlugin } from './src/update/buildSettingsPlugin';
+import { precompressPlugin } from './server/precompress';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 const packagedAssets = join(root, 'assets');
@@ -70,6 +71,8 @@ export function appConfig(packageJson = join(root, 'package.json')): UserConfig 
       documentFontsPlugin(),
       updateSettingsPlugin(packageJson),
       serviceWorkerPlugin({ cachePrefix: 'staybrook-', appVersion: readPackageVersion(packageJson) }),
+      // Last: compresses what every plugin before it wrote.
+      precompressPlugin(),
     ],
     build: {
       outDir: 'dist',

@@ -1,6 +1,7 @@
 // Bundles the server (server/serve.ts and what it imports from server/) into build/server.mjs, for the
-// production start `npm run serve`, which then needs neither tsx nor any development dependency: the npm
-// packages the server uses stay outside the bundle and are loaded from node_modules.
+// production start `npm run serve`, and the operator's command for unused sync spaces into build/spaces.mjs;
+// neither then needs tsx nor any development dependency: the npm packages the server uses stay outside the
+// bundle and are loaded from node_modules.
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
@@ -8,8 +9,12 @@ import { build } from 'esbuild';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 await build({
-  entryPoints: [join(root, 'server', 'serve.ts')],
-  outfile: join(root, 'build', 'server.mjs'),
+  entryPoints: {
+    server: join(root, 'server', 'serve.ts'),
+    spaces: join(root, 'server', 'spaces.ts'),
+  },
+  outdir: join(root, 'build'),
+  outExtension: { '.js': '.mjs' },
   bundle: true,
   platform: 'node',
   format: 'esm',

@@ -12,7 +12,10 @@ import { CONNECTIONS_PER_ADDRESS, HEADERS_TIMEOUT_MS, MAX_CONNECTIONS, REFUSALS,
 import { openSyncStore, type SyncStoreOptions } from './sync/openStore';
 import { syncRoutes, type Budgets, type RateLimits } from './sync/routes';
 import type { SyncStore } from './sync/store';
-import { createStaticHandler } from './staticFiles';
+import fastifyHelmet from '@fastify/helmet';
+import fastifyStatic from '@fastify/static';
+import { cacheControl, contentType, looksLikeFile, resolveInside, statFile } from './staticFiles';
+import { resolve, sep } from 'node:path';
 
 export type RouteHandler = (req: IncomingMessage, res: ServerResponse, url: URL) => Promise<void> | void;
 
@@ -49,6 +52,9 @@ export interface AppServerOptions {
   /** Fastify's logger (pino) options, or false (the default) for none; `stream` takes the lines instead of the
    * standard output. Each answered request is one line at "info". */
   logger?: boolean | { level: string; stream?: { write(line: string): void } };
+  /** Origins besides the app's own that the app's pages may connect to (the sync service's and the download
+   * service's when the build names other origins), for the Content-Security-Policy. */
+  connectSources?: string[];
   /** Serves GET /api/metrics (Prometheus text) to requests carrying `Authorization: Bearer <token>`; without a
    * token the path is a plain 404. */
   metricsToken?: string;
@@ -114,6 +120,16 @@ export function createAppServer(options: AppServerOptions): Server {
   });
   const instance: Instance = { app, closing: false };
 
+  // Security headers on every answer: a Content-Security-Policy that lets the app, its service worker, its
+  // fonts and its printed PDFs (a blob: frame) work and nothing else in, nosniff, no referrer, same-origin
+  // framing. Strict-Transport-Security is left to the proxy that ends TLS: it knows the host's subdomains.
+  void app.register(fastifyHelmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(options.connectSources ?? []) },
+    strictTransportSecurity: false,
+    referrerPolicy: { policy: 'no-referrer' },
+    crossOriginEmbedderPolicy: false,
+  });
+
   // While closing, a request that arrives on a connection still open is refused (and its connection closed
   // after the answer), so a proxy sends it to another process; health still answers.
   app.addHook('onRequest', async (request, reply) => {
@@ -152,7 +168,9 @@ export function createAppServer(options: AppServerOptions): Server {
   if (options.sync) {
     const sync = options.sync;
     void app.register(async (scope) => {
-      const store = sync.store ?? (await openSyncStore(sync));
+      const store =
+        sync.store ??
+        (await openSyncStore({ ...sync, onError: (error) => app.log.error({ err: error }, 'a connection of the sync database failed') }));
       instance.store = store;
       scope.addHook('onClose', () => store.close());
       await syncRoutes(scope, { store, rateLimits: sync.rateLimits, budgets: sync.budgets });
@@ -203,22 +221,80 @@ export function createAppServer(options: AppServerOptions): Server {
     return reply.code(404).header('Cache-Control', 'no-store').send({ error: 'not found' });
   });
 
-  const serveStatic = options.distDir ? createStaticHandler(options.distDir) : undefined;
-  app.all('/*', async (request, reply) => {
-    const url = parseUrl(request.raw.url);
-    if (!url) return reply.code(400).type('text/plain; charset=utf-8').send('Bad request');
-    if (!serveStatic) return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
-    reply.hijack();
-    try {
-      await serveStatic(request.raw, reply.raw, url.pathname);
-    } catch (error) {
-      answerFailure(request, reply, error);
-    }
-  });
+  const base = options.distDir ? resolve(options.distDir) : undefined;
+  if (base) {
+    // Files are sent by @fastify/static (conditional and range requests, the brotli or gzip copy written at build
+    // time when the browser accepts it); which file answers a path is decided here.
+    void app.register(fastifyStatic, { root: base, serve: false, preCompressed: true, cacheControl: false, dotfiles: 'ignore' });
+  }
+  /** The app's file each static answer sends, relative to the app folder, for its headers. */
+  const sentFiles = new WeakMap<FastifyRequest, string>();
+  app.all(
+    '/*',
+    {
+      onSend: async (request, reply, payload) => {
+        const file = sentFiles.get(request);
+        if (file && reply.statusCode < 400) {
+          reply.header('Content-Type', contentType(file));
+          reply.header('Cache-Control', cacheControl(file));
+          reply.header('Vary', 'Accept-Encoding');
+        }
+        return payload;
+      },
+    },
+    async (request, reply) => {
+      const url = parseUrl(request.raw.url);
+      if (!url) return reply.code(400).type('text/plain; charset=utf-8').header('Cache-Control', 'no-store').send('Bad request');
+      if (!base) return reply.code(404).type('text/plain; charset=utf-8').header('Cache-Control', 'no-store').send('Not found');
+      if (request.method !== 'GET' && request.method !== 'HEAD') {
+        return reply.code(405).header('Allow', 'GET, HEAD').type('text/plain; charset=utf-8').header('Cache-Control', 'no-store').send('Method not allowed');
+      }
+      const target = resolveInside(base, url.pathname);
+      if (target.kind === 'bad') return reply.code(400).type('text/plain; charset=utf-8').header('Cache-Control', 'no-store').send('Bad request');
+      let path = target.path;
+      // An app route ("/bookings") is the app's page; a missing file is a 404.
+      if (!(await statFile(path)) && !looksLikeFile(url.pathname)) path = resolve(base, 'index.html');
+      if (!(await statFile(path))) return reply.code(404).type('text/plain; charset=utf-8').header('Cache-Control', 'no-store').send('Not found');
+      const relative = path.slice(base.length + 1).split(sep).join('/');
+      sentFiles.set(request, relative);
+      // A compressed copy older than its file (the file was replaced after the build) is never sent.
+      if (await hasStaleCopy(path)) request.headers['accept-encoding'] = 'identity';
+      return reply.sendFile(relative);
+    },
+  );
 
   if (!server) throw new Error('The HTTP server was not created');
   instances.set(server, instance);
   return server;
+}
+
+/** True when a brotli or gzip copy beside the file is older than the file. */
+async function hasStaleCopy(path: string): Promise<boolean> {
+  const copies = await Promise.all([statFile(`${path}.br`), statFile(`${path}.gz`)]);
+  if (!copies[0] && !copies[1]) return false;
+  const file = await statFile(path);
+  return file !== undefined && copies.some((copy) => copy !== undefined && copy.mtimeMs < file.mtimeMs);
+}
+
+/** The app's Content-Security-Policy. Styles allow 'unsafe-inline': the toolkit sets style attributes and
+ * injects its style sheets at run time. */
+export function contentSecurityPolicy(connectSources: string[]): Record<string, string[]> {
+  return {
+    'default-src': ["'self'"],
+    'script-src': ["'self'"],
+    'script-src-attr': ["'none'"],
+    'style-src': ["'self'", "'unsafe-inline'"],
+    'img-src': ["'self'", 'data:', 'blob:'],
+    'font-src': ["'self'", 'data:'],
+    'connect-src': ["'self'", ...connectSources],
+    'worker-src': ["'self'"],
+    'manifest-src': ["'self'"],
+    'frame-src': ["'self'", 'blob:'],
+    'object-src': ["'none'"],
+    'base-uri': ["'self'"],
+    'form-action': ["'self'"],
+    'frame-ancestors': ["'self'"],
+  };
 }
 
 /** How long a refused connection is given to take its answer before it is cut. */

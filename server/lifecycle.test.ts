@@ -108,6 +108,30 @@ describe.each(backends)('health, readiness and metrics on %s', (_name, openBacke
   });
 });
 
+describe('PostgreSQL connections', () => {
+  it('logs a pooled connection the database drops, and goes on answering on a new one', async () => {
+    const database = await startTestPostgres();
+    const lines: string[] = [];
+    const app = await started({
+      sync: { databaseUrl: database.url, rateLimits: false, budgets: false, postgres: { poolSize: 2, statementSeconds: 5 } },
+      logger: { level: 'error', stream: { write: (line) => void lines.push(line) } },
+    });
+    try {
+      expect((await fetch(`${app.origin}/api/ready`)).status).toBe(200);
+      const { default: pg } = await import('pg');
+      const admin = new pg.Client({ connectionString: database.url });
+      await admin.connect();
+      await admin.query('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()');
+      await admin.end();
+      await expect.poll(() => lines.map((line) => JSON.parse(line).msg as string)).toContain('a connection of the sync database failed');
+      expect((await fetch(`${app.origin}/api/ready`)).status).toBe(200);
+    } finally {
+      await close(app.server);
+      await database.stop();
+    }
+  }, 120_000);
+});
+
 describe('metrics without a token', () => {
   it('are not served at all', async () => {
     const app = await started({ sync: { db: ':memory:' } });

@@ -20,11 +20,12 @@ export async function runServer({ projectRoot, build }: RunOptions, started: (se
   const distDir = join(projectRoot, 'dist');
   const server = createAppServer({
     distDir,
-    sync: { ...(databaseUrl ? { databaseUrl } : { db: syncDb }), budgets },
+    sync: { ...(databaseUrl ? { databaseUrl } : { db: syncDb }), budgets, postgres: settings.postgres },
     trustProxy,
     connections,
     logger: { level: settings.logLevel },
     metricsToken: settings.metricsToken,
+    connectSources: settings.connectSources,
   });
   started(server);
   const log = logOf(server);

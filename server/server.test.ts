@@ -7,8 +7,27 @@ import type { Server } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { close, createAppServer, listen } from './app';
 import { buildIfNeeded, needsBuild } from './build';
+import { gunzipSync, brotliDecompressSync } from 'node:zlib';
+import { request as httpRequest } from 'node:http';
+import { precompressFolder } from './precompress';
 import { resolveInside } from './staticFiles';
 import { readSettings } from './settings';
+
+const BUNDLE = Array.from({ length: 400 }, (_, i) => `export const value${i} = "${'abc'.repeat(i % 7)}";`).join('\n');
+
+/** A GET as a browser revalidates (fetch would add Cache-Control: no-cache to a conditional request). */
+function httpGet(path: string, headers: Record<string, string> = {}): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: Buffer }> {
+  return new Promise((done, fail) => {
+    const req = httpRequest({ host: '127.0.0.1', port, path, headers, agent: false }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => done({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+      res.on('error', fail);
+    });
+    req.on('error', fail);
+    req.end();
+  });
+}
 
 let work: string;
 let dist: string;
@@ -31,6 +50,9 @@ beforeAll(async () => {
   await writeFile(join(dist, 'font.woff2'), 'wOF2');
   await writeFile(join(dist, 'icon.svg'), '<svg/>');
   await writeFile(join(dist, 'icon.png'), 'png');
+  // A bundle with the brotli and gzip copies the build writes beside it.
+  await writeFile(join(dist, 'static', 'app-D4e5Ff6g.js'), BUNDLE);
+  await precompressFolder(dist);
   await writeFile(join(work, 'package.json'), '{"secret":true}');
   server = createAppServer({
     distDir: dist,
@@ -84,12 +106,67 @@ describe('static app server', () => {
     expect(response.headers.get('x-content-type-options')).toBe('nosniff');
   });
 
-  it('answers a repeated request with 304 when the ETag matches', async () => {
-    const first = await fetch(`${origin}/assets/l10n/fr.json`);
-    const etag = first.headers.get('etag');
+  it('answers a revalidation with 304 for a matching ETag, one in a list, or an unchanged date', async () => {
+    const first = await httpGet('/assets/l10n/fr.json');
+    const etag = first.headers.etag as string;
+    const modified = first.headers['last-modified'] as string;
     expect(etag).toBeTruthy();
-    const second = await fetch(`${origin}/assets/l10n/fr.json`, { headers: { 'If-None-Match': etag! } });
-    expect(second.status).toBe(304);
+    const revalidations: Record<string, string>[] = [{ 'If-None-Match': etag }, { 'If-None-Match': `"other", ${etag}` }, { 'If-Modified-Since': modified }];
+    for (const headers of revalidations) {
+      const again = await httpGet('/assets/l10n/fr.json', headers);
+      expect(again.status, JSON.stringify(headers)).toBe(304);
+      expect(again.body.length).toBe(0);
+    }
+    expect((await httpGet('/assets/l10n/fr.json', { 'If-None-Match': '"other"' })).status).toBe(200);
+  });
+
+  it('sends the brotli or gzip copy to a browser that accepts it, the plain file otherwise, and names the encoding', async () => {
+    const path = '/static/app-D4e5Ff6g.js';
+    const cases: [string, string | undefined, (body: Buffer) => Buffer][] = [
+      ['br, gzip, deflate', 'br', brotliDecompressSync],
+      ['gzip', 'gzip', gunzipSync],
+      ['identity', undefined, (body) => body],
+    ];
+    for (const [accept, encoding, decode] of cases) {
+      const answer = await httpGet(path, { 'Accept-Encoding': accept });
+      expect(answer.status).toBe(200);
+      expect(answer.headers['content-encoding']).toBe(encoding);
+      expect(answer.headers['content-type']).toBe('text/javascript; charset=utf-8');
+      expect(answer.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      expect(answer.headers.vary).toBe('Accept-Encoding');
+      expect(decode(answer.body).toString()).toBe(BUNDLE);
+      if (encoding) expect(answer.body.length).toBeLessThan(BUNDLE.length / 3);
+    }
+  });
+
+  it('sends the plain file when it was replaced after its compressed copies were made', async () => {
+    await writeFile(join(dist, 'static', 'late-E5f6Gg7h.js'), 'old '.repeat(500));
+    await precompressFolder(join(dist, 'static'));
+    const past = new Date(Date.now() - 60_000);
+    await utimes(join(dist, 'static', 'late-E5f6Gg7h.js.br'), past, past);
+    await utimes(join(dist, 'static', 'late-E5f6Gg7h.js.gz'), past, past);
+    const answer = await httpGet('/static/late-E5f6Gg7h.js', { 'Accept-Encoding': 'br, gzip' });
+    expect(answer.headers['content-encoding']).toBeUndefined();
+    expect(answer.body.toString()).toBe('old '.repeat(500));
+  });
+
+  it('answers a range request with the part asked for', async () => {
+    const answer = await httpGet('/static/app-D4e5Ff6g.js', { Range: 'bytes=7-18' });
+    expect(answer.status).toBe(206);
+    expect(answer.headers['content-range']).toBe(`bytes 7-18/${BUNDLE.length}`);
+    expect(answer.body.toString()).toBe(BUNDLE.slice(7, 19));
+  });
+
+  it('sends the security headers with the app page, its files and the API', async () => {
+    for (const path of ['/', '/static/index-B3x_9aZq.js', '/api/health', '/api/other']) {
+      const answer = await httpGet(path);
+      const policy = String(answer.headers['content-security-policy']);
+      expect(policy, path).toContain("default-src 'self'");
+      expect(policy).toContain("script-src 'self';");
+      expect(policy).toContain("frame-ancestors 'self'");
+      expect(answer.headers['x-content-type-options']).toBe('nosniff');
+      expect(answer.headers['referrer-policy']).toBe('no-referrer');
+    }
   });
 
   it.each(['/bookings', '/rooms/12/edit', '/static/'])('falls back to the app page for %s', async (path) => {
@@ -257,6 +334,24 @@ describe('settings', () => {
       connections: { perAddress: 20, total: 500 },
       budgets: { spacesPerDay: 0, storedCharsPerDay: 64 * 1024 * 1024, totalSpaces: undefined, totalChars: 2048 * 1024 * 1024 },
     });
+  });
+
+  it.each([
+    [{}, []],
+    [{ STAYBROOK_SYNC_URL: '/api/sync/' }, []],
+    [{ STAYBROOK_SYNC_URL: 'https://sync.example.org/api/sync/', STAYBROOK_DOWNLOADS_URL: 'https://dl.example.org' }, ['https://sync.example.org', 'https://dl.example.org']],
+  ])('lets the page connect to the services the build names elsewhere, %o', (env, sources) => {
+    expect(readSettings(env).connectSources).toEqual(sources);
+  });
+
+  it('reads the PostgreSQL pool settings', () => {
+    expect(readSettings({}).postgres).toEqual({ poolSize: undefined, connectSeconds: undefined, statementSeconds: undefined });
+    expect(readSettings({ PG_POOL_SIZE: '4', PG_CONNECT_SECONDS: '3', PG_STATEMENT_SECONDS: '20' }).postgres).toEqual({
+      poolSize: 4,
+      connectSeconds: 3,
+      statementSeconds: 20,
+    });
+    expect(() => readSettings({ PG_POOL_SIZE: '0' })).toThrow(/^PG_POOL_SIZE must be a whole number from 1/);
   });
 
   it('reads the log level, the metrics token and the shutdown deadline', () => {

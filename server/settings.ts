@@ -22,6 +22,22 @@ export interface ServerSettings {
   metricsToken?: string;
   /** How long a shutdown waits for requests in flight, in milliseconds. */
   shutdownDeadlineMs?: number;
+  /** PostgreSQL's pool; absent members take the store's defaults. */
+  postgres: { poolSize?: number; connectSeconds?: number; statementSeconds?: number };
+  /** Origins of the sync and download services when the app was built to reach them elsewhere
+   * (STAYBROOK_SYNC_URL, STAYBROOK_DOWNLOADS_URL, given to the server as to the build), for the page's policy. */
+  connectSources: string[];
+}
+
+/** The origin of an absolute http(s) address, undefined for a path or nothing. */
+function originOf(value: string | undefined): string | undefined {
+  if (!value) return undefined;
+  try {
+    const url = new URL(value);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.origin : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -82,5 +98,11 @@ export function readSettings(env: Record<string, string | undefined>, projectRoo
     logLevel,
     metricsToken,
     shutdownDeadlineMs: shutdownSeconds === undefined ? undefined : shutdownSeconds * 1000,
+    postgres: {
+      poolSize: wholeNumber(env, 'PG_POOL_SIZE', 1, 1000),
+      connectSeconds: wholeNumber(env, 'PG_CONNECT_SECONDS', 1, 3600),
+      statementSeconds: wholeNumber(env, 'PG_STATEMENT_SECONDS', 1, 3600),
+    },
+    connectSources: [originOf(env.STAYBROOK_SYNC_URL), originOf(env.STAYBROOK_DOWNLOADS_URL)].filter((o): o is string => o !== undefined),
   };
 }

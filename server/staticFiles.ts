@@ -1,9 +1,6 @@
-// Serving the built web app from one directory: content types, caching, the single-page fallback and a strict
-// check that no request path leaves the directory.
-import { createReadStream } from 'node:fs';
+// What the server needs to serve the built web app from one directory: content types, caching rules, and a
+// strict check that no request path leaves the directory (the sending itself is @fastify/static's, in app.ts).
 import { stat } from 'node:fs/promises';
-import { pipeline } from 'node:stream/promises';
-import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, resolve, sep } from 'node:path';
 
 export const CONTENT_TYPES: Readonly<Record<string, string>> = {
@@ -71,76 +68,17 @@ export function resolveInside(root: string, pathname: string): RequestTarget {
 }
 
 /** True when the last path segment names a file ("x.js"), so a miss is a 404 rather than an app route. */
-function looksLikeFile(pathname: string): boolean {
+export function looksLikeFile(pathname: string): boolean {
   const last = pathname.slice(pathname.lastIndexOf('/') + 1);
   return /\.[A-Za-z0-9]+$/.test(last);
 }
 
-async function fileInfo(path: string) {
+/** The file's details when `path` names a regular file, else undefined. */
+export async function statFile(path: string) {
   try {
     const info = await stat(path);
     return info.isFile() ? info : undefined;
   } catch {
     return undefined;
   }
-}
-
-function sendText(res: ServerResponse, status: number, text: string, headers: Record<string, string> = {}): void {
-  res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store', ...headers });
-  res.end(text);
-}
-
-/** A request handler serving `root` (the built app). Only GET and HEAD are accepted. */
-export function createStaticHandler(root: string) {
-  const base = resolve(root);
-  const indexPath = resolve(base, 'index.html');
-
-  return async function serveStatic(req: IncomingMessage, res: ServerResponse, pathname: string): Promise<void> {
-    if (req.method !== 'GET' && req.method !== 'HEAD') {
-      sendText(res, 405, 'Method not allowed', { Allow: 'GET, HEAD' });
-      return;
-    }
-    const target = resolveInside(base, pathname);
-    if (target.kind === 'bad') {
-      sendText(res, 400, 'Bad request');
-      return;
-    }
-    let path = target.path;
-    let info = await fileInfo(path);
-    if (!info && !looksLikeFile(pathname)) {
-      path = indexPath;
-      info = await fileInfo(path);
-    }
-    if (!info) {
-      sendText(res, 404, 'Not found');
-      return;
-    }
-    const relative = path.slice(base.length + 1).split(sep).join('/');
-    const etag = `W/"${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}"`;
-    const headers: Record<string, string> = {
-      'Content-Type': contentType(path),
-      'Cache-Control': cacheControl(relative),
-      ETag: etag,
-      'Last-Modified': info.mtime.toUTCString(),
-      'X-Content-Type-Options': 'nosniff',
-    };
-    if (req.headers['if-none-match'] === etag) {
-      res.writeHead(304, headers);
-      res.end();
-      return;
-    }
-    headers['Content-Length'] = String(info.size);
-    res.writeHead(200, headers);
-    if (req.method === 'HEAD') {
-      res.end();
-      return;
-    }
-    // pipeline closes the file when the response ends, fails or is dropped by the client mid-transfer;
-    // a plain pipe would leave the file open for good on every aborted download.
-    try {
-      await pipeline(createReadStream(path), res);
-    } catch {
-      res.destroy();
-    }
-  };
 }

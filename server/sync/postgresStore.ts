@@ -4,7 +4,7 @@
 // side by side. Nothing is kept in process memory between requests.
 import pg from 'pg';
 import { SPACE_QUOTA_CHARS } from './limits';
-import { toNumber, type SpaceFields, type SyncStore } from './store';
+import { dayNumber, toNumber, type SpaceFields, type SyncStore, type UnusedSpace } from './store';
 import {
   pullSteps,
   pushSteps,
@@ -15,7 +15,7 @@ import {
   type StoredSpace,
 } from './storeSteps';
 
-const SCHEMA_VERSION = 1;
+const SCHEMA_VERSION = 2;
 
 /** Taken while the schema is created or migrated, so processes starting together do it once. */
 const MIGRATION_LOCK = 741_530_001;
@@ -43,7 +43,20 @@ CREATE TABLE sync_items (
 CREATE UNIQUE INDEX sync_items_by_seq ON sync_items (space, seq);
 `;
 
-const SPACE_ROW = 'SELECT id, salt, verifier, token_hash, seq, bytes FROM sync_spaces WHERE code_hash = $1';
+/** Version 2: the UTC day number on which each space was last used (spaces of before count as used today). */
+const LAST_USED = `
+ALTER TABLE sync_spaces ADD COLUMN last_used INTEGER NOT NULL DEFAULT 0;
+CREATE INDEX sync_spaces_by_last_used ON sync_spaces (last_used);
+`;
+
+/** Defaults of the pool: connections per process, and the seconds a connection may take to open, a statement
+ * to run, and a transaction to stay open idle. */
+export const POOL_SIZE = 10;
+export const CONNECT_SECONDS = 10;
+export const STATEMENT_SECONDS = 30;
+const IDLE_IN_TRANSACTION_SECONDS = 60;
+
+const SPACE_ROW = 'SELECT id, salt, verifier, token_hash, seq, bytes, last_used FROM sync_spaces WHERE code_hash = $1';
 
 interface SpaceRow {
   id: string;
@@ -52,6 +65,7 @@ interface SpaceRow {
   token_hash: string;
   seq: string;
   bytes: string;
+  last_used: number;
 }
 
 export interface PostgresStoreOptions {
@@ -60,19 +74,36 @@ export interface PostgresStoreOptions {
   quotaChars?: number;
   /** Items of a pull page (default PULL_PAGE_ITEMS); tests make pages small so that a pull takes many. */
   pageItems?: number;
-  /** Connections of this process (default 10). */
+  /** Connections of this process (default POOL_SIZE). */
   poolSize?: number;
+  /** Seconds to open a connection (default CONNECT_SECONDS) and to run one statement (STATEMENT_SECONDS). */
+  connectSeconds?: number;
+  statementSeconds?: number;
+  /** Where the pool's failures go (an idle connection the database dropped, a failed reconnect). */
+  onError?: (error: Error) => void;
+  /** The clock of the spaces' last use (tests). */
+  now?: () => number;
 }
 
 /** Connects, creates or migrates the schema, and yields the store; fails when the database cannot be reached
  * or was migrated by a newer version. */
 export async function openPostgresStore(options: PostgresStoreOptions): Promise<SyncStore> {
-  const pool = new pg.Pool({ connectionString: options.url, max: options.poolSize ?? 10 });
-  // An idle connection that the database drops must not take the process down.
-  pool.on('error', () => {});
+  const statementMs = (options.statementSeconds ?? STATEMENT_SECONDS) * 1000;
+  const pool = new pg.Pool({
+    connectionString: options.url,
+    max: options.poolSize ?? POOL_SIZE,
+    connectionTimeoutMillis: (options.connectSeconds ?? CONNECT_SECONDS) * 1000,
+    // The server ends a statement past its time; the client gives up a little later should the server not answer.
+    statement_timeout: statementMs,
+    query_timeout: statementMs + 5_000,
+    idle_in_transaction_session_timeout: IDLE_IN_TRANSACTION_SECONDS * 1000,
+  });
+  // An idle connection that the database drops must not take the process down; it is logged and replaced.
+  pool.on('error', (error) => options.onError?.(error));
   const quota = options.quotaChars ?? SPACE_QUOTA_CHARS;
+  const today = () => dayNumber((options.now ?? Date.now)());
   try {
-    await migrate(pool);
+    await migrate(pool, today());
   } catch (error) {
     await pool.end();
     throw error;
@@ -106,30 +137,43 @@ export async function openPostgresStore(options: PostgresStoreOptions): Promise<
 
     async createSpace(spaceId, fields) {
       const result = await pool.query(
-        `INSERT INTO sync_spaces (code_hash, salt, verifier, token_hash) VALUES ($1, $2, $3, $4)
+        `INSERT INTO sync_spaces (code_hash, salt, verifier, token_hash, last_used) VALUES ($1, $2, $3, $4, $5)
          ON CONFLICT (code_hash) DO NOTHING`,
-        [spaceId, fields.salt, fields.verifier, fields.tokenHash],
+        [spaceId, fields.salt, fields.verifier, fields.tokenHash, today()],
       );
       return result.rowCount === 1;
     },
 
     async resetSpace(spaceId, currentHash, fields) {
-      return inTransaction((client) => runAwaiting(resetSteps(sqlOn(client), spaceId, currentHash, fields)));
+      return inTransaction((client) => runAwaiting(resetSteps(sqlOn(client), spaceId, currentHash, fields, today())));
     },
 
     async pull(spaceId, tokenHash, since) {
       // Read committed is enough, outside a transaction: the space's sequence number is read first, and every
       // item numbered up to it was committed with it or before it. An item replaced meanwhile moves past that
       // number and comes in a later page.
-      return runAwaiting(pullSteps(sqlOn(pool), spaceId, tokenHash, since, options.pageItems));
+      return runAwaiting(pullSteps(sqlOn(pool), spaceId, tokenHash, since, today(), options.pageItems));
     },
 
     async push(spaceId, tokenHash, items, maxGrowth) {
-      return inTransaction((client) => runAwaiting(pushSteps(sqlOn(client), spaceId, tokenHash, items, quota, maxGrowth)));
+      return inTransaction((client) => runAwaiting(pushSteps(sqlOn(client), spaceId, tokenHash, items, quota, today(), maxGrowth)));
     },
 
     async ping() {
       await pool.query('SELECT 1');
+    },
+
+    async unusedSpaces(beforeDay) {
+      const result = await pool.query<{ code_hash: string; last_used: number; bytes: string }>(
+        'SELECT code_hash, last_used, bytes FROM sync_spaces WHERE last_used < $1 ORDER BY last_used, id',
+        [beforeDay],
+      );
+      return result.rows.map((row): UnusedSpace => ({ spaceId: row.code_hash, lastUsed: row.last_used, chars: toNumber(row.bytes) }));
+    },
+
+    async removeSpaces(spaceIds, beforeDay) {
+      const result = await pool.query('DELETE FROM sync_spaces WHERE code_hash = ANY($1::text[]) AND last_used < $2', [spaceIds, beforeDay]);
+      return result.rowCount ?? 0;
     },
 
     async totals() {
@@ -151,7 +195,7 @@ function sqlOn(db: pg.Pool | pg.PoolClient): SpaceSql<string> {
     const row = (await db.query<SpaceRow>(query, [spaceId])).rows[0];
     if (!row) return undefined;
     const { id, salt, verifier } = row;
-    return { id, salt, verifier, tokenHash: row.token_hash, seq: toNumber(row.seq), bytes: toNumber(row.bytes) };
+    return { id, salt, verifier, tokenHash: row.token_hash, seq: toNumber(row.seq), bytes: toNumber(row.bytes), lastUsed: row.last_used };
   }
 
   return {
@@ -223,10 +267,14 @@ function sqlOn(db: pg.Pool | pg.PoolClient): SpaceSql<string> {
       );
       await db.query('UPDATE sync_spaces SET seq = $1, bytes = $2 WHERE id = $3', [plan.seq, plan.bytes, id]);
     },
+
+    async touch(id, day) {
+      await db.query('UPDATE sync_spaces SET last_used = $1 WHERE id = $2 AND last_used < $1', [day, id]);
+    },
   };
 }
 
-async function migrate(pool: pg.Pool): Promise<void> {
+async function migrate(pool: pg.Pool, today: number): Promise<void> {
   const client = await pool.connect();
   try {
     await client.query('BEGIN');
@@ -237,9 +285,16 @@ async function migrate(pool: pg.Pool): Promise<void> {
     if (version > SCHEMA_VERSION) {
       throw new Error(`The sync database was made by a newer version of Staybrook (schema ${row?.value}).`);
     }
-    if (version < 1) {
-      await client.query(SCHEMA);
-      await client.query("INSERT INTO sync_meta (name, value) VALUES ('schema', $1)", [String(SCHEMA_VERSION)]);
+    if (version < 1) await client.query(SCHEMA);
+    if (version < 2) {
+      await client.query(LAST_USED);
+      await client.query('UPDATE sync_spaces SET last_used = $1', [today]);
+    }
+    if (version < SCHEMA_VERSION) {
+      await client.query(
+        "INSERT INTO sync_meta (name, value) VALUES ('schema', $1) ON CONFLICT (name) DO UPDATE SET value = excluded.value",
+        [String(SCHEMA_VERSION)],
+      );
     }
     await client.query('COMMIT');
   } catch (error) {

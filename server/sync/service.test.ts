@@ -10,6 +10,7 @@ import { startTestPostgres } from './testPostgres';
 import { callService, randomTag, TestSpace } from './testClient';
 import { startSyncTestServer, type SyncTestServer } from './testServer';
 import type { SyncOptions } from '../app';
+import { runSpacesCommand } from '../spaces';
 
 const MiB = 1024 * 1024;
 
@@ -334,6 +335,44 @@ describe.each(backends)('sync service on %s', (_name, openBackend) => {
     expect((await holder.pullAll()).items).toEqual([]);
   });
 
+  it('records when each space was last used, and the operator\'s command lists and removes the ones unused for long', async () => {
+    const DAY = 86_400_000;
+    let clock = Date.UTC(2026, 0, 1, 12);
+    const now = () => clock;
+    const clocked = await serverWith({ now });
+    const [idle, busy, reset] = [new TestSpace(clocked.url), new TestSpace(clocked.url), new TestSpace(clocked.url)];
+    for (const space of [idle, busy, reset]) await space.init();
+    await idle.push([item(randomTag(), 1, 'x'.repeat(2 * MiB))]);
+    clock += 100 * DAY;
+    // Pulls, pushes and resets count as use; a refused pull does not.
+    await busy.pull(0);
+    await idle.pull(0, 'd3Jvbmc=');
+    await reset.init({ auth: 'bmV3LXRva2Vu', salt: 'EBESExQVFhcYGRobHB0eHw==', verifier: 'verifier-2', reset: true, current: reset.auth });
+
+    const lines: string[] = [];
+    const run = (args: string[]) => runSpacesCommand(args, (line) => lines.push(line), { store: backend.sync, now });
+    expect(await run(['list', '60'])).toBe(0);
+    expect(lines).toEqual([expect.stringMatching(/^[0-9a-f]{16} {2}last used 2026-01-01 {2}2\.0 MiB$/), '1 sync spaces unused for 60 days or more, holding 2.0 MiB.']);
+    expect(lines.join('\n')).not.toContain(idle.code.replace(/-/g, ''));
+    lines.length = 0;
+    expect(await run(['list', '101'])).toBe(0);
+    expect(lines).toEqual(['0 sync spaces unused for 101 days or more, holding 0.0 MiB.']);
+
+    lines.length = 0;
+    expect(await run(['remove', '60'])).toBe(0);
+    expect(lines.at(-1)).toBe('Removed 1 sync spaces unused for 60 days or more, which held 2.0 MiB.');
+    expect((await idle.state()).body).toEqual({ ready: false });
+    expect(await idle.pull(0)).toMatchObject({ status: 404 });
+    expect((await busy.state()).body).toMatchObject({ ready: true });
+    expect((await busy.pull(0)).status).toBe(200);
+
+    for (const args of [['remove', '3'], ['drop', '90'], ['list'], ['list', 'soon']]) {
+      lines.length = 0;
+      expect(await run(args), args.join(' ')).toBe(2);
+      expect(lines[0]).toMatch(/^Usage: npm run spaces -- list DAYS \| remove DAYS/);
+    }
+  });
+
   it('limits requests and misses per client address with 429 and Retry-After', async () => {
     const limited = await serverWith({ rateLimits: { requestsPerMinute: 14, missesPerMinute: 4 } });
     const known = new TestSpace(limited.url);
@@ -475,6 +514,36 @@ describe('starting the service', () => {
     await expect(startSyncTestServer({ databaseUrl: 'postgres://staybrook@127.0.0.1:1/sync' })).rejects.toThrow(
       /^The sync database \(DATABASE_URL\) cannot be used: .*ECONNREFUSED/,
     );
+  });
+
+  it('moves a SQLite file of the first schema on, every space counted as used on the day of the move', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'staybrook-sync-'));
+    try {
+      const file = join(folder, 'sync.sqlite');
+      const { default: Database } = await import('better-sqlite3');
+      const db = new Database(file);
+      db.exec(`CREATE TABLE sync_meta (name TEXT PRIMARY KEY, value TEXT NOT NULL);
+        INSERT INTO sync_meta VALUES ('schema', '1');
+        CREATE TABLE sync_spaces (id INTEGER PRIMARY KEY, code_hash TEXT NOT NULL UNIQUE, salt TEXT NOT NULL, verifier TEXT NOT NULL,
+          token_hash TEXT NOT NULL, seq INTEGER NOT NULL DEFAULT 0, bytes INTEGER NOT NULL DEFAULT 0);
+        CREATE TABLE sync_items (space INTEGER NOT NULL REFERENCES sync_spaces(id) ON DELETE CASCADE, tag TEXT NOT NULL, rev INTEGER NOT NULL,
+          del INTEGER NOT NULL, size INTEGER NOT NULL, blob TEXT NOT NULL, seq INTEGER NOT NULL, PRIMARY KEY (space, tag));
+        CREATE UNIQUE INDEX sync_items_by_seq ON sync_items (space, seq);
+        INSERT INTO sync_spaces (code_hash, salt, verifier, token_hash) VALUES ('old', 's', 'v', 't');`);
+      db.close();
+      const moved = Date.UTC(2026, 5, 1);
+      const lines: string[] = [];
+      const later = () => moved + 45 * 86_400_000;
+      expect(await runSpacesCommand(['list', '30'], (line) => lines.push(line), { store: { db: file }, now: later })).toBe(0);
+      // Opened first by the command at `later`: the move counts the old space as used that day.
+      expect(lines.at(-1)).toBe('0 sync spaces unused for 30 days or more, holding 0.0 MiB.');
+      const reopened = new Database(file);
+      expect(reopened.prepare("SELECT value FROM sync_meta WHERE name = 'schema'").get()).toEqual({ value: '2' });
+      expect(reopened.prepare('SELECT last_used FROM sync_spaces').get()).toEqual({ last_used: Math.floor(later() / 86_400_000) });
+      reopened.close();
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
   });
 
   it('refuses a SQLite file written by a newer version', async () => {

@@ -4,10 +4,10 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import { SPACE_QUOTA_CHARS } from './limits';
-import type { SpaceFields, SyncStore, WireItem } from './store';
+import { dayNumber, type SpaceFields, type SyncStore, type UnusedSpace, type WireItem } from './store';
 import { pullSteps, pushSteps, resetSteps, runAtOnce, type SpaceSql, type StoredItem, type StoredSpace } from './storeSteps';
 
-const SCHEMA_VERSION = 1;
+const SCHEMA_VERSION = 2;
 
 const SCHEMA = `
 CREATE TABLE sync_spaces (
@@ -32,6 +32,12 @@ CREATE TABLE sync_items (
 CREATE UNIQUE INDEX sync_items_by_seq ON sync_items (space, seq);
 `;
 
+/** Version 2: the UTC day number on which each space was last used (spaces of before count as used today). */
+const LAST_USED = `
+ALTER TABLE sync_spaces ADD COLUMN last_used INTEGER NOT NULL DEFAULT 0;
+CREATE INDEX sync_spaces_by_last_used ON sync_spaces (last_used);
+`;
+
 export interface SqliteStoreOptions {
   /** The database file (created with its folder on first use), or ":memory:" for a store that lives as long
    * as the process. */
@@ -39,6 +45,8 @@ export interface SqliteStoreOptions {
   quotaChars?: number;
   /** Items of a pull page (default PULL_PAGE_ITEMS); tests make pages small so that a pull takes many. */
   pageItems?: number;
+  /** The clock of the spaces' last use (tests). */
+  now?: () => number;
 }
 
 /** Opens the store and creates or migrates its schema; fails when the file was made by a newer version. */
@@ -50,23 +58,24 @@ export function openSqliteStore(options: SqliteStoreOptions): SyncStore {
     db.pragma('synchronous = FULL');
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 10000');
-    migrate(db);
+    migrate(db, dayNumber((options.now ?? Date.now)()));
   } catch (error) {
     // A file that is refused (a newer schema, not a database) is not kept open.
     db.close();
     throw error;
   }
   const quota = options.quotaChars ?? SPACE_QUOTA_CHARS;
+  const today = () => dayNumber((options.now ?? Date.now)());
 
   const q = {
     space: db.prepare<[string], StoredSpace<number>>(
-      'SELECT id, salt, verifier, token_hash AS tokenHash, seq, bytes FROM sync_spaces WHERE code_hash = ?',
+      'SELECT id, salt, verifier, token_hash AS tokenHash, seq, bytes, last_used AS lastUsed FROM sync_spaces WHERE code_hash = ?',
     ),
     state: db.prepare<[string], SpaceFields>(
       'SELECT salt, verifier, token_hash AS tokenHash FROM sync_spaces WHERE code_hash = ?',
     ),
     create: db.prepare(
-      'INSERT INTO sync_spaces (code_hash, salt, verifier, token_hash) VALUES (?, ?, ?, ?) ON CONFLICT (code_hash) DO NOTHING',
+      'INSERT INTO sync_spaces (code_hash, salt, verifier, token_hash, last_used) VALUES (?, ?, ?, ?, ?) ON CONFLICT (code_hash) DO NOTHING',
     ),
     reset: db.prepare('UPDATE sync_spaces SET salt = ?, verifier = ?, token_hash = ?, bytes = 0 WHERE id = ?'),
     clear: db.prepare('DELETE FROM sync_items WHERE space = ?'),
@@ -88,6 +97,11 @@ export function openSqliteStore(options: SqliteStoreOptions): SyncStore {
        blob = excluded.blob, seq = excluded.seq`,
     ),
     advance: db.prepare('UPDATE sync_spaces SET seq = ?, bytes = ? WHERE id = ?'),
+    touch: db.prepare('UPDATE sync_spaces SET last_used = ? WHERE id = ? AND last_used < ?'),
+    unused: db.prepare<[number], UnusedSpace>(
+      'SELECT code_hash AS spaceId, last_used AS lastUsed, bytes AS chars FROM sync_spaces WHERE last_used < ? ORDER BY last_used, id',
+    ),
+    remove: db.prepare('DELETE FROM sync_spaces WHERE code_hash = ? AND last_used < ?'),
     totals: db.prepare<[], { spaces: number; chars: number }>(
       'SELECT COUNT(*) AS spaces, COALESCE(SUM(bytes), 0) AS chars FROM sync_spaces',
     ),
@@ -119,15 +133,25 @@ export function openSqliteStore(options: SqliteStoreOptions): SyncStore {
       }
       q.advance.run(plan.seq, plan.bytes, space);
     },
+    touch(space, day) {
+      q.touch.run(day, space, day);
+    },
   };
 
   const reset = db.transaction((spaceId: string, currentHash: string, fields: SpaceFields) =>
-    runAtOnce(resetSteps(sql, spaceId, currentHash, fields)),
+    runAtOnce(resetSteps(sql, spaceId, currentHash, fields, today())),
   );
-  const pull = db.transaction((spaceId: string, tokenHash: string, since: number) => runAtOnce(pullSteps(sql, spaceId, tokenHash, since, options.pageItems)));
+  const pull = db.transaction((spaceId: string, tokenHash: string, since: number) =>
+    runAtOnce(pullSteps(sql, spaceId, tokenHash, since, today(), options.pageItems)),
+  );
   const push = db.transaction((spaceId: string, tokenHash: string, items: WireItem[], maxGrowth?: number) =>
-    runAtOnce(pushSteps(sql, spaceId, tokenHash, items, quota, maxGrowth)),
+    runAtOnce(pushSteps(sql, spaceId, tokenHash, items, quota, today(), maxGrowth)),
   );
+  const remove = db.transaction((spaceIds: string[], beforeDay: number) => {
+    let removed = 0;
+    for (const spaceId of spaceIds) removed += q.remove.run(spaceId, beforeDay).changes;
+    return removed;
+  });
 
   return {
     backend: 'sqlite',
@@ -135,7 +159,7 @@ export function openSqliteStore(options: SqliteStoreOptions): SyncStore {
       return q.state.get(spaceId);
     },
     async createSpace(spaceId, fields) {
-      return q.create.run(spaceId, fields.salt, fields.verifier, fields.tokenHash).changes === 1;
+      return q.create.run(spaceId, fields.salt, fields.verifier, fields.tokenHash, today()).changes === 1;
     },
     async resetSpace(spaceId, currentHash, fields) {
       return reset.immediate(spaceId, currentHash, fields);
@@ -145,6 +169,12 @@ export function openSqliteStore(options: SqliteStoreOptions): SyncStore {
     },
     async push(spaceId, tokenHash, items, maxGrowth) {
       return push.immediate(spaceId, tokenHash, items, maxGrowth);
+    },
+    async unusedSpaces(beforeDay) {
+      return q.unused.all(beforeDay);
+    },
+    async removeSpaces(spaceIds, beforeDay) {
+      return remove.immediate(spaceIds, beforeDay);
     },
     async ping() {
       db.prepare('SELECT 1').get();
@@ -159,7 +189,7 @@ export function openSqliteStore(options: SqliteStoreOptions): SyncStore {
   };
 }
 
-function migrate(db: Database.Database): void {
+function migrate(db: Database.Database, today: number): void {
   db.transaction(() => {
     db.exec('CREATE TABLE IF NOT EXISTS sync_meta (name TEXT PRIMARY KEY, value TEXT NOT NULL)');
     const row = db.prepare<[], { value: string }>("SELECT value FROM sync_meta WHERE name = 'schema'").get();
@@ -167,9 +197,15 @@ function migrate(db: Database.Database): void {
     if (version > SCHEMA_VERSION) {
       throw new Error(`The sync database was made by a newer version of Staybrook (schema ${row?.value}).`);
     }
-    if (version < 1) {
-      db.exec(SCHEMA);
-      db.prepare("INSERT INTO sync_meta (name, value) VALUES ('schema', ?)").run(String(SCHEMA_VERSION));
+    if (version < 1) db.exec(SCHEMA);
+    if (version < 2) {
+      db.exec(LAST_USED);
+      db.prepare('UPDATE sync_spaces SET last_used = ?').run(today);
+    }
+    if (version < SCHEMA_VERSION) {
+      db.prepare("INSERT INTO sync_meta (name, value) VALUES ('schema', ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value").run(
+        String(SCHEMA_VERSION),
+      );
     }
   }).immediate();
 }

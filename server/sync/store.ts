@@ -43,6 +43,21 @@ export interface StoreTotals {
  * space's (with the space's current verifier, so a device can tell its password was changed), or done. */
 export type Access<T> = { kind: 'unknown' } | { kind: 'forbidden'; verifier: string } | ({ kind: 'ok' } & T);
 
+/** A space as the operator's command lists it. */
+export interface UnusedSpace {
+  /** Its stored name (the SHA-256 of its code, never the code). */
+  spaceId: string;
+  /** The day it was last used, as a UTC day number (see `dayNumber`). */
+  lastUsed: number;
+  /** The blob characters it holds. */
+  chars: number;
+}
+
+/** Days since 1970-01-01 UTC: the unit in which a space's last use is kept. */
+export function dayNumber(ms: number): number {
+  return Math.floor(ms / 86_400_000);
+}
+
 export type PushAnswer = Access<PushResult> | { kind: 'full' } | { kind: 'over'; growth: number };
 
 export interface SyncStore {
@@ -65,6 +80,11 @@ export interface SyncStore {
   totals(): Promise<StoreTotals>;
   /** Fails unless the database answers a trivial query. */
   ping(): Promise<void>;
+  /** The spaces no device has used (state, init, pull, push) since `beforeDay`, oldest first. */
+  unusedSpaces(beforeDay: number): Promise<UnusedSpace[]>;
+  /** Removes those of the spaces named (by stored name) that are still unused since `beforeDay`, with their
+   * items; yields how many it removed. */
+  removeSpaces(spaceIds: string[], beforeDay: number): Promise<number>;
   close(): Promise<void>;
 }
 

@@ -12,6 +12,8 @@ export interface StoredSpace<Id> extends SpaceFields {
   id: Id;
   seq: number;
   bytes: number;
+  /** The UTC day number of its last use. */
+  lastUsed: number;
 }
 
 /** What the space holds for one tag. */
@@ -50,6 +52,8 @@ export interface SpaceSql<Id> {
   holdsBlob(space: Id, item: WireItem): Answer<boolean>;
   /** Writes the plan's rows and the space's new sequence number and size. */
   writePush(space: Id, plan: PushPlan): Answer<void>;
+  /** Records that the space was used on `day`. */
+  touch(space: Id, day: number): Answer<void>;
 }
 
 /** Steps that give a T: each yield hands the runner an answer of the database and gets its value back. */
@@ -78,13 +82,20 @@ export async function runAwaiting<T>(steps: Steps<T>): Promise<T> {
 }
 
 /** See `SyncStore.resetSpace`. */
-export function* resetSteps<Id>(sql: SpaceSql<Id>, spaceId: string, currentHash: string, fields: SpaceFields): Steps<Access<object>> {
+export function* resetSteps<Id>(
+  sql: SpaceSql<Id>,
+  spaceId: string,
+  currentHash: string,
+  fields: SpaceFields,
+  today: number,
+): Steps<Access<object>> {
   const space = yield* value(sql.lockedSpace(spaceId));
   if (!space) return { kind: 'unknown' };
   if (!sameHash(space.tokenHash, currentHash)) {
     return holdsFields(space, fields) ? { kind: 'ok' } : { kind: 'forbidden', verifier: space.verifier };
   }
   yield* value(sql.resetSpace(space.id, fields));
+  yield* value(sql.touch(space.id, today));
   return { kind: 'ok' };
 }
 
@@ -94,11 +105,14 @@ export function* pullSteps<Id>(
   spaceId: string,
   tokenHash: string,
   since: number,
+  today: number,
   pageItems = PULL_PAGE_ITEMS,
 ): Steps<Access<PullPage>> {
   const space = yield* value(sql.space(spaceId));
   if (!space) return { kind: 'unknown' };
   if (!sameHash(space.tokenHash, tokenHash)) return { kind: 'forbidden', verifier: space.verifier };
+  // Written at most once a day per space.
+  if (space.lastUsed < today) yield* value(sql.touch(space.id, today));
   const sizes = yield* value(sql.itemSizes(space.id, since, space.seq, pageItems + 1));
   const { count, more } = pageEnd(sizes, pageItems);
   const last = count > 0 ? sizes[count - 1].seq : since;
@@ -113,11 +127,13 @@ export function* pushSteps<Id>(
   tokenHash: string,
   items: WireItem[],
   quota: number,
+  today: number,
   maxGrowth = Number.POSITIVE_INFINITY,
 ): Steps<PushAnswer> {
   const space = yield* value(sql.lockedSpace(spaceId));
   if (!space) return { kind: 'unknown' };
   if (!sameHash(space.tokenHash, tokenHash)) return { kind: 'forbidden', verifier: space.verifier };
+  if (space.lastUsed < today) yield* value(sql.touch(space.id, today));
   const stored = yield* value(sql.storedItems(space.id, [...new Set(items.map((item) => item.k))]));
   // A retry of an item already stored is recognised by its blob; only such items are compared.
   const sameBlobs = new Set<WireItem>();

@@ -21,7 +21,13 @@ export async function startServer(distDir: string = inject('appDist'), routes: R
   if (!distDir) throw new Error(`The app could not be built: ${inject('appBuildError')}`);
   if (!existsSync(`${distDir}/index.html`)) throw new Error(`No built app in ${distDir}`);
   // The sync service runs beside the app on an in-memory database, as `npm start` runs it on its file.
-  const server = createAppServer({ distDir, routes, sync: { db: ':memory:', rateLimits: false, budgets: false } });
+  // The test pages reach test services on other ports of this machine.
+  const server = createAppServer({
+    distDir,
+    routes,
+    sync: { db: ':memory:', rateLimits: false, budgets: false },
+    connectSources: ['http://127.0.0.1:*'],
+  });
   const address = await listen(server, 0, '127.0.0.1');
   return { origin: `http://127.0.0.1:${address.port}`, server, close: () => close(server) };
 }

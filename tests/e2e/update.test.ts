@@ -7,6 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { BUILD_CHECK_PERIOD_MS } from '../../src/app/serviceWorkerRegistration';
 import { buildVersion, keptFiles, keptLanguagePieces, precacheList, SERVICE_WORKER_FILE, serviceWorkerSource } from '../../src/app/serviceWorkerPlugin';
+import { precompressFolder } from '../../server/precompress';
 import { launchBrowser, newPage, openedUrls, startServer, type ServedApp, type TestPage } from './harness';
 
 let browser: Browser;
@@ -197,11 +198,14 @@ async function makeNewerBuild(from: string, to: string): Promise<void> {
   const page = join(to, 'index.html');
   const html = await readFile(page, 'utf8');
   await writeFile(page, html.replace('</head>', '<meta name="staybrook-build-mark" content="newer"></head>'));
-  const built = await filesBelow(to);
+  // As in the build, the worker lists the files before their compressed copies are made.
+  const built = (await filesBelow(to)).filter((file) => !/\.(br|gz)$/.test(file));
   const files = precacheList(built);
   const entries = await Promise.all(files.map(async (file) => ({ file, bytes: await readFile(join(to, file)) })));
   const source = serviceWorkerSource('staybrook-', buildVersion(entries), keptFiles(entries), '1.0.4', keptLanguagePieces(built));
   await writeFile(join(to, SERVICE_WORKER_FILE), source);
+  // The compressed copies the server sends, made again for the changed files.
+  await precompressFolder(to);
 }
 
 /** Puts a build where the server serves it, as the build itself writes it: every file first, the worker last. The
@@ -209,8 +213,9 @@ async function makeNewerBuild(from: string, to: string): Promise<void> {
  * copied would keep the old build's page under the new build's name. */
 async function publish(build: string, served: string): Promise<void> {
   const worker = join(build, SERVICE_WORKER_FILE);
-  await cp(build, served, { recursive: true, filter: (source) => source !== worker });
-  await cp(worker, join(served, SERVICE_WORKER_FILE));
+  const copies = [worker, `${worker}.br`, `${worker}.gz`];
+  await cp(build, served, { recursive: true, filter: (source) => !copies.includes(source) });
+  for (const copy of copies) await cp(copy, join(served, copy.slice(build.length + 1)));
 }
 
 async function waitForWorker(page: Page) {
