@@ -44,17 +44,20 @@ export function definitionProblems(definition: AppDefinition): string[] {
   const calendar = definition.calendar;
   if (calendar) {
     const lines = byKey.get(calendar.lines);
-    const bars = byKey.get(calendar.bars);
     if (!lines) problems.push(`The calendar's lines "${calendar.lines}" are not a collection.`);
-    if (!bars) problems.push(`The calendar's bars "${calendar.bars}" are not a collection.`);
     if (lines && calendar.lineDetailField !== undefined) expectField(lines, calendar.lineDetailField, 'calendar detail field');
-    if (bars) {
-      const line = expectField(bars, calendar.lineField, 'calendar line field', ['ref']);
+    for (const source of [calendar, ...(calendar.otherBars ?? [])]) {
+      const bars = byKey.get(source.bars);
+      if (!bars) {
+        problems.push(`The calendar's bars "${source.bars}" are not a collection.`);
+        continue;
+      }
+      const line = expectField(bars, source.lineField, 'calendar line field', ['ref']);
       if (lines && line?.kind === 'ref' && line.target !== calendar.lines) {
         problems.push(`The calendar line field "${line.key}" of "${bars.key}" refers to "${line.target ?? ''}", not "${calendar.lines}".`);
       }
-      expectField(bars, calendar.startField, 'calendar start field', ['date']);
-      expectField(bars, calendar.endField, 'calendar end field', ['date']);
+      expectField(bars, source.startField, 'calendar start field', ['date']);
+      expectField(bars, source.endField, 'calendar end field', ['date']);
     }
   }
   return problems;

@@ -295,14 +295,8 @@ export interface AppDefinition {
  * day itself is free). A bar whose end is not after its start covers its start day alone; one whose line is
  * gone or whose days cannot be read is not drawn. New bars are made with these three fields filled in.
  */
-export interface CalendarDef {
-  /** Shown translated. @translated */
-  title: string;
-  icon: IconName;
-  /** Key of the collection whose records are the lines. */
-  lines: string;
-  /** Key of a field of the lines shown, formatted, under each line's title; none shows the title alone. */
-  lineDetailField?: string;
+/** One collection's records drawn as bars on the calendar's lines. */
+export interface CalendarBars {
   /** Key of the collection whose records are the bars. */
   bars: string;
   /** Keys of the bars' ref field to the line and of their two date fields. */
@@ -319,6 +313,19 @@ export interface CalendarDef {
   /** A warning about the bar (translated when shown): the bar is then drawn in the error colour, with the
    * warning read out with it. Undefined for a bar with nothing to warn of. @translated */
   barWarning?: (bar: Record, database: RecordDatabase) => string | undefined;
+}
+
+/** The calendar: one line per record of `lines`, the bars of `bars` on them (a pick of empty days makes a new
+ * one), and those of `otherBars`, drawn the same way and opened on their own screens. */
+export interface CalendarDef extends CalendarBars {
+  /** Shown translated. @translated */
+  title: string;
+  icon: IconName;
+  /** Key of the collection whose records are the lines. */
+  lines: string;
+  /** Key of a field of the lines shown, formatted, under each line's title; none shows the title alone. */
+  lineDetailField?: string;
+  otherBars?: readonly CalendarBars[];
 }
 
 /** The collection with this key; an unknown key is a programming error. */

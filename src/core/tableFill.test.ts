@@ -35,7 +35,7 @@ describe('table fill', () => {
 
   it('follows the stored documents as they are written', async () => {
     const app = await appWithTables({});
-    expect(tableFills(app).map((fill) => fill.bytes)).toEqual([0, 0, 0, 0, 0]);
+    expect(tableFills(app).map((fill) => fill.bytes)).toEqual(app.definition.collections.map(() => 0));
     app.database.put(new Record('rooms', 'r1', new Map([['number', '101']])));
     await app.save();
     const rooms = tableFills(app).find((fill) => fill.collection.key === 'rooms')!;

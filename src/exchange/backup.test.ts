@@ -62,9 +62,9 @@ describe('saveBackup', () => {
     const text = new TextDecoder().decode(file.bytes);
     expect(text).not.toMatch(/\n/);
     expect(text.startsWith('{"format":"tarnavo-staybrook-backup","version":1,"settings":{"business":"Lakeview Inn","currency":"Rs","decimals":2},"counters":{"bookings":1,"payments":0},"tables":{"bookings":[{"id":')).toBe(true);
-    expect(text.endsWith(',"payments":[]}}')).toBe(true);
+    expect(text.endsWith(',"payments":[],"blocks":[]}}')).toBe(true);
     const tables = JSON.parse(text).tables;
-    expect(Object.keys(tables)).toEqual(['bookings', 'rooms', 'guests', 'charges', 'payments']);
+    expect(Object.keys(tables)).toEqual(['bookings', 'rooms', 'guests', 'charges', 'payments', 'blocks']);
     expect(tables.rooms.map((r: { number: string }) => r.number)).toEqual(['101', '102']);
     expect(Object.keys(tables.rooms[0])[0]).toBe('id');
   });
@@ -88,7 +88,7 @@ describe('the question a restore asks first', () => {
     const asked: RestoreSummary[] = [];
     expect(await restoreBackupCommand(other.app, async (summary) => (asked.push(summary), false))).toBeUndefined();
     expect(asked.map((s) => [s.syncing, s.collections.map((c) => `${c.collection.key} ${c.here}/${c.backup}`)])).toEqual([
-      [false, ['bookings 0/1', 'rooms 2/2', 'guests 0/1', 'charges 0/1', 'payments 0/0']],
+      [false, ['bookings 0/1', 'rooms 2/2', 'guests 0/1', 'charges 0/1', 'payments 0/0', 'blocks 0/0']],
     ]);
     expect(other.db.records('rooms').map((r) => r.text('number'))).toEqual(['999', '998']);
     expect(await restoreBackupCommand(other.app, async () => true)).toBe('Backup restored.');
@@ -358,12 +358,12 @@ describe('the restore command', () => {
   it('refuses a file reported larger than the largest backup, before reading it, and asks only for .json files', async () => {
     const picker = new MemoryFilePicker({ name: 'b.json', bytes: new Uint8Array(0) });
     const { hotel } = hotelWithPicker(picker);
-    // Five tables, the settings and the counters at 8 MiB each, and the backup's own members.
+    // Six tables, the settings and the counters at 8 MiB each, and the backup's own members.
     const limit = maxBackupBytes(hotel.app);
-    expect(limit).toBeGreaterThan(7 * 8 * 1024 * 1024);
-    expect(limit).toBeLessThan(7 * 8 * 1024 * 1024 + 200);
+    expect(limit).toBeGreaterThan(8 * 8 * 1024 * 1024);
+    expect(limit).toBeLessThan(8 * 8 * 1024 * 1024 + 220);
     picker.next = { name: 'b.json', size: limit + 1, bytes: new Uint8Array(0) };
-    expect(await restoreBackupCommand(hotel.app)).toBe('The file is larger than 56 MB.');
+    expect(await restoreBackupCommand(hotel.app)).toBe('The file is larger than 64 MB.');
     expect(picker.asked).toEqual([['json']]);
     expect(picker.reads).toBe(0);
   });

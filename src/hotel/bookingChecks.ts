@@ -1,8 +1,9 @@
-// The checks made when a booking is saved: check-out after check-in, and no active stay over the same room and
-// nights. The collection's validate hook.
+// The checks made when a booking is saved: check-out after check-in, and no active stay or block over the same
+// room and nights. The collection's validate hook.
 
 import type { Record, RecordDatabase } from '../core/database';
 import type { Sentence } from '../core/sentence';
+import { blockedMessage, overlappingBlock } from './blocks';
 import { isActiveStatus } from './choices';
 import { bookingFacts, bookingsByRoom, readFacts } from './hotelIndex';
 
@@ -25,7 +26,9 @@ export function validateBooking(booking: Record, database: RecordDatabase): stri
   if (!isActiveStatus(facts.status)) return undefined;
   if (facts.inDay === undefined || facts.outDay === undefined) return undefined;
   const other = overlappingBooking(database, booking.text('room'), facts.inDay, facts.outDay, booking.id);
-  return other ? doubleBookingMessage(other.text('number')) : undefined;
+  if (other) return doubleBookingMessage(other.text('number'));
+  const block = overlappingBlock(database, booking.text('room'), facts.inDay, facts.outDay);
+  return block ? blockedMessage(block, database) : undefined;
 }
 
 /**

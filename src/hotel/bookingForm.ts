@@ -7,6 +7,7 @@ import type { JsonValue } from '../core/json';
 import type { RefAvailability } from '../core/schema';
 import { storedDayNumber } from '../core/values';
 import { overlappingBooking } from './bookingChecks';
+import { overlappingBlock } from './blocks';
 
 /** The standard rate of the room the form names; undefined while no room (or an unknown one) is chosen. */
 export function chosenRoomRate(values: ReadonlyMap<string, JsonValue>, database: RecordDatabase): number | undefined {
@@ -18,7 +19,8 @@ export function chosenRoomRate(values: ReadonlyMap<string, JsonValue>, database:
 
 /**
  * How every room stands for the nights the form names, the booking being edited left out: "Free", "Taken by
- * {number}" (the first active booking over those nights) or "Out of service". Undefined until both dates are
+ * {number}" (the first active booking over those nights), "Blocked by {site}" or "Blocked" (a block over
+ * them) or "Out of service". Undefined until both dates are
  * chosen with the check-out after the check-in.
  */
 export function roomAvailability(
@@ -32,8 +34,12 @@ export function roomAvailability(
   const rooms = new Map<string, RefAvailability>();
   for (const room of database.records('rooms')) {
     const holder = overlappingBooking(database, room.id, inDay, outDay, bookingId);
+    const block = holder ? undefined : overlappingBlock(database, room.id, inDay, outDay);
     if (holder) {
       rooms.set(room.id, { free: false, note: { text: 'Taken by {number}', params: { number: holder.text('number') } } });
+    } else if (block) {
+      const site = block.record.text('site');
+      rooms.set(room.id, { free: false, note: site === '' ? 'Blocked' : { text: 'Blocked by {site}', params: { site } } });
     } else if (room.values.get('closed') === true) {
       rooms.set(room.id, { free: false, note: 'Out of service' });
     } else {

@@ -1,9 +1,10 @@
 // The room calendar: one line per room, one bar per booking that is not cancelled, from its check-in day to its
 // check-out day, labelled with the guest's name and the booking number and coloured like the booking's chip (in
-// the error colour, and said so, while the stay overlaps another of its room).
+// the error colour, and said so, while the stay overlaps another of its room or a block); and the room blocks.
 
 import type { Record, RecordDatabase } from '../core/database';
 import type { CalendarDef } from '../core/schema';
+import { blockBars } from './blocks';
 import { CANCELLED } from './choices';
 import { bookingBarWarning } from './doubleBookings';
 import { bookingBadge } from './listDisplay';
@@ -30,5 +31,6 @@ export function hotelCalendar(): CalendarDef {
     // charge and payment that the hotel's index would build first after a change.
     barBadge: (booking) => bookingBadge(booking),
     barWarning: bookingBarWarning,
+    otherBars: [blockBars()],
   };
 }

@@ -1,8 +1,9 @@
-// The hotel: five collections, each declared whole with its fields and hooks, and the definition around them.
+// The hotel: six collections, each declared whole with its fields and hooks, and the definition around them.
 // The rules, dashboard, reports, documents and sample data the hooks call live in their own files.
 
 import { CollectionDef, type AppDefinition, type CollectionMembers, type FieldDef } from '../core/schema';
 import { validateBooking } from './bookingChecks';
+import { blockedBookingNotices, blockFields, validateBlock } from './blocks';
 import { chosenRoomRate, roomAvailability } from './bookingForm';
 import { hotelCalendar } from './calendar';
 import {
@@ -123,7 +124,7 @@ function collection(
   return new CollectionDef(key, pluralTitle, singularTitle, members);
 }
 
-/** The hotel's five collections, each with its columns, actions, documents, chips and checks. */
+/** The hotel's six collections, each with its columns, actions, documents, chips and checks. */
 export function hotelCollections(): CollectionDef[] {
   return [
     collection('bookings', 'Bookings', 'Booking', {
@@ -175,6 +176,16 @@ export function hotelCollections(): CollectionDef[] {
       inNavigation: false,
       parentField: 'booking',
       newestFirst: false,
+    }),
+    collection('blocks', 'Room blocks', 'Room block', {
+      icon: 'BedOutlined',
+      fields: blockFields,
+      titleField: 'reason',
+      inNavigation: false,
+      parentField: 'room',
+      newestFirst: false,
+      validate: validateBlock,
+      notices: blockedBookingNotices,
     }),
   ];
 }

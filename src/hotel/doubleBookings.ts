@@ -5,6 +5,7 @@
 import type { Record, RecordDatabase } from '../core/database';
 import type { Sentence } from '../core/sentence';
 import { CalendarDate, displayDate } from '../core/values';
+import { BOOKED_WHILE_BLOCKED, blockedBookingNotice, blockedBookingNotices, blockedBookings, isBlockedBooking } from './blocks';
 import { isActiveStatus } from './choices';
 import { bookingsByRoom, hotelIndex, storedBooking, type HotelIndex } from './hotelIndex';
 
@@ -91,19 +92,30 @@ export function doubleBookingNotice(pair: DoubleBooking, database: RecordDatabas
   };
 }
 
-/** The dashboard's notices: one per pair of overlapping stays. */
+/** The dashboard's notices: one per pair of overlapping stays, then one per stay over a blocked night. */
 export function doubleBookingNotices(database: RecordDatabase): Sentence[] {
-  return doubleBookings(database).pairs.map((pair) => doubleBookingNotice(pair, database));
+  return [
+    ...doubleBookings(database).pairs.map((pair) => doubleBookingNotice(pair, database)),
+    ...blockedBookings(database).pairs.map((pair) => blockedBookingNotice(pair, database)),
+  ];
 }
 
 /** The notices of the pairs one booking is in, for its screen; none when its stay overlaps no other. */
 export function bookingDoubleBookingNotices(booking: Record, database: RecordDatabase): Sentence[] {
-  return (doubleBookings(database).byBooking.get(booking.id) ?? []).map((pair) => doubleBookingNotice(pair, database));
+  return [
+    ...(doubleBookings(database).byBooking.get(booking.id) ?? []).map((pair) => doubleBookingNotice(pair, database)),
+    ...blockedBookingNotices(booking, database),
+  ];
 }
 
-/** The calendar bar's warning: "Booked twice" while the booking's stay overlaps another of its room. */
-export function bookingBarWarning(booking: Record, database: RecordDatabase): typeof BOOKED_TWICE | undefined {
-  return doubleBookings(database).byBooking.has(booking.id) ? BOOKED_TWICE : undefined;
+/** The calendar bar's warning: "Booked twice" while the booking's stay overlaps another of its room, "Booked
+ * while blocked" while it covers a blocked night. */
+export function bookingBarWarning(
+  booking: Record,
+  database: RecordDatabase,
+): typeof BOOKED_TWICE | typeof BOOKED_WHILE_BLOCKED | undefined {
+  if (doubleBookings(database).byBooking.has(booking.id)) return BOOKED_TWICE;
+  return isBlockedBooking(booking, database) ? BOOKED_WHILE_BLOCKED : undefined;
 }
 
 /** What an import of bookings tells: the imported bookings (stored without the booking checks) whose stay overlaps

@@ -112,7 +112,7 @@ export function CalendarScreen({ app, calendar }: { app: AppState; calendar: Cal
 
   const activate = (lineIndex: number, item: LineItem) => {
     const line = layout.lines[lineIndex];
-    if (item.kind === 'bar') openRecordScreen(host, app, calendar.bars, item.bar.record.id);
+    if (item.kind === 'bar') openRecordScreen(host, app, item.bar.collection, item.bar.record.id);
     else openNew(line, item.column, item.column);
   };
 
@@ -202,7 +202,7 @@ export function CalendarScreen({ app, calendar }: { app: AppState; calendar: Cal
               pick={pick?.line === lineIndex ? pick : undefined}
               cells={input.cells}
               onFocusItem={(column) => input.focusCell(lineIndex, column)}
-              onOpenBar={(bar) => openRecordScreen(host, app, calendar.bars, bar.record.id)}
+              onOpenBar={(bar) => openRecordScreen(host, app, bar.collection, bar.record.id)}
               dayHandlers={input.dayHandlers}
             />
           ))}

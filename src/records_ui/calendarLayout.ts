@@ -6,7 +6,7 @@
 
 import type { Record, RecordDatabase } from '../core/database';
 import type { JsonValue } from '../core/json';
-import type { Badge, CalendarDef, Colour } from '../core/schema';
+import type { Badge, CalendarBars, CalendarDef, Colour } from '../core/schema';
 import { CalendarDate, dateText, daysInMonth, storedDayNumber, valueText } from '../core/values';
 
 /** Days shown on a narrow screen; a wide one shows a month. */
@@ -74,6 +74,8 @@ export function dayColumns(first: number, count: number, today: number): DayColu
 
 export interface IndexedBar {
   record: Record;
+  /** The bars it is one of: the calendar's own, or one of its other bars. */
+  source: CalendarBars;
   start: number;
   /** The first day not covered; at least the day after start. */
   end: number;
@@ -83,7 +85,7 @@ export interface IndexedBar {
 export type CalendarIndex = Map<string, IndexedBar[]>;
 
 /** The span of a bar, or undefined when either day cannot be read. */
-export function barSpan(calendar: CalendarDef, bar: Record): { start: number; end: number } | undefined {
+export function barSpan(calendar: CalendarBars, bar: Record): { start: number; end: number } | undefined {
   const start = storedDayNumber(bar.values.get(calendar.startField));
   const end = storedDayNumber(bar.values.get(calendar.endField));
   if (start === undefined || end === undefined) return undefined;
@@ -95,23 +97,31 @@ export function barSpan(calendar: CalendarDef, bar: Record): { start: number; en
 export function buildCalendarIndex(calendar: CalendarDef, database: RecordDatabase): CalendarIndex {
   const index: CalendarIndex = new Map();
   const lines = database.tables.get(calendar.lines);
-  const bars = database.tables.get(calendar.bars);
-  if (!lines || !bars) return index;
-  for (const record of bars.values()) {
-    const line = record.values.get(calendar.lineField);
-    const lineId = typeof line === 'string' ? line : valueText(line);
-    if (!lines.has(lineId)) continue;
-    if (calendar.showsBar && !calendar.showsBar(record, database)) continue;
-    const span = barSpan(calendar, record);
-    if (!span) continue;
-    const entry: IndexedBar = { record, start: span.start, end: span.end };
-    const list = index.get(lineId);
-    if (list) list.push(entry);
-    else index.set(lineId, [entry]);
+  if (!lines) return index;
+  for (const source of barSources(calendar)) {
+    const bars = database.tables.get(source.bars);
+    if (!bars) continue;
+    for (const record of bars.values()) {
+      const line = record.values.get(source.lineField);
+      const lineId = typeof line === 'string' ? line : valueText(line);
+      if (!lines.has(lineId)) continue;
+      if (source.showsBar && !source.showsBar(record, database)) continue;
+      const span = barSpan(source, record);
+      if (!span) continue;
+      const entry: IndexedBar = { record, source, start: span.start, end: span.end };
+      const list = index.get(lineId);
+      if (list) list.push(entry);
+      else index.set(lineId, [entry]);
+    }
   }
-  // A stable sort keeps storage order among bars that start on the same day.
+  // A stable sort keeps storage order (the calendar's own bars first) among bars that start on the same day.
   for (const list of index.values()) list.sort((a, b) => a.start - b.start);
   return index;
+}
+
+/** The calendar's own bars, then its other bars. */
+export function barSources(calendar: CalendarDef): CalendarBars[] {
+  return [calendar, ...(calendar.otherBars ?? [])];
 }
 
 interface CachedIndex {
@@ -120,6 +130,12 @@ interface CachedIndex {
   lines: number;
   bars: number;
   index: CalendarIndex;
+}
+
+function barsSize(calendar: CalendarDef, database: RecordDatabase): number {
+  let size = 0;
+  for (const source of barSources(calendar)) size += tableSize(database, source.bars);
+  return size;
 }
 
 const indexes = new WeakMap<RecordDatabase, CachedIndex>();
@@ -137,7 +153,7 @@ export function calendarIndex(calendar: CalendarDef, database: RecordDatabase): 
     cached.calendar === calendar &&
     cached.version === database.version &&
     cached.lines === tableSize(database, calendar.lines) &&
-    cached.bars === tableSize(database, calendar.bars)
+    cached.bars === barsSize(calendar, database)
   ) {
     return cached.index;
   }
@@ -146,7 +162,7 @@ export function calendarIndex(calendar: CalendarDef, database: RecordDatabase): 
     calendar,
     version: database.version,
     lines: tableSize(database, calendar.lines),
-    bars: tableSize(database, calendar.bars),
+    bars: barsSize(calendar, database),
     index,
   });
   return index;
@@ -157,6 +173,8 @@ export function calendarIndex(calendar: CalendarDef, database: RecordDatabase): 
 
 export interface LaidBar {
   record: Record;
+  /** The key of the collection it is a record of. */
+  collection: string;
   start: number;
   end: number;
   /** The first shown column it covers, counted from 0, and how many shown columns it covers. */
@@ -234,6 +252,7 @@ export function layoutCalendar(
       for (let c = column; c < column + span; c++) taken[c] = true;
       bars.push({
         record: entry.record,
+        collection: entry.source.bars,
         start: entry.start,
         end: entry.end,
         column,
@@ -241,9 +260,9 @@ export function layoutCalendar(
         lane: laneFor(laneEnds, column, column + span),
         clippedStart: entry.start < first,
         clippedEnd: entry.end > after,
-        label: calendar.barLabel(entry.record, database),
-        ...statusOf(calendar.barBadge(entry.record, database)),
-        warning: calendar.barWarning?.(entry.record, database),
+        label: entry.source.barLabel(entry.record, database),
+        ...statusOf(entry.source.barBadge(entry.record, database)),
+        warning: entry.source.barWarning?.(entry.record, database),
       });
     }
     const items: LineItem[] = [];

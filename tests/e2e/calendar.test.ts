@@ -3,7 +3,7 @@
 // the grid, and the days running from the right in Arabic.
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { browserSuite, SAMPLE_NOW, untranslated } from './harness';
+import { browserSuite, destination, SAMPLE_NOW, untranslated } from './harness';
 
 const suite = browserSuite();
 
@@ -71,6 +71,15 @@ async function pick(page: Page, scope: Locator, label: string, option: string): 
   // An option is named by its title, then the fields under it when its records have them (a guest's phone).
   await page.getByRole('listbox').getByRole('option', { name: new RegExp(`^${option}( |$)`) }).click();
   await page.getByRole('listbox').waitFor({ state: 'detached' });
+}
+
+/** Picks a day of the shown month (March 2025 for the sample hotel) in a date field's picker. */
+async function pickDay(page: Page, scope: Locator, label: string, day: number): Promise<void> {
+  await scope.getByRole('textbox', { name: label }).click();
+  const picker = page.getByRole('dialog').filter({ has: page.getByRole('grid') });
+  await picker.getByRole('gridcell', { name: String(day), exact: true }).click();
+  await picker.getByRole('button', { name: 'OK' }).click();
+  await picker.waitFor({ state: 'detached' });
 }
 
 /** Presses the mouse on one cell, moves over to another and lets go there. */
@@ -205,6 +214,62 @@ describe('the room calendar', () => {
     await drag(page, cell(grid, 'Room 103, 08 Mar 2025, free'), cell(grid, 'Room 103, 15 Mar 2025, free'));
     await page.getByRole('alert').filter({ hasText: DOUBLE_BOOKING }).waitFor();
     expect(await page.getByRole('dialog').count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
+  it('draws a block made on the room screen as its own bar, and refuses a stay over it from the calendar and the form', async () => {
+    const { page, errors, grid } = await openCalendar(1280);
+    await destination(page, 'Rooms').click();
+    await page.getByRole('main').getByRole('button').filter({ hasText: '101' }).first().click();
+    const room = page.getByRole('dialog').filter({ has: page.getByRole('heading', { name: 'Room · 101' }) });
+    await room.waitFor();
+    await room.getByRole('button', { name: 'Add room block' }).last().click();
+    const block = form(page, 'New room block');
+    await block.waitFor();
+    expect(await block.getByRole('combobox', { name: 'Room *' }).textContent()).toBe('101');
+    await pickDay(page, block, 'Blocked from *', 10);
+    await pickDay(page, block, 'Free again on *', 10);
+    await block.getByRole('textbox', { name: 'Reason' }).fill('Repairs');
+    await block.getByRole('button', { name: 'Save', exact: true }).click();
+    await block.getByText('The day the room is free again must be after the first blocked day.').waitFor();
+    await pickDay(page, block, 'Free again on *', 12);
+    await block.getByRole('button', { name: 'Save', exact: true }).click();
+    await block.waitFor({ state: 'detached' });
+    await room.getByRole('button', { name: 'Back' }).click();
+    await room.waitFor({ state: 'detached' });
+
+    await destination(page, 'Calendar').click();
+    const bar = cell(grid, 'Room 101, 10 Mar 2025 to 12 Mar 2025, Repairs, Blocked');
+    await bar.waitFor();
+    expect([await bar.getAttribute('aria-colindex'), await bar.getAttribute('aria-colspan')]).toEqual(['6', '2']);
+    expect(await cell(grid, 'Room 101, 11 Mar 2025, free').count()).toBe(0);
+
+    // A drag over the blocked days is refused with the block's sentence.
+    await drag(page, cell(grid, 'Room 101, 08 Mar 2025, free'), cell(grid, 'Room 101, 13 Mar 2025, free'));
+    await page.getByRole('alert').filter({ hasText: 'Room 101 is blocked from 10 Mar 2025 to 12 Mar 2025: Repairs.' }).waitFor();
+    expect(await page.getByRole('dialog').count()).toBe(0);
+
+    // The bar opens the block.
+    await bar.click();
+    const opened = page.getByRole('dialog').filter({ has: page.getByRole('heading', { name: /Repairs/ }) });
+    await opened.waitFor();
+    await opened.getByRole('button', { name: 'Back' }).click();
+    await opened.waitFor({ state: 'detached' });
+
+    // The form names the block among the rooms, and its save is refused.
+    await cell(grid, 'Room 101, 09 Mar 2025, free').click();
+    const booking = form(page, 'New booking');
+    await booking.waitFor();
+    await pickDay(page, booking, 'Check-out date *', 11);
+    await booking.getByRole('combobox', { name: 'Room *' }).click();
+    await page.getByRole('listbox').getByRole('option', { name: /^101\b.*Blocked/ }).waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByRole('listbox').waitFor({ state: 'detached' });
+    await pick(page, booking, 'Guest *', 'Li Wei');
+    await booking.getByRole('textbox', { name: 'Rate per night *' }).fill('6500');
+    await booking.getByRole('button', { name: 'Save', exact: true }).click();
+    await booking.getByText('Room 101 is blocked from 10 Mar 2025 to 12 Mar 2025: Repairs.').first().waitFor();
+
     expect(errors).toEqual([]);
   });
 
