@@ -1,7 +1,10 @@
 // readXlsxRows beside SheetJS (the xlsx package) on a generated 100,000-row workbook, in the same run: time in this
-// process (median, the two alternating), peak memory each in a fresh child process (resourceUsage().maxRSS).
+// process (median, the two alternating), peak memory each in a fresh child process: the child's own high-water mark,
+// reset through /proc/self/clear_refs just before the read and read back as VmHWM. (resourceUsage().maxRSS would not
+// do: on Linux a spawned child starts with its parent's peak carried over, so in a full bench run it reports the
+// parent's memory, not the read's.)
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -110,15 +113,31 @@ function readWithSheetJsDefaults(bytes: Uint8Array): unknown[][] {
 type Reader = 'ours' | 'sheetjs';
 const readers: { [name in Reader]: (bytes: Uint8Array) => unknown[][] } = { ours: readXlsxRows, sheetjs: readWithSheetJs };
 
-/** In a child process: one read, reporting the resident memory before it and the peak. */
+/** A line of /proc/self/status in bytes (its figures are in kB). */
+function statusBytes(field: 'VmRSS' | 'VmHWM'): number {
+  const line = readFileSync('/proc/self/status', 'utf8')
+    .split('\n')
+    .find((l) => l.startsWith(`${field}:`));
+  if (!line) throw new Error(`no ${field} in /proc/self/status`);
+  return Number.parseInt(line.slice(field.length + 1), 10) * 1024;
+}
+
+/** Resets this process's high-water mark of resident memory to what it holds now (writing 5 to clear_refs). */
+function resetPeak(): void {
+  writeFileSync('/proc/self/clear_refs', '5');
+}
+
+/** In a child process: one read, reporting the resident memory before it and this process's own peak during it. */
 function child(reader: Reader, file: string): void {
+  if (!existsSync('/proc/self/clear_refs')) throw new Error('the memory line needs /proc/self/clear_refs (Linux)');
   const bytes = new Uint8Array(readFileSync(file));
   gc();
-  const before = process.memoryUsage().rss;
+  resetPeak();
+  const before = statusBytes('VmRSS');
   const start = performance.now();
   const rows = readers[reader](bytes).length;
   const ms = performance.now() - start;
-  const peak = process.resourceUsage().maxRSS * 1024;
+  const peak = statusBytes('VmHWM');
   process.stdout.write(JSON.stringify({ rows, ms, before, peak }));
 }
 
