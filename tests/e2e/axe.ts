@@ -17,10 +17,11 @@ interface Finding {
   nodes: { target: string[]; failureSummary?: string; html: string }[];
 }
 
-/** Puts axe into the page once per page load. */
+/** Puts axe into the page once per page load. It is run through the debugging protocol, as the page's policy
+ * (script-src 'self') refuses an inline script tag. */
 async function injectAxe(page: Page): Promise<void> {
   const present = await page.evaluate(() => 'axe' in window);
-  if (!present) await page.addScriptTag({ content: AXE_SOURCE });
+  if (!present) await page.evaluate(`${AXE_SOURCE};void 0`);
 }
 
 /**
