@@ -7,6 +7,7 @@ import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import ts from 'typescript';
 import { REFUSALS } from '../server/sync/limits';
+import { PICKER_TEXTS_FROM_TRANSLATIONS, pickerTextsToTranslate } from './app/locales';
 import { collectionTextsOf } from './core/collectionTexts';
 import type { AppDefinition } from './core/schema';
 import {
@@ -275,6 +276,24 @@ export function serviceTexts(refusals: { readonly [cause: string]: string } = RE
   return found;
 }
 
+/**
+ * The toolkit's own texts that follow the translation files in a language the toolkit ships none for: the date
+ * pickers' buttons and screen-reader texts in Arabic, Hindi and Swahili. Other languages show the toolkit's own.
+ */
+export function toolkitTexts(code: string): FoundTexts {
+  const found: FoundTexts = new Map();
+  if (!PICKER_TEXTS_FROM_TRANSLATIONS.includes(code)) return found;
+  for (const text of pickerTextsToTranslate()) add(found, text, 'date picker (src/app/locales.ts)');
+  return found;
+}
+
+/** The texts one language's file must hold: the program's and, where they follow the file, the toolkit's. */
+export function languageTexts(program: FoundTexts, code: string): FoundTexts {
+  const all: FoundTexts = new Map([...program].map(([text, places]) => [text, [...places]]));
+  for (const [text, places] of toolkitTexts(code)) for (const p of places) add(all, text, p);
+  return all;
+}
+
 /** Every text the program can pass to `translate`. */
 export async function programTexts(): Promise<FoundTexts> {
   const all = sourceTexts();
@@ -469,7 +488,7 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   const texts = await programTexts();
   const code = process.argv[2];
   if (code) {
-    const problems = checkFile(texts, readFileSync(join(L10N_DIR, `${code}.json`), 'utf8'), code);
+    const problems = checkFile(languageTexts(texts, code), readFileSync(join(L10N_DIR, `${code}.json`), 'utf8'), code);
     console.log(JSON.stringify(Object.fromEntries(problems.missing.map((t) => [t, ''])), null, 2));
   } else {
     console.log(JSON.stringify(Object.fromEntries(texts), null, 1));

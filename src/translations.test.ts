@@ -10,6 +10,7 @@ import {
   checkFile,
   englishProblems,
   L10N_DIR,
+  languageTexts,
   programTexts,
   ROOT,
   serviceTexts,
@@ -32,11 +33,12 @@ describe('the translation files', () => {
       const path = join(L10N_DIR, `${code}.json`);
       const file = relative(ROOT, path);
       expect(existsSync(path), `${file} is missing: create it with the ${name} translation of every text`).toBe(true);
-      const problems = checkFile(texts, readFileSync(path, 'utf8'), code);
+      const wanted = languageTexts(texts, code);
+      const problems = checkFile(wanted, readFileSync(path, 'utf8'), code);
       const lines: string[] = [];
       if (problems.unreadable) lines.push(`it cannot be read as one JSON object (${problems.unreadable})`);
       for (const text of problems.missing) {
-        lines.push(`lacks ${JSON.stringify(text)} (${texts.get(text)!.join(', ')}): add it with its ${name} translation`);
+        lines.push(`lacks ${JSON.stringify(text)} (${wanted.get(text)!.join(', ')}): add it with its ${name} translation`);
       }
       for (const { text, translation, problem } of problems.syntax) {
         lines.push(`${JSON.stringify(text)} is translated as ${JSON.stringify(translation)}, which is not a well-formed message: ${problem}`);

@@ -45,7 +45,7 @@ export function Root({ app, started }: { app: AppState; started: Promise<void> }
   const locale = toolkitLocale(language.code);
   const theme = useMemo(() => appTheme(dark ? 'dark' : 'light', language.rtl, locale), [dark, language.rtl, locale]);
   // Made again on each drawing, which follows every change of the language and its table.
-  const pickerLocale = { dayjs: locale.dayjs, localeText: translatedPickerTexts(locale, (text) => translate(text)) };
+  const pickerLocale = { dayjs: locale.dayjs, localeText: translatedPickerTexts(locale, (text, params) => translate(text, params)) };
   const title = windowTitle(app);
   const dir = language.rtl ? 'rtl' : 'ltr';
 

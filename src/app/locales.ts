@@ -56,18 +56,51 @@ export function toolkitLocale(code: string): ToolkitLocale {
   return loaded.get(code) ?? ENGLISH;
 }
 
+/** The languages the pickers ship no texts for: their picker texts come from the translation files. */
+export const PICKER_TEXTS_FROM_TRANSLATIONS: readonly string[] = ['ar', 'hi', 'sw'];
+
+/** The pickers' texts that the date dialog shows or reads out, in English, by the pickers' key. */
+const PICKER_TEXTS = {
+  previousMonth: 'Previous month',
+  nextMonth: 'Next month',
+  openPreviousView: 'Open previous view',
+  openNextView: 'Open next view',
+  cancelButtonLabel: 'Cancel',
+  clearButtonLabel: 'Clear',
+  okButtonLabel: 'OK',
+  todayButtonLabel: 'Today',
+  datePickerToolbarTitle: 'Select date',
+  dateTableLabel: 'pick date',
+  fieldClearLabel: 'Clear',
+  year: 'Year',
+  month: 'Month',
+  day: 'Day',
+  empty: 'Empty',
+} as const;
+const YEAR_VIEW_OPEN = 'year view is open, switch to calendar view';
+const CALENDAR_VIEW_OPEN = 'calendar view is open, switch to year view';
+const CHOOSE_DATE = 'Choose date';
+const CHOSEN_DATE = 'Choose date, selected date is {date}';
+
+/** Every English text `translatedPickerTexts` passes to the translation, for the check of the files. */
+export function pickerTextsToTranslate(): string[] {
+  return [...new Set<string>([...Object.values(PICKER_TEXTS), YEAR_VIEW_OPEN, CALENDAR_VIEW_OPEN, CHOOSE_DATE, CHOSEN_DATE])];
+}
+
 /**
- * The date pickers' own texts ("OK", "Cancel", "Next month", …) passed through `translateText`, for a language
- * the pickers ship no texts for, so they follow the translation files like every other text; undefined for a
- * language with the pickers' own texts. Texts the pickers build from values keep their English forms.
+ * The date pickers' texts that the date dialog shows or reads out ("OK", "Cancel", "Next month", the view
+ * switch, …) passed through `translateText`, for a language the pickers ship no texts for, so they follow the
+ * translation files like every other text; undefined for a language with the pickers' own texts.
  */
 export function translatedPickerTexts(
   locale: ToolkitLocale,
-  translateText: (text: string) => string,
+  translateText: (text: string, params?: { [name: string]: string }) => string,
 ): PickersInputLocaleText | undefined {
   if (locale.pickers !== undefined) return undefined;
-  const english = pickersEnUS.components.MuiLocalizationProvider.defaultProps.localeText;
-  const out: { [key: string]: string } = {};
-  for (const [key, text] of Object.entries(english)) if (typeof text === 'string') out[key] = translateText(text);
+  const out: { [key: string]: unknown } = {};
+  for (const [key, text] of Object.entries(PICKER_TEXTS)) out[key] = translateText(text);
+  out.calendarViewSwitchingButtonAriaLabel = (view: string) => translateText(view === 'year' ? YEAR_VIEW_OPEN : CALENDAR_VIEW_OPEN);
+  out.openDatePickerDialogue = (formatted: string | null) =>
+    formatted ? translateText(CHOSEN_DATE, { date: formatted }) : translateText(CHOOSE_DATE);
   return out as PickersInputLocaleText;
 }

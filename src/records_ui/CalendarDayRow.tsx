@@ -4,15 +4,14 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { alpha, type Theme } from '@mui/material/styles';
-import { translate } from '../core/translator';
+import { interfaceLanguage, translate } from '../core/translator';
 import { displayDate } from '../core/values';
 import type { DayColumn } from './calendarLayout';
 import { textTone } from './colourTone';
+import { shortMonthName, WEEKDAYS } from './dayNames';
 
 const DAY_ROW_HEIGHT = 56;
 
-const WEEKDAYS = ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'] as const;
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
 export function CalendarDayRow({
   linesTitle,
@@ -72,7 +71,7 @@ export function CalendarDayRow({
           })}
         >
           <Box component="div" sx={{ fontSize: '0.65rem', fontWeight: 700, color: 'text.secondary', height: '0.8rem' }}>
-            {d.startsMonth ? MONTHS[d.date.month - 1] : ''}
+            {d.startsMonth ? shortMonthName(d.date.month, interfaceLanguage()) : ''}
           </Box>
           <Box component="div" sx={{ fontSize: '0.7rem' }}>
             {translate(WEEKDAYS[d.weekday])}

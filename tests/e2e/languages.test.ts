@@ -30,11 +30,6 @@ function shown(tbl: Table, text: string, params: { [name: string]: string } = {}
   return out;
 }
 
-/** A collection title as it fills {what}: in lower case, except in German, which capitalises its nouns. */
-function inText(code: string, title: string): string {
-  return code === 'de' ? title : title.toLowerCase();
-}
-
 async function openApp(width: number): Promise<{ page: Page; errors: Error[] }> {
   const { page, errors } = await suite.open({ width, height: 860 });
   await page.clock.setFixedTime(NOW);
@@ -77,8 +72,7 @@ describe('picking a language', () => {
     await page.getByRole('region', { name: shown(tbl, 'In house') }).waitFor();
     // The bookings list: its search, its choice filter and the status chips, stored in English, shown translated.
     await goTo(page, tbl, 'Bookings');
-    const bookings = inText(code, shown(tbl, 'Bookings'));
-    await page.getByPlaceholder(shown(tbl, 'Search {what}', { what: bookings }), { exact: true }).waitFor();
+    await page.getByPlaceholder(shown(tbl, 'Search bookings'), { exact: true }).waitFor();
     await page.getByRole('main').getByText(shown(tbl, 'In house'), { exact: true }).first().waitFor();
     // The settings, which say what stays English.
     await goTo(page, tbl, 'Settings');
@@ -213,9 +207,8 @@ describe('the main screens in six languages', () => {
     await record.getByRole('button', { name: shown(tbl, 'Back') }).first().click();
     await record.waitFor({ state: 'detached' });
 
-    const what = inText(code, shown(tbl, 'Booking'));
-    await page.getByRole('main').getByRole('button', { name: shown(tbl, 'New {what}', { what }), exact: true }).first().click();
-    const form = dialog(page, shown(tbl, 'New {what}', { what }));
+    await page.getByRole('main').getByRole('button', { name: shown(tbl, 'New booking'), exact: true }).first().click();
+    const form = dialog(page, shown(tbl, 'New booking'));
     await form.waitFor();
     seen.form = await look(page, tbl, `${code}-${width}-form`);
     await form.getByRole('button', { name: shown(tbl, 'Close') }).first().click();

@@ -1,5 +1,5 @@
 // The date picker dialog: a calendar from 1 January 1950 to 1 January 2100 with Cancel and OK, in the language
-// the root chose for the pickers.
+// the root chose for the pickers, its weekday headers the calendar's own short names.
 
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
@@ -13,6 +13,7 @@ import dayjs, { type Dayjs } from 'dayjs';
 import { useContext, useState } from 'react';
 import { translate } from '../../core/translator';
 import { dateText, makeDate } from '../../core/values';
+import { weekdayFromSunday } from '../dayNames';
 import { PickerLocaleContext } from '../pickerLocale';
 import { VISUALLY_HIDDEN } from '../styles';
 
@@ -52,6 +53,9 @@ function PickerDialog({ initial, onCancel, onPick }: DatePickerDialogProps) {
         value={current}
         minDate={FIRST_DAY}
         maxDate={LAST_DAY}
+        // The weekday headers are the calendar's own short names: the toolkit's one letter cannot tell them
+        // apart in several languages (T T T T T T C).
+        dayOfWeekFormatter={(day: Dayjs) => translate(weekdayFromSunday(day.day()))}
         onChange={(d: Dayjs | null) => {
           if (d && d.isValid()) setCurrent(d);
         }}
