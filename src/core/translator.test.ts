@@ -161,7 +161,7 @@ describe('a title inside a sentence', () => {
     ['en', 'New booking', 'New guest', 'Search bookings', 'Imported 1 booking.', 'Imported 3 bookings.'],
     ['de', 'Neue Buchung', 'Neuer Gast', 'Buchungen durchsuchen', '1 Buchung importiert.', '3 Buchungen importiert.'],
     ['fr', 'Nouvelle réservation', 'Nouveau client', 'Rechercher des réservations', '1 réservation importée.', '3 réservations importées.'],
-    ['ru', 'Новая бронь', 'Новый гость', 'Поиск бронирований', 'Импортировано 1 бронирование.', 'Импортировано 3 бронирования.'],
+    ['ru', 'Новая бронь', 'Новый гость', 'Поиск бронирований', 'Импортирована 1 бронь.', 'Импортировано 3 брони.'],
     ['ja', '新規予約', '新規ゲスト', '予約を検索', '予約を1件インポートしました。', '予約を3件インポートしました。'],
   ])('names a collection in %s: %j, %j, %j, %j, %j', async (code, created, guest, search, one, three) => {
     const { t } = translator({ files: code === 'en' ? {} : { [code]: packaged(code) } });
