@@ -82,6 +82,9 @@ export interface ColumnDef {
   /** The texts it yields are shown translated. @translated */
   compute: (record: Record, database: RecordDatabase) => ComputedValue;
   showInList?: boolean;
+  /** With `showInList`: drawn at the end of the list row, under its chip and in its colour, instead of in the
+   * subtitle, where a long subtitle would cut it off (a booking's balance due). */
+  atRowEnd?: boolean;
   isMoney?: boolean;
   colour?: (record: Record, database: RecordDatabase) => Colour | undefined;
 }

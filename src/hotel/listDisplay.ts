@@ -66,6 +66,8 @@ export function bookingColumns(): ColumnDef[] {
       label: 'Balance due',
       compute: (b, db) => bookingBalance(b, db),
       showInList: true,
+      // At the end of the row, where the guest's name and the dates cannot push it out of a phone's two lines.
+      atRowEnd: true,
       isMoney: true,
       colour: (b, db) => (bookingBalance(b, db) > SETTLED_LIMIT ? RED : GREEN),
     },

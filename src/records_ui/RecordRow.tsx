@@ -14,9 +14,10 @@ import { recordTitle } from '../core/recordDisplay';
 import { BadgeChip } from './BadgeChip';
 import { AppIcon } from './icons';
 import { openRecordScreen } from './navigation';
-import { recordBadge, recordSubtitleParts } from './recordParts';
+import { readableTone } from './colourTone';
+import { recordBadge, recordRowFigures, recordSubtitleParts } from './recordParts';
 import { useScreenHost } from './screenHost';
-import { TWO_LINES } from './styles';
+import { TWO_LINES, VISUALLY_HIDDEN } from './styles';
 
 /** `flag`: a second chip before the record's own (a dashboard list's mark on the record). */
 export function RecordRow({ app, record, flag }: { app: AppState; record: Record; flag?: Badge }) {
@@ -26,6 +27,7 @@ export function RecordRow({ app, record, flag }: { app: AppState; record: Record
   const title = recordTitle(app, record);
   const parts = recordSubtitleParts(app, record);
   const badge = recordBadge(app, record);
+  const figures = recordRowFigures(app, record);
   return (
     <ListItemButton
       onClick={() => openRecordScreen(host, app, collection.key, record.id)}
@@ -61,11 +63,26 @@ export function RecordRow({ app, record, flag }: { app: AppState; record: Record
           </Typography>
         ) : null}
       </Box>
-      {flag ? (
-        // The flag above the record's own chip, so the two take no more of the row's width than one.
-        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 0.5, flexShrink: 0 }}>
-          <BadgeChip label={flag.label} colour={flag.colour} />
+      {flag || figures.length > 0 ? (
+        // The flag above the record's own chip, and the row's figures under it, so they take no more of the
+        // row's width than one chip.
+        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 0.5, flexShrink: 0, maxWidth: 150 }}>
+          {flag ? <BadgeChip label={flag.label} colour={flag.colour} /> : null}
           {badge ? <BadgeChip label={badge.label} colour={badge.colour} /> : null}
+          {figures.map((figure, i) => (
+            <Typography
+              key={i}
+              variant="body2"
+              noWrap
+              title={figure.label}
+              sx={{ fontWeight: 700, maxWidth: '100%', color: figure.colour ? readableTone(figure.colour, [theme.palette.background.paper, theme.palette.background.default]) : 'text.primary' }}
+            >
+              <Box component="span" sx={VISUALLY_HIDDEN}>
+                {`${figure.label}: `}
+              </Box>
+              <bdi dir="ltr">{figure.value}</bdi>
+            </Typography>
+          ))}
         </Box>
       ) : badge ? (
         <BadgeChip label={badge.label} colour={badge.colour} />

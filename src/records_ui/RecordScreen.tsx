@@ -18,9 +18,14 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import useMediaQuery from '@mui/material/useMediaQuery';
+import MoreVertOutlined from '@mui/icons-material/MoreVertOutlined';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
-import { useRef } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import type { AppState } from '../core/appState';
 import type { Record } from '../core/database';
 import type { ScreenContext } from '../core/interaction';
@@ -159,6 +164,35 @@ function DeleteConfirmation({
   );
 }
 
+/** The documents and sharing of a record, in a menu at the end of the bottom bar. */
+function PrintMenu({ items }: { items: { key: string; icon: ReactNode; label: string; run: () => void }[] }) {
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const label = translate('More');
+  return (
+    <>
+      <Tooltip title={label}>
+        <IconButton aria-label={label} aria-haspopup="menu" onClick={(event) => setAnchor(event.currentTarget)}>
+          <MoreVertOutlined />
+        </IconButton>
+      </Tooltip>
+      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+        {items.map((item) => (
+          <MenuItem
+            key={item.key}
+            onClick={() => {
+              setAnchor(null);
+              item.run();
+            }}
+          >
+            <ListItemIcon>{item.icon}</ListItemIcon>
+            {item.label}
+          </MenuItem>
+        ))}
+      </Menu>
+    </>
+  );
+}
+
 export function RecordScreen({ app, collectionKey, id }: { app: AppState; collectionKey: string; id: string }) {
   useAppState(app);
   const screen = useScreenContext();
@@ -170,6 +204,7 @@ export function RecordScreen({ app, collectionKey, id }: { app: AppState; collec
   const collection = collectionByKey(app.definition, collectionKey);
   const record = app.database.find(collectionKey, id);
   const commandsRef = useRef<HTMLDivElement>(null);
+  const narrow = useMediaQuery(theme.breakpoints.down('sm'), { noSsr: true });
 
   if (!record) {
     return (
@@ -202,6 +237,34 @@ export function RecordScreen({ app, collectionKey, id }: { app: AppState; collec
       if (!row || !page || !screen.isShowing() || page.contains(document.activeElement)) return;
       (row.querySelector<HTMLElement>('button') ?? page).focus();
     });
+
+  const actionButtons = actions.map((action, index) => (
+    <Button
+      key={index}
+      variant="contained"
+      disableElevation
+      startIcon={<AppIcon name={action.icon} />}
+      sx={(theme) => ({
+        bgcolor: alpha(theme.palette.primary.main, 0.14),
+        color: readableTone(theme.palette.primary.main, [tintOver(theme.palette.background.default, theme.palette.primary.main, 0.24)]),
+        '&:hover': { bgcolor: alpha(theme.palette.primary.main, 0.24) },
+      })}
+      onClick={() => void runAction(screen, app, action, record).then(afterCommand)}
+    >
+      {translate(action.label)}
+    </Button>
+  ));
+  const printing = [
+    ...collection.documents.map((document, index) => ({
+      key: `doc-${index}`,
+      icon: <PrintOutlined fontSize="small" />,
+      label: translate(document.label),
+      run: () => void printRecordDocument(app, document, record).then(afterCommand),
+    })),
+    ...(offersShare(share)
+      ? [{ key: 'share', icon: <ChatOutlined fontSize="small" />, label: translate('WhatsApp reminder'), run: () => void shareToChat(app, share) }]
+      : []),
+  ];
 
   const deleteCommand = async () => {
     if (!(await confirmDelete(host, app, collection.key, record.id))) return;
@@ -275,46 +338,52 @@ export function RecordScreen({ app, collectionKey, id }: { app: AppState; collec
               </Box>
             </Card>
           ) : null}
-          <Box ref={commandsRef} sx={{ display: 'flex', flexWrap: 'wrap', gap: '10px' }}>
-            {actions.map((action, index) => (
-              <Button
-                key={index}
-                variant="contained"
-                disableElevation
-                startIcon={<AppIcon name={action.icon} />}
-                sx={(theme) => ({
-                  bgcolor: alpha(theme.palette.primary.main, 0.14),
-                  color: readableTone(theme.palette.primary.main, [
-                    tintOver(theme.palette.background.default, theme.palette.primary.main, 0.24),
-                  ]),
-                  '&:hover': { bgcolor: alpha(theme.palette.primary.main, 0.24) },
-                })}
-                onClick={() => void runAction(screen, app, action, record).then(afterCommand)}
-              >
-                {translate(action.label)}
-              </Button>
-            ))}
-            {collection.documents.map((document: DocumentDef, index) => (
-              <Button
-                key={`doc-${index}`}
-                variant="outlined"
-                startIcon={<PrintOutlined />}
-                onClick={() => void printRecordDocument(app, document, record).then(afterCommand)}
-              >
-                {translate(document.label)}
-              </Button>
-            ))}
-            {offersShare(share) ? (
-              <Button variant="outlined" startIcon={<ChatOutlined />} onClick={() => void shareToChat(app, share)}>
-                {translate('WhatsApp reminder')}
-              </Button>
-            ) : null}
-          </Box>
+          {narrow ? null : (
+            <Box ref={commandsRef} sx={{ display: 'flex', flexWrap: 'wrap', gap: '10px' }}>
+              {actionButtons}
+              {collection.documents.map((document: DocumentDef, index) => (
+                <Button
+                  key={`doc-${index}`}
+                  variant="outlined"
+                  startIcon={<PrintOutlined />}
+                  onClick={() => void printRecordDocument(app, document, record).then(afterCommand)}
+                >
+                  {translate(document.label)}
+                </Button>
+              ))}
+              {offersShare(share) ? (
+                <Button variant="outlined" startIcon={<ChatOutlined />} onClick={() => void shareToChat(app, share)}>
+                  {translate('WhatsApp reminder')}
+                </Button>
+              ) : null}
+            </Box>
+          )}
           {children.map((child) => (
             <RelatedList key={child.key} app={app} child={child} parent={record} screen={screen} />
           ))}
         </Box>
       </PageBody>
+      {narrow && (actionButtons.length > 0 || printing.length > 0) ? (
+        // Below 600 pixels the commands stay at the bottom of the screen, in reach of a thumb, however long the
+        // record: the actions as buttons, its documents and sharing in the menu at the end.
+        <Box
+          ref={commandsRef}
+          sx={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: 1,
+            px: 1.5,
+            py: 1,
+            borderTop: 1,
+            borderColor: 'divider',
+            bgcolor: 'background.paper',
+            pb: 'max(8px, env(safe-area-inset-bottom))',
+          }}
+        >
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, flex: 1, minWidth: 0 }}>{actionButtons}</Box>
+          {printing.length > 0 ? <PrintMenu items={printing} /> : null}
+        </Box>
+      ) : null}
     </>
   );
 }

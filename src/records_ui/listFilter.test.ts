@@ -5,7 +5,7 @@ import { CalendarDate } from '../core/values';
 import { TestHotel } from '../hotel/testHotel';
 import { formatComputedValue } from './computedValue';
 import { filterField, visibleRecords } from './listFilter';
-import { childRecords, recordSubtitle, recordSubtitleParts } from './recordParts';
+import { childRecords, recordRowFigures, recordSubtitle, recordSubtitleParts } from './recordParts';
 
 function hotel() {
   const h = new TestHotel();
@@ -134,8 +134,9 @@ describe('row subtitle and child records', () => {
       ['', 'auto'],
       ['', 'ltr'],
       ['Nights', 'ltr'],
-      ['Balance due', 'ltr'],
     ]);
+    // The balance is drawn at the row's end, in its colour, where a long subtitle cannot cut it off.
+    expect(recordRowFigures(h.app, first)).toEqual([{ label: 'Balance due', value: 'Rs 18,000', colour: '#F44336' }]);
     const guest = h.guest('Chen', { phone: '+92 42 1234567', idno: 'P123' });
     expect(recordSubtitleParts(h.app, guest).map((p) => p.dir)).toEqual(['ltr', 'auto']);
   });

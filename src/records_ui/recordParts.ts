@@ -34,12 +34,31 @@ export function recordSubtitleParts(app: AppState, record: Record): SubtitlePart
     if (value !== '') parts.push({ value, dir: fieldDirection(field.kind) });
   }
   for (const column of collection.columns) {
-    if (!column.showInList) continue;
+    if (!column.showInList || column.atRowEnd) continue;
     const computed = column.compute(record, app.database);
     const value = formatComputedValue(app, computed, column.isMoney ?? false);
     parts.push({ label: translate(column.label), value, dir: computedDirection(computed) });
   }
   return parts;
+}
+
+/** A list column drawn at the end of a record's row: its translated label, its value and its colour. */
+export interface RowFigure {
+  label: string;
+  value: string;
+  colour?: string;
+}
+
+/** The list columns of a record drawn at the end of its row (`atRowEnd`), in column order. */
+export function recordRowFigures(app: AppState, record: Record): RowFigure[] {
+  const collection = collectionByKey(app.definition, record.collection);
+  const figures: RowFigure[] = [];
+  for (const column of collection.columns) {
+    if (!column.showInList || !column.atRowEnd) continue;
+    const value = formatComputedValue(app, column.compute(record, app.database), column.isMoney ?? false);
+    figures.push({ label: translate(column.label), value, colour: column.colour?.(record, app.database) });
+  }
+  return figures;
 }
 
 /** The badge of a record, when its collection has one and it yields a label. */

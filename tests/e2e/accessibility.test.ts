@@ -145,7 +145,8 @@ async function walkScreens(page: Page, errors: Error[], locale: string, width: n
   await expectHeadingOne(walk, 'booking screen', 'Booking · BKG-0001');
 
   for (const action of ['Receive payment', 'Add charge']) {
-    await booking.getByRole('button', { name: action, exact: true }).first().click();
+    // The action, not the related list's button of the same name (on a phone the actions sit in the bottom bar).
+    await booking.locator('button:not(section button)').filter({ hasText: new RegExp(`^${action}$`) }).click();
     const form = dialog(page, action);
     await form.waitFor();
     await measure(walk, `${action} form`);

@@ -60,7 +60,7 @@ describe('the desk with the sample hotel', () => {
     await list(page, 'Leaving today').getByText('No departures today.').waitFor();
     const inHouse = await list(page, 'In house').getByRole('button').allInnerTexts();
     expect(inHouse.map((t) => t.split('\n')[0])).toEqual(['BKG-0001', 'BKG-0002']);
-    expect(inHouse[0]).toContain('Balance due: Rs 22,200');
+    expect(inHouse[0]).toMatch(/Balance due:\s*Rs 22,200/);
     expect(inHouse[0]).toContain('In house');
 
     // B3 arrives: checked in from its own page.

@@ -2,7 +2,7 @@
 // reading order inside right-to-left lines, the date picker's texts, and a record screen laid out for a phone.
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { browserSuite, type TestLanguage } from './harness';
+import { browserSuite, printedPdfs, type TestLanguage } from './harness';
 
 const suite = browserSuite();
 
@@ -239,6 +239,41 @@ describe("a booking's record screen on a phone", () => {
     const button = await checkOut.boundingBox();
     expect(button!.y + button!.height).toBeLessThanOrEqual(PHONE.height);
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(PHONE.width);
+    expect(errors).toEqual([]);
+  });
+
+  it('keeps the actions at the bottom of a short touch screen, its documents in the bar\'s menu, and the balance in each row', async () => {
+    const { page, errors } = await suite.openApp({ width: 390, height: 640, hasTouch: true, countPrintDialogs: true, sampleData: true });
+    await page.getByRole('button', { name: 'Open navigation' }).tap();
+    await page.getByRole('navigation', { name: 'Destinations' }).getByRole('button', { name: 'Bookings' }).tap();
+    // The balance due stands whole at the end of the row, however long the guest's name and dates.
+    const fatima = row(page, 'BKG-0003');
+    const balance = fatima.getByText('Rs 44,000', { exact: true });
+    await balance.waitFor();
+    const rowBox = await fatima.boundingBox();
+    const balanceBox = await balance.boundingBox();
+    expect(balanceBox!.x + balanceBox!.width).toBeLessThanOrEqual(rowBox!.x + rowBox!.width);
+    await fatima.tap();
+    const screen = page.getByRole('dialog').filter({ hasText: 'BKG-0003' });
+    const checkIn = screen.getByRole('button', { name: 'Check in' });
+    await checkIn.waitFor();
+    const inView = async () => {
+      const box = await checkIn.boundingBox();
+      return box !== null && box.y >= 0 && box.y + box.height <= 640;
+    };
+    await expect.poll(inView).toBe(true);
+    // Scrolled to the end of the record, the bar is still there.
+    await screen.getByText('Balance due', { exact: true }).scrollIntoViewIfNeeded();
+    await screen.getByRole('heading', { name: 'Payments' }).scrollIntoViewIfNeeded();
+    expect(await inView()).toBe(true);
+    await screen.getByRole('button', { name: 'More' }).tap();
+    await page.getByRole('menuitem', { name: 'Booking confirmation' }).tap();
+    await expect.poll(async () => (await printedPdfs(page)).length).toBe(1);
+    // The documents are in the menu only, not also in the page.
+    expect(await screen.getByRole('button', { name: 'Booking confirmation' }).count()).toBe(0);
+    await checkIn.tap();
+    await screen.getByText('In house').first().waitFor();
+    await screen.getByRole('button', { name: 'Check out' }).waitFor();
     expect(errors).toEqual([]);
   });
 
