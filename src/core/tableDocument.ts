@@ -15,21 +15,49 @@ import { valueText } from './values';
  * with an "id" that is a text, a number or true/false is skipped. Each record keeps the text the file holds of it
  * only when that is exactly what the writer writes for it, so the first save writes what any later one would. */
 export function readTableDocument(collection: string, text: string): Record[] | undefined {
-  let elements = quickRecords(collection, text);
-  if (elements === EXACT) elements = decodedRecords(collection, text);
+  return readRecords(collection, text, false);
+}
+
+/** As readTableDocument, for a reader that gives an object element without a record id a meaning of its own (a
+ * restore): undefined also when the text holds such an element, rather than skipping it. */
+export function readTableDocumentOfRecords(collection: string, text: string): Record[] | undefined {
+  return readRecords(collection, text, true);
+}
+
+function readRecords(collection: string, text: string, forRestore: boolean): Record[] | undefined {
+  const quick = quickRecords(collection, text);
+  if (quick === undefined) return undefined;
+  const elements = quick === EXACT ? decodedRecords(collection, text) : quick.records;
   if (elements === undefined) return undefined;
+  if (forRestore && elements.includes(NO_ID)) return undefined;
   // The text of each element as the file holds it, so the first save does not encode every record again.
   const texts = recordTexts(text);
   const kept = texts?.length === elements.length ? texts : undefined;
+  // A restore writes every table at once: when the native writer gives the parser's whole array back as the text
+  // stands, each record's text is what the writer gives for it (see Record.loadedWriterText), proved here in one
+  // go rather than record by record when each is first asked for.
+  const proved = forRestore && kept !== undefined && quick !== EXACT && quick.parsed !== undefined && writesBack(quick.parsed, text);
   const records: Record[] = [];
   for (let i = 0; i < elements.length; i++) {
     const record = elements[i];
-    if (record === undefined) continue;
+    if (record === undefined || record === NO_ID) continue;
     const stored = kept?.[i];
-    if (stored !== undefined && startsWithId(record, stored)) record.keepLoadedText(stored);
+    if (stored !== undefined && startsWithId(record, stored)) {
+      if (proved) record.storedText = stored;
+      else record.keepLoadedText(stored);
+    }
     records.push(record);
   }
   return records;
+}
+
+function writesBack(parsed: unknown[], text: string): boolean {
+  try {
+    return JSON.stringify(parsed) === text;
+  } catch {
+    // Nested more deeply than the native writer goes.
+    return false;
+  }
 }
 
 
@@ -42,10 +70,20 @@ function isRecordId(id: unknown): id is string | number | boolean {
 /** Why the quick reading gave up: the text is then decoded by the exact codec. */
 const EXACT: unique symbol = Symbol('exact');
 
+/** An object element whose "id" is missing or no record id. */
+const NO_ID: unique symbol = Symbol('no id');
+type Element = Record | undefined | typeof NO_ID;
+
+/** The quick reading's records; with the parser's array when every record was made straight from its object. */
+interface Quick {
+  records: Element[];
+  parsed?: unknown[];
+}
+
 /** The record of each element, as the native parser reads them (undefined for an element that is no record);
  * undefined when the text is not an array, EXACT when only the exact codec can read it (nested too deeply, or an
  * object whose keys the parser may have reordered). */
-function quickRecords(collection: string, text: string): (Record | undefined)[] | undefined | typeof EXACT {
+function quickRecords(collection: string, text: string): Quick | undefined | typeof EXACT {
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
@@ -59,7 +97,7 @@ function quickRecords(collection: string, text: string): (Record | undefined)[] 
   // First as if no record held an object, which a look at the text then proves: each object element opens with
   // a brace of its own, so a text with no brace beyond those has no object inside a record (a brace inside a text
   // only sends the table the careful way).
-  const records: (Record | undefined)[] = new Array(parsed.length);
+  const records: Element[] = new Array(parsed.length);
   let objects = 0;
   for (let i = 0; i < parsed.length; i++) {
     const element: unknown = parsed[i];
@@ -71,9 +109,11 @@ function quickRecords(collection: string, text: string): (Record | undefined)[] 
     const members = element as { [key: string]: unknown };
     if (firstKeyMoved(members)) return EXACT;
     const id = Object.hasOwn(members, 'id') ? members.id : undefined;
-    records[i] = isRecordId(id) ? Record.loaded(collection, valueText(id), members as LoadedMembers) : undefined;
+    records[i] = isRecordId(id) ? Record.loaded(collection, valueText(id), members as LoadedMembers) : NO_ID;
   }
-  return braces(text, objects + 1) === objects ? records : carefulRecords(collection, parsed);
+  if (braces(text, objects + 1) === objects) return { records, parsed };
+  const careful = carefulRecords(collection, parsed);
+  return careful === EXACT ? EXACT : { records: careful };
 }
 
 /** True when the object's first key is an array index: the parser lists those first, wherever they stand in the
@@ -93,14 +133,17 @@ function braces(text: string, limit: number): number {
 /** The records of a parsed table some of whose records hold objects (or texts with a brace): those of only
  * scalars and arrays of them keep the parser's object, the others get their values converted; EXACT when an
  * object inside a record may have been reordered. */
-function carefulRecords(collection: string, parsed: unknown[]): (Record | undefined)[] | typeof EXACT {
-  const records: (Record | undefined)[] = new Array(parsed.length).fill(undefined);
+function carefulRecords(collection: string, parsed: unknown[]): Element[] | typeof EXACT {
+  const records: Element[] = new Array(parsed.length).fill(undefined);
   for (let i = 0; i < parsed.length; i++) {
     const element: unknown = parsed[i];
     if (element === null || typeof element !== 'object' || Array.isArray(element)) continue;
     const members = element as { [key: string]: unknown };
     const id = Object.hasOwn(members, 'id') ? members.id : undefined;
-    if (!isRecordId(id)) continue;
+    if (!isRecordId(id)) {
+      records[i] = NO_ID;
+      continue;
+    }
     if (!Object.values(members).some(holdsObject)) {
       records[i] = Record.loaded(collection, valueText(id), members as LoadedMembers);
       continue;
@@ -135,7 +178,7 @@ function holdsObject(value: unknown): boolean {
 }
 
 /** The record of each element as the exact codec reads them; undefined when the text is not JSON or not an array. */
-function decodedRecords(collection: string, text: string): (Record | undefined)[] | undefined {
+function decodedRecords(collection: string, text: string): Element[] | undefined {
   let list: JsonValue;
   try {
     list = decodeJson(text);
@@ -147,7 +190,7 @@ function decodedRecords(collection: string, text: string): (Record | undefined)[
   return list.map((element) => {
     if (!isJsonObject(element)) return undefined;
     const id = element.get('id');
-    if (!isRecordId(id)) return undefined;
+    if (!isRecordId(id)) return NO_ID;
     element.delete('id');
     return new Record(collection, valueText(id), element);
   });

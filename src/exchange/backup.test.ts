@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AppState } from '../core/appState';
-import { Record } from '../core/database';
+import { Record, type RecordDatabase } from '../core/database';
 import { MAX_DOCUMENT_BYTES } from '../core/documentStore';
 import { encodeJson, type JsonValue } from '../core/json';
 import { TestHotel } from '../hotel/testHotel';
@@ -9,6 +9,8 @@ import {
   backupBytes,
   backupJson,
   maxBackupBytes,
+  readBackup,
+  readBackupExactly,
   restoreBackup,
   restoreBackupCommand,
   saveBackup,
@@ -184,6 +186,81 @@ describe('restoreBackup', () => {
       '{"id":"g1","__proto__":{"polluted":true},"constructor":"c","name":"Odd"}',
       '{"id":"g2","name":"Plain"}',
     ]);
+  });
+});
+
+describe('reading a backup', () => {
+  /** All a restore takes from a database: what it writes, and each record's values as the app reads them. */
+  function contents(app: AppState, database: RecordDatabase): string[] {
+    return [
+      database.settingsJson(),
+      database.countersJson(),
+      ...app.definition.collections.flatMap((c) => [
+        database.tableJson(c.key),
+        ...database.records(c.key).map((r) => `${r.id} ${encodeJson(r.values)}`),
+      ]),
+    ];
+  }
+
+  function outcome(read: () => RecordDatabase, app: AppState): string[] | { error: string } {
+    try {
+      return contents(app, read());
+    } catch (error) {
+      return { error: `${(error as Error).name}: ${(error as Error).message}` };
+    }
+  }
+
+  const format = '"format":"tarnavo-staybrook-backup"';
+  const room = (fields: string) => `{${format},"tables":{"rooms":[${fields}]}}`;
+  it.each([
+    ['as the writer writes it', `{${format},"version":1,"settings":{"a":1},"counters":{"rooms":3},"tables":{"rooms":[{"id":"r1","number":"1"},{"id":"r2","rate":1.5}],"guests":[]}}`],
+    ['with spaces and new lines', `{ ${format} ,\n "tables" : { "rooms" : [ {"id":"r1", "number" : "1"} ] } }\n`],
+    ['texts holding quotes, braces and brackets', room('{"id":"r\\"}]{[","notes":"a \\"}],\\" b","x":"\\\\"},{"id":"r2"}')],
+    ['escapes in a record', room('{"id":"r1","number":"\\u0031","note":"\\/"}')],
+    ['numbers the writer writes otherwise', room('{"id":"r1","rate":1e400,"n":-0,"m":1.50}')],
+    ['the same id twice', room('{"id":"r1","number":"old"},{"id":"r2"},{"id":"r1","number":"new"}')],
+    ['"id" twice in a record', room('{"id":"r1","id":"r2","number":"2"}')],
+    ['an object in a record', room('{"id":"r1","beds":{"2":"double","a":[{"b":1}]}}')],
+    ['an index key first', room('{"id":"r1"},{"1":"x","id":"r2"}')],
+    ['a numeric id', room('{"id":7,"number":"7"}')],
+    ['a record without an id', room('{"number":"none"},{"id":"r1"}')],
+    ['a null id', room('{"id":null}')],
+    ['an object id', room('{"id":{"a":1}}')],
+    ['elements that are no record', room('1,"a",null,[{"id":"x"}],{"id":"r1"}')],
+    ['a table that is no array', `{${format},"tables":{"rooms":{"id":"r1"},"guests":[{"id":"g"}]}}`],
+    ['a table of another application', `{${format},"tables":{"elsewhere":[{"id":"x"}],"rooms":[{"id":"r"}]}}`],
+    ['tables that are no object', `{${format},"tables":[{"rooms":[]}]}`],
+    ['"tables" twice', `{${format},"tables":{"rooms":[{"id":"a"}]},"tables":{"rooms":[{"id":"b"}]}}`],
+    ['a table twice', `{${format},"tables":{"rooms":[{"id":"a"}],"rooms":[{"id":"b"}]}}`],
+    ['an escaped key', `{${format},"t\\u0061bles":{"rooms":[{"id":"a"}]}}`],
+    ['a counter that is no number', `{${format},"counters":{"rooms":"x"},"tables":{"rooms":[{"id":"a"}]}}`],
+    ['another format', '{"format":"tarnavo-other-backup","tables":{"rooms":[{"id":"a"}]}}'],
+    ['a member after the tables', `{${format},"tables":{"rooms":[{"id":"a"}]},"extra":[1,{"b":2}]}`],
+    ['text after the object', `${room('{"id":"a"}')}x`],
+    ['a second object', `${room('{"id":"a"}')}{}`],
+    ['a table cut short', `{${format},"tables":{"rooms":[{"id":"a"}}`],
+    ['invalid JSON in a table', room('{"id":"a",}')],
+    ['invalid JSON in a member', `{${format},"version":01,"tables":{"rooms":[{"id":"a"}]}}`],
+    ['a control character in a key', `{${format},"tables":{"ro\u0001oms":[]}}`],
+    ['a value nested deeply', room(`{"id":"a","deep":${'['.repeat(20_000)}1${']'.repeat(20_000)}}`)],
+    ['no object', '[1]'],
+    ['nothing', ''],
+  ])('reads a backup %s as the exact decoder does', (_name, text) => {
+    const { hotel } = hotelWithPicker();
+    expect(outcome(() => readBackup(hotel.app, text), hotel.app)).toEqual(outcome(() => readBackupExactly(hotel.app, text), hotel.app));
+  });
+
+  it('keeps the text of each record of a backup as the writer writes it, so the restore encodes none again', async () => {
+    const { hotel, picker } = await filledHotel();
+    hotel.guest('Bo "}],{[" \\', { notes: 'a "quoted" \\"}] \u00e9 \u2028' });
+    await hotel.app.save();
+    await saveBackup(hotel.app);
+    const text = new TextDecoder().decode(picker.saved[0].bytes);
+    const database = readBackup(hotel.app, text);
+    const records = hotel.app.definition.collections.flatMap((c) => database.records(c.key));
+    expect(records.length).toBeGreaterThan(3);
+    for (const record of records) expect(record.storedText).toBe(hotel.db.find(record.collection, record.id)?.toJsonText());
+    expect(contents(hotel.app, database)).toEqual(contents(hotel.app, readBackupExactly(hotel.app, text)));
   });
 });
 

@@ -6,9 +6,11 @@ import { DocumentTooLargeError, MAX_DOCUMENT_BYTES } from '../core/documentStore
 import { refusalText, UserError } from '../core/errors';
 import { decodeJson, isJsonObject, type JsonObject, type JsonValue } from '../core/json';
 import type { CollectionDef } from '../core/schema';
+import { readTableDocumentOfRecords } from '../core/tableDocument';
 import type { ShownText } from '../core/sentence';
 import { translate } from '../core/translator';
 import { dateText, today, valueText } from '../core/values';
+import { objectMembers, type Span } from './backupMembers';
 import { readPickedFile } from './pickedFile';
 
 export const BACKUP_MIME_TYPE = 'application/json';
@@ -152,17 +154,69 @@ export function restoreSummary(app: AppState, restored: RecordDatabase): Restore
 
 /** The database a backup text holds. Fails on text that is not JSON or not a backup of this application. */
 export function readBackup(app: AppState, text: string): RecordDatabase {
-  const backup = decodeJson(text);
-  if (!isJsonObject(backup) || backup.get('format') !== backupFormat(app)) {
-    throw new UserError('This is not a {name} backup file.', { name: app.definition.title });
+  return quickBackup(app, text) ?? readBackupExactly(app, text);
+}
+
+/**
+ * The database of a backup laid out as one object whose tables are read by the load's own table reader, each
+ * record keeping its text (so that the restore's writes do not encode every record again); the other members are
+ * decoded one by one. Undefined when the text is laid out otherwise, a table holds an element the reader would
+ * skip, or anything fails: the exact reading then gives the answer, and the same error as ever.
+ */
+function quickBackup(app: AppState, text: string): RecordDatabase | undefined {
+  const members = objectMembers(text, 0, text.length, 'tables');
+  if (!members) return undefined;
+  try {
+    const values = new Map<string, JsonValue>();
+    let tables: Map<string, Span> | undefined;
+    for (const [key, span] of members) {
+      if (key === 'tables' && span.members) {
+        tables = span.members;
+      } else {
+        values.set(key, decodeJson(text.slice(span.start, span.end)));
+      }
+    }
+    if (values.get('format') !== backupFormat(app)) return undefined;
+    const database = new RecordDatabase(() => app.platform.clock.now());
+    readSettingsAndCounters(database, values);
+    const collections = new Set(app.definition.collections.map((c) => c.key));
+    for (const [key, span] of tables ?? []) {
+      const value = text.slice(span.start, span.end);
+      if (!collections.has(key) || value.charCodeAt(0) !== 0x5b) {
+        // Read only to prove the file JSON: a member that is no table of this application restores nothing.
+        decodeJson(value);
+        continue;
+      }
+      const records = readTableDocumentOfRecords(key, value);
+      if (!records) return undefined;
+      const table = database.table(key);
+      // A later record with the id of an earlier one replaces it in its place.
+      for (const record of records) table.set(record.id, record);
+    }
+    return database;
+  } catch {
+    return undefined;
   }
-  const database = new RecordDatabase(() => app.platform.clock.now());
+}
+
+function readSettingsAndCounters(database: RecordDatabase, backup: Map<string, JsonValue>): void {
   const settings = backup.get('settings');
   if (settings !== undefined && isJsonObject(settings)) database.settings = new Map(settings);
   const counters = backup.get('counters');
   if (counters !== undefined && isJsonObject(counters)) {
     for (const [key, value] of counters) database.counters.set(key, counterOf(key, value));
   }
+}
+
+/** The database of a backup text decoded whole by the exact codec: what readBackup answers whenever the quick
+ * reading does not apply (exported so that the two can be compared). */
+export function readBackupExactly(app: AppState, text: string): RecordDatabase {
+  const backup = decodeJson(text);
+  if (!isJsonObject(backup) || backup.get('format') !== backupFormat(app)) {
+    throw new UserError('This is not a {name} backup file.', { name: app.definition.title });
+  }
+  const database = new RecordDatabase(() => app.platform.clock.now());
+  readSettingsAndCounters(database, backup);
   const tablesValue = backup.get('tables');
   const tables: JsonObject = tablesValue !== undefined && isJsonObject(tablesValue) ? tablesValue : new Map();
   for (const collection of app.definition.collections) {

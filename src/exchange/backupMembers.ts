@@ -1,0 +1,118 @@
+// Finds where each member of a JSON object stands in a text, without reading the values: a restore then reads each
+// table of a backup with the load's own table reader, keeping each record's text, rather than decoding the whole
+// file into values and encoding every table again.
+//
+// Only the layout is looked at here (keys, colons, commas, where each value ends); every value is read, and so
+// proved JSON, by whoever takes its span. A key holding an escape or anything unusual, or named twice, gives undefined, as does text
+// that is not laid out as an object: the caller then reads the text the exact way, which also makes its errors.
+
+/** Where one member's value stands: text.slice(start, end). */
+export interface Span {
+  start: number;
+  end: number;
+  /** The members of an object value, where the caller asked for them. */
+  members?: Map<string, Span>;
+}
+
+/** A key the layout alone cannot vouch for: an escape, a control character (no JSON), or half a surrogate pair. */
+const UNUSUAL_KEY = /[\\\u0000-\u001f\ud800-\udfff]/;
+
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+
+function isSpace(c: number): boolean {
+  return c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09;
+}
+
+function skipSpace(text: string, at: number, end: number): number {
+  while (at < end && isSpace(text.charCodeAt(at))) at++;
+  return at;
+}
+
+/** The index just past the string that opens at `at` (a quote); -1 when it does not close before `end`. */
+function stringEnd(text: string, at: number, end: number): number {
+  let quote = text.indexOf('"', at + 1);
+  for (;;) {
+    if (quote < 0 || quote >= end) return -1;
+    // A quote preceded by an odd run of backslashes is escaped.
+    let slashes = 0;
+    while (text.charCodeAt(quote - 1 - slashes) === BACKSLASH) slashes++;
+    if (slashes % 2 === 0) return quote + 1;
+    quote = text.indexOf('"', quote + 1);
+  }
+}
+
+/** The index just past the value that opens at `at`; -1 when it does not end before `end`. Brackets are only
+ * counted (which kind closes which is left to the value's reader); a loop, not recursion, so any depth is met. */
+function valueEnd(text: string, at: number, end: number): number {
+  const first = text.charCodeAt(at);
+  if (first === QUOTE) return stringEnd(text, at, end);
+  if (first !== 0x5b && first !== 0x7b) {
+    // A number, true, false or null: up to the next comma, closing brace or bracket, or space.
+    let i = at;
+    while (i < end) {
+      const c = text.charCodeAt(i);
+      if (c === 0x2c || c === 0x7d || c === 0x5d || isSpace(c)) break;
+      i++;
+    }
+    return i > at ? i : -1;
+  }
+  let depth = 0;
+  for (let i = at; i < end; i++) {
+    const c = text.charCodeAt(i);
+    if (c === QUOTE) {
+      i = stringEnd(text, i, end) - 1;
+      if (i < 0) return -1;
+    } else if (c === 0x5b || c === 0x7b) {
+      depth++;
+    } else if (c === 0x5d || c === 0x7d) {
+      depth--;
+      if (depth === 0) return i + 1;
+    }
+  }
+  return -1;
+}
+
+/** The members of the object that text.slice(start, end) holds (space around it allowed), in order, each key with
+ * the span of its value, and for the member named `nested`, when its value is an object, that object's members
+ * too (found in the same pass); undefined when the text is not laid out as one object, or a key is named twice
+ * or is unusual (an escape, a control character, a surrogate). */
+export function objectMembers(text: string, start: number, end: number, nested?: string): Map<string, Span> | undefined {
+  const at = skipSpace(text, start, end);
+  const object = scanObject(text, at, end, nested);
+  return object && skipSpace(text, object.stop, end) === end ? object.members : undefined;
+}
+
+/** The object that opens at `at`: its members and the index just past it. */
+function scanObject(text: string, at: number, end: number, nested?: string): { members: Map<string, Span>; stop: number } | undefined {
+  const members = new Map<string, Span>();
+  if (text.charCodeAt(at) !== 0x7b) return undefined;
+  at = skipSpace(text, at + 1, end);
+  if (text.charCodeAt(at) === 0x7d) return { members, stop: at + 1 };
+  for (;;) {
+    if (text.charCodeAt(at) !== QUOTE) return undefined;
+    const keyEnd = stringEnd(text, at, end);
+    if (keyEnd < 0) return undefined;
+    const key = text.slice(at + 1, keyEnd - 1);
+    if (UNUSUAL_KEY.test(key) || members.has(key)) return undefined;
+    at = skipSpace(text, keyEnd, end);
+    if (text.charCodeAt(at) !== 0x3a) return undefined;
+    at = skipSpace(text, at + 1, end);
+    let span: Span;
+    if (key === nested && text.charCodeAt(at) === 0x7b) {
+      const inner = scanObject(text, at, end);
+      if (!inner) return undefined;
+      span = { start: at, end: inner.stop, members: inner.members };
+    } else {
+      const valueStop = at < end ? valueEnd(text, at, end) : -1;
+      if (valueStop < 0) return undefined;
+      span = { start: at, end: valueStop };
+    }
+    members.set(key, span);
+    at = skipSpace(text, span.end, end);
+    const c = text.charCodeAt(at);
+    if (c === 0x7d) return { members, stop: at + 1 };
+    if (c !== 0x2c) return undefined;
+    at = skipSpace(text, at + 1, end);
+  }
+}
