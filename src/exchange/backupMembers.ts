@@ -15,7 +15,13 @@ export interface Span {
 }
 
 /** A key the layout alone cannot vouch for: an escape, a control character (no JSON), or half a surrogate pair. */
-const UNUSUAL_KEY = /[\\\u0000-\u001f\ud800-\udfff]/;
+function isUnusualKey(key: string): boolean {
+  for (let i = 0; i < key.length; i++) {
+    const c = key.charCodeAt(i);
+    if (c < 0x20 || c === 0x5c || (c >= 0xd800 && c <= 0xdfff)) return true;
+  }
+  return false;
+}
 
 const QUOTE = 0x22;
 const BACKSLASH = 0x5c;
@@ -94,7 +100,7 @@ function scanObject(text: string, at: number, end: number, nested?: string): { m
     const keyEnd = stringEnd(text, at, end);
     if (keyEnd < 0) return undefined;
     const key = text.slice(at + 1, keyEnd - 1);
-    if (UNUSUAL_KEY.test(key) || members.has(key)) return undefined;
+    if (isUnusualKey(key) || members.has(key)) return undefined;
     at = skipSpace(text, keyEnd, end);
     if (text.charCodeAt(at) !== 0x3a) return undefined;
     at = skipSpace(text, at + 1, end);
