@@ -14,7 +14,6 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import { alpha } from '@mui/material/styles';
 import Toolbar from '@mui/material/Toolbar';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
@@ -22,6 +21,7 @@ import type { AppState } from '../core/appState';
 import { translate } from '../core/translator';
 import { DashboardScreen } from '../records_ui/DashboardScreen';
 import { AppIcon } from '../records_ui/icons';
+import { LazyTooltip } from '../records_ui/LazyTooltip';
 import { VISUALLY_HIDDEN } from '../records_ui/styles';
 import { useScreenHost } from '../records_ui/screenHost';
 import { shownText } from '../core/sentence';
@@ -214,11 +214,11 @@ function TopBar({ app, onMenu }: { app: AppState; onMenu?: () => void }) {
     <AppBar position="static" color="inherit" elevation={0} sx={{ borderBottom: 1, borderColor: 'divider' }}>
       <Toolbar disableGutters sx={{ gap: 1.5, pl: { xs: 2, sm: 3 }, pr: 1 }}>
         {onMenu ? (
-          <Tooltip title={menuLabel}>
+          <LazyTooltip title={menuLabel}>
             <IconButton edge="start" aria-label={menuLabel} onClick={onMenu}>
               <MenuOutlined />
             </IconButton>
-          </Tooltip>
+          </LazyTooltip>
         ) : null}
         <Box
           aria-hidden

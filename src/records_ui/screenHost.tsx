@@ -16,7 +16,6 @@ import IconButton from '@mui/material/IconButton';
 import Slide from '@mui/material/Slide';
 import Snackbar from '@mui/material/Snackbar';
 import Toolbar from '@mui/material/Toolbar';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import type { TransitionProps } from '@mui/material/transitions';
@@ -35,6 +34,7 @@ import {
 } from 'react';
 import type { ScreenContext } from '../core/interaction';
 import { translate } from '../core/translator';
+import { LazyTooltip } from './LazyTooltip';
 
 export const MESSAGE_DURATION_MS = 4000;
 
@@ -414,11 +414,11 @@ export function PageTopBar({ title, hiddenTitle, actions }: { title?: ReactNode;
     <AppBar position="static" color="inherit" elevation={0} sx={{ borderBottom: 1, borderColor: 'divider' }}>
       <Toolbar sx={{ gap: 1 }}>
         {page ? (
-          <Tooltip title={label}>
+          <LazyTooltip title={label}>
             <IconButton edge="start" aria-label={label} onClick={() => page.requestClose()}>
               {isDialog ? <CloseOutlined /> : <ArrowBackOutlined sx={theme.direction === 'rtl' ? { transform: 'scaleX(-1)' } : undefined} />}
             </IconButton>
-          </Tooltip>
+          </LazyTooltip>
         ) : null}
         <Typography
           variant="h6"
