@@ -1,6 +1,6 @@
-// The screens the first page does not show, each loaded when it is first opened (and all of them once the home
-// shell is idle), so the first load of the app carries only the shell and the dashboard. The service worker keeps
-// every chunk, so they open offline too.
+// The screens the first page does not show, and the top bar's language menu, each loaded when it is first opened
+// (and all of them once the home shell is idle), so the first load of the app carries only the shell and the
+// dashboard. The service worker keeps every chunk, so they open offline too.
 
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -38,6 +38,7 @@ const reports = lazyScreen(async () => (await import('../records_ui/ReportsScree
 const workList = lazyScreen(async () => (await import('../records_ui/WorkListScreen')).WorkListScreen);
 const settings = lazyScreen(async () => (await import('../records_ui/SettingsScreen')).SettingsScreen);
 const record = lazyScreen(async () => (await import('../records_ui/RecordScreen')).RecordScreen);
+const languageMenu = lazyScreen(async () => (await import('./LanguageMenu')).LanguageMenu);
 const loadForm = () => import('../records_ui/RecordForm');
 
 export const CollectionScreen = collection.Screen;
@@ -45,6 +46,7 @@ export const CalendarScreen = calendar.Screen;
 export const ReportsScreen = reports.Screen;
 export const WorkListScreen = workList.Screen;
 export const SettingsScreen = settings.Screen;
+export const LanguageMenu = languageMenu.Screen;
 const RecordScreen = record.Screen;
 
 /** Shows a centred progress indicator while the screen inside is loaded. */
@@ -82,7 +84,8 @@ export function registerLazyScreens(): void {
 /** Loads every screen of this module ahead of its first use; a chunk that fails to load is tried again when its
  * screen opens. */
 export function preloadScreens(): void {
-  for (const load of [collection.preload, calendar.preload, workList.preload, reports.preload, settings.preload, record.preload, loadForm]) {
+  const loads = [collection.preload, calendar.preload, workList.preload, reports.preload, settings.preload, record.preload, languageMenu.preload, loadForm];
+  for (const load of loads) {
     load().catch(() => undefined);
   }
 }
