@@ -8,7 +8,7 @@ import '@fontsource/public-sans/700.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppState } from '../core/appState';
-import { setTranslate } from '../core/translator';
+import { findLanguage, setTranslate } from '../core/translator';
 import { hotelDefinition } from '../hotel/definition';
 import { createBrowserPlatform } from '../platform/browser';
 import { builtSyncServiceAddress } from '../sync/serviceAddress';
@@ -18,11 +18,13 @@ import { registerLazyScreens } from './lazyScreens';
 import { loadToolkitLocale } from './locales';
 import { Root } from './Root';
 import { registerServiceWorker } from './serviceWorkerRegistration';
+import { loadRightToLeftStyles } from './theme';
 
 const definition = hotelDefinition();
 const platform = createBrowserPlatform();
 const app = new AppState(definition, platform, {
-  prepareLanguage: loadToolkitLocale,
+  // A language's toolkit texts, and for Arabic and Urdu the rules that flip the styles, load with its table.
+  prepareLanguage: (code) => Promise.all([loadToolkitLocale(code), findLanguage(code).rtl ? loadRightToLeftStyles() : undefined]),
   syncService: (state) =>
     new LazySyncService({
       store: state.store,

@@ -1,10 +1,10 @@
 // The light and dark themes, and the style caches for left-to-right and right-to-left layout.
 
-import createCache, { type EmotionCache } from '@emotion/cache';
+import createCache, { type EmotionCache, type StylisPlugin } from '@emotion/cache';
 import { createTheme, type Theme } from '@mui/material/styles';
 import { contrastRatio, readableTone, textTone, TEXT_CONTRAST } from '../records_ui/colourTone';
 import { prefixer } from 'stylis';
-import rtlPlugin from 'stylis-plugin-rtl';
+import { logFailure } from '../core/log';
 import type { ToolkitLocale } from './locales';
 
 /** The stack interfaceFonts.css sets for the language of each element (the fonts of every script). */
@@ -105,12 +105,26 @@ export function appTheme(mode: ColorMode, rtl: boolean, locale: ToolkitLocale): 
 
 const caches = new Map<string, EmotionCache>();
 
-/** One cache per direction: the right-to-left one flips left and right in every style rule. */
+// The rules that flip a style rule's left and right, a chunk of their own loaded with a right-to-left language.
+let rtlPlugin: StylisPlugin | undefined;
+
+/** Loads what the right-to-left cache flips with, once; the start-up asks for it while a right-to-left language
+ * loads. A failure is logged and leaves styleCache(true) the left-to-right cache until a later call loads it. */
+export async function loadRightToLeftStyles(): Promise<void> {
+  try {
+    rtlPlugin ??= (await import('stylis-plugin-rtl')).default;
+  } catch (error) {
+    logFailure('loading the right-to-left styles', error);
+  }
+}
+
+/** One cache per direction: the right-to-left one flips left and right in every style rule (once
+ * loadRightToLeftStyles has loaded what it flips with; until then the left-to-right cache). */
 export function styleCache(rtl: boolean): EmotionCache {
-  const key = rtl ? 'muirtl' : 'mui';
+  const key = rtl && rtlPlugin ? 'muirtl' : 'mui';
   let cache = caches.get(key);
   if (!cache) {
-    cache = rtl ? createCache({ key, prepend: true, stylisPlugins: [prefixer, rtlPlugin] }) : createCache({ key, prepend: true });
+    cache = rtlPlugin && key === 'muirtl' ? createCache({ key, prepend: true, stylisPlugins: [prefixer, rtlPlugin] }) : createCache({ key, prepend: true });
     caches.set(key, cache);
   }
   return cache;

@@ -155,6 +155,36 @@ describe('home shell', () => {
     expect(errors).toEqual([]);
   });
 
+  it('mirrors the top bar in Arabic, its paddings too, once picked and after a reload', async () => {
+    const { page, errors } = await openApp(1280);
+    const bar = page.getByRole('banner');
+    /** How far the name starts from the bar's start side and the language control ends from its end side. */
+    const gaps = async (rtl: boolean) => {
+      const outer = await box(bar);
+      const name = await box(bar.getByText('Staybrook', { exact: true }));
+      const language = await box(bar.getByRole('button', { name: 'Language' }));
+      const fromLeft = (b: typeof outer) => b.x - outer.x;
+      const fromRight = (b: typeof outer) => outer.x + outer.width - (b.x + b.width);
+      return {
+        name: Math.round(rtl ? fromRight(name) : fromLeft(name)),
+        language: Math.round(rtl ? fromLeft(language) : fromRight(language)),
+      };
+    };
+    await bar.getByRole('button', { name: 'Language' }).waitFor();
+    const ltr = await gaps(false);
+    await bar.getByRole('button', { name: 'Language' }).click();
+    await page.getByRole('menuitemradio', { name: 'العربية' }).click();
+    await page.waitForFunction(() => document.documentElement.dir === 'rtl');
+    await page.getByRole('menuitemradio').first().waitFor({ state: 'detached' });
+    // The bar's start padding is wider than its end padding: in Arabic the wider one is on the right.
+    await expect.poll(() => gaps(true)).toEqual(ltr);
+    await page.reload();
+    await page.getByText('by tarnavo').waitFor();
+    await page.waitForFunction(() => document.documentElement.dir === 'rtl');
+    await expect.poll(() => gaps(true)).toEqual(ltr);
+    expect(errors).toEqual([]);
+  });
+
   it('starts in the device language when nothing was picked, and in English for other devices', async () => {
     const french = await suite.open({ width: 1280, locale: 'fr-CA', serviceWorkers: 'block' });
     await untranslated(french.page);
