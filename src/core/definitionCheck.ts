@@ -39,6 +39,22 @@ export function definitionProblems(definition: AppDefinition): string[] {
     if (collection.parentField !== undefined) expectField(collection, collection.parentField, 'parent field', ['ref']);
     if (collection.filterField !== undefined) expectField(collection, collection.filterField, 'filter field', ['choice']);
     for (const key of collection.pickerFields ?? []) expectField(collection, key, 'picker field');
+    for (const list of collection.relatedLists) {
+      const listed = byKey.get(list.collection);
+      if (!listed) problems.push(`The related list "${list.title}" of "${collection.key}" lists "${list.collection}", which is not a collection.`);
+      else if (list.newRecordField !== undefined) {
+        const field = expectField(listed, list.newRecordField, 'related list field', ['ref']);
+        if (field?.kind === 'ref' && field.target !== collection.key && byKey.has(field.target ?? '')) {
+          problems.push(`The related list field "${field.key}" of "${listed.key}" refers to "${field.target ?? ''}", not "${collection.key}".`);
+        }
+        if (list.newLabel === undefined) problems.push(`The related list "${list.title}" of "${collection.key}" makes records without a button label.`);
+      }
+    }
+    for (const column of collection.columns) {
+      if (column.showsList !== undefined && !collection.relatedLists.some((l) => l.title === column.showsList)) {
+        problems.push(`The column "${column.label}" of "${collection.key}" shows a list "${column.showsList}" it does not have.`);
+      }
+    }
   }
 
   const calendar = definition.calendar;

@@ -82,11 +82,32 @@ export interface ColumnDef {
   /** The texts it yields are shown translated. @translated */
   compute: (record: Record, database: RecordDatabase) => ComputedValue;
   showInList?: boolean;
+  /** The title of one of the collection's `relatedLists` that this column counts: on the record's screen its value
+   * is a link that goes to that list ("Stays 2"). */
+  showsList?: string;
   /** With `showInList`: drawn at the end of the list row, under its chip and in its colour, instead of in the
    * subtitle, where a long subtitle would cut it off (a booking's balance due). */
   atRowEnd?: boolean;
   isMoney?: boolean;
   colour?: (record: Record, database: RecordDatabase) => Colour | undefined;
+}
+
+/**
+ * A list of records of another collection on a record's screen, other than its child records (a guest's stays),
+ * each row opening its record; optionally with a button that opens the form of a new such record with one field
+ * naming this record ("Book again").
+ */
+export interface RelatedListDef {
+  /** Shown translated, as the list's heading. @translated */
+  title: string;
+  /** Key of the collection whose records are listed. */
+  collection: string;
+  /** The records listed, in the order shown; empty shows "None yet.". */
+  select: (record: Record, database: RecordDatabase) => Record[];
+  /** Key of the field of a new listed record that is set to this record's id when the button makes one. */
+  newRecordField?: string;
+  /** The label of that button (needed with `newRecordField`). @translated */
+  newLabel?: string;
 }
 
 export interface ActionDef {
@@ -249,6 +270,8 @@ export class CollectionDef {
    * matches them on the records that point at one. None: the title alone.
    */
   pickerFields?: string[];
+  /** Lists of records of other collections shown on a record's screen after its child records. */
+  relatedLists: RelatedListDef[] = [];
   shareMessage?: (record: Record, database: RecordDatabase, money: MoneyFormat) => ShareMessage | undefined;
   /** The refusal of a record that may not be stored (an English sentence, with its values when it has
    * placeholders); undefined when it may. */

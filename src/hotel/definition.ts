@@ -21,7 +21,7 @@ import { bookingDoubleBookingNotices, doubleBookingNotices, importedBookingNotic
 import { bookingActions } from './deskActions';
 import { bookingDocuments, printGuestFolio } from './documents';
 import { housekeepingList } from './housekeeping';
-import { bookingBadge, bookingColumns, guestColumns, roomBadge, roomColumns } from './listDisplay';
+import { bookingBadge, bookingColumns, guestColumns, guestRelatedLists, roomBadge, roomColumns } from './listDisplay';
 import { hotelReports } from './reports';
 import { seedSampleData } from './sampleData';
 import { bookingShareMessage } from './share';
@@ -158,6 +158,7 @@ export function hotelCollections(): CollectionDef[] {
       // Guests of the same name are told apart, and found, by their phone and ID number.
       pickerFields: ['phone', 'idno'],
       columns: guestColumns(),
+      relatedLists: guestRelatedLists(),
       inNavigation: true,
       newestFirst: false,
     }),

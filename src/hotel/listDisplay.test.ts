@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { collectionByKey } from '../core/schema';
-import { bookingBadge } from './listDisplay';
+import { bookingBadge, guestStayList } from './listDisplay';
 import { day, TestHotel } from './testHotel';
 
 describe('chips and guest columns', () => {
@@ -43,5 +43,20 @@ describe('chips and guest columns', () => {
     hotel.booking('r1', { guest: 'someone else', status: 'Reserved' });
     expect(hotel.column('guests', 'Stays', guest)).toBe(3);
     expect(hotel.column('guests', 'Total spent', guest)).toBe(500);
+  });
+});
+
+describe("a guest's stays", () => {
+  it('lists every booking of the guest, the latest check-in first, one without a date last, others left out', () => {
+    const hotel = new TestHotel();
+    const ana = hotel.guest('Ana');
+    const other = hotel.guest('Ben');
+    const old = hotel.booking('r1', { guest: ana.id, in: day(-40), out: day(-38), status: 'Checked out' });
+    const next = hotel.booking('r1', { guest: ana.id, in: day(10), out: day(12), status: 'Reserved' });
+    const undated = hotel.booking('r2', { guest: ana.id, in: 'garbage', status: 'Cancelled' });
+    hotel.booking('r2', { guest: other.id, in: day(1), out: day(2) });
+    const now = hotel.booking('r2', { guest: ana.id, in: day(0), out: day(2), status: 'Checked in' });
+    expect(guestStayList(ana, hotel.db)).toEqual([next, now, old, undated]);
+    expect(guestStayList(hotel.guest('Cy'), hotel.db)).toEqual([]);
   });
 });

@@ -1,7 +1,7 @@
 // How bookings, rooms and guests show in lists and on the record view: the status chips, the computed columns
 // and their colours.
 
-import type { Badge, ColumnDef } from '../core/schema';
+import type { Badge, ColumnDef, RelatedListDef } from '../core/schema';
 import type { Record, RecordDatabase } from '../core/database';
 import { today } from '../core/values';
 import { CHECKED_IN, CHECKED_OUT, RESERVED } from './choices';
@@ -16,7 +16,7 @@ import {
   guestTotalSpent,
   SETTLED_LIMIT,
 } from './folio';
-import { bookingFacts } from './hotelIndex';
+import { bookingFacts, guestBookings } from './hotelIndex';
 import { guestNow, nightsSoldInMonth, roomStatusOn } from './occupancy';
 
 export const GREEN = '#4CAF50';
@@ -88,9 +88,25 @@ export function roomColumns(): ColumnDef[] {
   ];
 }
 
+/** A guest's bookings, the latest check-in first (a booking without a check-in date last), then by number. */
+export function guestStayList(guest: Record, database: RecordDatabase): Record[] {
+  const keyed = guestBookings(guest, database).map((booking) => ({
+    booking,
+    day: bookingFacts(booking, database).inDay ?? -Infinity,
+    number: booking.text('number'),
+  }));
+  keyed.sort((a, b) => b.day - a.day || (a.number < b.number ? 1 : a.number > b.number ? -1 : 0));
+  return keyed.map((k) => k.booking);
+}
+
+/** The guest's screen lists the guest's bookings and makes a new one for the guest ("Book again"). */
+export function guestRelatedLists(): RelatedListDef[] {
+  return [{ title: 'Stays', collection: 'bookings', select: guestStayList, newRecordField: 'guest', newLabel: 'Book again' }];
+}
+
 export function guestColumns(): ColumnDef[] {
   return [
-    { label: 'Stays', compute: (g, db) => guestStays(g, db) },
+    { label: 'Stays', compute: (g, db) => guestStays(g, db), showsList: 'Stays' },
     { label: 'Total spent', compute: (g, db) => guestTotalSpent(g, db), isMoney: true },
   ];
 }

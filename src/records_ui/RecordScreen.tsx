@@ -10,6 +10,7 @@ import PrintOutlined from '@mui/icons-material/PrintOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
+import Link from '@mui/material/Link';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import DialogActions from '@mui/material/DialogActions';
@@ -30,7 +31,7 @@ import type { AppState } from '../core/appState';
 import type { Record } from '../core/database';
 import type { ScreenContext } from '../core/interaction';
 import { newRecord } from '../core/records';
-import { childCollections, collectionByKey, type CollectionDef, type DocumentDef } from '../core/schema';
+import { childCollections, collectionByKey, type CollectionDef, type DocumentDef, type RelatedListDef } from '../core/schema';
 import { shownText } from '../core/sentence';
 import { collectionText } from '../core/collectionTexts';
 import { translate } from '../core/translator';
@@ -76,6 +77,7 @@ export function LabelledValue({
   colour,
   dir = 'auto',
   wide = false,
+  onOpen,
 }: {
   /** @translated */
   label: string;
@@ -83,6 +85,8 @@ export function LabelledValue({
   colour?: string;
   dir?: ValueDirection;
   wide?: boolean;
+  /** Makes the value a link to what it counts. */
+  onOpen?: () => void;
 }) {
   return (
     <Box
@@ -101,7 +105,15 @@ export function LabelledValue({
         component="div"
         sx={{ overflowWrap: 'anywhere', whiteSpace: 'pre-wrap', ...(colour ? { color: colour, fontWeight: 700 } : {}) }}
       >
-        {value === '' ? '—' : <bdi dir={dir}>{value}</bdi>}
+        {value === '' ? (
+          '—'
+        ) : onOpen ? (
+          <Link component="button" type="button" onClick={onOpen} sx={{ font: 'inherit', fontWeight: 700 }}>
+            <bdi dir={dir}>{value}</bdi>
+          </Link>
+        ) : (
+          <bdi dir={dir}>{value}</bdi>
+        )}
       </Typography>
     </Box>
   );
@@ -325,6 +337,7 @@ export function RecordScreen({ app, collectionKey, id }: { app: AppState; collec
               <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: `${VALUE_GAP}px`, rowGap: 0 }}>
                 {collection.columns.map((column, index) => {
                   const computed = column.compute(record, database);
+                  const list = column.showsList;
                   return (
                     <LabelledValue
                       key={index}
@@ -332,6 +345,12 @@ export function RecordScreen({ app, collectionKey, id }: { app: AppState; collec
                       value={formatComputedValue(app, computed, column.isMoney ?? false)}
                       colour={columnTone(column.colour?.(record, database))}
                       dir={computedDirection(computed)}
+                      // A count of a list further down the page goes to it.
+                      onOpen={
+                        list !== undefined
+                          ? () => document.getElementById(relatedListId(record, list))?.scrollIntoView({ behavior: 'smooth', block: 'start' })
+                          : undefined
+                      }
                     />
                   );
                 })}
@@ -359,7 +378,10 @@ export function RecordScreen({ app, collectionKey, id }: { app: AppState; collec
             </Box>
           )}
           {children.map((child) => (
-            <RelatedList key={child.key} app={app} child={child} parent={record} screen={screen} />
+            <ChildList key={child.key} app={app} child={child} parent={record} screen={screen} />
+          ))}
+          {collection.relatedLists.map((list) => (
+            <DeclaredList key={list.title} app={app} list={list} parent={record} screen={screen} />
           ))}
         </Box>
       </PageBody>
@@ -388,31 +410,73 @@ export function RecordScreen({ app, collectionKey, id }: { app: AppState; collec
   );
 }
 
-function RelatedList({
-  app,
-  child,
-  parent,
-  screen,
-}: {
-  app: AppState;
-  child: CollectionDef;
-  parent: Record;
-  screen: ScreenContext;
-}) {
-  const records = childRecords(app, child, parent);
+function ChildList({ app, child, parent, screen }: { app: AppState; child: CollectionDef; parent: Record; screen: ScreenContext }) {
   const add = () => {
     const record = newRecord(app, child, new Map([[child.parentField ?? '', parent.id]]));
     void openRecordForm(screen, app, record);
   };
   return (
-    <Box component="section" sx={{ mt: '4px' }}>
+    <RelatedList
+      app={app}
+      title={translate(child.pluralTitle)}
+      records={childRecords(app, child, parent)}
+      addLabel={collectionText('add', child)}
+      onAdd={add}
+    />
+  );
+}
+
+/** A related list the definition declares (a guest's stays), with its button making a new record that names this one. */
+function DeclaredList({ app, list, parent, screen }: { app: AppState; list: RelatedListDef; parent: Record; screen: ScreenContext }) {
+  const target = collectionByKey(app.definition, list.collection);
+  const field = list.newRecordField;
+  const add =
+    field !== undefined && list.newLabel !== undefined
+      ? () => void openRecordForm(screen, app, newRecord(app, target, new Map([[field, parent.id]])))
+      : undefined;
+  return (
+    <RelatedList
+      app={app}
+      id={relatedListId(parent, list.title)}
+      title={translate(list.title)}
+      records={list.select(parent, app.database)}
+      addLabel={list.newLabel !== undefined ? translate(list.newLabel) : undefined}
+      onAdd={add}
+    />
+  );
+}
+
+/** The id of a declared related list's section, which a column that counts it links to. */
+function relatedListId(record: Record, title: string): string {
+  return `related-${record.id}-${title.replace(/[^A-Za-z0-9]+/g, '-')}`;
+}
+
+function RelatedList({
+  app,
+  id,
+  title,
+  records,
+  addLabel,
+  onAdd,
+}: {
+  app: AppState;
+  id?: string;
+  title: string;
+  records: Record[];
+  addLabel?: string;
+  onAdd?: () => void;
+}) {
+  return (
+    <Box component="section" id={id} sx={{ mt: '4px', scrollMarginTop: 8 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
         <Typography component="h2" variant="subtitle1" sx={{ fontWeight: 700, flex: 1, minWidth: 0 }} noWrap>
-          {translate(child.pluralTitle)}
+          {title}
         </Typography>
-        <Button startIcon={<AddOutlined />} onClick={add}>
-          {collectionText('add', child)}
-        </Button>
+        {addLabel !== undefined && onAdd ? (
+          <Button startIcon={<AddOutlined />} onClick={onAdd}>
+            {addLabel}
+          </Button>
+        ) : null}
       </Box>
       {records.length === 0 ? (
         <Typography variant="body2" color="text.secondary">

@@ -277,6 +277,33 @@ describe("a booking's record screen on a phone", () => {
     expect(errors).toEqual([]);
   });
 
+  it("lists a guest's stays, goes to them from the count, and books the guest again", async () => {
+    const { page, errors } = await suite.openApp({ width: 390, height: 640, hasTouch: true, sampleData: true });
+    await page.getByRole('button', { name: 'Open navigation' }).tap();
+    await page.getByRole('navigation', { name: 'Destinations' }).getByRole('button', { name: 'Guests' }).tap();
+    await row(page, 'Ayesha Khan').tap();
+    const guest = page.getByRole('dialog', { name: 'Guest · Ayesha Khan' });
+    const stays = guest.locator('section').filter({ has: page.getByRole('heading', { name: 'Stays' }) });
+    await stays.getByRole('button').filter({ hasText: 'BKG-0001' }).waitFor();
+    // The count of stays is a link that brings the list into view.
+    await guest.getByRole('button', { name: '1', exact: true }).tap();
+    await expect
+      .poll(async () => {
+        const box = await stays.getByRole('heading', { name: 'Stays' }).boundingBox();
+        return box !== null && box.y >= 0 && box.y + box.height <= 640;
+      })
+      .toBe(true);
+    await stays.getByRole('button', { name: 'Book again' }).tap();
+    const booking = page.getByRole('dialog').filter({ has: page.getByRole('heading', { name: 'New booking' }) });
+    await booking.waitFor();
+    expect(await booking.getByRole('combobox', { name: 'Guest *' }).textContent()).toBe('Ayesha Khan');
+    await booking.getByRole('button', { name: 'Close' }).tap();
+    await booking.waitFor({ state: 'detached' });
+    await stays.getByRole('button').filter({ hasText: 'BKG-0001' }).tap();
+    await page.getByRole('dialog', { name: 'Booking · BKG-0001' }).waitFor();
+    expect(errors).toEqual([]);
+  });
+
   it('keeps 250-pixel values on a wide screen', async () => {
     const { page } = await suite.openApp({ width: 1280, height: 844, sampleData: true });
     await goTo(page, 'Bookings');
