@@ -11,6 +11,13 @@ export const MAX_BODY_BYTES = 24 * MiB;
 /** Largest body of a state, init or pull: a few codes, tokens and a verifier, well under 2 KiB. */
 export const SMALL_BODY_BYTES = 16 * 1024;
 
+/** Largest body of a publish of a space's calendar feeds: its feeds' tokens and taken nights, dates only. */
+export const CALENDAR_BODY_BYTES = 1024 * 1024;
+
+/** Feeds one space may publish (one per shared room), and the stays one feed may hold. */
+export const MAX_FEEDS = 500;
+export const MAX_FEED_NIGHTS = 3000;
+
 /** Deepest nesting of arrays and objects a body may have: a push is three deep (body, items, item). A deeper
  * body is refused before it is parsed, so a body of brackets costs no parse. */
 export const MAX_JSON_DEPTH = 8;
@@ -79,6 +86,8 @@ export const REFUSALS = {
   storedToday: 'This address has stored as much today as the sync service allows. Try again tomorrow.',
   serviceFull: 'The sync service is full: it holds as much as its operator allows.',
   notFound: 'There is no such sync operation.',
+  unknownFeed: 'There is no calendar at this address.',
+  feedTaken: 'A calendar link of this space is published by another sync space.',
   wrongMethod: 'Sync operations are sent with POST.',
   failed: 'The sync service failed. Try again later.',
 } as const;

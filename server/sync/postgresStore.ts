@@ -6,6 +6,7 @@ import pg from 'pg';
 import { SPACE_QUOTA_CHARS } from './limits';
 import { dayNumber, toNumber, type SpaceFields, type SyncStore, type UnusedSpace } from './store';
 import {
+  publishSteps,
   pullSteps,
   pushSteps,
   resetSteps,
@@ -15,7 +16,17 @@ import {
   type StoredSpace,
 } from './storeSteps';
 
-const SCHEMA_VERSION = 2;
+const SCHEMA_VERSION = 3;
+
+/** Version 3: the calendar feeds a space publishes, by the SHA-256 of their tokens. */
+const FEEDS = `
+CREATE TABLE sync_feeds (
+  token_hash TEXT PRIMARY KEY,
+  space BIGINT NOT NULL REFERENCES sync_spaces(id) ON DELETE CASCADE,
+  nights TEXT NOT NULL
+);
+CREATE INDEX sync_feeds_by_space ON sync_feeds (space);
+`;
 
 /** Taken while the schema is created or migrated, so processes starting together do it once. */
 const MIGRATION_LOCK = 741_530_001;
@@ -159,6 +170,15 @@ export async function openPostgresStore(options: PostgresStoreOptions): Promise<
       return inTransaction((client) => runAwaiting(pushSteps(sqlOn(client), spaceId, tokenHash, items, quota, today(), maxGrowth)));
     },
 
+    async publishFeeds(spaceId, tokenHash, feeds) {
+      return inTransaction((client) => runAwaiting(publishSteps(sqlOn(client), spaceId, tokenHash, feeds, today())));
+    },
+
+    async feed(feedHash) {
+      const result = await pool.query<{ nights: string }>('SELECT nights FROM sync_feeds WHERE token_hash = $1', [feedHash]);
+      return result.rows[0]?.nights;
+    },
+
     async ping() {
       await pool.query('SELECT 1');
     },
@@ -268,6 +288,24 @@ function sqlOn(db: pg.Pool | pg.PoolClient): SpaceSql<string> {
       await db.query('UPDATE sync_spaces SET seq = $1, bytes = $2 WHERE id = $3', [plan.seq, plan.bytes, id]);
     },
 
+    async feedsElsewhere(id, hashes) {
+      const result = await db.query<{ token_hash: string }>(
+        'SELECT token_hash FROM sync_feeds WHERE token_hash = ANY($1::text[]) AND space <> $2',
+        [hashes, id],
+      );
+      return result.rows.map((row) => row.token_hash);
+    },
+
+    async replaceFeeds(id, feeds) {
+      await db.query('DELETE FROM sync_feeds WHERE space = $1', [id]);
+      if (feeds.length === 0) return;
+      await db.query('INSERT INTO sync_feeds (token_hash, space, nights) SELECT h, $2, n FROM unnest($1::text[], $3::text[]) AS f(h, n)', [
+        feeds.map((feed) => feed.tokenHash),
+        id,
+        feeds.map((feed) => feed.nights),
+      ]);
+    },
+
     async touch(id, day) {
       await db.query('UPDATE sync_spaces SET last_used = $1 WHERE id = $2 AND last_used < $1', [day, id]);
     },
@@ -290,6 +328,7 @@ async function migrate(pool: pg.Pool, today: number): Promise<void> {
       await client.query(LAST_USED);
       await client.query('UPDATE sync_spaces SET last_used = $1', [today]);
     }
+    if (version < 3) await client.query(FEEDS);
     if (version < SCHEMA_VERSION) {
       await client.query(
         "INSERT INTO sync_meta (name, value) VALUES ('schema', $1) ON CONFLICT (name) DO UPDATE SET value = excluded.value",

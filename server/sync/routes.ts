@@ -5,7 +5,9 @@
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { AddressCounter, DAY_MS } from './addressCounter';
+import { calendarText, validNights, type FeedNight } from './calendarFeed';
 import {
+  CALENDAR_BODY_BYTES,
   MAX_BODY_BYTES,
   MAX_JSON_DEPTH,
   MISSES_PER_MINUTE,
@@ -16,12 +18,13 @@ import {
   STORED_CHARS_PER_DAY,
   TOTALS_REFRESH_MS,
 } from './limits';
-import { initBody, pullBody, pushBody, stateBody } from './schemas';
+import { calendarsBody, FEED_TOKEN_PATTERN, initBody, pullBody, pushBody, stateBody } from './schemas';
 import { spaceId, tokenHash } from './space';
-import { holdsFields, type StoreTotals, type SyncStore, type WireItem } from './store';
+import { holdsFields, sha256Hex, type StoreTotals, type SyncStore, type WireItem } from './store';
 
 export const APP_ID = 'staybrook';
-const OPERATIONS = new Set(['state', 'init', 'pull', 'push']);
+const OPERATIONS = new Set(['state', 'init', 'pull', 'push', 'calendars']);
+const FEED_FILE = new RegExp(`${FEED_TOKEN_PATTERN.slice(0, -1)}\\.ics$`);
 
 export interface RateLimits {
   requestsPerMinute?: number;
@@ -59,6 +62,10 @@ interface InitBody extends Common {
 interface PullBody extends Common {
   auth?: string;
   since: number;
+}
+interface CalendarsBody extends Common {
+  auth?: string;
+  feeds: { token: string; nights: FeedNight[] }[];
 }
 interface PushBody extends Common {
   auth?: string;
@@ -296,6 +303,43 @@ export async function syncRoutes(app: FastifyInstance, options: SyncRoutesOption
       if (totals) totals.value.chars += result.growth;
     }
     return { accepted: result.accepted, seq: result.seq };
+  });
+
+  // The calendar feeds of a space: each shared room's stays, dates only, replacing what the space published
+  // before (a feed left out is revoked). The one thing the service holds unsealed, and serves to anyone with
+  // the feed's link.
+  app.post<{ Body: CalendarsBody }>(
+    '/api/sync/calendars',
+    { bodyLimit: CALENDAR_BODY_BYTES, schema: { body: calendarsBody } },
+    async (request, reply) => {
+      const id = checked(request, reply);
+      if (!id) return reply;
+      const feeds = request.body.feeds;
+      const bad = feeds.findIndex((feed) => !validNights(feed.nights));
+      if (bad >= 0) return refuse(reply, 400, REFUSALS.badMember.replace('{member}', `"feeds[${bad}].nights"`));
+      if (new Set(feeds.map((feed) => feed.token)).size !== feeds.length) {
+        return refuse(reply, 400, REFUSALS.badMember.replace('{member}', '"feeds"'));
+      }
+      const stored = feeds.map((feed) => ({ tokenHash: sha256Hex(feed.token), nights: JSON.stringify(feed.nights) }));
+      const result = await store.publishFeeds(id, tokenHash(request.body.auth ?? ''), stored);
+      if (result.kind === 'taken') return refuse(reply, 409, REFUSALS.feedTaken);
+      if (result.kind !== 'ok') return missed(request, reply, result);
+      return {};
+    },
+  );
+
+  app.get<{ Params: { file: string } }>('/api/calendar/:file', async (request, reply) => {
+    if (blocked(request, reply)) return reply;
+    const file = request.params.file;
+    const nights = FEED_FILE.test(file) ? await store.feed(sha256Hex(file.slice(0, -'.ics'.length))) : undefined;
+    if (nights === undefined) {
+      misses.add(request.ip);
+      return refuse(reply, 404, REFUSALS.unknownFeed);
+    }
+    return reply
+      .header('Content-Type', 'text/calendar; charset=utf-8')
+      .header('Cache-Control', 'no-cache')
+      .send(calendarText(JSON.parse(nights) as FeedNight[], new Date()));
   });
 
   /** An unknown space or a wrong token: counted, and once the address is past its misses told only that. */

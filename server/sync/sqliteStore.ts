@@ -4,10 +4,10 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import { SPACE_QUOTA_CHARS } from './limits';
-import { dayNumber, type SpaceFields, type SyncStore, type UnusedSpace, type WireItem } from './store';
-import { pullSteps, pushSteps, resetSteps, runAtOnce, type SpaceSql, type StoredItem, type StoredSpace } from './storeSteps';
+import { dayNumber, type SpaceFields, type StoredFeed, type SyncStore, type UnusedSpace, type WireItem } from './store';
+import { publishSteps, pullSteps, pushSteps, resetSteps, runAtOnce, type SpaceSql, type StoredItem, type StoredSpace } from './storeSteps';
 
-const SCHEMA_VERSION = 2;
+const SCHEMA_VERSION = 3;
 
 const SCHEMA = `
 CREATE TABLE sync_spaces (
@@ -36,6 +36,16 @@ CREATE UNIQUE INDEX sync_items_by_seq ON sync_items (space, seq);
 const LAST_USED = `
 ALTER TABLE sync_spaces ADD COLUMN last_used INTEGER NOT NULL DEFAULT 0;
 CREATE INDEX sync_spaces_by_last_used ON sync_spaces (last_used);
+`;
+
+/** Version 3: the calendar feeds a space publishes, by the SHA-256 of their tokens. */
+const FEEDS = `
+CREATE TABLE sync_feeds (
+  token_hash TEXT PRIMARY KEY,
+  space INTEGER NOT NULL REFERENCES sync_spaces(id) ON DELETE CASCADE,
+  nights TEXT NOT NULL
+);
+CREATE INDEX sync_feeds_by_space ON sync_feeds (space);
 `;
 
 export interface SqliteStoreOptions {
@@ -102,6 +112,10 @@ export function openSqliteStore(options: SqliteStoreOptions): SyncStore {
       'SELECT code_hash AS spaceId, last_used AS lastUsed, bytes AS chars FROM sync_spaces WHERE last_used < ? ORDER BY last_used, id',
     ),
     remove: db.prepare('DELETE FROM sync_spaces WHERE code_hash = ? AND last_used < ?'),
+    feedOwner: db.prepare<[string], { space: number }>('SELECT space FROM sync_feeds WHERE token_hash = ?'),
+    clearFeeds: db.prepare('DELETE FROM sync_feeds WHERE space = ?'),
+    addFeed: db.prepare('INSERT INTO sync_feeds (token_hash, space, nights) VALUES (?, ?, ?)'),
+    feed: db.prepare<[string], { nights: string }>('SELECT nights FROM sync_feeds WHERE token_hash = ?'),
     totals: db.prepare<[], { spaces: number; chars: number }>(
       'SELECT COUNT(*) AS spaces, COALESCE(SUM(bytes), 0) AS chars FROM sync_spaces',
     ),
@@ -133,6 +147,15 @@ export function openSqliteStore(options: SqliteStoreOptions): SyncStore {
       }
       q.advance.run(plan.seq, plan.bytes, space);
     },
+    feedsElsewhere: (space, hashes) =>
+      hashes.filter((hash) => {
+        const owner = q.feedOwner.get(hash);
+        return owner !== undefined && owner.space !== space;
+      }),
+    replaceFeeds(space, feeds) {
+      q.clearFeeds.run(space);
+      for (const feed of feeds) q.addFeed.run(feed.tokenHash, space, feed.nights);
+    },
     touch(space, day) {
       q.touch.run(day, space, day);
     },
@@ -146,6 +169,9 @@ export function openSqliteStore(options: SqliteStoreOptions): SyncStore {
   );
   const push = db.transaction((spaceId: string, tokenHash: string, items: WireItem[], maxGrowth?: number) =>
     runAtOnce(pushSteps(sql, spaceId, tokenHash, items, quota, today(), maxGrowth)),
+  );
+  const publish = db.transaction((spaceId: string, tokenHash: string, feeds: StoredFeed[]) =>
+    runAtOnce(publishSteps(sql, spaceId, tokenHash, feeds, today())),
   );
   const remove = db.transaction((spaceIds: string[], beforeDay: number) => {
     let removed = 0;
@@ -169,6 +195,12 @@ export function openSqliteStore(options: SqliteStoreOptions): SyncStore {
     },
     async push(spaceId, tokenHash, items, maxGrowth) {
       return push.immediate(spaceId, tokenHash, items, maxGrowth);
+    },
+    async publishFeeds(spaceId, tokenHash, feeds) {
+      return publish.immediate(spaceId, tokenHash, feeds);
+    },
+    async feed(feedHash) {
+      return q.feed.get(feedHash)?.nights;
     },
     async unusedSpaces(beforeDay) {
       return q.unused.all(beforeDay);
@@ -202,6 +234,7 @@ function migrate(db: Database.Database, today: number): void {
       db.exec(LAST_USED);
       db.prepare('UPDATE sync_spaces SET last_used = ?').run(today);
     }
+    if (version < 3) db.exec(FEEDS);
     if (version < SCHEMA_VERSION) {
       db.prepare("INSERT INTO sync_meta (name, value) VALUES ('schema', ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value").run(
         String(SCHEMA_VERSION),

@@ -58,6 +58,15 @@ export function dayNumber(ms: number): number {
   return Math.floor(ms / 86_400_000);
 }
 
+/** One published calendar as the store keeps it: the SHA-256 of its token and its stays as JSON text. */
+export interface StoredFeed {
+  tokenHash: string;
+  nights: string;
+}
+
+/** Publishing a space's feeds: done, or refused because one of the tokens is another space's. */
+export type PublishAnswer = Access<object> | { kind: 'taken' };
+
 export type PushAnswer = Access<PushResult> | { kind: 'full' } | { kind: 'over'; growth: number };
 
 export interface SyncStore {
@@ -76,6 +85,11 @@ export interface SyncStore {
    * nothing stored) when the space would pass its quota, 'over' (nothing stored) when the push would add more
    * than `maxGrowth` blob characters. */
   push(spaceId: string, tokenHash: string, items: WireItem[], maxGrowth?: number): Promise<PushAnswer>;
+  /** Replaces every calendar feed of the space with these, when `tokenHash` is the hash of its token; 'taken'
+   * (and nothing changed) when another space publishes one of the tokens. */
+  publishFeeds(spaceId: string, tokenHash: string, feeds: StoredFeed[]): Promise<PublishAnswer>;
+  /** The stays of the feed whose token has this hash, as stored; undefined when no space publishes it. */
+  feed(feedHash: string): Promise<string | undefined>;
   /** The number of spaces and the blob characters they hold. */
   totals(): Promise<StoreTotals>;
   /** Fails unless the database answers a trivial query. */

@@ -2,7 +2,17 @@
 // gives (`SpaceSql`), with the rule by which a push is accepted and the end of a pull page. The SQLite store
 // runs the steps at once inside its synchronous transaction; the PostgreSQL store awaits each one inside its own.
 import { PULL_PAGE_CHARS, PULL_PAGE_ITEMS, SPACE_QUOTA_CHARS } from './limits';
-import { holdsFields, sameHash, type Access, type PullPage, type PushAnswer, type SpaceFields, type WireItem } from './store';
+import {
+  holdsFields,
+  sameHash,
+  type Access,
+  type PublishAnswer,
+  type PullPage,
+  type PushAnswer,
+  type SpaceFields,
+  type StoredFeed,
+  type WireItem,
+} from './store';
 
 /** What an operation of one database answers: the value at once (SQLite) or a promise of it (PostgreSQL). */
 export type Answer<T> = T | Promise<T>;
@@ -52,6 +62,10 @@ export interface SpaceSql<Id> {
   holdsBlob(space: Id, item: WireItem): Answer<boolean>;
   /** Writes the plan's rows and the space's new sequence number and size. */
   writePush(space: Id, plan: PushPlan): Answer<void>;
+  /** Of these feed token hashes, those another space than this one publishes. */
+  feedsElsewhere(space: Id, hashes: string[]): Answer<string[]>;
+  /** Removes every feed of the space and stores these. */
+  replaceFeeds(space: Id, feeds: StoredFeed[]): Answer<void>;
   /** Records that the space was used on `day`. */
   touch(space: Id, day: number): Answer<void>;
 }
@@ -96,6 +110,26 @@ export function* resetSteps<Id>(
   }
   yield* value(sql.resetSpace(space.id, fields));
   yield* value(sql.touch(space.id, today));
+  return { kind: 'ok' };
+}
+
+/** See `SyncStore.publishFeeds`. */
+export function* publishSteps<Id>(
+  sql: SpaceSql<Id>,
+  spaceId: string,
+  tokenHash: string,
+  feeds: StoredFeed[],
+  today: number,
+): Steps<PublishAnswer> {
+  const space = yield* value(sql.lockedSpace(spaceId));
+  if (!space) return { kind: 'unknown' };
+  if (!sameHash(space.tokenHash, tokenHash)) return { kind: 'forbidden', verifier: space.verifier };
+  if (feeds.length > 0) {
+    const elsewhere = yield* value(sql.feedsElsewhere(space.id, feeds.map((feed) => feed.tokenHash)));
+    if (elsewhere.length > 0) return { kind: 'taken' };
+  }
+  yield* value(sql.replaceFeeds(space.id, feeds));
+  if (space.lastUsed < today) yield* value(sql.touch(space.id, today));
   return { kind: 'ok' };
 }
 
