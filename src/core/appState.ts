@@ -1,5 +1,6 @@
 // The central observable state: the database, its files, the load and save cycle and the sync timers.
 
+import { calendarFeeds, type CalendarFeed } from './sharedCalendars';
 import { TurnTimeoutError, type Platform } from '../platform/types';
 import { counterValue, Record, RecordDatabase } from './database';
 import { DocumentStore, DocumentTooLargeError, type DocumentTurn } from './documentStore';
@@ -37,6 +38,8 @@ export interface SyncAdapter {
   /** A field of a record (sync key) that both this device and another changed differently since they last
    * exchanged it: the value the merge kept, and whether it is this device's. */
   merged?(key: string, conflict: { member: string; kept: JsonValue; local: boolean }): void;
+  /** The calendar feeds to publish as they are now; undefined when the definition shares no calendar. */
+  calendarFeeds?(): CalendarFeed[] | undefined;
 }
 
 /** What the sync screen shows of the sync service. */
@@ -548,6 +551,7 @@ export class AppState {
         const note = mergeNote(this, key, conflict);
         if (note) mergeNotes.push(note);
       },
+      calendarFeeds: () => calendarFeeds(this.definition, this.database),
     };
     let failure: unknown;
     let failed = false;

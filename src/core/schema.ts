@@ -352,6 +352,20 @@ export interface CalendarDef extends CalendarBars {
   /** Key of a field of the lines shown, formatted, under each line's title; none shows the title alone. */
   lineDetailField?: string;
   otherBars?: readonly CalendarBars[];
+  /** Lines whose taken days may be published as a calendar feed for other calendars (booking sites) to read. */
+  sharing?: CalendarSharing;
+}
+
+/** Publishing a line's taken days: dates only, one event per bar that takes its days. */
+export interface CalendarSharing {
+  /** The line's value that is true while its days are shared, and the one holding its link's token; values of
+   * the line record (kept by its form, sealed by sync), not fields of its form. */
+  sharedKey: string;
+  tokenKey: string;
+  /** False for a bar that leaves its days free (a cancelled stay); every shown bar takes them without it. */
+  takes?: (bar: Record, database: RecordDatabase) => boolean;
+  /** What leaves the device, said where sharing is turned on. @translated */
+  note: string;
 }
 
 /** The collection with this key; an unknown key is a programming error. */

@@ -5,7 +5,7 @@
 import type { Record, RecordDatabase } from '../core/database';
 import type { CalendarDef } from '../core/schema';
 import { blockBars } from './blocks';
-import { CANCELLED } from './choices';
+import { CANCELLED, NO_SHOW } from './choices';
 import { bookingBarWarning } from './doubleBookings';
 import { bookingBadge } from './listDisplay';
 
@@ -32,5 +32,12 @@ export function hotelCalendar(): CalendarDef {
     barBadge: (booking) => bookingBadge(booking),
     barWarning: bookingBarWarning,
     otherBars: [blockBars()],
+    // A room's link holds the nights its stays (not cancelled, not a no-show) and its blocks take.
+    sharing: {
+      sharedKey: 'shareNights',
+      tokenKey: 'nightsLink',
+      takes: (bar) => bar.collection !== 'bookings' || (bar.text('status') !== CANCELLED && bar.text('status') !== NO_SHOW),
+      note: 'A booking site given a room’s link reads only the nights the room is taken, each as “Not available”: never a guest, a price or a booking number. Everything else stays sealed.',
+    },
   };
 }

@@ -1,5 +1,6 @@
 // The sync section of the settings: whether sync is on and what happened last, the controls to sync now and to
-// turn sync on or off, the code and link (with its QR code) that bring another device in, and the password dialog.
+// turn sync on or off, the code and link (with its QR code) that bring another device in, the calendar links of
+// the rooms whose taken nights are shared, and the password dialog.
 
 import ContentCopyOutlined from '@mui/icons-material/ContentCopyOutlined';
 import SyncOutlined from '@mui/icons-material/SyncOutlined';
@@ -25,6 +26,8 @@ import type { AppState } from '../core/appState';
 import { SyncError } from '../core/errors';
 import { shownText } from '../core/sentence';
 import { translate } from '../core/translator';
+import { CalendarSharing } from './CalendarSharing';
+import { builtSyncServiceAddress } from './serviceAddress';
 import { formatSyncCode, joinLink, linkWorksOnlyHere } from './syncCode';
 import { ownRecordsTexts, passwordDialogTexts, shownSyncError, syncStatusLine, type PasswordDialogMode } from './syncStatus';
 
@@ -107,6 +110,15 @@ export function SyncSection({ app, showMessage }: SyncSectionProps) {
             </Button>
           </Box>
         </>
+      )}
+      {app.definition.calendar?.sharing && (
+        <CalendarSharing
+          app={app}
+          calendar={app.definition.calendar}
+          syncOn={status.on}
+          syncAddress={builtSyncServiceAddress(window.location.href)}
+          showMessage={showMessage}
+        />
       )}
       {mode !== undefined && (
         <PasswordDialog

@@ -94,7 +94,7 @@ export function recordedSentence(message: string): Sentence {
   return serviceSentence(message);
 }
 
-type Operation = 'state' | 'init' | 'pull' | 'push';
+type Operation = 'state' | 'init' | 'pull' | 'push' | 'calendars';
 
 
 /** The sync state document, member by member; absent members are undefined. */
@@ -312,6 +312,8 @@ export class SyncService implements SyncServiceLike {
   /** Remote entries were applied and counted in the shadow, but the save of the state with their tables failed:
    * until a save of both succeeds, the tables are written only together with the state. */
   private appliedUnsaved = false;
+  /** The feeds this device published last, as sent; none yet since it started. */
+  private publishedFeeds?: string;
   /** The texts of records changed here as they were last exchanged, to merge with changes from elsewhere. */
   private readonly bases: BaseTexts;
 
@@ -484,6 +486,8 @@ export class SyncService implements SyncServiceLike {
    * password before any request, a wrong one, a code that is none, no connection, the service's refusal.
    */
   async turnOn(password: string, replace: boolean, code?: string): Promise<void> {
+    // A new space has published nothing of this device's yet.
+    this.publishedFeeds = undefined;
     await this.loadSyncState();
     checkCryptography();
     checkPassword(password);
@@ -579,6 +583,7 @@ export class SyncService implements SyncServiceLike {
       let applied: number;
       try {
         applied = await run.run();
+        await this.publishCalendars(adapter, run);
       } catch (error) {
         await this.failed(adapter, run, error);
         throw error;
@@ -602,6 +607,18 @@ export class SyncService implements SyncServiceLike {
     } finally {
       if (this.running === run) this.running = undefined;
     }
+  }
+
+  /** Sends the calendar feeds when they differ from those this device last published (once after each start):
+   * the shared lines' taken days, dates only, the one thing the service holds unsealed. */
+  private async publishCalendars(adapter: SyncAdapter, run: Exchange): Promise<void> {
+    const feeds = adapter.calendarFeeds?.();
+    if (feeds === undefined || this.generation !== run.generation) return;
+    const text = JSON.stringify(feeds);
+    if (text === this.publishedFeeds) return;
+    const { space, token } = this.current;
+    await this.callSyncService('calendars', { space, auth: token, feeds });
+    this.publishedFeeds = text;
   }
 
   /** Records an exchange that failed part-way and saves what it reached. A failure of that save replaces a
