@@ -538,7 +538,9 @@ describe('starting the service', () => {
       // Opened first by the command at `later`: the move counts the old space as used that day.
       expect(lines.at(-1)).toBe('0 sync spaces unused for 30 days or more, holding 0.0 MiB.');
       const reopened = new Database(file);
-      expect(reopened.prepare("SELECT value FROM sync_meta WHERE name = 'schema'").get()).toEqual({ value: '2' });
+      expect(reopened.prepare("SELECT value FROM sync_meta WHERE name = 'schema'").get()).toEqual({ value: '3' });
+      // The move also made the table of the calendar feeds.
+      expect(reopened.prepare('SELECT COUNT(*) AS feeds FROM sync_feeds').get()).toEqual({ feeds: 0 });
       expect(reopened.prepare('SELECT last_used FROM sync_spaces').get()).toEqual({ last_used: Math.floor(later() / 86_400_000) });
       reopened.close();
     } finally {

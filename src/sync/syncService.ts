@@ -616,6 +616,8 @@ export class SyncService implements SyncServiceLike {
     if (feeds === undefined || this.generation !== run.generation) return;
     const text = JSON.stringify(feeds);
     if (text === this.publishedFeeds) return;
+    // A device that shares nothing asks nothing of the service, unless it published feeds since it started.
+    if (feeds.length === 0 && this.publishedFeeds === undefined) return;
     const { space, token } = this.current;
     await this.callSyncService('calendars', { space, auth: token, feeds });
     this.publishedFeeds = text;
