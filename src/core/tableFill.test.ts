@@ -22,11 +22,12 @@ async function appWithTables(sizes: { [key: string]: number }): Promise<AppState
 
 describe('table fill', () => {
   it.each([
-    [0, 'Guests: 0.0 of 8 MiB'],
-    [5, 'Guests: 0.1 of 8 MiB'],
-    [6.05 * MIB, 'Guests: 6.1 of 8 MiB'],
-    [6.1 * MIB, 'Guests: 6.1 of 8 MiB'],
-    [MAX_DOCUMENT_BYTES, 'Guests: 8.0 of 8 MiB'],
+    [0, 'Guests: empty'],
+    [5, 'Guests: less than 1% full'],
+    [0.011 * MAX_DOCUMENT_BYTES, 'Guests: 1% full'],
+    [6.1 * MIB, 'Guests: 76% full'],
+    [MAX_DOCUMENT_BYTES - 100, 'Guests: 99% full'],
+    [MAX_DOCUMENT_BYTES, 'Guests: 100% full'],
   ])('shows a table of %i bytes as "%s"', async (bytes, text) => {
     const app = await appWithTables(bytes > 0 ? { guests: Math.round(bytes) } : {});
     const guests = tableFills(app).find((fill) => fill.collection.key === 'guests')!;

@@ -10,7 +10,6 @@ import { formatNumber } from './values';
 
 /** Past this share of its limit a table is reported as filling up. */
 export const FILL_WARNING_SHARE = 0.8;
-const MIB = 1_048_576;
 
 export interface TableFill {
   collection: CollectionDef;
@@ -28,14 +27,14 @@ export function tableFills(app: AppState): TableFill[] {
   });
 }
 
-/** For example "Charges: 6.1 of 8 MiB", to the nearest tenth; only an empty table shows 0.0. */
+/** How full a table is, in words: "Guests: empty", "Guests: less than 1% full", "Guests: 76% full"; a table
+ * short of its limit never reads 100 %. */
 export function fillText(fill: TableFill): string {
-  const used = fill.bytes === 0 ? 0 : Math.max(0.1, Math.round((fill.bytes / MIB) * 10) / 10);
-  return translate('{table}: {used} of {limit} MiB', {
-    table: translate(fill.collection.pluralTitle),
-    used: formatNumber(used, 1),
-    limit: formatNumber(MAX_DOCUMENT_BYTES / MIB, 0),
-  });
+  const table = translate(fill.collection.pluralTitle);
+  if (fill.bytes === 0) return translate('{table}: empty', { table });
+  if (fill.share < 0.01) return translate('{table}: less than 1% full', { table });
+  const percent = fill.share >= 1 ? 100 : Math.min(99, Math.round(fill.share * 100));
+  return translate('{table}: {n}% full', { table, n: formatNumber(percent, 0) });
 }
 
 /** One sentence for each table past the warning share: which table, how full, and what to do. */

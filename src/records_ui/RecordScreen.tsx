@@ -156,14 +156,16 @@ function DeleteConfirmation({
 }) {
   useAppState(app);
   const collection = collectionByKey(app.definition, collectionKey);
+  const name = isolated(recordTitle(app, app.database.find(collectionKey, id)));
   return (
     <>
       <DialogTitle>{collectionText('delete', collection)}</DialogTitle>
       <DialogContent>
         <DialogContentText sx={{ overflowWrap: 'anywhere' }}>
-          {translate('{name} will be removed from this device. This cannot be undone.', {
-            name: isolated(recordTitle(app, app.database.find(collectionKey, id))),
-          })}
+          {/* With sync on, the deletion goes to the other devices too: the question says so. */}
+          {app.syncService.status().on
+            ? translate('{name} will be removed from this device and, at the next sync, from your other devices. This cannot be undone.', { name })
+            : translate('{name} will be removed from this device. This cannot be undone.', { name })}
         </DialogContentText>
       </DialogContent>
       <DialogActions>

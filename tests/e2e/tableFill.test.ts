@@ -53,11 +53,12 @@ describe('a growing hotel', () => {
     const { page, errors } = await suite.openApp({ sampleData: true });
     await sampleStored(page);
     expect(await fillLines(page)).toEqual([
-      'Bookings: 0.1 of 8 MiB',
-      'Rooms: 0.1 of 8 MiB',
-      'Guests: 0.1 of 8 MiB',
-      'Extra charges: 0.1 of 8 MiB',
-      'Payments: 0.1 of 8 MiB',
+      'Bookings: less than 1% full',
+      'Rooms: less than 1% full',
+      'Guests: less than 1% full',
+      'Extra charges: less than 1% full',
+      'Payments: less than 1% full',
+      'Room blocks: less than 1% full',
     ]);
     await destination(page, 'Dashboard').click();
     await page.getByRole('main').getByRole('heading').first().waitFor();
@@ -68,7 +69,7 @@ describe('a growing hotel', () => {
     await destination(page, 'Dashboard').click();
     await warnings(page).first().waitFor();
     expect(await warnings(page).allInnerTexts()).toEqual([`The guests table is 85% full. ${ADVICE}`]);
-    expect((await fillLines(page))[2]).toBe('Guests: 6.8 of 8 MiB');
+    expect((await fillLines(page))[2]).toBe('Guests: 85% full');
     expect(errors).toEqual([]);
   });
 
