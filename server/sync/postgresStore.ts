@@ -69,6 +69,55 @@ const IDLE_IN_TRANSACTION_SECONDS = 60;
 
 const SPACE_ROW = 'SELECT id, salt, verifier, token_hash, seq, bytes, last_used FROM sync_spaces WHERE code_hash = $1';
 
+/**
+ * The rest of a push of items under distinct tags, its space's row locked already by an earlier statement of the
+ * transaction (so that this statement's snapshot holds every push before it): the rule of `planPush` in SQL. An
+ * item is written when the space holds nothing under its tag or a lower revision, numbered after the space's
+ * sequence number in push order; it is accepted when written or when the space holds it exactly (a retry). The
+ * writes and the space's new numbers are made only when the push passes the quota (or shrinks the space) and adds
+ * no more than the growth allowed ($10, none when null). Parameters: the space's id, the items' tags, revisions,
+ * deletion flags, blob sizes and blobs, the space's sequence number and size, the quota.
+ */
+const PUSH_AT_ONCE = `
+WITH plan AS (
+  SELECT i.ord, i.tag, i.rev, i.del, i.size, i.blob, s.size AS old_size,
+    (s.rev IS NULL OR s.rev < i.rev) AS writes,
+    (s.rev = i.rev AND s.del = i.del AND s.blob = i.blob) AS held
+  FROM unnest($2::text[], $3::bigint[], $4::boolean[], $5::integer[], $6::text[])
+    WITH ORDINALITY AS i(tag, rev, del, size, blob, ord)
+  LEFT JOIN sync_items s ON s.space = $1 AND s.tag = i.tag
+),
+numbered AS (
+  SELECT plan.*, $7::bigint + SUM(CASE WHEN writes THEN 1 ELSE 0 END) OVER (ORDER BY ord) AS seq FROM plan
+),
+totals AS (
+  SELECT $7::bigint + COUNT(*) FILTER (WHERE writes) AS seq,
+    $8::bigint + COALESCE(SUM(size - COALESCE(old_size, 0)) FILTER (WHERE writes), 0) AS bytes
+  FROM plan
+),
+verdict AS (
+  SELECT seq, bytes, (bytes > $9::float8 AND bytes > $8::bigint) AS over_quota, GREATEST(0, bytes - $8::bigint) AS growth
+  FROM totals
+),
+go AS (
+  SELECT seq, bytes FROM verdict WHERE NOT over_quota AND ($10::float8 IS NULL OR growth <= $10::float8) AND seq > $7::bigint
+),
+written AS (
+  INSERT INTO sync_items (space, tag, rev, del, size, blob, seq)
+  SELECT $1, tag, rev, del, size, blob, seq FROM numbered WHERE writes AND EXISTS (SELECT 1 FROM go)
+  ON CONFLICT (space, tag) DO UPDATE SET rev = excluded.rev, del = excluded.del, size = excluded.size,
+    blob = excluded.blob, seq = excluded.seq
+  WHERE sync_items.rev < excluded.rev
+  RETURNING tag
+),
+moved AS (
+  UPDATE sync_spaces SET seq = go.seq, bytes = go.bytes FROM go WHERE sync_spaces.id = $1 RETURNING sync_spaces.id
+)
+SELECT verdict.seq, verdict.over_quota, verdict.growth,
+  (SELECT COUNT(*) FROM written) AS written, (SELECT COUNT(*) FROM moved) AS moved,
+  COALESCE((SELECT array_agg(tag ORDER BY ord) FROM plan WHERE writes OR held), '{}') AS accepted
+FROM verdict`;
+
 interface SpaceRow {
   id: string;
   salt: string;
@@ -304,6 +353,27 @@ function sqlOn(db: pg.Pool | pg.PoolClient): SpaceSql<string> {
         id,
         feeds.map((feed) => feed.nights),
       ]);
+    },
+
+    async pushAtOnce(space, items, quota, maxGrowth) {
+      const row = (
+        await db.query<{ seq: string; over_quota: boolean; growth: string; accepted: string[] }>(PUSH_AT_ONCE, [
+          space.id,
+          items.map((item) => item.k),
+          items.map((item) => item.rev),
+          items.map((item) => item.del),
+          items.map((item) => item.blob.length),
+          items.map((item) => item.blob),
+          space.seq,
+          space.bytes,
+          quota,
+          Number.isFinite(maxGrowth) ? maxGrowth : null,
+        ])
+      ).rows[0];
+      const growth = toNumber(row.growth);
+      if (row.over_quota) return { kind: 'full' };
+      if (growth > maxGrowth) return { kind: 'over', growth };
+      return { kind: 'ok', accepted: row.accepted, seq: toNumber(row.seq), growth };
     },
 
     async touch(id, day) {
