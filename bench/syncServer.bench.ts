@@ -1,16 +1,18 @@
 // The sync service's pushes and pulls per second over HTTP on loopback, on SQLite and on PostgreSQL, with one
 // space and with 1,000 spaces, beside a plain INSERT/SELECT of the same rows on the same engine in the same
 // run. A push is 150 new items of a sealed booking's size; a pull is one page of 300 items from cursor 0.
-// Client and service share this process (the client's JSON work is charged to the service side).
+// The service runs in a process of its own (server/sync/serveProcess.ts), so that the clients' work in this one
+// does not stretch the time a push holds its space's lock.
+import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { randomTag, TestSpace } from '../server/sync/testClient';
 import { startTestPostgres } from '../server/sync/testPostgres';
-import { startSyncTestServer } from '../server/sync/testServer';
 
 const ITEMS_PER_PUSH = 150;
 const ITEMS_PER_SPACE = 300;
@@ -83,8 +85,31 @@ async function postgresBaseline(url: string): Promise<Baseline> {
   };
 }
 
-async function measure(label: string, sync: { db?: string; databaseUrl?: string }, baseline: Baseline): Promise<void> {
-  const service = await startSyncTestServer(sync);
+/** The service in a process of its own, on the SQLite file or PostgreSQL database given; stopped by `close`. */
+function startService(env: { SYNC_DB: string } | { DATABASE_URL: string }): Promise<{ url: string; close(): Promise<void> }> {
+  const script = fileURLToPath(new URL('../server/sync/serveProcess.ts', import.meta.url));
+  const child = spawn(process.execPath, ['--import', 'tsx', script], { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
+  const ended = new Promise<void>((done) => child.once('exit', () => done()));
+  return new Promise((done, fail) => {
+    let out = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      if (!out.includes('\n')) return;
+      const { url } = JSON.parse(out.split('\n')[0]) as { url: string };
+      done({
+        url,
+        close: async () => {
+          child.kill('SIGTERM');
+          await ended;
+        },
+      });
+    });
+    child.once('exit', (code) => fail(new Error(`the service process ended (${code}) before listening`)));
+  });
+}
+
+async function measure(label: string, sync: { SYNC_DB: string } | { DATABASE_URL: string }, baseline: Baseline): Promise<void> {
+  const service = await startService(sync);
   try {
     for (const spaceCount of [1, 1000]) {
       const spaces = Array.from({ length: spaceCount }, () => new TestSpace(service.url));
@@ -130,7 +155,7 @@ export default async function (): Promise<void> {
   const folder = mkdtempSync(join(tmpdir(), 'staybrook-bench-sync-'));
   try {
     const baseline = sqliteBaseline(join(folder, 'plain.sqlite'));
-    await measure('SQLite', { db: join(folder, 'sync.sqlite') }, baseline);
+    await measure('SQLite', { SYNC_DB: join(folder, 'sync.sqlite') }, baseline);
     await baseline.close();
   } finally {
     rmSync(folder, { recursive: true, force: true });
@@ -138,7 +163,7 @@ export default async function (): Promise<void> {
   const database = await startTestPostgres();
   try {
     const baseline = await postgresBaseline(database.url);
-    await measure('PostgreSQL', { databaseUrl: database.url }, baseline);
+    await measure('PostgreSQL', { DATABASE_URL: database.url }, baseline);
     await baseline.close();
   } finally {
     await database.stop();
