@@ -84,7 +84,7 @@ describe('installable offline app', () => {
       mimeType: 'text/csv',
       buffer: readFileSync(new URL('../fixtures/rooms-import.csv', import.meta.url)),
     });
-    await page.getByText('8 chambres importées. Une ligne sans valeur obligatoire a été ignorée.').waitFor();
+    await page.getByText('8 chambres importées. Le fichier compte 10 lignes. 2 lignes sans valeur obligatoire ont été ignorées.').waitFor();
     await page.getByRole('navigation').getByRole('button', { name: 'Réservations' }).click();
     await page.getByRole('button', { name: 'Nouvelle réservation' }).click();
     await page.getByRole('button', { name: 'Choisir la date' }).first().click();
