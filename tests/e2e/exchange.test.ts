@@ -373,7 +373,7 @@ describe('backup and restore', () => {
     expect(text).not.toContain('\n');
     const parsed = JSON.parse(text) as { tables: { [key: string]: unknown[] } };
     expect(Object.keys(parsed)).toEqual(['format', 'version', 'settings', 'counters', 'tables']);
-    expect(Object.keys(parsed.tables)).toEqual(['bookings', 'rooms', 'guests', 'charges', 'payments']);
+    expect(Object.keys(parsed.tables)).toEqual(['bookings', 'rooms', 'guests', 'charges', 'payments', 'blocks']);
 
     // Another device: a new browser profile with nothing stored.
     const second = await suite.openApp();
@@ -485,7 +485,7 @@ describe('a picked file far over the limit', () => {
       await destination(page, 'Settings').click();
       await chooseFile(page, () => page.getByRole('button', { name: 'Restore backup' }).click(), json.path);
       // A restore takes any backup the app can write: every table at its 8 MiB limit, and more.
-      expect(await message(page)).toBe('The file is larger than 56 MB.');
+      expect(await message(page)).toBe('The file is larger than 64 MB.');
       await destination(page, 'Rooms').click();
       await page.getByRole('main').getByRole('list').waitFor();
       expect(await listRows(page)).toEqual(before);
