@@ -10,6 +10,7 @@ import { Metrics } from './metrics';
 import type { Socket } from 'node:net';
 import { CONNECTIONS_PER_ADDRESS, HEADERS_TIMEOUT_MS, MAX_CONNECTIONS, REFUSALS, REQUEST_TIMEOUT_MS } from './sync/limits';
 import { openSyncStore, type SyncStoreOptions } from './sync/openStore';
+import type { FetchOptions } from './sync/calendarFetch';
 import { syncRoutes, type Budgets, type RateLimits } from './sync/routes';
 import type { SyncStore } from './sync/store';
 import fastifyHelmet from '@fastify/helmet';
@@ -32,6 +33,8 @@ export interface SyncOptions extends SyncStoreOptions {
   rateLimits?: RateLimits | false;
   /** Spaces and stored characters per client address per day, and the service's totals; false turns them off. */
   budgets?: Budgets | false;
+  /** How the service fetches booking sites' calendar links; only tests set it (plain http to a local server). */
+  calendarFetch?: FetchOptions;
 }
 
 export interface AppServerOptions {
@@ -173,7 +176,7 @@ export function createAppServer(options: AppServerOptions): Server {
         (await openSyncStore({ ...sync, onError: (error) => app.log.error({ err: error }, 'a connection of the sync database failed') }));
       instance.store = store;
       scope.addHook('onClose', () => store.close());
-      await syncRoutes(scope, { store, rateLimits: sync.rateLimits, budgets: sync.budgets });
+      await syncRoutes(scope, { store, rateLimits: sync.rateLimits, budgets: sync.budgets, calendarFetch: sync.calendarFetch });
     });
   }
 

@@ -7,6 +7,7 @@ import http from 'node:http';
 import https from 'node:https';
 import { BlockList, isIP, type LookupFunction } from 'node:net';
 import ICAL from 'ical.js';
+import { REFUSALS } from './limits';
 
 export const MAX_CALENDAR_BYTES = 2 * 1000 * 1000;
 export const CALENDAR_TIMEOUT_MS = 10_000;
@@ -14,15 +15,15 @@ const MAX_REDIRECTS = 5;
 
 /** Why a link gave no calendar: the sentence the device shows in the room's channel section. */
 export const FETCH_REFUSALS = {
-  notHttps: 'The calendar link must start with https://.',
-  badLink: 'That is not a calendar link.',
-  privateAddress: 'The calendar link leads to a private address, which the sync service does not fetch.',
-  unreachable: 'The booking site could not be reached at the calendar link.',
-  failedStatus: 'The booking site answered the calendar link with an error ({status}).',
-  tooLarge: 'The calendar at this link is larger than 2 MB.',
-  tooSlow: 'The booking site took longer than 10 seconds to send the calendar.',
-  tooManyRedirects: 'The calendar link redirects too many times.',
-  notCalendar: 'The answer at the calendar link is not a calendar.',
+  notHttps: REFUSALS.importNotHttps,
+  badLink: REFUSALS.importBadLink,
+  privateAddress: REFUSALS.importPrivate,
+  unreachable: REFUSALS.importUnreachable,
+  failedStatus: REFUSALS.importStatus,
+  tooLarge: REFUSALS.importTooLarge,
+  tooSlow: REFUSALS.importTooSlow,
+  tooManyRedirects: REFUSALS.importRedirects,
+  notCalendar: REFUSALS.importNotCalendar,
 } as const;
 
 export class CalendarFetchError extends Error {

@@ -2,13 +2,15 @@
 // a publish replaces the space's feeds (a feed left out is revoked), and each feed reads back through ical.js as
 // one all-day "Not available" event per stay with the UID the device gave.
 import { randomBytes } from 'node:crypto';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import ICAL from 'ical.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SyncOptions } from '../app';
-import { CALENDAR_BODY_BYTES, REFUSALS } from './limits';
+import { CALENDAR_BODY_BYTES, IMPORT_EVERY_MS, REFUSALS } from './limits';
 import { startTestPostgres } from './testPostgres';
 import { callService, TestSpace } from './testClient';
 import { startSyncTestServer, type SyncTestServer } from './testServer';
@@ -49,18 +51,62 @@ async function readFeed(service: SyncTestServer, token: string) {
   return { status: 200, type: response.headers.get('content-type'), text, events, version: calendar.getFirstPropertyValue('version') };
 }
 
+const SITE_CALENDAR = 'BEGIN:VCALENDAR\r\nVERSION:2.0\r\nBEGIN:VEVENT\r\nUID:x\r\nDTSTART;VALUE=DATE:20270111\r\nDTEND;VALUE=DATE:20270113\r\nEND:VEVENT\r\nEND:VCALENDAR\r\n';
+
 describe.each(backends)('calendar feeds on %s', (_name, open) => {
   let backend: { sync: SyncOptions; stop(): Promise<void> };
   let service: SyncTestServer;
+  let site: Server;
+  let siteBase = '';
+  const hits = new Map<string, number>();
 
   beforeAll(async () => {
     backend = await open();
-    service = await startSyncTestServer(backend.sync);
+    service = await startSyncTestServer({ ...backend.sync, calendarFetch: { allowLoopbackHttp: true } });
+    site = createServer((request, response) => {
+      hits.set(request.url ?? '', (hits.get(request.url ?? '') ?? 0) + 1);
+      if (request.url === '/site.ics') response.writeHead(200, { 'Content-Type': 'text/calendar' }).end(SITE_CALENDAR);
+      else if (request.url === '/page') response.writeHead(200).end('<html>Log in</html>');
+      else response.writeHead(503).end();
+    });
+    await new Promise<void>((done) => site.listen(0, '127.0.0.1', done));
+    siteBase = `http://127.0.0.1:${(site.address() as AddressInfo).port}`;
   }, 120_000);
 
   afterAll(async () => {
     await service?.close();
     await backend?.stop();
+    site?.closeAllConnections();
+    await new Promise((done) => site?.close(done));
+  });
+
+  it('brings in a booking site\'s calendar at the next exchange, fetches each link at most every 15 minutes, and names a failing link', async () => {
+    const space = new TestSpace(service.url);
+    await space.init();
+    const links = [`${siteBase}/site.ics`, `${siteBase}/page`, `${siteBase}/down`, 'https://10.0.0.1/c.ics'];
+    const imports = () => callService(space.base, 'imports', { app: 'staybrook', space: space.code, auth: space.auth, links });
+    const first = await imports();
+    expect(first.status).toBe(200);
+    expect(first.body.imports).toEqual(links.map((link) => ({ link, fetchedAt: 0 })));
+    await expect.poll(async () => ((await imports()).body.imports as { fetchedAt: number }[]).every((i) => i.fetchedAt > 0)).toBe(true);
+    const answer = (await imports()).body.imports as { link: string; ranges?: unknown; error?: unknown }[];
+    expect(answer.map(({ ranges, error }) => ranges ?? error)).toEqual([
+      [['2027-01-11', '2027-01-13']],
+      { text: REFUSALS.importNotCalendar, params: {} },
+      { text: REFUSALS.importStatus, params: { status: 503 } },
+      { text: REFUSALS.importPrivate, params: {} },
+    ]);
+    // Asked again and again within 15 minutes: each link was fetched once.
+    expect(IMPORT_EVERY_MS).toBe(15 * 60_000);
+    expect([hits.get('/site.ics'), hits.get('/page'), hits.get('/down')]).toEqual([1, 1, 1]);
+
+    // A link dropped is forgotten; only the space's token changes them.
+    expect((await callService(space.base, 'imports', { app: 'staybrook', space: space.code, auth: space.auth, links: links.slice(0, 1) })).body).toEqual({
+      imports: [{ link: links[0], fetchedAt: expect.any(Number), ranges: [['2027-01-11', '2027-01-13']] }],
+    });
+    expect(await callService(space.base, 'imports', { app: 'staybrook', space: space.code, auth: 'd3Jvbmc=', links: [] })).toMatchObject({
+      status: 403,
+    });
   });
 
   it('serves what the space published as iCal, replaces it at the next publish and forgets a feed left out', async () => {

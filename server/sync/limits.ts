@@ -14,6 +14,13 @@ export const SMALL_BODY_BYTES = 16 * 1024;
 /** Largest body of a publish of a space's calendar feeds: its feeds' tokens and taken nights, dates only. */
 export const CALENDAR_BODY_BYTES = 1024 * 1024;
 
+/** Calendar links one space may bring in, and the longest; how often the service fetches each. */
+export const MAX_IMPORTS = 200;
+export const MAX_IMPORT_LINK = 2048;
+/** Largest body of the calendar links of a space: all of them at their longest. */
+export const IMPORTS_BODY_BYTES = 512 * 1024;
+export const IMPORT_EVERY_MS = 15 * 60_000;
+
 /** Feeds one space may publish (one per shared room), and the stays one feed may hold. */
 export const MAX_FEEDS = 500;
 export const MAX_FEED_NIGHTS = 3000;
@@ -87,6 +94,15 @@ export const REFUSALS = {
   serviceFull: 'The sync service is full: it holds as much as its operator allows.',
   notFound: 'There is no such sync operation.',
   unknownFeed: 'There is no calendar at this address.',
+  importNotHttps: 'The calendar link must start with https://.',
+  importBadLink: 'That is not a calendar link.',
+  importPrivate: 'The calendar link leads to a private address, which the sync service does not fetch.',
+  importUnreachable: 'The booking site could not be reached at the calendar link.',
+  importStatus: 'The booking site answered the calendar link with an error ({status}).',
+  importTooLarge: 'The calendar at this link is larger than the sync service fetches.',
+  importTooSlow: 'The booking site took too long to send the calendar.',
+  importRedirects: 'The calendar link redirects too many times.',
+  importNotCalendar: 'The answer at the calendar link is not a calendar.',
   feedTaken: 'A calendar link of this space is published by another sync space.',
   wrongMethod: 'Sync operations are sent with POST.',
   failed: 'The sync service failed. Try again later.',

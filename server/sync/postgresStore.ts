@@ -4,8 +4,9 @@
 // side by side. Nothing is kept in process memory between requests.
 import pg from 'pg';
 import { SPACE_QUOTA_CHARS } from './limits';
-import { dayNumber, toNumber, type SpaceFields, type SyncStore, type UnusedSpace } from './store';
+import { dayNumber, toNumber, type SpaceFields, type StoredImport, type SyncStore, type UnusedSpace } from './store';
 import {
+  importSteps,
   publishSteps,
   pullSteps,
   pushSteps,
@@ -18,7 +19,8 @@ import {
 
 const SCHEMA_VERSION = 3;
 
-/** Version 3: the calendar feeds a space publishes, by the SHA-256 of their tokens. */
+/** Version 3: the calendar feeds a space publishes, by the SHA-256 of their tokens, and the booking sites'
+ * calendar links it brings in with what their last fetch gave. */
 const FEEDS = `
 CREATE TABLE sync_feeds (
   token_hash TEXT PRIMARY KEY,
@@ -26,6 +28,15 @@ CREATE TABLE sync_feeds (
   nights TEXT NOT NULL
 );
 CREATE INDEX sync_feeds_by_space ON sync_feeds (space);
+CREATE TABLE sync_imports (
+  space BIGINT NOT NULL REFERENCES sync_spaces(id) ON DELETE CASCADE,
+  link TEXT NOT NULL,
+  added BIGSERIAL,
+  fetched_at BIGINT NOT NULL DEFAULT 0,
+  ranges TEXT,
+  error TEXT,
+  PRIMARY KEY (space, link)
+);
 `;
 
 /** Taken while the schema is created or migrated, so processes starting together do it once. */
@@ -223,6 +234,18 @@ export async function openPostgresStore(options: PostgresStoreOptions): Promise<
       return inTransaction((client) => runAwaiting(publishSteps(sqlOn(client), spaceId, tokenHash, feeds, today())));
     },
 
+    async syncImports(spaceId, tokenHash, links) {
+      return inTransaction((client) => runAwaiting(importSteps(sqlOn(client), spaceId, tokenHash, links, today())));
+    },
+
+    async recordImport(spaceId, result) {
+      await pool.query(
+        `UPDATE sync_imports SET fetched_at = $1, ranges = $2, error = $3
+         WHERE link = $4 AND space = (SELECT id FROM sync_spaces WHERE code_hash = $5)`,
+        [result.fetchedAt, result.ranges, result.error, result.link, spaceId],
+      );
+    },
+
     async feed(feedHash) {
       const result = await pool.query<{ nights: string }>('SELECT nights FROM sync_feeds WHERE token_hash = $1', [feedHash]);
       return result.rows[0]?.nights;
@@ -374,6 +397,21 @@ function sqlOn(db: pg.Pool | pg.PoolClient): SpaceSql<string> {
       if (row.over_quota) return { kind: 'full' };
       if (growth > maxGrowth) return { kind: 'over', growth };
       return { kind: 'ok', accepted: row.accepted, seq: toNumber(row.seq), growth };
+    },
+
+    async importRows(id) {
+      const result = await db.query<{ link: string; fetched_at: string; ranges: string | null; error: string | null }>(
+        'SELECT link, fetched_at, ranges, error FROM sync_imports WHERE space = $1 ORDER BY added',
+        [id],
+      );
+      return result.rows.map((row): StoredImport => ({ link: row.link, fetchedAt: toNumber(row.fetched_at), ranges: row.ranges, error: row.error }));
+    },
+
+    async changeImports(id, keep, add) {
+      await db.query('DELETE FROM sync_imports WHERE space = $1 AND NOT (link = ANY($2::text[]))', [id, keep]);
+      if (add.length > 0) {
+        await db.query('INSERT INTO sync_imports (space, link) SELECT $1, l FROM unnest($2::text[]) AS l ON CONFLICT DO NOTHING', [id, add]);
+      }
     },
 
     async touch(id, day) {

@@ -6,8 +6,11 @@ import rateLimit from '@fastify/rate-limit';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { AddressCounter, DAY_MS } from './addressCounter';
 import { calendarText, validNights, type FeedNight } from './calendarFeed';
+import { blockedRanges, CalendarFetchError, fetchCalendar, type FetchOptions } from './calendarFetch';
 import {
   CALENDAR_BODY_BYTES,
+  IMPORT_EVERY_MS,
+  IMPORTS_BODY_BYTES,
   MAX_BODY_BYTES,
   MAX_JSON_DEPTH,
   MISSES_PER_MINUTE,
@@ -18,12 +21,12 @@ import {
   STORED_CHARS_PER_DAY,
   TOTALS_REFRESH_MS,
 } from './limits';
-import { calendarsBody, FEED_TOKEN_PATTERN, initBody, pullBody, pushBody, stateBody } from './schemas';
+import { calendarsBody, FEED_TOKEN_PATTERN, importsBody, initBody, pullBody, pushBody, stateBody } from './schemas';
 import { spaceId, tokenHash } from './space';
-import { holdsFields, sha256Hex, type StoreTotals, type SyncStore, type WireItem } from './store';
+import { holdsFields, sha256Hex, type StoredImport, type StoreTotals, type SyncStore, type WireItem } from './store';
 
 export const APP_ID = 'staybrook';
-const OPERATIONS = new Set(['state', 'init', 'pull', 'push', 'calendars']);
+const OPERATIONS = new Set(['state', 'init', 'pull', 'push', 'calendars', 'imports']);
 const FEED_FILE = new RegExp(`${FEED_TOKEN_PATTERN.slice(0, -1)}\\.ics$`);
 
 export interface RateLimits {
@@ -45,6 +48,8 @@ export interface SyncRoutesOptions {
   rateLimits?: RateLimits | false;
   /** false turns the budgets and totals off. */
   budgets?: Budgets | false;
+  /** How booking sites' calendar links are fetched (tests: plain http to loopback). */
+  calendarFetch?: FetchOptions;
 }
 
 interface Common {
@@ -66,6 +71,10 @@ interface PullBody extends Common {
 interface CalendarsBody extends Common {
   auth?: string;
   feeds: { token: string; nights: FeedNight[] }[];
+}
+interface ImportsBody extends Common {
+  auth?: string;
+  links: string[];
 }
 interface PushBody extends Common {
   auth?: string;
@@ -327,6 +336,52 @@ export async function syncRoutes(app: FastifyInstance, options: SyncRoutesOption
       return {};
     },
   );
+
+  // The fetches of booking sites' calendar links under way in this process, by space and link.
+  const fetching = new Set<string>();
+
+  /** Fetches one link of a space and records what it gave; a failure is recorded as its sentence. */
+  async function fetchImport(spaceId: string, link: string): Promise<void> {
+    const key = `${spaceId} ${link}`;
+    if (fetching.has(key)) return;
+    fetching.add(key);
+    const result: StoredImport = { link, fetchedAt: Date.now(), ranges: null, error: null };
+    try {
+      result.ranges = JSON.stringify(blockedRanges(await fetchCalendar(link, options.calendarFetch)));
+    } catch (error) {
+      if (!(error instanceof CalendarFetchError)) app.log.warn({ err: error }, 'a calendar link could not be read');
+      result.error = JSON.stringify(
+        error instanceof CalendarFetchError ? { text: error.sentence, params: error.params } : { text: REFUSALS.importNotCalendar, params: {} },
+      );
+    }
+    // Still counted as under way until recorded, so an exchange meanwhile does not fetch it again.
+    await store.recordImport(spaceId, result).catch((error: unknown) => app.log.error({ err: error }, 'a calendar import could not be stored'));
+    fetching.delete(key);
+  }
+
+  // The booking sites' calendar links of a space: made exactly these, each answered with what its last fetch
+  // gave (blocked days, or the sentence of its failure). A link not fetched in the last 15 minutes is fetched
+  // after the answer, so the device has its days at its next exchange.
+  app.post<{ Body: ImportsBody }>('/api/sync/imports', { bodyLimit: IMPORTS_BODY_BYTES, schema: { body: importsBody } }, async (request, reply) => {
+    const id = checked(request, reply);
+    if (!id) return reply;
+    const result = await store.syncImports(id, tokenHash(request.body.auth ?? ''), request.body.links);
+    if (result.kind !== 'ok') return missed(request, reply, result);
+    const now = Date.now();
+    const pending: Promise<void>[] = [];
+    for (const held of result.imports) {
+      if (now - held.fetchedAt >= IMPORT_EVERY_MS) pending.push(fetchImport(id, held.link));
+    }
+    if (pending.length > 0) void Promise.all(pending);
+    return {
+      imports: result.imports.map((held) => ({
+        link: held.link,
+        fetchedAt: held.fetchedAt,
+        ...(held.ranges !== null ? { ranges: JSON.parse(held.ranges) as unknown } : {}),
+        ...(held.error !== null ? { error: JSON.parse(held.error) as unknown } : {}),
+      })),
+    };
+  });
 
   app.get<{ Params: { file: string } }>('/api/calendar/:file', async (request, reply) => {
     if (blocked(request, reply)) return reply;

@@ -1,6 +1,6 @@
 // The JSON schemas of the request bodies. Types are never coerced: a number sent as text, or a fraction
 // where an integer belongs, is refused. "auth" may be missing from a pull or push: that is a wrong token (403).
-import { MAX_BLOB_CHARS, MAX_FEED_NIGHTS, MAX_FEEDS, MAX_PUSH_ITEMS } from './limits';
+import { MAX_BLOB_CHARS, MAX_FEED_NIGHTS, MAX_FEEDS, MAX_IMPORT_LINK, MAX_IMPORTS, MAX_PUSH_ITEMS } from './limits';
 
 const SAFE_COUNT = { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER } as const;
 const TEXT = (maxLength: number) => ({ type: 'string', minLength: 1, maxLength }) as const;
@@ -90,5 +90,16 @@ export const calendarsBody = {
         },
       },
     },
+  },
+} as const;
+
+/** The booking sites' calendar links the space brings in: every one of them, each at most once. */
+export const importsBody = {
+  type: 'object',
+  required: ['app', 'space', 'links'],
+  properties: {
+    ...common,
+    auth: TEXT(128),
+    links: { type: 'array', maxItems: MAX_IMPORTS, items: TEXT(MAX_IMPORT_LINK) },
   },
 } as const;

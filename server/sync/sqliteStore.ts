@@ -4,8 +4,8 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import { SPACE_QUOTA_CHARS } from './limits';
-import { dayNumber, type SpaceFields, type StoredFeed, type SyncStore, type UnusedSpace, type WireItem } from './store';
-import { publishSteps, pullSteps, pushSteps, resetSteps, runAtOnce, type SpaceSql, type StoredItem, type StoredSpace } from './storeSteps';
+import { dayNumber, type SpaceFields, type StoredFeed, type StoredImport, type SyncStore, type UnusedSpace, type WireItem } from './store';
+import { importSteps, publishSteps, pullSteps, pushSteps, resetSteps, runAtOnce, type SpaceSql, type StoredItem, type StoredSpace } from './storeSteps';
 
 const SCHEMA_VERSION = 3;
 
@@ -38,7 +38,8 @@ ALTER TABLE sync_spaces ADD COLUMN last_used INTEGER NOT NULL DEFAULT 0;
 CREATE INDEX sync_spaces_by_last_used ON sync_spaces (last_used);
 `;
 
-/** Version 3: the calendar feeds a space publishes, by the SHA-256 of their tokens. */
+/** Version 3: the calendar feeds a space publishes, by the SHA-256 of their tokens, and the booking sites'
+ * calendar links it brings in with what their last fetch gave. */
 const FEEDS = `
 CREATE TABLE sync_feeds (
   token_hash TEXT PRIMARY KEY,
@@ -46,6 +47,14 @@ CREATE TABLE sync_feeds (
   nights TEXT NOT NULL
 );
 CREATE INDEX sync_feeds_by_space ON sync_feeds (space);
+CREATE TABLE sync_imports (
+  space INTEGER NOT NULL REFERENCES sync_spaces(id) ON DELETE CASCADE,
+  link TEXT NOT NULL,
+  fetched_at INTEGER NOT NULL DEFAULT 0,
+  ranges TEXT,
+  error TEXT,
+  PRIMARY KEY (space, link)
+);
 `;
 
 export interface SqliteStoreOptions {
@@ -116,6 +125,14 @@ export function openSqliteStore(options: SqliteStoreOptions): SyncStore {
     clearFeeds: db.prepare('DELETE FROM sync_feeds WHERE space = ?'),
     addFeed: db.prepare('INSERT INTO sync_feeds (token_hash, space, nights) VALUES (?, ?, ?)'),
     feed: db.prepare<[string], { nights: string }>('SELECT nights FROM sync_feeds WHERE token_hash = ?'),
+    imports: db.prepare<[number], StoredImport>(
+      'SELECT link, fetched_at AS fetchedAt, ranges, error FROM sync_imports WHERE space = ? ORDER BY rowid',
+    ),
+    dropImport: db.prepare('DELETE FROM sync_imports WHERE space = ? AND link = ?'),
+    addImport: db.prepare('INSERT INTO sync_imports (space, link) VALUES (?, ?) ON CONFLICT DO NOTHING'),
+    recordImport: db.prepare(
+      'UPDATE sync_imports SET fetched_at = ?, ranges = ?, error = ? WHERE link = ? AND space = (SELECT id FROM sync_spaces WHERE code_hash = ?)',
+    ),
     totals: db.prepare<[], { spaces: number; chars: number }>(
       'SELECT COUNT(*) AS spaces, COALESCE(SUM(bytes), 0) AS chars FROM sync_spaces',
     ),
@@ -156,6 +173,12 @@ export function openSqliteStore(options: SqliteStoreOptions): SyncStore {
       q.clearFeeds.run(space);
       for (const feed of feeds) q.addFeed.run(feed.tokenHash, space, feed.nights);
     },
+    importRows: (space) => q.imports.all(space),
+    changeImports(space, keep, add) {
+      const kept = new Set(keep);
+      for (const row of q.imports.all(space)) if (!kept.has(row.link)) q.dropImport.run(space, row.link);
+      for (const link of add) q.addImport.run(space, link);
+    },
     touch(space, day) {
       q.touch.run(day, space, day);
     },
@@ -172,6 +195,9 @@ export function openSqliteStore(options: SqliteStoreOptions): SyncStore {
   );
   const publish = db.transaction((spaceId: string, tokenHash: string, feeds: StoredFeed[]) =>
     runAtOnce(publishSteps(sql, spaceId, tokenHash, feeds, today())),
+  );
+  const imports = db.transaction((spaceId: string, tokenHash: string, links: string[]) =>
+    runAtOnce(importSteps(sql, spaceId, tokenHash, links, today())),
   );
   const remove = db.transaction((spaceIds: string[], beforeDay: number) => {
     let removed = 0;
@@ -198,6 +224,12 @@ export function openSqliteStore(options: SqliteStoreOptions): SyncStore {
     },
     async publishFeeds(spaceId, tokenHash, feeds) {
       return publish.immediate(spaceId, tokenHash, feeds);
+    },
+    async syncImports(spaceId, tokenHash, links) {
+      return imports.immediate(spaceId, tokenHash, links);
+    },
+    async recordImport(spaceId, result) {
+      q.recordImport.run(result.fetchedAt, result.ranges, result.error, result.link, spaceId);
     },
     async feed(feedHash) {
       return q.feed.get(feedHash)?.nights;

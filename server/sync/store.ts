@@ -67,6 +67,18 @@ export interface StoredFeed {
 /** Publishing a space's feeds: done, or refused because one of the tokens is another space's. */
 export type PublishAnswer = Access<object> | { kind: 'taken' };
 
+/** A booking site's calendar link a space brings in, and what its last fetch gave. */
+export interface StoredImport {
+  link: string;
+  /** When it was last fetched (ms since the epoch); 0 before its first fetch. */
+  fetchedAt: number;
+  /** The blocked days as JSON text ([[first day, day after the last], …]); null before a fetch or after a
+   * failed one. */
+  ranges: string | null;
+  /** The sentence of the last failed fetch (English, placeholders filled in); null after a good one. */
+  error: string | null;
+}
+
 export type PushAnswer = Access<PushResult> | { kind: 'full' } | { kind: 'over'; growth: number };
 
 export interface SyncStore {
@@ -90,6 +102,11 @@ export interface SyncStore {
   publishFeeds(spaceId: string, tokenHash: string, feeds: StoredFeed[]): Promise<PublishAnswer>;
   /** The stays of the feed whose token has this hash, as stored; undefined when no space publishes it. */
   feed(feedHash: string): Promise<string | undefined>;
+  /** Makes the space's calendar links exactly these (those kept keep what their last fetch gave, those new have
+   * none yet), when `tokenHash` is the hash of its token; yields them. */
+  syncImports(spaceId: string, tokenHash: string, links: string[]): Promise<Access<{ imports: StoredImport[] }>>;
+  /** Records what a fetch of one of the space's links gave; nothing when the link was dropped meanwhile. */
+  recordImport(spaceId: string, result: StoredImport): Promise<void>;
   /** The number of spaces and the blob characters they hold. */
   totals(): Promise<StoreTotals>;
   /** Fails unless the database answers a trivial query. */

@@ -11,6 +11,7 @@ import {
   type PushAnswer,
   type SpaceFields,
   type StoredFeed,
+  type StoredImport,
   type WireItem,
 } from './store';
 
@@ -66,6 +67,10 @@ export interface SpaceSql<Id> {
   feedsElsewhere(space: Id, hashes: string[]): Answer<string[]>;
   /** Removes every feed of the space and stores these. */
   replaceFeeds(space: Id, feeds: StoredFeed[]): Answer<void>;
+  /** The space's calendar links, in the order they were added. */
+  importRows(space: Id): Answer<StoredImport[]>;
+  /** Removes the space's links not among `keep` and adds those of `add`, not fetched yet. */
+  changeImports(space: Id, keep: string[], add: string[]): Answer<void>;
   /** Records that the space was used on `day`. */
   touch(space: Id, day: number): Answer<void>;
   /** Where the database can: the rest of a push of items under distinct tags as one statement, the rule of
@@ -135,6 +140,30 @@ export function* publishSteps<Id>(
   yield* value(sql.replaceFeeds(space.id, feeds));
   if (space.lastUsed < today) yield* value(sql.touch(space.id, today));
   return { kind: 'ok' };
+}
+
+/** See `SyncStore.syncImports`. */
+export function* importSteps<Id>(
+  sql: SpaceSql<Id>,
+  spaceId: string,
+  tokenHash: string,
+  links: string[],
+  today: number,
+): Steps<Access<{ imports: StoredImport[] }>> {
+  const space = yield* value(sql.lockedSpace(spaceId));
+  if (!space) return { kind: 'unknown' };
+  if (!sameHash(space.tokenHash, tokenHash)) return { kind: 'forbidden', verifier: space.verifier };
+  const held = yield* value(sql.importRows(space.id));
+  const wanted = [...new Set(links)];
+  const heldLinks = new Set(held.map((row) => row.link));
+  const add = wanted.filter((link) => !heldLinks.has(link));
+  if (add.length > 0 || held.length !== wanted.length - add.length) yield* value(sql.changeImports(space.id, wanted, add));
+  if (space.lastUsed < today) yield* value(sql.touch(space.id, today));
+  const byLink = new Map(held.map((row) => [row.link, row]));
+  return {
+    kind: 'ok',
+    imports: wanted.map((link) => byLink.get(link) ?? { link, fetchedAt: 0, ranges: null, error: null }),
+  };
 }
 
 /** See `SyncStore.pull`. */
