@@ -1,6 +1,6 @@
 // The central observable state: the database, its files, the load and save cycle and the sync timers.
 
-import { calendarFeeds, type CalendarFeed } from './sharedCalendars';
+import { applyCalendarImports, calendarFeeds, calendarImportLinks, type CalendarFeed, type CalendarImport } from './sharedCalendars';
 import { TurnTimeoutError, type Platform } from '../platform/types';
 import { counterValue, Record, RecordDatabase } from './database';
 import { DocumentStore, DocumentTooLargeError, type DocumentTurn } from './documentStore';
@@ -40,6 +40,9 @@ export interface SyncAdapter {
   merged?(key: string, conflict: { member: string; kept: JsonValue; local: boolean }): void;
   /** The calendar feeds to publish as they are now; undefined when the definition shares no calendar. */
   calendarFeeds?(): CalendarFeed[] | undefined;
+  /** The calendar links to bring in, and what the service answered for them. */
+  calendarImports?(): string[];
+  applyCalendarImports?(answers: readonly CalendarImport[]): void;
 }
 
 /** What the sync screen shows of the sync service. */
@@ -552,7 +555,12 @@ export class AppState {
         if (note) mergeNotes.push(note);
       },
       calendarFeeds: () => calendarFeeds(this.definition, this.database),
+      calendarImports: () => calendarImportLinks(this.definition, this.database),
+      applyCalendarImports: (answers) => {
+        if (applyCalendarImports(this.definition, this.database, answers)) imported = true;
+      },
     };
+    let imported = false;
     let failure: unknown;
     let failed = false;
     try {
@@ -568,6 +576,8 @@ export class AppState {
     try {
       if (applied > 0) await this.saveSyncResult();
       if (notes.length > 0) this.restartSyncDelay();
+      // The blocked days brought in are this device's changes: saved, and sent by the next exchange.
+      if (imported) await this.save();
     } finally {
       this.syncing = false;
       // Sync went off during the exchange (the password was changed elsewhere): nothing more to run.

@@ -366,6 +366,23 @@ export interface CalendarSharing {
   takes?: (bar: Record, database: RecordDatabase) => boolean;
   /** What leaves the device, said where sharing is turned on. @translated */
   note: string;
+  /** Bringing in the days another calendar (a booking site's) blocks, as bars of a collection of its own. */
+  imports?: CalendarImports;
+}
+
+/** Where a line keeps the calendar link it brings in, and the bars its blocked days become. */
+export interface CalendarImports {
+  /** The line's values: the link, the name the user gave its site, and the sentence of its last failure (JSON
+   * of a sentence), values of the line record like the sharing ones. */
+  linkKey: string;
+  siteKey: string;
+  errorKey: string;
+  /** The collection of the bars and its fields: the line, the two days, and the site's name. */
+  bars: string;
+  lineField: string;
+  startField: string;
+  endField: string;
+  siteField: string;
 }
 
 /** The collection with this key; an unknown key is a programming error. */

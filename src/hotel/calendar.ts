@@ -38,6 +38,17 @@ export function hotelCalendar(): CalendarDef {
       tokenKey: 'nightsLink',
       takes: (bar) => bar.collection !== 'bookings' || (bar.text('status') !== CANCELLED && bar.text('status') !== NO_SHOW),
       note: 'A booking site given a room’s link reads only the nights the room is taken, each as “Not available”: never a guest, a price or a booking number. Everything else stays sealed.',
+      // A booking site's calendar brought in: its blocked days become the room's blocks, named by the site.
+      imports: {
+        linkKey: 'siteCalendar',
+        siteKey: 'siteName',
+        errorKey: 'siteCalendarError',
+        bars: 'blocks',
+        lineField: 'room',
+        startField: 'from',
+        endField: 'until',
+        siteField: 'site',
+      },
     },
   };
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { calendarFeeds } from '../core/sharedCalendars';
+import { Record } from '../core/database';
+import { applyCalendarImports, calendarFeeds, calendarImportLinks } from '../core/sharedCalendars';
 import { TestHotel } from './testHotel';
 
 describe("a shared room's calendar feed", () => {
@@ -26,5 +27,51 @@ describe("a shared room's calendar feed", () => {
     for (const secret of ['Asha', '9000', 'BKG-', 'Repairs']) expect(text).not.toContain(secret);
     expect(feeds[0].nights[1][2]).toBe('blocks-blk1');
     for (const [, , uid] of feeds[0].nights) expect(uid).toMatch(/^[A-Za-z0-9_-]{1,64}$/);
+  });
+});
+
+describe("a booking site's calendar brought in", () => {
+  function setup() {
+    const hotel = new TestHotel();
+    const link = 'https://site.example/room.ics';
+    const room = hotel.room('201', { siteCalendar: link, siteName: 'Stayfinder' });
+    const other = hotel.room('202');
+    hotel.add('blocks', { room: room.id, from: '2027-03-01', until: '2027-03-02', reason: 'Repairs' });
+    const apply = (answers: Parameters<typeof applyCalendarImports>[2]) => applyCalendarImports(hotel.app.definition, hotel.db, answers);
+    const blocks = () =>
+      hotel.db
+        .records('blocks')
+        .map((b) => `${hotel.db.find('rooms', b.text('room'))?.text('number')} ${b.text('from')}/${b.text('until')} ${b.text('site') || b.text('reason')}`);
+    return { hotel, link, room, other, apply, blocks };
+  }
+
+  it('becomes blocks named by the site, follows the site’s changes and leaves the desk’s own blocks alone', () => {
+    const { link, apply, blocks } = setup();
+    expect(calendarImportLinks(setup().hotel.app.definition, setup().hotel.db)).toEqual([link]);
+    expect(apply([{ link, ranges: [['2027-01-11', '2027-01-13'], ['2027-01-20', '2027-01-21']] }])).toBe(true);
+    expect(blocks()).toEqual(['201 2027-03-01/2027-03-02 Repairs', '201 2027-01-11/2027-01-13 Stayfinder', '201 2027-01-20/2027-01-21 Stayfinder']);
+    // The same answer again changes nothing; a changed one moves the blocks.
+    expect(apply([{ link, ranges: [['2027-01-11', '2027-01-13'], ['2027-01-20', '2027-01-21']] }])).toBe(false);
+    expect(apply([{ link, ranges: [['2027-01-11', '2027-01-14'], ['bad', '2027-01-02'], ['2027-02-02', '2027-02-01']] }])).toBe(true);
+    expect(blocks()).toEqual(['201 2027-03-01/2027-03-02 Repairs', '201 2027-01-11/2027-01-14 Stayfinder']);
+    // Not fetched yet: nothing changes.
+    expect(apply([{ link }])).toBe(false);
+  });
+
+  it('keeps the blocks and names the failure on the room until a fetch succeeds; a link taken away takes its blocks', () => {
+    const { hotel, link, room, apply, blocks } = setup();
+    apply([{ link, ranges: [['2027-01-11', '2027-01-13']] }]);
+    const error = { text: 'The booking site answered the calendar link with an error ({status}).', params: { status: 503 } };
+    expect(apply([{ link, error }])).toBe(true);
+    expect(JSON.parse(hotel.db.find('rooms', room.id)!.text('siteCalendarError'))).toEqual(error);
+    expect(blocks()).toContain('201 2027-01-11/2027-01-13 Stayfinder');
+    apply([{ link, ranges: [['2027-01-11', '2027-01-13']] }]);
+    expect(hotel.db.find('rooms', room.id)!.values.has('siteCalendarError')).toBe(false);
+
+    const values = new Map(hotel.db.find('rooms', room.id)!.values);
+    values.set('siteCalendar', '');
+    hotel.db.put(new Record('rooms', room.id, values));
+    expect(apply([])).toBe(true);
+    expect(blocks()).toEqual(['201 2027-03-01/2027-03-02 Repairs']);
   });
 });

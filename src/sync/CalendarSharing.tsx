@@ -1,18 +1,22 @@
 // The calendar part of the sync section: for each line of the definition's calendar (each room), whether its
 // taken days are shared as a calendar feed, its link to copy into a booking site, and "New link", which revokes
-// the old one. The only thing sync sends unsealed, and only for the lines turned on here; the note says what.
+// the old one; and the booking site's calendar link it brings in, named by the site, with the sentence of its
+// last failure. The only thing sync sends unsealed, and only for the lines turned on here; the note says what.
 
 import ContentCopyOutlined from '@mui/icons-material/ContentCopyOutlined';
 import Button from '@mui/material/Button';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import Stack from '@mui/material/Stack';
 import Switch from '@mui/material/Switch';
+import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
+import { useState } from 'react';
 import type { AppState } from '../core/appState';
 import { Record } from '../core/database';
 import { recordTitle } from '../core/recordDisplay';
 import { saveRecord } from '../core/records';
-import type { CalendarDef } from '../core/schema';
+import type { CalendarDef, CalendarImports } from '../core/schema';
+import { shownText, type Sentence } from '../core/sentence';
 import { isShared, linkToken } from '../core/sharedCalendars';
 import { translate } from '../core/translator';
 import { encodeBase64 } from './base64';
@@ -68,6 +72,13 @@ export function CalendarSharing({ app, calendar, syncOn, syncAddress, showMessag
       <Typography variant="body2" color="text.secondary">
         {translate(sharing.note)}
       </Typography>
+      {sharing.imports && (
+        <Typography variant="body2" color="text.secondary">
+          {translate(
+            'A booking site’s calendar link brought in is sent to the sync service, which fetches it at most every 15 minutes; the days it blocks become blocks of the room here.',
+          )}
+        </Typography>
+      )}
       {!syncOn && (
         <Typography variant="body2" role="note">
           {translate('Turn on sync to share a calendar: the sync service serves its link.')}
@@ -112,9 +123,66 @@ export function CalendarSharing({ app, calendar, syncOn, syncAddress, showMessag
                   </Button>
                 </Stack>
               )}
+              {sharing.imports && <SiteCalendar app={app} line={line} title={title} imports={sharing.imports} />}
             </Stack>
           );
         })}
+    </Stack>
+  );
+}
+
+/** The sentence a failed import left on the line, when it holds one. */
+function importFailure(line: Record, imports: CalendarImports): Sentence | undefined {
+  const raw = line.values.get(imports.errorKey);
+  if (typeof raw !== 'string') return undefined;
+  try {
+    const parsed = JSON.parse(raw) as { text?: unknown; params?: unknown };
+    if (typeof parsed.text !== 'string') return undefined;
+    const params = parsed.params !== null && typeof parsed.params === 'object' ? (parsed.params as Sentence['params']) : undefined;
+    return { text: parsed.text, params };
+  } catch {
+    return undefined;
+  }
+}
+
+/** A booking site's calendar link brought in for one line, and the site's name its blocks carry. */
+function SiteCalendar({ app, line, title, imports }: { app: AppState; line: Record; title: string; imports: CalendarImports }) {
+  const [link, setLink] = useState(line.text(imports.linkKey));
+  const [site, setSite] = useState(line.text(imports.siteKey));
+  const failure = importFailure(line, imports);
+  const save = async () => {
+    const values = new Map(line.values);
+    values.set(imports.linkKey, link.trim());
+    values.set(imports.siteKey, site.trim());
+    values.delete(imports.errorKey);
+    await saveRecord(app, new Record(line.collection, line.id, values), { check: false });
+    void app.syncNow().catch((error: unknown) => globalThis.reportError?.(error));
+  };
+  return (
+    <Stack direction="row" useFlexGap sx={{ alignItems: 'flex-start', flexWrap: 'wrap', gap: 1 }}>
+      <TextField
+        size="small"
+        label={translate('Booking site calendar of {line}', { line: title })}
+        value={link}
+        onChange={(event) => setLink(event.target.value)}
+        slotProps={{ htmlInput: { inputMode: 'url', autoComplete: 'off', spellCheck: false } }}
+        sx={{ minWidth: 280, flex: 1 }}
+      />
+      <TextField
+        size="small"
+        label={translate('Booking site of {line}', { line: title })}
+        value={site}
+        onChange={(event) => setSite(event.target.value)}
+        sx={{ width: 200 }}
+      />
+      <Button size="small" variant="outlined" onClick={() => void save()} aria-label={translate('Bring in the calendar of {line}', { line: title })}>
+        {translate('Bring in')}
+      </Button>
+      {failure !== undefined && (
+        <Typography role="alert" color="error" variant="body2" sx={{ flexBasis: '100%' }}>
+          {shownText(failure)}
+        </Typography>
+      )}
     </Stack>
   );
 }

@@ -1,6 +1,7 @@
 // The device side of sync: the sync state document, the keys in the secure store, the calls to the sync
 // service, one exchange (pull, then push, with the conflict rules) and turning sync on and off.
 
+import type { CalendarImport } from '../core/sharedCalendars';
 import type { SyncAdapter, SyncServiceLike, SyncStatus } from '../core/appState';
 import { DocumentTooLargeError, type DocumentStore } from '../core/documentStore';
 import { SyncError } from '../core/errors';
@@ -94,7 +95,7 @@ export function recordedSentence(message: string): Sentence {
   return serviceSentence(message);
 }
 
-type Operation = 'state' | 'init' | 'pull' | 'push' | 'calendars';
+type Operation = 'state' | 'init' | 'pull' | 'push' | 'calendars' | 'imports';
 
 
 /** The sync state document, member by member; absent members are undefined. */
@@ -314,6 +315,8 @@ export class SyncService implements SyncServiceLike {
   private appliedUnsaved = false;
   /** The feeds this device published last, as sent; none yet since it started. */
   private publishedFeeds?: string;
+  /** This device named calendar links to the service since it started. */
+  private importedLinks = false;
   /** The texts of records changed here as they were last exchanged, to merge with changes from elsewhere. */
   private readonly bases: BaseTexts;
 
@@ -584,6 +587,7 @@ export class SyncService implements SyncServiceLike {
       try {
         applied = await run.run();
         await this.publishCalendars(adapter, run);
+        await this.bringInCalendars(adapter, run);
       } catch (error) {
         await this.failed(adapter, run, error);
         throw error;
@@ -621,6 +625,17 @@ export class SyncService implements SyncServiceLike {
     const { space, token } = this.current;
     await this.callSyncService('calendars', { space, auth: token, feeds });
     this.publishedFeeds = text;
+  }
+
+  /** Names the calendar links to bring in and hands what the service fetched of them to the adapter. A device
+   * without links asks nothing. */
+  private async bringInCalendars(adapter: SyncAdapter, run: Exchange): Promise<void> {
+    const links = adapter.calendarImports?.() ?? [];
+    if ((links.length === 0 && !this.importedLinks) || this.generation !== run.generation) return;
+    const { space, token } = this.current;
+    const answer = await this.callSyncService('imports', { space, auth: token, links });
+    this.importedLinks = links.length > 0;
+    if (Array.isArray(answer.imports)) adapter.applyCalendarImports?.(answer.imports as CalendarImport[]);
   }
 
   /** Records an exchange that failed part-way and saves what it reached. A failure of that save replaces a

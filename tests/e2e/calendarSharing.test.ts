@@ -3,6 +3,8 @@
 // ical.js as the room's stay (dates only), a block made at the desk joins it at the next exchange, and "New
 // link" revokes the old link.
 import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import ICAL from 'ical.js';
@@ -14,18 +16,32 @@ import { addSampleData, launchBrowser, newPage } from './harness';
 let folder: string;
 let server: SyncTestServer;
 let browser: Browser;
+/** A booking site's calendar on loopback, which the service fetches over plain http only because the tests allow it. */
+let site: Server;
+let siteBase = '';
 
 beforeAll(async () => {
   const distDir = inject('appDist');
   if (!distDir) throw new Error(`The app could not be built: ${inject('appBuildError')}`);
   folder = await mkdtemp(join(tmpdir(), 'staybrook-feeds-e2e-'));
-  server = await startSyncTestServer({ distDir, db: join(folder, 'sync.db') });
+  server = await startSyncTestServer({ distDir, db: join(folder, 'sync.db'), calendarFetch: { allowLoopbackHttp: true } });
+  site = createServer((request, response) => {
+    if (request.url !== '/room.ics') return void response.writeHead(404).end();
+    const day = (offset: number) => localDay(offset).replace(/-/g, '');
+    response.writeHead(200, { 'Content-Type': 'text/calendar' }).end(
+      `BEGIN:VCALENDAR\r\nVERSION:2.0\r\nPRODID:-//Site//EN\r\nBEGIN:VEVENT\r\nUID:r1\r\nDTSTART;VALUE=DATE:${day(3)}\r\nDTEND;VALUE=DATE:${day(5)}\r\nSUMMARY:Reserved\r\nEND:VEVENT\r\nEND:VCALENDAR\r\n`,
+    );
+  });
+  await new Promise<void>((done) => site.listen(0, '127.0.0.1', done));
+  siteBase = `http://127.0.0.1:${(site.address() as AddressInfo).port}`;
   browser = await launchBrowser();
 });
 
 afterAll(async () => {
   await browser?.close();
   await server?.close();
+  site?.closeAllConnections();
+  await new Promise((done) => site?.close(done));
   await rm(folder, { recursive: true, force: true });
 });
 
@@ -133,6 +149,59 @@ describe('sharing taken nights', () => {
     await expect.poll(() => linkText.count()).toBe(0);
     await syncNow(page);
     expect((await readFeed(renewed)).status).toBe(404);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('brings in a booking site’s calendar: the block on the room calendar, the booking form refusing it, a failing link named', async () => {
+    const { page, context } = await newPage(browser, { width: 1280, height: 900 });
+    const errors: Error[] = [];
+    page.on('pageerror', (error) => errors.push(error));
+    await page.goto(server.origin + '/');
+    await page.getByText('by tarnavo').waitFor();
+    await addSampleData(page);
+    await nav(page, 'Settings').click();
+    await page.getByRole('button', { name: 'Turn on sync' }).click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByLabel('Sync password').fill('river house 2025');
+    await dialog.getByRole('button', { name: 'Turn on', exact: true }).click();
+    await dialog.waitFor({ state: 'detached' });
+
+    await page.getByRole('textbox', { name: 'Booking site calendar of 202' }).fill(`${siteBase}/room.ics`);
+    await page.getByRole('textbox', { name: 'Booking site of 202' }).fill('Stayfinder');
+    await page.getByRole('button', { name: 'Bring in the calendar of 202' }).click();
+    await page.getByRole('textbox', { name: 'Booking site calendar of 203' }).fill(`${siteBase}/gone.ics`);
+    await page.getByRole('button', { name: 'Bring in the calendar of 203' }).click();
+    // The service fetches after the exchange that named the links; the next exchange brings the days in.
+    await expect
+      .poll(async () => {
+        await syncNow(page);
+        return page.getByRole('alert').filter({ hasText: 'The booking site answered the calendar link with an error (404).' }).count();
+      })
+      .toBe(1);
+
+    await nav(page, 'Calendar').click();
+    const grid = page.getByRole('grid', { name: 'Calendar' });
+    const shown = (offset: number) => {
+      const [year, month, day] = localDay(offset).split('-').map(Number);
+      return new Date(Date.UTC(year, month - 1, day)).toLocaleDateString('en-GB', { day: '2-digit', month: 'short', year: 'numeric', timeZone: 'UTC' });
+    };
+    await grid.getByRole('gridcell', { name: `Room 202, ${shown(3)} to ${shown(5)}, Stayfinder, Blocked`, exact: true }).waitFor();
+
+    // A stay over the blocked nights, picked on the calendar, is refused with the site named.
+    await grid.getByRole('gridcell', { name: `Room 202, ${shown(6)}, free`, exact: true }).waitFor();
+    const from = grid.getByRole('gridcell', { name: `Room 202, ${shown(2)}, free`, exact: true });
+    const to = grid.getByRole('gridcell', { name: `Room 202, ${shown(6)}, free`, exact: true });
+    const a = (await from.boundingBox())!;
+    const b = (await to.boundingBox())!;
+    await page.mouse.move(a.x + a.width / 2, a.y + a.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(b.x + b.width / 2, b.y + b.height / 2, { steps: 6 });
+    await page.mouse.up();
+    await page
+      .getByRole('alert')
+      .filter({ hasText: `Room 202 is blocked by Stayfinder from ${shown(3)} to ${shown(5)}.` })
+      .waitFor();
     expect(errors).toEqual([]);
     await context.close();
   });
