@@ -259,6 +259,9 @@ export class CollectionDef {
   actions: ActionDef[] = [];
   documents: DocumentDef[] = [];
   badge?: (record: Record, database: RecordDatabase) => Badge;
+  /** A second chip beside the badge, for what needs the desk's attention (a stay past its check-out day); drawn
+   * on the record's list rows and screen, and on dashboard lists without a flag of their own. Undefined: none. */
+  flag?: (record: Record, database: RecordDatabase) => Badge | undefined;
   inNavigation = true;
   parentField?: string;
   newestFirst = false;

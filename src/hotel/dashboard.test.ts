@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { bookingFlag } from './listDisplay';
 import type { JsonValue } from '../core/json';
 import { roomStatusOn } from './occupancy';
 import { day, TEST_TODAY, TestHotel } from './testHotel';
@@ -55,10 +56,10 @@ describe('dashboard tiles', () => {
     expect(stats(hotel)[0]).toBe('25%');
   });
 
-  it('sorts the day into arrivals, departures, leaving and in house', () => {
+  it('sorts the day into arrivals, departures, leaving, in house and not arrived; the tiles count the day alone', () => {
     const hotel = new TestHotel();
     hotel.booking('r1', { in: day(0), out: day(2), status: 'Reserved' }); // 1 arriving
-    hotel.booking('r2', { in: day(-3), out: day(2), status: 'Reserved' }); // 2 missed arrival: nowhere
+    hotel.booking('r2', { in: day(-3), out: day(2), status: 'Reserved' }); // 2 missed arrival: not arrived
     hotel.booking('r3', { in: day(-2), out: day(0), status: 'Checked in' }); // 3 departs today
     hotel.booking('r4', { in: day(-3), out: day(-1), status: 'Checked in' }); // 4 overdue
     hotel.booking('r5', { in: day(-3), out: day(4), status: 'Checked in' }); // 5 staying
@@ -67,17 +68,22 @@ describe('dashboard tiles', () => {
     hotel.booking('r8', { in: day(-1), out: day(0), status: 'Checked out' }); // 8 gone
     hotel.booking('r9', { status: 'Reserved' }); // 9 no dates at all
     const [, arrivals, departures] = stats(hotel);
+    // The overdue stay (4) and the missed arrival (2) are listed and flagged, not counted by today's tiles.
     expect([arrivals, departures]).toEqual(['1', '1']);
     expect(lists(hotel)).toEqual([
       ['BKG-0001'],
       ['BKG-0003', 'BKG-0004'],
       ['BKG-0003', 'BKG-0004', 'BKG-0005', 'BKG-0006'],
+      ['BKG-0002'],
     ]);
     expect(hotel.app.definition.dashboardLists.map((l) => [l.title, l.emptyText])).toEqual([
       ['Arriving today', 'No arrivals today.'],
       ['Leaving today', 'No departures today.'],
       ['In house', 'No guests in house.'],
+      ['Not arrived', 'No reservation is past its check-in day.'],
     ]);
+    const flags = hotel.db.records('bookings').map((b) => bookingFlag(b, hotel.db)?.label ?? '');
+    expect(flags).toEqual(['', 'No-show', '', 'Overdue', '', '', '', '', '']);
   });
 
   it('sums this month’s payments and the in-house balances', () => {

@@ -24,6 +24,8 @@ export interface DaySummary {
   /** Checked in, checking out on the day or earlier; a stay without a readable check-out is left out. */
   leaving: Record[];
   inHouse: Record[];
+  /** Reserved, with a check-in day before the day: nobody came, and nobody marked it. */
+  noShows: Record[];
   inHouseBalance: number;
   /** Sum of the payments dated in the day's month. */
   revenueThisMonth: number;
@@ -40,6 +42,7 @@ function summarise(database: RecordDatabase, index: HotelIndex): DaySummary {
     departures: 0,
     leaving: [],
     inHouse: [],
+    noShows: [],
     inHouseBalance: 0,
     revenueThisMonth: 0,
   };
@@ -58,6 +61,7 @@ function summarise(database: RecordDatabase, index: HotelIndex): DaySummary {
       }
       if (status === RESERVED) {
         if (facts.inDay === day) summary.arriving.push(booking);
+        else if (facts.inDay !== undefined && facts.inDay < day) summary.noShows.push(booking);
       } else {
         summary.inHouse.push(booking);
         summary.inHouseBalance += bookingFigures(booking, database).balance;
@@ -135,5 +139,8 @@ export function hotelDashboardLists(): DashboardListDef[] {
     },
     { title: 'Leaving today', emptyText: 'No departures today.', select: (db) => [...daySummary(db).leaving] },
     { title: 'In house', emptyText: 'No guests in house.', select: (db) => [...daySummary(db).inHouse] },
+    // Kept apart from the arrivals, which count today's alone: each is flagged "No-show" until it is checked in,
+    // cancelled or marked as a no-show.
+    { title: 'Not arrived', emptyText: 'No reservation is past its check-in day.', select: (db) => [...daySummary(db).noShows] },
   ];
 }

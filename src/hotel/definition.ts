@@ -21,7 +21,7 @@ import { bookingDoubleBookingNotices, doubleBookingNotices, importedBookingNotic
 import { bookingActions } from './deskActions';
 import { bookingDocuments, printGuestFolio } from './documents';
 import { housekeepingList } from './housekeeping';
-import { bookingBadge, bookingColumns, guestColumns, guestRelatedLists, roomBadge, roomColumns } from './listDisplay';
+import { bookingBadge, bookingColumns, bookingFlag, guestColumns, guestRelatedLists, roomBadge, roomColumns } from './listDisplay';
 import { hotelReports } from './reports';
 import { seedSampleData } from './sampleData';
 import { bookingShareMessage } from './share';
@@ -135,6 +135,7 @@ export function hotelCollections(): CollectionDef[] {
       actions: bookingActions(printGuestFolio),
       documents: bookingDocuments(),
       badge: bookingBadge,
+      flag: bookingFlag,
       inNavigation: true,
       newestFirst: true,
       shareMessage: bookingShareMessage,

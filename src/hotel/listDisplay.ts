@@ -42,6 +42,18 @@ export function bookingBadge(booking: Record, database?: RecordDatabase): Badge 
   }
 }
 
+/**
+ * The booking's flag beside its chip, for what the desk must settle: "Overdue" for a stay in house past its
+ * check-out day, "No-show" for a reservation past its check-in day that nobody checked in. None otherwise.
+ */
+export function bookingFlag(booking: Record, database?: RecordDatabase): Badge | undefined {
+  const facts = bookingFacts(booking, database);
+  const day = today().dayNumber;
+  if (facts.status === CHECKED_IN && facts.outDay !== undefined && facts.outDay < day) return { label: 'Overdue', colour: RED };
+  if (facts.status === RESERVED && facts.inDay !== undefined && facts.inDay < day) return { label: 'No-show', colour: RED };
+  return undefined;
+}
+
 export function roomBadge(room: Record, database: RecordDatabase): Badge {
   switch (roomStatusOn(room, today(), database)) {
     case 'Occupied':

@@ -27,6 +27,7 @@ export function RecordRow({ app, record, flag }: { app: AppState; record: Record
   const title = recordTitle(app, record);
   const parts = recordSubtitleParts(app, record);
   const badge = recordBadge(app, record);
+  flag ??= collection.flag?.(record, app.database);
   const figures = recordRowFigures(app, record);
   return (
     <ListItemButton

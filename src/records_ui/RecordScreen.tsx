@@ -236,6 +236,7 @@ export function RecordScreen({ app, collectionKey, id }: { app: AppState; collec
     </>
   );
   const badge = recordBadge(app, record);
+  const flag = collection.flag?.(record, database);
   const notices = collection.notices?.(record, database) ?? [];
   const actions = collection.actions.filter((a) => a.isVisible(record, database));
   const share = collection.shareMessage?.(record, database, app.moneyFormat());
@@ -312,9 +313,10 @@ export function RecordScreen({ app, collectionKey, id }: { app: AppState; collec
             const text = shownText(notice);
             return <NoticeBanner key={text} text={text} role="status" />;
           })}
-          {badge ? (
-            <Box sx={{ alignSelf: 'flex-start' }}>
-              <BadgeChip label={badge.label} colour={badge.colour} />
+          {badge || flag ? (
+            <Box sx={{ alignSelf: 'flex-start', display: 'flex', gap: 1, flexWrap: 'wrap' }}>
+              {flag ? <BadgeChip label={flag.label} colour={flag.colour} /> : null}
+              {badge ? <BadgeChip label={badge.label} colour={badge.colour} /> : null}
             </Box>
           ) : null}
           <Card variant="outlined" sx={{ px: 2, py: 1 }}>

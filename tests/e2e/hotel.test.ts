@@ -157,3 +157,30 @@ describe('dashboard tiles', () => {
     expect(errors).toEqual([]);
   });
 });
+
+describe('the desk on a later day', () => {
+  it('flags the stays past their check-out day and the reservations past their check-in day, which the tiles leave out', async () => {
+    const { page, errors } = await suite.openApp({ width: 390, height: 844, now: SAMPLE_NOW, sampleData: true });
+    // Three days after the sample's day: the three stays due out on the 9th are overdue, the two reservations
+    // that were to arrive on the 7th and the 9th did not.
+    await page.clock.setFixedTime(new Date(SAMPLE_NOW.getTime() + 3 * 86_400_000));
+    await page.reload();
+    await tile(page, 'Departures today').waitFor();
+    expect(await tile(page, 'Departures today').innerText()).toBe('Departures today\n0');
+    expect(await tile(page, 'Arrivals today').innerText()).toBe('Arrivals today\n0');
+    const leaving = await list(page, 'Leaving today').getByRole('button').allInnerTexts();
+    expect(leaving.map((t) => t.split('\n')[0])).toEqual(['BKG-0001', 'BKG-0002']);
+    for (const text of leaving) expect(text).toContain('Overdue');
+    const missed = await list(page, 'Not arrived').getByRole('button').allInnerTexts();
+    expect(missed.map((t) => t.split('\n')[0])).toEqual(['BKG-0003', 'BKG-0004']);
+    for (const text of missed) expect(text).toMatch(/No-show[\s\S]*Reserved/);
+    // The bookings list and the booking's screen carry the flag beside the status chip.
+    await page.getByRole('button', { name: 'Open navigation' }).click();
+    await destination(page, 'Bookings').click();
+    const row = page.getByRole('main').getByRole('button').filter({ hasText: 'BKG-0002' });
+    await row.getByText('Overdue').waitFor();
+    await row.click();
+    await page.getByRole('dialog', { name: 'Booking · BKG-0002' }).getByText('Overdue').waitFor();
+    expect(errors).toEqual([]);
+  });
+});
