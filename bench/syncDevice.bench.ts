@@ -82,6 +82,27 @@ async function inBatches<T>(texts: string[], work: (text: string) => Promise<T>)
 
 const ms = (t: number) => `${t.toFixed(0)} ms`;
 
+/** The time of `work`, and the longest gap between two turns of a timer set again and again while it runs: the
+ * longest task it ran without letting anything else in. */
+async function withLongestStretch(work: () => Promise<unknown>): Promise<{ ms: number; longest: number }> {
+  let longest = 0;
+  let last = performance.now();
+  let running = true;
+  const tick = () => {
+    const now = performance.now();
+    longest = Math.max(longest, now - last);
+    last = now;
+    if (running) setTimeout(tick, 0);
+  };
+  setTimeout(tick, 0);
+  const start = performance.now();
+  await work();
+  const took = performance.now() - start;
+  running = false;
+  tick();
+  return { ms: took, longest };
+}
+
 export default async function (): Promise<void> {
   const service = await startSyncTestServer();
   try {
@@ -136,6 +157,14 @@ export default async function (): Promise<void> {
     console.log(`sealing every entry: ${ms(sealing)}, ${ratio(sealing, plainSealing)}`);
     console.log(`tagging every key: ${ms(tagging)}, ${ratio(tagging, plainTagging)}`);
     console.log(`hashing every entry: ${ms(hashing)}, ${ratio(hashing, plainHashing)}`);
+
+    // After a restart no content hash is in memory: the first exchange compares every entry again.
+    const restarted = await a.restart();
+    const again = await withLongestStretch(() => restarted.app.syncNow());
+    console.log(
+      `after a restart, the exchange with nothing changed: ${ms(again.ms)}; the longest stretch without a turn for ` +
+        `timers meanwhile ${ms(again.longest)} (the service's work in this process included)`,
+    );
   } finally {
     await service.close();
   }

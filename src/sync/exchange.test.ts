@@ -582,3 +582,36 @@ describe('what the service holds', () => {
     }
   });
 });
+
+describe('the comparison of many entries after a start', () => {
+  it('gives timers turns while it hashes every entry, and still finds the one change among them', async () => {
+    const { a, b } = await pair();
+    for (let i = 0; i < 20_000; i++) a.app.database.put(new Record('charges', `c${i}`, new Map([['amount', i], ['category', 'Food']])));
+    await a.app.save();
+    await a.syncNow();
+    await b.syncNow();
+    expect(b.app.database.records('charges')).toHaveLength(20_000);
+    // After a restart no content hash is known: the exchange hashes every entry again.
+    const restarted = await a.restart();
+    await store(restarted, 'charges', 'c19999', { amount: -1, category: 'Food' });
+    const requestsBefore = restarted.sent.length;
+    const ticks: number[] = [];
+    let ticking = true;
+    const tick = () => {
+      ticks.push(restarted.sent.length);
+      if (ticking) setTimeout(tick, 0);
+    };
+    setTimeout(tick, 0);
+    try {
+      await restarted.syncNow();
+    } finally {
+      ticking = false;
+    }
+    // Timers ran before the exchange sent its first request: the comparison took turns.
+    expect(ticks.filter((sent) => sent === requestsBefore).length).toBeGreaterThan(0);
+    expect(restarted.sent.slice(requestsBefore).filter((r) => r.operation === 'push').flatMap((r) => r.body.items as unknown[])).toHaveLength(1);
+    await b.syncNow();
+    expect(b.app.database.find('charges', 'c19999')?.values.get('amount')).toBe(-1);
+    expect(b.app.database.find('charges', 'c0')?.values.get('amount')).toBe(0);
+  }, 60_000);
+});

@@ -20,6 +20,16 @@ import {
   type Sent,
 } from './syncProtocol';
 
+/** The longest the comparison of entries runs before it gives the rest of the app a turn, and how many entries
+ * it compares between two looks at the clock. */
+const SLICE_MS = 10;
+const CHECK_EVERY = 256;
+
+/** A turn for timers, input and painting before going on. */
+function nextTurn(): Promise<void> {
+  return new Promise((resume) => setTimeout(resume, 0));
+}
+
 /** The sync state as an exchange reads and changes it. */
 export interface ExchangeState {
   v?: string;
@@ -77,13 +87,29 @@ export class Exchange {
     this.space = current.space;
     this.token = current.token;
     this.state = current.state;
-    const shadow = this.state.shadow;
     this.applyHeld();
     this.entries = adapter.allEntries();
+    this.adopt = new Set(this.state.adopt ?? []);
+    this.first = this.state.joined !== true;
+  }
+
+  /** Compares every entry with the shadow, hashing what was not hashed before (at start, every entry), with a
+   * turn for the rest of the app whenever a slice has taken SLICE_MS, so that an exchange right after a start
+   * does not hold the screen (one whose hashes are all known takes no turn). The entries are those the exchange
+   * began with, so what is saved meanwhile counts in the next exchange, as it would were the comparison done at
+   * once. */
+  private async compare(): Promise<void> {
+    const shadow = this.state.shadow;
+    let count = 0;
+    let sliceStart = performance.now();
     for (const [key, text] of this.entries) {
-      const hash = service.hashOf(key, text);
+      const hash = this.service.hashOf(key, text);
       this.hashes.set(key, hash);
       if (shadow.get(key) !== hash) this.changed.add(key);
+      if (++count % CHECK_EVERY === 0 && performance.now() - sliceStart > SLICE_MS) {
+        await nextTurn();
+        sliceStart = performance.now();
+      }
     }
     const gone: string[] = [];
     for (const key of shadow.keys()) {
@@ -92,9 +118,7 @@ export class Exchange {
         gone.push(key);
       }
     }
-    service.forget(gone);
-    this.adopt = new Set(this.state.adopt ?? []);
-    this.first = this.state.joined !== true;
+    this.service.forget(gone);
   }
 
   /** Applies the held entries this version can apply now (a newer version knows their collection). */
@@ -122,6 +146,8 @@ export class Exchange {
   }
 
   async run(): Promise<number> {
+    await this.compare();
+    this.check();
     await this.pull();
     await this.push();
     return this.applied;
