@@ -586,7 +586,7 @@ describe('what the service holds', () => {
 describe('the comparison of many entries after a start', () => {
   it('gives timers turns while it hashes every entry, and still finds the one change among them', async () => {
     const { a, b } = await pair();
-    for (let i = 0; i < 20_000; i++) a.app.database.put(new Record('charges', `c${i}`, new Map([['amount', i], ['category', 'Food']])));
+    for (let i = 0; i < 20_000; i++) a.app.database.put(new Record('charges', `c${i}`, new Map<string, string | number>([['amount', i], ['category', 'Food']])));
     await a.app.save();
     await a.syncNow();
     await b.syncNow();
