@@ -5,14 +5,14 @@ import type { Record } from './database';
 import type { JsonValue } from './json';
 import { collectionByKey, fieldByKey } from './schema';
 import { translate } from './translator';
-import { displayDate, formatMoney, formatNumber, readStoredDate, valueText } from './values';
+import { formatMoney, formatNumber, readStoredDate, shownDate, valueText } from './values';
 
 function hasFraction(n: number): boolean {
   return !Number.isInteger(n);
 }
 
 /** The display text of one field of a record. */
-export function formatValue(app: AppState, record: Record, key: string): string {
+export function formatValue(app: AppState, record: Record, key: string, language = 'en'): string {
   const value: JsonValue | undefined = record.value(key);
   if (key === 'number') return valueText(value);
   const collection = collectionByKey(app.definition, record.collection);
@@ -32,7 +32,7 @@ export function formatValue(app: AppState, record: Record, key: string): string 
       return formatNumber(n, hasFraction(n) ? 2 : 0) + '%';
     }
     case 'date':
-      return displayDate(readStoredDate(value));
+      return shownDate(readStoredDate(value), language);
     case 'choice':
       return translate(text);
     case 'ref': {

@@ -17,6 +17,7 @@ import {
   parseNumber,
   parseTypedNumber,
   readStoredDate,
+  shownDate,
   slug,
   storedDayNumber,
   today,
@@ -52,6 +53,24 @@ describe('parseNumber', () => {
       expect(parseNumber(input as string)).toBeNaN();
     },
   );
+});
+
+describe('dates on screen', () => {
+  it.each([
+    ['en', '07 Mar 2025'],
+    ['ja', '2025年3月7日'],
+    ['ru', '7 мар. 2025 г.'],
+    ['de', '7. März 2025'],
+    ['ar', '7 مارس 2025'],
+    ['hi', '7 मार्च 2025'],
+  ])('in %s: %s, in the digits numbers are written with', (language, shown) => {
+    expect(shownDate(d(2025, 3, 7), language)).toBe(shown);
+    expect(displayDate(d(2025, 3, 7))).toBe('07 Mar 2025');
+  });
+
+  it('is empty for no date', () => {
+    expect(shownDate(undefined, 'ja')).toBe('');
+  });
 });
 
 describe('reading digits and the desk\'s grouping', () => {

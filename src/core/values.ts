@@ -78,6 +78,28 @@ export function displayDate(date: CalendarDate | undefined | null): string {
   return `${pad(date.day, 2)} ${MONTH_ABBREVIATIONS[date.month - 1]} ${date.year}`;
 }
 
+const dateFormats = new Map<string, Intl.DateTimeFormat>();
+
+/**
+ * A date as a screen shows it in the interface language: its own short form ("7 мар. 2025 г.", "2025年3月7日"),
+ * in the digits the screens write numbers with; English keeps the display form (07 Mar 2025). Stored values,
+ * files and printed documents use `displayDate` whatever the language.
+ */
+export function shownDate(date: CalendarDate | undefined | null, language: string): string {
+  if (!date) return '';
+  if (language === 'en') return displayDate(date);
+  let format = dateFormats.get(language);
+  if (!format) {
+    try {
+      format = new Intl.DateTimeFormat(language, { day: 'numeric', month: 'short', year: 'numeric', timeZone: 'UTC', numberingSystem: 'latn' });
+    } catch {
+      return displayDate(date);
+    }
+    dateFormats.set(language, format);
+  }
+  return format.format(new Date(Date.UTC(date.year, date.month - 1, date.day, 12)));
+}
+
 /** Validity check shared by the readers: no rolling over of 31 February and the like. */
 export function makeDate(year: number, month: number, day: number): CalendarDate | undefined {
   if (!(year >= 1000 && year <= 9999 && month >= 1 && month <= 12 && day >= 1 && day <= 31)) return undefined;

@@ -10,8 +10,8 @@ import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { translate } from '../core/translator';
-import { CalendarDate, displayDate, today } from '../core/values';
+import { interfaceLanguage, translate } from '../core/translator';
+import { CalendarDate, shownDate, today } from '../core/values';
 import { firstDayFor, moveRange, type RangeStep } from './calendarLayout';
 
 const STEP_TEXTS: {
@@ -80,7 +80,7 @@ export function CalendarToolbar({
         ))}
       </ToggleButtonGroup>
       <Typography component="div" aria-live="polite" sx={{ fontWeight: 600, px: 1 }}>
-        <bdi>{displayDate(CalendarDate.fromDayNumber(first))}</bdi> – <bdi>{displayDate(CalendarDate.fromDayNumber(last))}</bdi>
+        <bdi>{shownDate(CalendarDate.fromDayNumber(first), interfaceLanguage())}</bdi> – <bdi>{shownDate(CalendarDate.fromDayNumber(last), interfaceLanguage())}</bdi>
       </Typography>
     </Box>
   );

@@ -34,7 +34,7 @@ import { newRecord } from '../core/records';
 import { childCollections, collectionByKey, type CollectionDef, type DocumentDef, type RelatedListDef } from '../core/schema';
 import { shownText } from '../core/sentence';
 import { collectionText } from '../core/collectionTexts';
-import { translate } from '../core/translator';
+import { interfaceLanguage, translate } from '../core/translator';
 import { formatValue, recordTitle } from '../core/recordDisplay';
 import { BadgeChip } from './BadgeChip';
 import { readableTone, tintOver } from './colourTone';
@@ -326,7 +326,7 @@ export function RecordScreen({ app, collectionKey, id }: { app: AppState; collec
                 <LabelledValue
                   key={field.key}
                   label={field.label}
-                  value={formatValue(app, record, field.key)}
+                  value={formatValue(app, record, field.key, interfaceLanguage())}
                   dir={fieldDirection(field.kind)}
                   wide={field.kind === 'multiline'}
                 />
@@ -346,7 +346,7 @@ export function RecordScreen({ app, collectionKey, id }: { app: AppState; collec
                     <LabelledValue
                       key={index}
                       label={column.label}
-                      value={formatComputedValue(app, computed, column.isMoney ?? false)}
+                      value={formatComputedValue(app, computed, column.isMoney ?? false, interfaceLanguage())}
                       colour={columnTone(column.colour?.(record, database))}
                       dir={computedDirection(computed)}
                       // A count of a list further down the page goes to it.

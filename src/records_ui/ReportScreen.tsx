@@ -19,7 +19,7 @@ import { useState, useSyncExternalStore } from 'react';
 import { chartValueText } from '../core/barChart';
 import type { AppState } from '../core/appState';
 import type { ReportChoice, ReportDef, ReportTable } from '../core/schema';
-import { translate } from '../core/translator';
+import { interfaceLanguage, translate } from '../core/translator';
 import { CalendarDate, displayDate, today } from '../core/values';
 import type { DocumentChart, DocumentContent } from '../documents/content';
 import { printDocument } from '../documents/print';
@@ -42,12 +42,13 @@ export function numericColumns(table: ReportTable): Set<number> {
   return numeric;
 }
 
-/** The texts of the report's cells as shown: one per header, "" for missing cells. */
-export function reportCellTexts(app: AppState, table: ReportTable): string[][] {
+/** The texts of the report's cells: one per header, "" for missing cells; dates in the language given (the
+ * screen's), the display form by default (print and files). */
+export function reportCellTexts(app: AppState, table: ReportTable, language = 'en'): string[][] {
   return table.rows.map((row) =>
     table.headers.map((_header, position) => {
       const cell = row[position];
-      return cell === undefined ? '' : formatComputedValue(app, cell, table.moneyColumns.has(position));
+      return cell === undefined ? '' : formatComputedValue(app, cell, table.moneyColumns.has(position), language);
     }),
   );
 }
@@ -117,7 +118,7 @@ function LoadedReport({ app, report }: { app: AppState; report: ReportDef }) {
   // Built on every drawing; the buttons print and export the table of the latest drawing.
   const table = report.build(app.database, chosen);
   const numeric = numericColumns(table);
-  const cells = reportCellTexts(app, table);
+  const cells = reportCellTexts(app, table, interfaceLanguage());
   const printLabel = translate('Print or save PDF');
   const exportLabel = translate('Export CSV');
   return (

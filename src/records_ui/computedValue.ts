@@ -3,12 +3,13 @@
 import type { AppState } from '../core/appState';
 import type { ComputedValue } from '../core/schema';
 import { translate } from '../core/translator';
-import { CalendarDate, displayDate, formatMoney, formatNumber } from '../core/values';
+import { CalendarDate, formatMoney, formatNumber, shownDate } from '../core/values';
 
-/** A computed value as shown: dates in the display form, numbers grouped (money in the configured form), other values translated. */
-export function formatComputedValue(app: AppState, value: ComputedValue | boolean, isMoney = false): string {
+/** A computed value as shown: dates in the form of the language given (a screen's; the display form for print and
+ * files), numbers grouped (money in the configured form), other values translated. */
+export function formatComputedValue(app: AppState, value: ComputedValue | boolean, isMoney = false, language = 'en'): string {
   if (value === undefined || value === null) return '';
-  if (value instanceof CalendarDate) return displayDate(value);
+  if (value instanceof CalendarDate) return shownDate(value, language);
   if (typeof value !== 'number') return translate(String(value));
   if (isMoney) return formatMoney(app.moneyFormat(), value);
   return formatNumber(value, Number.isInteger(value) ? 0 : 2);

@@ -127,12 +127,12 @@ describe('row subtitle and child records', () => {
     expect(recordSubtitle(h.app, full)).toBe('+91 98 · P123');
   });
 
-  it('gives each part its reading direction: phones, dates and figures left to right, texts by their letters', () => {
+  it('gives each part its reading direction: phones and figures left to right, texts and dates by their letters', () => {
     const { h, first } = hotel();
     expect(recordSubtitleParts(h.app, first).map((p) => [p.label ?? '', p.dir])).toEqual([
       ['', 'auto'],
       ['', 'auto'],
-      ['', 'ltr'],
+      ['', 'auto'],
       ['Nights', 'ltr'],
     ]);
     // The balance is drawn at the row's end, in its colour, where a long subtitle cannot cut it off.

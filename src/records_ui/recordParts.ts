@@ -3,7 +3,7 @@
 import type { AppState } from '../core/appState';
 import type { Record } from '../core/database';
 import { collectionByKey, type Badge, type CollectionDef } from '../core/schema';
-import { translate } from '../core/translator';
+import { interfaceLanguage, translate } from '../core/translator';
 import { formatValue } from '../core/recordDisplay';
 import { formatComputedValue } from './computedValue';
 import { computedDirection, fieldDirection, type ValueDirection } from './valueDirection';
@@ -30,13 +30,13 @@ export function recordSubtitleParts(app: AppState, record: Record): SubtitlePart
   const parts: SubtitlePart[] = [];
   for (const field of collection.fields) {
     if (!field.showInList) continue;
-    const value = formatValue(app, record, field.key);
+    const value = formatValue(app, record, field.key, interfaceLanguage());
     if (value !== '') parts.push({ value, dir: fieldDirection(field.kind) });
   }
   for (const column of collection.columns) {
     if (!column.showInList || column.atRowEnd) continue;
     const computed = column.compute(record, app.database);
-    const value = formatComputedValue(app, computed, column.isMoney ?? false);
+    const value = formatComputedValue(app, computed, column.isMoney ?? false, interfaceLanguage());
     parts.push({ label: translate(column.label), value, dir: computedDirection(computed) });
   }
   return parts;

@@ -5,7 +5,7 @@ import bidiFactory from 'bidi-js';
 import { computedDirection, fieldDirection, isolated } from './valueDirection';
 
 describe('value directions', () => {
-  it('reads numbers, money, percentages, dates and phones left to right, and other kinds by their letters', () => {
+  it('reads numbers, money, percentages and phones left to right, and other kinds (dates too) by their letters', () => {
     const directions = Object.fromEntries(FIELD_TYPES.map((kind) => [kind, fieldDirection(kind)]));
     expect(directions).toEqual({
       text: 'auto',
@@ -13,7 +13,7 @@ describe('value directions', () => {
       number: 'ltr',
       money: 'ltr',
       percent: 'ltr',
-      date: 'ltr',
+      date: 'auto',
       choice: 'auto',
       ref: 'auto',
       phone: 'ltr',
@@ -25,7 +25,7 @@ describe('value directions', () => {
 
   it.each([
     [12.5, 'ltr'],
-    [new CalendarDate(2025, 3, 7), 'ltr'],
+    [new CalendarDate(2025, 3, 7), 'auto'],
     ['Occupied', 'auto'],
     [undefined, 'auto'],
   ] as const)('a computed %s reads %s', (value, direction) => {

@@ -383,7 +383,8 @@ describe('the room calendar', () => {
     await page.keyboard.press('Enter');
     const booking = form(page, 'New booking');
     await booking.waitFor();
-    expect(await booking.getByRole('textbox', { name: 'Check-in date *' }).inputValue()).toBe('08 Mar 2025');
+    // The date box shows the day in the interface language's own form.
+    expect(await booking.getByRole('textbox', { name: 'Check-in date *' }).inputValue()).toBe('8 مارس 2025');
     expect(errors).toEqual([]);
   });
 });

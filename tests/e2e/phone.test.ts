@@ -166,11 +166,13 @@ describe('values inside right-to-left screens', () => {
     const bookingRow = row(page, 'BKG-0001');
     const subtitle = bookingRow.getByText(/ · /);
     const text = await subtitle.innerText();
-    const date = /\d\d \w{3} \d{4}/.exec(text)?.[0] ?? '';
+    // The check-in date in the interface language's own short form ("1 مارس 2025").
+    const date = /\d{1,2} \S+ \d{4}/.exec(text)?.[0] ?? '';
     expect(date).not.toBe('');
-    const [day, , year] = date.split(' ');
+    const [, month, year] = date.split(' ');
     await expectLeftOf(subtitle, date, text.split(' · ')[0]);
-    await expectLeftOf(subtitle, day, year);
+    // The date is written in Arabic and reads right to left as Arabic does: day, month, year from the right.
+    await expectLeftOf(subtitle, year, month);
     await expectLeftOf(subtitle, '4', 'الليالي: ');
     expect(errors).toEqual([]);
   });
@@ -197,7 +199,7 @@ describe('the date picker in Arabic', () => {
     expect(await picker.getByRole('button', { name: /^(OK|Cancel)$/ }).count()).toBe(0);
     await picker.getByRole('button', { name: 'موافق' }).click();
     await picker.waitFor({ state: 'detached' });
-    expect(await checkOut.inputValue()).toMatch(/^15 \w{3} \d{4}$/);
+    expect(await checkOut.inputValue()).toMatch(/^15 \S+ \d{4}$/);
     expect(errors).toEqual([]);
   });
 });

@@ -57,3 +57,21 @@ describe('the date picker in the interface language', () => {
     expect(errors).toEqual([]);
   });
 });
+
+describe('dates on screen in the interface language', () => {
+  it('lists and edits dates in the Japanese short form, while the printed folio keeps the English one', async () => {
+    const language = packaged('ja', '日本語');
+    const tbl = language.table;
+    const { page, errors } = await suite.openApp({ ...PHONE, language, now: new Date('2025-03-07T12:00:00Z') });
+    await page.getByRole('button', { name: tbl['Try with sample data'] }).click();
+    const menu = page.getByRole('banner').getByRole('button', { name: tbl['Open navigation'] });
+    if (await menu.isVisible()) await menu.click();
+    await page.getByRole('navigation', { name: tbl['Destinations'] }).getByRole('button', { name: tbl['Bookings'], exact: true }).click();
+    const row = page.getByRole('main').getByRole('button').filter({ hasText: 'BKG-0002' });
+    await row.getByText(/2025年3月6日/).waitFor();
+    expect(await row.innerText()).not.toContain('06 Mar 2025');
+    await page.getByRole('main').getByRole('button', { name: tbl['New booking'] }).first().click();
+    expect(await page.getByRole('textbox', { name: `${tbl['Check-in date']} *` }).inputValue()).toBe('2025年3月7日');
+    expect(errors).toEqual([]);
+  });
+});

@@ -7,15 +7,15 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import { useTheme } from '@mui/material/styles';
 import { useState } from 'react';
-import { translate } from '../../core/translator';
-import { displayDate, readStoredDate, today } from '../../core/values';
+import { interfaceLanguage, translate } from '../../core/translator';
+import { readStoredDate, shownDate, today } from '../../core/values';
 import { DatePickerDialog } from './DatePickerDialog';
 import { editorLabel, inputDirection, type EditorProps } from './editorProps';
 
 export function DateEditor({ field, value, error, onValue }: EditorProps) {
   const theme = useTheme();
   const [open, setOpen] = useState(false);
-  const shown = displayDate(readStoredDate(value));
+  const shown = shownDate(readStoredDate(value), interfaceLanguage());
   const direction = inputDirection(field.kind, theme.direction);
   const openPicker = () => setOpen(true);
   return (
