@@ -423,6 +423,40 @@ describe('the exchange', () => {
     expect(text(a, 'guests', 'g1')).toBe('Typed on B during the exchange');
   });
 
+  it.each([
+    ['left as they were', 'keep'],
+    ['changed again', 'change'],
+    ['deleted', 'delete'],
+  ])('settles items journalled with their window but never sent, %s before the next exchange, as lost requests', async (_name, then) => {
+    let pushes = 0;
+    const { a, b } = await pair({
+      fetch: async (input, init) => {
+        // The second push of the window never leaves the device; the third is not tried.
+        if (input.endsWith('/push') && ++pushes === 2) throw new TypeError('the request was lost');
+        return fetch(input, init);
+      },
+    });
+    for (let i = 0; i < 400; i++) a.app.database.put(new Record('guests', `g${i}`, new Map([['name', `Guest ${i}`]])));
+    await a.app.save();
+    await a.syncNow();
+    expect(a.sync.status().error).toBe(NO_CONNECTION);
+    const restarted = await a.restart();
+    for (const id of ['g0', 'g200', 'g399']) {
+      if (then === 'change') await store(restarted, 'guests', id, { name: `Changed ${id}` });
+      if (then === 'delete') await remove(restarted, 'guests', id);
+    }
+    await restarted.syncNow();
+    expect(restarted.sync.status().error).toBeUndefined();
+    await b.syncNow();
+    expect(b.entries()).toEqual(restarted.entries());
+    expect(b.app.database.records('guests')).toHaveLength(then === 'delete' ? 397 : 400);
+    if (then === 'change') expect(text(b, 'guests', 'g399')).toBe('Changed g399');
+    // Everything is settled: the next exchange pushes nothing.
+    const before = restarted.sent.length;
+    await restarted.syncNow();
+    expect(restarted.sent.slice(before).filter((r) => r.operation === 'push')).toEqual([]);
+  });
+
   it('knows its own push when it comes back after the answer was lost, so a later deletion stays', async () => {
     let loseAnswer = false;
     const { a, b } = await pair({

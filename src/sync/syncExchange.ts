@@ -25,6 +25,9 @@ import {
 const SLICE_MS = 10;
 const CHECK_EVERY = 256;
 
+/** Push batches journalled in one write of the journal: 1,200 items, some 150 kB of journal. */
+const JOURNAL_WINDOW = 8;
+
 /** A turn for timers, input and painting before going on. */
 function nextTurn(): Promise<void> {
   return new Promise((resume) => setTimeout(resume, 0));
@@ -381,48 +384,90 @@ export class Exchange {
   }
 
   private async push(): Promise<void> {
-    const shadow = this.state.shadow;
-    for (const batch of pushBatchesOf([...this.changed], this.entries, () => this.service.nextRev())) {
-      const items = await Promise.all(
-        batch.map(async ({ key, plain, rev }) => ({
-          k: await this.service.tagOf(this.keys, key),
-          rev,
-          del: !this.entries.has(key),
-          blob: await sealText(this.keys, plain),
-        })),
-      );
+    const batches = pushBatchesOf([...this.changed], this.entries, () => this.service.nextRev());
+    // The batches go a window at a time: the window's items are sealed, journalled in one write and then sent
+    // batch by batch, the next window being sealed while this one's requests are under way. An item journalled
+    // whose request was not sent (the exchange stopped or failed first) is, to the next exchange, an item whose
+    // request was lost: it stays in the journal until it is pulled or pushed again (see `ownItem`).
+    let sealing = this.sealWindow(batches);
+    for (let window = await sealing; window.length > 0; window = await sealing) {
       this.check();
       const journal = new Map<string, Sent>();
-      for (let i = 0; i < batch.length; i++) {
-        journal.set(batch[i].key, { hash: items[i].del ? null : this.hashes.get(batch[i].key)!, rev: items[i].rev });
+      for (const { batch, items } of window) {
+        for (let i = 0; i < batch.length; i++) {
+          journal.set(batch[i].key, { hash: items[i].del ? null : this.hashes.get(batch[i].key)!, rev: items[i].rev });
+        }
       }
       await this.service.writeJournal(journal);
       this.journalWritten = true;
       for (const [key, sent] of journal) this.state.sent.set(key, sent);
-      const answer = await this.call('push', { items });
-      // Read as "nothing accepted", an answer that is not the service's would have every item's service copy
-      // taken over; the items stay in the journal, as after a lost answer.
-      if (!Array.isArray(answer.accepted) || !isSeq(answer.seq)) throw new SyncError(UNREADABLE_ANSWER);
-      for (const key of journal.keys()) this.state.sent.delete(key);
-      const accepted = new Set(answer.accepted);
-      let refused = false;
-      let count = 0;
-      for (let i = 0; i < batch.length; i++) {
-        const key = batch[i].key;
-        if (!accepted.has(items[i].k)) {
-          refused = true;
-          this.adopt.add(key);
-          this.state.cursor = 0;
-          continue;
-        }
-        count++;
-        if (items[i].del) shadow.delete(key);
-        else shadow.set(key, this.hashes.get(key)!);
+      sealing = this.sealWindow(batches);
+      // Should a request fail, the next window's sealing is still awaited, so that nothing runs on unobserved.
+      try {
+        for (const { batch, items } of window) await this.pushBatch(batch, items);
+      } catch (error) {
+        await sealing.catch(() => undefined);
+        throw error;
       }
-      const seq = answer.seq as number;
-      if (!refused && (this.state.cursor ?? 0) === seq - count) this.state.cursor = seq;
     }
   }
+
+  /** The next JOURNAL_WINDOW batches, their items tagged and sealed; none when every batch was taken. */
+  private async sealWindow(batches: Iterator<PushEntry[]>): Promise<{ batch: PushEntry[]; items: Item[] }[]> {
+    const window: PushEntry[][] = [];
+    for (let next = batches.next(); !next.done; next = batches.next()) {
+      window.push(next.value);
+      if (window.length === JOURNAL_WINDOW) break;
+    }
+    return Promise.all(
+      window.map(async (batch) => ({
+        batch,
+        items: await Promise.all(
+          batch.map(async ({ key, plain, rev }) => ({
+            k: await this.service.tagOf(this.keys, key),
+            rev,
+            del: !this.entries.has(key),
+            blob: await sealText(this.keys, plain),
+          })),
+        ),
+      })),
+    );
+  }
+
+  /** Sends one batch, journalled already, and takes in the answer. */
+  private async pushBatch(batch: PushEntry[], items: Item[]): Promise<void> {
+    const shadow = this.state.shadow;
+    const answer = await this.call('push', { items });
+    // Read as "nothing accepted", an answer that is not the service's would have every item's service copy
+    // taken over; the items stay in the journal, as after a lost answer.
+    if (!Array.isArray(answer.accepted) || !isSeq(answer.seq)) throw new SyncError(UNREADABLE_ANSWER);
+    for (const { key } of batch) this.state.sent.delete(key);
+    const accepted = new Set(answer.accepted);
+    let refused = false;
+    let count = 0;
+    for (let i = 0; i < batch.length; i++) {
+      const key = batch[i].key;
+      if (!accepted.has(items[i].k)) {
+        refused = true;
+        this.adopt.add(key);
+        this.state.cursor = 0;
+        continue;
+      }
+      count++;
+      if (items[i].del) shadow.delete(key);
+      else shadow.set(key, this.hashes.get(key)!);
+    }
+    const seq = answer.seq as number;
+    if (!refused && (this.state.cursor ?? 0) === seq - count) this.state.cursor = seq;
+  }
+}
+
+/** A sealed item as a push sends it. */
+interface Item {
+  k: string;
+  rev: number;
+  del: boolean;
+  blob: string;
 }
 
 /** The key of a record, not of the settings or the counters (which every version applies). */
