@@ -3,13 +3,40 @@ import { registerAskForValues } from '../core/askForValues';
 import { definitionProblems } from '../core/definitionCheck';
 import { collectionByKey } from '../core/schema';
 import { readPdf } from '../documents/testPdf';
+import { hasIcon } from '../records_ui/icons';
 import type { PrintJob } from '../platform/types';
+import { bookingActions } from './deskActions';
 import { hotelDefinition } from './definition';
 import { TestHotel, TestScreen } from './testHotel';
 
 describe('the hotel definition', () => {
   it('refers only to collections and fields that exist, of the kinds they are used as', () => {
     expect(definitionProblems(hotelDefinition())).toEqual([]);
+  });
+
+  it('names only icons that are drawn', () => {
+    const named: string[] = [];
+    const seen = new Set<object>();
+    const walk = (value: unknown): void => {
+      if (typeof value !== 'object' || value === null || seen.has(value)) return;
+      seen.add(value);
+      for (const [key, inner] of Object.entries(value)) {
+        if (key === 'icon' && typeof inner === 'string' && inner !== '') named.push(inner);
+        else walk(inner);
+      }
+    };
+    walk(hotelDefinition());
+    expect(named).toEqual(expect.arrayContaining(['KeyOutlined', 'LuggageOutlined', 'BedOutlined']));
+    expect(named.filter((name) => !hasIcon(name))).toEqual([]);
+  });
+
+  it.each([
+    ['Check in', 'KeyOutlined'],
+    ['Check out', 'LuggageOutlined'],
+  ])('shows %s with a hotel icon, %s, not an app sign-in sign', (label, icon) => {
+    const action = bookingActions().find((a) => a.label === label);
+    expect(action?.icon).toBe(icon);
+    expect(action?.icon).not.toMatch(/Log(in|out)/);
   });
 });
 

@@ -100,7 +100,8 @@ export function bookingActions(printFolio?: FolioPrinter): ActionDef[] {
   return [
     {
       label: 'Check in',
-      icon: 'LoginOutlined',
+      // The guest's arrival: the room key handed over (not a sign-in to the app).
+      icon: 'KeyOutlined',
       run: checkIn,
       isVisible: (b, db) => bookingFacts(b, db).status === RESERVED,
     },
@@ -118,7 +119,8 @@ export function bookingActions(printFolio?: FolioPrinter): ActionDef[] {
     },
     {
       label: 'Check out',
-      icon: 'LogoutOutlined',
+      // The guest's departure, luggage in hand (not a sign-out of the app).
+      icon: 'LuggageOutlined',
       run: (context) => checkOut(context, printFolio),
       isVisible: (b, db) => bookingFacts(b, db).status === CHECKED_IN,
     },

@@ -9,8 +9,8 @@ import CleaningServicesOutlined from '@mui/icons-material/CleaningServicesOutlin
 import DashboardOutlined from '@mui/icons-material/DashboardOutlined';
 import EventNoteOutlined from '@mui/icons-material/EventNoteOutlined';
 import HotelOutlined from '@mui/icons-material/HotelOutlined';
-import LoginOutlined from '@mui/icons-material/LoginOutlined';
-import LogoutOutlined from '@mui/icons-material/LogoutOutlined';
+import KeyOutlined from '@mui/icons-material/KeyOutlined';
+import LuggageOutlined from '@mui/icons-material/LuggageOutlined';
 import PaymentsOutlined from '@mui/icons-material/PaymentsOutlined';
 import PersonOutlineOutlined from '@mui/icons-material/PersonOutlineOutlined';
 import RoomServiceOutlined from '@mui/icons-material/RoomServiceOutlined';
@@ -30,8 +30,8 @@ const ICONS: { [name: string]: ComponentType<SvgIconProps> } = {
   DashboardOutlined,
   EventNoteOutlined,
   HotelOutlined,
-  LoginOutlined,
-  LogoutOutlined,
+  KeyOutlined,
+  LuggageOutlined,
   PaymentsOutlined,
   PersonOutlineOutlined,
   RoomServiceOutlined,
@@ -40,8 +40,13 @@ const ICONS: { [name: string]: ComponentType<SvgIconProps> } = {
   TranslateOutlined,
 };
 
+/** Whether a name has an icon to draw. */
+export function hasIcon(name: string): boolean {
+  return Object.prototype.hasOwnProperty.call(ICONS, name);
+}
+
 /** The icon of a name; a name without an icon draws nothing. */
 export function AppIcon({ name, ...props }: { name: string | undefined } & SvgIconProps) {
-  const Icon = name !== undefined && Object.prototype.hasOwnProperty.call(ICONS, name) ? ICONS[name] : undefined;
+  const Icon = name !== undefined && hasIcon(name) ? ICONS[name] : undefined;
   return Icon ? <Icon {...props} /> : null;
 }
