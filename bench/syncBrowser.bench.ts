@@ -1,0 +1,147 @@
+// Sync in Chromium: the app's own sync code over the browser's origin-private file system, against the real
+// service run in a process of its own (server/sync/serveProcess.ts, on a SQLite file), reached through the page's
+// own origin. At 40,000 and 100,000 entries: the first exchange (every entry sealed, journalled and pushed), a
+// second device joining (every entry pulled, opened, applied and saved), an exchange with nothing changed and one
+// with one booking changed, and the exchange with nothing changed after the page is loaded again (a start: no
+// content hash in memory), each with the longest main-thread task seen meanwhile (the page's longtask entries:
+// 0 when none reached 50 ms).
+import { execFileSync, spawn } from 'node:child_process';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { createServer, request } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { build } from 'vite';
+import { median } from './measure';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const TYPES: { [ext: string]: string } = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  try {
+    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim() || '/usr/bin/chromium';
+  } catch {
+    return '/usr/bin/chromium';
+  }
+}
+
+/** The service in a process of its own on a SQLite file; its origin, and a stop. */
+function startService(file: string): Promise<{ origin: string; close(): Promise<void> }> {
+  const script = join(root, 'server', 'sync', 'serveProcess.ts');
+  const child = spawn(process.execPath, ['--import', 'tsx', script], { env: { ...process.env, SYNC_DB: file }, stdio: ['ignore', 'pipe', 'inherit'] });
+  const ended = new Promise<void>((done) => child.once('exit', () => done()));
+  return new Promise((done, fail) => {
+    let out = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      if (!out.includes('\n')) return;
+      const { url } = JSON.parse(out.split('\n')[0]) as { url: string };
+      done({
+        origin: new URL(url).origin,
+        close: async () => {
+          child.kill('SIGTERM');
+          await ended;
+        },
+      });
+    });
+    child.once('exit', (code) => fail(new Error(`the service process ended (${code}) before listening`)));
+  });
+}
+
+type Timing = { ms: number; longest: number };
+type Api = { [name: string]: (arg?: unknown) => Promise<unknown> };
+
+/** A device: a browser of its own over a profile folder of its own, so its files are on disk. */
+async function device(origin: string, folder: string): Promise<{ page: Page; context: BrowserContext; call: <T>(name: string, arg?: unknown) => Promise<T> }> {
+  const args = ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'];
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  const context = await chromium.launchPersistentContext(folder, { executablePath: chromiumPath(), headless: true, args });
+  const page = context.pages()[0] ?? (await context.newPage());
+  await page.goto(`${origin}/`);
+  await page.locator('#status', { hasText: 'ready' }).waitFor();
+  const call = <T>(name: string, arg?: unknown) =>
+    page.evaluate(([n, a]) => (window as unknown as { syncBench: Api }).syncBench[n as string](a), [name, arg] as const) as Promise<T>;
+  await call('load');
+  return { page, context, call };
+}
+
+const ms = (t: number) => `${t.toFixed(0)} ms`;
+const line = (label: string, t: Timing) => console.log(`  ${label.padEnd(44)} ${ms(t.ms).padStart(9)}   longest task ${ms(t.longest)}`);
+
+export default async function (): Promise<void> {
+  const work = await mkdtemp(join(tmpdir(), 'staybrook-bench-sync-browser-'));
+  const dist = join(work, 'page');
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({
+      configFile: false,
+      root: join(root, 'bench', 'pages', 'syncBrowser'),
+      base: '/',
+      logLevel: 'error',
+      define: { __STAYBROOK_SYNC_URL__: 'undefined' },
+      build: { outDir: dist, emptyOutDir: true, target: 'es2022' },
+    });
+  } finally {
+    process.env.NODE_ENV = nodeEnv;
+  }
+  const service = await startService(join(work, 'sync.sqlite'));
+  // The page and the service on one origin, as the app is served: /api/ goes on to the service.
+  const server = createServer((req, res) => {
+    if (req.url?.startsWith('/api/')) {
+      const forward = request(`${service.origin}${req.url}`, { method: req.method, headers: req.headers }, (answer) => {
+        res.writeHead(answer.statusCode ?? 502, answer.headers);
+        answer.pipe(res);
+      });
+      forward.on('error', () => res.writeHead(502).end());
+      req.pipe(forward);
+      return;
+    }
+    const path = normalize(new URL(req.url ?? '/', 'http://x').pathname).replace(/^\/+/, '') || 'index.html';
+    readFile(join(dist, path)).then(
+      (body) => res.writeHead(200, { 'content-type': TYPES[extname(path)] ?? 'application/octet-stream' }).end(body),
+      () => res.writeHead(404).end(),
+    );
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  try {
+    for (const entries of [40_000, 100_000]) {
+      const a = await device(origin, join(work, `a-${entries}`));
+      const b = await device(origin, join(work, `b-${entries}`));
+      try {
+        const count = await a.call<number>('fill', entries);
+        console.log(`${count.toLocaleString('en')} entries (bookings, charges and payments; the settings and counters)`);
+        const first = await a.call<Timing & { code: string }>('first');
+        line('first exchange, every entry pushed', first);
+        const joined = await b.call<Timing & { entries: number }>('join', first.code);
+        if (joined.entries !== count) throw new Error(`the joining device holds ${joined.entries} entries, not ${count}`);
+        line('second device joining, every entry pulled', joined);
+        const unchanged: Timing[] = [];
+        const changed: Timing[] = [];
+        for (let i = 0; i < 3; i++) {
+          unchanged.push(await a.call<Timing>('unchanged'));
+          changed.push(await a.call<Timing>('oneChange', i));
+        }
+        const mid = (list: Timing[]): Timing => ({ ms: median(list.map((t) => t.ms)), longest: Math.max(...list.map((t) => t.longest)) });
+        line('exchange with nothing changed (median of 3)', mid(unchanged));
+        line('exchange with one booking changed (median of 3)', mid(changed));
+        // A start: the page loaded again, no content hash in memory.
+        await a.page.reload();
+        await a.page.locator('#status', { hasText: 'ready' }).waitFor();
+        await a.call('load');
+        line('after a reload, the exchange with nothing changed', await a.call<Timing>('unchanged'));
+      } finally {
+        await a.context.close();
+        await b.context.close();
+      }
+    }
+  } finally {
+    await new Promise((done) => server.close(done));
+    await service.close();
+    await rm(work, { recursive: true, force: true });
+  }
+}
