@@ -402,6 +402,8 @@ export class Exchange {
       this.journalWritten = true;
       for (const [key, sent] of journal) this.state.sent.set(key, sent);
       sealing = this.sealWindow(batches);
+      // Its failure is seen when it is awaited; until then it counts as handled.
+      sealing.catch(() => undefined);
       // Should a request fail, the next window's sealing is still awaited, so that nothing runs on unobserved.
       try {
         for (const { batch, items } of window) await this.pushBatch(batch, items);
