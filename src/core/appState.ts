@@ -28,6 +28,8 @@ export const SYNC_RETURN_GAP_MS = 30_000;
 /** What the sync service is given to read and change the database. */
 export interface SyncAdapter {
   allEntries(): Map<string, string>;
+  /** The same, gathered with turns for the rest of the app in between (see AppState.allEntriesInTurns). */
+  allEntriesInTurns?(): Promise<Map<string, string>>;
   applyRemote(key: string, text: string | undefined): void;
   /** The entry text of one sync key as it is now; undefined when there is no such entry. */
   entry?(key: string): string | undefined;
@@ -543,6 +545,7 @@ export class AppState {
     const mergeNotes: Sentence[] = [];
     const adapter: SyncAdapter = {
       allEntries: () => this.allEntries(),
+      allEntriesInTurns: () => this.allEntriesInTurns(),
       applyRemote: (key, text) => {
         applied++;
         arrived.add(key);
@@ -637,6 +640,29 @@ export class AppState {
     }
     entries.set('_settings/all', this.database.settingsJson());
     entries.set('_counters/all', this.database.countersJson());
+    return entries;
+  }
+
+  /** As `allEntries`, giving the rest of the app a turn whenever it has run for 10 ms, so that gathering the
+   * entries of a large database (at start, each record's entry cut from its stored text) is no single long task.
+   * The entries are those of the database this began with; a record stored meanwhile may be in them as it was or
+   * as it is, as with an exchange begun a moment earlier or later. */
+  async allEntriesInTurns(): Promise<Map<string, string>> {
+    const entries = new Map<string, string>();
+    const database = this.database;
+    let sliceStart = performance.now();
+    let count = 0;
+    for (const collection of this.definition.collections) {
+      for (const record of database.table(collection.key).values()) {
+        entries.set(`${collection.key}/${record.id}`, database.entryText(record));
+        if (++count % 256 === 0 && performance.now() - sliceStart > 10) {
+          await new Promise((resume) => setTimeout(resume, 0));
+          sliceStart = performance.now();
+        }
+      }
+    }
+    entries.set('_settings/all', database.settingsJson());
+    entries.set('_counters/all', database.countersJson());
     return entries;
   }
 

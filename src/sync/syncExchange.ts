@@ -73,7 +73,7 @@ export class Exchange {
   /** The service holds another password's keys now (a 403, or another verifier). */
   passwordChanged = false;
   journalWritten = false;
-  private readonly entries: Map<string, string>;
+  private entries = new Map<string, string>();
   private readonly hashes = new Map<string, string>();
   private readonly keys: SyncKeys;
   private readonly space: string;
@@ -91,17 +91,17 @@ export class Exchange {
     this.token = current.token;
     this.state = current.state;
     this.applyHeld();
-    this.entries = adapter.allEntries();
     this.adopt = new Set(this.state.adopt ?? []);
     this.first = this.state.joined !== true;
   }
 
   /** Compares every entry with the shadow, hashing what was not hashed before (at start, every entry), with a
    * turn for the rest of the app whenever a slice has taken SLICE_MS, so that an exchange right after a start
-   * does not hold the screen (one whose hashes are all known takes no turn). The entries are those the exchange
-   * began with, so what is saved meanwhile counts in the next exchange, as it would were the comparison done at
-   * once. */
+   * does not hold the screen (one whose hashes are all known takes no turn). The entries are gathered first, in
+   * turns too where the adapter can; what is saved after that counts in the next exchange. */
   private async compare(): Promise<void> {
+    this.entries = this.adapter.allEntriesInTurns ? await this.adapter.allEntriesInTurns() : this.adapter.allEntries();
+    this.check();
     const shadow = this.state.shadow;
     let count = 0;
     let sliceStart = performance.now();
