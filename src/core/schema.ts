@@ -47,6 +47,14 @@ export interface FieldDef {
   showInList?: boolean;
   /** "today" stands for the current local date; any other value is copied unchanged. */
   defaultValue?: JsonValue;
+  /** For a date field: the key of the date field it must come after (a check-out after its check-in). Its picker
+   * opens on the day after that date and offers no earlier day; the collection's check still decides on save. */
+  after?: string;
+  /**
+   * A line under the editor that follows the form's other values (the nights and the room total under a rate);
+   * an English sentence, with its values when it has placeholders; undefined shows none.
+   */
+  hint?: (values: ReadonlyMap<string, JsonValue>, database: RecordDatabase, money: MoneyFormat) => string | Sentence | undefined;
   /**
    * A value suggested by the other values of a new record's form (a rate from the chosen room, say): the form
    * fills it in whenever those values change, until the user types into this field; undefined suggests

@@ -1,7 +1,8 @@
+import { shownText } from '../core/sentence';
 import { describe, expect, it } from 'vitest';
 import type { JsonValue } from '../core/json';
 import { englishText } from '../core/sentence';
-import { chosenRoomRate, roomAvailability } from './bookingForm';
+import { chosenRoomRate, roomAvailability, stayHint } from './bookingForm';
 import { TestHotel } from './testHotel';
 
 function hotel() {
@@ -71,5 +72,19 @@ describe('the booking form: rooms free for the chosen nights', () => {
   ])('tells nothing with %s', (_name, values) => {
     const { h } = hotel();
     expect(notes(h, values)).toBeUndefined();
+  });
+});
+
+describe('the stay hint under the rate', () => {
+  const money = { currency: 'Rs', decimals: 0 };
+  it.each([
+    [{ in: '2025-03-07', out: '2025-03-10', rate: 9000, discount: 1000 }, '3 nights, room charges Rs 26,000'],
+    [{ in: '2025-03-07', out: '2025-03-08', rate: 9000 }, '1 night, room charges Rs 9,000'],
+    [{ in: '2025-03-07', out: '2025-03-08' }, '1 night, room charges Rs 0'],
+    [{ in: '2025-03-07', out: '2025-03-07', rate: 9000 }, undefined],
+    [{ in: '2025-03-07', rate: 9000 }, undefined],
+  ])('%j reads %j', (values, expected) => {
+    const hint = stayHint(new Map(Object.entries(values)), new TestHotel().db, money);
+    expect(hint === undefined ? undefined : shownText(hint)).toBe(expected);
   });
 });

@@ -5,9 +5,29 @@
 import type { RecordDatabase } from '../core/database';
 import type { JsonValue } from '../core/json';
 import type { RefAvailability } from '../core/schema';
-import { storedDayNumber } from '../core/values';
+import type { Sentence } from '../core/sentence';
+import { formatMoney, storedDayNumber, type MoneyFormat } from '../core/values';
 import { overlappingBooking } from './bookingChecks';
 import { overlappingBlock } from './blocks';
+
+/**
+ * The stay the form describes, before it is saved: "3 nights, room charges Rs 27,000" (nights × rate − discount,
+ * tax and extras aside). Undefined until both dates are chosen with the check-out after the check-in.
+ */
+export function stayHint(values: ReadonlyMap<string, JsonValue>, _database: RecordDatabase, money: MoneyFormat): Sentence | undefined {
+  const inDay = storedDayNumber(values.get('in'));
+  const outDay = storedDayNumber(values.get('out'));
+  if (inDay === undefined || outDay === undefined || outDay <= inDay) return undefined;
+  const nights = outDay - inDay;
+  const amount = (key: string) => {
+    const value = values.get(key);
+    return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+  };
+  return {
+    text: '{n, plural, one {# night} other {# nights}}, room charges {total}',
+    params: { n: nights, total: formatMoney(money, nights * amount('rate') - amount('discount')) },
+  };
+}
 
 /** The standard rate of the room the form names; undefined while no room (or an unknown one) is chosen. */
 export function chosenRoomRate(values: ReadonlyMap<string, JsonValue>, database: RecordDatabase): number | undefined {

@@ -4,7 +4,7 @@
 import { CollectionDef, type AppDefinition, type CollectionMembers, type FieldDef } from '../core/schema';
 import { validateBooking } from './bookingChecks';
 import { blockedBookingNotices, blockFields, validateBlock } from './blocks';
-import { chosenRoomRate, roomAvailability } from './bookingForm';
+import { chosenRoomRate, roomAvailability, stayHint } from './bookingForm';
 import { hotelCalendar } from './calendar';
 import {
   BOOKING_PREFIX,
@@ -46,7 +46,7 @@ const bookingFields: FieldDef[] = [
     defaultValue: 'today',
     importNames: ['Arrival', 'From'],
   },
-  { key: 'out', label: 'Check-out date', kind: 'date', required: true, importNames: ['Departure', 'Until', 'To'] },
+  { key: 'out', label: 'Check-out date', kind: 'date', required: true, after: 'in', importNames: ['Departure', 'Until', 'To'] },
   { key: 'adults', label: 'Adults', kind: 'number', defaultValue: 2 },
   { key: 'children', label: 'Children', kind: 'number' },
   {
@@ -55,6 +55,7 @@ const bookingFields: FieldDef[] = [
     kind: 'money',
     required: true,
     suggestedValue: chosenRoomRate,
+    hint: stayHint,
     importNames: ['Price'],
   },
   { key: 'discount', label: 'Discount (total)', kind: 'money' },
@@ -147,6 +148,8 @@ export function hotelCollections(): CollectionDef[] {
       icon: 'BedOutlined',
       fields: roomFields,
       titleField: 'number',
+      // A room is picked by its number, with its type and rate beside it.
+      pickerFields: ['type', 'rate'],
       columns: roomColumns(),
       badge: roomBadge,
       inNavigation: true,

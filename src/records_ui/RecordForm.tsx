@@ -3,6 +3,7 @@
 
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import type { AppState } from '../core/appState';
 import type { Record } from '../core/database';
@@ -13,6 +14,7 @@ import type { JsonValue } from '../core/json';
 import { newRecord, saveRecord } from '../core/records';
 import { collectionByKey, type CollectionDef, type FieldDef } from '../core/schema';
 import { collectionText } from '../core/collectionTexts';
+import { shownText } from '../core/sentence';
 import { translate } from '../core/translator';
 import { FieldEditor } from './editors/FieldEditor';
 import {
@@ -86,7 +88,11 @@ export function RecordForm(props: RecordFormProps) {
   const width = useWindowWidth();
   const editorWidth = (field: FieldDef) => (width >= 820 ? (field.kind === 'multiline' ? 736 : 360) : Math.max(width - 40, 120));
 
-  const change = (edit: FormChange) => setForm((old) => changeForm(fields, old, edit, suggestFrom()));
+  const change = (edit: FormChange) => {
+    // A refusal answered the values it was saved with: another room or other dates picked make it stale.
+    if ('value' in edit) setErrorText(undefined);
+    setForm((old) => changeForm(fields, old, edit, suggestFrom()));
+  };
   // A message goes as soon as its field holds an acceptable value (before the change is drawn); new ones wait
   // for the next save.
   useLayoutEffect(() => setErrors((old) => mendedErrors(fields, old, form)), [fields, form]);
@@ -131,8 +137,9 @@ export function RecordForm(props: RecordFormProps) {
         <Box component="form" noValidate onSubmit={(e) => e.preventDefault()}>
           {errorText !== undefined ? <NoticeBanner text={errorText} ref={bannerRef} /> : null}
           <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 2, alignItems: 'flex-start' }}>
-            {fields.map((field) => {
+            {fields.map((field, index) => {
               const target = creatableTarget(app.definition, field);
+              const hint = field.hint?.(snapshot, app.database, app.moneyFormat());
               return (
                 <Box key={field.key} sx={{ width: editorWidth(field), maxWidth: '100%' }}>
                   <FieldEditor
@@ -146,7 +153,13 @@ export function RecordForm(props: RecordFormProps) {
                     createTarget={target ? () => createRecord(target) : undefined}
                     onBuffer={(text) => change({ key: field.key, text })}
                     onValue={(value) => change({ key: field.key, value })}
+                    autoFocus={props.suggests === true && index === 0}
                   />
+                  {hint !== undefined ? (
+                    <Typography variant="body2" color="text.secondary" aria-live="polite" sx={{ mt: 0.5, mx: 1.75 }}>
+                      {shownText(hint)}
+                    </Typography>
+                  ) : null}
                 </Box>
               );
             })}

@@ -122,11 +122,11 @@ describe('the booking form of a busy desk, in Arabic at 390 pixels', () => {
     await booking.waitFor();
     const roomBox = booking.getByRole('combobox', { name: `${ARABIC.Room} *` });
 
-    // Before the nights are chosen the rooms are listed by number alone.
+    // Before the nights are chosen the rooms are listed by number, with their type and rate, and no note.
     await roomBox.click();
     const plain = await menuTexts(page);
     expect(plain[0]).toBe(ARABIC['New room']);
-    expect(plain.slice(1).every((t) => /^\d+$/.test(t))).toBe(true);
+    expect(plain.slice(1).every((t) => /^\d+ [A-Za-z ]+ · Rs [\d,]+$/.test(t))).toBe(true);
     await closeMenu(page);
 
     await pickCheckOut(page, booking, 2, ARABIC.OK);
@@ -147,6 +147,8 @@ describe('the booking form of a busy desk, in Arabic at 390 pixels', () => {
     expect(await roomBox.textContent()).toBe(takenRoom);
     const rate = booking.getByRole('textbox', { name: 'Rate per night *' });
     await expect.poll(() => rate.inputValue()).toMatch(/^\d+$/);
+    // The nights and the room charges show before the save.
+    await booking.getByText(/^2 nights, room charges Rs [\d,]+$/).waitFor();
     await booking.getByRole('combobox', { name: `${ARABIC.Guest} *` }).click();
     await page.getByRole('listbox').getByRole('option').nth(1).click();
     await booking.getByRole('button', { name: ARABIC.Save, exact: true }).click();
@@ -162,6 +164,9 @@ describe('the booking form of a busy desk, in Arabic at 390 pixels', () => {
     await page.getByRole('listbox').getByRole('option').nth(1).click();
     expect(await roomBox.textContent()).toBe(freeRoom);
     expect(await rate.inputValue()).toBe('4500');
+    // The refusal was about the other room: it goes once another is picked.
+    expect(await booking.getByRole('alert').count()).toBe(0);
+    await booking.getByText('2 nights, room charges Rs 9,000').waitFor();
     await booking.getByRole('button', { name: ARABIC.Save, exact: true }).click();
     await booking.waitFor({ state: 'detached' });
     expect(errors).toEqual([]);

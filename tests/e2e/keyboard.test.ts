@@ -137,15 +137,17 @@ describe('the desk from the keyboard', () => {
     await page.keyboard.press('Enter');
     const booking = page.getByRole('dialog', { name: 'New booking' });
     await booking.waitFor();
+    // A new form has the keyboard in its first field.
+    await expect.poll(async () => (await focused(page)).name).toMatch(/^Guest \*/);
     await pickWithKeys(page, /^Guest \*/, 'Li Wei');
     await pickWithKeys(page, /^Room \*/, '101');
     await tabTo(page, 'Check-out date *', 'textbox');
     await page.keyboard.press('Enter');
     const picker = page.getByRole('dialog', { name: 'Choose date' });
     await picker.waitFor();
-    // The picker starts on today, the 7th: three days on is the 10th.
-    expect((await focused(page)).name).toBe('7');
-    for (let i = 0; i < 3; i++) await pressUntil(page, 'ArrowRight', /./, 'gridcell', 1);
+    // The check-out picker starts on the day after the check-in, the 8th: two days on is the 10th.
+    expect((await focused(page)).name).toBe('8');
+    for (let i = 0; i < 2; i++) await pressUntil(page, 'ArrowRight', /./, 'gridcell', 1);
     expect((await focused(page)).name).toBe('10');
     await page.keyboard.press('Enter');
     await tabTo(page, 'OK');

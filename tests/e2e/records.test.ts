@@ -272,8 +272,19 @@ describe('records on an empty install', () => {
     await f.getByText('Enter a number').waitFor();
     await f.getByText('Required', { exact: true }).waitFor();
     await f.getByRole('textbox', { name: 'Children' }).fill('');
-    // A check-out on the check-in day: the booking rule refuses it in the banner.
-    await pickDate(page, f, 'Check-out date *', 0, new Date().getDate());
+    // The check-out picker offers no day up to the check-in; a check-in moved onto the check-out day is refused
+    // by the booking rule, in the banner.
+    const tomorrow = new Date(Date.now() + 86_400_000);
+    const nextMonth = tomorrow.getMonth() !== new Date().getMonth() ? 1 : 0;
+    await pickDate(page, f, 'Check-out date *', nextMonth, tomorrow.getDate());
+    if (nextMonth === 0) {
+      await f.getByRole('textbox', { name: 'Check-out date *' }).click();
+      const picker = page.getByRole('dialog').filter({ has: page.getByRole('grid') });
+      expect(await picker.getByRole('gridcell', { name: String(new Date().getDate()), exact: true }).isDisabled()).toBe(true);
+      await picker.getByRole('button', { name: 'Cancel' }).click();
+      await picker.waitFor({ state: 'detached' });
+    }
+    await pickDate(page, f, 'Check-in date *', nextMonth, tomorrow.getDate());
     await save(f);
     await f.getByRole('alert').filter({ hasText: 'Check-out must be after check-in.' }).waitFor();
     expect(await f.getByRole('textbox', { name: 'Rate per night *' }).inputValue()).toBe('5000');

@@ -5,13 +5,14 @@ import TextField from '@mui/material/TextField';
 import { translate } from '../../core/translator';
 import { editorLabel, type EditorProps } from './editorProps';
 
-export function ChoiceEditor({ field, value, error, onValue }: EditorProps) {
+export function ChoiceEditor({ field, value, error, autoFocus, onValue }: EditorProps) {
   const choices = field.choices ?? [];
   const selected = typeof value === 'string' && choices.includes(value) ? value : '';
   return (
     <TextField
       select
       fullWidth
+      autoFocus={autoFocus}
       label={editorLabel(field)}
       value={selected}
       onChange={(e) => onValue(e.target.value)}

@@ -8,20 +8,24 @@ import Tooltip from '@mui/material/Tooltip';
 import { useTheme } from '@mui/material/styles';
 import { useState } from 'react';
 import { interfaceLanguage, translate } from '../../core/translator';
-import { readStoredDate, shownDate, today } from '../../core/values';
+import { CalendarDate, readStoredDate, shownDate, today } from '../../core/values';
 import { DatePickerDialog } from './DatePickerDialog';
 import { editorLabel, inputDirection, type EditorProps } from './editorProps';
 
-export function DateEditor({ field, value, error, onValue }: EditorProps) {
+export function DateEditor({ field, value, error, formValues, autoFocus, onValue }: EditorProps) {
   const theme = useTheme();
   const [open, setOpen] = useState(false);
   const shown = shownDate(readStoredDate(value), interfaceLanguage());
   const direction = inputDirection(field.kind, theme.direction);
   const openPicker = () => setOpen(true);
+  // A date that must come after another opens on the day after it and offers no earlier day.
+  const before = field.after !== undefined ? readStoredDate(formValues.get(field.after)) : undefined;
+  const earliest = before ? CalendarDate.fromDayNumber(before.dayNumber + 1) : undefined;
   return (
     <>
       <TextField
         fullWidth
+        autoFocus={autoFocus}
         label={editorLabel(field)}
         value={shown}
         error={error !== undefined}
@@ -56,7 +60,8 @@ export function DateEditor({ field, value, error, onValue }: EditorProps) {
       />
       {open ? (
         <DatePickerDialog
-          initial={readStoredDate(value) ?? today()}
+          initial={readStoredDate(value) ?? earliest ?? today()}
+          earliest={earliest}
           onCancel={() => setOpen(false)}
           onPick={(picked) => {
             setOpen(false);

@@ -22,6 +22,8 @@ const LAST_DAY = dayjs('2100-01-01');
 
 interface DatePickerDialogProps {
   initial: { year: number; month: number; day: number };
+  /** The first day offered; 1 January 1950 when absent. */
+  earliest?: { year: number; month: number; day: number };
   onCancel: () => void;
   onPick: (dateText: string) => void;
 }
@@ -35,7 +37,7 @@ export function DatePickerDialog(props: DatePickerDialogProps) {
   );
 }
 
-function PickerDialog({ initial, onCancel, onPick }: DatePickerDialogProps) {
+function PickerDialog({ initial, earliest, onCancel, onPick }: DatePickerDialogProps) {
   const texts = usePickerTranslations();
   const start = dayjs(new Date(initial.year, initial.month - 1, initial.day));
   const [current, setCurrent] = useState<Dayjs>(start.isBefore(FIRST_DAY) || start.isAfter(LAST_DAY) ? dayjs() : start);
@@ -51,7 +53,7 @@ function PickerDialog({ initial, onCancel, onPick }: DatePickerDialogProps) {
       <DateCalendar
         autoFocus
         value={current}
-        minDate={FIRST_DAY}
+        minDate={earliest ? dayjs(new Date(earliest.year, earliest.month - 1, earliest.day)) : FIRST_DAY}
         maxDate={LAST_DAY}
         // The weekday headers are the calendar's own short names: the toolkit's one letter cannot tell them
         // apart in several languages (T T T T T T C).

@@ -22,7 +22,7 @@ const NO_OPTIONS: readonly RefOption[] = [];
 /** Above this many records a ref editor offers a search over its menu and draws only the rows in view. */
 export const LARGE_MENU = 30;
 
-export function RefEditor({ app, field, value, error, formValues, recordId, createTarget, onValue }: EditorProps) {
+export function RefEditor({ app, field, value, error, formValues, recordId, createTarget, autoFocus, onValue }: EditorProps) {
   const target = field.target ?? '';
   const options = target === '' ? NO_OPTIONS : refOptions(app, target);
   const database = app.database;
@@ -64,6 +64,7 @@ export function RefEditor({ app, field, value, error, formValues, recordId, crea
     return (
       <WindowedSelect
         label={editorLabel(field)}
+        autoFocus={autoFocus}
         searchLabel={targetDef ? collectionText('search', targetDef) : ''}
         name={field.key}
         error={error !== undefined}
@@ -81,6 +82,7 @@ export function RefEditor({ app, field, value, error, formValues, recordId, crea
       <TextField
         select
         fullWidth
+        autoFocus={autoFocus}
         label={editorLabel(field)}
         value={selected}
         onChange={(e) => pick(e.target.value)}

@@ -11,7 +11,7 @@ import { interfaceLanguage, translate } from '../../core/translator';
 import { amountAsRead } from '../formLogic';
 import { editorLabel, inputDirection, type EditorProps } from './editorProps';
 
-export function TextEditor({ app, field, buffer, error, onBuffer }: EditorProps) {
+export function TextEditor({ app, field, buffer, error, autoFocus, onBuffer }: EditorProps) {
   const theme = useTheme();
   const numeric = isNumericKind(field.kind);
   let startAdornment: ReactNode;
@@ -26,6 +26,7 @@ export function TextEditor({ app, field, buffer, error, onBuffer }: EditorProps)
   return (
     <TextField
       fullWidth
+      autoFocus={autoFocus}
       label={editorLabel(field)}
       value={buffer}
       onChange={(e) => onBuffer(e.target.value)}

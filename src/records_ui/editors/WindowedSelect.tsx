@@ -29,6 +29,7 @@ const MENU_HEIGHT = 360;
 /** The ref drop-down of a large collection: the same box, with a searchable menu that draws only the rows in view. */
 export function WindowedSelect({
   label,
+  autoFocus,
   searchLabel,
   name,
   error,
@@ -40,6 +41,7 @@ export function WindowedSelect({
   onPick,
 }: {
   label: string;
+  autoFocus?: boolean;
   /** The search box's name, translated ("Search guests"). */
   searchLabel: string;
   name: string;
@@ -131,6 +133,7 @@ export function WindowedSelect({
       <TextField
         ref={fieldRef}
         fullWidth
+        autoFocus={autoFocus}
         label={label}
         value={title}
         error={error}

@@ -22,6 +22,8 @@ export interface EditorProps {
   /** For a ref field whose target the user may add to: opens the target's form above this one and yields the
    * new record's id once it is saved (undefined when that form was closed). */
   createTarget?: () => Promise<string | undefined>;
+  /** The form's first editor of a new record takes the keyboard when the form opens. */
+  autoFocus?: boolean;
   onBuffer: (text: string) => void;
   onValue: (value: JsonValue | undefined) => void;
 }
