@@ -5,7 +5,7 @@ import WarningAmberOutlined from '@mui/icons-material/WarningAmberOutlined';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { alpha, type Theme } from '@mui/material/styles';
-import type { ReactNode } from 'react';
+import { useRef, type MouseEvent, type PointerEvent, type ReactNode } from 'react';
 import type { AppState } from '../core/appState';
 import type { Record } from '../core/database';
 import { formatValue, recordTitle } from '../core/recordDisplay';
@@ -16,6 +16,7 @@ import { itemIndexAt, type CalendarLayout, type GridFocus, type LaidBar, type La
 import { cellKey, type DayHandlers, type Pick } from './useCalendarInput';
 
 const LANE_HEIGHT = 32;
+const LONG_PRESS_MS = 500;
 const LINE_PADDING = 4;
 
 /** "Room 102": the lines' singular title, translated, and the line's title. */
@@ -57,6 +58,8 @@ interface CalendarLineProps {
   cells: Map<string, HTMLElement>;
   onFocusItem: (column: number) => void;
   onOpenBar: (bar: LaidBar) => void;
+  /** Shows a bar's whole label (a long press on a touch screen, where no hover shows its title). */
+  onShowLabel: (text: string) => void;
   dayHandlers: (line: number, column: number) => DayHandlers;
 }
 
@@ -65,6 +68,29 @@ export function CalendarLine(props: CalendarLineProps) {
   const height = line.lanes * LANE_HEIGHT + 2 * LINE_PADDING;
   const focusIndex = focus.line === lineIndex ? itemIndexAt(line, focus.column) : -1;
   const detail = calendar.lineDetailField ? formatValue(app, line.record, calendar.lineDetailField) : '';
+  // A touch held on a bar for LONG_PRESS_MS shows its whole label, which a short bar cuts.
+  const pressTimer = useRef<number | undefined>(undefined);
+  const longPressed = useRef(false);
+  const endPress = () => {
+    window.clearTimeout(pressTimer.current);
+    pressTimer.current = undefined;
+  };
+  const longPress = (text: string) => ({
+    onPointerDown: (event: PointerEvent<HTMLElement>) => {
+      longPressed.current = false;
+      if (event.pointerType === 'mouse') return;
+      endPress();
+      pressTimer.current = window.setTimeout(() => {
+        longPressed.current = true;
+        props.onShowLabel(text);
+      }, LONG_PRESS_MS);
+    },
+    onPointerUp: endPress,
+    onPointerCancel: endPress,
+    onPointerLeave: endPress,
+    // The browser's own menu of a long press would cover the label.
+    onContextMenu: (event: MouseEvent<HTMLElement>) => event.preventDefault(),
+  });
   const count = layout.days.length;
   const register = (column: number) => (element: HTMLElement | null) => {
     if (element) cells.set(cellKey(lineIndex, column), element);
@@ -107,7 +133,12 @@ export function CalendarLine(props: CalendarLineProps) {
         aria-colspan={bar.span}
         aria-label={description}
         title={description}
-        onClick={() => props.onOpenBar(bar)}
+        {...longPress(description)}
+        onClick={() => {
+          // The press that showed the whole label does not also open the stay.
+          if (longPressed.current) longPressed.current = false;
+          else props.onOpenBar(bar);
+        }}
         style={{
           position: 'absolute',
           top: LINE_PADDING + bar.lane * LANE_HEIGHT + 2,

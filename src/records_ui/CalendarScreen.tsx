@@ -203,6 +203,7 @@ export function CalendarScreen({ app, calendar }: { app: AppState; calendar: Cal
               cells={input.cells}
               onFocusItem={(column) => input.focusCell(lineIndex, column)}
               onOpenBar={(bar) => openRecordScreen(host, app, bar.collection, bar.record.id)}
+              onShowLabel={(text) => screen.showMessage(text)}
               dayHandlers={input.dayHandlers}
             />
           ))}

@@ -10,6 +10,7 @@ import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
+import { useId } from 'react';
 import { interfaceLanguage, translate } from '../core/translator';
 import { CalendarDate, shownDate, today } from '../core/values';
 import { firstDayFor, moveRange, type RangeStep } from './calendarLayout';
@@ -50,6 +51,7 @@ export function CalendarToolbar({
   onStep: (step: RangeStep) => void;
 }) {
   const texts = STEP_TEXTS[step];
+  const stepLabelId = useId();
   const flip = rightToLeft ? { transform: 'scaleX(-1)' } : undefined;
   return (
     <Box role="toolbar" aria-label={translate(title)} sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1, p: 2, pb: 1.5 }}>
@@ -66,12 +68,16 @@ export function CalendarToolbar({
           <ChevronRightOutlined sx={flip} />
         </IconButton>
       </Tooltip>
+      {/* The step only sets how far the arrows move, so it says so: it is not a choice of view. */}
+      <Typography id={stepLabelId} component="span" variant="body2" color="text.secondary" sx={{ ms: 1 }}>
+        {translate('Move by')}
+      </Typography>
       <ToggleButtonGroup
         size="small"
         exclusive
         value={step}
         onChange={(_event, value: RangeStep | null) => value && onStep(value)}
-        aria-label={translate('Move by')}
+        aria-labelledby={stepLabelId}
       >
         {(Object.keys(STEP_TEXTS) as RangeStep[]).map((s) => (
           <ToggleButton key={s} value={s}>

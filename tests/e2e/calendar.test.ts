@@ -286,6 +286,18 @@ describe('the room calendar', () => {
     await booking.getByRole('button', { name: 'Close' }).tap();
     await booking.waitFor({ state: 'detached' });
 
+    // A touch held on a short bar shows its whole label, and the stay does not open.
+    await expect.poll(() => page.getByText('Move by', { exact: true }).isVisible()).toBe(true);
+    const short = await box(cell(grid, SAMPLE_BARS[2][0]));
+    const cdp = await page.context().newCDPSession(page);
+    const point = { x: short.x + short.width / 2, y: short.y + short.height / 2 };
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+    await page.getByRole('alert').filter({ hasText: SAMPLE_BARS[2][0] }).waitFor();
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    // Two frames on, a page the press had opened would be drawn.
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    expect(await page.getByRole('dialog').count()).toBe(0);
+
     await cell(grid, SAMPLE_BARS[0][0]).tap();
     const record = page.getByRole('dialog').filter({ has: page.getByRole('heading', { name: 'BKG-0001' }) });
     await record.waitFor();
