@@ -10,7 +10,7 @@ import ListItem from '@mui/material/ListItem';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { useLayoutEffect, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
+import { useSyncExternalStore } from 'react';
 import type { AppState } from '../core/appState';
 import type { StatDef } from '../core/schema';
 import { shownText, type Sentence } from '../core/sentence';
@@ -23,6 +23,7 @@ import { AppIcon } from './icons';
 import { runCommand } from './recordCommands';
 import { RecordRow } from './RecordRow';
 import { useScreenHost } from './screenHost';
+import { useWidth } from './useWidth';
 
 /** Rows a dashboard list shows before it sums up the rest. */
 export const DASHBOARD_LIST_ROWS = 8;
@@ -64,22 +65,6 @@ export function WelcomeBlock({ app, selectDestination }: { app: AppState; select
       </Stack>
     </Box>
   );
-}
-
-/** Hooks the width of an element, kept up to date as it is resized. */
-function useWidth(): [RefObject<HTMLDivElement | null>, number] {
-  const ref = useRef<HTMLDivElement>(null);
-  const [width, setWidth] = useState(0);
-  useLayoutEffect(() => {
-    const element = ref.current;
-    if (!element) return;
-    setWidth(element.clientWidth);
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(() => setWidth(element.clientWidth));
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
-  return [ref, width];
 }
 
 export function StatTiles({ app, stats }: { app: AppState; stats: readonly StatDef[] }) {

@@ -4,11 +4,11 @@
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
-import { useLayoutEffect, useRef, useState } from 'react';
 import type { AppState } from '../core/appState';
 import { barShares, chartValueText } from '../core/barChart';
 import type { ChartSeries, ReportChart } from '../core/schema';
 import { translate } from '../core/translator';
+import { useWidth } from './useWidth';
 
 const PLOT_HEIGHT_PX = 120;
 /** Width a value's character takes at the chart's text size, to tell whether the values fit over their bars. */
@@ -22,17 +22,7 @@ export function valuesFit(width: number, texts: readonly string[]): boolean {
 }
 
 function ChartPanel({ app, labels, series, colour }: { app: AppState; labels: readonly string[]; series: ChartSeries; colour: string }) {
-  const ref = useRef<HTMLDivElement>(null);
-  const [width, setWidth] = useState(0);
-  useLayoutEffect(() => {
-    const element = ref.current;
-    if (!element) return;
-    setWidth(element.clientWidth);
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(() => setWidth(element.clientWidth));
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
+  const [ref, width] = useWidth();
   const money = app.moneyFormat();
   const texts = series.values.map((v) => chartValueText(series.unit, v, money));
   const shares = barShares(series.values);
