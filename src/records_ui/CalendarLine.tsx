@@ -207,7 +207,8 @@ export function CalendarLine(props: CalendarLineProps) {
           <bdi>{recordTitle(app, line.record)}</bdi>
         </Typography>
         {detail !== '' ? (
-          <Typography variant="caption" color="text.secondary" noWrap>
+          // Cut short in the narrow column, whole on hover.
+          <Typography variant="caption" color="text.secondary" noWrap title={detail}>
             {detail}
           </Typography>
         ) : null}

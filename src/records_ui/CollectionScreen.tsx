@@ -112,7 +112,8 @@ export function CollectionScreen({ app, collection }: { app: AppState; collectio
             label={translate(field.label)}
             value={filter}
             onChange={(e) => setFilter(e.target.value ?? '')}
-            sx={{ flex: '1 1 140px', maxWidth: 200 }}
+            // Narrow enough for "All" and its arrow, so that on a phone it shares the row with the New button and ⋮.
+            sx={{ flex: '1 1 96px', maxWidth: 200 }}
             slotProps={{
               inputLabel: { shrink: true },
               select: {
@@ -129,18 +130,21 @@ export function CollectionScreen({ app, collection }: { app: AppState; collectio
             ))}
           </TextField>
         ) : null}
-        <Button
-          variant="contained"
-          startIcon={<AddOutlined />}
-          onClick={() => void openRecordForm(screen, app, newRecord(app, collection))}
-        >
-          {collectionText('new', collection)}
-        </Button>
-        <Tooltip title={moreLabel}>
-          <IconButton aria-label={moreLabel} onClick={(e) => setMenuAnchor(e.currentTarget)}>
-            <MoreVertOutlined />
-          </IconButton>
-        </Tooltip>
+        {/* The New button and ⋮ keep to one row together. */}
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+          <Button
+            variant="contained"
+            startIcon={<AddOutlined />}
+            onClick={() => void openRecordForm(screen, app, newRecord(app, collection))}
+          >
+            {collectionText('new', collection)}
+          </Button>
+          <Tooltip title={moreLabel}>
+            <IconButton aria-label={moreLabel} onClick={(e) => setMenuAnchor(e.currentTarget)}>
+              <MoreVertOutlined />
+            </IconButton>
+          </Tooltip>
+        </Box>
         <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
           <MenuItem onClick={() => chooseMenu('import')}>{translate('Import from CSV or Excel')}</MenuItem>
           <MenuItem onClick={() => chooseMenu('export')}>{translate('Export CSV')}</MenuItem>

@@ -230,10 +230,20 @@ export function RecordScreen({ app, collectionKey, id }: { app: AppState; collec
   }
 
   const database = app.database;
+  const singular = translate(collection.singularTitle);
+  const number = recordTitle(app, record);
+  // On a narrow screen the collection's name gives way (cut short, whole in the tooltip) and the record's own title
+  // stays whole.
   const title = (
-    <>
-      {translate(collection.singularTitle)} · <bdi>{recordTitle(app, record)}</bdi>
-    </>
+    <Box component="span" title={`${singular} · ${number}`} sx={{ display: 'flex', minWidth: 0 }}>
+      <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis', minWidth: '3ch' }}>
+        {singular}
+      </Box>
+      <Box component="span" sx={{ flexShrink: 0, whiteSpace: 'pre' }}>
+        {' · '}
+        <bdi>{number}</bdi>
+      </Box>
+    </Box>
   );
   const badge = recordBadge(app, record);
   const flag = collection.flag?.(record, database);

@@ -44,7 +44,7 @@ describe('the record screen', () => {
     const { h, booking } = hotel();
     h.payment(booking, 500, { number: 'RCT-0001', method: 'Cash' });
     const shown = draw(RecordScreen, { app: h.app, collectionKey: 'bookings', id: booking.id });
-    expect(shown.slice(0, 2)).toEqual(['Booking ·', 'BKG-0001']);
+    expect(shown.slice(0, 3)).toEqual(['Booking', '·', 'BKG-0001']);
     const at = (label: string) => shown[shown.indexOf(label) + 1];
     expect(at('Number')).toBe('BKG-0001');
     expect(at('Guest')).toBe('Asha Verma');
@@ -75,7 +75,8 @@ describe('the record screen', () => {
     const charge = h.charge(booking, 250, { description: 'Dinner' });
     const shown = draw(RecordScreen, { app: h.app, collectionKey: 'charges', id: charge.id });
     expect(shown).toEqual([
-      'Charge ·',
+      'Charge',
+      '·',
       'Dinner',
       'Booking',
       'BKG-0001',
@@ -126,7 +127,8 @@ describe('translation', () => {
     setTranslate((text, params) => `«${fill(text, params)}»`);
     const shown = draw(RecordScreen, { app: h.app, collectionKey: 'charges', id: charge.id });
     expect(shown).toEqual([
-      '«Charge» ·',
+      '«Charge»',
+      '·',
       'Dinner',
       '«Booking»',
       'BKG-0001',

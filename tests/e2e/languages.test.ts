@@ -225,3 +225,50 @@ describe('the main screens in six languages', () => {
     expect(errors).toEqual([]);
   });
 });
+
+describe('long wordings on a 390-pixel phone', () => {
+  it.each(['es', 'ru', 'id', 'sw', 'tr', 'de', 'vi'])('%s: the list toolbar, the record title and the calendar rooms fit', async (code) => {
+    const tbl = table(code);
+    const language = LANGUAGES.find((l) => l.code === code)!;
+    const { page, errors } = await openApp(390);
+    await page.getByRole('button', { name: 'Try with sample data' }).click();
+    await page.getByRole('group', { name: 'Occupancy today' }).waitFor();
+    await pickLanguage(page, language.nativeName, code);
+
+    // The bookings' toolbar: the channel filter's label whole, the New button and ⋮ side by side.
+    await goTo(page, tbl, 'Bookings');
+    const toolbar = page.getByRole('main').getByRole('toolbar');
+    const add = toolbar.getByRole('button', { name: shown(tbl, 'New booking'), exact: true });
+    const more = toolbar.getByRole('button', { name: shown(tbl, 'More'), exact: true });
+    await add.waitFor();
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+    const [addBox, moreBox] = [(await add.boundingBox())!, (await more.boundingBox())!];
+    expect(Math.abs(addBox.y + addBox.height / 2 - (moreBox.y + moreBox.height / 2))).toBeLessThan(2);
+    const filter = toolbar.getByRole('combobox', { name: shown(tbl, 'Booked through'), exact: true });
+    const labelCut = await filter.evaluate((el) => {
+      const label = document.getElementById(el.getAttribute('aria-labelledby') ?? '')!;
+      return label.scrollWidth > label.clientWidth + 1;
+    });
+    expect(labelCut).toBe(false);
+
+    // A booking's title: the collection's name may be cut short, its number never.
+    await page.getByRole('main').getByRole('button', { name: /BKG-0003/ }).click();
+    const heading = page.getByRole('dialog').getByRole('heading', { name: /BKG-0003/ });
+    await heading.waitFor();
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+    const number = heading.locator('bdi', { hasText: 'BKG-0003' });
+    const [numberBox, headingBox] = [(await number.boundingBox())!, (await heading.boundingBox())!];
+    expect(numberBox.x).toBeGreaterThanOrEqual(headingBox.x - 1);
+    expect(numberBox.x + numberBox.width).toBeLessThanOrEqual(headingBox.x + headingBox.width + 1);
+    expect(await heading.locator('[title]').first().getAttribute('title')).toBe(`${shown(tbl, 'Booking')} · BKG-0003`);
+    await page.getByRole('dialog').getByRole('button', { name: shown(tbl, 'Back') }).first().click();
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+
+    // The calendar's room column: each room type shown whole or cut short with its whole text on hover.
+    await goTo(page, tbl, 'Calendar');
+    const doubleRoom = page.getByRole('rowheader').filter({ hasText: '102' }).getByText(shown(tbl, 'Double'), { exact: true });
+    await doubleRoom.waitFor();
+    expect(await doubleRoom.getAttribute('title')).toBe(shown(tbl, 'Double'));
+    expect(errors).toEqual([]);
+  });
+});
