@@ -5,7 +5,7 @@
 // with one booking changed, and the exchange with nothing changed after the page is loaded again (a start: no
 // content hash in memory), each with the longest main-thread task seen meanwhile (the page's longtask entries:
 // 0 when none reached 50 ms).
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { createServer, request } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -15,6 +15,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { median } from './measure';
+import { startService } from './serviceProcess';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const TYPES: { [ext: string]: string } = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
@@ -26,29 +27,6 @@ function chromiumPath(): string {
   } catch {
     return '/usr/bin/chromium';
   }
-}
-
-/** The service in a process of its own on a SQLite file; its origin, and a stop. */
-function startService(file: string): Promise<{ origin: string; close(): Promise<void> }> {
-  const script = join(root, 'server', 'sync', 'serveProcess.ts');
-  const child = spawn(process.execPath, ['--import', 'tsx', script], { env: { ...process.env, SYNC_DB: file }, stdio: ['ignore', 'pipe', 'inherit'] });
-  const ended = new Promise<void>((done) => child.once('exit', () => done()));
-  return new Promise((done, fail) => {
-    let out = '';
-    child.stdout.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      if (!out.includes('\n')) return;
-      const { url } = JSON.parse(out.split('\n')[0]) as { url: string };
-      done({
-        origin: new URL(url).origin,
-        close: async () => {
-          child.kill('SIGTERM');
-          await ended;
-        },
-      });
-    });
-    child.once('exit', (code) => fail(new Error(`the service process ended (${code}) before listening`)));
-  });
 }
 
 type Timing = { ms: number; longest: number };
@@ -88,7 +66,8 @@ export default async function (): Promise<void> {
   } finally {
     process.env.NODE_ENV = nodeEnv;
   }
-  const service = await startService(join(work, 'sync.sqlite'));
+  const started = await startService({ SYNC_DB: join(work, 'sync.sqlite') });
+  const service = { origin: new URL(started.url).origin, close: started.close };
   // The page and the service on one origin, as the app is served: /api/ goes on to the service.
   const server = createServer((req, res) => {
     if (req.url?.startsWith('/api/')) {

@@ -3,16 +3,15 @@
 // run. A push is 150 new items of a sealed booking's size; a pull is one page of 300 items from cursor 0.
 // The service runs in a process of its own (server/sync/serveProcess.ts), so that the clients' work in this one
 // does not stretch the time a push holds its space's lock.
-import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { randomTag, TestSpace } from '../server/sync/testClient';
 import { startTestPostgres } from '../server/sync/testPostgres';
+import { startService } from './serviceProcess';
 
 const ITEMS_PER_PUSH = 150;
 const ITEMS_PER_SPACE = 300;
@@ -83,29 +82,6 @@ async function postgresBaseline(url: string): Promise<Baseline> {
     },
     close: () => pool.end(),
   };
-}
-
-/** The service in a process of its own, on the SQLite file or PostgreSQL database given; stopped by `close`. */
-function startService(env: { SYNC_DB: string } | { DATABASE_URL: string }): Promise<{ url: string; close(): Promise<void> }> {
-  const script = fileURLToPath(new URL('../server/sync/serveProcess.ts', import.meta.url));
-  const child = spawn(process.execPath, ['--import', 'tsx', script], { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
-  const ended = new Promise<void>((done) => child.once('exit', () => done()));
-  return new Promise((done, fail) => {
-    let out = '';
-    child.stdout.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      if (!out.includes('\n')) return;
-      const { url } = JSON.parse(out.split('\n')[0]) as { url: string };
-      done({
-        url,
-        close: async () => {
-          child.kill('SIGTERM');
-          await ended;
-        },
-      });
-    });
-    child.once('exit', (code) => fail(new Error(`the service process ended (${code}) before listening`)));
-  });
 }
 
 async function measure(label: string, sync: { SYNC_DB: string } | { DATABASE_URL: string }, baseline: Baseline): Promise<void> {
