@@ -2,18 +2,13 @@
 // app: from the press on the box to the painted list of options, and from a keystroke in its search box to the
 // painted matches. Beside it, in the same run, the same steps with 40 guests (the fixed cost of drawing the
 // picker).
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium, type Page } from 'playwright-core';
-import { build } from 'vite';
+import type { Page } from 'playwright-core';
 import { AppState } from '../src/core/appState';
 import { Record } from '../src/core/database';
 import type { JsonValue } from '../src/core/json';
 import { hotelDefinition } from '../src/hotel/definition';
 import { createMemoryPlatform } from '../src/platform/memory';
-import { close, createAppServer, listen } from '../server/app';
+import { openBuiltApp, storeFiles } from './builtApp';
 import { median } from './measure';
 
 const GOAL_MS = 100;
@@ -58,17 +53,7 @@ function tableFiles(app: AppState): { [name: string]: string } {
 }
 
 async function seed(page: Page, origin: string, files: { [name: string]: string }): Promise<void> {
-  await page.goto(origin + '/');
-  await page.getByText('Welcome to Staybrook').waitFor();
-  await page.evaluate(async (all) => {
-    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('staybrook', { create: true });
-    for (const [name, text] of Object.entries(all)) {
-      const writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
-      await writable.write(text);
-      await writable.close();
-    }
-  }, files);
-  await page.reload();
+  await storeFiles(page, origin, files);
   await page.getByRole('navigation', { name: 'Destinations' }).getByRole('button', { name: 'Bookings' }).click();
   await page.getByRole('button', { name: 'New booking' }).click();
   await page.getByRole('combobox', { name: 'Guest *' }).waitFor();
@@ -115,16 +100,7 @@ async function measure(page: Page): Promise<{ open: number[]; key: number[] }> {
 }
 
 export default async function (): Promise<void> {
-  const root = fileURLToPath(new URL('..', import.meta.url));
-  const work = await mkdtemp(join(tmpdir(), 'staybrook-bench-'));
-  const dist = join(work, 'app');
-  await build({ configFile: join(root, 'vite.config.ts'), root, logLevel: 'error', build: { outDir: dist, emptyOutDir: true } });
-  const server = createAppServer({ distDir: dist });
-  const address = await listen(server, 0, '127.0.0.1');
-  const origin = `http://127.0.0.1:${address.port}`;
-  const args = ['--disable-gpu', '--no-first-run', '--disable-background-networking'];
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', headless: true, args });
+  const { origin, browser, close } = await openBuiltApp();
   try {
     const run = async (guests: number) => {
       const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
@@ -145,8 +121,6 @@ export default async function (): Promise<void> {
     line('Guest picker opens, 4,000 guests', large.open, small.open, GOAL_MS);
     line('keystroke → painted matches', large.key, small.key);
   } finally {
-    await browser.close();
-    await close(server);
-    await rm(work, { recursive: true, force: true });
+    await close();
   }
 }

@@ -2,12 +2,7 @@
 // measured in Chromium against the built app. Beside it, in the same run: the same keystrokes with 10 bookings
 // (the fixed cost of drawing the screen), and in Node the list filter of 10,000 bookings with its per-change
 // index against a plain scan that formats every record on every keystroke.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium, type Page } from 'playwright-core';
-import { build } from 'vite';
+import type { Page } from 'playwright-core';
 import { AppState } from '../src/core/appState';
 import { Record } from '../src/core/database';
 import type { JsonValue } from '../src/core/json';
@@ -15,7 +10,7 @@ import { collectionByKey } from '../src/core/schema';
 import { hotelDefinition } from '../src/hotel/definition';
 import { createMemoryPlatform } from '../src/platform/memory';
 import { searchText, visibleRecords } from '../src/records_ui/listFilter';
-import { close, createAppServer, listen } from '../server/app';
+import { openBuiltApp, storeFiles } from './builtApp';
 import { median } from './measure';
 
 const GOAL_MS = 50;
@@ -84,19 +79,7 @@ const ARM = `(() => {
 })()`;
 
 async function seed(page: Page, origin: string, files: { [name: string]: string }, newest: string): Promise<void> {
-  await page.goto(origin + '/');
-  await page.getByText('Welcome to Staybrook').waitFor();
-  await page.evaluate(async (all) => {
-    const root = await navigator.storage.getDirectory();
-    const dir = await root.getDirectoryHandle('staybrook', { create: true });
-    for (const [name, text] of Object.entries(all)) {
-      const handle = await dir.getFileHandle(name, { create: true });
-      const writable = await handle.createWritable();
-      await writable.write(text);
-      await writable.close();
-    }
-  }, files);
-  await page.reload();
+  await storeFiles(page, origin, files);
   await page.getByRole('navigation', { name: 'Destinations' }).getByRole('button', { name: 'Bookings' }).click();
   await page.getByRole('main').getByRole('button').filter({ hasText: newest }).first().waitFor();
 }
@@ -176,16 +159,7 @@ function nodeFilter(): void {
 export default async function (): Promise<void> {
   nodeFilter();
 
-  const root = fileURLToPath(new URL('..', import.meta.url));
-  const work = await mkdtemp(join(tmpdir(), 'staybrook-bench-'));
-  const dist = join(work, 'app');
-  await build({ configFile: join(root, 'vite.config.ts'), root, logLevel: 'error', build: { outDir: dist, emptyOutDir: true } });
-  const server = createAppServer({ distDir: dist });
-  const address = await listen(server, 0, '127.0.0.1');
-  const origin = `http://127.0.0.1:${address.port}`;
-  const args = ['--disable-gpu', '--no-first-run', '--disable-background-networking'];
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', headless: true, args });
+  const { origin, browser, close } = await openBuiltApp();
   try {
     const measure = async (count: number) => {
       const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
@@ -207,8 +181,6 @@ export default async function (): Promise<void> {
       `first keystroke after a save        ${median(afterSave).toFixed(1).padStart(7)} ms (list idle 1.5 s first)   10 bookings ${median(smallAfterSave).toFixed(1).padStart(7)} ms`,
     );
   } finally {
-    await browser.close();
-    await close(server);
-    await rm(work, { recursive: true, force: true });
+    await close();
   }
 }
