@@ -1,8 +1,8 @@
 // The font files of printed documents: where the application's assets keep them, which package file each
 // one is, and which characters each one covers. The three required files are loaded in the order listed;
-// the two Latin Extended files only widen the coverage of regular and bold and may be missing. The fonts of
-// other scripts (Cyrillic, Greek, Devanagari, Bengali, and the pieces of the Chinese, Japanese and Korean
-// fonts) are loaded only for a document that holds their characters.
+// the two Latin Extended files only widen the coverage of regular and bold and may be missing. The Vietnamese
+// letters of Public Sans and the fonts of other scripts (Cyrillic, Greek, Devanagari, Bengali, and the pieces of
+// the Chinese, Japanese and Korean fonts) are loaded only for a document that holds their characters.
 
 export type FontRole = 'fallback' | 'regular' | 'bold' | 'regularExtended' | 'boldExtended';
 
@@ -95,7 +95,8 @@ export function isArabicScript(codePoint: number): boolean {
   return inRanges(ARABIC, codePoint);
 }
 
-/** A font for one script beyond Latin and Arabic, in regular and bold, from the same families as the interface. */
+/** A font for one script beyond Latin and Arabic (or for the Vietnamese letters), in regular and bold, from the same
+ * families as the interface. */
 export interface ScriptFont {
   /** The family the writer knows it by. */
   family: string;
@@ -122,8 +123,17 @@ function scriptFont(family: string, pkg: string, subset: string, unicodeRange: s
 }
 
 // In the order they are tried; a character the previous run's font prints stays in that run, so a joiner or a
-// danda inside Bengali text keeps the Bengali font.
+// danda inside Bengali text keeps the Bengali font. The Vietnamese file of Public Sans holds the letters with two
+// marks (U+1EA0–1EF9) that neither Latin file has; its range leaves out the combining marks it also holds, so a
+// lone mark does not load it, and names the letters of the Latin Extended file it repeats, so it prints them when
+// that file is missing.
 export const SCRIPT_FONTS: readonly ScriptFont[] = [
+  scriptFont(
+    'PublicSansVietnamese',
+    'public-sans',
+    'vietnamese',
+    'U+0102-0103,U+0110-0111,U+0128-0129,U+0168-0169,U+01A0-01A1,U+01AF-01B0,U+1EA0-1EF9,U+20AB',
+  ),
   scriptFont('NotoSansCyrillic', 'noto-sans', 'cyrillic', 'U+0301,U+0400-045F,U+0490-0491,U+04B0-04B1,U+2116'),
   scriptFont('NotoSansCyrillicExt', 'noto-sans', 'cyrillic-ext', 'U+0460-052F,U+1C80-1C8A,U+20B4,U+2DE0-2DFF,U+A640-A69F,U+FE2E-FE2F'),
   scriptFont('NotoSansGreek', 'noto-sans', 'greek', 'U+0370-0377,U+037A-037F,U+0384-038A,U+038C,U+038E-03A1,U+03A3-03FF'),

@@ -282,6 +282,37 @@ describe('renderDocumentPdf names in every script', () => {
     for (const [language, name] of NAMES) expect(lines).toContain(`${language} ${name}`);
   });
 
+  it('prints Vietnamese names in Public Sans as written, from its Vietnamese file', async () => {
+    vi.resetModules();
+    const fresh = await import('./pdf');
+    const reads: string[] = [];
+    const counting: FontLoader = {
+      readBytes: (path) => {
+        reads.push(path);
+        return packageFonts.readBytes(path);
+      },
+    };
+    const names = ['Trường', 'Phước', 'Khách sạn Hướng Biển', 'Đặng Bắc Hằng Ẩn Ứng Hợp Lữ Tưởng Dỡ Ờn Ựa Sỹ'];
+    const pdf = readPdf(
+      await fresh.renderDocumentPdf(
+        content({ details: names.map((name) => ['Guest', name]), tables: [{ headers: ['Guest', 'Amount'], rows: [[names[0], '1,500']], rightAligned: new Set([1]) }] }),
+        { ...LETTERHEAD, businessName: names[2] },
+        counting,
+      ),
+    );
+    const lines = textLines(pdf.pages[0]);
+    expect(lines[0]).toBe(`${names[2]} GUEST FOLIO`);
+    for (const name of names) expect(lines).toContain(`Guest ${name}`);
+    expect(lines).toContain(`${names[0]} 1,500`);
+    expect(reads).toEqual(expect.arrayContaining([
+      'packages/tarnavo_core/fonts/PublicSansVietnamese-Regular.woff',
+      'packages/tarnavo_core/fonts/PublicSansVietnamese-Bold.woff',
+    ]));
+    // Public Sans throughout: its Latin, Latin Extended and Vietnamese files, each a subset of its own.
+    expect(pdf.fonts.every((f) => /^[A-Z]{6}\+PublicSans-(Regular|Bold)$/.test(f.name) && f.embedded)).toBe(true);
+    expect(pdf.fonts.filter((f) => f.name.endsWith('PublicSans-Regular'))).toHaveLength(3);
+  });
+
   it('loads no font beyond the Latin and Arabic ones for a document without other scripts', async () => {
     vi.resetModules();
     const fresh = await import('./pdf');
@@ -292,8 +323,8 @@ describe('renderDocumentPdf names in every script', () => {
         return packageFonts.readBytes(path);
       },
     };
-    await fresh.renderDocumentPdf(content({ details: [['Guest', 'Zoë فندق Łódź']] }), LETTERHEAD, counting);
-    expect(reads.every((path) => !/NotoSans|cjk/.test(path))).toBe(true);
+    await fresh.renderDocumentPdf(content({ details: [['Guest', 'Zoë فندق Łódź Đăng']] }), LETTERHEAD, counting);
+    expect(reads.every((path) => !/NotoSans|Vietnamese|cjk/.test(path))).toBe(true);
     await fresh.renderDocumentPdf(content({ details: [['Guest', 'Иван 田中']] }), LETTERHEAD, counting);
     const later = reads.filter((path) => /NotoSans|cjk/.test(path));
     expect(later).toEqual(expect.arrayContaining([

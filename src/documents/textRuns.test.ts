@@ -46,6 +46,27 @@ describe('scriptRuns', () => {
     ]);
   });
 
+  it.each([
+    // The letters with two marks are in the Vietnamese file alone; ư and đ are the extended file's.
+    ['with the extended files', true, [
+      { text: 'Tr', font: 'main' },
+      { text: 'ư', font: 'extended' },
+      { text: 'ờ', font: 'script', family: 'Vietnamese' },
+      { text: 'ng ', font: 'main' },
+      { text: 'đ', font: 'extended' },
+      { text: 'ặ', font: 'script', family: 'Vietnamese' },
+    ]],
+    ['without them, the Vietnamese file prints the extended letters it has', false, [
+      { text: 'Tr', font: 'main' },
+      { text: 'ườ', font: 'script', family: 'Vietnamese' },
+      { text: 'ng ', font: 'main' },
+      { text: 'đặ', font: 'script', family: 'Vietnamese' },
+    ]],
+  ])('puts Vietnamese letters in the Vietnamese file %s', (_, haveExtended, runs) => {
+    const vietnamese = { family: 'Vietnamese', covers: (c: number) => (c >= 0x1ea0 && c <= 0x1ef9) || c === 0x1b0 || c === 0x111 };
+    expect(scriptRuns('Trường đặ', haveExtended, [vietnamese])).toEqual(runs);
+  });
+
   it('puts characters no font has in the main font', () => {
     expect(scriptRuns('漢😀', true)).toEqual([{ text: '漢😀', font: 'main' }]);
   });

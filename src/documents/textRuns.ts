@@ -73,7 +73,8 @@ export interface RunFont {
 
 /**
  * Splits the text into runs of characters that the same font prints: Public Sans, its Latin Extended files,
- * the Arabic fallback, or one of the given fonts of other scripts for what those three lack. A character the
+ * the Arabic fallback, or one of the given fonts (Public Sans's Vietnamese letters, other scripts) for what those
+ * three lack. A character the
  * current script run's font also prints (a space joiner, a danda, a combining mark) stays in that run, so the
  * shaper sees the whole word.
  */
@@ -83,6 +84,8 @@ export function scriptRuns(text: string, haveExtended: boolean, scripts: readonl
     const c = ch.codePointAt(0)!;
     const last = runs[runs.length - 1];
     let font: TextRun['font'] = fontChoiceFor(c);
+    // Without the extended files their letters are Public Sans's empty glyph, unless a script font holds them.
+    if (font === 'extended' && !haveExtended) font = 'main';
     let family: string | undefined;
     if (last?.font === 'script' && scripts.find((s) => s.family === last.family)!.covers(c) && !/\s/.test(ch)) {
       font = 'script';
@@ -94,7 +97,6 @@ export function scriptRuns(text: string, haveExtended: boolean, scripts: readonl
         family = script.family;
       }
     }
-    if (font === 'extended' && !haveExtended) font = 'main';
     if (last && last.font === font && last.family === family) last.text += ch;
     else runs.push(family === undefined ? { text: ch, font } : { text: ch, font, family });
   }

@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
+import { uncoveredCharacters } from './fonts';
 import { browserSuite, destination, printedPdfs } from './harness';
 
 const suite = browserSuite();
@@ -29,13 +30,15 @@ async function printFolio(page: Page, number: string): Promise<Buffer> {
 }
 
 describe('a folio printed with names in every script', () => {
-  it('prints a Cyrillic, Greek, Chinese, Japanese, Korean, Devanagari, Bengali and Arabic name as written', async () => {
+  it('prints a Cyrillic, Greek, Chinese, Japanese, Korean, Devanagari, Bengali, Arabic and Vietnamese name as written', async () => {
     const { page, errors } = await suite.openApp({ sampleData: true });
-    const names = ['Гостиница Нева', 'Ελένη', '王小明', 'すずき', '김민수', 'राहुल शर्मा', 'রহিম উদ্দিন', 'أحمد'];
+    const names = ['Гостиница Нева', 'Ελένη', '王小明', 'すずき', '김민수', 'राहुल शर्मा', 'রহিম উদ্দিন', 'أحمد', 'Khách sạn Hướng Biển'];
     await destination(page, 'Settings').click();
     await page.getByRole('textbox', { name: 'Business name', exact: true }).fill(names.join(' '));
     await page.getByRole('button', { name: 'Save', exact: true }).click();
     await page.getByText('Saved.', { exact: true }).waitFor();
+    // The box shows the Vietnamese letters from the interface's own Public Sans, as it shows the other scripts.
+    await expect.poll(() => uncoveredCharacters(page, ['Khách sạn Hướng Biển'])).toEqual([]);
 
     const pdf = await printFolio(page, 'BKG-0002');
     const text = pdfTool('pdftotext', pdf, ['-enc', 'UTF-8']).replace(/[\u200E\u200F\u202A-\u202E]/g, '');
