@@ -8,10 +8,10 @@ import { timingSafeEqual } from 'node:crypto';
 import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { Metrics } from './metrics';
 import type { Socket } from 'node:net';
-import { CONNECTIONS_PER_ADDRESS, HEADERS_TIMEOUT_MS, MAX_CONNECTIONS, REFUSALS, REQUEST_TIMEOUT_MS } from './sync/limits';
+import { CONNECTIONS_PER_ADDRESS, HEADERS_TIMEOUT_MS, LISTEN_BACKLOG, MAX_CONNECTIONS, REFUSALS, REQUEST_TIMEOUT_MS } from './sync/limits';
 import { openSyncStore, type SyncStoreOptions } from './sync/openStore';
 import type { FetchOptions } from './sync/calendarFetch';
-import { syncRoutes, type Budgets, type RateLimits } from './sync/routes';
+import { syncRoutes, type BodiesInFlight, type Budgets, type RateLimits } from './sync/routes';
 import type { SyncStore } from './sync/store';
 import fastifyHelmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
@@ -33,6 +33,10 @@ export interface SyncOptions extends SyncStoreOptions {
   rateLimits?: RateLimits | false;
   /** Spaces and stored characters per client address per day, and the service's totals; false turns them off. */
   budgets?: Budgets | false;
+  /** Bytes of large bodies taken in at once, in all and per client address. */
+  bodiesInFlight?: BodiesInFlight;
+  /** The monotonic clock of the limits' windows (tests). */
+  clock?: () => number;
   /** How the service fetches booking sites' calendar links; only tests set it (plain http to a local server). */
   calendarFetch?: FetchOptions;
 }
@@ -52,6 +56,8 @@ export interface AppServerOptions {
   /** Open connections per client address and in all (by default CONNECTIONS_PER_ADDRESS and MAX_CONNECTIONS).
    * Behind trusted proxies every connection comes from a proxy, so only the total applies. */
   connections?: { perAddress?: number; total?: number };
+  /** New connections the kernel holds until the server takes them (by default LISTEN_BACKLOG). */
+  listenBacklog?: number;
   /** Fastify's logger (pino) options, or false (the default) for none; `stream` takes the lines instead of the
    * standard output. Each answered request is one line at "info". */
   logger?: boolean | { level: string; stream?: { write(line: string): void } };
@@ -74,6 +80,7 @@ interface Instance {
   /** Set when a close has begun: new requests are answered 503 and readiness fails. */
   closing: boolean;
   store?: SyncStore;
+  listenBacklog: number;
 }
 
 const KEEP_ALIVE_TIMEOUT_MS = 72_000;
@@ -106,6 +113,10 @@ export function createAppServer(options: AppServerOptions): Server {
         },
         handler,
       );
+      // A client that asks before sending its body (Expect: 100-continue) is told to go on only once its request
+      // has passed the checks made before a body is read (see the preParsing hook), so a refused body never
+      // travels.
+      server.on('checkContinue', handler);
       // Longer than the idle timeout of the proxies a provider may put in front (Fastify's own default), so the
       // server seldom closes a kept-alive connection just as a client sends on it.
       server.keepAliveTimeout = KEEP_ALIVE_TIMEOUT_MS;
@@ -121,7 +132,7 @@ export function createAppServer(options: AppServerOptions): Server {
       return server;
     },
   });
-  const instance: Instance = { app, closing: false };
+  const instance: Instance = { app, closing: false, listenBacklog: options.listenBacklog ?? LISTEN_BACKLOG };
 
   // Security headers on every answer: a Content-Security-Policy that lets the app, its service worker, its
   // fonts and its printed PDFs (a blob: frame) work and nothing else in, nosniff, no referrer, same-origin
@@ -139,6 +150,10 @@ export function createAppServer(options: AppServerOptions): Server {
     if (!instance.closing || request.url === '/api/health') return;
     reply.header('Connection', 'close');
     return reply.code(503).header('Cache-Control', 'no-store').header('Retry-After', '5').send({ error: REFUSALS.busy });
+  });
+
+  app.addHook('preParsing', async (request, reply) => {
+    if (request.headers.expect?.toLowerCase() === '100-continue' && !reply.sent) reply.raw.writeContinue();
   });
 
   // One line per answered request: never a body, a header, a query or a token.
@@ -159,6 +174,7 @@ export function createAppServer(options: AppServerOptions): Server {
       const url = parseUrl(request.raw.url);
       const route = url && routes.find((r) => url.pathname.startsWith(r.prefix));
       if (!route || !url) return;
+      if (request.headers.expect?.toLowerCase() === '100-continue') reply.raw.writeContinue();
       reply.hijack();
       try {
         await route.handle(request.raw, reply.raw, url);
@@ -176,7 +192,14 @@ export function createAppServer(options: AppServerOptions): Server {
         (await openSyncStore({ ...sync, onError: (error) => app.log.error({ err: error }, 'a connection of the sync database failed') }));
       instance.store = store;
       scope.addHook('onClose', () => store.close());
-      await syncRoutes(scope, { store, rateLimits: sync.rateLimits, budgets: sync.budgets, calendarFetch: sync.calendarFetch });
+      await syncRoutes(scope, {
+        store,
+        rateLimits: sync.rateLimits,
+        budgets: sync.budgets,
+        bodiesInFlight: sync.bodiesInFlight,
+        calendarFetch: sync.calendarFetch,
+        clock: sync.clock,
+      });
     });
   }
 
@@ -379,7 +402,8 @@ export function logOf(server: Server): FastifyBaseLogger {
 /** Opens the sync store, starts listening and resolves with the address actually bound (port 0 picks a free
  * port). Fails when the sync database cannot be opened. */
 export async function listen(server: Server, port: number, host: string): Promise<AddressInfo> {
-  await instanceOf(server).app.listen({ port, host });
+  const instance = instanceOf(server);
+  await instance.app.listen({ port, host, backlog: instance.listenBacklog });
   return server.address() as AddressInfo;
 }
 

@@ -16,13 +16,14 @@ export interface RunOptions {
 
 export async function runServer({ projectRoot, build }: RunOptions, started: (server: Server) => void): Promise<void> {
   const settings = readSettings(process.env, projectRoot);
-  const { port, host, databaseUrl, syncDb, trustProxy, connections, budgets } = settings;
+  const { port, host, databaseUrl, syncDb, trustProxy, connections, listenBacklog, budgets, bodiesInFlight } = settings;
   const distDir = join(projectRoot, 'dist');
   const server = createAppServer({
     distDir,
-    sync: { ...(databaseUrl ? { databaseUrl } : { db: syncDb }), budgets, postgres: settings.postgres },
+    sync: { ...(databaseUrl ? { databaseUrl } : { db: syncDb }), budgets, bodiesInFlight, postgres: settings.postgres },
     trustProxy,
     connections,
+    listenBacklog,
     logger: { level: settings.logLevel },
     metricsToken: settings.metricsToken,
     connectSources: settings.connectSources,

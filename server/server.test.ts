@@ -336,6 +336,13 @@ describe('settings', () => {
     });
   });
 
+  it('reads the listen backlog and the caps on large bodies in flight, in MiB', () => {
+    expect(readSettings({})).toMatchObject({ listenBacklog: undefined, bodiesInFlight: { total: undefined, perAddress: undefined } });
+    const env = { LISTEN_BACKLOG: '4096', SYNC_BODY_MIB_IN_FLIGHT: '512', SYNC_BODY_MIB_PER_ADDRESS: '48' };
+    expect(readSettings(env)).toMatchObject({ listenBacklog: 4096, bodiesInFlight: { total: 512 * 1024 * 1024, perAddress: 48 * 1024 * 1024 } });
+    expect(() => readSettings({ LISTEN_BACKLOG: '0' })).toThrow(/^LISTEN_BACKLOG must be a whole number from 1 to 65535/);
+  });
+
   it.each([
     [{}, []],
     [{ STAYBROOK_SYNC_URL: '/api/sync/' }, []],

@@ -1,6 +1,6 @@
 // The server's settings, read from the environment.
 import { isAbsolute, join, resolve } from 'node:path';
-import type { Budgets } from './sync/routes';
+import type { BodiesInFlight, Budgets } from './sync/routes';
 
 export interface ServerSettings {
   port: number;
@@ -13,6 +13,11 @@ export interface ServerSettings {
   trustProxy?: string[];
   /** Open connections per client address and in all; absent members take the built-in caps. */
   connections: { perAddress?: number; total?: number };
+  /** New connections the kernel holds until the server takes them; absent, the built-in size. */
+  listenBacklog?: number;
+  /** Bytes of large request bodies taken in at once, in all and per client address; absent members take the
+   * built-in caps. */
+  bodiesInFlight: BodiesInFlight;
   /** The sync service's budgets per address per day and its totals; absent members take the built-in ones
    * (no totals). */
   budgets: Budgets;
@@ -89,6 +94,8 @@ export function readSettings(env: Record<string, string | undefined>, projectRoo
       perAddress: wholeNumber(env, 'MAX_CONNECTIONS_PER_ADDRESS'),
       total: wholeNumber(env, 'MAX_CONNECTIONS'),
     },
+    listenBacklog: wholeNumber(env, 'LISTEN_BACKLOG', 1, 65535),
+    bodiesInFlight: { total: mib('SYNC_BODY_MIB_IN_FLIGHT'), perAddress: mib('SYNC_BODY_MIB_PER_ADDRESS') },
     budgets: {
       spacesPerDay: wholeNumber(env, 'SYNC_SPACES_PER_DAY', 0),
       storedCharsPerDay: mib('SYNC_MIB_PER_DAY'),

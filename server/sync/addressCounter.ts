@@ -2,10 +2,17 @@
 // that name an unknown space, carry a wrong token or create a space: what someone guessing sync codes or
 // flooding "init" does, and a device in use never does), and the spaces made and blob characters stored in a
 // day. Kept in the memory of each process: it protects the service and decides no answer a device relies on.
+// Windows are measured on a monotonic clock, so a wall clock set back or forward neither stretches nor cuts one.
+import { performance } from 'node:perf_hooks';
 
 const MINUTE_MS = 60_000;
 export const DAY_MS = 24 * 60 * MINUTE_MS;
 const PRUNE_AT = 100_000;
+
+/** Milliseconds since the process started, on a clock no change of the system time moves. */
+export function monotonicNow(): number {
+  return performance.now();
+}
 
 export class AddressCounter {
   private readonly windows = new Map<string, { start: number; count: number }>();
@@ -14,7 +21,8 @@ export class AddressCounter {
 
   constructor(
     private readonly limit: number,
-    private readonly now: () => number = Date.now,
+    /** Milliseconds on a clock that never goes back (not the time of day). */
+    private readonly now: () => number = monotonicNow,
     private readonly windowMs: number = MINUTE_MS,
   ) {}
 

@@ -52,6 +52,25 @@ export const REQUESTS_PER_MINUTE = 1200;
  * guessing sync codes or flooding "init" runs into, and a real device never. */
 export const MISSES_PER_MINUTE = 30;
 
+/** Bytes of large request bodies (push, calendars, imports) taken in at once, in all and from one client
+ * address, from before a body is read until its answer is sent; past either a request is refused before its
+ * body is read (503 for the total, 429 for the address), except the only one in flight, so the largest push
+ * always gets through. A body costs about three times its bytes while handled (its text, the parsed items,
+ * the database's copy). */
+export const BODY_BYTES_IN_FLIGHT = 256 * MiB;
+export const BODY_BYTES_IN_FLIGHT_PER_ADDRESS = 64 * MiB;
+/** The Retry-After of a request refused for the bodies in flight: they are gone in seconds. */
+export const BUSY_RETRY_SECONDS = 10;
+
+/** Pairs of space and token each process remembers having let in, so that a device goes on syncing while its
+ * address is past its misses (about 200 bytes each). */
+export const KNOWN_ACCESS_PAIRS = 50_000;
+
+/** Connections the kernel holds for the server before it takes them, while the process is busy: more than
+ * MAX_CONNECTIONS, so a burst of new connections is answered (or refused) at once instead of waiting on the
+ * client's retries of its first packet, seconds apart. The kernel caps it at net.core.somaxconn. */
+export const LISTEN_BACKLOG = 2048;
+
 /** Open connections from one client address, and in all; past either a new connection is answered with its
  * refusal and closed. A browser holds about six connections to one server. */
 export const CONNECTIONS_PER_ADDRESS = 64;

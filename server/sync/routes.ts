@@ -1,16 +1,20 @@
 // The sync service's four operations under /api/sync/, on Fastify: every body checked against its schema,
 // every refusal a status of 400 or more with {"error": "<one English sentence>"}, limits on body size and
-// nesting (checked before a body is parsed), requests and misses per address per minute, spaces made and blob
-// characters stored per address per day, and the totals the operator allows.
-import rateLimit from '@fastify/rate-limit';
+// nesting (checked before a body is parsed), the bytes of large bodies read at once (checked before a body is
+// read), requests and misses per address per minute, spaces made and blob characters stored per address per
+// day, and the totals the operator allows. A refusal for too many requests or misses costs no database work.
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { AddressCounter, DAY_MS } from './addressCounter';
+import { AddressCounter, DAY_MS, monotonicNow } from './addressCounter';
 import { calendarText, validNights, type FeedNight } from './calendarFeed';
 import { blockedRanges, CalendarFetchError, fetchCalendar, type FetchOptions } from './calendarFetch';
 import {
+  BODY_BYTES_IN_FLIGHT,
+  BODY_BYTES_IN_FLIGHT_PER_ADDRESS,
+  BUSY_RETRY_SECONDS,
   CALENDAR_BODY_BYTES,
   IMPORT_EVERY_MS,
   IMPORTS_BODY_BYTES,
+  KNOWN_ACCESS_PAIRS,
   MAX_BODY_BYTES,
   MAX_JSON_DEPTH,
   MISSES_PER_MINUTE,
@@ -42,14 +46,24 @@ export interface Budgets {
   totalChars?: number;
 }
 
+/** Bytes of large request bodies (the push, calendars and imports) being read and handled at once. */
+export interface BodiesInFlight {
+  total?: number;
+  perAddress?: number;
+}
+
 export interface SyncRoutesOptions {
   store: SyncStore;
   /** false turns both limits off (tests that create many spaces from one address). */
   rateLimits?: RateLimits | false;
   /** false turns the budgets and totals off. */
   budgets?: Budgets | false;
+  /** By default BODY_BYTES_IN_FLIGHT and BODY_BYTES_IN_FLIGHT_PER_ADDRESS. */
+  bodiesInFlight?: BodiesInFlight;
   /** How booking sites' calendar links are fetched (tests: plain http to loopback). */
   calendarFetch?: FetchOptions;
+  /** Milliseconds on a clock that never goes back, for the windows of the limits and budgets (tests). */
+  clock?: () => number;
 }
 
 interface Common {
@@ -155,13 +169,75 @@ function refusalFor(error: FastifyError): { status: number; sentence: string } {
   return { status: 500, sentence: REFUSALS.failed };
 }
 
+/**
+ * The pairs of space and token hash this process has let in lately, newest last. An address past its misses is
+ * refused before any lookup unless its request carries one of them, so a device behind the same address as
+ * someone guessing codes goes on syncing, and the guesses cost no database work.
+ */
+class KnownAccess {
+  private readonly pairs = new Set<string>();
+
+  constructor(private readonly cap: number) {}
+
+  has(spaceId: string, hash: string): boolean {
+    return this.pairs.has(`${spaceId} ${hash}`);
+  }
+
+  add(spaceId: string, hash: string): void {
+    const key = `${spaceId} ${hash}`;
+    this.pairs.delete(key);
+    this.pairs.add(key);
+    if (this.pairs.size > this.cap) this.pairs.delete(this.pairs.values().next().value!);
+  }
+
+  forget(spaceId: string, hash: string): void {
+    this.pairs.delete(`${spaceId} ${hash}`);
+  }
+}
+
+/**
+ * The bytes of large bodies taken in, in all and per address, from before a body is read until its answer is
+ * sent. A request that would pass either cap is refused before its body is read, except the only one of its
+ * address (or of the whole service), so the largest body a route allows always gets through on its own.
+ */
+class BodyBytes {
+  private total = 0;
+  private readonly byAddress = new Map<string, number>();
+
+  constructor(private readonly caps: { total: number; perAddress: number }) {}
+
+  /** Takes `bytes` for the address, or names the cap it would pass. */
+  take(address: string, bytes: number): 'address' | 'total' | undefined {
+    const mine = this.byAddress.get(address) ?? 0;
+    if (mine > 0 && mine + bytes > this.caps.perAddress) return 'address';
+    if (this.total > 0 && this.total + bytes > this.caps.total) return 'total';
+    this.total += bytes;
+    this.byAddress.set(address, mine + bytes);
+    return undefined;
+  }
+
+  give(address: string, bytes: number): void {
+    this.total -= bytes;
+    const left = (this.byAddress.get(address) ?? bytes) - bytes;
+    if (left > 0) this.byAddress.set(address, left);
+    else this.byAddress.delete(address);
+  }
+}
+
 export async function syncRoutes(app: FastifyInstance, options: SyncRoutesOptions): Promise<void> {
   const { store } = options;
+  const clock = options.clock ?? monotonicNow;
   const limits = options.rateLimits === false ? undefined : options.rateLimits ?? {};
-  const misses = new AddressCounter(limits ? limits.missesPerMinute ?? MISSES_PER_MINUTE : Number.POSITIVE_INFINITY);
+  const requests = new AddressCounter(limits ? limits.requestsPerMinute ?? REQUESTS_PER_MINUTE : Number.POSITIVE_INFINITY, clock);
+  const misses = new AddressCounter(limits ? limits.missesPerMinute ?? MISSES_PER_MINUTE : Number.POSITIVE_INFINITY, clock);
+  const known = new KnownAccess(KNOWN_ACCESS_PAIRS);
   const budgets = options.budgets === false ? undefined : options.budgets ?? {};
-  const spacesMade = new AddressCounter(budgets?.spacesPerDay ?? SPACES_PER_DAY, Date.now, DAY_MS);
-  const charsStored = new AddressCounter(budgets?.storedCharsPerDay ?? STORED_CHARS_PER_DAY, Date.now, DAY_MS);
+  const spacesMade = new AddressCounter(budgets?.spacesPerDay ?? SPACES_PER_DAY, clock, DAY_MS);
+  const charsStored = new AddressCounter(budgets?.storedCharsPerDay ?? STORED_CHARS_PER_DAY, clock, DAY_MS);
+  const bodyBytes = new BodyBytes({
+    total: options.bodiesInFlight?.total ?? BODY_BYTES_IN_FLIGHT,
+    perAddress: options.bodiesInFlight?.perAddress ?? BODY_BYTES_IN_FLIGHT_PER_ADDRESS,
+  });
 
   // Only JSON is read here: a text body is refused as the wrong content type, not parsed as a string. A body
   // nested deeper than any request is refused before it is parsed.
@@ -181,7 +257,7 @@ export async function syncRoutes(app: FastifyInstance, options: SyncRoutesOption
   // process adds, so that the operator's caps cost no count per request.
   let totals: { value: StoreTotals; at: number } | undefined;
   async function currentTotals(): Promise<StoreTotals> {
-    if (!totals || Date.now() - totals.at >= TOTALS_REFRESH_MS) totals = { value: await store.totals(), at: Date.now() };
+    if (!totals || clock() - totals.at >= TOTALS_REFRESH_MS) totals = { value: await store.totals(), at: clock() };
     return totals.value;
   }
   async function spacesLeft(): Promise<number> {
@@ -191,16 +267,30 @@ export async function syncRoutes(app: FastifyInstance, options: SyncRoutesOption
     return budgets?.totalChars === undefined ? Number.POSITIVE_INFINITY : Math.max(0, budgets.totalChars - (await currentTotals()).chars);
   }
 
-  if (limits) {
-    await app.register(rateLimit, {
-      max: limits.requestsPerMinute ?? REQUESTS_PER_MINUTE,
-      timeWindow: 60_000,
-      errorResponseBuilder: (_request, context) => {
-        const error = new Error(REFUSALS.tooManyRequests) as Error & { statusCode: number };
-        error.statusCode = context.statusCode;
-        return error;
-      },
-    });
+  // Before anything is read, every request counts against its address's requests of this minute.
+  app.addHook('onRequest', async (request, reply) => {
+    const wait = requests.blockedFor(request.ip);
+    if (wait > 0) {
+      reply.header('Retry-After', String(wait));
+      return refuse(reply, 429, REFUSALS.tooManyRequests);
+    }
+    requests.add(request.ip);
+  });
+
+  /** A route's first step when its bodies are large: takes the bytes its body declares (the route's limit when
+   * it declares none) until the answer is sent, or refuses it before the body is read and closes its connection
+   * after the answer. */
+  async function takeBodyBytes(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+    const limit = request.routeOptions.bodyLimit ?? MAX_BODY_BYTES;
+    const declared = Number(request.headers['content-length']);
+    const bytes = request.headers['content-length'] !== undefined && Number.isSafeInteger(declared) && declared >= 0 ? Math.min(declared, limit) : limit;
+    const over = bodyBytes.take(request.ip, bytes);
+    if (over) {
+      reply.header('Retry-After', String(BUSY_RETRY_SECONDS)).header('Connection', 'close');
+      await (over === 'address' ? refuse(reply, 429, REFUSALS.tooManyRequests) : refuse(reply, 503, REFUSALS.busy));
+      return;
+    }
+    reply.raw.once('close', () => bodyBytes.give(request.ip, bytes));
   }
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -227,6 +317,12 @@ export async function syncRoutes(app: FastifyInstance, options: SyncRoutesOption
     reply.header('Retry-After', String(wait));
     refuse(reply, 429, REFUSALS.tooManyRequests);
     return true;
+  }
+
+  /** Before the lookup of a request that names a space and its token: refuses it when its address is past its
+   * misses, unless this process let the same space and token in lately. */
+  function blockedBeforeLookup(request: FastifyRequest, reply: FastifyReply, id: string, hash: string): boolean {
+    return !known.has(id, hash) && blocked(request, reply);
   }
 
   /** A daily budget of the address is used up: 429, with the seconds until its day is over. */
@@ -267,11 +363,15 @@ export async function syncRoutes(app: FastifyInstance, options: SyncRoutesOption
       if (!refusal && (await store.createSpace(id, fields))) {
         spacesMade.add(request.ip);
         if (totals) totals.value.spaces += 1;
+        known.add(id, fields.tokenHash);
         return {};
       }
       // The same init sent again (its answer was lost) finds its own fields and is answered as done.
       const held = await store.spaceState(id);
-      if (held && holdsFields(held, fields)) return {};
+      if (held && holdsFields(held, fields)) {
+        known.add(id, fields.tokenHash);
+        return {};
+      }
       return refusal ? refusal() : refuse(reply, 409, REFUSALS.spaceExists);
     }
     const result = await store.resetSpace(id, tokenHash(body.current ?? ''), fields);
@@ -283,30 +383,37 @@ export async function syncRoutes(app: FastifyInstance, options: SyncRoutesOption
       misses.add(request.ip);
       return refuse(reply, 403, REFUSALS.wrongToken, { verifier: result.verifier });
     }
+    known.add(id, fields.tokenHash);
     return {};
   });
 
   app.post<{ Body: PullBody }>('/api/sync/pull', { ...small, schema: { body: pullBody } }, async (request, reply) => {
     const id = checked(request, reply);
     if (!id) return reply;
-    const result = await store.pull(id, tokenHash(request.body.auth ?? ''), request.body.since);
-    if (result.kind !== 'ok') return missed(request, reply, result);
+    const hash = tokenHash(request.body.auth ?? '');
+    if (blockedBeforeLookup(request, reply, id, hash)) return reply;
+    const result = await store.pull(id, hash, request.body.since);
+    if (result.kind !== 'ok') return missed(request, reply, id, hash, result);
+    known.add(id, hash);
     return { verifier: result.verifier, items: result.items, seq: result.seq, more: result.more };
   });
 
-  app.post<{ Body: PushBody }>('/api/sync/push', { bodyLimit: MAX_BODY_BYTES, schema: { body: pushBody } }, async (request, reply) => {
+  app.post<{ Body: PushBody }>('/api/sync/push', { bodyLimit: MAX_BODY_BYTES, onRequest: takeBodyBytes, schema: { body: pushBody } }, async (request, reply) => {
     const id = checked(request, reply);
     if (!id) return reply;
     const ip = request.ip;
+    const hash = tokenHash(request.body.auth ?? '');
+    if (blockedBeforeLookup(request, reply, id, hash)) return reply;
     const serviceLeft = budgets ? await charsLeft() : Number.POSITIVE_INFINITY;
     const maxGrowth = budgets ? Math.min(charsStored.remaining(ip), serviceLeft) : Number.POSITIVE_INFINITY;
-    const result = await store.push(id, tokenHash(request.body.auth ?? ''), request.body.items, maxGrowth);
+    const result = await store.push(id, hash, request.body.items, maxGrowth);
     if (result.kind === 'full') return refuse(reply, 507, REFUSALS.spaceFull);
     if (result.kind === 'over') {
       if (result.growth > serviceLeft) return refuse(reply, 507, REFUSALS.serviceFull);
       return overBudget(reply, charsStored, ip, REFUSALS.storedToday);
     }
-    if (result.kind !== 'ok') return missed(request, reply, result);
+    if (result.kind !== 'ok') return missed(request, reply, id, hash, result);
+    known.add(id, hash);
     if (budgets && result.growth > 0) {
       charsStored.add(ip, result.growth);
       if (totals) totals.value.chars += result.growth;
@@ -319,10 +426,12 @@ export async function syncRoutes(app: FastifyInstance, options: SyncRoutesOption
   // the feed's link.
   app.post<{ Body: CalendarsBody }>(
     '/api/sync/calendars',
-    { bodyLimit: CALENDAR_BODY_BYTES, schema: { body: calendarsBody } },
+    { bodyLimit: CALENDAR_BODY_BYTES, onRequest: takeBodyBytes, schema: { body: calendarsBody } },
     async (request, reply) => {
       const id = checked(request, reply);
       if (!id) return reply;
+      const hash = tokenHash(request.body.auth ?? '');
+      if (blockedBeforeLookup(request, reply, id, hash)) return reply;
       const feeds = request.body.feeds;
       const bad = feeds.findIndex((feed) => !validNights(feed.nights));
       if (bad >= 0) return refuse(reply, 400, REFUSALS.badMember.replace('{member}', `"feeds[${bad}].nights"`));
@@ -330,9 +439,10 @@ export async function syncRoutes(app: FastifyInstance, options: SyncRoutesOption
         return refuse(reply, 400, REFUSALS.badMember.replace('{member}', '"feeds"'));
       }
       const stored = feeds.map((feed) => ({ tokenHash: sha256Hex(feed.token), nights: JSON.stringify(feed.nights) }));
-      const result = await store.publishFeeds(id, tokenHash(request.body.auth ?? ''), stored);
+      const result = await store.publishFeeds(id, hash, stored);
       if (result.kind === 'taken') return refuse(reply, 409, REFUSALS.feedTaken);
-      if (result.kind !== 'ok') return missed(request, reply, result);
+      if (result.kind !== 'ok') return missed(request, reply, id, hash, result);
+      known.add(id, hash);
       return {};
     },
   );
@@ -362,11 +472,14 @@ export async function syncRoutes(app: FastifyInstance, options: SyncRoutesOption
   // The booking sites' calendar links of a space: made exactly these, each answered with what its last fetch
   // gave (blocked days, or the sentence of its failure). A link not fetched in the last 15 minutes is fetched
   // after the answer, so the device has its days at its next exchange.
-  app.post<{ Body: ImportsBody }>('/api/sync/imports', { bodyLimit: IMPORTS_BODY_BYTES, schema: { body: importsBody } }, async (request, reply) => {
+  app.post<{ Body: ImportsBody }>('/api/sync/imports', { bodyLimit: IMPORTS_BODY_BYTES, onRequest: takeBodyBytes, schema: { body: importsBody } }, async (request, reply) => {
     const id = checked(request, reply);
     if (!id) return reply;
-    const result = await store.syncImports(id, tokenHash(request.body.auth ?? ''), request.body.links);
-    if (result.kind !== 'ok') return missed(request, reply, result);
+    const hash = tokenHash(request.body.auth ?? '');
+    if (blockedBeforeLookup(request, reply, id, hash)) return reply;
+    const result = await store.syncImports(id, hash, request.body.links);
+    if (result.kind !== 'ok') return missed(request, reply, id, hash, result);
+    known.add(id, hash);
     const now = Date.now();
     const pending: Promise<void>[] = [];
     for (const held of result.imports) {
@@ -401,15 +514,19 @@ export async function syncRoutes(app: FastifyInstance, options: SyncRoutesOption
   function missed(
     request: FastifyRequest,
     reply: FastifyReply,
+    id: string,
+    hash: string,
     result: { kind: 'unknown' } | { kind: 'forbidden'; verifier: string },
   ): FastifyReply {
+    known.forget(id, hash);
     if (blocked(request, reply)) return reply;
     misses.add(request.ip);
     if (result.kind === 'unknown') return refuse(reply, 404, REFUSALS.unknownSpace);
     return refuse(reply, 403, REFUSALS.wrongToken, { verifier: result.verifier });
   }
 
-  app.all('/api/sync/*', async (request, reply) => {
+  // An unknown operation needs no body: a large one is refused unread.
+  app.all('/api/sync/*', small, async (request, reply) => {
     const operation = new URL(request.url, 'http://localhost').pathname.slice('/api/sync/'.length);
     if (OPERATIONS.has(operation)) {
       reply.header('Allow', 'POST');

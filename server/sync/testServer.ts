@@ -20,6 +20,7 @@ export interface SyncTestServerOptions extends SyncOptions {
   headersTimeoutMs?: number;
   trustProxy?: string[];
   connections?: { perAddress?: number; total?: number };
+  listenBacklog?: number;
 }
 
 /**
@@ -28,13 +29,14 @@ export interface SyncTestServerOptions extends SyncOptions {
  * `databaseUrl` for PostgreSQL, `rateLimits: {}` and `budgets: {}` for the limits of a real server.
  */
 export async function startSyncTestServer(options: SyncTestServerOptions = {}): Promise<SyncTestServer> {
-  const { distDir, requestTimeoutMs, headersTimeoutMs, trustProxy, connections, ...sync } = options;
+  const { distDir, requestTimeoutMs, headersTimeoutMs, trustProxy, connections, listenBacklog, ...sync } = options;
   const server = createAppServer({
     distDir,
     requestTimeoutMs,
     headersTimeoutMs,
     trustProxy,
     connections,
+    listenBacklog,
     sync: { db: ':memory:', rateLimits: false, budgets: false, ...sync },
   });
   const address = await listen(server, 0, '127.0.0.1');
