@@ -28,7 +28,7 @@ import { shownText } from '../core/sentence';
 import { translate } from '../core/translator';
 import { CalendarSharing } from './CalendarSharing';
 import { builtSyncServiceAddress } from './serviceAddress';
-import { formatSyncCode, joinLink, linkWorksOnlyHere } from './syncCode';
+import { formatSyncCode, joinLink, linkWorksOnlyHere, readSyncCode } from './syncCode';
 import { ownRecordsTexts, passwordDialogTexts, shownSyncError, syncStatusLine, type PasswordDialogMode } from './syncStatus';
 
 export interface SyncSectionProps {
@@ -46,12 +46,18 @@ export function SyncSection({ app, showMessage }: SyncSectionProps) {
     status.offeredCode !== undefined && !status.on ? 'turn-on' : undefined,
   );
 
+  // The code of a join that failed (a wrong password, no connection): the dialog opens with it again, so that a
+  // second try joins the same space instead of making a new one.
+  const [failedCode, setFailedCode] = useState<string | undefined>(undefined);
+
   const turnOn = async (password: string, replace: boolean, code: string, dropOwnRecords: boolean) => {
     try {
       await app.turnOnSync(password, replace, code, { dropOwnRecords });
+      setFailedCode(undefined);
       showMessage(translate('Sync is on.'));
     } catch (error) {
       if (!(error instanceof SyncError)) throw error;
+      if (!replace) setFailedCode(code.trim() === '' ? undefined : code);
       showMessage(shownText(error.sentence));
     }
   };
@@ -123,7 +129,7 @@ export function SyncSection({ app, showMessage }: SyncSectionProps) {
       {mode !== undefined && (
         <PasswordDialog
           mode={mode}
-          code={status.offeredCode ?? status.code}
+          code={(mode === 'turn-on' ? failedCode : undefined) ?? status.offeredCode ?? status.code}
           joining={status.offeredCode !== undefined}
           ownRecords={app.recordCount()}
           onCancel={() => setMode(undefined)}
@@ -226,7 +232,11 @@ function PasswordDialog({
 }) {
   const texts = passwordDialogTexts(mode, joining);
   const [password, setPassword] = useState('');
-  const [typedCode, setTypedCode] = useState(code === undefined ? '' : formatSyncCode(code));
+  const [typedCode, setTypedCode] = useState(() => {
+    // A code typed before is shown as typed when it is not one, so that it can be put right.
+    const read = code === undefined ? undefined : readSyncCode(code);
+    return read !== undefined ? formatSyncCode(read) : (code ?? '');
+  });
   const [ownChoice, setOwnChoice] = useState<'add' | 'replace'>('add');
   const asksOwn = mode === 'turn-on' && typedCode.trim() !== '' && ownRecords > 0;
   const own = ownRecordsTexts(ownRecords);
@@ -247,7 +257,13 @@ function PasswordDialog({
               fullWidth
               margin="dense"
               label={translate('Sync code')}
-              helperText={joining ? translate('Filled in from the join link.') : translate('Leave it empty on your first device.')}
+              helperText={
+                typedCode.trim() === ''
+                  ? translate('A new sync space will be made for this business. To join your other device, enter its sync code.')
+                  : joining
+                    ? translate('Filled in from the join link.')
+                    : translate('Leave it empty on your first device.')
+              }
               value={typedCode}
               onChange={(event) => setTypedCode(event.target.value)}
               slotProps={{ htmlInput: { autoCapitalize: 'characters', autoComplete: 'off', spellCheck: false } }}

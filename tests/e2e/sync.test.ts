@@ -1,6 +1,6 @@
 // Sync between two browser profiles through one running server: turning on, the code and its QR code, joining
 // by the link and the password, changes going both ways (a booking made through the form on one), a wrong
-// password, a new password set on one device, and a device that is offline for a while. Afterwards the service's database holds none of the records' text.
+// password (the code kept for the next try), a new password set on one device, and a device that is offline for a while. Afterwards the service's database holds none of the records' text.
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -19,6 +19,9 @@ let browser: Browser;
 const contexts: BrowserContext[] = [];
 /** The number of the booking made through the form on the first device. */
 let made = '';
+/** The first device's sync code, and its password once the first test is done. */
+let spaceCode = '';
+let lastPassword = '';
 
 beforeAll(async () => {
   const distDir = inject('appDist');
@@ -146,6 +149,10 @@ describe('sync between two browsers', () => {
     await stranger.page.getByRole('button', { name: 'Turn on sync' }).click();
     await confirmPassword(stranger.page, 'not the password', 'Turn on');
     await expectMessage(stranger.page, 'That is not the sync password set on your other device.');
+    // Opened again, the dialog still holds the link's code.
+    await stranger.page.getByRole('button', { name: 'Turn on sync' }).click();
+    expect(await stranger.page.getByRole('dialog').getByLabel('Sync code').inputValue()).toBe(code);
+    await stranger.page.getByRole('dialog').getByRole('button', { name: 'Cancel' }).click();
     await stranger.page.getByRole('button', { name: 'Turn on sync' }).waitFor();
 
     // The second device opens the link: the settings with the dialog and the code filled in, and no code left
@@ -221,6 +228,32 @@ describe('sync between two browsers', () => {
     expect(await (await bookingRow(b.page, 'BKG-0003')).innerText()).toContain('In house');
 
     for (const d of [a, b, stranger]) expect(d.errors).toEqual([]);
+    spaceCode = code;
+    lastPassword = NEW_PASSWORD;
+  });
+
+  it('keeps a typed code after a failed join, and says that an empty code makes a new space', async () => {
+    expect(spaceCode).not.toBe('');
+    const c = await device();
+    await openSettings(c.page);
+    await c.page.getByRole('button', { name: 'Turn on sync' }).click();
+    const codeBox = c.page.getByRole('dialog').getByLabel('Sync code');
+    const hint = async () => c.page.locator(`[id="${await codeBox.getAttribute('aria-describedby')}"]`).innerText();
+    expect(await codeBox.inputValue()).toBe('');
+    expect(await hint()).toBe('A new sync space will be made for this business. To join your other device, enter its sync code.');
+    await codeBox.fill(spaceCode.toLowerCase());
+    await expect.poll(hint).toBe('Leave it empty on your first device.');
+    await confirmPassword(c.page, 'not the password', 'Turn on');
+    await expectMessage(c.page, 'That is not the sync password set on your other device.');
+
+    // The second try needs only the right password, and joins the same space.
+    await c.page.getByRole('button', { name: 'Turn on sync' }).click();
+    expect(await codeBox.inputValue()).toBe(spaceCode);
+    expect(await hint()).toBe('Leave it empty on your first device.');
+    await confirmPassword(c.page, lastPassword, 'Turn on');
+    await expectMessage(c.page, 'Sync is on.');
+    expect(await c.page.getByTestId('sync-code').innerText()).toBe(spaceCode);
+    expect(c.errors).toEqual([]);
   });
 
   it('leaves no record text in the service database', async () => {
