@@ -95,7 +95,7 @@ export function RecordForm(props: RecordFormProps) {
   };
   // A message goes as soon as its field holds an acceptable value (before the change is drawn); new ones wait
   // for the next save.
-  useLayoutEffect(() => setErrors((old) => mendedErrors(fields, old, form)), [fields, form]);
+  useLayoutEffect(() => setErrors((old) => mendedErrors(fields, old, form, app.database)), [fields, form, app.database]);
   // A record of a ref field's target made in its own form above this one; yields its id once it is saved.
   const createRecord = async (target: CollectionDef): Promise<string | undefined> => {
     const record = newRecord(app, target);
@@ -105,7 +105,7 @@ export function RecordForm(props: RecordFormProps) {
   const save = async () => {
     const found = new Map<string, string>();
     for (const field of fields) {
-      const message = checkField(field, buffers, values);
+      const message = checkField(field, buffers, values, app.database);
       if (message) found.set(field.key, message);
     }
     setErrors(found);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { RecordDatabase } from '../core/database';
+import { Record, RecordDatabase } from '../core/database';
 import type { JsonValue } from '../core/json';
 import type { FieldDef, RefAvailability } from '../core/schema';
 import { TestHotel } from '../hotel/testHotel';
@@ -23,6 +23,10 @@ import {
 const field = (kind: FieldDef['kind'], extra: Partial<FieldDef> = {}): FieldDef => ({ key: 'f', label: 'F', kind, ...extra });
 const buffers = (text: string) => new Map([['f', text]]);
 const values = (value?: JsonValue) => new Map<string, JsonValue>(value === undefined ? [] : [['f', value]]);
+/** A database holding one room, r1, and one guest, g1. */
+const oneRoom = new RecordDatabase();
+oneRoom.put(new Record('rooms', 'r1'));
+oneRoom.put(new Record('guests', 'g1'));
 
 describe('editor checks', () => {
   it.each([
@@ -40,12 +44,16 @@ describe('editor checks', () => {
     ['choice', { required: true, choices: ['A', 'B'] }, '', 'B', undefined],
     ['choice', { choices: ['A'] }, '', 'old', undefined],
     ['ref', { required: true, target: 'rooms' }, '', undefined, 'Required'],
-    ['ref', { required: true, target: 'rooms' }, '', 'gone', undefined],
+    ['ref', { required: true, target: 'rooms' }, '', 'r1', undefined],
+    // A record removed by a sync, an import or a restore: the box shows nothing, and nothing is what it holds.
+    ['ref', { required: true, target: 'rooms' }, '', 'gone', 'Required'],
+    ['ref', { required: true, target: 'rooms' }, '', 'g1', 'Required'],
+    ['ref', { target: 'rooms' }, '', 'gone', undefined],
     ['date', { required: true }, '', '  ', 'Required'],
     ['date', { required: true }, '', '2025-03-07', undefined],
     ['toggle', { required: true }, '', undefined, undefined],
   ] as const)('%s %o with text %j and value %j: %s', (kind, extra, text, value, expected) => {
-    expect(checkField(field(kind, extra), buffers(text), values(value))).toBe(expected);
+    expect(checkField(field(kind, extra), buffers(text), values(value), oneRoom)).toBe(expected);
   });
 });
 
@@ -73,7 +81,7 @@ describe('collected values', () => {
     try {
       await translator.setLanguage('id');
       expect(collectValues([field('money')], buffers('Rp 150.000'), values()).get('f')).toBe(150000);
-      expect(checkField(field('money'), buffers('1.500.000'), values())).toBeUndefined();
+      expect(checkField(field('money'), buffers('1.500.000'), values(), oneRoom)).toBeUndefined();
       await translator.setLanguage('ar');
       expect(collectValues([field('money')], buffers('١٥٠٠'), values()).get('f')).toBe(1500);
       expect(collectValues([field('money')], buffers('150.000'), values()).get('f')).toBe(150);
@@ -198,9 +206,10 @@ describe('errors mended by a change', () => {
     ['a number typed', state('', 'Rs 9,000'), ['name', 'room']],
     ['a number emptied again (the message stays until the next save)', state('', ''), ['name', 'rate', 'room']],
     ['a room picked', state('', 'ten', 'r1'), ['name', 'rate']],
+    ['a room that is no longer there', state('', 'ten', 'gone'), ['name', 'rate', 'room']],
     ['everything mended', state('Asha', '10', 'r1'), []],
   ])('%s', (_name, current, left) => {
-    expect([...mendedErrors(fields, errors, current).keys()]).toEqual(left);
+    expect([...mendedErrors(fields, errors, current, oneRoom).keys()]).toEqual(left);
   });
 });
 

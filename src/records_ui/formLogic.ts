@@ -41,11 +41,19 @@ export function amountAsRead(kind: FieldDef['kind'], buffer: string, money: Mone
   return kind === 'percent' ? `= ${written}%` : `= ${written}`;
 }
 
-/** The editor's check when saving: an English message, or undefined when the input is acceptable. @translated */
+/** Where the checks look up the record a ref field names. */
+export type RecordLookup = Pick<RecordDatabase, 'find'>;
+
+/**
+ * The editor's check when saving: an English message, or undefined when the input is acceptable. A required ref
+ * naming no record of its target (one removed by a sync, an import or a restore) is "Required", as its box shows
+ * nothing. @translated
+ */
 export function checkField(
   field: FieldDef,
   buffers: ReadonlyMap<string, string>,
   values: ReadonlyMap<string, JsonValue>,
+  records: RecordLookup,
 ): string | undefined {
   if (isTextKind(field)) {
     const text = (buffers.get(field.key) ?? '').trim();
@@ -59,8 +67,9 @@ export function checkField(
     case 'choice':
       return typeof value === 'string' && (field.choices ?? []).includes(value) ? undefined : 'Required';
     case 'date':
-    case 'ref':
       return valueText(value).trim() === '' ? 'Required' : undefined;
+    case 'ref':
+      return valueText(value).trim() !== '' && records.find(field.target ?? '', valueText(value)) ? undefined : 'Required';
     default:
       return undefined;
   }
@@ -236,11 +245,12 @@ export function mendedErrors(
   fields: readonly FieldDef[],
   errors: ReadonlyMap<string, string>,
   state: FormState,
+  records: RecordLookup,
 ): ReadonlyMap<string, string> {
   if (errors.size === 0) return errors;
   let out: Map<string, string> | undefined;
   for (const field of fields) {
-    if (!errors.has(field.key) || checkField(field, state.buffers, state.values) !== undefined) continue;
+    if (!errors.has(field.key) || checkField(field, state.buffers, state.values, records) !== undefined) continue;
     out ??= new Map(errors);
     out.delete(field.key);
   }

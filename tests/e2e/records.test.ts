@@ -443,10 +443,11 @@ describe('records on an empty install', () => {
     expect(errors).toEqual([]);
   });
 
-  it('shows no selection for a ref to a deleted record or an unknown choice, and writes them back unchanged', async () => {
+  it('shows no selection for a ref to a deleted record or an unknown choice, holds a required one as empty, and writes the choice back unchanged', async () => {
     const { page, errors } = await suite.openApp();
     const files = {
       'rooms.json.json': '[{"id":"r1","number":"101","rate":9000}]',
+      'guests.json.json': '[{"id":"g1","name":"Asha Rao"}]',
       'bookings.json.json':
         '[{"id":"b1","guest":"gone","room":"r1","in":"2025-03-07","out":"2025-03-09","rate":9000,"source":"Fax","status":"Reserved","number":"BKG-0001"}]',
       'counters.json.json': '{"bookings":1}',
@@ -463,15 +464,26 @@ describe('records on an empty install', () => {
     expect(await shownText('Booked through')).toBe('');
     expect(await shownText('Room *')).toBe('101');
     await edit.getByRole('textbox', { name: 'Special requests' }).fill('Quiet room');
+    const storedBookings = async () =>
+      JSON.parse(
+        await page.evaluate(async () => {
+          const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('staybrook');
+          return (await (await dir.getFileHandle('bookings.json.json')).getFile()).text();
+        }),
+      ) as unknown;
+    // The guest was removed (by a sync, an import, a restore): the empty box is refused, as any empty one is.
+    await save(edit);
+    const guestBox = edit.getByRole('combobox', { name: 'Guest *' });
+    await edit.locator(`[id="${await guestBox.getAttribute('aria-describedby')}"]`).getByText('Required', { exact: true }).waitFor();
+    expect(await edit.getByText('Required', { exact: true }).count()).toBe(1);
+    expect(await storedBookings()).toEqual([expect.objectContaining({ id: 'b1', guest: 'gone' })]);
+    await pick(page, edit, 'Guest *', 'Asha Rao');
+    await expect.poll(() => edit.getByText('Required', { exact: true }).count()).toBe(0);
     await save(edit);
     await edit.waitFor({ state: 'detached' });
     await screen.getByText('Quiet room').waitFor();
-    const stored = await page.evaluate(async () => {
-      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('staybrook');
-      return (await (await dir.getFileHandle('bookings.json.json')).getFile()).text();
-    });
-    expect(JSON.parse(stored)).toEqual([
-      expect.objectContaining({ id: 'b1', guest: 'gone', source: 'Fax', number: 'BKG-0001', notes: 'Quiet room' }),
+    expect(await storedBookings()).toEqual([
+      expect.objectContaining({ id: 'b1', guest: 'g1', source: 'Fax', number: 'BKG-0001', notes: 'Quiet room' }),
     ]);
     expect(errors).toEqual([]);
   });
