@@ -18,7 +18,7 @@ import {
   type Message,
   type MessagePart,
 } from './core/messageFormat';
-import { LANGUAGES, NUMBER_PATTERN } from './core/translator';
+import { contextKey, LANGUAGES, NUMBER_PATTERN, splitContextKey } from './core/translator';
 import { hotelDefinition } from './hotel/definition';
 import { TestHotel } from './hotel/testHotel';
 
@@ -28,6 +28,9 @@ export const L10N_DIR = join(ROOT, 'assets', 'l10n');
 
 /** The JSDoc tag that marks a member or prop whose texts are shown translated. */
 const TRANSLATED_TAG = 'translated';
+/** The JSDoc tag of a member that holds the context another member's texts are translated in:
+ * `@contextOf label` on a badge's `context`. */
+const CONTEXT_OF_TAG = 'contextOf';
 /** Operations whose first argument is an English interface text. */
 const TRANSLATING_CALLS = new Set(['translate', 'shownText']);
 /** Types whose `text` member is an English interface text. */
@@ -36,9 +39,12 @@ const SENTENCE_TYPES = new Set(['Sentence', 'ShownText']);
 /** Each English text with the places it was found ("src/app/HomeShell.tsx:63", "definition: …"). */
 export type FoundTexts = Map<string, string[]>;
 
-function add(found: FoundTexts, text: string, where: string): void {
+/** Adds a text, or with a context the member of that sense ("Reserved|room status"); the plain text is added where
+ * it is found too, as the translation a language without the sense's member falls back on. */
+function add(found: FoundTexts, shown: string, where: string, context?: string): void {
   // Texts with no letter (dates such as "7/3", dashes, numbers) are shown as they are.
-  if (!/\p{L}/u.test(text)) return;
+  if (!/\p{L}/u.test(shown)) return;
+  const text = context === undefined ? shown : contextKey(shown, context);
   const places = found.get(text);
   if (places) {
     if (!places.includes(where)) places.push(where);
@@ -61,6 +67,16 @@ export function sourceFiles(dir: string): string[] {
 function hasTranslatedTag(symbol: ts.Symbol | undefined): boolean {
   if (!symbol) return false;
   return (symbol.declarations ?? []).some((d) => ts.getJSDocTags(d).some((tag) => tag.tagName.text === TRANSLATED_TAG));
+}
+
+/** The member whose texts this member gives the context of (its `@contextOf` tag), if any. */
+function contextOf(symbol: ts.Symbol | undefined): string | undefined {
+  for (const declaration of symbol?.declarations ?? []) {
+    for (const tag of ts.getJSDocTags(declaration)) {
+      if (tag.tagName.text === CONTEXT_OF_TAG && typeof tag.comment === 'string') return tag.comment.trim();
+    }
+  }
+  return undefined;
 }
 
 function typeName(type: ts.Type): string | undefined {
@@ -107,29 +123,29 @@ export function sourceTexts(files: readonly string[] = sourceFiles(SRC)): FoundT
     }
   };
 
-  const collect = (expr: ts.Expression, where: string): void => {
+  const collect = (expr: ts.Expression, where: string, context?: string): void => {
     if (ts.isParenthesizedExpression(expr) || ts.isAsExpression(expr) || ts.isSatisfiesExpression(expr)) {
-      return collect(expr.expression, where);
+      return collect(expr.expression, where, context);
     }
     if (ts.isConditionalExpression(expr)) {
-      collect(expr.whenTrue, where);
-      collect(expr.whenFalse, where);
+      collect(expr.whenTrue, where, context);
+      collect(expr.whenFalse, where, context);
       return;
     }
     if (ts.isBinaryExpression(expr) && (expr.operatorToken.kind === ts.SyntaxKind.QuestionQuestionToken || expr.operatorToken.kind === ts.SyntaxKind.BarBarToken)) {
-      collect(expr.left, where);
-      collect(expr.right, where);
+      collect(expr.left, where, context);
+      collect(expr.right, where, context);
       return;
     }
     if (ts.isArrayLiteralExpression(expr)) {
-      for (const element of expr.elements) if (!ts.isSpreadElement(element)) collect(element, where);
+      for (const element of expr.elements) if (!ts.isSpreadElement(element)) collect(element, where, context);
       return;
     }
     if (ts.isObjectLiteralExpression(expr)) return; // its members are visited on their own
-    if (ts.isStringLiteral(expr) || ts.isNoSubstitutionTemplateLiteral(expr)) return add(found, expr.text, where);
+    if (ts.isStringLiteral(expr) || ts.isNoSubstitutionTemplateLiteral(expr)) return add(found, expr.text, where, context);
     const texts: string[] = [];
     literalTexts(checker.getTypeAtLocation(expr), texts);
-    for (const text of texts) add(found, text, where);
+    for (const text of texts) add(found, text, where, context);
   };
 
   /** The member of the object type this property initializer is given to. */
@@ -147,6 +163,27 @@ export function sourceTexts(files: readonly string[] = sourceFiles(SRC)): FoundT
     return undefined;
   };
 
+  /** The contexts an object literal's other members give this member's texts (`@contextOf`). */
+  const contextsOf = (node: ts.PropertyAssignment | ts.ShorthandPropertyAssignment): string[] => {
+    const holder = node.parent;
+    const name = node.name.getText();
+    const contexts: string[] = [];
+    for (const sibling of holder.properties) {
+      if (!ts.isPropertyAssignment(sibling) && !ts.isShorthandPropertyAssignment(sibling)) continue;
+      if (contextOf(targetMember(sibling)) !== name) continue;
+      literalTexts(checker.getTypeAtLocation(ts.isPropertyAssignment(sibling) ? sibling.initializer : sibling.name), contexts);
+    }
+    return contexts;
+  };
+
+  /** The contexts a call's third argument gives the text it translates. */
+  const callContexts = (call: ts.CallExpression | ts.NewExpression): string[] => {
+    const argument = call.arguments?.[2];
+    const contexts: string[] = [];
+    if (argument) literalTexts(checker.getTypeAtLocation(argument), contexts);
+    return contexts;
+  };
+
   for (const source of program.getSourceFiles()) {
     if (!files.includes(source.fileName)) continue;
     const file = relative(ROOT, source.fileName);
@@ -155,7 +192,10 @@ export function sourceTexts(files: readonly string[] = sourceFiles(SRC)): FoundT
       if ((ts.isCallExpression(node) || ts.isNewExpression(node)) && node.arguments && node.arguments.length > 0) {
         const callee = node.expression;
         const name = ts.isIdentifier(callee) ? callee.text : ts.isPropertyAccessExpression(callee) ? callee.name.text : '';
-        if (TRANSLATING_CALLS.has(name)) collect(node.arguments[0], where());
+        if (TRANSLATING_CALLS.has(name)) {
+          collect(node.arguments[0], where());
+          for (const context of callContexts(node)) collect(node.arguments[0], where(), context);
+        }
         const parameters = checker.getResolvedSignature(node)?.getParameters() ?? [];
         node.arguments.forEach((argument, i) => {
           if (i < parameters.length && hasTranslatedTag(parameters[i])) collect(argument, where());
@@ -171,8 +211,10 @@ export function sourceTexts(files: readonly string[] = sourceFiles(SRC)): FoundT
       if (ts.isPropertyAssignment(node) || ts.isShorthandPropertyAssignment(node)) {
         const value = ts.isPropertyAssignment(node) ? node.initializer : node.name;
         const member = targetMember(node);
-        if (hasTranslatedTag(member)) collect(value, where());
-        else if (node.name.getText(source) === 'text' && isSentenceType(checker.getContextualType(node.parent))) {
+        if (hasTranslatedTag(member)) {
+          collect(value, where());
+          for (const context of contextsOf(node)) collect(value, where(), context);
+        } else if (node.name.getText(source) === 'text' && isSentenceType(checker.getContextualType(node.parent))) {
           collect(value, where());
         }
       }
@@ -202,8 +244,10 @@ export function sourceTexts(files: readonly string[] = sourceFiles(SRC)): FoundT
  */
 export async function definitionTexts(definition: AppDefinition = hotelDefinition()): Promise<FoundTexts> {
   const found: FoundTexts = new Map();
-  const put = (text: string | undefined, where: string) => {
-    if (text !== undefined) add(found, text, `definition: ${where}`);
+  const put = (text: string | undefined, where: string, context?: string) => {
+    if (text === undefined) return;
+    add(found, text, `definition: ${where}`);
+    if (context !== undefined) add(found, text, `definition: ${where}`, context);
   };
   put(definition.title, 'title');
   put(definition.tagline, 'tagline');
@@ -222,7 +266,7 @@ export async function definitionTexts(definition: AppDefinition = hotelDefinitio
   for (const { collection, kind, text } of collectionTextsOf(definition)) put(text, `${collection.key} ${kind}`);
   for (const s of definition.stats) put(s.label, 'dashboard tile');
   for (const l of definition.dashboardLists) {
-    put(l.title, 'dashboard list');
+    put(l.title, 'dashboard list', l.titleContext);
     put(l.emptyText, 'dashboard list');
   }
   const hotel = new TestHotel();
@@ -248,18 +292,24 @@ export async function definitionTexts(definition: AppDefinition = hotelDefinitio
     for (const a of w.actions) put(a.label, `work list "${w.title}" action`);
     for (const g of w.groups(hotel.db)) {
       put(g.title, `work list "${w.title}" group`);
-      for (const item of g.items) put(w.badge(item.record, hotel.db).label, `work list "${w.title}" chip`);
+      for (const item of g.items) {
+        const badge = w.badge(item.record, hotel.db);
+        put(badge.label, `work list "${w.title}" chip`, badge.context);
+      }
     }
   }
   for (const l of definition.dashboardLists) {
     for (const record of l.select(hotel.db)) {
       const flag = l.flag?.(record, hotel.db);
-      if (flag) put(flag.label, 'dashboard list flag');
+      if (flag) put(flag.label, 'dashboard list flag', flag.context);
     }
   }
   for (const c of definition.collections) {
     if (!c.badge) continue;
-    for (const record of hotel.db.table(c.key).values()) put(c.badge(record, hotel.db).label, `${c.key} chip`);
+    for (const record of hotel.db.table(c.key).values()) {
+      const badge = c.badge(record, hotel.db);
+      put(badge.label, `${c.key} chip`, badge.context);
+    }
   }
   return found;
 }
@@ -458,7 +508,7 @@ export function checkFile(texts: ReadonlyMap<string, unknown>, content: string, 
       problems.syntax.push({ text, translation: value, problem: error.message });
       continue;
     }
-    const found = formProblems(englishMessage(text), translation, language);
+    const found = formProblems(englishMessage(splitContextKey(text).text), translation, language);
     if (found.length > 0) problems.placeholders.push({ text, translation: value, problems: found });
   }
   for (const key of table.keys()) if (!texts.has(key)) problems.stale.push(key);
@@ -470,7 +520,7 @@ export function englishProblems(texts: Iterable<string>): { text: string; proble
   const out: { text: string; problem: string }[] = [];
   for (const text of texts) {
     try {
-      const message = parseMessage(text);
+      const message = parseMessage(splitContextKey(text).text);
       for (const problem of formProblems(message, message, 'en')) out.push({ text, problem });
     } catch (error) {
       if (!(error instanceof MessageSyntaxError)) throw error;

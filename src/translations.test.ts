@@ -81,11 +81,18 @@ describe('sourceTexts', () => {
     writeFileSync(
       file,
       `
-      declare function translate(text: string, params?: object): string;
+      declare function translate(text: string, params?: object, context?: string): string;
       interface Sentence { text: string; params?: object }
       declare class UserError { constructor(sentence: string | Sentence) }
       const SAVED = 'Saved.';
       const STEPS = ['Day', 'Week'] as const;
+      interface Chip {
+        /** @translated */
+        label: string;
+        /** @contextOf label */
+        context?: string;
+      }
+      const ROOM = 'room status';
       interface Tile {
         /** @translated */
         label: string;
@@ -103,12 +110,14 @@ describe('sourceTexts', () => {
         ask('Add charge', 'not a text');
         const tile: Tile = { label: 'Occupancy', compute: () => 'Open', key: 'occupancy' };
         const validate = (): string | Sentence | undefined => 'Check-out must be after check-in.';
+        const chips: Chip[] = [{ label: 'Reserved', context: ROOM }, { label: 'Occupied' }];
         return [
           translate(SAVED),
           translate(wide ? 'Close' : 'Back'),
           translate(STEPS[i]),
           translate('Search {what}', { what: name }),
           translate(name),
+          translate('In house', undefined, wide ? 'dashboard heading' : 'heading'),
           String(new UserError({ text: '{field} is required.' })),
           'a plain text, not shown',
         ];
@@ -130,6 +139,13 @@ describe('sourceTexts', () => {
         'Too small',
         'Too big',
         'Add charge',
+        // A text with a context: the member of that sense, and the plain text it falls back on.
+        'Reserved',
+        'Reserved|room status',
+        'Occupied',
+        'In house',
+        'In house|dashboard heading',
+        'In house|heading',
       ].sort(),
     );
   }, TIMEOUT_MS);
@@ -158,6 +174,7 @@ describe('checkFile', () => {
     ['{n} nights', []],
     ['{n, plural, one {# booking} other {# bookings}} of {name}', []],
     ['{kind, select, room {Room} other {Other}}', []],
+    ['{n} free|room status', []],
   ]);
   const good = {
     Save: 'Сохранить',
@@ -166,6 +183,7 @@ describe('checkFile', () => {
     '{n, plural, one {# booking} other {# bookings}} of {name}':
       '{n, plural, one {# бронь} few {# брони} many {# броней} other {# брони}} гостя {name}',
     '{kind, select, room {Room} other {Other}}': '{kind, select, room {Номер} other {Другое}}',
+    '{n} free|room status': '{n, plural, one {# свободен} few {# свободны} many {# свободны} other {# свободны}}',
   };
   const ruCheck = (changes: { [text: string]: unknown }) => checkFile(texts, JSON.stringify({ ...good, ...changes }), 'ru');
 
@@ -183,6 +201,7 @@ describe('checkFile', () => {
   it.each([
     ['a changed placeholder', 'Search {what}', '{was} поиск', 'its placeholders are {was} where the English text has {what}'],
     ['a lost placeholder', '{n} nights', 'ночи', 'its placeholders are none where the English text has {n}'],
+    ['a lost placeholder in a text with a context', '{n} free|room status', 'свободен', 'its placeholders are none where the English text has {n}'],
     [
       'a plural turned into a plain placeholder',
       '{n, plural, one {# booking} other {# bookings}} of {name}',

@@ -136,6 +136,9 @@ export interface DocumentDef<Content = unknown> {
 export interface Badge {
   /** Shown translated. @translated */
   label: string;
+  /** The sense the label is meant in where its English word serves two concepts ("room status" for a room's
+   * "Reserved", not a booking's): translated in that context. @contextOf label */
+  context?: string;
   colour: Colour;
 }
 
@@ -154,6 +157,9 @@ export interface StatDef {
 export interface DashboardListDef {
   /** Shown translated. @translated */
   title: string;
+  /** The sense the title is meant in where its English words also name something else (the heading "In house"
+   * beside a booking's chip): translated in that context. @contextOf title */
+  titleContext?: string;
   /** Shown translated. @translated */
   emptyText: string;
   select: (database: RecordDatabase) => Record[];

@@ -141,6 +141,33 @@ describe('translate', () => {
     expect(translate('{n, plural, one {# booking} other {# bookings}}', { n: 1 })).toBe('1 booking');
   });
 
+  it('translates a text given a context by the member of that sense, else as the plain text, and English as written', async () => {
+    const { t } = translator({
+      files: {
+        pt: JSON.stringify({
+          Reserved: 'Reservada',
+          'Reserved|room status': 'Reservado',
+          '{n} free|room status': '{n, plural, one {# livre} other {# livres}}',
+          'In house': 'Hospedado',
+        }),
+      },
+    });
+    const cases: [string, string | undefined, { [name: string]: unknown } | undefined, string, string][] = [
+      ['Reserved', 'room status', undefined, 'Reserved', 'Reservado'],
+      ['Reserved', undefined, undefined, 'Reserved', 'Reservada'],
+      // A sense the file has no member for shows the plain text's translation, or the text itself.
+      ['In house', 'dashboard heading', undefined, 'In house', 'Hospedado'],
+      ['Checked out', 'room status', undefined, 'Checked out', 'Checked out'],
+      ['{n} free', 'room status', { n: 2 }, '2 free', '2 livres'],
+    ];
+    for (const language of ['en', 'pt']) {
+      await t.setLanguage(language);
+      expect(cases.map(([text, context, params]) => translate(text, params, context))).toEqual(
+        cases.map(([, , , english, portuguese]) => (language === 'en' ? english : portuguese)),
+      );
+    }
+  });
+
   it.each([['missing'], ['{bad json'], ['[1,2]'], ['"text"']])(
     'shows English under the chosen code when the file is %s',
     async (kind) => {

@@ -66,6 +66,22 @@ export function canonicalLanguageCode(locale: string): string | undefined {
 
 export type TranslateParams = { readonly [name: string]: unknown } | ReadonlyMap<string, unknown>;
 
+/** What joins an English text and the sense it is meant in into the name of its translation's member: a word
+ * that serves two concepts in English ("Reserved": a booking, a room) has a member for each sense a language
+ * words apart, "Reserved|room status" beside "Reserved". The files stay flat maps of strings. */
+export const CONTEXT_SEPARATOR = '|';
+
+/** The member name of a text meant in a sense: "Reserved" in "room status" is "Reserved|room status". */
+export function contextKey(text: string, context: string): string {
+  return text + CONTEXT_SEPARATOR + context;
+}
+
+/** A member name read back into its English text and the sense it is meant in (none for a plain text). */
+export function splitContextKey(key: string): { text: string; context?: string } {
+  const at = key.lastIndexOf(CONTEXT_SEPARATOR);
+  return at < 0 ? { text: key } : { text: key.slice(0, at), context: key.slice(at + 1) };
+}
+
 /** The number that `translate` puts in a text's {n} when the text itself has no translation. */
 export const NUMBER_PATTERN = /\d[\d,.]*/;
 
@@ -121,8 +137,14 @@ export class Translator {
   titleInText = (shown: string): string =>
     TITLE_CASE_KEPT.has(this.currentLanguage) ? shown : shown.toLocaleLowerCase(this.currentLanguage);
 
-  translate = (text: string, params?: TranslateParams): string => {
+  /** The text in the current language with its placeholders filled. Given a context, the translation of that
+   * sense ("Reserved|room status") where the language has one, else the plain text's; English shows the text. */
+  translate = (text: string, params?: TranslateParams, context?: string): string => {
     const entries = paramEntries(params);
+    if (context !== undefined) {
+      const meant = this.table.get(contextKey(text, context));
+      if (meant !== undefined) return fillMessage(meant, new Map(entries), { locale: this.currentLanguage });
+    }
     const t = this.table.get(text);
     if (t === undefined && entries.length === 0 && this.table.size > 0) {
       const m = NUMBER_PATTERN.exec(text);
@@ -216,7 +238,7 @@ export function fillEnglish(text: string, params?: TranslateParams): string {
 }
 
 // Before a translator is installed, English texts pass through with their placeholders filled.
-let currentTranslate = fillEnglish;
+let currentTranslate: (text: string, params?: TranslateParams, context?: string) => string = fillEnglish;
 let currentTitleInText = lowerCased;
 let currentLanguage = 'en';
 
@@ -228,7 +250,7 @@ export function interfaceLanguage(): string {
 
 /** Makes an operation the application-wide translation, with the way its language writes a title inside a
  * sentence (lower case when not given). */
-export function setTranslate(fn: (text: string, params?: TranslateParams) => string, titleInText: (shown: string) => string = lowerCased): void {
+export function setTranslate(fn: (text: string, params?: TranslateParams, context?: string) => string, titleInText: (shown: string) => string = lowerCased): void {
   currentTranslate = fn;
   currentTitleInText = titleInText;
 }
@@ -244,7 +266,9 @@ export function translateTitle(title: string): string {
   return titleInText(translate(title));
 }
 
-/** Translates an English interface text into the current language and fills its placeholders. */
-export function translate(text: string, params?: TranslateParams): string {
-  return currentTranslate(text, params);
+/** Translates an English interface text into the current language and fills its placeholders. A context names
+ * the sense a word is meant in where English uses it for two ("room status" for a room's "Reserved"); a language
+ * without an entry for that sense shows the plain text's translation. */
+export function translate(text: string, params?: TranslateParams, context?: string): string {
+  return currentTranslate(text, params, context);
 }

@@ -31,6 +31,9 @@ export interface DaySummary {
   revenueThisMonth: number;
 }
 
+/** The sense the dashboard's "In house" is translated in: a heading over the guests staying. */
+export const DASHBOARD_HEADING_CONTEXT = 'dashboard heading';
+
 const summaries = new WeakMap<HotelIndex, Map<number, DaySummary>>();
 
 function summarise(database: RecordDatabase, index: HotelIndex): DaySummary {
@@ -138,7 +141,13 @@ export function hotelDashboardLists(): DashboardListDef[] {
       flag: arrivalRoomFlag,
     },
     { title: 'Leaving today', emptyText: 'No departures today.', select: (db) => [...daySummary(db).leaving] },
-    { title: 'In house', emptyText: 'No guests in house.', select: (db) => [...daySummary(db).inHouse] },
+    // A heading over the guests staying, worded apart from a booking's "In house" chip where a language must.
+    {
+      title: 'In house',
+      titleContext: DASHBOARD_HEADING_CONTEXT,
+      emptyText: 'No guests in house.',
+      select: (db) => [...daySummary(db).inHouse],
+    },
     // Kept apart from the arrivals, which count today's alone: each is flagged "No-show" until it is checked in,
     // cancelled or marked as a no-show.
     { title: 'Not arrived', emptyText: 'No reservation is past its check-in day.', select: (db) => [...daySummary(db).noShows] },

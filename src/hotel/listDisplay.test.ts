@@ -1,7 +1,38 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { collectionByKey } from '../core/schema';
-import { bookingBadge, guestStayList } from './listDisplay';
+import { collectionByKey, type Badge } from '../core/schema';
+import { Translator } from '../core/translator';
+import { MemoryAssets } from '../platform/memory';
+import { bookingBadge, guestStayList, roomBadge } from './listDisplay';
 import { day, TestHotel } from './testHotel';
+
+describe('words English uses for two concepts', () => {
+  // Each with the translation files: a room's "Reserved" against a booking's, the dashboard's heading "In house"
+  // against a booking's chip.
+  it.each([
+    ['ru', ['Забронирован', 'Забронировано', 'В отеле', 'Проживает']],
+    ['pt', ['Reservado', 'Reservada', 'Hospedados', 'Hospedado']],
+    ['en', ['Reserved', 'Reserved', 'In house', 'In house']],
+  ])('are worded apart in %s where the language must', async (code, words) => {
+    const assets = new MemoryAssets();
+    assets.files.set(`assets/l10n/${code}.json`, code === 'en' ? '{}' : readFileSync(`assets/l10n/${code}.json`, 'utf8'));
+    const translator = new Translator({ assets, deviceLocales: () => [] });
+    await translator.setLanguage(code);
+    const chip = (badge: Badge) => translator.translate(badge.label, undefined, badge.context);
+    const hotel = new TestHotel();
+    const room = hotel.room('101');
+    // Due yesterday and not yet checked in: the room is held today, the booking still reserved.
+    const reserved = hotel.booking(room, { in: day(-1), out: day(3) });
+    const staying = hotel.booking(hotel.room('102'), { in: day(-1), out: day(1), status: 'Checked in' });
+    const heading = hotel.app.definition.dashboardLists.find((l) => l.title === 'In house')!;
+    expect([
+      chip(roomBadge(room, hotel.db)),
+      chip(bookingBadge(reserved, hotel.db)),
+      translator.translate(heading.title, undefined, heading.titleContext),
+      chip(bookingBadge(staying, hotel.db)),
+    ]).toEqual(words);
+  });
+});
 
 describe('chips and guest columns', () => {
   it.each([

@@ -4,7 +4,7 @@
 import type { Badge, ColumnDef, RelatedListDef } from '../core/schema';
 import type { Record, RecordDatabase } from '../core/database';
 import { today } from '../core/values';
-import { CHECKED_IN, CHECKED_OUT, RESERVED } from './choices';
+import { CHECKED_IN, CHECKED_OUT, RESERVED, ROOM_STATUS_CONTEXT } from './choices';
 import {
   bookingBalance,
   bookingExtras,
@@ -54,12 +54,13 @@ export function bookingFlag(booking: Record, database?: RecordDatabase): Badge |
   return undefined;
 }
 
+/** The room's chip for today; "Reserved" in the words of a room, not of a booking. */
 export function roomBadge(room: Record, database: RecordDatabase): Badge {
   switch (roomStatusOn(room, today(), database)) {
     case 'Occupied':
       return { label: 'Occupied', colour: RED };
     case 'Reserved':
-      return { label: 'Reserved', colour: ORANGE };
+      return { label: 'Reserved', colour: ORANGE, context: ROOM_STATUS_CONTEXT };
     case 'Out of service':
       return { label: 'Out of service', colour: GREY };
     default:

@@ -21,10 +21,13 @@ const FILL_TINT = 0.12;
 
 export function BadgeChip({
   label,
+  context,
   colour,
 }: {
   /** @translated */
   label: string;
+  /** The sense the label is meant in, when it has one (a badge's `context`). */
+  context?: string;
   colour: string;
 }) {
   const theme = useTheme();
@@ -54,7 +57,7 @@ export function BadgeChip({
           ...TWO_LINES,
         }}
       >
-        {translate(label)}
+        {translate(label, undefined, context)}
       </Box>
     </Box>
   );

@@ -132,7 +132,7 @@ export function DashboardScreen({ app, selectDestination }: { app: AppState; sel
       {definition.stats.length > 0 && <StatTiles app={app} stats={definition.stats} />}
       {definition.dashboardLists.map((list) => {
         const records = list.select(app.database);
-        const title = translate(list.title);
+        const title = translate(list.title, undefined, list.titleContext);
         return (
           <Box component="section" key={list.title} aria-label={title} sx={{ mt: '20px' }}>
             <Typography component="h2" variant="subtitle1" sx={{ fontWeight: 700, mb: '8px' }}>

@@ -68,8 +68,8 @@ export function RecordRow({ app, record, flag }: { app: AppState; record: Record
         // The flag above the record's own chip, and the row's figures under it, so they take no more of the
         // row's width than one chip.
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 0.5, flexShrink: 0, maxWidth: 150 }}>
-          {flag ? <BadgeChip label={flag.label} colour={flag.colour} /> : null}
-          {badge ? <BadgeChip label={badge.label} colour={badge.colour} /> : null}
+          {flag ? <BadgeChip label={flag.label} context={flag.context} colour={flag.colour} /> : null}
+          {badge ? <BadgeChip label={badge.label} context={badge.context} colour={badge.colour} /> : null}
           {figures.map((figure, i) => (
             <Typography
               key={i}
@@ -86,7 +86,7 @@ export function RecordRow({ app, record, flag }: { app: AppState; record: Record
           ))}
         </Box>
       ) : badge ? (
-        <BadgeChip label={badge.label} colour={badge.colour} />
+        <BadgeChip label={badge.label} context={badge.context} colour={badge.colour} />
       ) : (
         <ChevronRightOutlined
           sx={{ color: 'text.secondary', transform: theme.direction === 'rtl' ? 'scaleX(-1)' : undefined }}

@@ -325,8 +325,8 @@ export function RecordScreen({ app, collectionKey, id }: { app: AppState; collec
           })}
           {badge || flag ? (
             <Box sx={{ alignSelf: 'flex-start', display: 'flex', gap: 1, flexWrap: 'wrap' }}>
-              {flag ? <BadgeChip label={flag.label} colour={flag.colour} /> : null}
-              {badge ? <BadgeChip label={badge.label} colour={badge.colour} /> : null}
+              {flag ? <BadgeChip label={flag.label} context={flag.context} colour={flag.colour} /> : null}
+              {badge ? <BadgeChip label={badge.label} context={badge.context} colour={badge.colour} /> : null}
             </Box>
           ) : null}
           <Card variant="outlined" sx={{ px: 2, py: 1 }}>

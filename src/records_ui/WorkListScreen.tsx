@@ -92,7 +92,7 @@ function LoadedWorkList({ app, list }: { app: AppState; list: WorkListDef }) {
                           </Typography>
                         ) : null}
                       </Box>
-                      <BadgeChip label={badge.label} colour={badge.colour} />
+                      <BadgeChip label={badge.label} context={badge.context} colour={badge.colour} />
                       <Stack direction="row" useFlexGap sx={{ gap: 1, flexWrap: 'wrap' }}>
                         {actions.map((action) => (
                           <Button

@@ -69,11 +69,16 @@ describe('picking a language', () => {
     await page.getByText(shown(tbl, 'Welcome to {name}', { name: 'Staybrook' })).waitFor();
     await page.getByRole('button', { name: shown(tbl, 'Try with sample data') }).click();
     await page.getByRole('group', { name: shown(tbl, 'Occupancy today') }).waitFor();
-    await page.getByRole('region', { name: shown(tbl, 'In house') }).waitFor();
+    // The heading "In house" in its own words, apart from the bookings' chip (both languages word them apart).
+    expect(shown(tbl, 'In house|dashboard heading')).not.toBe(shown(tbl, 'In house'));
+    await page.getByRole('region', { name: shown(tbl, 'In house|dashboard heading') }).waitFor();
     // The bookings list: its search, its choice filter and the status chips, stored in English, shown translated.
     await goTo(page, tbl, 'Bookings');
     await page.getByPlaceholder(shown(tbl, 'Search bookings'), { exact: true }).waitFor();
     await page.getByRole('main').getByText(shown(tbl, 'In house'), { exact: true }).first().waitFor();
+    // A room's "Reserved" in the words of a room.
+    await goTo(page, tbl, 'Rooms');
+    await page.getByRole('main').getByText(shown(tbl, 'Reserved|room status'), { exact: true }).first().waitFor();
     // The settings, which say what stays English.
     await goTo(page, tbl, 'Settings');
     await page.getByRole('heading', { name: shown(tbl, 'Business details') }).waitFor();
