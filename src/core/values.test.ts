@@ -47,7 +47,7 @@ describe('parseNumber', () => {
     expect(parseNumber(input)).toBe(expected);
   });
 
-  it.each([[''], ['   '], ['abc'], [','], ['-'], ['+'], ['1-2'], ['1.2.3'], ['--5'], [null], [undefined]])(
+  it.each([[''], ['   '], ['abc'], [','], ['.'], ['Rs.'], ['-'], ['+'], ['1-2'], ['1.2.3'], ['--5'], [null], [undefined]])(
     '%s is not a number',
     (input) => {
       expect(parseNumber(input as string)).toBeNaN();
@@ -103,6 +103,19 @@ describe('reading digits and the desk\'s grouping', () => {
     ['1,500.50', 1500.5, 1500.5],
     ['12,5', 12.5, 12.5],
     ['१.५००', 1.5, 1500],
+    // The dot ending an abbreviation, or standing apart from the digits, is no separator.
+    ['Rs. 1,250', 1250, 1250],
+    ['Rs.1,250', 1250, 1250],
+    ['Rs. 1,250.50', 1250.5, 1250.5],
+    ['Rs. 12,5', 12.5, 12.5],
+    ['Rs. 1.250', 1.25, 1250],
+    ['Rp. 150.000', 150, 150000],
+    ['रु. 1,250', 1250, 1250],
+    ['١٥٠٠ ر.س.', 1500, 1500],
+    ['1,250 .', 1250, 1250],
+    ['Rs.', NaN, NaN],
+    ['$.50', 0.5, 0.5],
+    ['-.5', -0.5, -0.5],
   ])('%s reads as %d, and as %d in German', (input, plain, german) => {
     expect(parseNumber(input)).toBe(plain);
     expect(parseTypedNumber(input, 'de')).toBe(german);

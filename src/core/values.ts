@@ -259,16 +259,20 @@ export interface NumberReading {
 }
 
 const DOT_GROUPS = /^[+-]?[1-9]\d{0,2}(?:\.\d{3})+$/;
+/** A "." or "," that stands for no digits: one ending a word ("Rs.", "रु.", "ر.س.") or one with no digit on either
+ * side. ".5" and "$.50" keep theirs. */
+const NOT_A_SEPARATOR = /(?<=[\p{L}\p{M}])[.,]|(?<!\d)[.,](?!\d)/gu;
 
 /**
  * Lenient number reader for typed and imported text; NaN when unreadable. Digits of other scripts (١٥٠٠, ۱۵۰۰,
- * १५००, ১৫০০, full-width １５００) read as the digits they are.
+ * १५००, ১৫০০, full-width １５００) read as the digits they are. The dot of an abbreviation ("Rs. 1,250") is no
+ * separator.
  */
 export function parseNumber(text: string | null | undefined, reading: NumberReading = {}): number {
   let t = asciiDigits((text ?? '').trim());
   if (t === '') return NaN;
   const negative = /^\(.*\)$/s.test(t);
-  t = t.replace(/[()]/g, '').replace(/[^0-9.,+-]/g, '');
+  t = t.replace(NOT_A_SEPARATOR, '').replace(/[()]/g, '').replace(/[^0-9.,+-]/g, '');
   if (t === '') return NaN;
   const hasComma = t.includes(',');
   const hasDot = t.includes('.');
