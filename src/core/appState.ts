@@ -30,6 +30,8 @@ export interface SyncAdapter {
   allEntries(): Map<string, string>;
   /** The same, gathered with turns for the rest of the app in between (see AppState.allEntriesInTurns). */
   allEntriesInTurns?(): Promise<Map<string, string>>;
+  /** The entries with the keys changed since the last exchange took them (see AppState.changedEntries). */
+  changedEntries?(all: boolean): Promise<ChangedEntries>;
   applyRemote(key: string, text: string | undefined): void;
   /** The entry text of one sync key as it is now; undefined when there is no such entry. */
   entry?(key: string): string | undefined;
@@ -45,6 +47,16 @@ export interface SyncAdapter {
   /** The calendar links to bring in, and what the service answered for them. */
   calendarImports?(): string[];
   applyCalendarImports?(answers: readonly CalendarImport[]): void;
+}
+
+/** The entries an exchange compares with its shadow. */
+export interface ChangedEntries {
+  /** Every entry: sync key → entry text. */
+  entries: Map<string, string>;
+  /** The keys that may have changed since the last exchange; undefined when any may have. */
+  changed: ReadonlySet<string> | undefined;
+  /** Marks keys again (undefined: every entry) for the next exchange. */
+  putBack(keys: Iterable<string> | undefined): void;
 }
 
 /** What the sync screen shows of the sync service. */
@@ -136,6 +148,8 @@ export class AppState {
   private syncStateElsewhere = false;
   private reloadingSync?: Promise<void>;
   private readonly stopHearing: () => void;
+  /** The sync entries of a database as the last exchange left them (see changedEntries). */
+  private entriesKept?: { database: RecordDatabase; entries: Map<string, string> };
 
   constructor(
     readonly definition: AppDefinition,
@@ -422,7 +436,10 @@ export class AppState {
       const { mergeCounters, mergeSettings, mergeTable } = await import('./windowMerge');
       if (name === 'settings.json') database.settings = mergeSettings(database.settings, base, text);
       else if (name === 'counters.json') mergeCounters(database.counters, base, text);
-      else mergeTable(name.slice(0, -'.json'.length), database.table(name.slice(0, -'.json'.length)), base, text);
+      else {
+        const collection = name.slice(0, -'.json'.length);
+        for (const id of mergeTable(collection, database.table(collection), base, text)) database.marks.record(`${collection}/${id}`);
+      }
       database.version++;
       changed = true;
     }
@@ -546,6 +563,7 @@ export class AppState {
     const adapter: SyncAdapter = {
       allEntries: () => this.allEntries(),
       allEntriesInTurns: () => this.allEntriesInTurns(),
+      changedEntries: (all) => this.changedEntries(all),
       applyRemote: (key, text) => {
         applied++;
         arrived.add(key);
@@ -647,9 +665,8 @@ export class AppState {
    * entries of a large database (at start, each record's entry cut from its stored text) is no single long task.
    * The entries are those of the database this began with; a record stored meanwhile may be in them as it was or
    * as it is, as with an exchange begun a moment earlier or later. */
-  async allEntriesInTurns(): Promise<Map<string, string>> {
+  async allEntriesInTurns(database = this.database): Promise<Map<string, string>> {
     const entries = new Map<string, string>();
-    const database = this.database;
     let sliceStart = performance.now();
     let count = 0;
     for (const collection of this.definition.collections) {
@@ -664,6 +681,42 @@ export class AppState {
     entries.set('_settings/all', database.settingsJson());
     entries.set('_counters/all', database.countersJson());
     return entries;
+  }
+
+  /**
+   * The entries for an exchange, and which of them may have changed since the last exchange took the marks
+   * (see ChangeMarks): undefined when every one may have (the first exchange after a start or a restore, a table
+   * changed as a whole, or `all`). The map is kept from one exchange to the next and brought up to date for the
+   * marked keys alone, so that an exchange after a few changes reads a few entries; it is gathered whole, in
+   * turns, when the marks do not tell. The exchange may change it, only ever to an entry as the database holds it.
+   * `putBack` marks keys again that the exchange did not settle.
+   */
+  async changedEntries(all: boolean): Promise<ChangedEntries> {
+    const database = this.database;
+    const taken = database.marks.take();
+    const putBack = (keys: Iterable<string> | undefined) => database.marks.putBack(keys);
+    const kept = this.entriesKept;
+    if (all || taken === undefined || kept?.database !== database) {
+      this.entriesKept = undefined;
+      let entries: Map<string, string>;
+      try {
+        entries = await this.allEntriesInTurns(database);
+      } catch (error) {
+        putBack(undefined);
+        throw error;
+      }
+      this.entriesKept = { database, entries };
+      return { entries, changed: undefined, putBack };
+    }
+    const entries = kept.entries;
+    for (const key of taken) {
+      const text = this.entry(key);
+      if (text === undefined) entries.delete(key);
+      else entries.set(key, text);
+    }
+    entries.set('_settings/all', database.settingsJson());
+    entries.set('_counters/all', database.countersJson());
+    return { entries, changed: new Set([...taken, '_settings/all', '_counters/all']), putBack };
   }
 
   /** The entry text of one sync key as `allEntries` would give it; undefined when there is none. */
@@ -716,6 +769,6 @@ export class AppState {
       database.table(prefix).set(rest, record);
       database.rememberEntryText(record, text);
     }
-    database.markChanged(prefix);
+    database.markRecordChanged(prefix, rest);
   }
 }

@@ -1,5 +1,6 @@
 // Records and the in-memory database that holds every table, the settings and the counters.
 
+import { ChangeMarks } from './changeMarks';
 import { UserError } from './errors';
 import { encodeJson, encodeObjectEntries, isPlain, plainObjectOf, type JsonObject, type JsonValue } from './json';
 import { isPlainNumber, readStoredDate, valueText, type CalendarDate } from './values';
@@ -173,6 +174,8 @@ export class RecordDatabase {
   readonly changed = new Set<string>();
   /** Goes up on every change made through this object; derived indexes use it as their cache key. */
   version = 0;
+  /** The sync entries changed since an exchange last took the marks (see ChangeMarks). */
+  readonly marks = new ChangeMarks();
   /** The sync entry text of each record (its values alone), kept the same way. */
   private readonly entryTexts = new WeakMap<Record, string>();
   /** Told of a stored record that `put` is about to replace, with a way to read its entry text as it was (only
@@ -208,17 +211,26 @@ export class RecordDatabase {
     record.storedText = undefined;
     this.entryTexts.delete(record);
     this.table(record.collection).set(record.id, record);
-    this.markChanged(record.collection);
+    this.markRecordChanged(record.collection, record.id);
   }
 
   remove(key: string, id: string): void {
     this.table(key).delete(id);
-    this.markChanged(key);
+    this.markRecordChanged(key, id);
   }
 
-  /** Adds a change marker (a collection key, "_settings" or "_counters") for the next save. */
+  /** Adds a change marker (a collection key, "_settings" or "_counters") for the next save. A collection marked so
+   * counts as changed as a whole: sync compares every entry at its next exchange. */
   markChanged(marker: string): void {
+    if (marker !== '_settings' && marker !== '_counters') this.marks.everything();
     this.changed.add(marker);
+    this.version++;
+  }
+
+  /** Adds the change marker of a record's collection, marking that one record for sync. */
+  markRecordChanged(collection: string, id: string): void {
+    this.marks.record(`${collection}/${id}`);
+    this.changed.add(collection);
     this.version++;
   }
 

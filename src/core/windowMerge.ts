@@ -30,11 +30,12 @@ function recordsOf(collection: string, text: string | undefined): Map<string, Re
  * `base` kept: records this window added, changed or removed since then as it has them, every other record as
  * `theirs` has it (added, changed or removed there), in the order of `theirs`, this window's new records after
  * them. A record both changed keeps this window's version, the later one. Nothing changes when `theirs` is no
- * table (a damaged file is rewritten from memory).
+ * table (a damaged file is rewritten from memory). Yields the ids of the records that changed in `ours` (taken
+ * from `theirs`, or removed).
  */
-export function mergeTable(collection: string, ours: Table, base: string | undefined, theirs: string): void {
+export function mergeTable(collection: string, ours: Table, base: string | undefined, theirs: string): string[] {
   const theirRecords = recordsOf(collection, theirs);
-  if (!theirRecords) return;
+  if (!theirRecords) return [];
   const baseRecords = recordsOf(collection, base) ?? new Map<string, Record>();
   const baseTexts = new Map<string, string>();
   for (const [id, record] of baseRecords) baseTexts.set(id, storedTextOf(record));
@@ -49,8 +50,12 @@ export function mergeTable(collection: string, ours: Table, base: string | undef
     else if (ours.has(id)) merged.set(id, ours.get(id)!);
   }
   for (const [id, record] of ours) if (!merged.has(id) && changedHere(id)) merged.set(id, record);
+  const changed: string[] = [];
+  for (const [id, record] of ours) if (merged.get(id) !== record) changed.push(id);
+  for (const id of merged.keys()) if (!ours.has(id)) changed.push(id);
   ours.clear();
   for (const [id, record] of merged) ours.set(id, record);
+  return changed;
 }
 
 function objectOf(text: string | undefined): JsonObject | undefined {

@@ -7,6 +7,8 @@ import { startSyncTestServer } from '../../server/sync/testServer';
 import { Record } from '../core/database';
 import { SyncError } from '../core/errors';
 import { englishText } from '../core/sentence';
+import { backupBytes, restoreBackup } from '../exchange/backup';
+import { MemoryWindows } from '../platform/memory';
 import { WRONG_PASSWORD } from './crypto';
 import { formatSyncCode } from './syncCode';
 import { NO_CONNECTION, NO_SUCH_SPACE, PASSWORD_CHANGED } from './syncService';
@@ -648,4 +650,86 @@ describe('the comparison of many entries after a start', () => {
     expect(b.app.database.find('charges', 'c19999')?.values.get('amount')).toBe(-1);
     expect(b.app.database.find('charges', 'c0')?.values.get('amount')).toBe(0);
   }, 60_000);
+});
+
+describe('changes found from their marks', () => {
+  type Path = (a: TestDevice, failing: { push: boolean }) => Promise<TestDevice>;
+  const CHANGED = ['Changed', undefined, undefined];
+  /** Each way a change reaches the database besides a save in the window that exchanges next; the exchange that
+   * follows compares only what is marked changed, unless the marks cannot be trusted. */
+  const paths: [string, Path, (string | undefined)[]][] = [
+    [
+      'saved just before a restart, exchanged only after it',
+      async (a) => {
+        await store(a, 'guests', 'g1', { name: 'Changed' });
+        await remove(a, 'guests', 'g2');
+        return a.restart();
+      },
+      CHANGED,
+    ],
+    [
+      'saved in another window of the app',
+      async (a) => {
+        const other = await a.openWindow();
+        await store(other, 'guests', 'g1', { name: 'Changed' });
+        await remove(other, 'guests', 'g2');
+        for (let turn = 0; turn < 100 && (text(a, 'guests', 'g1') !== 'Changed' || text(a, 'guests', 'g2') !== undefined); turn++) {
+          await new Promise((resolve) => setTimeout(resolve, 1));
+        }
+        expect(text(a, 'guests', 'g1')).toBe('Changed');
+        return a;
+      },
+      CHANGED,
+    ],
+    [
+      'brought by a restore',
+      async (a) => {
+        const backup = new TextDecoder().decode(backupBytes(a.app).bytes);
+        await store(a, 'guests', 'g1', { name: 'Not in the backup' });
+        await store(a, 'guests', 'g3', { name: 'Not in the backup either' });
+        await a.syncNow();
+        // The backup holds g1 as before and g2, which the device had removed meanwhile.
+        await remove(a, 'guests', 'g2');
+        await a.syncNow();
+        await restoreBackup(a.app, backup.replace('"Before"', '"Changed"'));
+        return a;
+      },
+      ['Changed', 'Kept', undefined],
+    ],
+    [
+      'saved before an exchange that failed at its push',
+      async (a, failing) => {
+        await store(a, 'guests', 'g1', { name: 'Changed' });
+        await remove(a, 'guests', 'g2');
+        failing.push = true;
+        await a.syncNow();
+        expect(a.sync.status().error).toBe(NO_CONNECTION);
+        failing.push = false;
+        return a;
+      },
+      CHANGED,
+    ],
+  ];
+
+  it.each(paths)('a change %s reaches the other device', async (_path, change, expected) => {
+    const failing = { push: false };
+    const fetchFailingPush = (input: string, init: RequestInit) =>
+      failing.push && input.endsWith('/push') ? Promise.reject(new TypeError('no network')) : fetch(input, init);
+    const { a, b } = await pair({ windows: new MemoryWindows(), fetch: fetchFailingPush });
+    await store(a, 'guests', 'g1', { name: 'Before' });
+    await store(a, 'guests', 'g2', { name: 'Kept' });
+    // Exchanges that compare only the marked entries, the two above among them.
+    await a.syncNow();
+    await store(a, 'guests', 'g0', { name: 'Unrelated' });
+    await a.syncNow();
+    await b.syncNow();
+    expect(text(b, 'guests', 'g1')).toBe('Before');
+    const changed = await change(a, failing);
+    await changed.syncNow();
+    await b.syncNow();
+    const guests = (d: TestDevice) => ['g1', 'g2', 'g3'].map((id) => text(d, 'guests', id));
+    expect(guests(changed)).toEqual(expected);
+    expect(guests(b)).toEqual(expected);
+    expect(b.entries()).toEqual(changed.entries());
+  });
 });

@@ -50,6 +50,10 @@ export interface ExchangeHost {
   readonly current: { state: ExchangeState; keys: SyncKeys; space: string; token: string };
   callSyncService(operation: 'pull' | 'push', body: { [member: string]: unknown }): Promise<Answer>;
   isCurrent(generation: number): boolean;
+  /** The adapter's change marks count against this shadow: an exchange of this service compared the entries with
+   * it since it was read (false after a start, a turn on, another window's exchange), so the keys the marks do not
+   * name are settled. */
+  marksCount: boolean;
   hashOf(key: string, text: string): string;
   remember(key: string, text: string | undefined, hash?: string): void;
   forget(keys: Iterable<string>): void;
@@ -75,6 +79,12 @@ export class Exchange {
   journalWritten = false;
   private entries = new Map<string, string>();
   private readonly hashes = new Map<string, string>();
+  /** The keys the adapter marked changed since the last exchange; undefined: every entry is compared. */
+  private marked?: ReadonlySet<string>;
+  private putBack?: (keys: Iterable<string> | undefined) => void;
+  private compared = false;
+  /** Every key a pull brought. */
+  private readonly pulled = new Set<string>();
   private readonly keys: SyncKeys;
   private readonly space: string;
   private readonly token: string;
@@ -100,28 +110,78 @@ export class Exchange {
    * does not hold the screen (one whose hashes are all known takes no turn). The entries are gathered first, in
    * turns too where the adapter can; what is saved after that counts in the next exchange. */
   private async compare(): Promise<void> {
-    this.entries = this.adapter.allEntriesInTurns ? await this.adapter.allEntriesInTurns() : this.adapter.allEntries();
+    const adapter = this.adapter;
+    if (adapter.changedEntries) {
+      const taken = await adapter.changedEntries(!this.service.marksCount || this.first);
+      this.entries = taken.entries;
+      this.marked = taken.changed;
+      this.putBack = (keys) => taken.putBack(keys);
+    } else {
+      this.entries = adapter.allEntriesInTurns ? await adapter.allEntriesInTurns() : adapter.allEntries();
+    }
     this.check();
     const shadow = this.state.shadow;
     let count = 0;
     let sliceStart = performance.now();
-    for (const [key, text] of this.entries) {
-      const hash = this.service.hashOf(key, text);
-      this.hashes.set(key, hash);
-      if (shadow.get(key) !== hash) this.changed.add(key);
+    const marked = this.marked;
+    for (const key of marked ?? this.entries.keys()) {
+      const text = this.entries.get(key);
+      if (text !== undefined) {
+        const hash = this.service.hashOf(key, text);
+        this.hashes.set(key, hash);
+        if (shadow.get(key) !== hash) this.changed.add(key);
+      }
       if (++count % CHECK_EVERY === 0 && performance.now() - sliceStart > SLICE_MS) {
         await nextTurn();
         sliceStart = performance.now();
       }
     }
     const gone: string[] = [];
-    for (const key of shadow.keys()) {
-      if (!this.entries.has(key)) {
+    for (const key of marked ?? shadow.keys()) {
+      if (!this.entries.has(key) && shadow.has(key)) {
         this.changed.add(key);
         gone.push(key);
       }
     }
     this.service.forget(gone);
+    this.compared = true;
+  }
+
+  /** The content hash of the entry as this exchange holds it; undefined when it holds none. */
+  private hashOf(key: string): string | undefined {
+    let hash = this.hashes.get(key);
+    if (hash === undefined) {
+      const text = this.entries.get(key);
+      if (text === undefined) return undefined;
+      hash = this.service.hashOf(key, text);
+      this.hashes.set(key, hash);
+    }
+    return hash;
+  }
+
+  /**
+   * Marks again, for the next exchange, every key this one took or touched that it leaves unsettled: its entry
+   * other than the shadow counts it (not pushed, refused, pushed without an answer, pulled and kept apart). The
+   * keys it never touched were settled when it began and nothing changed them since but what marks them anew.
+   * Where the comparison did not end, every key taken is marked again.
+   */
+  private settle(): void {
+    const putBack = this.putBack;
+    if (!putBack) return;
+    if (!this.compared) {
+      putBack(this.marked === undefined ? undefined : [...this.marked]);
+      return;
+    }
+    if (this.service.isCurrent(this.generation)) this.service.marksCount = true;
+    const shadow = this.state.shadow;
+    const unsettled: string[] = [];
+    const look = (key: string) => {
+      if (this.hashOf(key) !== shadow.get(key)) unsettled.push(key);
+    };
+    if (this.marked) for (const key of this.marked) look(key);
+    for (const key of this.changed) look(key);
+    for (const key of this.pulled) look(key);
+    putBack(unsettled);
   }
 
   /** Applies the held entries this version can apply now (a newer version knows their collection). */
@@ -149,10 +209,14 @@ export class Exchange {
   }
 
   async run(): Promise<number> {
-    await this.compare();
-    this.check();
-    await this.pull();
-    await this.push();
+    try {
+      await this.compare();
+      this.check();
+      await this.pull();
+      await this.push();
+    } finally {
+      this.settle();
+    }
     return this.applied;
   }
 
@@ -203,7 +267,10 @@ export class Exchange {
       this.check();
       for (let i = 0; i < items.length; i++) {
         const entry = opened[i];
-        if (entry) this.apply(items[i] as Answer, entry.key, entry.json);
+        if (entry) {
+          this.pulled.add(entry.key);
+          this.apply(items[i] as Answer, entry.key, entry.json);
+        }
       }
       this.state.cursor = answer.seq as number;
       if (answer.more !== true || (items.length === 0 && this.state.cursor === since)) return;
@@ -242,9 +309,9 @@ export class Exchange {
       }
       if (this.changed.has(key) && !this.adopt.has(key) && !this.first) {
         // The service holds what this device holds: nothing to push.
-        if ((this.hashes.get(key) ?? null) === (content === undefined ? null : contentHash(content))) {
+        if ((this.hashOf(key) ?? null) === (content === undefined ? null : contentHash(content))) {
           if (content === undefined) shadow.delete(key);
-          else shadow.set(key, this.hashes.get(key)!);
+          else shadow.set(key, this.hashOf(key)!);
           this.changed.delete(key);
           return;
         }
@@ -334,7 +401,7 @@ export class Exchange {
     this.service.rebase(key, content);
     this.entries.set(key, now);
     this.hashes.set(key, this.service.hashOf(key, now));
-    if (this.hashes.get(key) === hash) this.changed.delete(key);
+    if (this.hashOf(key) === hash) this.changed.delete(key);
     this.applied++;
     for (const conflict of merged.conflicts) this.adapter.merged?.(key, conflict);
   }
@@ -349,7 +416,7 @@ export class Exchange {
     this.state.sent.delete(key);
     const content = json;
     const pulledHash = content === undefined ? null : contentHash(content);
-    const localHash = this.hashes.get(key) ?? null;
+    const localHash = this.hashOf(key) ?? null;
     if (pulledHash === sent.hash) {
       if (sent.hash === null) this.state.shadow.delete(key);
       else this.state.shadow.set(key, sent.hash);
@@ -395,7 +462,7 @@ export class Exchange {
       const journal = new Map<string, Sent>();
       for (const { batch, items } of window) {
         for (let i = 0; i < batch.length; i++) {
-          journal.set(batch[i].key, { hash: items[i].del ? null : this.hashes.get(batch[i].key)!, rev: items[i].rev });
+          journal.set(batch[i].key, { hash: items[i].del ? null : this.hashOf(batch[i].key)!, rev: items[i].rev });
         }
       }
       await this.service.writeJournal(journal);
@@ -457,7 +524,7 @@ export class Exchange {
       }
       count++;
       if (items[i].del) shadow.delete(key);
-      else shadow.set(key, this.hashes.get(key)!);
+      else shadow.set(key, this.hashOf(key)!);
     }
     const seq = answer.seq as number;
     if (!refused && (this.state.cursor ?? 0) === seq - count) this.state.cursor = seq;

@@ -309,6 +309,9 @@ export class SyncService implements SyncServiceLike {
   private offeredCode?: string;
   private readonly tags = new Map<string, string>();
   private readonly hashed = new Map<string, Hashed>();
+  /** @internal See ExchangeHost.marksCount: false until an exchange compared the entries with the shadow this
+   * service holds (read at start, or made new by turning sync on or off). */
+  marksCount = false;
   private running?: Exchange;
   /** Remote entries were applied and counted in the shadow, but the save of the state with their tables failed:
    * until a save of both succeeds, the tables are written only together with the state. */
@@ -531,6 +534,7 @@ export class SyncService implements SyncServiceLike {
     if (typeof answer.verifier !== 'string') throw new SyncError(UNREADABLE_ANSWER);
     this.generation++;
     this.appliedUnsaved = false;
+    this.marksCount = false;
     await this.useKeys(keys);
     this.hashed.clear();
     this.space = space;
@@ -561,6 +565,7 @@ export class SyncService implements SyncServiceLike {
     await this.loadSyncState();
     this.generation++;
     this.appliedUnsaved = false;
+    this.marksCount = false;
     this.state = { ...emptyState(), shadow: Shadow.replacing(this.state.shadow), held: Shadow.replacing(this.state.held) };
     await this.dropKeys();
     await this.saveState();
@@ -646,6 +651,7 @@ export class SyncService implements SyncServiceLike {
       // Off on this device, keeping only the sentence that says why.
       this.generation++;
       this.appliedUnsaved = false;
+      this.marksCount = false;
       this.state = {
         shadow: Shadow.replacing(this.state.shadow),
         held: Shadow.replacing(this.state.held),

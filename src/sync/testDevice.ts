@@ -6,7 +6,7 @@ import type { AppDefinition } from '../core/schema';
 import { hotelDefinition } from '../hotel/definition';
 import { createFetchHttpClient } from '../platform/fetchHttp';
 import type { FakeClock } from '../platform/fakeTime';
-import { createMemoryPlatform, MemoryFileSystem, MemorySecureStore } from '../platform/memory';
+import { createMemoryPlatform, MemoryFileSystem, MemorySecureStore, type MemoryWindows } from '../platform/memory';
 import type { FileDirectory, FileSystem, HttpClient, Platform } from '../platform/types';
 import { openText, SyncKeys } from './crypto';
 import { shadowDocument, SyncService } from './syncService';
@@ -35,6 +35,8 @@ export interface TestDeviceOptions {
   online?: boolean;
   /** The definition of the version the device runs; the hotel's by default. */
   definition?: () => AppDefinition;
+  /** The app may run in several windows of the device, which share its files (see `openWindow`). */
+  windows?: MemoryWindows;
 }
 
 export const TEST_TIME = Date.UTC(2025, 2, 7, 12, 0, 0);
@@ -84,8 +86,12 @@ export class TestDevice {
 
   private constructor(readonly options: TestDeviceOptions) {
     this.clockOffset = options.clockOffset ?? 0;
-    const memory = createMemoryPlatform({ time: (options.time ?? TEST_TIME) + this.clockOffset });
     const from = options.from;
+    const windows = options.windows;
+    const memory = createMemoryPlatform({
+      time: (options.time ?? TEST_TIME) + this.clockOffset,
+      device: windows ? { fileSystem: from?.files ?? new MemoryFileSystem(), windows } : undefined,
+    });
     // A restart keeps the files, the secure entries and the clock; everything in memory is new.
     this.files = from?.files ?? memory.fileSystem;
     this.secure = from?.secure ?? memory.secureStore!;
@@ -130,6 +136,13 @@ export class TestDevice {
   restart(options: Pick<TestDeviceOptions, 'definition'> = {}): Promise<TestDevice> {
     this.run.stopped = true;
     return TestDevice.start({ ...this.options, ...options, from: this });
+  }
+
+  /** Another window of the app on this device (made with `windows`), started over the same files while this one
+   * goes on running. */
+  openWindow(): Promise<TestDevice> {
+    if (!this.options.windows) throw new Error('The device was made without windows');
+    return TestDevice.start({ ...this.options, from: this });
   }
 
   /** Waits for a running exchange (such as the one turning sync on starts) to end. */
