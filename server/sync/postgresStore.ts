@@ -4,7 +4,7 @@
 // side by side. Nothing is kept in process memory between requests.
 import pg from 'pg';
 import { SPACE_QUOTA_CHARS } from './limits';
-import { dayNumber, toNumber, type SpaceFields, type StoredImport, type SyncStore, type UnusedSpace } from './store';
+import { dayNumber, toNumber, type PushAnswer, type SpaceFields, type StoredImport, type SyncStore, type UnusedSpace } from './store';
 import {
   importSteps,
   publishSteps,
@@ -17,7 +17,7 @@ import {
   type StoredSpace,
 } from './storeSteps';
 
-const SCHEMA_VERSION = 3;
+const SCHEMA_VERSION = 4;
 
 /** Version 3: the calendar feeds a space publishes, by the SHA-256 of their tokens, and the booking sites'
  * calendar links it brings in with what their last fetch gave. */
@@ -81,53 +81,81 @@ const IDLE_IN_TRANSACTION_SECONDS = 60;
 const SPACE_ROW = 'SELECT id, salt, verifier, token_hash, seq, bytes, last_used FROM sync_spaces WHERE code_hash = $1';
 
 /**
- * The rest of a push of items under distinct tags, its space's row locked already by an earlier statement of the
- * transaction (so that this statement's snapshot holds every push before it): the rule of `planPush` in SQL. An
- * item is written when the space holds nothing under its tag or a lower revision, numbered after the space's
- * sequence number in push order; it is accepted when written or when the space holds it exactly (a retry). The
- * writes and the space's new numbers are made only when the push passes the quota (or shrinks the space) and adds
- * no more than the growth allowed ($10, none when null). Parameters: the space's id, the items' tags, revisions,
- * deletion flags, blob sizes and blobs, the space's sequence number and size, the quota.
+ * Version 4: a push of items under distinct tags as one call, `sync_push`, run by the client as one statement
+ * outside a transaction of its own, so the space's row is locked from inside the database until the commit that
+ * ends the statement, with no round trip to the client in between. It locks the space's row (so the pushes of
+ * one space are serialized across processes), answers "unknown" or "forbidden" (with the verifier) as the steps
+ * of a push do, records the day's use, and runs the rule of `planPush` in SQL in a statement of its own, which
+ * (the function being volatile) sees every push committed before the lock was granted: an item is written when
+ * the space holds nothing under its tag or a lower revision, numbered after the space's sequence number in push
+ * order; it is accepted when written or when the space holds it exactly (a retry). The writes and the space's new
+ * numbers are made only when the push passes the quota (or shrinks the space) and adds no more than the growth
+ * allowed (none when null); else it answers "full" or "over" with the growth. The hashes compared are SHA-256 of
+ * the tokens, which tell nothing of a token however they are compared.
  */
-const PUSH_AT_ONCE = `
-WITH plan AS (
-  SELECT i.ord, i.tag, i.rev, i.del, i.size, i.blob, s.size AS old_size,
-    (s.rev IS NULL OR s.rev < i.rev) AS writes,
-    (s.rev = i.rev AND s.del = i.del AND s.blob = i.blob) AS held
-  FROM unnest($2::text[], $3::bigint[], $4::boolean[], $5::integer[], $6::text[])
-    WITH ORDINALITY AS i(tag, rev, del, size, blob, ord)
-  LEFT JOIN sync_items s ON s.space = $1 AND s.tag = i.tag
-),
-numbered AS (
-  SELECT plan.*, $7::bigint + SUM(CASE WHEN writes THEN 1 ELSE 0 END) OVER (ORDER BY ord) AS seq FROM plan
-),
-totals AS (
-  SELECT $7::bigint + COUNT(*) FILTER (WHERE writes) AS seq,
-    $8::bigint + COALESCE(SUM(size - COALESCE(old_size, 0)) FILTER (WHERE writes), 0) AS bytes
-  FROM plan
-),
-verdict AS (
-  SELECT seq, bytes, (bytes > $9::float8 AND bytes > $8::bigint) AS over_quota, GREATEST(0, bytes - $8::bigint) AS growth
-  FROM totals
-),
-go AS (
-  SELECT seq, bytes FROM verdict WHERE NOT over_quota AND ($10::float8 IS NULL OR growth <= $10::float8) AND seq > $7::bigint
-),
-written AS (
-  INSERT INTO sync_items (space, tag, rev, del, size, blob, seq)
-  SELECT $1, tag, rev, del, size, blob, seq FROM numbered WHERE writes AND EXISTS (SELECT 1 FROM go)
-  ON CONFLICT (space, tag) DO UPDATE SET rev = excluded.rev, del = excluded.del, size = excluded.size,
-    blob = excluded.blob, seq = excluded.seq
-  WHERE sync_items.rev < excluded.rev
-  RETURNING tag
-),
-moved AS (
-  UPDATE sync_spaces SET seq = go.seq, bytes = go.bytes FROM go WHERE sync_spaces.id = $1 RETURNING sync_spaces.id
-)
-SELECT verdict.seq, verdict.over_quota, verdict.growth,
-  (SELECT COUNT(*) FROM written) AS written, (SELECT COUNT(*) FROM moved) AS moved,
-  COALESCE((SELECT array_agg(tag ORDER BY ord) FROM plan WHERE writes OR held), '{}') AS accepted
-FROM verdict`;
+const PUSH_FUNCTION = `
+CREATE OR REPLACE FUNCTION sync_push(p_code text, p_token text, p_today integer, p_tags text[], p_revs bigint[],
+  p_dels boolean[], p_sizes integer[], p_blobs text[], p_quota float8, p_max_growth float8,
+  OUT o_kind text, OUT o_verifier text, OUT o_seq bigint, OUT o_growth bigint, OUT o_accepted text[])
+LANGUAGE plpgsql VOLATILE AS $fn$
+DECLARE
+  t record;
+  o_over boolean;
+BEGIN
+  SELECT id, verifier, token_hash, seq, bytes, last_used INTO t FROM sync_spaces WHERE code_hash = p_code FOR UPDATE;
+  IF NOT FOUND THEN
+    o_kind := 'unknown';
+    RETURN;
+  END IF;
+  IF t.token_hash <> p_token THEN
+    o_kind := 'forbidden';
+    o_verifier := t.verifier;
+    RETURN;
+  END IF;
+  IF t.last_used < p_today THEN
+    UPDATE sync_spaces SET last_used = p_today WHERE id = t.id;
+  END IF;
+  WITH plan AS (
+    SELECT i.ord, i.tag, i.rev, i.del, i.size, i.blob, s.size AS old_size,
+      (s.rev IS NULL OR s.rev < i.rev) AS writes,
+      (s.rev = i.rev AND s.del = i.del AND s.blob = i.blob) AS held
+    FROM unnest(p_tags, p_revs, p_dels, p_sizes, p_blobs) WITH ORDINALITY AS i(tag, rev, del, size, blob, ord)
+    LEFT JOIN sync_items s ON s.space = t.id AND s.tag = i.tag
+  ),
+  numbered AS (
+    SELECT plan.*, t.seq + SUM(CASE WHEN writes THEN 1 ELSE 0 END) OVER (ORDER BY ord) AS seq FROM plan
+  ),
+  totals AS (
+    SELECT t.seq + COUNT(*) FILTER (WHERE writes) AS seq,
+      t.bytes + COALESCE(SUM(size - COALESCE(old_size, 0)) FILTER (WHERE writes), 0) AS bytes
+    FROM plan
+  ),
+  verdict AS (
+    SELECT seq, bytes, (bytes > p_quota AND bytes > t.bytes) AS over_quota, GREATEST(0, bytes - t.bytes) AS growth
+    FROM totals
+  ),
+  go AS (
+    SELECT seq, bytes FROM verdict WHERE NOT over_quota AND (p_max_growth IS NULL OR growth <= p_max_growth) AND seq > t.seq
+  ),
+  written AS (
+    INSERT INTO sync_items (space, tag, rev, del, size, blob, seq)
+    SELECT t.id, tag, rev, del, size, blob, seq FROM numbered WHERE writes AND EXISTS (SELECT 1 FROM go)
+    ON CONFLICT (space, tag) DO UPDATE SET rev = excluded.rev, del = excluded.del, size = excluded.size,
+      blob = excluded.blob, seq = excluded.seq
+    WHERE sync_items.rev < excluded.rev
+    RETURNING tag
+  ),
+  moved AS (
+    UPDATE sync_spaces SET seq = go.seq, bytes = go.bytes FROM go WHERE sync_spaces.id = t.id RETURNING sync_spaces.id
+  )
+  SELECT verdict.seq, verdict.over_quota, verdict.growth,
+    COALESCE((SELECT array_agg(tag ORDER BY ord) FROM plan WHERE writes OR held), '{}')
+  INTO o_seq, o_over, o_growth, o_accepted
+  FROM verdict;
+  o_kind := CASE WHEN o_over THEN 'full' WHEN p_max_growth IS NOT NULL AND o_growth > p_max_growth THEN 'over' ELSE 'ok' END;
+END
+$fn$;
+`;
 
 interface SpaceRow {
   id: string;
@@ -227,7 +255,38 @@ export async function openPostgresStore(options: PostgresStoreOptions): Promise<
     },
 
     async push(spaceId, tokenHash, items, maxGrowth) {
-      return inTransaction((client) => runAwaiting(pushSteps(sqlOn(client), spaceId, tokenHash, items, quota, today(), maxGrowth)));
+      // A push naming a tag twice is planned item by item, as on SQLite; any other is one statement.
+      if (new Set(items.map((item) => item.k)).size !== items.length) {
+        return inTransaction((client) => runAwaiting(pushSteps(sqlOn(client), spaceId, tokenHash, items, quota, today(), maxGrowth)));
+      }
+      const row = (
+        await pool.query<{ o_kind: PushAnswer['kind']; o_verifier: string | null; o_seq: string | null; o_growth: string | null; o_accepted: string[] | null }>(
+          'SELECT o_kind, o_verifier, o_seq, o_growth, o_accepted FROM sync_push($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)',
+          [
+            spaceId,
+            tokenHash,
+            today(),
+            items.map((item) => item.k),
+            items.map((item) => item.rev),
+            items.map((item) => item.del),
+            items.map((item) => item.blob.length),
+            items.map((item) => item.blob),
+            quota,
+            Number.isFinite(maxGrowth ?? Number.POSITIVE_INFINITY) ? maxGrowth : null,
+          ],
+        )
+      ).rows[0];
+      switch (row.o_kind) {
+        case 'unknown':
+        case 'full':
+          return { kind: row.o_kind };
+        case 'forbidden':
+          return { kind: 'forbidden', verifier: row.o_verifier ?? '' };
+        case 'over':
+          return { kind: 'over', growth: toNumber(row.o_growth) };
+        case 'ok':
+          return { kind: 'ok', accepted: row.o_accepted ?? [], seq: toNumber(row.o_seq), growth: toNumber(row.o_growth) };
+      }
     },
 
     async publishFeeds(spaceId, tokenHash, feeds) {
@@ -378,27 +437,6 @@ function sqlOn(db: pg.Pool | pg.PoolClient): SpaceSql<string> {
       ]);
     },
 
-    async pushAtOnce(space, items, quota, maxGrowth) {
-      const row = (
-        await db.query<{ seq: string; over_quota: boolean; growth: string; accepted: string[] }>(PUSH_AT_ONCE, [
-          space.id,
-          items.map((item) => item.k),
-          items.map((item) => item.rev),
-          items.map((item) => item.del),
-          items.map((item) => item.blob.length),
-          items.map((item) => item.blob),
-          space.seq,
-          space.bytes,
-          quota,
-          Number.isFinite(maxGrowth) ? maxGrowth : null,
-        ])
-      ).rows[0];
-      const growth = toNumber(row.growth);
-      if (row.over_quota) return { kind: 'full' };
-      if (growth > maxGrowth) return { kind: 'over', growth };
-      return { kind: 'ok', accepted: row.accepted, seq: toNumber(row.seq), growth };
-    },
-
     async importRows(id) {
       const result = await db.query<{ link: string; fetched_at: string; ranges: string | null; error: string | null }>(
         'SELECT link, fetched_at, ranges, error FROM sync_imports WHERE space = $1 ORDER BY added',
@@ -437,6 +475,7 @@ async function migrate(pool: pg.Pool, today: number): Promise<void> {
       await client.query('UPDATE sync_spaces SET last_used = $1', [today]);
     }
     if (version < 3) await client.query(FEEDS);
+    if (version < 4) await client.query(PUSH_FUNCTION);
     if (version < SCHEMA_VERSION) {
       await client.query(
         "INSERT INTO sync_meta (name, value) VALUES ('schema', $1) ON CONFLICT (name) DO UPDATE SET value = excluded.value",

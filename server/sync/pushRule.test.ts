@@ -4,6 +4,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openPostgresStore } from './postgresStore';
 import { openSqliteStore } from './sqliteStore';
@@ -103,6 +104,27 @@ describe('the acceptance rule of a push on SQLite and on PostgreSQL', () => {
       expect(onPostgres).toEqual(onSqlite);
     } finally {
       for (const store of sqlite) await store.close();
+    }
+  });
+
+  it('is brought to a PostgreSQL database of the schema before when the store opens', async () => {
+    const admin = new pg.Client({ connectionString: database.url });
+    await admin.connect();
+    try {
+      await admin.query("DROP FUNCTION sync_push; UPDATE sync_meta SET value = '3' WHERE name = 'schema'");
+      const store = await openPostgresStore({ url: database.url, quotaChars: QUOTA });
+      try {
+        expect(await run([store, store], 'space-migrated', [{ items: [['a', 1, 'a1'], ['b', 1, 'b1']] }])).toMatchObject([
+          { kind: 'ok', accepted: ['a', 'b'], seq: 2, growth: 4 },
+          { kind: 'ok', seq: 2, items: [{ k: 'a', blob: 'a1' }, { k: 'b', blob: 'b1' }] },
+          { spaces: expect.any(Number) },
+        ]);
+      } finally {
+        await store.close();
+      }
+      expect((await admin.query("SELECT value FROM sync_meta WHERE name = 'schema'")).rows).toEqual([{ value: '4' }]);
+    } finally {
+      await admin.end();
     }
   });
 });

@@ -73,10 +73,6 @@ export interface SpaceSql<Id> {
   changeImports(space: Id, keep: string[], add: string[]): Answer<void>;
   /** Records that the space was used on `day`. */
   touch(space: Id, day: number): Answer<void>;
-  /** Where the database can: the rest of a push of items under distinct tags as one statement, the rule of
-   * `planPush` in its SQL (what the stored items are, which items are written and numbered, the quota and growth
-   * checks, the writes and the space's new numbers), answering as `pushSteps` would. */
-  pushAtOnce?(space: StoredSpace<Id>, items: WireItem[], quota: number, maxGrowth: number): Answer<PushAnswer>;
 }
 
 /** Steps that give a T: each yield hands the runner an answer of the database and gets its value back. */
@@ -202,8 +198,6 @@ export function* pushSteps<Id>(
   if (!sameHash(space.tokenHash, tokenHash)) return { kind: 'forbidden', verifier: space.verifier };
   if (space.lastUsed < today) yield* value(sql.touch(space.id, today));
   const tags = [...new Set(items.map((item) => item.k))];
-  // A tag pushed twice in one push is planned here, item by item, however the database could do the rest.
-  if (sql.pushAtOnce && tags.length === items.length) return yield* value(sql.pushAtOnce(space, items, quota, maxGrowth));
   const stored = yield* value(sql.storedItems(space.id, tags));
   // A retry of an item already stored is recognised by its blob; only such items are compared.
   const sameBlobs = new Set<WireItem>();
