@@ -142,6 +142,9 @@ export class AppState {
   /** Where other windows of the app may be open: the text of each document of the database as this window last
    * read or wrote it (undefined: missing), what it compares the stored document with before writing it. */
   private readonly known = new Map<string, string | undefined>();
+  /** The store's version of each document whose text `known` holds (see FileDirectory.version), where it gave
+   * one: the document is not read again while its version stays. */
+  private readonly knownVersions = new Map<string, string>();
   /** Documents another window wrote while this one was loading, read again once the load has ended. */
   private readonly writtenElsewhere = new Set<string>();
   /** Another window wrote the sync service's documents since this window's service read them. */
@@ -341,7 +344,9 @@ export class AppState {
 
   /** Keeps the text of a document as this window read or wrote it, where other windows may write it too. */
   private remember(name: string, text: string | undefined): void {
-    if (this.platform.windows) this.known.set(name, text);
+    if (!this.platform.windows) return;
+    this.known.set(name, text);
+    this.knownVersions.delete(name);
   }
 
   /** Another window wrote these documents: what it wrote is folded into this window's database. */
@@ -428,8 +433,12 @@ export class AppState {
     if (!this.platform.windows) return false;
     let changed = false;
     for (const name of names) {
+      const version = await turn.version(name);
+      if (version !== undefined && this.knownVersions.get(name) === version) continue;
       const text = await turn.read(name);
       const base = this.known.get(name);
+      if (version === undefined) this.knownVersions.delete(name);
+      else this.knownVersions.set(name, version);
       if (text === base) continue;
       this.known.set(name, text);
       if (text === undefined) continue;

@@ -36,6 +36,8 @@ export function checkDocumentName(name: string): void {
 export interface DocumentTurn {
   /** As `DocumentStore.read`. */
   read(name: string): Promise<string | undefined>;
+  /** See `FileDirectory.version`: undefined where the store cannot vouch for one. */
+  version(name: string): Promise<string | undefined>;
   /** As `DocumentStore.write`. */
   write(name: string, text: string): Promise<void>;
   /** As `DocumentStore.writeAll`. */
@@ -59,6 +61,7 @@ export class DocumentStore {
   private written: string[] = [];
   private readonly turnOperations: DocumentTurn = {
     read: (name) => this.readNow(name),
+    version: (name) => this.versionNow(name),
     write: (name, text) => this.writeNow(name, documentBytes(name, text)),
     writeAll: (documents) => this.writeAllNow(documents),
   };
@@ -145,6 +148,16 @@ export class DocumentStore {
     }
     await this.finished;
     return this.readNow(name);
+  }
+
+  private async versionNow(name: string): Promise<string | undefined> {
+    checkDocumentName(name);
+    const dir = await this.open();
+    try {
+      return await dir.version?.(DocumentStore.fileName(name));
+    } catch {
+      return undefined;
+    }
   }
 
   private async readNow(name: string): Promise<string | undefined> {

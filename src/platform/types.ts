@@ -62,6 +62,9 @@ export interface FileDirectory {
   rename(from: string, to: string): Promise<void>;
   /** Removes the file; nothing when absent. */
   remove(name: string): Promise<void>;
+  /** A text that is another one once the file was written or replaced after it was given; undefined where that
+   * cannot be vouched for (no such file, a platform that cannot tell, a file written too recently to tell). */
+  version?(name: string): Promise<string | undefined>;
 }
 
 /** The application-support storage: opens (creating when missing) the directory of one application. */

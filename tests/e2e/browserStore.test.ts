@@ -15,6 +15,7 @@ interface StoreTest {
   renameFile(from: string, to: string): Promise<void>;
   removeFile(name: string): Promise<void>;
   sizeOf(name: string): Promise<number | null>;
+  versionOf(name: string): Promise<string | null>;
   opfsNames(): Promise<string[]>;
   opfsMoveReplaces(): Promise<boolean>;
   secureRead(key: string): Promise<string | null>;
@@ -51,6 +52,22 @@ describe('the origin-private file system in Chromium', () => {
     expect(await page.evaluate(() => localStorage.getItem('tarnavo.fileStore'))).toBe('opfs');
     // The check leaves nothing behind in the app's directory.
     expect(await call(page, 'opfsNames')).toEqual([]);
+  });
+
+  it("vouches for a file's version once its last write has settled, and for another after a write of the same size", async () => {
+    const { page } = await suite.open();
+    await openStorePage(page, 'auto');
+    expect(await call(page, 'versionOf', 'guests.json.json')).toBeNull();
+    await call(page, 'writeDocument', 'guests.json', '[{"id":"a","name":"Asha"}]');
+    // Just written: a write in the same instant could not be told apart yet.
+    expect(await call(page, 'versionOf', 'guests.json.json')).toBeNull();
+    await expect.poll(() => call(page, 'versionOf', 'guests.json.json'), { timeout: 10_000 }).not.toBeNull();
+    const first = await call(page, 'versionOf', 'guests.json.json');
+    expect(await call(page, 'versionOf', 'guests.json.json')).toBe(first);
+    await call(page, 'writeDocument', 'guests.json', '[{"id":"a","name":"Ravi"}]');
+    expect(await call(page, 'versionOf', 'guests.json.json')).toBeNull();
+    await expect.poll(() => call(page, 'versionOf', 'guests.json.json'), { timeout: 10_000 }).not.toBeNull();
+    expect(await call(page, 'versionOf', 'guests.json.json')).not.toBe(first);
   });
 
   it('writes each document through NAME.tmp and a move; the temporary file is gone afterwards', async () => {

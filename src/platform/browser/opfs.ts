@@ -20,6 +20,10 @@ interface MovableFileHandle extends FileSystemFileHandle {
   move?(destination: FileSystemDirectoryHandle, newName: string): Promise<void>;
 }
 
+/** How long after its last write a file's time tells it apart from the next write (file systems keep times to 2 s
+ * at the coarsest). */
+const VERSION_SETTLED_MS = 2_000;
+
 function isAbsent(error: unknown): boolean {
   const name = (error as { name?: string } | undefined)?.name;
   return name === 'NotFoundError' || name === 'TypeMismatchError';
@@ -43,6 +47,20 @@ export class OpfsFileDirectory implements FileDirectory {
     if (!file) return undefined;
     try {
       return (await file.getFile()).size;
+    } catch (error) {
+      if (isAbsent(error)) return undefined;
+      throw error;
+    }
+  }
+
+  /** The size and the time of the last write, once that time lies VERSION_SETTLED_MS in the past: any later write
+   * then bears a later time, even where the disk keeps times coarsely. */
+  async version(name: string): Promise<string | undefined> {
+    const file = await this.fileHandle(name);
+    if (!file) return undefined;
+    try {
+      const { size, lastModified } = await file.getFile();
+      return Date.now() - lastModified > VERSION_SETTLED_MS ? `${size} ${lastModified}` : undefined;
     } catch (error) {
       if (isAbsent(error)) return undefined;
       throw error;

@@ -12,8 +12,22 @@ export class MemoryDirectory implements FileDirectory {
   /** When set, renames from matching names fail. */
   failRenames?: (from: string) => boolean;
 
+  /** Each file's bytes are replaced, never changed in place: their object is the version. */
+  private readonly versions = new WeakMap<Uint8Array, number>();
+  private lastVersion = 0;
+
   async size(name: string): Promise<number | undefined> {
     return this.files.get(name)?.length;
+  }
+  async version(name: string): Promise<string | undefined> {
+    const bytes = this.files.get(name);
+    if (!bytes) return undefined;
+    let version = this.versions.get(bytes);
+    if (version === undefined) {
+      version = ++this.lastVersion;
+      this.versions.set(bytes, version);
+    }
+    return String(version);
   }
   async readBytes(name: string): Promise<Uint8Array> {
     const bytes = this.files.get(name);

@@ -59,6 +59,9 @@ const api = {
   async removeFile(name: string) {
     await (await platform.fileSystem.openDirectory('staybrook')).remove(name);
   },
+  async versionOf(name: string): Promise<string | null> {
+    return (await (await platform.fileSystem.openDirectory('staybrook')).version?.(name)) ?? null;
+  },
   async sizeOf(name: string): Promise<number | null> {
     return (await (await platform.fileSystem.openDirectory('staybrook')).size(name)) ?? null;
   },
