@@ -13,6 +13,7 @@ import { openSyncStore, type SyncStoreOptions } from './sync/openStore';
 import type { FetchOptions } from './sync/calendarFetch';
 import { syncRoutes, type BodiesInFlight, type Budgets, type RateLimits } from './sync/routes';
 import type { SyncStore } from './sync/store';
+import { FailureLog } from './sync/storeFailure';
 import fastifyHelmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import { cacheControl, contentType, looksLikeFile, resolveInside, statFile } from './staticFiles';
@@ -72,6 +73,10 @@ export interface AppServerOptions {
 /** How long a close waits for requests in flight before it cuts their connections. */
 export const SHUTDOWN_DEADLINE_MS = 10_000;
 
+/** How long a close waits, past its deadline, for the sync store to close (a frozen database never answers)
+ * before it gives up on it. */
+const STORE_CLOSE_GRACE_MS = 5_000;
+
 /** How long the readiness check waits for the store's answer. */
 const READY_TIMEOUT_MS = 3_000;
 
@@ -81,6 +86,7 @@ interface Instance {
   closing: boolean;
   store?: SyncStore;
   listenBacklog: number;
+  failures: FailureLog;
 }
 
 const KEEP_ALIVE_TIMEOUT_MS = 72_000;
@@ -132,7 +138,9 @@ export function createAppServer(options: AppServerOptions): Server {
       return server;
     },
   });
-  const instance: Instance = { app, closing: false, listenBacklog: options.listenBacklog ?? LISTEN_BACKLOG };
+  // Failures of the database, one log line per kind a minute however many requests they fail.
+  const failures = new FailureLog((level, fields, message) => app.log[level](fields, message));
+  const instance: Instance = { app, closing: false, listenBacklog: options.listenBacklog ?? LISTEN_BACKLOG, failures };
 
   // Security headers on every answer: a Content-Security-Policy that lets the app, its service worker, its
   // fonts and its printed PDFs (a blob: frame) work and nothing else in, nosniff, no referrer, same-origin
@@ -187,9 +195,7 @@ export function createAppServer(options: AppServerOptions): Server {
   if (options.sync) {
     const sync = options.sync;
     void app.register(async (scope) => {
-      const store =
-        sync.store ??
-        (await openSyncStore({ ...sync, onError: (error) => app.log.error({ err: error }, 'a connection of the sync database failed') }));
+      const store = sync.store ?? (await openSyncStore({ ...sync, onError: (error) => failures.report(error, 'connection') }));
       instance.store = store;
       scope.addHook('onClose', () => store.close());
       await syncRoutes(scope, {
@@ -199,6 +205,7 @@ export function createAppServer(options: AppServerOptions): Server {
         bodiesInFlight: sync.bodiesInFlight,
         calendarFetch: sync.calendarFetch,
         clock: sync.clock,
+        failures,
       });
     });
   }
@@ -209,7 +216,7 @@ export function createAppServer(options: AppServerOptions): Server {
   });
 
   // The process can serve: its sync store answers a trivial query, and it is not closing.
-  app.get('/api/ready', async (request, reply) => {
+  app.get('/api/ready', async (_request, reply) => {
     reply.header('Cache-Control', 'no-store');
     const store = instance.store;
     if (!store) return { status: 'ready' };
@@ -223,7 +230,7 @@ export function createAppServer(options: AppServerOptions): Server {
       ]);
       return { status: 'ready' };
     } catch (error) {
-      request.log.warn({ err: error }, 'not ready: the sync database does not answer');
+      failures.report(error, 'down');
       return reply.code(503).send({ status: 'unavailable' });
     } finally {
       clearTimeout(timer);
@@ -238,7 +245,8 @@ export function createAppServer(options: AppServerOptions): Server {
     if (given.length !== metricsToken.length || !timingSafeEqual(given, metricsToken)) {
       return reply.code(401).header('WWW-Authenticate', 'Bearer').send({ error: 'unauthorized' });
     }
-    const totals = instance.store ? await instance.store.totals() : undefined;
+    // The process's own counts are served even while the database does not answer.
+    const totals = instance.store ? await instance.store.totals().catch((error: unknown) => void failures.report(error)) : undefined;
     return reply.type('text/plain; version=0.0.4; charset=utf-8').send(metrics.text(totals));
   });
 
@@ -410,15 +418,26 @@ export async function listen(server: Server, port: number, host: string): Promis
 /**
  * Stops the server: it stops taking connections, closes the idle ones, answers 503 to new requests on those
  * still open, and lets the requests in flight finish; those still running after `deadlineMs` have their
- * connections cut. Then the sync store is closed.
+ * connections cut. Then the sync store is closed. However the database behaves (frozen, gone), the close is
+ * over within `deadlineMs` and `storeGraceMs` more.
  */
-export async function close(server: Server, deadlineMs = SHUTDOWN_DEADLINE_MS): Promise<void> {
+export async function close(server: Server, deadlineMs = SHUTDOWN_DEADLINE_MS, storeGraceMs = STORE_CLOSE_GRACE_MS): Promise<void> {
   const instance = instanceOf(server);
   instance.closing = true;
-  const timer = setTimeout(() => server.closeAllConnections(), deadlineMs);
+  const timers: NodeJS.Timeout[] = [];
+  timers.push(setTimeout(() => server.closeAllConnections(), deadlineMs));
+  const givenUp = new Promise<void>((done) => {
+    timers.push(
+      setTimeout(() => {
+        instance.app.log.error('the shutdown gave up waiting for the sync database');
+        done();
+      }, deadlineMs + storeGraceMs),
+    );
+  });
   try {
-    await instance.app.close();
+    await Promise.race([instance.app.close(), givenUp]);
   } finally {
-    clearTimeout(timer);
+    for (const timer of timers) clearTimeout(timer);
+    instance.failures.close();
   }
 }

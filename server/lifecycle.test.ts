@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { close, createAppServer, listen, type AppServerOptions } from './app';
 import { REFUSALS } from './sync/limits';
+import type { SyncStore } from './sync/store';
 import { TestSpace, randomTag } from './sync/testClient';
 import { startTestPostgres } from './sync/testPostgres';
 
@@ -114,7 +115,7 @@ describe('PostgreSQL connections', () => {
     const lines: string[] = [];
     const app = await started({
       sync: { databaseUrl: database.url, rateLimits: false, budgets: false, postgres: { poolSize: 2, statementSeconds: 5 } },
-      logger: { level: 'error', stream: { write: (line) => void lines.push(line) } },
+      logger: { level: 'warn', stream: { write: (line) => void lines.push(line) } },
     });
     try {
       expect((await fetch(`${app.origin}/api/ready`)).status).toBe(200);
@@ -124,7 +125,8 @@ describe('PostgreSQL connections', () => {
       await admin.query('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()');
       await admin.end();
       await expect.poll(() => lines.map((line) => JSON.parse(line).msg as string)).toContain('a connection of the sync database failed');
-      expect((await fetch(`${app.origin}/api/ready`)).status).toBe(200);
+      // A request may still meet a connection whose end the pool has not heard of yet; the next is on a new one.
+      await expect.poll(async () => (await fetch(`${app.origin}/api/ready`)).status).toBe(200);
     } finally {
       await close(app.server);
       await database.stop();
@@ -243,6 +245,41 @@ describe('shutdown', () => {
       slow.release();
       rmSync(folder, { recursive: true, force: true });
     }
+  });
+
+  it('stops by its deadline even when the sync store never answers, nor closes', async () => {
+    const never = () => new Promise<never>(() => {});
+    const store: SyncStore = {
+      backend: 'postgres',
+      spaceState: never,
+      createSpace: never,
+      resetSpace: never,
+      pull: never,
+      push: never,
+      publishFeeds: never,
+      feed: never,
+      syncImports: never,
+      recordImport: never,
+      totals: never,
+      ping: never,
+      unusedSpaces: never,
+      removeSpaces: never,
+      close: never,
+    };
+    const lines: string[] = [];
+    const app = await started({
+      sync: { store, rateLimits: false, budgets: false },
+      logger: { level: 'error', stream: { write: (line) => void lines.push(line) } },
+    });
+    const space = new TestSpace(`${app.origin}/api/sync/`);
+    const inFlight = space.push([{ k: randomTag(), rev: 1, del: false, blob: 'sealed' }]).then(
+      (answer) => answer.status,
+      () => 'cut',
+    );
+    await expect.poll(async () => (await fetch(`${app.origin}/api/health`)).status).toBe(200);
+    await close(app.server, 200, 300);
+    expect(await inFlight).toBe('cut');
+    expect(lines.map((line) => JSON.parse(line).msg as string)).toEqual(['the shutdown gave up waiting for the sync database']);
   });
 
   it('cuts the requests still running at the deadline', async () => {

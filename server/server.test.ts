@@ -351,14 +351,12 @@ describe('settings', () => {
     expect(readSettings(env).connectSources).toEqual(sources);
   });
 
-  it('reads the PostgreSQL pool settings', () => {
-    expect(readSettings({}).postgres).toEqual({ poolSize: undefined, connectSeconds: undefined, statementSeconds: undefined });
-    expect(readSettings({ PG_POOL_SIZE: '4', PG_CONNECT_SECONDS: '3', PG_STATEMENT_SECONDS: '20' }).postgres).toEqual({
-      poolSize: 4,
-      connectSeconds: 3,
-      statementSeconds: 20,
-    });
+  it('reads the PostgreSQL pool settings and time limits', () => {
+    expect(readSettings({}).postgres).toEqual({ poolSize: undefined, connectSeconds: undefined, statementSeconds: undefined, lockSeconds: undefined });
+    const env = { PG_POOL_SIZE: '4', PG_CONNECT_SECONDS: '3', PG_STATEMENT_SECONDS: '20', PG_LOCK_SECONDS: '7' };
+    expect(readSettings(env).postgres).toEqual({ poolSize: 4, connectSeconds: 3, statementSeconds: 20, lockSeconds: 7 });
     expect(() => readSettings({ PG_POOL_SIZE: '0' })).toThrow(/^PG_POOL_SIZE must be a whole number from 1/);
+    expect(() => readSettings({ PG_LOCK_SECONDS: '0' })).toThrow(/^PG_LOCK_SECONDS must be a whole number from 1/);
   });
 
   it('reads the log level, the metrics token and the shutdown deadline', () => {

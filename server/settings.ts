@@ -27,8 +27,8 @@ export interface ServerSettings {
   metricsToken?: string;
   /** How long a shutdown waits for requests in flight, in milliseconds. */
   shutdownDeadlineMs?: number;
-  /** PostgreSQL's pool; absent members take the store's defaults. */
-  postgres: { poolSize?: number; connectSeconds?: number; statementSeconds?: number };
+  /** PostgreSQL's pool and its time limits; absent members take the store's defaults. */
+  postgres: { poolSize?: number; connectSeconds?: number; statementSeconds?: number; lockSeconds?: number };
   /** Origins of the sync and download services when the app was built to reach them elsewhere
    * (STAYBROOK_SYNC_URL, STAYBROOK_DOWNLOADS_URL, given to the server as to the build), for the page's policy. */
   connectSources: string[];
@@ -109,6 +109,7 @@ export function readSettings(env: Record<string, string | undefined>, projectRoo
       poolSize: wholeNumber(env, 'PG_POOL_SIZE', 1, 1000),
       connectSeconds: wholeNumber(env, 'PG_CONNECT_SECONDS', 1, 3600),
       statementSeconds: wholeNumber(env, 'PG_STATEMENT_SECONDS', 1, 3600),
+      lockSeconds: wholeNumber(env, 'PG_LOCK_SECONDS', 1, 3600),
     },
     connectSources: [originOf(env.STAYBROOK_SYNC_URL), originOf(env.STAYBROOK_DOWNLOADS_URL)].filter((o): o is string => o !== undefined),
   };

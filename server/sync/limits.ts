@@ -125,4 +125,6 @@ export const REFUSALS = {
   feedTaken: 'A calendar link of this space is published by another sync space.',
   wrongMethod: 'Sync operations are sent with POST.',
   failed: 'The sync service failed. Try again later.',
+  databaseDown: 'The sync service is unavailable for a while: its database does not answer. Try again in a few minutes.',
+  databaseFull: 'The sync service is unavailable for a while: its storage is full. Try again later.',
 } as const;

@@ -1,10 +1,16 @@
-// The sync store on PostgreSQL (`pg`), for one or several server processes sharing one database. A push locks
-// its space's row (FOR UPDATE) for its transaction, so the pushes of one space are serialized across
+// The sync store on PostgreSQL (`pg`), for one or several server processes sharing one database. A write
+// locks its space's row (FOR UPDATE) for its transaction, so the pushes of one space are serialized across
 // processes and sequence numbers become visible in the order they were given out; pushes to other spaces run
-// side by side. Nothing is kept in process memory between requests.
+// side by side. Within this process the writes of one space wait in a queue before they take a connection, so
+// that those waiting hold none (spaceQueue.ts). A connection the database drops, idle or in use, fails only its
+// request and is replaced; connecting, each statement and each wait for a space have their time limits.
+// Nothing is kept in process memory between requests.
+import { Socket } from 'node:net';
 import pg from 'pg';
 import { SPACE_QUOTA_CHARS } from './limits';
+import { SpaceQueue } from './spaceQueue';
 import { dayNumber, toNumber, type PushAnswer, type SpaceFields, type StoredImport, type SyncStore, type UnusedSpace } from './store';
+import { failureKind } from './storeFailure';
 import {
   importSteps,
   publishSteps,
@@ -71,12 +77,21 @@ ALTER TABLE sync_spaces ADD COLUMN last_used INTEGER NOT NULL DEFAULT 0;
 CREATE INDEX sync_spaces_by_last_used ON sync_spaces (last_used);
 `;
 
-/** Defaults of the pool: connections per process, and the seconds a connection may take to open, a statement
- * to run, and a transaction to stay open idle. */
+/** Defaults of the pool: connections per process, and the seconds a connection may take to open (or a request
+ * may wait for a free one), a statement may run, a write may wait for its space (in this process's queue, then
+ * on the space's row), and a transaction may stay open idle. A statement's answer is given up on a little after
+ * its time should the server not end it (a frozen server), so that a request is answered before a device gives
+ * up after 30 seconds. */
 export const POOL_SIZE = 10;
 export const CONNECT_SECONDS = 10;
-export const STATEMENT_SECONDS = 30;
+export const STATEMENT_SECONDS = 20;
+export const LOCK_SECONDS = 10;
 const IDLE_IN_TRANSACTION_SECONDS = 60;
+const ANSWER_GRACE_MS = 5_000;
+
+/** How long a close waits for the pool to end before it cuts the connections (a frozen server never answers
+ * their goodbye). */
+const CLOSE_WAIT_MS = 2_000;
 
 const SPACE_ROW = 'SELECT id, salt, verifier, token_hash, seq, bytes, last_used FROM sync_spaces WHERE code_hash = $1';
 
@@ -175,10 +190,13 @@ export interface PostgresStoreOptions {
   pageItems?: number;
   /** Connections of this process (default POOL_SIZE). */
   poolSize?: number;
-  /** Seconds to open a connection (default CONNECT_SECONDS) and to run one statement (STATEMENT_SECONDS). */
+  /** Seconds to open a connection (default CONNECT_SECONDS), to run one statement (STATEMENT_SECONDS), and for
+   * a write to wait for its space (LOCK_SECONDS). */
   connectSeconds?: number;
   statementSeconds?: number;
-  /** Where the pool's failures go (an idle connection the database dropped, a failed reconnect). */
+  lockSeconds?: number;
+  /** Where the failures of connections go (one the database dropped, idle or in use); they fail only the
+   * request that used the connection, never the process. */
   onError?: (error: Error) => void;
   /** The clock of the spaces' last use (tests). */
   now?: () => number;
@@ -188,39 +206,49 @@ export interface PostgresStoreOptions {
  * or was migrated by a newer version. */
 export async function openPostgresStore(options: PostgresStoreOptions): Promise<SyncStore> {
   const statementMs = (options.statementSeconds ?? STATEMENT_SECONDS) * 1000;
+  const lockMs = (options.lockSeconds ?? LOCK_SECONDS) * 1000;
+  // Every connection's socket, so that a close can cut those a frozen server keeps open.
+  const sockets = new Set<Socket>();
   const pool = new pg.Pool({
     connectionString: options.url,
     max: options.poolSize ?? POOL_SIZE,
     connectionTimeoutMillis: (options.connectSeconds ?? CONNECT_SECONDS) * 1000,
-    // The server ends a statement past its time; the client gives up a little later should the server not answer.
+    // The server ends a statement past its time, and a wait for a row lock past the lock's; the client gives up a
+    // little later should the server not answer.
     statement_timeout: statementMs,
-    query_timeout: statementMs + 5_000,
+    lock_timeout: lockMs,
+    query_timeout: statementMs + ANSWER_GRACE_MS,
     idle_in_transaction_session_timeout: IDLE_IN_TRANSACTION_SECONDS * 1000,
+    stream: () => {
+      const socket = new Socket();
+      sockets.add(socket);
+      socket.once('close', () => sockets.delete(socket));
+      return socket;
+    },
   });
-  // An idle connection that the database drops must not take the process down; it is logged and replaced.
-  pool.on('error', (error) => options.onError?.(error));
+  const reportError = (error: Error) => options.onError?.(error);
+  // An idle connection that the database drops must not take the process down; it is reported and replaced.
+  pool.on('error', reportError);
   const quota = options.quotaChars ?? SPACE_QUOTA_CHARS;
   const today = () => dayNumber((options.now ?? Date.now)());
+  const writes = new SpaceQueue();
   try {
-    await migrate(pool, today());
+    await withClient(pool, reportError, (lent) => migrate(lent, today()));
   } catch (error) {
-    await pool.end();
+    await endPool(pool, sockets);
     throw error;
   }
 
-  async function inTransaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
-    const client = await pool.connect();
-    try {
-      await client.query('BEGIN');
-      const result = await work(client);
-      await client.query('COMMIT');
-      return result;
-    } catch (error) {
-      await client.query('ROLLBACK').catch(() => {});
-      throw error;
-    } finally {
-      client.release();
-    }
+  /** One transaction on a connection of its own, after the writes of the same space queued before it when
+   * `space` is given. */
+  async function inTransaction<T>(work: (client: pg.PoolClient) => Promise<T>, space?: string): Promise<T> {
+    const run = () => withClient(pool, reportError, (lent) => transaction(lent, work));
+    return space === undefined ? run() : writes.run(space, run, lockMs);
+  }
+
+  /** One statement on a connection of its own, after the writes of `space` queued before it. */
+  async function inSpaceQueue<T>(space: string, work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+    return writes.run(space, () => withClient(pool, reportError, (lent) => work(lent.client)), lockMs);
   }
 
   return {
@@ -244,7 +272,7 @@ export async function openPostgresStore(options: PostgresStoreOptions): Promise<
     },
 
     async resetSpace(spaceId, currentHash, fields) {
-      return inTransaction((client) => runAwaiting(resetSteps(sqlOn(client), spaceId, currentHash, fields, today())));
+      return inTransaction((client) => runAwaiting(resetSteps(sqlOn(client), spaceId, currentHash, fields, today())), spaceId);
     },
 
     async pull(spaceId, tokenHash, since) {
@@ -257,10 +285,14 @@ export async function openPostgresStore(options: PostgresStoreOptions): Promise<
     async push(spaceId, tokenHash, items, maxGrowth) {
       // A push naming a tag twice is planned item by item, as on SQLite; any other is one statement.
       if (new Set(items.map((item) => item.k)).size !== items.length) {
-        return inTransaction((client) => runAwaiting(pushSteps(sqlOn(client), spaceId, tokenHash, items, quota, today(), maxGrowth)));
+        return inTransaction(
+          (client) => runAwaiting(pushSteps(sqlOn(client), spaceId, tokenHash, items, quota, today(), maxGrowth)),
+          spaceId,
+        );
       }
+      // In the space's queue like every write, so that pushes waiting for the space hold no connection.
       const row = (
-        await pool.query<{ o_kind: PushAnswer['kind']; o_verifier: string | null; o_seq: string | null; o_growth: string | null; o_accepted: string[] | null }>(
+        await inSpaceQueue(spaceId, (client) => client.query<{ o_kind: PushAnswer['kind']; o_verifier: string | null; o_seq: string | null; o_growth: string | null; o_accepted: string[] | null }>(
           'SELECT o_kind, o_verifier, o_seq, o_growth, o_accepted FROM sync_push($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)',
           [
             spaceId,
@@ -274,7 +306,7 @@ export async function openPostgresStore(options: PostgresStoreOptions): Promise<
             quota,
             Number.isFinite(maxGrowth ?? Number.POSITIVE_INFINITY) ? maxGrowth : null,
           ],
-        )
+        ))
       ).rows[0];
       switch (row.o_kind) {
         case 'unknown':
@@ -290,11 +322,11 @@ export async function openPostgresStore(options: PostgresStoreOptions): Promise<
     },
 
     async publishFeeds(spaceId, tokenHash, feeds) {
-      return inTransaction((client) => runAwaiting(publishSteps(sqlOn(client), spaceId, tokenHash, feeds, today())));
+      return inTransaction((client) => runAwaiting(publishSteps(sqlOn(client), spaceId, tokenHash, feeds, today())), spaceId);
     },
 
     async syncImports(spaceId, tokenHash, links) {
-      return inTransaction((client) => runAwaiting(importSteps(sqlOn(client), spaceId, tokenHash, links, today())));
+      return inTransaction((client) => runAwaiting(importSteps(sqlOn(client), spaceId, tokenHash, links, today())), spaceId);
     },
 
     async recordImport(spaceId, result) {
@@ -335,9 +367,77 @@ export async function openPostgresStore(options: PostgresStoreOptions): Promise<
     },
 
     async close() {
-      await pool.end();
+      await endPool(pool, sockets);
     },
   };
+}
+
+/** A connection lent to one piece of work, which marks it broken when it can no longer be trusted. */
+interface Lent {
+  client: pg.PoolClient;
+  drop(error: Error): void;
+}
+
+/**
+ * Lends `work` a connection of the pool, listening for its failures while it is lent (a connection the database
+ * drops emits an error that, unheard, would end the process): they fail its query, go to `onError`, and the
+ * connection is dropped when it comes back. So is one whose work failed with the connection itself (cut, or an
+ * answer given up on) or that its work marked broken, whatever the pool would make of it.
+ */
+async function withClient<T>(pool: pg.Pool, onError: (error: Error) => void, work: (lent: Lent) => Promise<T>): Promise<T> {
+  const client = await pool.connect();
+  let broken: Error | undefined;
+  const drop = (error: Error) => {
+    broken ??= error;
+  };
+  const listener = (error: Error) => {
+    drop(error);
+    onError(error);
+  };
+  client.on('error', listener);
+  try {
+    return await work({ client, drop });
+  } catch (error) {
+    if (failureKind(error) === 'down') drop(error as Error);
+    throw error;
+  } finally {
+    client.off('error', listener);
+    client.release(broken);
+  }
+}
+
+/** Runs `work` between BEGIN and COMMIT; a failure rolls back, unless the connection itself failed (the server
+ * ends the transaction with it). A connection whose rollback fails is dropped. */
+async function transaction<T>({ client, drop }: Lent, work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+  await client.query('BEGIN');
+  try {
+    const result = await work(client);
+    await client.query('COMMIT');
+    return result;
+  } catch (error) {
+    if (failureKind(error) !== 'down') {
+      await client.query('ROLLBACK').catch((failure: unknown) => drop(failure instanceof Error ? failure : new Error(String(failure))));
+    }
+    throw error;
+  }
+}
+
+/** Ends the pool; connections still open after CLOSE_WAIT_MS (a frozen server) are cut. */
+async function endPool(pool: pg.Pool, sockets: Set<Socket>): Promise<void> {
+  const ended = pool.end();
+  let timer: NodeJS.Timeout | undefined;
+  const waited = (ms: number) =>
+    new Promise<false>((done) => {
+      timer = setTimeout(() => done(false), ms);
+    });
+  try {
+    if (await Promise.race([ended.then(() => true as const), waited(CLOSE_WAIT_MS)])) return;
+    clearTimeout(timer);
+    for (const socket of sockets) socket.destroy();
+    await Promise.race([ended, waited(CLOSE_WAIT_MS)]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 /** The store's SQL on a connection: a transaction's client, or for a pull the pool itself. */
@@ -458,10 +558,8 @@ function sqlOn(db: pg.Pool | pg.PoolClient): SpaceSql<string> {
   };
 }
 
-async function migrate(pool: pg.Pool, today: number): Promise<void> {
-  const client = await pool.connect();
-  try {
-    await client.query('BEGIN');
+async function migrate(lent: Lent, today: number): Promise<void> {
+  await transaction(lent, async (client) => {
     await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
     await client.query('CREATE TABLE IF NOT EXISTS sync_meta (name TEXT PRIMARY KEY, value TEXT NOT NULL)');
     const row = (await client.query<{ value: string }>("SELECT value FROM sync_meta WHERE name = 'schema'")).rows[0];
@@ -482,11 +580,5 @@ async function migrate(pool: pg.Pool, today: number): Promise<void> {
         [String(SCHEMA_VERSION)],
       );
     }
-    await client.query('COMMIT');
-  } catch (error) {
-    await client.query('ROLLBACK').catch(() => {});
-    throw error;
-  } finally {
-    client.release();
-  }
+  });
 }

@@ -3,6 +3,8 @@
 // nesting (checked before a body is parsed), the bytes of large bodies read at once (checked before a body is
 // read), requests and misses per address per minute, spaces made and blob characters stored per address per
 // day, and the totals the operator allows. A refusal for too many requests or misses costs no database work.
+// A database that does not answer, is full or is too slow is answered 503 with Retry-After and its sentence,
+// and logged once per kind a minute.
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { AddressCounter, DAY_MS, monotonicNow } from './addressCounter';
 import { calendarText, validNights, type FeedNight } from './calendarFeed';
@@ -28,6 +30,7 @@ import {
 import { calendarsBody, FEED_TOKEN_PATTERN, importsBody, initBody, pullBody, pushBody, stateBody } from './schemas';
 import { spaceId, tokenHash } from './space';
 import { holdsFields, sha256Hex, type StoredImport, type StoreTotals, type SyncStore, type WireItem } from './store';
+import { FAILURE_ANSWERS, FailureLog, failureKind } from './storeFailure';
 
 export const APP_ID = 'staybrook';
 const OPERATIONS = new Set(['state', 'init', 'pull', 'push', 'calendars', 'imports']);
@@ -64,6 +67,8 @@ export interface SyncRoutesOptions {
   calendarFetch?: FetchOptions;
   /** Milliseconds on a clock that never goes back, for the windows of the limits and budgets (tests). */
   clock?: () => number;
+  /** Where failures are logged, one line per kind per interval (by default on the app's logger). */
+  failures?: FailureLog;
 }
 
 interface Common {
@@ -293,9 +298,20 @@ export async function syncRoutes(app: FastifyInstance, options: SyncRoutesOption
     reply.raw.once('close', () => bodyBytes.give(request.ip, bytes));
   }
 
-  app.setErrorHandler((error: FastifyError, request, reply) => {
+  const failures = options.failures ?? new FailureLog((level, fields, message) => app.log[level](fields, message));
+
+  app.setErrorHandler((error: FastifyError, _request, reply) => {
+    // A failure of the database (never one of a request's body, which carries its status).
+    const kind = error.statusCode === undefined || error.statusCode >= 500 ? failureKind(error) : undefined;
+    if (kind) {
+      failures.report(error, kind);
+      const answer = FAILURE_ANSWERS[kind];
+      reply.header('Retry-After', String(answer.retryAfter));
+      return refuse(reply, 503, answer.sentence);
+    }
     const { status, sentence } = refusalFor(error);
-    if (status >= 500) request.log.error(error);
+    // A fault of the service: logged with its stack, once a minute per message.
+    if (status >= 500) failures.report(error);
     return refuse(reply, status, sentence);
   });
 
@@ -465,7 +481,7 @@ export async function syncRoutes(app: FastifyInstance, options: SyncRoutesOption
       );
     }
     // Still counted as under way until recorded, so an exchange meanwhile does not fetch it again.
-    await store.recordImport(spaceId, result).catch((error: unknown) => app.log.error({ err: error }, 'a calendar import could not be stored'));
+    await store.recordImport(spaceId, result).catch((error: unknown) => failures.report(error));
     fetching.delete(key);
   }
 

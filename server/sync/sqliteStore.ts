@@ -68,7 +68,8 @@ export interface SqliteStoreOptions {
   now?: () => number;
 }
 
-/** Opens the store and creates or migrates its schema; fails when the file was made by a newer version. */
+/** Opens the store, creates or migrates its schema and writes to it once; fails when the file was made by a
+ * newer version, is no database, or cannot be written (read-only, immutable, on a full disk). */
 export function openSqliteStore(options: SqliteStoreOptions): SyncStore {
   if (options.file !== ':memory:') mkdirSync(dirname(options.file), { recursive: true });
   const db = new Database(options.file);
@@ -78,6 +79,11 @@ export function openSqliteStore(options: SqliteStoreOptions): SyncStore {
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 10000');
     migrate(db, dayNumber((options.now ?? Date.now)()));
+    // SQLite opens a file it may not write read-only, and says so only at the first write: that write is made
+    // here, so such a file is refused at start rather than failing every push.
+    db.prepare("INSERT INTO sync_meta (name, value) VALUES ('opened', ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value").run(
+      String((options.now ?? Date.now)()),
+    );
   } catch (error) {
     // A file that is refused (a newer schema, not a database) is not kept open.
     db.close();

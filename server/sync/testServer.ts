@@ -3,14 +3,15 @@
 //   const service = await startSyncTestServer();          // SQLite in memory, rate limits off
 //   fetch(service.url + 'state', { method: 'POST', ... })  // service.url ends in "/api/sync/"
 //   await service.close();
-import { close, createAppServer, listen, type SyncOptions } from '../app';
+import { close, createAppServer, listen, type AppServerOptions, type SyncOptions } from '../app';
 
 export interface SyncTestServer {
   /** Base address of the service: "http://127.0.0.1:PORT/api/sync/". */
   url: string;
   /** "http://127.0.0.1:PORT". */
   origin: string;
-  close(): Promise<void>;
+  /** Stops it as a shutdown does, the requests still running after `deadlineMs` cut. */
+  close(deadlineMs?: number): Promise<void>;
 }
 
 export interface SyncTestServerOptions extends SyncOptions {
@@ -21,6 +22,7 @@ export interface SyncTestServerOptions extends SyncOptions {
   trustProxy?: string[];
   connections?: { perAddress?: number; total?: number };
   listenBacklog?: number;
+  logger?: AppServerOptions['logger'];
 }
 
 /**
@@ -29,9 +31,10 @@ export interface SyncTestServerOptions extends SyncOptions {
  * `databaseUrl` for PostgreSQL, `rateLimits: {}` and `budgets: {}` for the limits of a real server.
  */
 export async function startSyncTestServer(options: SyncTestServerOptions = {}): Promise<SyncTestServer> {
-  const { distDir, requestTimeoutMs, headersTimeoutMs, trustProxy, connections, listenBacklog, ...sync } = options;
+  const { distDir, requestTimeoutMs, headersTimeoutMs, trustProxy, connections, listenBacklog, logger, ...sync } = options;
   const server = createAppServer({
     distDir,
+    logger,
     requestTimeoutMs,
     headersTimeoutMs,
     trustProxy,
@@ -41,5 +44,5 @@ export async function startSyncTestServer(options: SyncTestServerOptions = {}): 
   });
   const address = await listen(server, 0, '127.0.0.1');
   const origin = `http://127.0.0.1:${address.port}`;
-  return { url: `${origin}/api/sync/`, origin, close: () => close(server) };
+  return { url: `${origin}/api/sync/`, origin, close: (deadlineMs?: number) => close(server, deadlineMs) };
 }

@@ -15,6 +15,7 @@ import {
   NOT_A_CODE,
   SPACE_CODE_ENTRY,
   recordedSentence,
+  SERVICE_UNAVAILABLE,
   SYNC_FAILED,
   SYNC_REQUEST_TIMEOUT_MS,
   SyncService,
@@ -90,7 +91,16 @@ describe('calling the service', () => {
     ['an answer that is not JSON', { status: 200, text: '<html>' }, {}],
     ['an answer that is a list', { status: 200, text: '[1]' }, {}],
     ['a refusal with its sentence', { status: 404, text: '{"error":"There is no sync space with this code."}' }, 'There is no sync space with this code.'],
-    ['a refusal without one', { status: 503, text: 'Service Unavailable' }, 'Sync failed (503).'],
+    ['a refusal without one', { status: 500, text: 'Internal Server Error' }, 'Sync failed (500).'],
+    // A proxy's page for a service that is down or restarting: nothing is wrong with the records.
+    ['a 503 without a sentence', { status: 503, text: '<html>Service Unavailable</html>' }, SERVICE_UNAVAILABLE],
+    ['a 502 without a sentence', { status: 502, text: 'Bad Gateway' }, SERVICE_UNAVAILABLE],
+    ['a 504 without a sentence', { status: 504, text: 'Gateway Timeout' }, SERVICE_UNAVAILABLE],
+    [
+      'a 503 with its sentence',
+      { status: 503, text: '{"error":"The sync service is unavailable for a while: its database does not answer. Try again in a few minutes."}' },
+      'The sync service is unavailable for a while: its database does not answer. Try again in a few minutes.',
+    ],
     ['a refusal with an empty sentence', { status: 400, text: '{"error":" "}' }, 'Sync failed (400).'],
     ['no connection', new NoConnectionError(), NO_CONNECTION],
     ['no answer while online', new TypeError('fetch failed'), 'The sync service could not be reached at https://desk.example/api/sync/.'],
@@ -118,7 +128,7 @@ describe('calling the service', () => {
   });
 
   it.each<[string, HttpResponse, (sync: SyncService) => Promise<unknown>, number]>([
-    ['a refusal with no sentence', { status: 503, text: 'Service Unavailable' }, (sync) => sync.callSyncService('pull', {}), 503],
+    ['a refusal with no sentence', { status: 500, text: 'Internal Server Error' }, (sync) => sync.callSyncService('pull', {}), 500],
     ['a refusal with an empty one', { status: 400, text: '{"error":""}' }, (sync) => sync.callSyncService('push', {}), 400],
     // A new space whose random code is taken already.
     ['a new code that is taken', { status: 200, text: '{"ready":true,"salt":"x","verifier":"y"}' }, (sync) => sync.turnOn('long enough', false), 409],

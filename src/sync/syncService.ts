@@ -71,6 +71,10 @@ export const NO_SUCH_SPACE = 'There is no sync space with this code. Check the c
 export const NOT_SAVED = 'The change could not be saved on this device ({reason}).';
 /** A refusal that brought no sentence of the service's own. */
 export const SYNC_FAILED = 'Sync failed ({status}).';
+/** A 502, 503 or 504 without a sentence of the service's own: a proxy answering for a service that is down or
+ * restarting. Nothing is wrong with the records; the next exchange tries again. */
+export const SERVICE_UNAVAILABLE = 'The sync service is unavailable for now. Sync will try again later.';
+const UNAVAILABLE_STATUSES = new Set([502, 503, 504]);
 
 /** The one sentence of the sync service that carries a value of the request (the member it names). */
 export const MALFORMED_MEMBER = 'The request has a missing or malformed member: {member}.';
@@ -448,8 +452,9 @@ export class SyncService implements SyncServiceLike {
 
   /** One request: POST of compact JSON to the base address + operation, within 30 seconds. Fails with
    * SyncError: no connection → the no-connection sentence; no answer otherwise → the address that could not be
-   * reached (the cause logged); status 400 or more → the service's "error", else
-   * "Sync failed ({status}).". An answer that is not a JSON object reads as an empty object. */
+   * reached (the cause logged); status 400 or more → the service's "error", else (a proxy's page) the service
+   * being unavailable for a 502, 503 or 504 and "Sync failed ({status})." for any other. An answer that is not a
+   * JSON object reads as an empty object. */
   async callSyncService(operation: Operation, body: { [member: string]: unknown }): Promise<Answer> {
     const http = this.options.http;
     if (!http) throw new SyncError(NO_CONNECTION);
@@ -479,7 +484,12 @@ export class SyncService implements SyncServiceLike {
     if (response.status < 400) return answer;
     const status = response.status;
     const own = typeof answer.error === 'string' && answer.error.trim() !== '' ? answer.error : undefined;
-    const sentence = own !== undefined ? serviceSentence(own) : { text: SYNC_FAILED, params: { status } };
+    const sentence: Sentence =
+      own !== undefined
+        ? serviceSentence(own)
+        : UNAVAILABLE_STATUSES.has(status)
+          ? { text: SERVICE_UNAVAILABLE }
+          : { text: SYNC_FAILED, params: { status } };
     throw new ServiceRefusal(sentence, status);
   }
 
