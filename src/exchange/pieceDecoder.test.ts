@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { PieceDecoder } from './xlsxXml';
+import { PieceDecoder } from './pieceDecoder';
 
 // Bytes around the UTF-8 boundaries: ASCII, continuation bytes, every kind of lead byte, invalid ones, a BOM.
 const interesting = [0x41, 0x7f, 0x80, 0x8f, 0x90, 0x9f, 0xa0, 0xbb, 0xbf, 0xc0, 0xc1, 0xc2, 0xdf, 0xe0, 0xe1, 0xed, 0xef, 0xf0, 0xf4, 0xf5, 0xff];

@@ -1,38 +1,30 @@
+import type { SaxesTag } from 'saxes';
 import { describe, expect, it } from 'vitest';
 import { buildArchive, importFailure as failure } from './testArchive';
-import { DeclarationScan, newSaxesParser, parseXlsxXml, storesAttributesDirectly, streamPart } from './xlsxXml';
+import { DeclarationScan, newSaxesParser, storesAttributesDirectly, streamPart } from './xlsxXml';
 import { readZipDirectory } from './zip';
 
-describe('parseXlsxXml and the declaration guard', () => {
+/** What streaming one part gives: each opened element with its attributes, and each text, in order. */
+function streamed(data: string | Uint8Array, label = 'styles'): string[] {
+  const zip = readZipDirectory(buildArchive([{ name: 'part.xml', data }]));
+  const seen: string[] = [];
+  streamPart(zip, 'part.xml', label, {
+    opentag: (tag: SaxesTag) => seen.push(`<${tag.name} ${JSON.stringify(tag.attributes)}>`),
+    text: (text) => seen.push(text),
+  });
+  return seen;
+}
+
+describe('streamPart and the declaration guard', () => {
   const encode = (text: string): Uint8Array => new TextEncoder().encode(text);
 
-  it('builds a tree with local names, attributes by full name and text', () => {
-    const root = parseXlsxXml(encode('\ufeff<a:x xmlns:a="u" a:id="1"><a:y>t<![CDATA[c]]></a:y></a:x>'), 'styles');
-    expect(root.local).toBe('x');
-    expect(root.name).toBe('a:x');
-    expect(root.attributes['a:id']).toBe('1');
-    expect(root.children).toEqual([{ name: 'a:y', local: 'y', attributes: {}, children: ['t', 'c'] }]);
-  });
-
-  it('keeps only the named elements, each under its nearest kept ancestor, and no text', () => {
-    // Many siblings and nested elements that the tree has no place for.
-    const filler = (n: number): string => '<a x="1"><b/>text<![CDATA[c]]></a>'.repeat(n);
-    const xml =
-      `<styleSheet>${filler(50_000)}<numFmts>${filler(10)}<numFmt numFmtId="164" formatCode="d"/></numFmts>` +
-      `<cellXfs>${filler(50_000)}<xf numFmtId="14"><a><xf numFmtId="1"/></a></xf>${filler(10)}<xf/></cellXfs>${filler(50_000)}</styleSheet>`;
-    const root = parseXlsxXml(encode(xml), 'styles', new Set(['numFmt', 'cellXfs', 'xf']));
-    const element = (name: string, attributes: { [name: string]: string }, children: unknown[] = []): unknown => ({
-      name,
-      local: name,
-      attributes,
-      children,
-    });
-    expect(root).toEqual(
-      element('styleSheet', {}, [
-        element('numFmt', { numFmtId: '164', formatCode: 'd' }),
-        element('cellXfs', {}, [element('xf', { numFmtId: '14' }, [element('xf', { numFmtId: '1' })]), element('xf', {})]),
-      ]),
-    );
+  it('gives qualified names, attributes by full name and the texts of text and CDATA, without a byte order mark', () => {
+    expect(streamed('\ufeff<a:x xmlns:a="u" a:id="1"><a:y>t<![CDATA[c]]></a:y></a:x>')).toEqual([
+      '<a:x {"xmlns:a":"u","a:id":"1"}>',
+      '<a:y {}>',
+      't',
+      'c',
+    ]);
   });
 
   it.each([
@@ -41,14 +33,14 @@ describe('parseXlsxXml and the declaration guard', () => {
     '<x><!-- <!DocType --></x>',
     '<x><![CDATA[<!eNtItY]]></x>',
   ])('refuses document type and entity declarations in any case: %s', (text) => {
-    expect(failure(() => parseXlsxXml(encode(text), 'first worksheet'))).toBe(
+    expect(failure(() => streamed(text, 'first worksheet'))).toBe(
       'The XLSX file contains unsupported XML declarations.',
     );
   });
 
   it('replaces malformed UTF-8 instead of failing', () => {
     const bytes = new Uint8Array([...encode('<x>a'), 0xff, ...encode('</x>')]);
-    expect(parseXlsxXml(bytes, 'styles').children).toEqual(['a\ufffd']);
+    expect(streamed(bytes)).toEqual(['<x {}>', 'a\ufffd']);
   });
 
   it('finds a declaration split anywhere between pieces', () => {
@@ -71,15 +63,14 @@ describe('parseXlsxXml and the declaration guard', () => {
   it('gives every element its own attributes, read straight into its map, and refuses a repeated one', () => {
     // The saxes in use has the steps the fast attribute path replaces (else imports still work, only slower).
     expect(storesAttributesDirectly(newSaxesParser())).toBe(true);
-    const root = parseXlsxXml(encode(`<r a="1" b:c='x&amp;y&#33;' d=""><s e="2"/><s/><s e="3" f="4"></s></r>`), 'styles');
-    expect(root.attributes).toEqual({ a: '1', 'b:c': 'x&y!', d: '' });
-    expect(root.children.map((child) => (child as { attributes: object }).attributes)).toEqual([
-      { e: '2' },
-      {},
-      { e: '3', f: '4' },
+    expect(streamed(`<r a="1" b:c='x&amp;y&#33;' d=""><s e="2"/><s/><s e="3" f="4"></s></r>`)).toEqual([
+      '<r {"a":"1","b:c":"x&y!","d":""}>',
+      '<s {"e":"2"}>',
+      '<s {}>',
+      '<s {"e":"3","f":"4"}>',
     ]);
     for (const xml of ['<x a="1" a="2"/>', '<x><y b="1" c="2" b="1"></y></x>', `<x p:a="1" p:a='1'/>`]) {
-      expect(failure(() => parseXlsxXml(encode(xml), 'styles'))).toBe('The XLSX file contains invalid styles.');
+      expect(failure(() => streamed(xml))).toBe('The XLSX file contains invalid styles.');
     }
     // A streamed part with a repeated attribute fails, and the next part is read as usual.
     const zip = readZipDirectory(buildArchive([
