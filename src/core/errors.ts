@@ -2,25 +2,31 @@
 
 import { englishText, shownText, type Sentence, type SentenceParams } from './sentence';
 
-/**
- * A refusal meant for the user: shown, translated once where it is shown, in a form's banner or as a transient
- * message. Its message is the sentence in English with the placeholders filled; the sentence and its values
- * are kept for the translation (and left out of comparisons: two refusals of the same English message are
- * equal).
- */
-export class UserError extends Error {
+/** A failure told to the user in a sentence: its message is the sentence in English with the placeholders filled;
+ * the sentence and its values are kept for the translation (and left out of comparisons: two failures of the same
+ * English message are equal). */
+export class SentenceError extends Error {
   readonly #sentence: Sentence;
 
   constructor(sentence: string | Sentence, params?: SentenceParams) {
     const full: Sentence = typeof sentence === 'string' ? { text: sentence, params } : sentence;
     super(englishText(full));
-    this.name = 'UserError';
+    this.name = 'SentenceError';
     this.#sentence = full;
   }
 
   /** The English sentence with its placeholders and their values, as it is to be shown. */
   get sentence(): Sentence {
     return this.#sentence;
+  }
+}
+
+/** A refusal meant for the user: shown, translated once where it is shown, in a form's banner or as a transient
+ * message. */
+export class UserError extends SentenceError {
+  constructor(sentence: string | Sentence, params?: SentenceParams) {
+    super(sentence, params);
+    this.name = 'UserError';
   }
 }
 
@@ -47,21 +53,12 @@ export class ImportError extends Error {
   }
 }
 
-/** A failed exchange with the sync service, recorded for the sync screen. Like a refusal, its message is the
- * English sentence with the placeholders filled, and the sentence and its values are kept for the translation. */
-export class SyncError extends Error {
-  readonly #sentence: Sentence;
-
+/** A failed exchange with the sync service, recorded for the sync screen (never a refusal: `refusalText` passes it
+ * by). */
+export class SyncError extends SentenceError {
   constructor(sentence: string | Sentence, params?: SentenceParams) {
-    const full: Sentence = typeof sentence === 'string' ? { text: sentence, params } : sentence;
-    super(englishText(full));
+    super(sentence, params);
     this.name = 'SyncError';
-    this.#sentence = full;
-  }
-
-  /** The English sentence with its placeholders and their values, as it is to be shown. */
-  get sentence(): Sentence {
-    return this.#sentence;
   }
 }
 

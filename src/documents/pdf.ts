@@ -10,7 +10,6 @@ import {
   loadScriptFonts,
   loadWriter,
   markReorderedText,
-  pageAssets,
   type FontLoader,
   type PdfKitDocument,
   type PdfMakeApi,
@@ -421,13 +420,14 @@ function documentTexts(content: DocumentContent, letterhead: Letterhead): string
 }
 
 /**
- * Lays the document out on A4 pages and returns the bytes of the PDF file. Loads the fonts on first use; when
- * they cannot be loaded the document is laid out in the writer's built-in font.
+ * Lays the document out on A4 pages and returns the bytes of the PDF file. Loads the fonts through `fonts` (the
+ * platform's assets, in the app) on first use; when they cannot be loaded the document is laid out in the
+ * writer's built-in font.
  */
 export async function renderDocumentPdf(
   content: DocumentContent,
   letterhead: Letterhead,
-  fonts: FontLoader = pageAssets,
+  fonts: FontLoader,
 ): Promise<Uint8Array> {
   const [writer, fontSet] = await Promise.all([loadWriter(), loadDocumentFonts(fonts)]);
   const scripts = fontSet

@@ -85,21 +85,11 @@ export function loadWriter(): Promise<PdfMakeApi> {
 let fontSet: DocumentFontSet | undefined;
 let fontsLoading: Promise<DocumentFontSet | undefined> | undefined;
 
-/** Reads the browser's own copy of an asset, relative to the page. */
-export const pageAssets: FontLoader = {
-  async readBytes(path: string): Promise<Uint8Array> {
-    if (typeof document === 'undefined') throw new Error('no page to load document fonts from');
-    const response = await fetch(new URL(path, document.baseURI));
-    if (!response.ok) throw new Error(`font ${path}: HTTP ${response.status}`);
-    return new Uint8Array(await response.arrayBuffer());
-  },
-};
-
 /**
  * Loads the document fonts (first call only; the set is kept for the run). Undefined when one of the three
  * required files cannot be loaded: the set stays empty and the next call tries again.
  */
-export function loadDocumentFonts(loader: FontLoader = pageAssets): Promise<DocumentFontSet | undefined> {
+export function loadDocumentFonts(loader: FontLoader): Promise<DocumentFontSet | undefined> {
   if (fontSet) return Promise.resolve(fontSet);
   fontsLoading ??= (async () => {
     const loaded: Partial<Record<FontRole, Uint8Array>> = {};
@@ -173,7 +163,7 @@ function cjkList(loader: FontLoader, family: CjkFamily): Promise<{ piece: CjkPie
 export async function loadScriptFonts(
   texts: Iterable<string>,
   haveExtended: boolean,
-  loader: FontLoader = pageAssets,
+  loader: FontLoader,
 ): Promise<LoadedScriptFont[]> {
   const scripts = SCRIPT_FONTS.map((font) => ({ font, ranges: ranges(font.unicodeRange), used: false }));
   const cjk = new Set<number>();

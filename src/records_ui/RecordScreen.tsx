@@ -45,7 +45,6 @@ import { AppIcon } from './icons';
 import { NoticeBanner } from './NoticeBanner';
 import { offersShare, printRecordDocument, shareToChat } from './printing';
 import { openRecordForm } from './RecordForm';
-import { registerRecordScreenOpener } from './navigation';
 import { RecordRow } from './RecordRow';
 import { childRecords, recordBadge } from './recordParts';
 import { PageBody, PageTopBar, useScreenContext, useScreenHost, type ScreenHostApi } from './screenHost';
@@ -54,14 +53,6 @@ import { computedDirection, fieldDirection, isolated, type ValueDirection } from
 
 /** Opacity of the primary tint on the card of computed columns. */
 const COLUMN_CARD_TINT = 0.35 * 0.5;
-
-/** Installs this screen as what openRecordScreen (navigation.ts) opens: an ordinary page of (collection, id) on
- * top of the current one. The shell calls this at start-up. */
-export function registerRecordScreen(): void {
-  registerRecordScreenOpener((host: ScreenHostApi, app: AppState, collectionKey: string, id: string) =>
-    host.openPage(<RecordScreen app={app} collectionKey={collectionKey} id={id} />),
-  );
-}
 
 /** The gap between the values of a card's line. */
 const VALUE_GAP = 16;

@@ -1,5 +1,5 @@
 // Opening a record's screen from the rows, bars and lists that show the record, without them importing the
-// record screen (which itself draws rows). The record screen installs its opener at start-up.
+// record screen (which itself draws rows). The app installs the opener at start-up (`registerLazyScreens`).
 
 import type { AppState } from '../core/appState';
 import type { ScreenHostApi } from './screenHost';
