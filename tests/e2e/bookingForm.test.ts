@@ -3,7 +3,7 @@
 // drop-downs, and checks that clear as soon as the field is right.
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { browserSuite, pickCheckOut, type TestLanguage } from './harness';
+import { browserSuite, goTo, pickCheckOut, type TestLanguage } from './harness';
 
 const suite = browserSuite();
 
@@ -24,12 +24,6 @@ const ARABIC: { [english: string]: string } = {
   'Taken by {number}': 'محجوزة ({number})',
 };
 const IN_ARABIC: TestLanguage = { code: 'ar', name: 'العربية', dir: 'rtl', table: ARABIC };
-
-async function goTo(page: Page, destination: string): Promise<void> {
-  const menu = page.getByRole('banner').getByRole('button', { name: 'Open navigation' });
-  if (await menu.isVisible()) await menu.click();
-  await page.getByRole('navigation', { name: 'Destinations' }).getByRole('button', { name: destination }).click();
-}
 
 /** The form page on top (a full-screen dialog named by its title). */
 function form(page: Page, title: string): Locator {

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { buildWorkbook } from '../../src/exchange/testArchive';
-import { browserSuite, captureDownload, chooseFile, destination, openDestination, reloadApp } from './harness';
+import { browserSuite, captureDownload, chooseFile, destination, goTo, reloadApp } from './harness';
 
 const suite = browserSuite();
 
@@ -253,7 +253,7 @@ describe('importing a file kept by hand', () => {
   ])('matches the columns of %s, imports it, and imports it again without doubling a guest', async (_what, width, file) => {
     const { page, errors } = await suite.openApp({ width, height: 844 });
     await page.getByRole('button', { name: 'Start with my own records' }).click();
-    await openDestination(page, 'Guests');
+    await goTo(page, 'Guests');
     await page.getByText('No guests yet').waitFor();
 
     await importIntoShownList(page, file);

@@ -216,11 +216,17 @@ export function destination(page: Page, name: string): Locator {
   return page.getByRole('navigation', { name: 'Destinations' }).getByRole('button', { name });
 }
 
-/** Opens a destination, through the drawer when the screen is too narrow for the rail. */
-export async function openDestination(page: Page, name: string): Promise<void> {
-  const menu = page.getByRole('banner').getByRole('button', { name: 'Open navigation' });
+/**
+ * Opens a destination, through the drawer when the screen is too narrow for the rail. `shown` gives a label as the
+ * page shows it, for a test that picked another language.
+ */
+export async function goTo(page: Page, name: string, shown: (english: string) => string = (english) => english): Promise<void> {
+  const menu = page.getByRole('banner').getByRole('button', { name: shown('Open navigation') });
   if (await menu.isVisible()) await menu.click();
-  await destination(page, name).click();
+  await page
+    .getByRole('navigation', { name: shown('Destinations') })
+    .getByRole('button', { name: shown(name), exact: true })
+    .click();
 }
 
 /** Picks the check-out date `days` days after today in the booking form's date picker; `ok` is its OK button. */

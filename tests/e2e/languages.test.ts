@@ -9,7 +9,7 @@ import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { LANGUAGES } from '../../src/core/translator';
 import { uncoveredCharacters } from './fonts';
-import { browserSuite } from './harness';
+import { browserSuite, goTo } from './harness';
 
 const suite = browserSuite();
 
@@ -45,16 +45,6 @@ async function pickLanguage(page: Page, nativeName: string, code: string): Promi
   await page.getByRole('menuitemradio').first().waitFor({ state: 'detached' });
 }
 
-/** Picks a destination, through the drawer on a narrow screen. */
-async function goTo(page: Page, tbl: Table, destination: string): Promise<void> {
-  const menu = page.getByRole('banner').getByRole('button', { name: shown(tbl, 'Open navigation') });
-  if (await menu.isVisible()) await menu.click();
-  await page
-    .getByRole('navigation', { name: shown(tbl, 'Destinations') })
-    .getByRole('button', { name: shown(tbl, destination), exact: true })
-    .click();
-}
-
 describe('picking a language', () => {
   it.each([
     ['left to right', 'Deutsch', 'de', 'ltr'],
@@ -73,21 +63,21 @@ describe('picking a language', () => {
     expect(shown(tbl, 'In house|dashboard heading')).not.toBe(shown(tbl, 'In house'));
     await page.getByRole('region', { name: shown(tbl, 'In house|dashboard heading') }).waitFor();
     // The bookings list: its search, its choice filter and the status chips, stored in English, shown translated.
-    await goTo(page, tbl, 'Bookings');
+    await goTo(page, 'Bookings', (text) => shown(tbl, text));
     await page.getByPlaceholder(shown(tbl, 'Search bookings'), { exact: true }).waitFor();
     await page.getByRole('main').getByText(shown(tbl, 'In house'), { exact: true }).first().waitFor();
     // A room's "Reserved" in the words of a room.
     await goTo(page, tbl, 'Rooms');
     await page.getByRole('main').getByText(shown(tbl, 'Reserved|room status'), { exact: true }).first().waitFor();
     // The settings, which say what stays English.
-    await goTo(page, tbl, 'Settings');
+    await goTo(page, 'Settings', (text) => shown(tbl, text));
     await page.getByRole('heading', { name: shown(tbl, 'Business details') }).waitFor();
     await page.getByText(shown(tbl, 'Printed documents stay in English so they can be read by customers and banks everywhere.')).waitFor();
 
     await page.reload();
     await page.getByRole('banner').getByText(shown(tbl, 'by tarnavo')).waitFor();
     expect(await page.evaluate(() => [document.documentElement.lang, document.documentElement.dir])).toEqual([code, dir]);
-    await goTo(page, tbl, 'Settings');
+    await goTo(page, 'Settings', (text) => shown(tbl, text));
     await page.getByRole('heading', { name: shown(tbl, 'Business details') }).waitFor();
     expect(await page.getByRole('combobox', { name: shown(tbl, 'Language') }).innerText()).toBe(nativeName);
     expect(errors).toEqual([]);
@@ -204,7 +194,7 @@ describe('the main screens in six languages', () => {
     await page.getByRole('group', { name: shown(tbl, 'Occupancy today') }).waitFor();
     seen.dashboard = await look(page, tbl, `${code}-${width}-dashboard`);
 
-    await goTo(page, tbl, 'Bookings');
+    await goTo(page, 'Bookings', (text) => shown(tbl, text));
     await page.getByRole('main').getByRole('button', { name: /BKG-0003/ }).click();
     const record = dialog(page, /BKG-0003/);
     await record.waitFor();
@@ -219,7 +209,7 @@ describe('the main screens in six languages', () => {
     await form.getByRole('button', { name: shown(tbl, 'Close') }).first().click();
     await form.waitFor({ state: 'detached' });
 
-    await goTo(page, tbl, 'Settings');
+    await goTo(page, 'Settings', (text) => shown(tbl, text));
     await page.getByRole('heading', { name: shown(tbl, 'Business details') }).waitFor();
     seen.settings = await look(page, tbl, `${code}-${width}-settings`);
 
@@ -241,7 +231,7 @@ describe('long wordings on a 390-pixel phone', () => {
     await pickLanguage(page, language.nativeName, code);
 
     // The bookings' toolbar: the channel filter's label whole, the New button and ⋮ side by side.
-    await goTo(page, tbl, 'Bookings');
+    await goTo(page, 'Bookings', (text) => shown(tbl, text));
     const toolbar = page.getByRole('main').getByRole('toolbar');
     const add = toolbar.getByRole('button', { name: shown(tbl, 'New booking'), exact: true });
     const more = toolbar.getByRole('button', { name: shown(tbl, 'More'), exact: true });
@@ -270,7 +260,7 @@ describe('long wordings on a 390-pixel phone', () => {
     await page.getByRole('dialog').waitFor({ state: 'detached' });
 
     // The calendar's room column: each room type shown whole or cut short with its whole text on hover.
-    await goTo(page, tbl, 'Calendar');
+    await goTo(page, 'Calendar', (text) => shown(tbl, text));
     const doubleRoom = page.getByRole('rowheader').filter({ hasText: '102' }).getByText(shown(tbl, 'Double'), { exact: true });
     await doubleRoom.waitFor();
     expect(await doubleRoom.getAttribute('title')).toBe(shown(tbl, 'Double'));

@@ -3,7 +3,7 @@
 // will store, while it is typed.
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { browserSuite, destination, type TestLanguage } from './harness';
+import { browserSuite, goTo, type TestLanguage } from './harness';
 
 const suite = browserSuite();
 
@@ -15,12 +15,6 @@ const ARABIC: TestLanguage = { code: 'ar', name: 'العربية', dir: 'rtl', t
 
 function form(page: Page, title: string): Locator {
   return page.getByRole('dialog').filter({ has: page.getByRole('heading', { name: title, exact: true }) });
-}
-
-async function goTo(page: Page, name: string): Promise<void> {
-  const menu = page.getByRole('banner').getByRole('button', { name: 'Open navigation' });
-  if (await menu.isVisible()) await menu.click();
-  await destination(page, name).click();
 }
 
 async function newRoom(page: Page, number: string, rate: string, asRead: string): Promise<void> {

@@ -2,7 +2,7 @@
 // reading order inside right-to-left lines, the date picker's texts, and a record screen laid out for a phone.
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { browserSuite, printedPdfs, type TestLanguage } from './harness';
+import { browserSuite, goTo, printedPdfs, type TestLanguage } from './harness';
 
 const suite = browserSuite();
 
@@ -23,13 +23,6 @@ const ARABIC: { [english: string]: string } = {
   'Next month': 'الشهر التالي',
 };
 const IN_ARABIC: TestLanguage = { code: 'ar', name: 'العربية', dir: 'rtl', table: ARABIC };
-
-/** Picks a destination, through the drawer on a narrow screen. */
-async function goTo(page: Page, destination: string): Promise<void> {
-  const menu = page.getByRole('banner').getByRole('button', { name: 'Open navigation' });
-  if (await menu.isVisible()) await menu.click();
-  await page.getByRole('navigation', { name: 'Destinations' }).getByRole('button', { name: destination }).click();
-}
 
 /** With the sample data: a long currency text and two decimals, back on the dashboard. */
 async function busyDashboard(page: Page, dashboard: string, settings: string, save: string): Promise<void> {

@@ -1,14 +1,10 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { browserSuite, captureDownload, chooseFile, reloadApp } from './harness';
+import { browserSuite, captureDownload, chooseFile, goTo, reloadApp } from './harness';
 
 const suite = browserSuite();
 
 const BOXES = ['Business name', 'Address', 'Phone', 'Currency symbol', 'Note at the bottom of documents'] as const;
-
-async function goTo(page: Page, destination: string) {
-  await page.getByRole('navigation').getByRole('button', { name: destination }).click();
-}
 
 async function openSettings(page: Page) {
   await goTo(page, 'Settings');
