@@ -1,6 +1,6 @@
-// The services the core and the screens need from the device. Each platform
-// (browser, Node) supplies one implementation; the core sees only these types, and the one failure kind
-// the platforms share with it.
+// The services the core and the screens need from the device. Each platform (browser/, node/, and memory/ for
+// tests) supplies one implementation; the core sees only these types, and the failure kinds the platforms share
+// with it (a bad argument, no connection, an answer too large, a window's turn not given in time).
 
 /** A programming error: an argument outside what the operation accepts (a path that is not a plain name, a
  * link that may not be opened). */

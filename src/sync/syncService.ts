@@ -1,5 +1,6 @@
-// The device side of sync: the sync state document, the keys in the secure store, the calls to the sync
-// service, one exchange (pull, then push, with the conflict rules) and turning sync on and off.
+// The device side of sync: the sync state document and the shadow, the keys in the secure store, the calls to
+// the sync service and turning sync on and off. One exchange (pull, then push, with the conflict rules) is run by
+// syncExchange.ts.
 
 import type { CalendarImport } from '../core/sharedCalendars';
 import type { SyncAdapter, SyncServiceLike, SyncStatus } from '../core/appState';
