@@ -1,8 +1,8 @@
 // The page stack and the transient messages of the home shell.
 //
 // Record screens open as ordinary pages on top of the current one (a back arrow); forms open as full-screen
-// dialog pages (a close control). Each open page owns one browser history entry, so the system back gesture
-// closes the top page. Messages show for 4 seconds at the bottom of whatever is on top.
+// dialog pages (a close control). Each open page owns one browser history entry (pageHistory.ts), so the system
+// back gesture closes the top page. Messages show for 4 seconds at the bottom of whatever is on top.
 
 import ArrowBackOutlined from '@mui/icons-material/ArrowBackOutlined';
 import CloseOutlined from '@mui/icons-material/CloseOutlined';
@@ -35,6 +35,7 @@ import {
 import type { ScreenContext } from '../core/interaction';
 import { translate } from '../core/translator';
 import { LazyTooltip } from './LazyTooltip';
+import { PageHistory } from './pageHistory';
 
 export const MESSAGE_DURATION_MS = 4000;
 
@@ -131,16 +132,6 @@ export function useScreenContext(): ScreenContext {
   return usePage() ?? host.rootScreen;
 }
 
-const DEPTH_KEY = 'staybrookDepth';
-
-function historyDepth(state: unknown): number {
-  if (state !== null && typeof state === 'object' && DEPTH_KEY in state) {
-    const depth = (state as { [DEPTH_KEY]: unknown })[DEPTH_KEY];
-    if (typeof depth === 'number' && Number.isInteger(depth) && depth >= 0) return depth;
-  }
-  return 0;
-}
-
 /** The id of a page's title, which names the page's dialog for assistive technology. */
 export function pageTitleId(page: PageHandle): string {
   return `page-title-${page.id}`;
@@ -165,31 +156,13 @@ export function ScreenHost({ children }: { children: ReactNode }) {
   const pagesRef = useRef<PageEntry[]>([]);
   const [message, setMessage] = useState<Message | undefined>(undefined);
   const nextMessageKey = useRef(1);
-  // Browser history: how many of our entries sit above the base entry, and whether a go() is under way.
-  const historyActual = useRef(0);
-  const historyBusy = useRef(false);
-  const historyToken = useRef(0);
-
-  const reconcileHistory = useCallback(() => {
-    if (typeof window === 'undefined' || historyBusy.current) return;
-    const desired = pagesRef.current.length;
-    while (historyActual.current < desired) {
-      historyActual.current++;
-      window.history.pushState({ ...(window.history.state ?? {}), [DEPTH_KEY]: historyActual.current }, '');
-    }
-    if (historyActual.current > desired) {
-      historyBusy.current = true;
-      window.history.go(desired - historyActual.current);
-      // Should the browser not report the move, the history is read again rather than waited for forever.
-      const token = ++historyToken.current;
-      window.setTimeout(() => {
-        if (!historyBusy.current || historyToken.current !== token) return;
-        historyBusy.current = false;
-        historyActual.current = historyDepth(window.history.state);
-        reconcileHistory();
-      }, 1000);
-    }
-  }, []);
+  // The history entries of the pages; none outside a browser.
+  const [history] = useState(() =>
+    typeof window === 'undefined'
+      ? undefined
+      : new PageHistory(window.history, () => pagesRef.current.length, (run, ms) => window.setTimeout(run, ms)),
+  );
+  const reconcileHistory = useCallback(() => history?.reconcile(), [history]);
 
   const removePages = useCallback(
     (fromIndex: number) => {
@@ -279,18 +252,11 @@ export function ScreenHost({ children }: { children: ReactNode }) {
   }, [api]);
 
   useEffect(() => {
-    if (typeof window === 'undefined') return;
-    // This run starts with no page open: the current entry is the base.
-    window.history.replaceState({ ...(window.history.state ?? {}), [DEPTH_KEY]: 0 }, '');
-    historyActual.current = 0;
+    if (!history) return;
+    history.start();
     const onPopState = (event: PopStateEvent) => {
-      const depth = historyDepth(event.state);
-      historyActual.current = depth;
-      if (historyBusy.current) {
-        historyBusy.current = false;
-        reconcileHistory();
-        return;
-      }
+      const depth = history.popped(event.state);
+      if (depth === undefined) return;
       // The user went back (or forward): close every page above the entry now shown. A page holding unsaved
       // changes stays, its entry put back, while the user is asked.
       const pages = pagesRef.current;
@@ -305,7 +271,7 @@ export function ScreenHost({ children }: { children: ReactNode }) {
     };
     window.addEventListener('popstate', onPopState);
     return () => window.removeEventListener('popstate', onPopState);
-  }, [removePages, reconcileHistory]);
+  }, [history, removePages, reconcileHistory]);
 
   // One message at a time, for 4 seconds.
   const current = message;
