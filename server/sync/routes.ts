@@ -255,7 +255,8 @@ export async function syncRoutes(app: FastifyInstance, options: SyncRoutesOption
       done(Object.assign(new Error(REFUSALS.tooDeep), { code: TOO_DEEP, statusCode: 400 }), undefined);
       return;
     }
-    parseJson(request, body as string, done);
+    // The default parser answers through done, at once.
+    void parseJson(request, body as string, done);
   });
 
   // The service's totals, counted again every few seconds and kept up to date in between with what this

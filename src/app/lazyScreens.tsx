@@ -27,6 +27,8 @@ function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): { 
   };
   function Screen(props: P) {
     const Loaded = loaded ?? use(start());
+    // Not a component made while drawing: the one the module gave, the same on every draw.
+    // eslint-disable-next-line react-hooks/static-components
     return <Loaded {...props} />;
   }
   return { Screen, preload: start };

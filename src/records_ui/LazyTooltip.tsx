@@ -55,6 +55,8 @@ export function LazyTooltip({ children, ...props }: TooltipProps) {
   useEffect(() => {
     if (!loadedTooltip) whenIdle(() => void loadTooltip());
   }, []);
+  // Not a component made while drawing: the toolkit's own, the same on every draw once loaded.
+  // eslint-disable-next-line react-hooks/static-components
   if (Tooltip && !focused) return <Tooltip {...props}>{children}</Tooltip>;
   const child = children as ReactElement<ChildProps>;
   const own = child.props;

@@ -27,6 +27,7 @@ import {
   mendedErrors,
   startForm,
   type FormChange,
+  type FormState,
 } from './formLogic';
 import { NoticeBanner } from './NoticeBanner';
 import { hostFor, PageBody, PageTopBar, usePage, useScreenContext } from './screenHost';
@@ -66,18 +67,24 @@ export function RecordForm(props: RecordFormProps) {
   const screen = useScreenContext();
   const suggestFrom = () => (props.suggests ? app.database : undefined);
   const [opened] = useState(() => startForm(fields, props.initial, suggestFrom()));
-  const [form, setForm] = useState(opened);
+  // The working copy and the messages of the last save under its fields; a message goes as soon as its field holds
+  // an acceptable value, new ones wait for the next save.
+  const [{ form, errors }, setFormState] = useState<{ form: FormState; errors: ReadonlyMap<string, string> }>(() => ({
+    form: opened,
+    errors: new Map(),
+  }));
   const { values, buffers } = form;
   // Closing the page asks first while the form holds typed work; a save closes it without asking.
   const page = usePage();
   const current = useRef(form);
-  current.current = form;
+  useLayoutEffect(() => {
+    current.current = form;
+  }, [form]);
   useEffect(() => {
     page?.guardClose(() => formChanged(opened, current.current));
     return () => page?.guardClose(undefined);
   }, [page, opened]);
   const snapshot = useMemo(() => formSnapshot(fields, form), [fields, form]);
-  const [errors, setErrors] = useState<ReadonlyMap<string, string>>(() => new Map());
   const [errorText, setErrorText] = useState<string | undefined>(undefined);
   // Counts refused saves, so that the banner is brought into view after each one, even with the same text.
   const [refusals, setRefusals] = useState(0);
@@ -91,11 +98,11 @@ export function RecordForm(props: RecordFormProps) {
   const change = (edit: FormChange) => {
     // A refusal answered the values it was saved with: another room or other dates picked make it stale.
     if ('value' in edit) setErrorText(undefined);
-    setForm((old) => changeForm(fields, old, edit, suggestFrom()));
+    setFormState((old) => {
+      const changed = changeForm(fields, old.form, edit, suggestFrom());
+      return { form: changed, errors: mendedErrors(fields, old.errors, changed, app.database) };
+    });
   };
-  // A message goes as soon as its field holds an acceptable value (before the change is drawn); new ones wait
-  // for the next save.
-  useLayoutEffect(() => setErrors((old) => mendedErrors(fields, old, form, app.database)), [fields, form, app.database]);
   // A record of a ref field's target made in its own form above this one; yields its id once it is saved.
   const createRecord = async (target: CollectionDef): Promise<string | undefined> => {
     const record = newRecord(app, target);
@@ -108,7 +115,7 @@ export function RecordForm(props: RecordFormProps) {
       const message = checkField(field, buffers, values, app.database);
       if (message) found.set(field.key, message);
     }
-    setErrors(found);
+    setFormState((old) => ({ ...old, errors: found }));
     if (found.size > 0) return;
     const out = collectValues(fields, buffers, values);
     try {

@@ -17,7 +17,7 @@ import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useId, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type { AppState } from '../core/appState';
 import type { RecordDatabase } from '../core/database';
 import type { JsonObject } from '../core/json';
@@ -173,7 +173,9 @@ function BusinessSection({ app }: { app: AppState }) {
   // What the boxes showed when the screen opened or was last saved, and what they show now.
   const opened = useRef({ buffers, decimals: startDecimals });
   const typed = useRef({ buffers, decimals });
-  typed.current = { buffers, decimals };
+  useLayoutEffect(() => {
+    typed.current = { buffers, decimals };
+  }, [buffers, decimals]);
   // Leaving the settings for another destination asks first while the boxes hold unsaved details.
   useEffect(() => host.guardLeaving(() => businessChanged(opened.current, typed.current.buffers, typed.current.decimals)), [host]);
 

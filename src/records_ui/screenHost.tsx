@@ -156,7 +156,9 @@ export function ScreenHost({ children }: { children: ReactNode }) {
   const pagesRef = useRef<PageEntry[]>([]);
   const [message, setMessage] = useState<Message | undefined>(undefined);
   const nextMessageKey = useRef(1);
-  // The history entries of the pages; none outside a browser.
+  // The history entries of the pages; none outside a browser. It counts the pages when it moves, never while
+  // the host draws.
+  // eslint-disable-next-line react-hooks/refs
   const [history] = useState(() =>
     typeof window === 'undefined'
       ? undefined
@@ -240,6 +242,8 @@ export function ScreenHost({ children }: { children: ReactNode }) {
         return handle;
       },
     };
+    // The host's operations read the page stack when called, never while the host draws.
+    // eslint-disable-next-line react-hooks/refs
     hostOfScreen.set(rootScreen, host);
     return host;
   }, [removePages, reconcileHistory, showMessage]);

@@ -82,7 +82,8 @@ export function useCalendarInput(options: CalendarInputOptions): CalendarInput {
   const moveDomFocus = useRef(false);
   // A touch or pen tap on one free day, waiting for its click to open the form (see onPointerUp).
   const pendingTap = useRef<{ line: number; column: number } | undefined>(undefined);
-  const cells = useRef(new Map<string, HTMLElement>());
+  // One map for the screen's life, filled by the cells' ref callbacks.
+  const [cells] = useState(() => new Map<string, HTMLElement>());
   const shownFocus = clampFocus(layout, focus);
 
   useEffect(() => {
@@ -91,7 +92,7 @@ export function useCalendarInput(options: CalendarInputOptions): CalendarInput {
     const item = focusedItem(layout, shownFocus);
     if (!item) return;
     const column = item.kind === 'day' ? item.column : item.bar.column;
-    const element = cells.current.get(cellKey(shownFocus.line, column));
+    const element = cells.get(cellKey(shownFocus.line, column));
     element?.focus();
     element?.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
   });
@@ -197,7 +198,7 @@ export function useCalendarInput(options: CalendarInputOptions): CalendarInput {
     focus: shownFocus,
     pick,
     keyPick,
-    cells: cells.current,
+    cells,
     goTo,
     focusCell: (line, column) => setFocus({ line, column }),
     onGridKeyDown,
