@@ -67,7 +67,7 @@ describe('picking a language', () => {
     await page.getByPlaceholder(shown(tbl, 'Search bookings'), { exact: true }).waitFor();
     await page.getByRole('main').getByText(shown(tbl, 'In house'), { exact: true }).first().waitFor();
     // A room's "Reserved" in the words of a room.
-    await goTo(page, tbl, 'Rooms');
+    await goTo(page, 'Rooms', (text) => shown(tbl, text));
     await page.getByRole('main').getByText(shown(tbl, 'Reserved|room status'), { exact: true }).first().waitFor();
     // The settings, which say what stays English.
     await goTo(page, 'Settings', (text) => shown(tbl, text));
