@@ -62,8 +62,12 @@ function packagedAssetsPlugin(): Plugin {
 export function appConfig(packageJson = join(root, 'package.json')): UserConfig {
   return {
     base: '/',
-    // The sync service's base address; empty means "/api/sync/" on the app's own origin.
-    define: { __STAYBROOK_SYNC_URL__: JSON.stringify(process.env.STAYBROOK_SYNC_URL ?? '') },
+    define: {
+      // The sync service's base address; empty means "/api/sync/" on the app's own origin.
+      __STAYBROOK_SYNC_URL__: JSON.stringify(process.env.STAYBROOK_SYNC_URL ?? ''),
+      // True only in the calendar benchmark's build of the old drawing, every line at once.
+      __STAYBROOK_CALENDAR_EVERY_LINE__: 'false',
+    },
     plugins: [
       react(),
       interfaceFontsPlugin(),

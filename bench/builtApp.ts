@@ -10,12 +10,20 @@ import { build } from 'vite';
 import { close, createAppServer, listen } from '../server/app';
 
 /** The app built and served on a free port of 127.0.0.1, with a headless Chromium; `close` stops both and
- * removes the build. */
-export async function openBuiltApp(): Promise<{ origin: string; browser: Browser; close(): Promise<void> }> {
+ * removes the build. `define` replaces build settings of vite.config.ts (a benchmark's other build). */
+export async function openBuiltApp(
+  options: { define?: { [name: string]: string } } = {},
+): Promise<{ origin: string; browser: Browser; close(): Promise<void> }> {
   const root = fileURLToPath(new URL('..', import.meta.url));
   const work = await mkdtemp(join(tmpdir(), 'staybrook-bench-'));
   const dist = join(work, 'app');
-  await build({ configFile: join(root, 'vite.config.ts'), root, logLevel: 'error', build: { outDir: dist, emptyOutDir: true } });
+  await build({
+    configFile: join(root, 'vite.config.ts'),
+    root,
+    logLevel: 'error',
+    ...(options.define ? { define: options.define } : {}),
+    build: { outDir: dist, emptyOutDir: true },
+  });
   const server = createAppServer({ distDir: dist });
   const address = await listen(server, 0, '127.0.0.1');
   const args = ['--disable-gpu', '--no-first-run', '--disable-background-networking'];

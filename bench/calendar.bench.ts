@@ -1,16 +1,24 @@
-// The room calendar at scale: a month of 60 rooms over 10,000 bookings (with 20,000 charges and 10,000
-// payments behind them, as in the hotel benchmark). Times the layout of the shown month after a change (the
-// calendar's index and the hotel's index built again) and on a redraw (both reused), beside two plain scans run
-// in the same process: every booking read for every room, and every booking read for every day of every room.
+// The room calendar at scale. First its layout: a month of 60 rooms over 10,000 bookings (with 20,000 charges
+// and 10,000 payments behind them, as in the hotel benchmark), after a change (the calendar's index and the
+// hotel's index built again) and on a redraw (both reused), beside two plain scans run in the same process:
+// every booking read for every room, and every booking read for every day of every room; and the layout of 3,000
+// rooms with the lines in view labelled, beside every line labelled. Then the screen in Chromium against the
+// built app, at 60, 600 and 3,000 rooms: opening the calendar and moving it on a week, drawing the lines in view,
+// beside a build of the same app that draws every line (the calendar's earlier drawing), with the longest task
+// of the page's main thread in each.
+import type { Page } from 'playwright-core';
 import { AppState } from '../src/core/appState';
-import type { Record, RecordDatabase } from '../src/core/database';
+import { Record, type RecordDatabase } from '../src/core/database';
+import type { JsonValue } from '../src/core/json';
 import type { CalendarDef } from '../src/core/schema';
 import { readStoredDate, today } from '../src/core/values';
 import { hotelDefinition } from '../src/hotel/definition';
 import { createMemoryPlatform } from '../src/platform/memory';
-import { firstDayFor, layoutCalendar, shownDayCount } from '../src/records_ui/calendarLayout';
+import { allLines, firstDayFor, layoutCalendar, shownDayCount } from '../src/records_ui/calendarLayout';
+import { drawnLines, lineTops } from '../src/records_ui/calendarWindow';
+import { openBuiltApp, storeFiles } from './builtApp';
 import { build } from './hotel.bench';
-import { time } from './measure';
+import { median, time } from './measure';
 
 /** The goal for laying out the shown month, so that scrolling and redrawing stay smooth. */
 const GOAL_MS = 16;
@@ -70,7 +78,7 @@ function line(label: string, ours: number, plain: number, goal?: number): void {
   console.log(`${label.padEnd(48)} ${ours.toFixed(2).padStart(8)} ms   plain ${plain.toFixed(1).padStart(9)} ms   ${speed}${verdict}`);
 }
 
-export default async function (): Promise<void> {
+async function layoutLines(): Promise<void> {
   const platform = createMemoryPlatform({ time: Date.UTC(2025, 2, 7, 12) });
   const app = new AppState(hotelDefinition(), platform);
   const db = app.database;
@@ -79,13 +87,17 @@ export default async function (): Promise<void> {
   const now = today().dayNumber;
   const first = firstDayFor(now);
   const count = shownDayCount(first, true);
-  const lay = () => layoutCalendar(calendar, db, first, count, now);
+  // As the screen lays it out: every line's height, then the lines in view of an 800-pixel window labelled.
+  const lay = () => {
+    const layout = layoutCalendar(calendar, db, first, count, now);
+    for (const position of drawnLines(lineTops(layout.lanes), 0, 800, [])) layout.line(position);
+    return layout;
+  };
   const change = () => db.markChanged('bookings');
   const none = () => {};
 
   // Both sides must find the same stays before they are timed.
-  const laid = lay();
-  const bars = laid.lines.reduce((n, l) => n + l.bars.length, 0);
+  const bars = allLines(lay()).reduce((n, l) => n + l.bars.length, 0);
   const perLine = scanPerLine(calendar, db, first, count);
   if (bars !== perLine) throw new Error(`Sides disagree: ${bars} bars laid out, ${perLine} found by the scan`);
   console.log(`${db.table('rooms').size} rooms, ${db.table('bookings').size} bookings, ${count} days shown: ${bars} bars`);
@@ -97,4 +109,187 @@ export default async function (): Promise<void> {
   line('month layout, redraw, vs a scan per room', time(15, lay, none), plainLine, GOAL_MS);
   const narrow = () => layoutCalendar(calendar, db, first, shownDayCount(first, false), now);
   line('two weeks after a change, vs a scan per room', time(15, narrow, change), plainLine, GOAL_MS);
+
+  // 3,000 rooms: the lines in view against every line laid out and labelled, as the screen once did.
+  const large = hotel(3000).database;
+  const largeLay = () => {
+    const layout = layoutCalendar(calendar, large, first, count, now);
+    for (const position of drawnLines(lineTops(layout.lanes), 0, 800, [])) layout.line(position);
+  };
+  const everyLine = () => allLines(layoutCalendar(calendar, large, first, count, now));
+  const redraw = () => {};
+  const largeChange = () => large.markChanged('bookings');
+  console.log(`${large.table('rooms').size} rooms, ${large.table('bookings').size} bookings`);
+  line('month layout, lines in view, vs every line', time(15, largeLay, largeChange), time(15, everyLine, largeChange), GOAL_MS);
+  line('month layout, redraw, vs every line', time(15, largeLay, redraw), time(15, everyLine, redraw), GOAL_MS);
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// The screen in Chromium
+
+/** The benchmark's clock: noon of 7 March 2025, in the page and for the records made here. */
+const NOW = Date.UTC(2025, 2, 7, 12);
+const ROUNDS = 5;
+const GIVEN = ['Ahmed', 'José', 'Chioma', 'Li', 'Anna', 'Ravi', 'Fatima', 'Oliver', 'Sara', 'Yusuf'];
+const SURNAMES = ['Bennett', 'Okafor', 'Haddad', 'Silva', 'Nguyen', 'Kowalski', 'Müller', 'García', 'Tanaka', 'Khan'];
+
+/** A hotel of `rooms` rooms, each with a past stay, one in house and two to come over the shown weeks, every
+ * tenth room with a block, and a guest for every two stays. */
+function hotel(rooms: number): AppState {
+  const app = new AppState(hotelDefinition(), createMemoryPlatform({ time: NOW }));
+  const db = app.database;
+  const guests = rooms * 2;
+  for (let i = 0; i < guests; i++) {
+    const name = `${GIVEN[i % GIVEN.length]} ${SURNAMES[Math.floor(i / GIVEN.length) % SURNAMES.length]}`;
+    db.put(new Record('guests', `g${i}`, new Map<string, JsonValue>([['name', name], ['phone', `+91 98765 ${String(i).padStart(5, '0')}`]])));
+  }
+  const date = (offset: number) => new Date(NOW + offset * 86_400_000).toISOString().slice(0, 10);
+  let number = 0;
+  const stay = (room: number, from: number, nights: number, status: string) => {
+    number++;
+    const values: [string, JsonValue][] = [
+      ['number', `BKG-${String(number).padStart(5, '0')}`],
+      ['guest', `g${number % guests}`],
+      ['room', `r${room}`],
+      ['in', date(from)],
+      ['out', date(from + nights)],
+      ['rate', 9000],
+      ['status', status],
+    ];
+    db.put(new Record('bookings', `b${number}`, new Map(values)));
+  };
+  for (let r = 0; r < rooms; r++) {
+    db.put(new Record('rooms', `r${r}`, new Map<string, JsonValue>([['number', String(1001 + r)], ['type', 'Double'], ['rate', 9000]])));
+    const shift = r % 5;
+    stay(r, -20 - shift, 3, 'Checked out');
+    stay(r, -2 - shift, 3 + shift, 'Checked in');
+    stay(r, 6 + shift, 4, 'Reserved');
+    stay(r, 14 + shift, 2 + (r % 3), 'Reserved');
+    if (r % 10 === 0) {
+      const values: [string, JsonValue][] = [['room', `r${r}`], ['from', date(22)], ['until', date(25)], ['reason', 'Repairs']];
+      db.put(new Record('blocks', `k${r}`, new Map(values)));
+    }
+  }
+  db.counters.set('bookings', number);
+  return app;
+}
+
+function tableFiles(app: AppState): { [name: string]: string } {
+  const files: { [name: string]: string } = { 'counters.json.json': app.database.countersJson() };
+  for (const key of ['rooms', 'guests', 'bookings', 'blocks']) files[`${key}.json.json`] = app.database.tableJson(key);
+  return files;
+}
+
+interface Timing {
+  ms: number;
+  /** The longest task of the main thread from the press to the painted frame (tasks under 50 ms are not seen). */
+  longest: number;
+}
+
+/** Once armed: from the next press to the frame painted after the grid shows a first line with another first
+ * day than before the press (none before an opening), with the longest main-thread task in between. */
+const ARM = `(() => {
+  window.__painted = new Promise((resolve) => {
+    let start = 0;
+    let longest = 0;
+    const observer = new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) seen(entry);
+    });
+    // The task of the press itself began before its handler read the clock: a task counts when it ends after.
+    const seen = (entry) => {
+      if (start > 0 && entry.startTime + entry.duration > start) longest = Math.max(longest, entry.duration);
+    };
+    observer.observe({ type: 'longtask' });
+    const firstDay = () => document.querySelector('[role=grid] [role=columnheader][aria-colindex="2"]')?.getAttribute('aria-label') ?? null;
+    const done = () =>
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          const ms = performance.now() - start;
+          for (const entry of observer.takeRecords()) seen(entry);
+          observer.disconnect();
+          resolve({ ms, longest });
+        }, 0),
+      );
+    document.addEventListener('pointerdown', () => {
+      start = performance.now();
+      const before = firstDay();
+      const check = () => {
+        const now = firstDay();
+        const line = document.querySelector('[role=grid] [role=row][aria-rowindex="2"]');
+        if (now !== null && now !== before && line) done();
+        else requestAnimationFrame(check);
+      };
+      requestAnimationFrame(check);
+    }, { capture: true, once: true });
+  });
+})()`;
+
+const painted = (page: Page) => page.evaluate(() => (window as unknown as { __painted: Promise<Timing> }).__painted);
+
+/** Opens the calendar from the dashboard ROUNDS times after a first opening (its code loaded), and moves it on a
+ * week ROUNDS times. */
+async function measureScreen(page: Page): Promise<{ open: Timing[]; week: Timing[] }> {
+  const nav = (name: string) => page.getByRole('navigation', { name: 'Destinations' }).getByRole('button', { name });
+  const grid = page.getByRole('grid', { name: 'Calendar' });
+  const open: Timing[] = [];
+  const week: Timing[] = [];
+  for (let round = 0; round <= ROUNDS; round++) {
+    await nav('Dashboard').click();
+    await grid.waitFor({ state: 'detached' });
+    await page.evaluate(ARM);
+    await nav('Calendar').click();
+    const timing = await painted(page);
+    if (round > 0) open.push(timing);
+  }
+  for (let round = 0; round < ROUNDS; round++) {
+    await page.evaluate(ARM);
+    await page.getByRole('button', { name: 'Next week' }).click();
+    week.push(await painted(page));
+  }
+  return { open, week };
+}
+
+async function screenTimes(): Promise<void> {
+  const windowed = await openBuiltApp();
+  const everyLine = await openBuiltApp({ define: { __STAYBROOK_CALENDAR_EVERY_LINE__: 'true' } });
+  const run = async (built: typeof windowed, files: { [name: string]: string }) => {
+    const context = await built.browser.newContext({ viewport: { width: 1280, height: 800 } });
+    const page = await context.newPage();
+    await page.clock.setFixedTime(new Date(NOW));
+    await storeFiles(page, built.origin, files);
+    await page.getByRole('navigation', { name: 'Destinations' }).waitFor();
+    const times = await measureScreen(page);
+    await context.close();
+    return times;
+  };
+  const ms = (t: number) => `${t.toFixed(0).padStart(5)} ms`;
+  const longest = (timings: Timing[]) => {
+    const worst = Math.max(...timings.map((t) => t.longest));
+    return worst > 0 ? ms(worst) : ' < 50 ms';
+  };
+  const row = (label: string, ours: Timing[], old: Timing[]) => {
+    const m = median(ours.map((t) => t.ms));
+    const b = median(old.map((t) => t.ms));
+    console.log(
+      `${label.padEnd(28)} ${ms(m)} (longest task ${longest(ours)})   every line ${ms(b)} (longest task ${longest(old)})   ${(m / b).toFixed(2)}×`,
+    );
+  };
+  try {
+    console.log('\nIn Chromium, 1,280 × 800, a month shown; medians of 5, lines in view beside every line drawn');
+    for (const rooms of [60, 600, 3000]) {
+      const files = tableFiles(hotel(rooms));
+      const ours = await run(windowed, files);
+      const old = await run(everyLine, files);
+      row(`${rooms.toLocaleString('en')} rooms: opening`, ours.open, old.open);
+      row(`${rooms.toLocaleString('en')} rooms: a week on`, ours.week, old.week);
+    }
+  } finally {
+    await windowed.close();
+    await everyLine.close();
+  }
+}
+
+export default async function (): Promise<void> {
+  await layoutLines();
+  await screenTimes();
 }

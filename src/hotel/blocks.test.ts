@@ -85,7 +85,7 @@ describe('a booking over a block', () => {
 
     const calendar = hotelCalendar();
     const first = storedDayNumber('2027-01-10')!;
-    const line = layoutCalendar(calendar, hotel.db, first, 7, first).lines[0];
+    const line = layoutCalendar(calendar, hotel.db, first, 7, first).line(0)!;
     expect(line.bars.map((bar) => [bar.collection, bar.label, bar.status, bar.warning, bar.column, bar.span])).toEqual([
       ['blocks', 'Stayfinder', 'Blocked', 'Booked while blocked', 1, 2],
       ['bookings', 'BKG-0001', 'Reserved', 'Booked while blocked', 2, 2],

@@ -10,8 +10,7 @@ import type { DayColumn } from './calendarLayout';
 import { textTone } from './colourTone';
 import { shortMonthName, WEEKDAYS } from './dayNames';
 
-const DAY_ROW_HEIGHT = 56;
-
+export const DAY_ROW_HEIGHT = 56;
 
 export function CalendarDayRow({
   linesTitle,

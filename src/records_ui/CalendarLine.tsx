@@ -1,5 +1,6 @@
-// One line of the calendar grid: its row header (the line's title and detail) and its days, with every bar laid
-// over them, the free days that can be pressed or dragged across, today's column and the days being picked.
+// One line of the calendar grid, drawn at its place down the grid: its row header (the line's title and detail)
+// and its days, with every bar laid over them, the free days that can be pressed or dragged across, today's
+// column and the days being picked.
 
 import WarningAmberOutlined from '@mui/icons-material/WarningAmberOutlined';
 import Box from '@mui/material/Box';
@@ -13,11 +14,11 @@ import type { CalendarDef, CollectionDef } from '../core/schema';
 import { translate } from '../core/translator';
 import { CalendarDate, displayDate } from '../core/values';
 import { itemIndexAt, type CalendarLayout, type GridFocus, type LaidBar, type LaidLine } from './calendarLayout';
+import { LANE_HEIGHT, LINE_PADDING, lineHeight } from './calendarWindow';
+import { DAY_ROW_HEIGHT } from './CalendarDayRow';
 import { cellKey, type DayHandlers, type Pick } from './useCalendarInput';
 
-const LANE_HEIGHT = 32;
 const LONG_PRESS_MS = 500;
-const LINE_PADDING = 4;
 
 /** "Room 102": the lines' singular title, translated, and the line's title. */
 export function lineName(app: AppState, lines: CollectionDef, line: Record): string {
@@ -49,6 +50,8 @@ interface CalendarLineProps {
   lines: CollectionDef;
   line: LaidLine;
   lineIndex: number;
+  /** Where the line starts, in pixels below the top of the first line. */
+  top: number;
   layout: CalendarLayout;
   headerWidth: number;
   columnWidth: number;
@@ -65,7 +68,7 @@ interface CalendarLineProps {
 
 export function CalendarLine(props: CalendarLineProps) {
   const { app, calendar, lines, line, lineIndex, layout, headerWidth, columnWidth, todayColumn, focus, pick, cells } = props;
-  const height = line.lanes * LANE_HEIGHT + 2 * LINE_PADDING;
+  const height = lineHeight(line.lanes);
   const focusIndex = focus.line === lineIndex ? itemIndexAt(line, focus.column) : -1;
   const detail = calendar.lineDetailField ? formatValue(app, line.record, calendar.lineDetailField) : '';
   // A touch held on a bar for LONG_PRESS_MS shows its whole label, which a short bar cuts.
@@ -102,6 +105,8 @@ export function CalendarLine(props: CalendarLineProps) {
     ref: register(column),
     onFocus: () => props.onFocusItem(column),
   });
+  // A cell scrolled into view stops clear of the day row and the row headers that stay over the days.
+  const scrollMargins = { scrollMarginTop: DAY_ROW_HEIGHT, scrollMarginInlineStart: headerWidth };
 
   const content: ReactNode[] = line.items.map((item, index) => {
     if (item.kind === 'day') {
@@ -112,7 +117,7 @@ export function CalendarLine(props: CalendarLineProps) {
           aria-colindex={item.column + 2}
           aria-label={dayDescription(app, lines, line.record, layout.first + item.column)}
           {...props.dayHandlers(lineIndex, item.column)}
-          style={{ position: 'absolute', top: 0, bottom: 0, insetInlineStart: item.column * columnWidth, width: columnWidth }}
+          style={{ position: 'absolute', top: 0, bottom: 0, insetInlineStart: item.column * columnWidth, width: columnWidth, ...scrollMargins }}
           sx={(t: Theme) => ({
             cursor: 'pointer',
             touchAction: 'pan-x pan-y',
@@ -145,6 +150,7 @@ export function CalendarLine(props: CalendarLineProps) {
           height: LANE_HEIGHT - 4,
           insetInlineStart: bar.column * columnWidth + (bar.clippedStart ? 0 : 2),
           width: bar.span * columnWidth - (bar.clippedStart ? 0 : 2) - (bar.clippedEnd ? 0 : 2),
+          ...scrollMargins,
         }}
         sx={(t: Theme) => {
           const colour = warned ? t.palette.error.main : bar.colour;
@@ -184,7 +190,7 @@ export function CalendarLine(props: CalendarLineProps) {
   });
 
   return (
-    <Box role="row" aria-rowindex={lineIndex + 2} sx={{ display: 'flex' }}>
+    <Box role="row" aria-rowindex={lineIndex + 2} style={{ top: props.top }} sx={{ display: 'flex', position: 'absolute', insetInline: 0 }}>
       <Box
         role="rowheader"
         aria-colindex={1}

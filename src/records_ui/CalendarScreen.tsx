@@ -1,12 +1,13 @@
 // The calendar destination: one line per record of the definition's lines, one column per day, every bar over
 // its days. Pressing a bar opens its record; pressing a free day, or dragging across free days, opens the form of
-// a new bar with its line and days filled in. The arrow keys move through the grid, one tab stop in all.
+// a new bar with its line and days filled in. The arrow keys move through the grid, one tab stop in all. Only
+// the lines in view (and a margin) are drawn, in a grid as tall as all of them.
 
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import { useTheme } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState, type UIEvent } from 'react';
 import type { AppState } from '../core/appState';
 import { newRecord } from '../core/records';
 import { collectionByKey, type CalendarDef } from '../core/schema';
@@ -24,7 +25,8 @@ import {
   type LineItem,
   type RangeStep,
 } from './calendarLayout';
-import { CalendarDayRow } from './CalendarDayRow';
+import { drawnLines, lineTops, OVERSCAN_PX } from './calendarWindow';
+import { CalendarDayRow, DAY_ROW_HEIGHT } from './CalendarDayRow';
 import { CalendarLine, lineName } from './CalendarLine';
 import { CalendarToolbar } from './CalendarToolbar';
 import { EmptyState } from './EmptyState';
@@ -33,6 +35,10 @@ import { openRecordScreen } from './navigation';
 import { useScreenContext, useScreenHost } from './screenHost';
 import { useAppState } from './useAppState';
 import { useCalendarInput } from './useCalendarInput';
+
+/** Put into the bundle by vite.config.ts: false, but true in the benchmark's build that draws every line, as the
+ * calendar once did, to time the lines in view against. */
+declare const __STAYBROOK_CALENDAR_EVERY_LINE__: boolean;
 
 /** From this window width a month is shown, below it two weeks. */
 export const CALENDAR_WIDE_MIN_WIDTH = 900;
@@ -50,20 +56,29 @@ const VISUALLY_HIDDEN = {
   whiteSpace: 'nowrap',
 } as const;
 
-/** The width of the element given to the returned ref, followed as it changes; 0 until it is drawn. */
-function useWidth(): [number, (element: HTMLElement | null) => void] {
-  const [width, setWidth] = useState(0);
+interface ScrollerSize {
+  width: number;
+  height: number;
+}
+
+/** The inner size of the element given to the returned ref, followed as it changes; 0 by 0 until it is drawn. */
+function useSize(): [ScrollerSize, (element: HTMLElement | null) => void] {
+  const [size, setSize] = useState<ScrollerSize>({ width: 0, height: 0 });
   const observer = useRef<ResizeObserver | undefined>(undefined);
   const ref = useCallback((element: HTMLElement | null) => {
     observer.current?.disconnect();
     observer.current = undefined;
     if (!element) return;
-    setWidth(element.clientWidth);
+    const measure = () =>
+      setSize((old) =>
+        old.width === element.clientWidth && old.height === element.clientHeight ? old : { width: element.clientWidth, height: element.clientHeight },
+      );
+    measure();
     if (typeof ResizeObserver === 'undefined') return;
-    observer.current = new ResizeObserver(() => setWidth(element.clientWidth));
+    observer.current = new ResizeObserver(measure);
     observer.current.observe(element);
   }, []);
-  return [width, ref];
+  return [size, ref];
 }
 
 export function CalendarScreen({ app, calendar }: { app: AppState; calendar: CalendarDef }) {
@@ -76,7 +91,15 @@ export function CalendarScreen({ app, calendar }: { app: AppState; calendar: Cal
   const todayNumber = today().dayNumber;
   const [first, setFirst] = useState(() => firstDayFor(todayNumber));
   const [step, setStep] = useState<RangeStep>('week');
-  const [scrollerWidth, scroller] = useWidth();
+  const [scrollerSize, scroller] = useSize();
+  const scrollerWidth = scrollerSize.width;
+  // How far the lines are scrolled, followed only in steps of half the overscan: the lines drawn around the
+  // view still cover it between two steps, so a scroll redraws the grid only now and then.
+  const [scrollTop, setScrollTop] = useState(0);
+  const onScroll = (event: UIEvent<HTMLElement>) => {
+    const top = event.currentTarget.scrollTop;
+    if (Math.abs(top - scrollTop) >= OVERSCAN_PX / 2) setScrollTop(top);
+  };
 
   const lines = collectionByKey(app.definition, calendar.lines);
   const bars = collectionByKey(app.definition, calendar.bars);
@@ -111,7 +134,7 @@ export function CalendarScreen({ app, calendar }: { app: AppState; calendar: Cal
   };
 
   const activate = (lineIndex: number, item: LineItem) => {
-    const line = layout.lines[lineIndex];
+    const line = layout.line(lineIndex);
     if (item.kind === 'bar') openRecordScreen(host, app, item.bar.collection, item.bar.record.id);
     else openNew(line, item.column, item.column);
   };
@@ -142,7 +165,7 @@ export function CalendarScreen({ app, calendar }: { app: AppState; calendar: Cal
     />
   );
 
-  if (layout.lines.length === 0) {
+  if (layout.records.length === 0) {
     return (
       <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
         {toolbar}
@@ -161,13 +184,19 @@ export function CalendarScreen({ app, calendar }: { app: AppState; calendar: Cal
     ? (() => {
         const span = pickedSpan(first, keyPick.anchor, keyPick.current);
         return translate('{line}, {from} to {to}, picked', {
-          line: lineName(app, lines, layout.lines[keyPick.line].record),
+          line: lineName(app, lines, layout.records[keyPick.line]),
           from: displayDate(CalendarDate.fromDayNumber(span.start)),
           to: displayDate(CalendarDate.fromDayNumber(span.end)),
         });
       })()
     : '';
   const todayColumn = todayNumber - first;
+  const tops = lineTops(layout.lanes);
+  // Before the scroller is measured, the window's height stands for its height.
+  const viewHeight = Math.max(0, (scrollerSize.height || window.innerHeight) - DAY_ROW_HEIGHT);
+  const drawn = __STAYBROOK_CALENDAR_EVERY_LINE__
+    ? layout.records.map((_record, position) => position)
+    : drawnLines(tops, scrollTop, viewHeight, [input.focus.line, pick?.line]);
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
@@ -176,37 +205,41 @@ export function CalendarScreen({ app, calendar }: { app: AppState; calendar: Cal
       <Box aria-live="polite" sx={VISUALLY_HIDDEN}>
         {pickedText}
       </Box>
-      <Box ref={scroller} sx={{ flex: 1, minHeight: 0, overflow: 'auto', position: 'relative' }}>
+      <Box ref={scroller} onScroll={onScroll} sx={{ flex: 1, minHeight: 0, overflow: 'auto', position: 'relative' }}>
         <Box
           role="grid"
           aria-label={translate(calendar.title)}
-          aria-rowcount={layout.lines.length + 1}
+          aria-rowcount={layout.records.length + 1}
           aria-colcount={count + 1}
           onKeyDown={input.onGridKeyDown}
           sx={{ width: headerWidth + daysWidth, minWidth: '100%', position: 'relative', userSelect: 'none' }}
         >
           <CalendarDayRow linesTitle={lines.pluralTitle} days={layout.days} headerWidth={headerWidth} columnWidth={columnWidth} />
-          {layout.lines.map((line, lineIndex) => (
-            <CalendarLine
-              key={line.record.id}
-              app={app}
-              calendar={calendar}
-              lines={lines}
-              line={line}
-              lineIndex={lineIndex}
-              layout={layout}
-              headerWidth={headerWidth}
-              columnWidth={columnWidth}
-              todayColumn={todayColumn}
-              focus={input.focus}
-              pick={pick?.line === lineIndex ? pick : undefined}
-              cells={input.cells}
-              onFocusItem={(column) => input.focusCell(lineIndex, column)}
-              onOpenBar={(bar) => openRecordScreen(host, app, bar.collection, bar.record.id)}
-              onShowLabel={(text) => screen.showMessage(text)}
-              dayHandlers={input.dayHandlers}
-            />
-          ))}
+          {/* The lines' full height, with the drawn lines each at its own place in it. */}
+          <Box role="presentation" style={{ position: 'relative', height: tops[layout.records.length] }}>
+            {drawn.map((lineIndex) => (
+              <CalendarLine
+                key={layout.records[lineIndex].id}
+                app={app}
+                calendar={calendar}
+                lines={lines}
+                line={layout.line(lineIndex)!}
+                lineIndex={lineIndex}
+                top={tops[lineIndex]}
+                layout={layout}
+                headerWidth={headerWidth}
+                columnWidth={columnWidth}
+                todayColumn={todayColumn}
+                focus={input.focus}
+                pick={pick?.line === lineIndex ? pick : undefined}
+                cells={input.cells}
+                onFocusItem={(column) => input.focusCell(lineIndex, column)}
+                onOpenBar={(bar) => openRecordScreen(host, app, bar.collection, bar.record.id)}
+                onShowLabel={(text) => screen.showMessage(text)}
+                dayHandlers={input.dayHandlers}
+              />
+            ))}
+          </Box>
         </Box>
       </Box>
     </Box>

@@ -5,6 +5,7 @@ import { CalendarDate, setClock, today } from '../core/values';
 import { TestHotel, TEST_TODAY, day } from '../hotel/testHotel';
 import {
   addMonths,
+  allLines,
   calendarIndex,
   columnAt,
   dayColumns,
@@ -91,9 +92,12 @@ describe('the bars of a room over the shown days', () => {
     for (const [inDay, outDay, status] of stays) {
       hotel.booking(room, { in: stored(inDay), out: stored(outDay), ...(status ? { status } : {}) });
     }
-    const [line] = lay(hotel).lines;
+    const layout = lay(hotel);
+    const [line] = allLines(layout);
     expect(barsOf(line)).toEqual(expected);
     expect(line.lanes).toBe(lanes);
+    // The lanes worked out for every line, before any line is laid out, agree.
+    expect(lay(hotel).lanes).toEqual([lanes]);
   });
 
   it('draws one line per room in storage order, leaves out bookings whose room is gone, labels and colours bars', () => {
@@ -105,8 +109,8 @@ describe('the bars of a room over the shown days', () => {
     hotel.booking('a-room-deleted-long-ago', { in: day(0), out: day(2) });
     hotel.booking(a, { in: day(1), out: day(2), guest: 'gone' });
     const layout = lay(hotel);
-    expect(layout.lines.map((l) => l.record.text('number'))).toEqual(['201', '101']);
-    expect(layout.lines.map((l) => l.bars.map((bar) => [bar.label, bar.status, bar.colour]))).toEqual([
+    expect(layout.records.map((r) => r.text('number'))).toEqual(['201', '101']);
+    expect(allLines(layout).map((l) => l.bars.map((bar) => [bar.label, bar.status, bar.colour]))).toEqual([
       [['BKG-0003', 'Reserved', '#2196F3']],
       [['Ayesha Khan · BKG-0001', 'In house', '#4CAF50']],
     ]);
@@ -118,7 +122,7 @@ describe('the bars of a room over the shown days', () => {
     hotel.booking(room, { in: day(-3), out: day(1) });
     hotel.booking(room, { in: day(2), out: day(4) });
     hotel.booking(room, { in: day(3), out: day(4) });
-    const [line] = lay(hotel, FIRST, 7).lines;
+    const [line] = allLines(lay(hotel, FIRST, 7));
     expect(line.items.map((item) => (item.kind === 'day' ? item.column : item.bar.record.text('number')))).toEqual([
       'BKG-0001',
       2,
@@ -146,6 +150,34 @@ describe('the bars of a room over the shown days', () => {
     // A table changed behind the database's back is caught by its size.
     hotel.db.table('bookings').delete(hotel.db.records('bookings')[0].id);
     expect(calendarIndex(calendar, hotel.db).get(room.id)?.length).toBe(1);
+  });
+});
+
+describe('laying out only the lines asked for', () => {
+  it('gives every line its lanes at once, and labels a line only when it is asked for, once', () => {
+    const hotel = new TestHotel();
+    const rooms = ['101', '102', '103'].map((n) => hotel.room(n));
+    hotel.booking(rooms[0], { in: day(0), out: day(2) });
+    hotel.booking(rooms[1], { in: day(0), out: day(3) });
+    hotel.booking(rooms[1], { in: day(1), out: day(2) });
+    hotel.booking(rooms[2], { in: day(30), out: day(32) });
+    const labelled: string[] = [];
+    const calendar = calendarOf(hotel);
+    const counting: CalendarDef = {
+      ...calendar,
+      barLabel: (bar, db) => {
+        labelled.push(bar.text('number'));
+        return calendar.barLabel(bar, db);
+      },
+    };
+    const layout = layoutCalendar(counting, hotel.db, FIRST, COUNT, T);
+    expect(layout.lanes).toEqual([1, 2, 1]);
+    expect(labelled).toEqual([]);
+    const second = layout.line(1);
+    expect(second?.bars.map((bar) => bar.label)).toEqual(['BKG-0002', 'BKG-0003']);
+    expect(layout.line(1)).toBe(second);
+    expect(labelled).toEqual(['BKG-0002', 'BKG-0003']);
+    expect([layout.line(-1), layout.line(3)]).toEqual([undefined, undefined]);
   });
 });
 
@@ -190,7 +222,7 @@ describe('the shown days', () => {
     hotel.booking(room, { in: '2025-01-30', out: '2025-02-02' });
     hotel.booking(room, { in: '2025-02-27', out: '2025-03-02' });
     const first = d(2025, 2, 1);
-    const [line] = lay(hotel, first, shownDayCount(first, true)).lines;
+    const [line] = allLines(lay(hotel, first, shownDayCount(first, true)));
     expect(barsOf(line)).toEqual([
       ['BKG-0001', 0, 1, 0, true, false],
       ['BKG-0002', 26, 2, 0, false, true],
@@ -230,7 +262,7 @@ describe('days across a change of the clock in a far time zone', () => {
     const hotel = new TestHotel(new Date(year, month - 1, dayOfMonth, 12).getTime());
     const room = hotel.room('101');
     hotel.booking(room, { in: now.toString(), out: now.addDays(3).toString() });
-    const [line] = layoutCalendar(hotel.app.definition.calendar!, hotel.db, first, 14, now.dayNumber).lines;
+    const line = layoutCalendar(hotel.app.definition.calendar!, hotel.db, first, 14, now.dayNumber).line(0)!;
     expect(barsOf(line)).toEqual([['BKG-0001', 1, 3, 0, false, false]]);
     expect(newBarValues(hotel.app.definition.calendar!, room.id, now.dayNumber, now.dayNumber + 1)).toEqual(
       new Map([
@@ -258,7 +290,7 @@ describe('the keyboard through the grid', () => {
 
   function name(layout: CalendarLayout, focus: GridFocus): string {
     const item = focusedItem(layout, focus);
-    const room = layout.lines[focus.line].record.text('number');
+    const room = layout.records[focus.line].text('number');
     return `${room} ${item?.kind === 'bar' ? item.bar.record.text('number') : `day ${item?.column}`}`;
   }
 

@@ -2,7 +2,8 @@
 // the keyboard moves through the grid, and the values of a new bar picked on empty days.
 //
 // Days are day numbers (days since 1970-01-01), so a change of the clock never moves a bar. The bars of every
-// line come from an index built once per database change; laying out a range reads only the bars of each line.
+// line come from an index built once per database change; laying out a range reads only the bars of each line,
+// and labels only the lines a screen asks for.
 
 import type { Record, RecordDatabase } from '../core/database';
 import type { JsonValue } from '../core/json';
@@ -206,10 +207,18 @@ export interface LaidLine {
   items: LineItem[];
 }
 
+/** The shown range over every line: how tall each line is for the range, and each line's bars and items, laid
+ * out only when asked for (a screen draws the lines in view). */
 export interface CalendarLayout {
   first: number;
   days: DayColumn[];
-  lines: LaidLine[];
+  /** The lines' records in storage order: line `i` is the line of `records[i]`. */
+  records: readonly Record[];
+  /** Rows each line needs over the shown days, by position: 1, or more where bars overlap. */
+  lanes: readonly number[];
+  /** The line at a position with its bars, labels and items, laid out the first time it is asked for and kept;
+   * undefined outside 0 to `records.length - 1`. */
+  line(index: number): LaidLine | undefined;
 }
 
 function statusOf(badge: Badge): { status: string; colour: Colour } {
@@ -227,7 +236,63 @@ function laneFor(laneEnds: number[], column: number, end: number): number {
   return laneEnds.length - 1;
 }
 
-/** One line per record of the lines' collection, in storage order, with the bars that show in the range. */
+interface PlacedBar {
+  entry: IndexedBar;
+  column: number;
+  span: number;
+  lane: number;
+}
+
+/** The bars of one line that show from `first` to before `after`, each in its lane, and how many lanes they
+ * take (0 when none shows). Reads only the line's own bars, no label. */
+function placeBars(entries: readonly IndexedBar[], first: number, after: number): { placed: PlacedBar[]; lanes: number } {
+  const placed: PlacedBar[] = [];
+  const laneEnds: number[] = [];
+  for (const entry of entries) {
+    if (entry.start >= after) break;
+    if (entry.end <= first) continue;
+    const from = Math.max(entry.start, first);
+    const column = from - first;
+    const span = Math.min(entry.end, after) - from;
+    placed.push({ entry, column, span, lane: laneFor(laneEnds, column, column + span) });
+  }
+  return { placed, lanes: laneEnds.length };
+}
+
+function layoutLine(database: RecordDatabase, record: Record, entries: readonly IndexedBar[], first: number, count: number): LaidLine {
+  const after = first + count;
+  const { placed, lanes } = placeBars(entries, first, after);
+  const taken = new Array<boolean>(count).fill(false);
+  const bars: LaidBar[] = placed.map(({ entry, column, span, lane }) => {
+    for (let c = column; c < column + span; c++) taken[c] = true;
+    return {
+      record: entry.record,
+      collection: entry.source.bars,
+      start: entry.start,
+      end: entry.end,
+      column,
+      span,
+      lane,
+      clippedStart: entry.start < first,
+      clippedEnd: entry.end > after,
+      label: entry.source.barLabel(entry.record, database),
+      ...statusOf(entry.source.barBadge(entry.record, database)),
+      warning: entry.source.barWarning?.(entry.record, database),
+    };
+  });
+  const items: LineItem[] = [];
+  let next = 0;
+  for (let column = 0; column < count; column++) {
+    while (next < bars.length && bars[next].column === column) items.push({ kind: 'bar', bar: bars[next++] });
+    if (!taken[column]) items.push({ kind: 'day', column });
+  }
+  return { record, bars, lanes: Math.max(1, lanes), taken, items };
+}
+
+const NO_BARS: readonly IndexedBar[] = [];
+
+/** One line per record of the lines' collection, in storage order. Only the lines' heights are worked out here;
+ * a line's labels and items wait until `line` is asked for it. */
 export function layoutCalendar(
   calendar: CalendarDef,
   database: RecordDatabase,
@@ -237,43 +302,30 @@ export function layoutCalendar(
 ): CalendarLayout {
   const index = calendarIndex(calendar, database);
   const after = first + count;
-  const lines: LaidLine[] = [];
-  for (const record of database.table(calendar.lines).values()) {
-    const bars: LaidBar[] = [];
-    const taken = new Array<boolean>(count).fill(false);
-    const laneEnds: number[] = [];
-    for (const entry of index.get(record.id) ?? []) {
-      if (entry.start >= after) break;
-      if (entry.end <= first) continue;
-      const from = Math.max(entry.start, first);
-      const to = Math.min(entry.end, after);
-      const column = from - first;
-      const span = to - from;
-      for (let c = column; c < column + span; c++) taken[c] = true;
-      bars.push({
-        record: entry.record,
-        collection: entry.source.bars,
-        start: entry.start,
-        end: entry.end,
-        column,
-        span,
-        lane: laneFor(laneEnds, column, column + span),
-        clippedStart: entry.start < first,
-        clippedEnd: entry.end > after,
-        label: entry.source.barLabel(entry.record, database),
-        ...statusOf(entry.source.barBadge(entry.record, database)),
-        warning: entry.source.barWarning?.(entry.record, database),
-      });
-    }
-    const items: LineItem[] = [];
-    let next = 0;
-    for (let column = 0; column < count; column++) {
-      while (next < bars.length && bars[next].column === column) items.push({ kind: 'bar', bar: bars[next++] });
-      if (!taken[column]) items.push({ kind: 'day', column });
-    }
-    lines.push({ record, bars, lanes: Math.max(1, laneEnds.length), taken, items });
-  }
-  return { first, days: dayColumns(first, count, today), lines };
+  const records = [...database.table(calendar.lines).values()];
+  const lanes = records.map((record) => Math.max(1, placeBars(index.get(record.id) ?? NO_BARS, first, after).lanes));
+  const laid = new Map<number, LaidLine>();
+  return {
+    first,
+    days: dayColumns(first, count, today),
+    records,
+    lanes,
+    line(position) {
+      const record = records[position];
+      if (!record) return undefined;
+      let line = laid.get(position);
+      if (!line) {
+        line = layoutLine(database, record, index.get(record.id) ?? NO_BARS, first, count);
+        laid.set(position, line);
+      }
+      return line;
+    },
+  };
+}
+
+/** Every line laid out, in order: for tests and tools that want them all. */
+export function allLines(layout: CalendarLayout): LaidLine[] {
+  return layout.records.map((_record, position) => layout.line(position)!);
 }
 
 // ---------------------------------------------------------------------------------------------------------------
@@ -306,14 +358,14 @@ export function itemIndexAt(line: LaidLine, column: number): number {
 
 /** The item under the focus, or undefined when the calendar has no lines. */
 export function focusedItem(layout: CalendarLayout, focus: GridFocus): LineItem | undefined {
-  const line = layout.lines[focus.line];
+  const line = layout.line(focus.line);
   if (!line) return undefined;
   return line.items[itemIndexAt(line, focus.column)];
 }
 
 /** Keeps a focus inside the layout after it changed (fewer lines, fewer days). */
 export function clampFocus(layout: CalendarLayout, focus: GridFocus): GridFocus {
-  const line = Math.max(0, Math.min(focus.line, layout.lines.length - 1));
+  const line = Math.max(0, Math.min(focus.line, layout.records.length - 1));
   const column = Math.max(0, Math.min(focus.column, layout.days.length - 1));
   return { line, column };
 }
@@ -322,7 +374,7 @@ export function clampFocus(layout: CalendarLayout, focus: GridFocus): GridFocus 
  * the edges stay where they are. */
 export function moveFocus(layout: CalendarLayout, focus: GridFocus, move: FocusMove): GridFocus {
   const current = clampFocus(layout, focus);
-  const line = layout.lines[current.line];
+  const line = layout.line(current.line);
   if (!line) return current;
   const at = itemIndexAt(line, current.column);
   const atItem = line.items[at];
@@ -339,18 +391,18 @@ export function moveFocus(layout: CalendarLayout, focus: GridFocus, move: FocusM
     case 'up':
       return { line: Math.max(0, current.line - 1), column: current.column };
     case 'down':
-      return { line: Math.min(layout.lines.length - 1, current.line + 1), column: current.column };
+      return { line: Math.min(layout.records.length - 1, current.line + 1), column: current.column };
     case 'top':
       return { line: 0, column: current.column };
     case 'bottom':
-      return { line: layout.lines.length - 1, column: current.column };
+      return { line: layout.records.length - 1, column: current.column };
   }
 }
 
 /** How many days the shown range moves for a move along a line: one forwards when it would pass the last shown
  * day, one backwards before the first, else none (the focus moves within the days shown). */
 export function rangeShiftFor(layout: CalendarLayout, focus: GridFocus, move: FocusMove): -1 | 0 | 1 {
-  const line = layout.lines[focus.line];
+  const line = layout.line(focus.line);
   if (!line || line.items.length === 0) return 0;
   const at = itemIndexAt(line, focus.column);
   if (move === 'next' && at === line.items.length - 1) return 1;

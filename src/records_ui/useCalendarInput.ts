@@ -92,8 +92,10 @@ export function useCalendarInput(options: CalendarInputOptions): CalendarInput {
     const item = focusedItem(layout, shownFocus);
     if (!item) return;
     const column = item.kind === 'day' ? item.column : item.bar.column;
+    // The focused line is drawn wherever it is; it is brought into view here, clear of the day row and the row
+    // headers (the cells' scroll margins), and the lines around it are drawn once it has scrolled in.
     const element = cells.get(cellKey(shownFocus.line, column));
-    element?.focus();
+    element?.focus({ preventScroll: true });
     element?.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
   });
 
@@ -102,14 +104,14 @@ export function useCalendarInput(options: CalendarInputOptions): CalendarInput {
     setPick(undefined);
   };
 
-  const keyPick = pick && pick.pointerId === undefined && layout.lines[pick.line] ? pick : undefined;
+  const keyPick = pick && pick.pointerId === undefined && layout.records[pick.line] ? pick : undefined;
 
   const onGridKeyDown = (event: KeyboardEvent<HTMLElement>) => {
     if (event.key === 'Enter' || event.key === ' ') {
       event.preventDefault();
       if (keyPick) {
         setPick(undefined);
-        onOpenNew(layout.lines[keyPick.line], keyPick.anchor, keyPick.current);
+        onOpenNew(layout.line(keyPick.line), keyPick.anchor, keyPick.current);
         return;
       }
       const item = focusedItem(layout, shownFocus);
@@ -179,7 +181,7 @@ export function useCalendarInput(options: CalendarInputOptions): CalendarInput {
         return;
       }
       pendingTap.current = undefined;
-      onOpenNew(layout.lines[pick.line], pick.anchor, pick.current);
+      onOpenNew(layout.line(pick.line), pick.anchor, pick.current);
     },
     onPointerCancel: () => {
       pendingTap.current = undefined;
@@ -190,7 +192,7 @@ export function useCalendarInput(options: CalendarInputOptions): CalendarInput {
       const tap = pendingTap.current;
       pendingTap.current = undefined;
       const tapped = tap !== undefined && tap.line === lineIndex && tap.column === column;
-      if (event.detail === 0 || tapped) onOpenNew(layout.lines[lineIndex], column, column);
+      if (event.detail === 0 || tapped) onOpenNew(layout.line(lineIndex), column, column);
     },
   });
 
