@@ -1,9 +1,10 @@
 // The room calendar with the sample hotel: the sample stays on their days at phone, tablet and desktop widths,
 // a free day pressed and days dragged into the booking form, a drag over a stay refused, the keyboard through
-// the grid, and the days running from the right in Arabic.
+// the grid, and the days running from the right in Arabic. Then a hotel of 600 rooms, whose calendar draws the
+// lines in view: the last room booked with the mouse and by touch, and the keyboard going down past the view.
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { browserSuite, destination, SAMPLE_NOW, untranslated } from './harness';
+import { browserSuite, destination, reloadApp, SAMPLE_NOW, untranslated } from './harness';
 
 const suite = browserSuite();
 
@@ -17,11 +18,36 @@ const SAMPLE_BARS: [string, number, number][] = [
   ['Room 103, 09 Mar 2025 to 14 Mar 2025, Li Wei · BKG-0004, Reserved', 4, 5],
 ];
 
+/** Rooms added after the sample's seven, numbered from 1001: 600 rooms in all, the last 1593. */
+const ADDED_ROOMS = 593;
+
+/** Adds ADDED_ROOMS rooms to the sample hotel's stored rooms once they are stored, and loads the app again. */
+async function manyRooms(page: Page): Promise<void> {
+  const stored = () =>
+    page.evaluate(async () => {
+      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('staybrook', { create: true });
+      const file = await dir.getFileHandle('rooms.json.json').then((handle) => handle.getFile(), () => undefined);
+      return file ? (JSON.parse(await file.text()) as unknown[]).length : 0;
+    });
+  await expect.poll(stored).toBe(7);
+  await page.evaluate(async (added) => {
+    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('staybrook');
+    const handle = await dir.getFileHandle('rooms.json.json');
+    const rooms = JSON.parse(await (await handle.getFile()).text()) as object[];
+    for (let i = 0; i < added; i++) rooms.push({ id: `many-${i}`, number: String(1001 + i), type: 'Twin', rate: 5500 });
+    const writable = await handle.createWritable();
+    await writable.write(JSON.stringify(rooms));
+    await writable.close();
+  }, ADDED_ROOMS);
+  await reloadApp(page);
+}
+
 async function openCalendar(
   width: number,
   height = 800,
   zone?: { timezoneId: string; now: Date },
   hasTouch = false,
+  prepare?: (page: Page) => Promise<void>,
 ): Promise<{ page: Page; errors: Error[]; grid: Locator }> {
   // The texts stay English under Arabic, so the layout checks below find them by their English names.
   const { page, errors } = await suite.openApp({
@@ -34,6 +60,7 @@ async function openCalendar(
     now: zone?.now ?? SAMPLE_NOW,
     sampleData: true,
   });
+  await prepare?.(page);
   const menu = page.getByRole('button', { name: 'Open navigation' });
   const calendar = page.getByRole('navigation', { name: 'Destinations' }).getByRole('button', { name: 'Calendar' });
   if (hasTouch) {
@@ -95,6 +122,24 @@ async function drag(page: Page, from: Locator, to: Locator): Promise<void> {
 
 async function focusedName(page: Page): Promise<string | null> {
   return page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null);
+}
+
+/** Whether the focused element is in view in the grid's scroller, clear of the day row and the room column. */
+async function focusInView(page: Page, grid: Locator): Promise<boolean> {
+  const dayRow = await box(grid.getByRole('row').first());
+  const roomColumn = await box(grid.getByRole('columnheader').first());
+  const view = await box(grid.locator('xpath=..'));
+  const focused = await page.evaluate(() => {
+    const r = document.activeElement?.getBoundingClientRect();
+    return r ? { top: r.top, bottom: r.bottom, left: r.left, right: r.right } : undefined;
+  });
+  if (!focused) return false;
+  return (
+    focused.top >= dayRow.y + dayRow.height - 1 &&
+    focused.bottom <= view.y + view.height + 1 &&
+    focused.left >= roomColumn.x + roomColumn.width - 1 &&
+    focused.right <= view.x + view.width + 1
+  );
 }
 
 describe('the room calendar', () => {
@@ -397,6 +442,94 @@ describe('the room calendar', () => {
     await booking.waitFor();
     // The date box shows the day in the interface language's own form.
     expect(await booking.getByRole('textbox', { name: 'Check-in date *' }).inputValue()).toBe('8 مارس 2025');
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('a calendar of 600 rooms', () => {
+  it('scrolls to the last room and books a free day there, only the lines in view drawn', async () => {
+    const { page, errors, grid } = await openCalendar(1280, 800, undefined, false, manyRooms);
+    expect(await grid.getAttribute('aria-rowcount')).toBe('601');
+    const scroller = grid.locator('xpath=..');
+    await scroller.evaluate((element) => element.scrollTo(0, element.scrollHeight));
+    const last = grid.getByRole('rowheader').filter({ hasText: '1593' });
+    await last.waitFor();
+    expect(await last.locator('xpath=..').getAttribute('aria-rowindex')).toBe('601');
+    // Far above the view, the sample's rooms are not drawn (but the first, which holds the grid's tab stop).
+    expect(await grid.getByRole('rowheader').filter({ hasText: '104' }).count()).toBe(0);
+    // The room column and the day row stay over the scrolled lines.
+    expect(Math.round((await box(last)).x)).toBe(Math.round((await box(grid.getByRole('columnheader').first())).x));
+
+    await cell(grid, 'Room 1593, 10 Mar 2025, free').click();
+    const booking = form(page, 'New booking');
+    await booking.waitFor();
+    expect(await booking.getByRole('combobox', { name: 'Room *' }).inputValue()).toBe('1593');
+    expect(await booking.getByRole('textbox', { name: 'Check-in date *' }).inputValue()).toBe('10 Mar 2025');
+    await pick(page, booking, 'Guest *', 'Li Wei');
+    await booking.getByRole('textbox', { name: 'Rate per night *' }).fill('5500');
+    await booking.getByRole('button', { name: 'Save', exact: true }).click();
+    await booking.waitFor({ state: 'detached' });
+    const added = cell(grid, 'Room 1593, 10 Mar 2025 to 11 Mar 2025, Li Wei · BKG-0006, Reserved');
+    await added.waitFor();
+    expect(await added.isVisible()).toBe(true);
+    expect(errors).toEqual([]);
+  });
+
+  it('keeps the focus in view and on the right room going down past the view and to the last room', async () => {
+    const { page, errors, grid } = await openCalendar(1280, 800, undefined, false, manyRooms);
+    await cell(grid, 'Room 101, 07 Mar 2025, free').focus();
+    // The sample's seven rooms, then the added ones from 1001; on the 7th, 102, 201 and 202 hold stays.
+    const rooms = ['101', '102', '103', '104', '201', '202', '203', ...Array.from({ length: 30 }, (_x, i) => String(1001 + i))];
+    for (const room of rooms.slice(1)) {
+      await page.keyboard.press('ArrowDown');
+      expect(await focusedName(page)).toMatch(new RegExp(`^Room ${room}, `));
+      expect([room, await focusInView(page, grid)]).toEqual([room, true]);
+    }
+    await page.keyboard.press('Control+End');
+    // Down from a stay clipped at the start (102's) took the focus to the first shown day, the 6th.
+    await expect.poll(() => focusedName(page)).toBe('Room 1593, 06 Mar 2025, free');
+    expect(await focusInView(page, grid)).toBe(true);
+    await page.keyboard.press('ArrowUp');
+    await expect.poll(() => focusedName(page)).toBe('Room 1592, 06 Mar 2025, free');
+    expect(await focusInView(page, grid)).toBe(true);
+    await page.keyboard.press('Control+Home');
+    await expect.poll(() => focusedName(page)).toBe('Room 101, 06 Mar 2025, free');
+    expect(await focusInView(page, grid)).toBe(true);
+    // The one tab stop moved with the focus.
+    expect(await grid.locator('[tabindex="0"]').count()).toBe(1);
+    expect(errors).toEqual([]);
+  });
+
+  it('on a touch phone, swipes down to the last room and books the day tapped there', async () => {
+    const { page, errors, grid } = await openCalendar(390, 844, undefined, true, manyRooms);
+    const view = await box(grid.locator('xpath=..'));
+    const last = grid.getByRole('rowheader').filter({ hasText: '1593' });
+    const cdp = await page.context().newCDPSession(page);
+    // Swipes up over the room column until the last room shows.
+    for (let i = 0; i < 80 && !(await last.isVisible()); i++) {
+      const x = Math.round(view.x + 40);
+      const from = Math.round(view.y + view.height - 40);
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: from }] });
+      for (let step = 1; step <= 10; step++) {
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: from - step * 60 }] });
+      }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    }
+    await last.waitFor();
+    const day = cell(grid, 'Room 1593, 10 Mar 2025, free');
+    await day.scrollIntoViewIfNeeded();
+    await day.tap();
+    const booking = form(page, 'New booking');
+    await booking.waitFor();
+    await booking.getByRole('textbox', { name: 'Check-in date *' }).waitFor();
+    expect(await booking.getByRole('combobox', { name: 'Room *' }).inputValue()).toBe('1593');
+    await booking.getByRole('combobox', { name: 'Guest *' }).tap();
+    await page.getByRole('listbox').getByRole('option', { name: /^Li Wei( |$)/ }).tap();
+    await page.getByRole('listbox').waitFor({ state: 'detached' });
+    await booking.getByRole('textbox', { name: 'Rate per night *' }).fill('5500');
+    await booking.getByRole('button', { name: 'Save', exact: true }).tap();
+    await booking.waitFor({ state: 'detached' });
+    await cell(grid, 'Room 1593, 10 Mar 2025 to 11 Mar 2025, Li Wei · BKG-0006, Reserved').waitFor();
     expect(errors).toEqual([]);
   });
 });
