@@ -54,6 +54,8 @@ export function BadgeChip({
           fontSize: '0.75rem',
           fontWeight: 600,
           lineHeight: 1.3,
+          // An empty label still makes a pill one line tall.
+          minHeight: '1.3em',
           ...TWO_LINES,
         }}
       >

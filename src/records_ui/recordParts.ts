@@ -61,11 +61,11 @@ export function recordRowFigures(app: AppState, record: Record): RowFigure[] {
   return figures;
 }
 
-/** The badge of a record, when its collection has one and it yields a label. */
+/** The badge of a record, when its collection has one and it yields one; an empty label is shown as the empty chip
+ * it is (a booking with no status gets its red chip). */
 export function recordBadge(app: AppState, record: Record): Badge | undefined {
   const collection = collectionByKey(app.definition, record.collection);
-  const badge = collection.badge?.(record, app.database);
-  return badge && badge.label !== '' ? badge : undefined;
+  return collection.badge?.(record, app.database);
 }
 
 /** The child records of a record in one child collection, in the order the related list shows them. */

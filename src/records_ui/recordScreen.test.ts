@@ -100,6 +100,15 @@ describe('list rows and the empty list', () => {
     expect(draw(RecordRow, { app: h.app, record: other })).toEqual(['Ben', 'P-1']);
   });
 
+  // The red chip's fill: #F44336 at the chip's tint.
+  it.each(['Cancelled', ''])('draws the red chip of a booking whose status is %j, in its row and on its screen', (status) => {
+    const { h, booking } = hotel();
+    booking.values.set('status', status);
+    const RED_FILL = 'rgba(244, 67, 54, 0.12)';
+    expect(markup(RecordRow, { app: h.app, record: booking })).toContain(RED_FILL);
+    expect(markup(RecordScreen, { app: h.app, collectionKey: 'bookings', id: booking.id })).toContain(RED_FILL);
+  });
+
   it('tells an empty collection apart from a search with no matches', () => {
     const h = new TestHotel();
     const guests = collectionByKey(h.app.definition, 'guests');
