@@ -51,8 +51,9 @@ import { PageBody, PageTopBar, useScreenContext, useScreenHost, type ScreenHostA
 import { useAppState } from './useAppState';
 import { computedDirection, fieldDirection, isolated, type ValueDirection } from './valueDirection';
 
-/** Opacity of the primary tint on the card of computed columns. */
-const COLUMN_CARD_TINT = 0.35 * 0.5;
+/** Opacity of the primary tint on the card of computed columns. Its labels (the secondary text) keep at least 5:1
+ * on it in both themes; coloured values and links take the tone that reads on it. */
+const COLUMN_CARD_TINT = 0.35;
 
 /** The gap between the values of a card's line. */
 const VALUE_GAP = 16;
@@ -99,7 +100,7 @@ export function LabelledValue({
         {value === '' ? (
           '—'
         ) : onOpen ? (
-          <Link component="button" type="button" onClick={onOpen} sx={{ font: 'inherit', fontWeight: 700 }}>
+          <Link component="button" type="button" onClick={onOpen} color={colour ? 'inherit' : 'primary'} sx={{ font: 'inherit', fontWeight: 700 }}>
             <bdi dir={dir}>{value}</bdi>
           </Link>
         ) : (
@@ -348,7 +349,8 @@ export function RecordScreen({ app, collectionKey, id }: { app: AppState; collec
                       key={index}
                       label={column.label}
                       value={formatComputedValue(app, computed, column.isMoney ?? false, interfaceLanguage())}
-                      colour={columnTone(column.colour?.(record, database))}
+                      // A link takes the primary colour's tone that reads on the card.
+                      colour={columnTone(column.colour?.(record, database) ?? (list !== undefined ? theme.palette.primary.main : undefined))}
                       dir={computedDirection(computed)}
                       // A count of a list further down the page goes to it.
                       onOpen={

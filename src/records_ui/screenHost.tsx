@@ -323,7 +323,9 @@ export function ScreenHost({ children }: { children: ReactNode }) {
               onClose={(_event, reason) => {
                 if (reason !== 'backdropClick') entry.handle.requestClose();
               }}
-              slotProps={{ paper: { sx: { bgcolor: 'background.default' } } }}
+              // The page's own colour, without the light overlay the dark theme lays on raised surfaces: the tones
+              // of coloured texts are chosen against the theme's backgrounds.
+              slotProps={{ paper: { sx: { bgcolor: 'background.default', backgroundImage: 'none' } } }}
             >
               <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
                 {entry.render(entry.handle)}

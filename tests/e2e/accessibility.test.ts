@@ -4,7 +4,8 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { seriousViolations, settle } from './axe';
-import { browserSuite, chooseFile, newPage, untranslated } from './harness';
+import { contrastRatio, tintOver } from '../../src/records_ui/colourTone';
+import { browserSuite, chooseFile, destination, newPage, untranslated } from './harness';
 
 const suite = browserSuite();
 
@@ -278,4 +279,49 @@ describe('accessibility', () => {
     const found = await walkThrough(locale, width);
     expect(found).toEqual([]);
   }, 300_000);
+});
+
+/** A computed CSS colour as its hex and its opacity. */
+function cssColour(colour: string): { hex: string; alpha: number } {
+  const [r, g, b, a] = (colour.match(/[\d.]+/g) ?? []).map(Number);
+  return { hex: `#${[r, g, b].map((v) => v.toString(16).padStart(2, '0')).join('')}`, alpha: a ?? 1 };
+}
+
+describe('the card of computed columns', () => {
+  // The engine passes over texts on translucent fills; this measures them over what lies beneath.
+  it('is tinted at 35 % and its labels, values and links keep 4.5:1 on it, in both themes', async () => {
+    const { page, errors } = await suite.openApp({ sampleData: true });
+    for (const scheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme: scheme });
+      await page.waitForFunction((colour) => getComputedStyle(document.body).backgroundColor === colour, BACKGROUND[scheme]);
+      await destination(page, 'Guests').click();
+      await page.getByRole('main').getByRole('button').filter({ hasText: 'Ayesha Khan' }).click();
+      const screen = dialog(page, 'Guest · Ayesha Khan');
+      const link = screen.getByRole('button', { name: /^\d+$/ });
+      await link.waitFor();
+      const drawn = await link.evaluate((el) => {
+        const card = el.closest('.MuiCard-root')!;
+        let under: Element | null = card.parentElement;
+        while (under && getComputedStyle(under).backgroundColor === 'rgba(0, 0, 0, 0)') under = under.parentElement;
+        const texts = [...card.querySelectorAll('div, button')].filter((e) => [...e.childNodes].some((n) => n.nodeType === 3 && n.textContent!.trim() !== '') || e.querySelector(':scope > bdi'));
+        return {
+          card: getComputedStyle(card).backgroundColor,
+          image: getComputedStyle(under!).backgroundImage,
+          under: getComputedStyle(under!).backgroundColor,
+          texts: texts.map((e) => [e.textContent ?? '', getComputedStyle(e).color]),
+        };
+      });
+      const card = cssColour(drawn.card);
+      expect(card.alpha).toBeCloseTo(0.35);
+      expect(drawn.image).toBe('none');
+      const fill = tintOver(cssColour(drawn.under).hex, card.hex, card.alpha);
+      expect(drawn.texts.map(([text]) => text)).toEqual(expect.arrayContaining(['Stays', '1', 'Total spent']));
+      for (const [text, colour] of drawn.texts) {
+        const ink = cssColour(colour);
+        expect(contrastRatio(tintOver(fill, ink.hex, ink.alpha), fill), `${text} in ${scheme}`).toBeGreaterThanOrEqual(4.5);
+      }
+      await closePage(page, screen, 'Back');
+    }
+    expect(errors).toEqual([]);
+  });
 });
