@@ -1,5 +1,5 @@
 // An HttpClient over the standard fetch API (browsers and Node 20 alike). The time limit covers the whole
-// exchange, the body included. fetch fails alike for a device that is offline and for an address that does not
+// exchange, the body included; the body is read in the character set the answer declares. fetch fails alike for a device that is offline and for an address that does not
 // answer; the device's own word on being offline tells the two apart.
 import { HttpTooLargeError, NoConnectionError, type HttpClient, type HttpResponse } from './types';
 
@@ -36,8 +36,8 @@ async function exchange(
   }, timeoutMs);
   try {
     const response = await doFetch(url, { ...init, signal: controller.signal });
-    const text = maxBytes === undefined ? await response.text() : await boundedText(response, maxBytes);
-    return { status: response.status, text };
+    const bytes = maxBytes === undefined ? new Uint8Array(await response.arrayBuffer()) : await boundedBytes(response, maxBytes);
+    return { status: response.status, text: decodeBody(bytes, response.headers.get('Content-Type')) };
   } catch (error) {
     if (error instanceof HttpTooLargeError) throw error;
     if (timedOut) throw new HttpTimeoutError(timeoutMs);
@@ -48,10 +48,25 @@ async function exchange(
   }
 }
 
-/** The body as UTF-8 text, read only as far as maxBytes: past them, the rest is not fetched. */
-async function boundedText(response: Response, maxBytes: number): Promise<string> {
+/**
+ * The body's text in the character set its Content-Type declares (ISO-8859-1, windows-1251, Shift_JIS…); UTF-8
+ * when it declares none or one the device does not know.
+ */
+export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
+  const charset = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType ?? '')?.[1];
+  let decoder: TextDecoder;
+  try {
+    decoder = new TextDecoder(charset ?? 'utf-8');
+  } catch {
+    decoder = new TextDecoder('utf-8');
+  }
+  return decoder.decode(bytes);
+}
+
+/** The body's bytes, read only as far as maxBytes: past them, the rest is not fetched. */
+async function boundedBytes(response: Response, maxBytes: number): Promise<Uint8Array> {
   const body = response.body;
-  if (!body) return '';
+  if (!body) return new Uint8Array(0);
   if (Number(response.headers.get('Content-Length') ?? 0) > maxBytes) {
     await body.cancel();
     throw new HttpTooLargeError(maxBytes);
@@ -75,7 +90,7 @@ async function boundedText(response: Response, maxBytes: number): Promise<string
     bytes.set(chunk, at);
     at += chunk.byteLength;
   }
-  return new TextDecoder().decode(bytes);
+  return bytes;
 }
 
 export function createFetchHttpClient(
@@ -92,6 +107,7 @@ export function createFetchHttpClient(
         isOffline,
         maxBytes,
       ),
-    get: (url, timeoutMs) => exchange(doFetch, url, { method: 'GET', cache: 'no-store' }, timeoutMs, isOffline),
+    // The default cache mode: "no-store" would add Pragma and Cache-Control headers to the request.
+    get: (url, timeoutMs) => exchange(doFetch, url, { method: 'GET' }, timeoutMs, isOffline),
   };
 }

@@ -125,6 +125,8 @@ export interface HttpResponse {
 export interface HttpClient {
   /** POST of a JSON text; fails after timeoutMs, and with HttpTooLargeError for an answer of more than maxBytes. */
   postJson(url: string, body: string, timeoutMs: number, maxBytes?: number): Promise<HttpResponse>;
+  /** A GET with no headers of its own; the answer may come from the device's HTTP cache as far as the server's
+   * cache headers allow. */
   get(url: string, timeoutMs: number): Promise<HttpResponse>;
 }
 

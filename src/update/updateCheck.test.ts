@@ -39,12 +39,13 @@ type Answer = (req: IncomingMessage, res: ServerResponse) => void;
 let server: Server;
 let base = '';
 const answers = new Map<string, Answer>();
-const requests: { path: string; method: string }[] = [];
+const requests: { path: string; method: string; cacheHeaders: string[] }[] = [];
 const pending = new Set<ServerResponse>();
 
 beforeAll(async () => {
   server = createServer((req, res) => {
-    requests.push({ path: req.url ?? '', method: req.method ?? '' });
+    const cacheHeaders = ['pragma', 'cache-control'].filter((name) => req.headers[name] !== undefined);
+    requests.push({ path: req.url ?? '', method: req.method ?? '', cacheHeaders });
     const answer = answers.get(req.url ?? '');
     if (!answer) {
       res.writeHead(404, { 'Content-Type': 'text/plain' });
@@ -103,8 +104,9 @@ describe('checkForUpdate against a download service', () => {
     answers.set(`/downloads/${appId}.version`, answer);
     const logged = watchConsole();
     await expect(checkForUpdate(appId, http, settings())).resolves.toBe(expected);
+    // A plain GET: no cache headers of the client's own.
     expect(requests.filter((r) => r.path === `/downloads/${appId}.version`)).toEqual([
-      { path: `/downloads/${appId}.version`, method: 'GET' },
+      { path: `/downloads/${appId}.version`, method: 'GET', cacheHeaders: [] },
     ]);
     for (const spy of logged) expect(spy).not.toHaveBeenCalled();
   });

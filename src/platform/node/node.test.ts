@@ -132,6 +132,18 @@ describe('fake clock and timers', () => {
   });
 });
 
+/** Answers in the character sets they declare: the text they hold, the Content-Type, the bytes. */
+const ENCODED: readonly [string, string, readonly number[]][] = [
+  ['Café', 'text/plain; charset=ISO-8859-1', [0x43, 0x61, 0x66, 0xe9]],
+  ['Нева', 'text/calendar; charset="windows-1251"', [0xcd, 0xe5, 0xe2, 0xe0]],
+  ['東京', 'text/plain;charset=Shift_JIS', [0x93, 0x8c, 0x8b, 0x9e]],
+  ['Zoë', 'text/plain; charset=UTF-16LE', [0x5a, 0x00, 0x6f, 0x00, 0xeb, 0x00]],
+  ['Café', 'text/plain', [0x43, 0x61, 0x66, 0xc3, 0xa9]],
+  ['Café', 'application/json; charset=utf-8', [0x43, 0x61, 0x66, 0xc3, 0xa9]],
+  // A character set the device does not know reads as UTF-8.
+  ['Café', 'text/plain; charset=x-no-such-set', [0x43, 0x61, 0x66, 0xc3, 0xa9]],
+];
+
 describe('fetch HTTP client', () => {
   let server: Server;
   let origin: string;
@@ -139,6 +151,12 @@ describe('fetch HTTP client', () => {
   beforeAll(async () => {
     server = createServer((req, res) => {
       if (req.url === '/slow') return; // never answers
+      const encoded = ENCODED.find(([, type]) => req.url === `/encoded/${encodeURIComponent(type)}`);
+      if (encoded) {
+        res.writeHead(200, { 'Content-Type': encoded[1] });
+        res.end(Buffer.from(encoded[2]));
+        return;
+      }
       if (req.url?.startsWith('/large')) {
         // 3 KiB, with or without a Content-Length saying so.
         res.writeHead(200, req.url === '/large/told' ? { 'Content-Length': '3072' } : {});
@@ -176,6 +194,13 @@ describe('fetch HTTP client', () => {
     const http = createFetchHttpClient();
     await expect(http.postJson(`${origin}${path}`, '{}', 5000, 3071)).rejects.toBeInstanceOf(HttpTooLargeError);
     expect((await http.postJson(`${origin}${path}`, '{}', 5000, 3072)).text).toBe('x'.repeat(3072));
+  });
+
+  it.each(ENCODED)('reads %j from an answer declared as %s', async (text, type) => {
+    const http = createFetchHttpClient();
+    const url = `${origin}/encoded/${encodeURIComponent(type)}`;
+    expect((await http.get(url, 5000)).text).toBe(text);
+    expect((await http.postJson(url, '{}', 5000, 1024)).text).toBe(text);
   });
 
   it('fails with a timeout when the server does not answer in time', async () => {
