@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { ImportError } from '../core/errors';
+import { fillEnglish, setTranslate } from '../core/translator';
 import { collectionByKey, CollectionDef, type AppDefinition } from '../core/schema';
 import { TestHotel, TestScreen } from '../hotel/testHotel';
 import { AppState } from '../core/appState';
@@ -127,11 +128,17 @@ describe('importFromFile', () => {
     ['an old .xls', { name: 'rooms.xls', bytes: new Uint8Array([0xd0, 0xcf, 0x11, 0xe0]) }, 'Old .xls files are not supported. Save the file as .xlsx or .csv.'],
     ['a damaged workbook', { name: 'rooms.xlsx', bytes: fixture('rooms-import.xlsx').slice(0, 3000) }, 'This XLSX file is not a valid ZIP-based workbook.'],
     ['a header only', csv('rooms.csv', 'Room number,Standard rate per night\n'), 'The file needs a header row and at least one data row.'],
-  ])('shows the failure of %s and leaves the database untouched', async (_name, file, message) => {
+  ])('shows the failure of %s unchanged and leaves the database untouched', async (_name, file, message) => {
     const { hotel, picker, screen } = hotelWith(file);
     hotel.room('1');
     const before = hotel.db.version;
-    await importFromFile(screen, hotel.app, collectionByKey(hotel.app.definition, 'rooms'));
+    // Whatever the language, the file's failure is shown in the words it came with.
+    setTranslate((text, params) => `«${fillEnglish(text, params)}»`);
+    try {
+      await importFromFile(screen, hotel.app, collectionByKey(hotel.app.definition, 'rooms'));
+    } finally {
+      setTranslate(fillEnglish);
+    }
     expect(screen.messages).toEqual([message]);
     expect(hotel.db.records('rooms')).toHaveLength(1);
     expect(hotel.db.version).toBe(before);

@@ -3,7 +3,7 @@
 // changes or removes existing ones.
 import type { AppState } from '../core/appState';
 import type { Record } from '../core/database';
-import { ImportError, refusalText } from '../core/errors';
+import { ImportError, refusalText, UserError } from '../core/errors';
 import type { ScreenContext } from '../core/interaction';
 import { logFailure } from '../core/log';
 import type { CollectionDef } from '../core/schema';
@@ -155,7 +155,9 @@ async function startImport(app: AppState, collection: CollectionDef, rows: reado
 /**
  * The import command without its screen: picks a file, reads it, shows the import step through `review` when the
  * columns want matching or rows are stored already, and imports. Yields the message to show, or undefined when
- * the user cancelled the picker or the step. Never fails: a failure becomes its own (untranslated) sentence.
+ * the user cancelled the picker or the step. Never fails: a file that cannot be taken (too large, unreadable)
+ * gives its sentence unchanged and untranslated, a refusal of the store (a save that could not be written) its
+ * translated sentence, any other failure its own message.
  */
 export async function importFileCommand(app: AppState, collection: CollectionDef, review?: ReviewImport): Promise<string | undefined> {
   try {
@@ -163,7 +165,10 @@ export async function importFileCommand(app: AppState, collection: CollectionDef
     if (!picker) return undefined;
     const picked = await picker.pickFile(IMPORT_EXTENSIONS);
     if (!picked) return undefined;
-    const bytes = await readPickedFile(picked, MAX_FILE_BYTES, FILE_TOO_LARGE);
+    // The size refusal is the file's failure like the readers' own, and is shown as they are: unchanged.
+    const bytes = await readPickedFile(picked, MAX_FILE_BYTES, FILE_TOO_LARGE).catch((error: unknown) => {
+      throw error instanceof UserError ? new ImportError(error.message) : error;
+    });
     const rows = readTableRows(bytes, picked.name);
     const start = await startImport(app, collection, rows);
     let { setup, table } = start;
