@@ -528,10 +528,15 @@ export class AppState {
    * Replaces the whole database (a restore) and writes every document of it. All documents are encoded and
    * checked first and then written as one batch, and the database in memory is replaced only once they are:
    * a failure (a document too large, a failing store, the turn not had) leaves the database and every stored
-   * file as they were. Saves of the old database still waiting for their turn write nothing.
+   * file as they were. Saves of the old database still waiting for their turn write nothing. `tableDocuments`
+   * gives the text of a table's document where the caller holds it already (a restore, the file's own text of a
+   * table the database was just read from), instead of writing the table out again.
    */
-  async replaceDatabase(database: RecordDatabase): Promise<void> {
-    const documents = this.definition.collections.map((c): [string, string] => [`${c.key}.json`, database.tableJson(c.key)]);
+  async replaceDatabase(database: RecordDatabase, tableDocuments?: ReadonlyMap<string, string>): Promise<void> {
+    const documents = this.definition.collections.map((c): [string, string] => {
+      const name = `${c.key}.json`;
+      return [name, tableDocuments?.get(name) ?? database.tableJson(c.key)];
+    });
     documents.push(['settings.json', database.settingsJson()], ['counters.json', database.countersJson()]);
     try {
       await this.store.inTurn(async (turn) => {

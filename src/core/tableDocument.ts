@@ -15,16 +15,19 @@ import { valueText } from './values';
  * with an "id" that is a text, a number or true/false is skipped. Each record keeps the text the file holds of it
  * only when that is exactly what the writer writes for it, so the first save writes what any later one would. */
 export function readTableDocument(collection: string, text: string): Record[] | undefined {
-  return readRecords(collection, text, false);
+  return readRecords(collection, text, false)?.records;
 }
 
 /** As readTableDocument, for a reader that gives an object element without a record id a meaning of its own (a
- * restore): undefined also when the text holds such an element, rather than skipping it. */
-export function readTableDocumentOfRecords(collection: string, text: string): Record[] | undefined {
+ * restore): undefined also when the text holds such an element, rather than skipping it. `laidOut` tells that
+ * the text is laid out as the writer lays a table out ("[", records joined by ",", "]", each starting with its
+ * own "id") with one record for each element: the text is then what the table's records, each with the text
+ * kept of it, would be written as, read from it by any later start. */
+export function readTableDocumentOfRecords(collection: string, text: string): { records: Record[]; laidOut: boolean } | undefined {
   return readRecords(collection, text, true);
 }
 
-function readRecords(collection: string, text: string, forRestore: boolean): Record[] | undefined {
+function readRecords(collection: string, text: string, forRestore: boolean): { records: Record[]; laidOut: boolean } | undefined {
   const quick = quickRecords(collection, text);
   if (quick === undefined) return undefined;
   const elements = quick === EXACT ? decodedRecords(collection, text) : quick.records;
@@ -33,33 +36,21 @@ function readRecords(collection: string, text: string, forRestore: boolean): Rec
   // The text of each element as the file holds it, so the first save does not encode every record again.
   const texts = recordTexts(text);
   const kept = texts?.length === elements.length ? texts : undefined;
-  // A restore writes every table at once: when the native writer gives the parser's whole array back as the text
-  // stands, each record's text is what the writer gives for it (see Record.loadedWriterText), proved here in one
-  // go rather than record by record when each is first asked for.
-  const proved = forRestore && kept !== undefined && quick !== EXACT && quick.parsed !== undefined && writesBack(quick.parsed, text);
+  let laidOut = kept !== undefined;
   const records: Record[] = [];
   for (let i = 0; i < elements.length; i++) {
     const record = elements[i];
-    if (record === undefined || record === NO_ID) continue;
-    const stored = kept?.[i];
-    if (stored !== undefined && startsWithId(record, stored)) {
-      if (proved) record.storedText = stored;
-      else record.keepLoadedText(stored);
+    if (record === undefined || record === NO_ID) {
+      laidOut = false;
+      continue;
     }
+    const stored = kept?.[i];
+    if (stored !== undefined && startsWithId(record, stored)) record.keepLoadedText(stored);
+    else laidOut = false;
     records.push(record);
   }
-  return records;
+  return { records, laidOut };
 }
-
-function writesBack(parsed: unknown[], text: string): boolean {
-  try {
-    return JSON.stringify(parsed) === text;
-  } catch {
-    // Nested more deeply than the native writer goes.
-    return false;
-  }
-}
-
 
 
 /** An "id" a record can have: a text, a number or true/false (its text form is the record's id). */
@@ -74,10 +65,9 @@ const EXACT: unique symbol = Symbol('exact');
 const NO_ID: unique symbol = Symbol('no id');
 type Element = Record | undefined | typeof NO_ID;
 
-/** The quick reading's records; with the parser's array when every record was made straight from its object. */
+/** The quick reading's records. */
 interface Quick {
   records: Element[];
-  parsed?: unknown[];
 }
 
 /** The record of each element, as the native parser reads them (undefined for an element that is no record);
@@ -111,7 +101,7 @@ function quickRecords(collection: string, text: string): Quick | undefined | typ
     const id = Object.hasOwn(members, 'id') ? members.id : undefined;
     records[i] = isRecordId(id) ? Record.loaded(collection, valueText(id), members as LoadedMembers) : NO_ID;
   }
-  if (braces(text, objects + 1) === objects) return { records, parsed };
+  if (braces(text, objects + 1) === objects) return { records };
   const careful = carefulRecords(collection, parsed);
   return careful === EXACT ? EXACT : { records: careful };
 }

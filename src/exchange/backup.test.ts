@@ -17,6 +17,7 @@ import {
   saveBackupCommand,
   type RestoreSummary,
 } from './backup';
+import { objectMembers, writtenTableMembers } from './backupMembers';
 
 function hotelWithPicker(picker = new MemoryFilePicker()): { hotel: TestHotel; picker: MemoryFilePicker } {
   const hotel = new TestHotel();
@@ -248,6 +249,79 @@ describe('reading a backup', () => {
   ])('reads a backup %s as the exact decoder does', (_name, text) => {
     const { hotel } = hotelWithPicker();
     expect(outcome(() => readBackup(hotel.app, text), hotel.app)).toEqual(outcome(() => readBackupExactly(hotel.app, text), hotel.app));
+  });
+
+  /** A backup laid out as the writer lays it out: every table of the definition in its order, the given ones
+   * with the given text, the others empty. */
+  const written = (app: AppState, tables: { [key: string]: string }) =>
+    `{${format},"version":1,"settings":{"business":"Inn"},"counters":{"bookings":2},"tables":{${app.definition.collections
+      .map((c) => `"${c.key}":${tables[c.key] ?? '[]'}`)
+      .join(',')}}}`;
+  const stays = '[{"id":"b1","room":"r1","in":"2025-03-07"},{"id":"b2","rate":1.5}]';
+  it.each([
+    ['as the writer writes it', { bookings: stays, rooms: '[{"id":"r1","number":"1"}]', blocks: '[{"id":"k1"}]' }],
+    // The next table's name after a list inside a record: the first cut does not read, the values are gone through.
+    ['a record holding a list before a member named as the next table', { bookings: '[{"id":"b1","x":[1],"rooms":[2]},{"id":"b2"}]' }],
+    ['a text holding the next table\'s name', { bookings: '[{"id":"b1","n":"],\\"rooms\\":["}]', rooms: '[{"id":"r1"}]' }],
+    ['spaces inside a record', { rooms: '[{"id":"r1", "number" : "1"}]' }],
+    ['numbers the writer writes otherwise', { rooms: '[{"id":"r1","rate":1e400,"n":-0,"m":1.50}]' }],
+    ['escapes in a record', { rooms: '[{"id":"r1","number":"\\u0031","note":"\\/"}]' }],
+    ['the same id twice', { rooms: '[{"id":"r1","number":"old"},{"id":"r2"},{"id":"r1","number":"new"}]' }],
+    ['an object in a record', { guests: '[{"id":"g1","beds":{"2":"double","a":[{"b":1}]}}]' }],
+    ['a record without an id', { rooms: '[{"number":"none"},{"id":"r1"}]' }],
+    ['an element that is no record', { rooms: '[{"id":"r1"},1]' }],
+    ['the last table cut short', { blocks: '[{"id":"k1"}' }],
+    ['invalid JSON in a table', { rooms: '[{"id":"r1",}]' }],
+  ])('reads a backup in the writer\'s layout %s as the exact decoder does, and a start reads the restore the same again', async (_name, tables) => {
+    const { hotel } = hotelWithPicker();
+    const text = written(hotel.app, tables);
+    const exact = outcome(() => readBackupExactly(hotel.app, text), hotel.app);
+    expect(outcome(() => readBackup(hotel.app, text), hotel.app)).toEqual(exact);
+    if ('error' in exact) return;
+    await restoreBackup(hotel.app, text);
+    const restarted = new AppState(hotel.app.definition, hotel.platform);
+    await restarted.load();
+    expect(contents(restarted, restarted.database)).toEqual(exact);
+  });
+
+  it.each([
+    ['the writer\'s layout', (t: string) => t, true],
+    ['spaces after the object', (t: string) => `${t} \n`, true],
+    ['spaces between the tables', (t: string) => t.replace(',"rooms"', ', "rooms"'), false],
+    ['the tables in another order', (t: string) => t.replace('"bookings"', '"x"').replace('"rooms"', '"bookings"').replace('"x"', '"rooms"'), false],
+    ['a member after the tables', (t: string) => `${t.slice(0, -1)},"extra":1}`, false],
+    ['a table missing', (t: string) => t.replace(',"blocks":[]', ''), false],
+  ])('finds the tables of %s without going through their values, as going through them does', (_name, change, found) => {
+    const { hotel } = hotelWithPicker();
+    const text = change(written(hotel.app, { bookings: stays, rooms: '[{"id":"r1","list":["],"]}]' }));
+    const keys = hotel.app.definition.collections.map((c) => c.key);
+    const spans = writtenTableMembers(text, 'tables', keys);
+    expect(spans).toEqual(found ? objectMembers(text, 0, text.length, 'tables') : undefined);
+  });
+
+  it('writes a table as the file holds it where that is how the writer writes it, and as the writer writes it otherwise', async () => {
+    const { hotel } = hotelWithPicker();
+    const rooms = '[{"id":"r1","number":"old"},{"id":"r1","number":"new"}]';
+    const guests = '[{"id":"g1", "name" : "Ana","rate":1.50}]';
+    await restoreBackup(hotel.app, written(hotel.app, { bookings: stays, rooms, guests }));
+    const stored = (name: string) => new TextDecoder().decode(hotel.platform.fileSystem.directory('staybrook').files.get(`${name}.json.json`));
+    // The same id twice is written once; spaces inside a record are kept, as a start reads them alike.
+    expect([stored('bookings'), stored('rooms'), stored('guests')]).toEqual([stays, '[{"id":"r1","number":"new"}]', guests]);
+    // Saved again, a record is written as the writer writes it.
+    hotel.app.database.put(hotel.app.database.find('bookings', 'b2')!);
+    hotel.app.database.find('guests', 'g1')!.values.set('name', 'Ana');
+    hotel.app.database.markChanged('guests');
+    await hotel.app.save();
+    expect(stored('guests')).toBe('[{"id":"g1","name":"Ana","rate":1.5}]');
+  });
+
+  it('writes a table whose text as the file holds it would not fit as the writer writes it, when that fits', async () => {
+    const { hotel } = hotelWithPicker();
+    const guests = `[{"id":"g1","name":"Ana"${' '.repeat(MAX_DOCUMENT_BYTES)}}]`;
+    await restoreBackup(hotel.app, written(hotel.app, { guests }));
+    const restarted = new AppState(hotel.app.definition, hotel.platform);
+    await restarted.load();
+    expect(restarted.database.find('guests', 'g1')?.toJsonText()).toBe('{"id":"g1","name":"Ana"}');
   });
 
   it('keeps the text of each record of a backup as the writer writes it, so the restore encodes none again', async () => {

@@ -10,7 +10,7 @@ import { readTableDocumentOfRecords } from '../core/tableDocument';
 import type { ShownText } from '../core/sentence';
 import { translate } from '../core/translator';
 import { dateText, today, valueText } from '../core/values';
-import { objectMembers, type Span } from './backupMembers';
+import { objectMembers, writtenTableMembers, type Span } from './backupMembers';
 import { readPickedFile } from './pickedFile';
 
 export const BACKUP_MIME_TYPE = 'application/json';
@@ -152,19 +152,29 @@ export function restoreSummary(app: AppState, restored: RecordDatabase): Restore
   };
 }
 
+/** The table documents of a database read from a backup whose text holds them as the writer writes a table:
+ * what its restore writes, with the database's version when read (a change since makes them stale). */
+const tablesAsRead = new WeakMap<RecordDatabase, { version: number; documents: Map<string, string> }>();
+
 /** The database a backup text holds. Fails on text that is not JSON or not a backup of this application. */
 export function readBackup(app: AppState, text: string): RecordDatabase {
-  return quickBackup(app, text) ?? readBackupExactly(app, text);
+  const keys = app.definition.collections.map((c) => c.key);
+  // The writer's layout first, found without going through the tables' values; a cut that does not read as JSON
+  // goes through them.
+  const written = writtenTableMembers(text, 'tables', keys);
+  const quick = (written && quickBackup(app, text, written)) ?? quickBackup(app, text, objectMembers(text, 0, text.length, 'tables'));
+  return quick ?? readBackupExactly(app, text);
 }
 
 /**
  * The database of a backup laid out as one object whose tables are read by the load's own table reader, each
- * record keeping its text (so that the restore's writes do not encode every record again); the other members are
- * decoded one by one. Undefined when the text is laid out otherwise, a table holds an element the reader would
- * skip, or anything fails: the exact reading then gives the answer, and the same error as ever.
+ * record keeping its text (so that its first save does not encode every record again), and each table's text
+ * kept as its document where it is laid out as the writer writes one with no id twice (so that the restore's
+ * writes encode nothing again); the other members are decoded one by one. Undefined when the text is laid out
+ * otherwise, a table holds an element the reader would skip, or anything fails: the exact reading then gives the
+ * answer, and the same error as ever.
  */
-function quickBackup(app: AppState, text: string): RecordDatabase | undefined {
-  const members = objectMembers(text, 0, text.length, 'tables');
+function quickBackup(app: AppState, text: string, members: Map<string, Span> | undefined): RecordDatabase | undefined {
   if (!members) return undefined;
   try {
     const values = new Map<string, JsonValue>();
@@ -180,6 +190,7 @@ function quickBackup(app: AppState, text: string): RecordDatabase | undefined {
     const database = new RecordDatabase(() => app.platform.clock.now());
     readSettingsAndCounters(database, values);
     const collections = new Set(app.definition.collections.map((c) => c.key));
+    const documents = new Map<string, string>();
     for (const [key, span] of tables ?? []) {
       const value = text.slice(span.start, span.end);
       if (!collections.has(key) || value.charCodeAt(0) !== 0x5b) {
@@ -187,12 +198,15 @@ function quickBackup(app: AppState, text: string): RecordDatabase | undefined {
         decodeJson(value);
         continue;
       }
-      const records = readTableDocumentOfRecords(key, value);
-      if (!records) return undefined;
+      const read = readTableDocumentOfRecords(key, value);
+      if (!read) return undefined;
       const table = database.table(key);
       // A later record with the id of an earlier one replaces it in its place.
-      for (const record of records) table.set(record.id, record);
+      for (const record of read.records) table.set(record.id, record);
+      if (read.laidOut && table.size === read.records.length) documents.set(`${key}.json`, value);
+      else documents.delete(`${key}.json`);
     }
+    tablesAsRead.set(database, { version: database.version, documents });
     return database;
   } catch {
     return undefined;
@@ -237,8 +251,18 @@ export function readBackupExactly(app: AppState, text: string): RecordDatabase {
 
 /** Makes the restored database the app's and writes it; fails, changing nothing, when it cannot be written. */
 async function installBackup(app: AppState, database: RecordDatabase): Promise<void> {
+  const asRead = tablesAsRead.get(database);
+  tablesAsRead.delete(database);
+  const documents = asRead !== undefined && asRead.version === database.version ? asRead.documents : undefined;
   try {
-    await app.replaceDatabase(database);
+    try {
+      await app.replaceDatabase(database, documents);
+    } catch (error) {
+      // A table's text as the file holds it may be longer than the writer's (spaces inside a record): written as
+      // the writer writes it, it may fit.
+      if (!(error instanceof DocumentTooLargeError) || documents === undefined || documents.size === 0) throw error;
+      await app.replaceDatabase(database);
+    }
   } catch (error) {
     if (!(error instanceof DocumentTooLargeError)) throw error;
     throw new UserError('This backup cannot be restored: its {table} would not fit in the {limit} MiB a table may hold.', {

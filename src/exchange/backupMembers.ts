@@ -122,3 +122,79 @@ function scanObject(text: string, at: number, end: number, nested?: string): { m
     at = skipSpace(text, at + 1, end);
   }
 }
+
+/** The index of the last character of the text that is not a space; -1 for none. */
+function lastNonSpace(text: string): number {
+  let at = text.length - 1;
+  while (at >= 0 && isSpace(text.charCodeAt(at))) at--;
+  return at;
+}
+
+/**
+ * As objectMembers with `nested`, for a text laid out as the backup's writer lays it out, without going through
+ * the nested object's values character by character: the nested object is the last member and holds the arrays
+ * named `keys`, in that order, with nothing between them. Each array ends at the first "]" followed by the next
+ * member's name, found by a search of the text; the last one where the object ends. Such a cut is proved only once
+ * the caller has read each array's span as JSON: a JSON array is no prefix of a longer one, so an array that reads
+ * whole ends where the member ends (a record holding an array followed by a member of such a name makes a cut
+ * that does not read, and the caller then goes through the values with objectMembers). Undefined when the text
+ * is laid out otherwise.
+ */
+export function writtenTableMembers(text: string, nested: string, keys: readonly string[]): Map<string, Span> | undefined {
+  const end = lastNonSpace(text) + 1;
+  // The text closes the nested object and then the outer one.
+  if (end < 2 || text.charCodeAt(end - 1) !== 0x7d || text.charCodeAt(end - 2) !== 0x7d) return undefined;
+  const innerClose = end - 2;
+  const members = new Map<string, Span>();
+  let at = skipSpace(text, 0, end);
+  if (text.charCodeAt(at) !== 0x7b) return undefined;
+  at = skipSpace(text, at + 1, end);
+  for (;;) {
+    if (text.charCodeAt(at) !== QUOTE) return undefined;
+    const keyEnd = stringEnd(text, at, end);
+    if (keyEnd < 0) return undefined;
+    const key = text.slice(at + 1, keyEnd - 1);
+    if (isUnusualKey(key) || members.has(key)) return undefined;
+    at = skipSpace(text, keyEnd, end);
+    if (text.charCodeAt(at) !== 0x3a) return undefined;
+    at = skipSpace(text, at + 1, end);
+    if (key === nested) {
+      const inner = arrayMembers(text, at, innerClose, keys);
+      if (!inner) return undefined;
+      members.set(key, { start: at, end: innerClose + 1, members: inner });
+      return members;
+    }
+    const valueStop = at < end ? valueEnd(text, at, end) : -1;
+    if (valueStop < 0) return undefined;
+    members.set(key, { start: at, end: valueStop });
+    at = skipSpace(text, valueStop, end);
+    if (text.charCodeAt(at) !== 0x2c) return undefined;
+    at = skipSpace(text, at + 1, end);
+  }
+}
+
+/** The arrays named `keys` of the object that opens at `at` and closes at `close`, laid out without spaces. */
+function arrayMembers(text: string, at: number, close: number, keys: readonly string[]): Map<string, Span> | undefined {
+  if (text.charCodeAt(at) !== 0x7b) return undefined;
+  const members = new Map<string, Span>();
+  if (keys.length === 0) return at + 1 === close ? members : undefined;
+  let from = at + 1;
+  for (let i = 0; i < keys.length; i++) {
+    const head = `"${keys[i]}":`;
+    if (isUnusualKey(keys[i]) || keys[i].includes('"') || members.has(keys[i]) || !text.startsWith(head, from)) return undefined;
+    const start = from + head.length;
+    if (text.charCodeAt(start) !== 0x5b) return undefined;
+    let stop: number;
+    if (i + 1 < keys.length) {
+      const next = text.indexOf(`],"${keys[i + 1]}":`, start);
+      if (next < 0 || next >= close) return undefined;
+      stop = next + 1;
+      from = stop + 1;
+    } else {
+      stop = close;
+      if (stop <= start || text.charCodeAt(stop - 1) !== 0x5d) return undefined;
+    }
+    members.set(keys[i], { start, end: stop });
+  }
+  return members;
+}
