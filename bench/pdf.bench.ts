@@ -88,14 +88,23 @@ export default async function (): Promise<void> {
   const cjkStart = performance.now();
   const cjkFirst = await renderDocumentPdf(cjkContent, letterhead, packageFonts);
   const cjkCold = performance.now() - cjkStart;
+  // Vietnamese letters of two marks come from Public Sans's Vietnamese file, loaded for such a document only.
+  const vietnameseContent = {
+    ...content,
+    details: content.details.map(([label, value]) => (label === 'Guest' ? ([label, `Trường Phước (${value})`] as const) : ([label, value] as const))),
+  };
+  const vietnameseFirst = await renderDocumentPdf(vietnameseContent, letterhead, packageFonts);
   const latinAgain: number[] = [];
   const cjk: number[] = [];
+  const vietnamese: number[] = [];
   for (let i = 0; i < 15; i++) {
     latinAgain.push(await timeAsync(1, () => renderDocumentPdf(content, letterhead, packageFonts)));
     cjk.push(await timeAsync(1, () => renderDocumentPdf(cjkContent, letterhead, packageFonts)));
+    vietnamese.push(await timeAsync(1, () => renderDocumentPdf(vietnameseContent, letterhead, packageFonts)));
   }
   const latinWarm = median(latinAgain);
   const cjkWarm = median(cjk);
+  const vietnameseWarm = median(vietnamese);
 
   console.log(`three-page folio (${pages} pages, ${content.tables[0].rows.length} charge lines, plain ${pageCount(plainPdf)} pages)`);
   console.log(
@@ -113,5 +122,8 @@ export default async function (): Promise<void> {
   );
   console.log(
     `${'folio with a CJK name, loaded'.padEnd(34)} ${cjkWarm.toFixed(1).padStart(8)} ms   ratio CJK/Latin-only ${(cjkWarm / latinWarm).toFixed(2)}× (Latin-only ${latinWarm.toFixed(1)} ms)`,
+  );
+  console.log(
+    `${'folio with a Vietnamese name'.padEnd(34)} ${vietnameseWarm.toFixed(1).padStart(8)} ms   ratio Vietnamese/Latin-only ${(vietnameseWarm / latinWarm).toFixed(2)}× (${(vietnameseFirst.length / 1024).toFixed(0)} KB beside ${(first.length / 1024).toFixed(0)} KB)`,
   );
 }
