@@ -2,6 +2,7 @@
 // card. Each is built from the booking and the tables, reads only, and is written in English: documents are
 // never translated. Money in documents is always in whole units, whatever the screens' decimals setting.
 
+import { haveBusinessDetails } from '../core/businessDetails';
 import type { Record, RecordDatabase } from '../core/database';
 import type { ActionContext } from '../core/interaction';
 import type { DocumentDef } from '../core/schema';
@@ -177,8 +178,10 @@ export function bookingDocuments(): DocumentDef<DocumentContent>[] {
   ];
 }
 
-/** What check-out runs after a successful check-out: prints the booking's guest folio. */
+/** What check-out runs after a successful check-out: prints the booking's guest folio once the business details
+ * are there (asked for the first time); nothing when their question is closed. */
 export async function printGuestFolio(context: ActionContext, booking: Record): Promise<void> {
+  if (!(await haveBusinessDetails(context.screen, context.app))) return;
   const stored = context.app.database.find('bookings', booking.id) ?? booking;
   await printDocument(context.app, buildGuestFolio(stored, context.app.database));
 }

@@ -24,7 +24,7 @@ describe('bookingShareMessage', () => {
         'Dear Ada Lovelace, your booking BKG-0007 at Harbour View is confirmed: room 204, 07 Mar 2025 to 10 Mar 2025 ' +
         '(3 nights). Total Rs 27,000. We look forward to welcoming you.',
     });
-    const link = shareLink(pair);
+    const link = shareLink(pair, '+91 422 123 4567');
     expect(link.startsWith('https://wa.me/447700900456?text=Dear%20Ada%20Lovelace%2C%20your%20booking%20BKG-0007%20at%20')).toBe(true);
     expect(decodeURIComponent(link.slice(link.indexOf('?text=') + 6))).toBe(pair.message);
     expect(link).not.toMatch(/[ ,()]/);
@@ -41,6 +41,40 @@ describe('bookingShareMessage', () => {
     booking.values.set('room', 'gone');
     const message = bookingShareMessage(booking, hotel.db, RS)!.message;
     expect(message).toContain('BKG-0007 at  is confirmed: room , 07 Mar 2025');
+  });
+
+  it.each([
+    [
+      'Checked in',
+      'Dear Ada Lovelace, welcome to Harbour View. Your stay in room 204, 07 Mar 2025 to 10 Mar 2025 (3 nights), ' +
+        'booking BKG-0007. Total Rs 27,000. We wish you a pleasant stay.',
+    ],
+    [
+      'Checked out',
+      'Dear Ada Lovelace, thank you for staying at Harbour View: room 204, 07 Mar 2025 to 10 Mar 2025 (3 nights), ' +
+        'booking BKG-0007. Total Rs 27,000. We hope to welcome you again.',
+    ],
+    [
+      'Cancelled',
+      'Dear Ada Lovelace, your booking BKG-0007 at Harbour View for room 204, 07 Mar 2025 to 10 Mar 2025, has been ' +
+        'cancelled. We hope to welcome you another time.',
+    ],
+    [
+      'No-show',
+      'Dear Ada Lovelace, we did not see you arrive for your booking BKG-0007 at Harbour View: room 204, 07 Mar 2025 ' +
+        'to 10 Mar 2025. Please let us know if your plans have changed.',
+    ],
+  ])('words the message for a booking %s', (status, message) => {
+    const { hotel, booking } = stay();
+    hotel.db.settings = new Map([['business', 'Harbour View']]);
+    booking.values.set('status', status);
+    expect(bookingShareMessage(booking, hotel.db, RS)!.message).toBe(message);
+  });
+
+  it('counts one night in the singular', () => {
+    const { hotel, booking } = stay();
+    booking.values.set('out', day(1));
+    expect(bookingShareMessage(booking, hotel.db, RS)!.message).toContain('07 Mar 2025 to 08 Mar 2025 (1 night). Total Rs 9,000.');
   });
 
   it('offers nothing without a guest, and no link for a phone with fewer than 7 digits', () => {

@@ -1,14 +1,48 @@
-// The booking confirmation sent to the guest as a chat message (the bookings collection's share hook).
-// The message is English and is not translated; its total follows the screens' money format.
+// The message sent to a booking's guest as a chat message (the bookings collection's share hook), worded by the
+// booking's status: a confirmation before the stay, a welcome during it, thanks after it, and word of a
+// cancellation or a missed arrival. It is written in the interface language; its total follows the screens'
+// money format.
 
 import type { Record, RecordDatabase } from '../core/database';
 import type { ShareMessage } from '../core/schema';
 import { settingText } from '../core/settings';
-import { fillEnglish } from '../core/translator';
-import { displayDate, formatMoney, type MoneyFormat } from '../core/values';
+import { interfaceLanguage, translate } from '../core/translator';
+import { formatMoney, shownDate, type MoneyFormat } from '../core/values';
+import { CANCELLED, CHECKED_IN, CHECKED_OUT, NO_SHOW } from './choices';
 import { bookingNights, bookingTotal } from './folio';
 
-/** The guest's phone and the confirmation text; nothing when the booking's guest cannot be found. */
+/** The message for a booking of the status, its values filled in; a reservation's for any other status. */
+function messageFor(status: string, values: { readonly [name: string]: string | number }): string {
+  switch (status) {
+    case CHECKED_IN:
+      return translate(
+        'Dear {name}, welcome to {business}. Your stay in room {room}, {checkIn} to {checkOut} ({nights, plural, one {# night} other {# nights}}), booking {number}. Total {total}. We wish you a pleasant stay.',
+        values,
+      );
+    case CHECKED_OUT:
+      return translate(
+        'Dear {name}, thank you for staying at {business}: room {room}, {checkIn} to {checkOut} ({nights, plural, one {# night} other {# nights}}), booking {number}. Total {total}. We hope to welcome you again.',
+        values,
+      );
+    case CANCELLED:
+      return translate(
+        'Dear {name}, your booking {number} at {business} for room {room}, {checkIn} to {checkOut}, has been cancelled. We hope to welcome you another time.',
+        values,
+      );
+    case NO_SHOW:
+      return translate(
+        'Dear {name}, we did not see you arrive for your booking {number} at {business}: room {room}, {checkIn} to {checkOut}. Please let us know if your plans have changed.',
+        values,
+      );
+    default:
+      return translate(
+        'Dear {name}, your booking {number} at {business} is confirmed: room {room}, {checkIn} to {checkOut} ({nights, plural, one {# night} other {# nights}}). Total {total}. We look forward to welcoming you.',
+        values,
+      );
+  }
+}
+
+/** The guest's phone and the message; nothing when the booking's guest cannot be found. */
 export function bookingShareMessage(
   booking: Record,
   database: RecordDatabase,
@@ -17,10 +51,16 @@ export function bookingShareMessage(
   const guest = database.find('guests', booking.text('guest'));
   if (!guest) return undefined;
   const room = database.find('rooms', booking.text('room'));
-  const message =
-    `Dear ${guest.text('name')}, your booking ${booking.text('number')} at ${settingText(database.settings, 'business')}` +
-    ` is confirmed: room ${room ? room.text('number') : ''}, ${displayDate(booking.date('in'))}` +
-    ` to ${displayDate(booking.date('out'))} (${fillEnglish('{n, plural, one {# night} other {# nights}}', { n: bookingNights(booking, database) })}).` +
-    ` Total ${formatMoney(money, bookingTotal(booking, database))}. We look forward to welcoming you.`;
+  const language = interfaceLanguage();
+  const message = messageFor(booking.text('status'), {
+    name: guest.text('name'),
+    number: booking.text('number'),
+    business: settingText(database.settings, 'business'),
+    room: room ? room.text('number') : '',
+    checkIn: shownDate(booking.date('in'), language),
+    checkOut: shownDate(booking.date('out'), language),
+    nights: bookingNights(booking, database),
+    total: formatMoney(money, bookingTotal(booking, database)),
+  });
   return { phone: guest.text('phone'), message };
 }

@@ -7,8 +7,8 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import type { AppState } from '../core/appState';
 import type { Record } from '../core/database';
-import { refusalText } from '../core/errors';
-import { registerAskForValues } from '../core/askForValues';
+import { refusalText, UserError } from '../core/errors';
+import { registerAskForValues, type ValuesCheck } from '../core/askForValues';
 import type { FormValues, ScreenContext } from '../core/interaction';
 import type { JsonValue } from '../core/json';
 import { newRecord, saveRecord } from '../core/records';
@@ -245,6 +245,7 @@ export async function askForValuesWithForm(
   fields: readonly FieldDef[],
   /** @translated */ saveLabel = 'Save',
   initial: FormValues = new Map(),
+  check?: ValuesCheck,
 ): Promise<FormValues | undefined> {
   let result: FormValues | undefined;
   const saved = await openForm(screen, app, {
@@ -255,6 +256,8 @@ export async function askForValuesWithForm(
     onSave: async (out) => {
       const map: FormValues = new Map();
       for (const [key, value] of out) if (value !== undefined) map.set(key, value);
+      const refusal = check?.(map);
+      if (refusal !== undefined) throw new UserError(refusal);
       result = map;
     },
   });

@@ -276,10 +276,10 @@ export function RecordScreen({ app, collectionKey, id }: { app: AppState; collec
       key: `doc-${index}`,
       icon: <PrintOutlined fontSize="small" />,
       label: translate(document.label),
-      run: () => void printRecordDocument(app, document, record).then(afterCommand),
+      run: () => void printRecordDocument(screen, app, document, record).then(afterCommand),
     })),
     ...(offersShare(share)
-      ? [{ key: 'share', icon: <ChatOutlined fontSize="small" />, label: translate('WhatsApp reminder'), run: () => void shareToChat(app, share) }]
+      ? [{ key: 'share', icon: <ChatOutlined fontSize="small" />, label: translate('WhatsApp reminder'), run: () => void shareToChat(screen, app, record).then(afterCommand) }]
       : []),
   ];
 
@@ -372,13 +372,13 @@ export function RecordScreen({ app, collectionKey, id }: { app: AppState; collec
                   key={`doc-${index}`}
                   variant="outlined"
                   startIcon={<PrintOutlined />}
-                  onClick={() => void printRecordDocument(app, document, record).then(afterCommand)}
+                  onClick={() => void printRecordDocument(screen, app, document, record).then(afterCommand)}
                 >
                   {translate(document.label)}
                 </Button>
               ))}
               {offersShare(share) ? (
-                <Button variant="outlined" startIcon={<ChatOutlined />} onClick={() => void shareToChat(app, share)}>
+                <Button variant="outlined" startIcon={<ChatOutlined />} onClick={() => void shareToChat(screen, app, record).then(afterCommand)}>
                   {translate('WhatsApp reminder')}
                 </Button>
               ) : null}

@@ -22,13 +22,13 @@ import type { ReportChoice, ReportDef, ReportTable } from '../core/schema';
 import { interfaceLanguage, translate } from '../core/translator';
 import { CalendarDate, displayDate, today } from '../core/values';
 import type { DocumentChart, DocumentContent } from '../documents/content';
-import { printDocument } from '../documents/print';
 import { exportReportCsv } from '../exchange/export';
 import { formatComputedValue } from './computedValue';
 import { ReportChartView } from './ReportChartView';
 import { ReportParameterControl } from './ReportParameterControl';
 import { usePrepared } from './preparing';
-import { PageBody, PageTopBar } from './screenHost';
+import { printContent } from './printing';
+import { PageBody, PageTopBar, useScreenContext } from './screenHost';
 import { computedDirection } from './valueDirection';
 
 /** Positions of the columns that hold a number in at least one row. */
@@ -115,6 +115,7 @@ function LoadedReport({ app, report }: { app: AppState; report: ReportDef }) {
   // Follows the interface language; the figures are those of the moment the report was drawn.
   useSyncExternalStore(app.translator.subscribe, app.translator.getVersion, app.translator.getVersion);
   const [chosen, choose] = useState(() => initialChoice(app, report));
+  const screen = useScreenContext();
   // Built on every drawing; the buttons print and export the table of the latest drawing.
   const table = report.build(app.database, chosen);
   const numeric = numericColumns(table);
@@ -128,7 +129,7 @@ function LoadedReport({ app, report }: { app: AppState; report: ReportDef }) {
         actions={
           <>
             <Tooltip title={printLabel}>
-              <IconButton aria-label={printLabel} onClick={() => void printDocument(app, reportDocument(app, report, table, chosen))}>
+              <IconButton aria-label={printLabel} onClick={() => void printContent(screen, app, () => reportDocument(app, report, table, chosen))}>
                 <PrintOutlined />
               </IconButton>
             </Tooltip>

@@ -45,7 +45,7 @@ export const BUSINESS_FIELDS: readonly {
 }[] = [
   { key: 'business', label: 'Business name' },
   { key: 'address', label: 'Address' },
-  { key: 'phone', label: 'Phone', kind: 'phone' },
+  { key: 'phone', label: 'Phone', kind: 'phone', hint: 'With the country code, such as +44 20 7946 0958' },
   { key: 'currency', label: 'Currency symbol', hint: 'Rs, $, AED, ₹, €' },
   { key: 'footer', label: 'Note at the bottom of documents', hint: 'Thank you for your business.' },
 ];

@@ -16,10 +16,10 @@ import { recordTitle } from '../core/recordDisplay';
 import type { WorkListDef } from '../core/schema';
 import { translate } from '../core/translator';
 import type { DocumentContent } from '../documents/content';
-import { printDocument } from '../documents/print';
 import { BadgeChip } from './BadgeChip';
 import { AppIcon } from './icons';
 import { usePrepared } from './preparing';
+import { printContent } from './printing';
 import { runAction } from './recordCommands';
 import { useScreenContext } from './screenHost';
 
@@ -52,7 +52,7 @@ function LoadedWorkList({ app, list }: { app: AppState; list: WorkListDef }) {
         <Button
           variant="outlined"
           startIcon={<PrintOutlined />}
-          onClick={() => void printDocument(app, list.document(database) as DocumentContent)}
+          onClick={() => void printContent(screen, app, () => list.document(app.database) as DocumentContent)}
         >
           {printLabel}
         </Button>
