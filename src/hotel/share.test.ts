@@ -1,5 +1,8 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import { fillEnglish, setTranslate, Translator } from '../core/translator';
 import { canShare, shareLink } from '../documents/share';
+import { MemoryAssets } from '../platform/memory';
 import { bookingShareMessage } from './share';
 import { TestHotel, day } from './testHotel';
 
@@ -46,12 +49,12 @@ describe('bookingShareMessage', () => {
   it.each([
     [
       'Checked in',
-      'Dear Ada Lovelace, welcome to Harbour View. Your stay in room 204, 07 Mar 2025 to 10 Mar 2025 (3 nights), ' +
+      'Dear Ada Lovelace, welcome to Harbour View. You are staying in room 204 from 07 Mar 2025 to 10 Mar 2025 (3 nights), ' +
         'booking BKG-0007. Total Rs 27,000. We wish you a pleasant stay.',
     ],
     [
       'Checked out',
-      'Dear Ada Lovelace, thank you for staying at Harbour View: room 204, 07 Mar 2025 to 10 Mar 2025 (3 nights), ' +
+      'Dear Ada Lovelace, thank you for staying at Harbour View in room 204 from 07 Mar 2025 to 10 Mar 2025 (3 nights), ' +
         'booking BKG-0007. Total Rs 27,000. We hope to welcome you again.',
     ],
     [
@@ -75,6 +78,27 @@ describe('bookingShareMessage', () => {
     const { hotel, booking } = stay();
     booking.values.set('out', day(1));
     expect(bookingShareMessage(booking, hotel.db, RS)!.message).toContain('07 Mar 2025 to 08 Mar 2025 (1 night). Total Rs 9,000.');
+  });
+
+  it('is written in the interface language, its nights counted by the language’s plural forms', async () => {
+    const assets = new MemoryAssets();
+    assets.files.set('assets/l10n/ru.json', readFileSync(new URL('../../assets/l10n/ru.json', import.meta.url), 'utf8'));
+    const translator = new Translator({ assets, deviceLocales: () => [] });
+    const message = (nights: number) => {
+      const { hotel, booking } = stay();
+      hotel.db.settings = new Map([['business', 'Harbour View']]);
+      booking.values.set('out', day(nights));
+      return bookingShareMessage(booking, hotel.db, RS)!.message;
+    };
+    try {
+      await translator.setLanguage('ru');
+      expect(message(1)).toMatch(/^Здравствуйте, Ada Lovelace! Ваша бронь BKG-0007 в Harbour View подтверждена: номер 204, с 7 мар\.? 2025 г\. по 8 мар\.? 2025 г\. \(1 ночь\)\. Итого Rs 9,000\./);
+      expect(message(3)).toContain('(3 ночи)');
+      expect(message(5)).toContain('(5 ночей)');
+    } finally {
+      await translator.setLanguage('en');
+      setTranslate(fillEnglish);
+    }
   });
 
   it('offers nothing without a guest, and no link for a phone with fewer than 7 digits', () => {

@@ -16,12 +16,12 @@ function messageFor(status: string, values: { readonly [name: string]: string | 
   switch (status) {
     case CHECKED_IN:
       return translate(
-        'Dear {name}, welcome to {business}. Your stay in room {room}, {checkIn} to {checkOut} ({nights, plural, one {# night} other {# nights}}), booking {number}. Total {total}. We wish you a pleasant stay.',
+        'Dear {name}, welcome to {business}. You are staying in room {room} from {checkIn} to {checkOut} ({nights, plural, one {# night} other {# nights}}), booking {number}. Total {total}. We wish you a pleasant stay.',
         values,
       );
     case CHECKED_OUT:
       return translate(
-        'Dear {name}, thank you for staying at {business}: room {room}, {checkIn} to {checkOut} ({nights, plural, one {# night} other {# nights}}), booking {number}. Total {total}. We hope to welcome you again.',
+        'Dear {name}, thank you for staying at {business} in room {room} from {checkIn} to {checkOut} ({nights, plural, one {# night} other {# nights}}), booking {number}. Total {total}. We hope to welcome you again.',
         values,
       );
     case CANCELLED:
