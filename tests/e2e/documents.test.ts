@@ -155,11 +155,12 @@ describe('printing and sharing from the desk', () => {
     const url = new URL(link);
     expect(`${url.origin}${url.pathname}`).toBe('https://wa.me/447700900456');
     expect([...url.searchParams.keys()]).toEqual(['text']);
+    // The guest is in house: the message welcomes him rather than confirming the booking.
     expect(url.searchParams.get('text')).toMatch(
-      /^Dear Oliver Bennett, your booking BKG-0002 at Harbour View Inn is confirmed: room 201, \d\d \w{3} \d{4} to \d\d \w{3} \d{4} \(3 nights\)\. Total Rs 43,500\. We look forward to welcoming you\.$/,
+      /^Dear Oliver Bennett, welcome to Harbour View Inn\. You are staying in room 201 from \d\d \w{3} \d{4} to \d\d \w{3} \d{4} \(3 nights\), booking BKG-0002\. Total Rs 43,500\. We wish you a pleasant stay\.$/,
     );
     // Spaces and commas travel percent-encoded.
-    expect(link).toContain('?text=Dear%20Oliver%20Bennett%2C%20your%20booking%20BKG-0002');
+    expect(link).toContain('?text=Dear%20Oliver%20Bennett%2C%20welcome%20to%20Harbour%20View%20Inn.%20You%20are');
     // The new window asks for the link, and gets nowhere.
     await expect.poll(() => chatRequests).toEqual([link]);
     expect(errors).toEqual([]);

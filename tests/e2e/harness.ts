@@ -205,6 +205,25 @@ export async function addSampleData(page: Page): Promise<void> {
   await page.getByText('Welcome to Staybrook').waitFor({ state: 'detached' });
 }
 
+/** Business details as a desk enters them when the first document or chat message asks for them. */
+export const BUSINESS_DETAILS = { name: 'Lakeview Inn', address: '12 Lake Road, Kochi', phone: '+91 484 123 4567' };
+
+/** The question for the business details that an install without them asks before its first document or
+ * chat message. */
+export function businessDetailsQuestion(page: Page): Locator {
+  return page.getByRole('dialog').filter({ has: page.getByRole('heading', { name: 'Business details', exact: true }) });
+}
+
+/** Answers the business details question once it shows, and waits until it has gone. */
+export async function answerBusinessDetails(page: Page, details = BUSINESS_DETAILS): Promise<void> {
+  const question = businessDetailsQuestion(page);
+  await question.getByRole('textbox', { name: /^Business name/ }).fill(details.name);
+  await question.getByRole('textbox', { name: /^Address/ }).fill(details.address);
+  await question.getByRole('textbox', { name: /^Phone/ }).fill(details.phone);
+  await question.getByRole('button', { name: 'Save', exact: true }).click();
+  await question.waitFor({ state: 'detached' });
+}
+
 /** Reloads the page and waits until the app has drawn its top bar again. */
 export async function reloadApp(page: Page): Promise<void> {
   await page.reload();
