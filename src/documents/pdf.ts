@@ -218,7 +218,8 @@ function tableBlocks(t: Typesetter, table: DocumentTable): Content[] {
   return blocks;
 }
 
-const CHART_PLOT_HEIGHT = 90;
+/** Low enough that the key figures, both charts and their notes fit one page under a letterhead with address and phone. */
+const CHART_PLOT_HEIGHT = 72;
 const CHART_TEXT_SIZE = 7;
 /** The share of its slot a bar takes, centred in it. */
 const CHART_BAR_SHARE = 0.64;

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { readPdf, textLines } from '../../src/documents/testPdf';
-import { browserSuite, printedPdfs, SAMPLE_NOW } from './harness';
+import { answerBusinessDetails, browserSuite, printedPdfs, SAMPLE_NOW } from './harness';
 
 const suite = browserSuite();
 const SCREENSHOTS = process.env.STAYBROOK_SCREENSHOTS;
@@ -89,7 +89,13 @@ describe('arrivals and departures of a chosen day', () => {
     ]);
     await screenshot(page, 'arrivals-departures-en');
 
-    const pdf = readPdf(await printOnce(page, () => report.getByRole('button', { name: 'Print or save PDF' }).click()));
+    // The install has no business details yet: the first print asks for them.
+    const pdf = readPdf(
+      await printOnce(page, async () => {
+        await report.getByRole('button', { name: 'Print or save PDF' }).click();
+        await answerBusinessDetails(page);
+      }),
+    );
     expect(pdf.info.get('Pages')).toBe('1');
     expect(pdf.info.get('Page size')).toMatch(/A4/);
     const lines = textLines(pdf.text);
@@ -149,7 +155,13 @@ describe('key figures by month', () => {
     await report.getByText('ADR (average daily rate): room revenue divided by room nights sold.').waitFor();
     await screenshot(page, 'key-figures-en');
 
-    const pdf = readPdf(await printOnce(page, () => report.getByRole('button', { name: 'Print or save PDF' }).click()));
+    // The install has no business details yet: the first print asks for them.
+    const pdf = readPdf(
+      await printOnce(page, async () => {
+        await report.getByRole('button', { name: 'Print or save PDF' }).click();
+        await answerBusinessDetails(page);
+      }),
+    );
     expect(pdf.info.get('Title')).toBe('Key figures by month');
     expect(pdf.info.get('Pages')).toBe('1');
     const lines = textLines(pdf.text);

@@ -3,7 +3,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { readPdf } from '../../src/documents/testPdf';
-import { browserSuite, captureDownload, destination, printDialogs, printedPdfs, SAMPLE_NOW } from './harness';
+import { answerBusinessDetails, browserSuite, captureDownload, destination, printDialogs, printedPdfs, SAMPLE_NOW } from './harness';
 
 const suite = browserSuite();
 
@@ -84,6 +84,8 @@ describe('the desk with the sample hotel', () => {
     await receivePayment(page, screen, '4000', '4000');
     await screen.getByRole('button', { name: 'Receive payment' }).waitFor({ state: 'detached' });
     await screen.getByRole('button', { name: 'Check out' }).click();
+    // The folio is the install's first document: the business details are asked for first.
+    await answerBusinessDetails(page);
     await screen.getByText('Checked out').first().waitFor();
     await expect.poll(async () => (await printedPdfs(page)).length).toBe(1);
     const [folio] = await printedPdfs(page);

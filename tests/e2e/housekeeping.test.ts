@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { readPdf, textLines } from '../../src/documents/testPdf';
-import { browserSuite, destination, printedPdfs, SAMPLE_NOW } from './harness';
+import { answerBusinessDetails, browserSuite, destination, printedPdfs, SAMPLE_NOW } from './harness';
 import { firstDevice, nav, secondDevice, syncNow } from './syncDesk';
 
 const suite = browserSuite();
@@ -74,6 +74,8 @@ describe('housekeeping', () => {
     await payment.getByRole('button', { name: 'Save', exact: true }).click();
     await payment.waitFor({ state: 'detached' });
     await booking.getByRole('button', { name: 'Check out' }).click();
+    // The folio check-out prints is the install's first document: the business details are asked for first.
+    await answerBusinessDetails(page);
     await booking.getByText('Checked out').first().waitFor();
     await booking.getByRole('button', { name: 'Back' }).click();
     await booking.waitFor({ state: 'detached' });

@@ -124,6 +124,16 @@ describe('the desk from the keyboard', () => {
 
     await tabTo(page, 'Check out');
     await page.keyboard.press('Enter');
+    // The folio is the install's first document: the business details are asked for, and answered, first.
+    const question = page.getByRole('dialog', { name: 'Business details' });
+    await question.waitFor();
+    await tabTo(page, /^Business name/);
+    await page.keyboard.type('Lakeview Inn');
+    await tabTo(page, /^Phone/);
+    await page.keyboard.type('+91 484 123 4567');
+    await tabTo(page, 'Save');
+    await page.keyboard.press('Enter');
+    await question.waitFor({ state: 'detached' });
     await screen.getByText('Checked out').first().waitFor();
     await expect.poll(async () => (await printedPdfs(page)).length).toBe(1);
     // The pressed button has gone and the folio was printed: the focus comes back onto the screen, with its ring.

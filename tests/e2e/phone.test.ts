@@ -2,7 +2,7 @@
 // reading order inside right-to-left lines, the date picker's texts, and a record screen laid out for a phone.
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { browserSuite, goTo, printedPdfs, type TestLanguage } from './harness';
+import { answerBusinessDetails, browserSuite, goTo, printedPdfs, type TestLanguage } from './harness';
 
 const suite = browserSuite();
 
@@ -263,6 +263,7 @@ describe("a booking's record screen on a phone", () => {
     expect(await inView()).toBe(true);
     await screen.getByRole('button', { name: 'More' }).tap();
     await page.getByRole('menuitem', { name: 'Booking confirmation' }).tap();
+    await answerBusinessDetails(page);
     await expect.poll(async () => (await printedPdfs(page)).length).toBe(1);
     // The documents are in the menu only, not also in the page.
     expect(await screen.getByRole('button', { name: 'Booking confirmation' }).count()).toBe(0);

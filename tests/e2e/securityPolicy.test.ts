@@ -3,7 +3,7 @@
 // violation of the policy on the way.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { browserSuite, destination, printedPdfs } from './harness';
+import { answerBusinessDetails, browserSuite, destination, printedPdfs } from './harness';
 
 const suite = browserSuite();
 
@@ -54,6 +54,7 @@ describe('the Content-Security-Policy', () => {
     await destination(page, 'Reports').click();
     await page.getByText('Night audit', { exact: true }).click();
     await page.getByRole('button', { name: 'Print or save PDF' }).click();
+    await answerBusinessDetails(page);
     await expect.poll(async () => (await printedPdfs(page)).length, { timeout: 30_000 }).toBe(1);
     await page.locator('iframe[title="Night audit"]').waitFor({ state: 'attached' });
     await page.getByRole('button', { name: 'Back' }).click();
