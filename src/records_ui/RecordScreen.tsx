@@ -279,7 +279,7 @@ export function RecordScreen({ app, collectionKey, id }: { app: AppState; collec
       run: () => void printRecordDocument(screen, app, document, record).then(afterCommand),
     })),
     ...(offersShare(share)
-      ? [{ key: 'share', icon: <ChatOutlined fontSize="small" />, label: translate('WhatsApp reminder'), run: () => void shareToChat(screen, app, record).then(afterCommand) }]
+      ? [{ key: 'share', icon: <ChatOutlined fontSize="small" />, label: translate('WhatsApp reminder'), run: () => void shareToChat(screen, app, record) }]
       : []),
   ];
 
@@ -378,7 +378,7 @@ export function RecordScreen({ app, collectionKey, id }: { app: AppState; collec
                 </Button>
               ))}
               {offersShare(share) ? (
-                <Button variant="outlined" startIcon={<ChatOutlined />} onClick={() => void shareToChat(screen, app, record).then(afterCommand)}>
+                <Button variant="outlined" startIcon={<ChatOutlined />} onClick={() => void shareToChat(screen, app, record)}>
                   {translate('WhatsApp reminder')}
                 </Button>
               ) : null}
