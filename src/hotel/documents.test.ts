@@ -1,11 +1,14 @@
 import { describe, expect, it } from 'vitest';
+import { registerAskForValues } from '../core/askForValues';
+import type { FormValues } from '../core/interaction';
+import type { PrintJob } from '../platform/types';
 import type { DocumentContent } from '../documents/content';
 import { packageFonts } from '../documents/packageFonts';
 import { renderDocumentPdf } from '../documents/pdf';
 import { letterheadOf } from '../documents/print';
 import { readPdf, textLines } from '../documents/testPdf';
-import { buildBookingConfirmation, buildGuestFolio, buildRegistrationCard, bookingDocuments } from './documents';
-import { TestHotel, day } from './testHotel';
+import { buildBookingConfirmation, buildGuestFolio, buildRegistrationCard, bookingDocuments, printGuestFolio } from './documents';
+import { TestHotel, TestScreen, day } from './testHotel';
 
 function workedFolio() {
   const hotel = new TestHotel();
@@ -203,4 +206,27 @@ describe('booking confirmation and registration card', () => {
   it('offers the three documents in order', () => {
     expect(bookingDocuments().map((d) => d.label)).toEqual(['Guest folio / invoice', 'Booking confirmation', 'Registration card']);
   });
+});
+
+describe('the folio printed by check-out', () => {
+  it.each([
+    ['closed', undefined, []],
+    ['answered', new Map([['business', 'Harbour View'], ['address', ''], ['phone', '+44 20 7946 0958']]), ['Guest folio BKG-0001']],
+  ] as [string, FormValues | undefined, string[]][])(
+    'on an install without business details prints, once the question is %s, %j',
+    async (_, answer, jobs) => {
+      const { hotel, booking } = workedFolio();
+      const printedJobs: PrintJob[] = [];
+      hotel.platform.printService = { print: async (job) => void printedJobs.push(job) };
+      const asked: string[] = [];
+      registerAskForValues(async (_screen, _app, title) => {
+        asked.push(title);
+        return answer;
+      });
+      await printGuestFolio({ screen: new TestScreen(), app: hotel.app, record: booking }, booking);
+      expect(asked).toEqual(['Business details']);
+      expect(printedJobs.map((job) => job.jobName)).toEqual(jobs);
+      if (answer) expect(textLines(readPdf(printedJobs[0].pdf).text)[0]).toMatch(/^Harbour View\s+GUEST FOLIO$/);
+    },
+  );
 });
