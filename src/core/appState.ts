@@ -627,6 +627,7 @@ export class AppState {
   private async saveSyncResult(documents?: readonly (readonly [string, string])[]): Promise<void> {
     this.savingSyncResult = true;
     try {
+      await this.encodeInTurns(this.database);
       if (!documents) {
         await this.save();
         return;
@@ -650,6 +651,24 @@ export class AppState {
       throw AppState.turnRefused(error);
     } finally {
       this.savingSyncResult = false;
+    }
+  }
+
+  /** Encodes each record of the marked tables that has no stored text yet (those remote entries brought), giving
+   * the rest of the app a turn whenever it has run for 10 ms, so that the save which follows writes tables of many
+   * new records without one long task. */
+  private async encodeInTurns(database: RecordDatabase): Promise<void> {
+    let sliceStart = performance.now();
+    let count = 0;
+    for (const marker of [...database.changed]) {
+      if (marker === '_settings' || marker === '_counters') continue;
+      for (const record of [...database.table(marker).values()]) {
+        if (record.storedText === undefined) record.storedText = record.toJsonText();
+        if (++count % 256 === 0 && performance.now() - sliceStart > 10) {
+          await new Promise((resume) => setTimeout(resume, 0));
+          sliceStart = performance.now();
+        }
+      }
     }
   }
 

@@ -44,6 +44,9 @@ export interface DocumentTurn {
   writeAll(documents: readonly (readonly [string, string])[]): Promise<void>;
 }
 
+/** The longest a batch encodes its documents before it gives the rest of the app a turn. */
+const ENCODE_SLICE_MS = 10;
+
 /** How long a write waits for another window of the app to end its turn before it fails. */
 export const TURN_WAIT_MS = 30_000;
 
@@ -214,8 +217,19 @@ export class DocumentStore {
     await this.inTurn(() => this.writeStaged(documents, staged));
   }
 
-  private writeAllNow(documents: readonly (readonly [string, string])[]): Promise<void> {
-    return this.writeStaged(documents, stagedFiles(documents));
+  /** Within a turn the documents are encoded one at a time, with a turn for the rest of the app between two when
+   * encoding has run for ENCODE_SLICE_MS: a batch of large tables is no single long task. */
+  private async writeAllNow(documents: readonly (readonly [string, string])[]): Promise<void> {
+    const staged: StagedFile[] = [];
+    let sliceStart = performance.now();
+    for (const [name, text] of documents) {
+      if (staged.length > 0 && performance.now() - sliceStart > ENCODE_SLICE_MS) {
+        await new Promise((resume) => setTimeout(resume, 0));
+        sliceStart = performance.now();
+      }
+      staged.push({ file: `${name}.json`, bytes: documentBytes(name, text) });
+    }
+    return this.writeStaged(documents, staged);
   }
 
   private async writeStaged(documents: readonly (readonly [string, string])[], staged: StagedFile[]): Promise<void> {

@@ -265,11 +265,20 @@ export class Exchange {
       const items = answer.items as unknown[];
       const opened = await Promise.all(items.map((item) => this.open(item)));
       this.check();
+      // A page is applied in turns too (a joining device applies every entry): what is saved meanwhile holds the
+      // entries applied so far, counted in the shadow, with the cursor before the page, which is pulled again
+      // after a stop.
+      let sliceStart = performance.now();
       for (let i = 0; i < items.length; i++) {
         const entry = opened[i];
         if (entry) {
           this.pulled.add(entry.key);
           this.apply(items[i] as Answer, entry.key, entry.json);
+        }
+        if (i % 32 === 31 && performance.now() - sliceStart > SLICE_MS) {
+          await nextTurn();
+          this.check();
+          sliceStart = performance.now();
         }
       }
       this.state.cursor = answer.seq as number;

@@ -135,6 +135,8 @@ export const SHADOW_DOCUMENT_PREFIX = 'sync-shadow-';
 export const SHADOW_PART_CHARS = 1_048_576;
 /** At most this many parts (a power of two): far more entries than the tables can hold fit in them. */
 export const MAX_SHADOW_PARTS = 4096;
+/** The longest a save of the shadow makes its texts before it gives the rest of the app a turn. */
+const PREPARE_SLICE_MS = 10;
 
 /** The documents of the held entries, split the same way; none until an entry is held. */
 export const HELD_DOCUMENT_PREFIX = 'sync-held-';
@@ -180,6 +182,8 @@ class Shadow extends Map<string, string> {
   private stored: number[] = [-1];
   /** Parts still on disk from an earlier shadow that are not among `parts`: written empty by the next save. */
   private leftover = 0;
+  /** The texts `prepare` made, with the counts they were made at; taken by the save that follows. */
+  private prepared?: { texts: Map<number, string>; counts: Map<number, number>; changes: number[]; stored: number[] };
 
   /** A new, empty shadow replacing `previous`, whose stored parts it empties on its first save. */
   static replacing(previous: Shadow | undefined): Shadow {
@@ -235,16 +239,17 @@ class Shadow extends Map<string, string> {
    * stored at all: only what an earlier one left is emptied. */
   save(kept = true): ShadowSave {
     if (!this.isStored()) return { documents: [], written: () => undefined };
-    const counts = new Map<number, number>();
-    let texts = kept ? this.partTexts((p) => this.changes[p] !== this.stored[p], counts) : new Map<number, string>();
-    for (;;) {
-      // Splitting helps only a part of several entries (one held entry may be large on its own).
-      const largest = Math.max(0, ...[...texts].filter(([p]) => counts.get(p)! > 1).map(([, text]) => text.length));
-      if (largest <= SHADOW_PART_CHARS || this.parts >= MAX_SHADOW_PARTS) break;
-      // Keys spread evenly over the parts: split at once into as many as leave the largest about half full.
-      let factor = 2;
-      while (factor * SHADOW_PART_CHARS < 2 * largest) factor *= 2;
-      this.setParts(Math.min(MAX_SHADOW_PARTS, this.parts * factor));
+    const prepared = this.prepared;
+    this.prepared = undefined;
+    let counts = new Map<number, number>();
+    let texts: Map<number, string>;
+    if (kept && prepared && sameCounts(prepared.changes, this.changes) && sameCounts(prepared.stored, this.stored)) {
+      ({ texts, counts } = prepared);
+    } else {
+      texts = kept ? this.partTexts((p) => this.changes[p] !== this.stored[p], counts) : new Map<number, string>();
+    }
+    for (let largest = this.splitting(texts, counts); largest > 0; largest = this.splitting(texts, counts)) {
+      this.split(largest);
       texts = this.partTexts(() => true, counts);
     }
     const documents: [string, string][] = [...texts].map(([p, text]) => [shadowDocument(p, this.prefix), text]);
@@ -263,18 +268,80 @@ class Shadow extends Map<string, string> {
     };
   }
 
-  /** The JSON text of each chosen part, in one pass over the entries; `counts` gets each one's count of entries. */
-  private partTexts(chosen: (part: number) => boolean, counts: Map<number, number>): Map<number, string> {
+  /** The size of the largest part of several entries (splitting helps only such a part: one held entry may be
+   * large on its own) when it passes SHADOW_PART_CHARS and the parts may still be split; 0 otherwise. */
+  private splitting(texts: Map<number, string>, counts: Map<number, number>): number {
+    const largest = Math.max(0, ...[...texts].filter(([p]) => counts.get(p)! > 1).map(([, text]) => text.length));
+    return largest <= SHADOW_PART_CHARS || this.parts >= MAX_SHADOW_PARTS ? 0 : largest;
+  }
+
+  /** Keys spread evenly over the parts: splits at once into as many as leave the largest about half full. */
+  private split(largest: number): void {
+    let factor = 2;
+    while (factor * SHADOW_PART_CHARS < 2 * largest) factor *= 2;
+    this.setParts(Math.min(MAX_SHADOW_PARTS, this.parts * factor));
+  }
+
+  /** Makes the texts the next save writes, giving the rest of the app a turn whenever it has run for
+   * PREPARE_SLICE_MS, so that saving a large shadow (every entry after a first exchange) is no single long task;
+   * the save takes them while nothing changed since. */
+  async prepare(kept = true): Promise<void> {
+    this.prepared = undefined;
+    if (!kept || !this.isStored()) return;
+    const counts = new Map<number, number>();
+    // The counts the texts stand for, taken as the entries are.
+    let changes = [...this.changes];
+    let stored = [...this.stored];
+    let texts = await this.partTexts((p) => this.changes[p] !== this.stored[p], counts, true);
+    for (let largest = this.splitting(texts, counts); largest > 0; largest = this.splitting(texts, counts)) {
+      this.split(largest);
+      changes = [...this.changes];
+      stored = [...this.stored];
+      texts = await this.partTexts(() => true, counts, true);
+    }
+    this.prepared = { texts, counts, changes, stored };
+  }
+
+  /** The JSON text of each chosen part, in one pass over the entries (in turns when `inTurns`); `counts` gets each
+   * one's count of entries. */
+  private partTexts(chosen: (part: number) => boolean, counts: Map<number, number>): Map<number, string>;
+  private partTexts(chosen: (part: number) => boolean, counts: Map<number, number>, inTurns: true): Promise<Map<number, string>>;
+  private partTexts(
+    chosen: (part: number) => boolean,
+    counts: Map<number, number>,
+    inTurns = false,
+  ): Map<number, string> | Promise<Map<number, string>> {
     const members = new Map<number, string[]>();
     for (let p = 0; p < this.parts; p++) if (chosen(p)) members.set(p, []);
     counts.clear();
-    if (members.size === 0) return new Map();
-    for (const [key, hash] of this) {
-      members.get(this.partOf(key))?.push(`${JSON.stringify(key)}:${JSON.stringify(hash)}`);
+    const texts = () => {
+      for (const [p, list] of members) counts.set(p, list.length);
+      return new Map([...members].map(([p, list]) => [p, `{${list.join(',')}}`]));
+    };
+    if (members.size === 0) return inTurns ? Promise.resolve(new Map()) : new Map();
+    const add = (key: string, hash: string) => members.get(this.partOf(key))?.push(`${JSON.stringify(key)}:${JSON.stringify(hash)}`);
+    if (!inTurns) {
+      for (const [key, hash] of this) add(key, hash);
+      return texts();
     }
-    for (const [p, list] of members) counts.set(p, list.length);
-    return new Map([...members].map(([p, list]) => [p, `{${list.join(',')}}`]));
+    return (async () => {
+      // A copy: the entries may change while the rest of the app has its turn.
+      const entries = [...this];
+      let sliceStart = performance.now();
+      for (let i = 0; i < entries.length; i++) {
+        add(entries[i][0], entries[i][1]);
+        if (i % 1024 === 1023 && performance.now() - sliceStart > PREPARE_SLICE_MS) {
+          await new Promise((resume) => setTimeout(resume, 0));
+          sliceStart = performance.now();
+        }
+      }
+      return texts();
+    })();
   }
+}
+
+function sameCounts(a: readonly number[], b: readonly number[]): boolean {
+  return a.length === b.length && a.every((n, i) => n === b[i]);
 }
 
 const emptyState = (): SyncState => ({ shadow: new Shadow(), held: heldEntries(), sent: new Map() });
@@ -424,6 +491,8 @@ export class SyncService implements SyncServiceLike {
   private async saveState(adapter?: SyncAdapter): Promise<void> {
     if (this.keysFromDocument && this.keys) await this.storeKeys(this.keys);
     this.keysFromDocument = false;
+    await this.state.shadow.prepare(this.state.on === true);
+    await this.state.held.prepare(this.state.on === true);
     const { documents, written } = stateDocuments(this.state);
     if (adapter?.saveApplied) await adapter.saveApplied(documents);
     else if (documents.length === 1) await this.options.store.write(...documents[0]);
