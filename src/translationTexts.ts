@@ -53,12 +53,15 @@ function add(found: FoundTexts, shown: string, where: string, context?: string):
   }
 }
 
-/** The program's own source files below a folder: TypeScript, without tests and declarations. */
+/** The program's own source files below a folder: TypeScript, without tests, the tests' fixtures (in folders named
+ * `fixtures`) and declarations. */
 export function sourceFiles(dir: string): string[] {
   const out: string[] = [];
   for (const name of readdirSync(dir)) {
     const path = join(dir, name);
-    if (statSync(path).isDirectory()) out.push(...sourceFiles(path));
+    if (statSync(path).isDirectory()) {
+      if (name !== 'fixtures') out.push(...sourceFiles(path));
+    }
     else if (/\.tsx?$/.test(name) && !/\.test\.tsx?$/.test(name) && !name.endsWith('.d.ts')) out.push(path);
   }
   return out;

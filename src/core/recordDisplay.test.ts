@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { hotelDefinition } from '../hotel/definition';
 import { createMemoryPlatform } from '../platform/memory';
 import { AppState } from './appState';
 import { Record } from './database';
+import { libraryDefinition } from './fixtures/testLibrary';
 import { formatValue, recordTitle } from './recordDisplay';
 import { CollectionDef } from './schema';
 
 describe('formatValue and recordTitle', () => {
   function appWith(collection?: CollectionDef) {
-    const definition = hotelDefinition();
+    const definition = libraryDefinition();
     if (collection) definition.collections.push(collection);
     return new AppState(definition, createMemoryPlatform());
   }
@@ -43,28 +43,27 @@ describe('formatValue and recordTitle', () => {
     expect(formatValue(app, house, 'missing')).toBe('');
   });
 
-  it('shows money, dates, refs and choices of the hotel', () => {
+  it('shows money, dates, refs and choices of the definition', () => {
     const app = appWith();
     const db = app.database;
-    db.put(new Record('rooms', 'r1', new Map([['number', '101']])));
-    const booking = new Record(
-      'bookings',
+    db.put(new Record('shelves', 's1', new Map([['name', 'Poetry']])));
+    const book = new Record(
+      'books',
       'b1',
       new Map<string, import('./json').JsonValue>([
-        ['room', 'r1'],
-        ['guest', 'gone'],
-        ['in', '2025-03-07'],
-        ['rate', 9000],
-        ['source', 'Phone'],
+        ['shelf', 's1'],
+        ['added', '2025-03-07'],
+        ['price', 9000],
       ]),
     );
-    expect(formatValue(app, booking, 'rate')).toBe('Rs 9,000');
-    expect(formatValue(app, booking, 'in')).toBe('07 Mar 2025');
-    expect(formatValue(app, booking, 'room')).toBe('101');
-    expect(formatValue(app, booking, 'guest')).toBe('');
-    expect(formatValue(app, booking, 'source')).toBe('Phone');
+    const loan = new Record('loans', 'l1', new Map([['book', 'gone'], ['status', 'Returned']]));
+    expect(formatValue(app, book, 'price')).toBe('€ 9,000');
+    expect(formatValue(app, book, 'added')).toBe('07 Mar 2025');
+    expect(formatValue(app, book, 'shelf')).toBe('Poetry');
+    expect(formatValue(app, loan, 'book')).toBe('');
+    expect(formatValue(app, loan, 'status')).toBe('Returned');
     db.settings.set('decimals', 2);
-    expect(formatValue(app, booking, 'rate')).toBe('Rs 9,000.00');
+    expect(formatValue(app, book, 'price')).toBe('€ 9,000.00');
   });
 
   it('titles records by title field, number or first field, else (untitled)', () => {
@@ -72,10 +71,10 @@ describe('formatValue and recordTitle', () => {
     plain.fields = [{ key: 'subject', label: 'Subject', kind: 'text' }];
     const app = appWith(plain);
     expect(recordTitle(app, undefined)).toBe('');
-    expect(recordTitle(app, new Record('bookings', 'b', new Map([['number', 'BKG-0001']])))).toBe('BKG-0001');
-    expect(recordTitle(app, new Record('bookings', 'b'))).toBe('(untitled)');
-    expect(recordTitle(app, new Record('rooms', 'r', new Map([['number', '7']])))).toBe('7');
-    expect(recordTitle(app, new Record('rooms', 'r'))).toBe('(untitled)');
+    expect(recordTitle(app, new Record('loans', 'l', new Map([['number', 'LN-0001']])))).toBe('LN-0001');
+    expect(recordTitle(app, new Record('loans', 'l'))).toBe('(untitled)');
+    expect(recordTitle(app, new Record('shelves', 's', new Map([['name', 'Poetry']])))).toBe('Poetry');
+    expect(recordTitle(app, new Record('shelves', 's'))).toBe('(untitled)');
     expect(recordTitle(app, new Record('notes', 'n', new Map([['subject', 'Boiler']])))).toBe('Boiler');
   });
 });

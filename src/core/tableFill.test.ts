@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { hotelDefinition } from '../hotel/definition';
 import { createMemoryPlatform } from '../platform/memory';
 import { AppState } from './appState';
 import { Record } from './database';
 import { MAX_DOCUMENT_BYTES } from './documentStore';
+import { libraryDefinition } from './fixtures/testLibrary';
 import { newRecord, saveRecord } from './records';
 import { collectionByKey } from './schema';
 import { fillText, fillWarnings, tableFills, TableFullError } from './tableFill';
@@ -13,79 +13,79 @@ const MIB = 1_048_576;
 /** An app started over table files of the given sizes in bytes. */
 async function appWithTables(sizes: { [key: string]: number }): Promise<AppState> {
   const platform = createMemoryPlatform();
-  const dir = platform.fileSystem.directory('staybrook');
+  const dir = platform.fileSystem.directory('library');
   for (const [key, bytes] of Object.entries(sizes)) dir.setText(`${key}.json.json`, `["${'x'.repeat(bytes - 4)}"]`);
-  const app = new AppState(hotelDefinition(), platform);
+  const app = new AppState(libraryDefinition(), platform);
   await app.load();
   return app;
 }
 
 describe('table fill', () => {
   it.each([
-    [0, 'Guests: empty'],
-    [5, 'Guests: less than 1% full'],
-    [0.011 * MAX_DOCUMENT_BYTES, 'Guests: 1% full'],
-    [6.1 * MIB, 'Guests: 76% full'],
-    [MAX_DOCUMENT_BYTES - 100, 'Guests: 99% full'],
-    [MAX_DOCUMENT_BYTES, 'Guests: 100% full'],
+    [0, 'Books: empty'],
+    [5, 'Books: less than 1% full'],
+    [0.011 * MAX_DOCUMENT_BYTES, 'Books: 1% full'],
+    [6.1 * MIB, 'Books: 76% full'],
+    [MAX_DOCUMENT_BYTES - 100, 'Books: 99% full'],
+    [MAX_DOCUMENT_BYTES, 'Books: 100% full'],
   ])('shows a table of %i bytes as "%s"', async (bytes, text) => {
-    const app = await appWithTables(bytes > 0 ? { guests: Math.round(bytes) } : {});
-    const guests = tableFills(app).find((fill) => fill.collection.key === 'guests')!;
-    expect(fillText(guests)).toBe(text);
+    const app = await appWithTables(bytes > 0 ? { books: Math.round(bytes) } : {});
+    const books = tableFills(app).find((fill) => fill.collection.key === 'books')!;
+    expect(fillText(books)).toBe(text);
   });
 
   it('follows the stored documents as they are written', async () => {
     const app = await appWithTables({});
     expect(tableFills(app).map((fill) => fill.bytes)).toEqual(app.definition.collections.map(() => 0));
-    app.database.put(new Record('rooms', 'r1', new Map([['number', '101']])));
+    app.database.put(new Record('shelves', 's1', new Map([['name', 'Poetry']])));
     await app.save();
-    const rooms = tableFills(app).find((fill) => fill.collection.key === 'rooms')!;
-    expect(rooms.bytes).toBe('[{"id":"r1","number":"101"}]'.length);
-    expect(rooms.share).toBe(rooms.bytes / MAX_DOCUMENT_BYTES);
+    const shelves = tableFills(app).find((fill) => fill.collection.key === 'shelves')!;
+    expect(shelves.bytes).toBe('[{"id":"s1","name":"Poetry"}]'.length);
+    expect(shelves.share).toBe(shelves.bytes / MAX_DOCUMENT_BYTES);
   });
 
   it('warns of each table past 80 %, naming it and what to do', async () => {
     const app = await appWithTables({
-      bookings: Math.floor(0.8 * MAX_DOCUMENT_BYTES),
-      charges: Math.ceil(0.85 * MAX_DOCUMENT_BYTES),
-      payments: MAX_DOCUMENT_BYTES,
+      shelves: Math.floor(0.8 * MAX_DOCUMENT_BYTES),
+      books: Math.ceil(0.85 * MAX_DOCUMENT_BYTES),
+      loans: MAX_DOCUMENT_BYTES,
     });
     expect(fillWarnings(app)).toEqual([
-      'The extra charges table is 85% full. Save a backup; a later version will archive old records.',
-      'The payments table is 100% full. Save a backup; a later version will archive old records.',
+      'The books table is 85% full. Save a backup; a later version will archive old records.',
+      'The loans table is 100% full. Save a backup; a later version will archive old records.',
     ]);
   });
 });
 
 describe('a record that no longer fits in its table', () => {
-  async function fullGuests() {
+  async function fullBooks() {
     const app = await appWithTables({});
-    const kept = new Record('guests', 'g1', new Map([['name', 'Ana']]));
+    const kept = new Record('books', 'b1', new Map([['title', 'Odes']]));
     app.database.put(kept);
-    app.database.put(new Record('guests', 'pad', new Map([['notes', 'x'.repeat(MAX_DOCUMENT_BYTES - 100)]])));
+    app.database.put(new Record('books', 'pad', new Map([['notes', 'x'.repeat(MAX_DOCUMENT_BYTES - 100)]])));
     await app.save();
-    const dir = (app.platform as ReturnType<typeof createMemoryPlatform>).fileSystem.directory('staybrook');
-    return { app, kept, stored: dir.text('guests.json.json'), dir };
+    const dir = (app.platform as ReturnType<typeof createMemoryPlatform>).fileSystem.directory('library');
+    return { app, kept, stored: dir.text('books.json.json'), dir };
   }
 
   it('is refused with a sentence naming the table, and the screens show what is stored', async () => {
-    const { app, stored, dir } = await fullGuests();
-    const guest = newRecord(app, collectionByKey(app.definition, 'guests'), new Map([['name', 'Bea Long-Name'.repeat(20)]]));
-    const saving = saveRecord(app, guest);
+    const { app, stored, dir } = await fullBooks();
+    const book = newRecord(app, collectionByKey(app.definition, 'books'), new Map([['title', 'A Long Title'.repeat(20)]]));
+    const saving = saveRecord(app, book);
     await expect(saving).rejects.toBeInstanceOf(TableFullError);
     await expect(saving).rejects.toThrow(
-      'The guests table is full, so this change was not saved. Save a backup; a later version will archive old records.',
+      'The books table is full, so this change was not saved. Save a backup; a later version will archive old records.',
     );
-    expect(app.database.find('guests', guest.id)).toBeUndefined();
-    expect(dir.text('guests.json.json')).toBe(stored);
+    expect(app.database.find('books', book.id)).toBeUndefined();
+    expect(dir.text('books.json.json')).toBe(stored);
   });
 
   it('puts back the stored version of an edited record', async () => {
-    const { app, kept } = await fullGuests();
+    const { app, kept } = await fullBooks();
     const edited = kept.copy();
     edited.values.set('notes', 'y'.repeat(500));
     await expect(saveRecord(app, edited)).rejects.toBeInstanceOf(TableFullError);
-    expect(app.database.find('guests', 'g1')).toBe(kept);
-    expect(app.database.records('guests').map((r) => r.id)).toEqual(['g1', 'pad']);
+    expect(app.database.find('books', 'b1')).toBe(kept);
+    expect(app.database.records('books').map((r) => r.id)).toEqual(['b1', 'pad']);
   });
 });

@@ -1,9 +1,9 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { hotelDefinition } from '../hotel/definition';
 import { createMemoryPlatform } from '../platform/memory';
 import { AppState } from './appState';
 import { Record } from './database';
+import { libraryDefinition } from './fixtures/testLibrary';
 import {
   CalendarDate,
   dateText,
@@ -154,8 +154,8 @@ describe('number readers on a long run of digits', () => {
   });
 
   it('the record number accessor reads such a text as 0', () => {
-    const record = new Record('rooms', 'r1', new Map([['rate', `${digits}x`]]));
-    expect(record.number('rate')).toBe(0);
+    const record = new Record('books', 'b1', new Map([['price', `${digits}x`]]));
+    expect(record.number('price')).toBe(0);
   });
 });
 
@@ -322,7 +322,7 @@ describe('slug and today', () => {
 
   it('today is the local date of the platform clock', () => {
     const platform = createMemoryPlatform({ time: new Date(2025, 2, 7, 23, 59).getTime() });
-    new AppState(hotelDefinition(), platform);
+    new AppState(libraryDefinition(), platform);
     expect(dateText(today())).toBe('2025-03-07');
   });
 
