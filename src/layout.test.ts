@@ -1,9 +1,9 @@
-// The shape of the import graph of src/: no module imports itself through others, and the platform layer
-// imports nothing outside src/platform. Type-only imports count as well (they tangle modules just the same),
-// save one kind: the definition's operations receive the AppState, which holds the definition, so a type-only
-// import of appState.ts may close a circle.
+// The shape of the import graph of src/: no module imports itself through others, and each folder imports only the
+// folders its room may use, tests included (the table below). Type-only imports count as well (they tangle modules
+// just the same), save one kind in the circles: the definition's operations receive the AppState, which holds the
+// definition, so a type-only import of appState.ts may close a circle.
 
-import { readFileSync, statSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import ts from 'typescript';
@@ -102,6 +102,101 @@ function circles(follow: (edge: Edge) => boolean): string[][] {
   return groups;
 }
 
+/** Every TypeScript file below a folder, tests and their fixtures included. */
+function allFiles(dir: string): string[] {
+  return readdirSync(dir).flatMap((entry) => {
+    const path = join(dir, entry);
+    if (statSync(path).isDirectory()) return allFiles(path);
+    return /\.tsx?$/.test(entry) && !entry.endsWith('.d.ts') ? [path] : [];
+  });
+}
+
+/** What the code of each folder may import besides itself: folders, or single files of one ("platform/types.ts");
+ * "*" is anything in src. */
+const MAY_IMPORT: { [folder: string]: readonly string[] } = {
+  platform: [],
+  core: ['platform'],
+  documents: ['core', 'platform/types.ts'],
+  exchange: ['core', 'platform/types.ts'],
+  sync: ['core', 'platform/types.ts'],
+  update: ['core', 'platform/types.ts'],
+  hotel: ['core', 'documents'],
+  records_ui: ['core', 'platform/types.ts', 'documents', 'exchange'],
+  app: ['*'],
+};
+
+/** Tests and their helpers may also run on the platforms of this folder (the memory platform, a fake clock). */
+const TESTS_MAY_IMPORT = ['platform'];
+
+/** Tests that check their folder's code together with another folder's, each with what it checks. */
+const TESTS_ACROSS: { [test: string]: readonly string[] } = {
+  // The Node platform's files under the document store that uses them.
+  'src/platform/node/node.test.ts': ['src/core/documentStore.ts'],
+  // The room blocks as the calendar lays them out; every icon the definition names drawn.
+  'src/hotel/blocks.test.ts': ['src/records_ui/calendarLayout.ts'],
+  'src/hotel/definition.test.ts': ['src/records_ui/icons.tsx', 'src/platform/types.ts'],
+  // The tones against the theme's own filled buttons.
+  'src/records_ui/colourTone.test.ts': ['src/app/theme.ts'],
+  // A restored backup synced to the other devices.
+  'src/sync/exchange.test.ts': ['src/exchange/backup.ts'],
+};
+
+/** Framework tests still on the hotel's definition rather than the test library's. */
+const STILL_ON_THE_HOTEL = [
+  'src/core/appState.test.ts',
+  'src/exchange/backup.test.ts',
+  'src/exchange/export.test.ts',
+  'src/exchange/import.test.ts',
+  'src/records_ui/SettingsScreen.test.ts',
+  'src/records_ui/calendarLayout.test.ts',
+  'src/records_ui/dashboardReports.test.ts',
+  'src/records_ui/deleteRecord.test.ts',
+  'src/records_ui/formLogic.test.ts',
+  'src/records_ui/listFilter.test.ts',
+  'src/records_ui/recordScreen.test.ts',
+  'src/records_ui/workListScreen.test.ts',
+  'src/sync/converges.test.ts',
+  'src/sync/testDevice.ts',
+];
+
+const isTestCode = (file: string): boolean => /\.test\.tsx?$|\/test[A-Z]\w*\.tsx?$|\/fixtures\//.test(file);
+
+/** The folder of src a file belongs to; undefined outside src or for the files at its top (test tools). */
+function folderOf(file: string): string | undefined {
+  const path = relative(SRC, file);
+  if (path.startsWith('..')) return undefined;
+  const slash = path.indexOf('/');
+  return slash < 0 ? undefined : path.slice(0, slash);
+}
+
+/** The imports that leave their file's folder for one the folder may not use, as "from → to". */
+function forbiddenImports(): string[] {
+  const found: string[] = [];
+  for (const file of allFiles(SRC)) {
+    const folder = folderOf(file);
+    if (folder === undefined) continue;
+    const test = isTestCode(file);
+    const allowed = [...(MAY_IMPORT[folder] ?? []), ...(test ? TESTS_MAY_IMPORT : [])];
+    const across = TESTS_ACROSS[name(file)] ?? [];
+    for (const { to } of importsOf(file)) {
+      const target = folderOf(to);
+      if (target === folder) continue;
+      if (target === undefined) {
+        // Outside src: only tests reach the server's test services.
+        if (test && relative(ROOT, to).startsWith('server/')) continue;
+        found.push(`${name(file)} → ${name(to)}`);
+        continue;
+      }
+      const inside = relative(SRC, to);
+      if (allowed.some((a) => a === '*' || a === target || a === inside)) continue;
+      if (across.includes(name(to))) continue;
+      if (target === 'hotel' && STILL_ON_THE_HOTEL.includes(name(file))) continue;
+      found.push(`${name(file)} → ${name(to)}`);
+    }
+  }
+  return found;
+}
+
 describe('the import graph of src', () => {
   it('reads value imports, type-only imports and inline type imports', () => {
     const edges = (...path: string[]) => graph.get(join(SRC, ...path))!.map((e) => [name(e.to), e.typeOnly]);
@@ -119,11 +214,16 @@ describe('the import graph of src', () => {
     expect(circles((edge) => !edge.typeOnly)).toEqual([]);
   });
 
-  it('keeps the platform layer free of anything above it', () => {
-    const platform = join(SRC, 'platform');
-    const upward = [...graph]
-      .filter(([file]) => file.startsWith(platform))
-      .flatMap(([file, edges]) => edges.filter((e) => !e.to.startsWith(platform)).map((e) => `${name(file)} → ${name(e.to)}`));
-    expect(upward).toEqual([]);
+  it('keeps each folder to the folders its room may use, tests included', () => {
+    expect(forbiddenImports()).toEqual([]);
+  });
+
+  it('keeps the server away from the screens', () => {
+    const screens = allFiles(join(ROOT, 'server')).flatMap((file) =>
+      importsOf(file)
+        .filter(({ to }) => ['app', 'records_ui'].includes(folderOf(to) ?? '') || to.endsWith('.tsx'))
+        .map(({ to }) => `${name(file)} → ${name(to)}`),
+    );
+    expect(screens).toEqual([]);
   });
 });

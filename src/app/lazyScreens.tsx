@@ -5,6 +5,7 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { Suspense, use, type ComponentType, type ReactNode } from 'react';
+import type { AppState } from '../core/appState';
 import { askForValues, registerAskForValues } from '../core/askForValues';
 import { translate } from '../core/translator';
 import { registerRecordScreenOpener } from '../records_ui/navigation';
@@ -38,7 +39,13 @@ const collection = lazyScreen(async () => (await import('../records_ui/Collectio
 const calendar = lazyScreen(async () => (await import('../records_ui/CalendarScreen')).CalendarScreen);
 const reports = lazyScreen(async () => (await import('../records_ui/ReportsScreen')).ReportsScreen);
 const workList = lazyScreen(async () => (await import('../records_ui/WorkListScreen')).WorkListScreen);
-const settings = lazyScreen(async () => (await import('../records_ui/SettingsScreen')).SettingsScreen);
+const settings = lazyScreen(async () => {
+  // The settings screen with the sync section last, loaded with it.
+  const [{ SettingsScreen }, { SyncSection }] = await Promise.all([import('../records_ui/SettingsScreen'), import('../sync/SyncSection')]);
+  return function SettingsWithSync({ app }: { app: AppState }) {
+    return <SettingsScreen app={app} lastSection={SyncSection} />;
+  };
+});
 const record = lazyScreen(async () => (await import('../records_ui/RecordScreen')).RecordScreen);
 const languageMenu = lazyScreen(async () => (await import('./LanguageMenu')).LanguageMenu);
 const loadForm = () => import('../records_ui/RecordForm');

@@ -17,7 +17,7 @@ import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { useEffect, useId, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useId, useLayoutEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import type { AppState } from '../core/appState';
 import type { RecordDatabase } from '../core/database';
 import type { JsonObject } from '../core/json';
@@ -29,7 +29,6 @@ import { LANGUAGES, translate } from '../core/translator';
 import { restoreBackupCommand, saveBackupCommand } from '../exchange/backup';
 import { askRestore } from './RestoreQuestion';
 import { runCommand } from './recordCommands';
-import { SyncSection } from '../sync/SyncSection';
 import { useScreenHost } from './screenHost';
 import { useAppState } from './useAppState';
 import { inputDirection } from './editors/editorProps';
@@ -102,7 +101,10 @@ function databaseKey(database: RecordDatabase): number {
   return key;
 }
 
-export function SettingsScreen({ app }: { app: AppState }) {
+/** The section the app puts last on the settings screen (sync's, which this folder does not know). */
+export type SettingsSection = ComponentType<{ app: AppState; showMessage: (text: string) => void }>;
+
+export function SettingsScreen({ app, lastSection: LastSection }: { app: AppState; lastSection?: SettingsSection }) {
   useAppState(app);
   const host = useScreenHost();
   // A database replaced as a whole (a restore) gives the business details a fresh copy.
@@ -114,8 +116,12 @@ export function SettingsScreen({ app }: { app: AppState }) {
         <BusinessSection key={databaseKey(app.database)} app={app} />
         <Divider />
         <DataSection app={app} />
-        <Divider />
-        <SyncSection app={app} showMessage={host.showMessage} />
+        {LastSection ? (
+          <>
+            <Divider />
+            <LastSection app={app} showMessage={host.showMessage} />
+          </>
+        ) : null}
       </Stack>
     </Box>
   );
