@@ -3,7 +3,6 @@
 
 import { AppState } from '../core/appState';
 import { Record } from '../core/database';
-import type { ScreenContext } from '../core/interaction';
 import type { JsonValue } from '../core/json';
 import { collectionByKey, type ComputedValue } from '../core/schema';
 import { CalendarDate, dateText } from '../core/values';
@@ -74,14 +73,4 @@ export class TestHotel {
   }
 }
 
-/** A screen that records its messages and can be closed. */
-export class TestScreen implements ScreenContext {
-  readonly messages: string[] = [];
-  showing = true;
-  showMessage(text: string): void {
-    this.messages.push(text);
-  }
-  isShowing(): boolean {
-    return this.showing;
-  }
-}
+export { TestScreen } from '../core/fixtures/testScreen';

@@ -1,21 +1,21 @@
 import { describe, expect, it } from 'vitest';
 import { AppState } from '../core/appState';
+import { libraryDefinition } from '../core/fixtures/testLibrary';
 import { jsonObject, type JsonValue } from '../core/json';
-import { hotelDefinition } from '../hotel/definition';
 import { createMemoryPlatform } from '../platform/memory';
 import { businessBuffers, businessChanged, settingsToSave } from './SettingsScreen';
 
 function appWith(settings: [string, JsonValue][]): AppState {
-  const app = new AppState(hotelDefinition(), createMemoryPlatform({ time: new Date(2025, 2, 7, 12).getTime() }));
+  const app = new AppState(libraryDefinition(), createMemoryPlatform({ time: new Date(2025, 2, 7, 12).getTime() }));
   app.database.settings = jsonObject(settings);
   return app;
 }
 
 describe('settings screen buffers', () => {
   it.each([
-    ['nothing stored', [], ['', '', '', 'Rs', '']],
+    ['nothing stored', [], ['', '', '', '€', '']],
     ['a stored empty currency', [['currency', '']], ['', '', '', '', '']],
-    ['a null currency', [['currency', null]], ['', '', '', 'Rs', '']],
+    ['a null currency', [['currency', null]], ['', '', '', '€', '']],
     [
       'stored texts and numbers',
       [['business', 'Lakeview'], ['phone', 61555123], ['currency', '$'], ['footer', 'Bye']],

@@ -4,65 +4,65 @@ import { CollectionDef, type AppDefinition } from '../core/schema';
 import { AppState } from '../core/appState';
 import { Record } from '../core/database';
 import { createMemoryPlatform } from '../platform/memory';
-import { TestHotel, TestScreen } from '../hotel/testHotel';
+import { TestLibrary } from '../core/fixtures/testLibrary';
+import { TestScreen } from '../core/fixtures/testScreen';
 import { deleteRecord, findReferences } from './deleteRecord';
 import { deleteConfirmed, runAction, runCommand } from './recordCommands';
 
-function hotelWithBooking() {
-  const h = new TestHotel();
-  const room = h.room('101');
-  const spare = h.room('102');
-  const guest = h.guest('Asha Verma');
-  const booking = h.booking(room, { guest: guest.id });
-  return { h, room, spare, guest, booking };
+/** A shelf holding a book that is lent, and an empty shelf. */
+function libraryWithLoan() {
+  const h = new TestLibrary();
+  const shelf = h.shelf('Poetry');
+  const spare = h.shelf('Prose');
+  const book = h.book('Odes', { shelf: shelf.id });
+  const loan = h.loan(book);
+  return { h, shelf, spare, book, loan };
 }
 
 describe('deleteRecord', () => {
   it('refuses while other records use the record, naming the count and the first one, and changes nothing', async () => {
-    const { h, room, guest } = hotelWithBooking();
-    h.booking(room, { guest: guest.id });
+    const { h, shelf } = libraryWithLoan();
+    h.book('Elegies', { shelf: shelf.id });
     const before = h.db.version;
-    const error = await deleteRecord(h.app, guest).catch((e: unknown) => e);
+    const error = await deleteRecord(h.app, shelf).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(UserError);
     expect((error as Error).message).toBe(
-      'This record is used by 2 other records (booking BKG-0001 and others). Delete or change those first.',
+      'This record is used by 2 other records (book Odes and others). Delete or change those first.',
     );
-    expect(h.db.find('guests', guest.id)).toBe(guest);
+    expect(h.db.find('shelves', shelf.id)).toBe(shelf);
     expect(h.db.version).toBe(before);
   });
 
   it('deletes an unused record', async () => {
-    const { h, spare } = hotelWithBooking();
+    const { h, spare } = libraryWithLoan();
     await deleteRecord(h.app, spare);
-    expect(h.db.find('rooms', spare.id)).toBeUndefined();
-    expect(h.db.records('rooms')).toHaveLength(1);
+    expect(h.db.find('shelves', spare.id)).toBeUndefined();
+    expect(h.db.records('shelves')).toHaveLength(1);
   });
 
   it('deletes the child records with the parent and writes each changed table', async () => {
-    const { h, booking } = hotelWithBooking();
-    const other = h.booking(h.db.records('rooms')[1], { guest: h.db.records('guests')[0].id });
-    for (const amount of [100, 200, 300]) h.charge(booking, amount);
-    h.payment(booking, 50);
-    h.payment(booking, 60);
-    const keep = h.charge(other, 5);
+    const { h, book, loan } = libraryWithLoan();
+    const other = h.book('Elegies');
+    for (const reader of ['Bea', 'Cy']) h.loan(book, { reader, from: '2025-01-01', until: '2025-01-02' });
+    const keep = h.loan(other);
     await h.app.save();
-    const dir = h.platform.fileSystem.directory('staybrook');
-    await deleteRecord(h.app, booking);
-    expect(h.db.records('charges')).toEqual([keep]);
-    expect(h.db.records('payments')).toEqual([]);
-    expect(h.db.find('bookings', booking.id)).toBeUndefined();
-    const written = (name: string) => dir.files.get(`${name}.json`);
-    expect(new TextDecoder().decode(written('charges.json'))).not.toContain(booking.id);
-    expect(new TextDecoder().decode(written('payments.json'))).toBe('[]');
-    expect(new TextDecoder().decode(written('bookings.json'))).not.toContain(booking.id);
+    const dir = h.platform.fileSystem.directory('library');
+    await deleteRecord(h.app, book);
+    expect(h.db.records('loans')).toEqual([keep]);
+    expect(h.db.find('books', book.id)).toBeUndefined();
+    const written = (name: string) => new TextDecoder().decode(dir.files.get(`${name}.json`));
+    expect(written('loans.json')).not.toContain(book.id);
+    expect(written('loans.json')).not.toContain(loan.id);
+    expect(written('books.json')).not.toContain(book.id);
+    await deleteRecord(h.app, other);
+    expect(written('loans.json')).toBe('[]');
   });
 
   it('deletes a child record on its own without touching its parent', async () => {
-    const { h, booking } = hotelWithBooking();
-    const charge = h.charge(booking, 100);
-    await deleteRecord(h.app, charge);
-    expect(h.db.records('charges')).toEqual([]);
-    expect(h.db.find('bookings', booking.id)).toBe(booking);
+    const { h, book, loan } = libraryWithLoan();
+    await deleteRecord(h.app, loan);
+    expect(h.db.records('loans')).toEqual([]);
+    expect(h.db.find('books', book.id)).toBe(book);
   });
 });
 
@@ -112,62 +112,61 @@ describe('findReferences', () => {
 
 describe('record screen commands', () => {
   it('shows an action refusal as a message while the screen shows; other failures propagate', async () => {
-    const { h, booking } = hotelWithBooking();
+    const { h, loan } = libraryWithLoan();
     const screen = new TestScreen();
     const refuse = { label: 'Go', icon: '', isVisible: () => true, run: async () => Promise.reject(new UserError('Not now.')) };
-    await runAction(screen, h.app, refuse, booking);
+    await runAction(screen, h.app, refuse, loan);
     expect(screen.messages).toEqual(['Not now.']);
     screen.showing = false;
-    await runAction(screen, h.app, refuse, booking);
+    await runAction(screen, h.app, refuse, loan);
     expect(screen.messages).toEqual(['Not now.']);
     const crash = { ...refuse, run: async () => Promise.reject(new TypeError('bug')) };
-    await expect(runAction(screen, h.app, crash, booking)).rejects.toThrow('bug');
+    await expect(runAction(screen, h.app, crash, loan)).rejects.toThrow('bug');
   });
 
   it('shows a save that could not be written as a message, and the next save writes it', async () => {
-    const { h, booking } = hotelWithBooking();
+    const { h, loan } = libraryWithLoan();
     await h.app.save();
-    const dir = h.platform.fileSystem.directory('staybrook');
+    const dir = h.platform.fileSystem.directory('library');
     let failures = 1;
-    dir.failWrites = (name) => name.startsWith('bookings') && failures-- > 0;
+    dir.failWrites = (name) => name.startsWith('loans') && failures-- > 0;
     const screen = new TestScreen();
-    const checkIn = {
-      label: 'Check in',
+    const giveBack = {
+      label: 'Give back',
       icon: '',
       isVisible: () => true,
       run: async () => {
-        booking.values.set('status', 'Checked in');
-        h.db.put(booking);
+        loan.values.set('status', 'Returned');
+        h.db.put(loan);
         await h.app.save();
       },
     };
-    await runAction(screen, h.app, checkIn, booking);
-    expect(screen.messages).toEqual(['The change could not be saved on this device (Cannot write bookings.json.json.tmp).']);
-    expect(dir.text('bookings.json.json')).not.toContain('Checked in');
+    await runAction(screen, h.app, giveBack, loan);
+    expect(screen.messages).toEqual(['The change could not be saved on this device (Cannot write loans.json.json.tmp).']);
+    expect(dir.text('loans.json.json')).not.toContain('Returned');
     expect(await runCommand(screen, () => h.app.save())).toBe(true);
-    expect(dir.text('bookings.json.json')).toContain('"status":"Checked in"');
+    expect(dir.text('loans.json.json')).toContain('"status":"Returned"');
     failures = 1;
-    h.db.markChanged('bookings');
+    h.db.markChanged('loans');
     expect(await runCommand(screen, () => h.app.save())).toBe(false);
     expect(screen.messages).toHaveLength(2);
     await expect(runCommand(screen, () => Promise.reject(new TypeError('bug')))).rejects.toThrow('bug');
   });
 
   it('deletes after confirmation and closes the screen; a refusal becomes a message; a closed screen deletes nothing', async () => {
-    const { h, guest, spare } = hotelWithBooking();
+    const { h, shelf, spare, book } = libraryWithLoan();
     const screen = Object.assign(new TestScreen(), { closed: 0, close() { this.closed++; } });
-    await deleteConfirmed(screen, h.app, guest);
+    await deleteConfirmed(screen, h.app, shelf);
     expect(screen.messages).toEqual([
-      'This record is used by another record (booking BKG-0001). Delete or change it first.',
+      'This record is used by another record (book Odes). Delete or change it first.',
     ]);
     expect(screen.closed).toBe(0);
     await deleteConfirmed(screen, h.app, spare);
-    expect(h.db.find('rooms', spare.id)).toBeUndefined();
+    expect(h.db.find('shelves', spare.id)).toBeUndefined();
     expect(screen.closed).toBe(1);
-    const room = h.db.records('rooms')[0];
-    h.db.remove('bookings', h.db.records('bookings')[0].id);
+    h.db.remove('books', book.id);
     screen.showing = false;
-    await deleteConfirmed(screen, h.app, room);
-    expect(h.db.find('rooms', room.id)).toBe(room);
+    await deleteConfirmed(screen, h.app, shelf);
+    expect(h.db.find('shelves', shelf.id)).toBe(shelf);
   });
 });
