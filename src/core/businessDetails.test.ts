@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { hotelDefinition } from '../hotel/definition';
 import { createMemoryPlatform } from '../platform/memory';
 import { AppState } from './appState';
 import { registerAskForValues, type ValuesCheck } from './askForValues';
 import { businessPhoneRefusal, haveBusinessDetails } from './businessDetails';
+import { libraryDefinition } from './fixtures/testLibrary';
 import type { FormValues, ScreenContext } from './interaction';
 import type { JsonValue } from './json';
 import { englishText } from './sentence';
@@ -38,9 +38,9 @@ beforeEach(() => {
 
 function desk(settings: [string, JsonValue][] = []) {
   const platform = createMemoryPlatform();
-  const app = new AppState(hotelDefinition(), platform);
+  const app = new AppState(libraryDefinition(), platform);
   app.database.settings = new Map(settings);
-  return { app, dir: platform.fileSystem.directory('staybrook') };
+  return { app, dir: platform.fileSystem.directory('library') };
 }
 
 describe('haveBusinessDetails', () => {
