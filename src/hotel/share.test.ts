@@ -80,21 +80,18 @@ describe('bookingShareMessage', () => {
     expect(bookingShareMessage(booking, hotel.db, RS)!.message).toContain('07 Mar 2025 to 08 Mar 2025 (1 night). Total Rs 9,000.');
   });
 
-  it('is written in the interface language, its nights counted by the language’s plural forms', async () => {
+  it('stays English and keeps the display form of dates whatever the interface language', async () => {
     const assets = new MemoryAssets();
     assets.files.set('assets/l10n/ru.json', readFileSync(new URL('../../assets/l10n/ru.json', import.meta.url), 'utf8'));
     const translator = new Translator({ assets, deviceLocales: () => [] });
-    const message = (nights: number) => {
-      const { hotel, booking } = stay();
-      hotel.db.settings = new Map([['business', 'Harbour View']]);
-      booking.values.set('out', day(nights));
-      return bookingShareMessage(booking, hotel.db, RS)!.message;
-    };
+    const { hotel, booking } = stay();
+    hotel.db.settings = new Map([['business', 'Harbour View']]);
+    booking.values.set('out', day(1));
     try {
       await translator.setLanguage('ru');
-      expect(message(1)).toMatch(/^Здравствуйте, Ada Lovelace! Ваша бронь BKG-0007 в Harbour View подтверждена: номер 204, с 7 мар\.? 2025 г\. по 8 мар\.? 2025 г\. \(1 ночь\)\. Итого Rs 9,000\./);
-      expect(message(3)).toContain('(3 ночи)');
-      expect(message(5)).toContain('(5 ночей)');
+      expect(bookingShareMessage(booking, hotel.db, RS)!.message).toMatch(
+        /^Dear Ada Lovelace, your booking BKG-0007 at Harbour View is confirmed: room 204, 07 Mar 2025 to 08 Mar 2025 \(1 night\)\. Total Rs 9,000\./,
+      );
     } finally {
       await translator.setLanguage('en');
       setTranslate(fillEnglish);
