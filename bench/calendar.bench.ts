@@ -71,11 +71,11 @@ function scanPerCell(calendar: CalendarDef, db: RecordDatabase, first: number, c
   return seen.size;
 }
 
-function line(label: string, ours: number, plain: number, goal?: number): void {
+function line(label: string, ours: number, plain: number, goal?: number, base = 'plain'): void {
   const verdict = goal === undefined ? '' : `  goal < ${goal} ms: ${ours < goal ? 'met' : 'NOT met'}`;
   const times = plain / ours;
   const speed = times >= 1 ? `${times.toFixed(1).padStart(7)}× faster` : `${(1 / times).toFixed(1).padStart(7)}× slower`;
-  console.log(`${label.padEnd(48)} ${ours.toFixed(2).padStart(8)} ms   plain ${plain.toFixed(1).padStart(9)} ms   ${speed}${verdict}`);
+  console.log(`${label.padEnd(48)} ${ours.toFixed(2).padStart(8)} ms   ${base.padEnd(10)} ${plain.toFixed(1).padStart(9)} ms   ${speed}${verdict}`);
 }
 
 async function layoutLines(): Promise<void> {
@@ -120,8 +120,8 @@ async function layoutLines(): Promise<void> {
   const redraw = () => {};
   const largeChange = () => large.markChanged('bookings');
   console.log(`${large.table('rooms').size} rooms, ${large.table('bookings').size} bookings`);
-  line('month layout, lines in view, vs every line', time(15, largeLay, largeChange), time(15, everyLine, largeChange), GOAL_MS);
-  line('month layout, redraw, vs every line', time(15, largeLay, redraw), time(15, everyLine, redraw), GOAL_MS);
+  line('month layout, lines in view, after a change', time(15, largeLay, largeChange), time(15, everyLine, largeChange), GOAL_MS, 'every line');
+  line('month layout, lines in view, redraw', time(15, largeLay, redraw), time(15, everyLine, redraw), GOAL_MS, 'every line');
 }
 
 // ---------------------------------------------------------------------------------------------------------------
@@ -229,17 +229,27 @@ const painted = (page: Page) => page.evaluate(() => (window as unknown as { __pa
 /** Opens the calendar from the dashboard ROUNDS times after a first opening (its code loaded), and moves it on a
  * week ROUNDS times. */
 async function measureScreen(page: Page): Promise<{ open: Timing[]; week: Timing[] }> {
-  const nav = (name: string) => page.getByRole('navigation', { name: 'Destinations' }).getByRole('button', { name });
+  const menu = page.getByRole('banner').getByRole('button', { name: 'Open navigation' });
+  const go = async (name: string) => {
+    // A phone reaches the destinations through the drawer, which closes once one is picked.
+    const drawer = await menu.isVisible();
+    if (drawer) await menu.click();
+    await page.getByRole('navigation', { name: 'Destinations' }).getByRole('button', { name }).click();
+    if (drawer) await page.getByRole('navigation', { name: 'Destinations' }).waitFor({ state: 'hidden' });
+  };
   const grid = page.getByRole('grid', { name: 'Calendar' });
   const open: Timing[] = [];
   const week: Timing[] = [];
   for (let round = 0; round <= ROUNDS; round++) {
-    await nav('Dashboard').click();
+    await go('Dashboard');
     await grid.waitFor({ state: 'detached' });
+    const drawer = await menu.isVisible();
+    if (drawer) await menu.click();
     await page.evaluate(ARM);
-    await nav('Calendar').click();
+    await page.getByRole('navigation', { name: 'Destinations' }).getByRole('button', { name: 'Calendar' }).click();
     const timing = await painted(page);
     if (round > 0) open.push(timing);
+    if (drawer) await page.getByRole('navigation', { name: 'Destinations' }).waitFor({ state: 'hidden' });
   }
   for (let round = 0; round < ROUNDS; round++) {
     await page.evaluate(ARM);
@@ -252,12 +262,15 @@ async function measureScreen(page: Page): Promise<{ open: Timing[]; week: Timing
 async function screenTimes(): Promise<void> {
   const windowed = await openBuiltApp();
   const everyLine = await openBuiltApp({ define: { __STAYBROOK_CALENDAR_EVERY_LINE__: 'true' } });
-  const run = async (built: typeof windowed, files: { [name: string]: string }) => {
-    const context = await built.browser.newContext({ viewport: { width: 1280, height: 800 } });
+  const run = async (built: typeof windowed, files: { [name: string]: string }, phone = false) => {
+    const context = await built.browser.newContext(
+      phone ? { viewport: { width: 390, height: 844 }, hasTouch: true } : { viewport: { width: 1280, height: 800 } },
+    );
     const page = await context.newPage();
     await page.clock.setFixedTime(new Date(NOW));
     await storeFiles(page, built.origin, files);
-    await page.getByRole('navigation', { name: 'Destinations' }).waitFor();
+    // The dashboard's tiles show once the records are loaded.
+    await page.getByRole('group', { name: 'Revenue this month' }).waitFor();
     const times = await measureScreen(page);
     await context.close();
     return times;
@@ -283,6 +296,12 @@ async function screenTimes(): Promise<void> {
       row(`${rooms.toLocaleString('en')} rooms: opening`, ours.open, old.open);
       row(`${rooms.toLocaleString('en')} rooms: a week on`, ours.week, old.week);
     }
+    console.log('A phone, 390 × 844 with touch, two weeks shown');
+    const files = tableFiles(hotel(3000));
+    const ours = await run(windowed, files, true);
+    const old = await run(everyLine, files, true);
+    row('3,000 rooms: opening', ours.open, old.open);
+    row('3,000 rooms: a week on', ours.week, old.week);
   } finally {
     await windowed.close();
     await everyLine.close();

@@ -124,8 +124,9 @@ async function focusedName(page: Page): Promise<string | null> {
   return page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null);
 }
 
-/** Whether the focused element is in view in the grid's scroller, clear of the day row and the room column. */
-async function focusInView(page: Page, grid: Locator): Promise<boolean> {
+/** Whether the focused element is in view in the grid's scroller, clear of the day row and of the room column
+ * (on the right when the days run from the right). */
+async function focusInView(page: Page, grid: Locator, rightToLeft = false): Promise<boolean> {
   const dayRow = await box(grid.getByRole('row').first());
   const roomColumn = await box(grid.getByRole('columnheader').first());
   const view = await box(grid.locator('xpath=..'));
@@ -137,8 +138,9 @@ async function focusInView(page: Page, grid: Locator): Promise<boolean> {
   return (
     focused.top >= dayRow.y + dayRow.height - 1 &&
     focused.bottom <= view.y + view.height + 1 &&
-    focused.left >= roomColumn.x + roomColumn.width - 1 &&
-    focused.right <= view.x + view.width + 1
+    (rightToLeft
+      ? focused.left >= view.x - 1 && focused.right <= roomColumn.x + 1
+      : focused.left >= roomColumn.x + roomColumn.width - 1 && focused.right <= view.x + view.width + 1)
   );
 }
 
@@ -475,26 +477,32 @@ describe('a calendar of 600 rooms', () => {
     expect(errors).toEqual([]);
   });
 
-  it('keeps the focus in view and on the right room going down past the view and to the last room', async () => {
+  it.each([false, true])('keeps the focus in view and on the right room going down past the view and to the last room (right to left %s)', async (rightToLeft) => {
     const { page, errors, grid } = await openCalendar(1280, 800, undefined, false, manyRooms);
+    if (rightToLeft) {
+      await page.getByRole('banner').getByRole('button', { name: 'Language' }).click();
+      await page.getByRole('menuitemradio', { name: 'العربية' }).click();
+      await page.waitForFunction(() => document.documentElement.dir === 'rtl');
+      await grid.waitFor();
+    }
     await cell(grid, 'Room 101, 07 Mar 2025, free').focus();
     // The sample's seven rooms, then the added ones from 1001; on the 7th, 102, 201 and 202 hold stays.
     const rooms = ['101', '102', '103', '104', '201', '202', '203', ...Array.from({ length: 30 }, (_x, i) => String(1001 + i))];
     for (const room of rooms.slice(1)) {
       await page.keyboard.press('ArrowDown');
       expect(await focusedName(page)).toMatch(new RegExp(`^Room ${room}, `));
-      expect([room, await focusInView(page, grid)]).toEqual([room, true]);
+      expect([room, await focusInView(page, grid, rightToLeft)]).toEqual([room, true]);
     }
     await page.keyboard.press('Control+End');
     // Down from a stay clipped at the start (102's) took the focus to the first shown day, the 6th.
     await expect.poll(() => focusedName(page)).toBe('Room 1593, 06 Mar 2025, free');
-    expect(await focusInView(page, grid)).toBe(true);
+    expect(await focusInView(page, grid, rightToLeft)).toBe(true);
     await page.keyboard.press('ArrowUp');
     await expect.poll(() => focusedName(page)).toBe('Room 1592, 06 Mar 2025, free');
-    expect(await focusInView(page, grid)).toBe(true);
+    expect(await focusInView(page, grid, rightToLeft)).toBe(true);
     await page.keyboard.press('Control+Home');
     await expect.poll(() => focusedName(page)).toBe('Room 101, 06 Mar 2025, free');
-    expect(await focusInView(page, grid)).toBe(true);
+    expect(await focusInView(page, grid, rightToLeft)).toBe(true);
     // The one tab stop moved with the focus.
     expect(await grid.locator('[tabindex="0"]').count()).toBe(1);
     expect(errors).toEqual([]);
