@@ -1,6 +1,9 @@
 // Phone numbers in their international form (country calling code and number, digits only), as a chat link
 // needs them: a number written with "+" or an international prefix is taken as it is, a local one gets the
-// calling code of the business's own phone.
+// calling code of the business's own phone. Digits of other scripts (١٢٣, ১২৩, full-width) count as the digits
+// they are.
+
+import { asciiDigits } from './values';
 
 /** The fewest digits of a number in international form (a few small territories have 7). */
 export const MIN_INTERNATIONAL_DIGITS = 7;
@@ -81,7 +84,7 @@ function nationalDigits(digits: string, callingCode: string): string {
  * "44"); undefined for a local number, an empty text or one whose digits after the "+" start with 0.
  */
 export function callingCodeOf(phone: string): string | undefined {
-  const digits = internationalDigits(phone, undefined);
+  const digits = internationalDigits(asciiDigits(phone), undefined);
   return digits === undefined ? undefined : leadingCallingCode(digits);
 }
 
@@ -91,7 +94,8 @@ export function callingCodeOf(phone: string): string | undefined {
  * 81 → 819012345678). A problem instead when there are no digits, when a local number meets no calling code (or
  * one written after "+" starts with 0), or when the result has fewer than 7 or more than 15 digits.
  */
-export function internationalPhone(phone: string, callingCode: string | undefined): InternationalPhone {
+export function internationalPhone(typed: string, callingCode: string | undefined): InternationalPhone {
+  const phone = asciiDigits(typed);
   if (digitsOf(phone) === '') return { problem: 'empty' };
   const written = internationalDigits(phone, callingCode);
   let digits: string;

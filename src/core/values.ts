@@ -244,7 +244,7 @@ const SIGNS: { readonly [c: string]: string } = {
 const FOREIGN = /[^ -~]/g;
 
 /** The text with digits of other scripts as 0-9 and their separators and signs as the reader's own. */
-function asciiDigits(text: string): string {
+export function asciiDigits(text: string): string {
   return text.replace(FOREIGN, (c) => {
     const code = c.charCodeAt(0);
     for (const zero of DIGIT_ZEROS) if (code >= zero && code <= zero + 9) return String(code - zero);

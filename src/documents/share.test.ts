@@ -34,6 +34,8 @@ describe('the chat link', () => {
     ['12 34 56', false],
     ['', false],
     ['phone: none', false],
+    ['٠٣٠٠ ١٢٣٤٥٦٧', true],
+    ['١٢ ٣٤ ٥٦', false],
   ])('phone %j can be shared: %s', (phone, expected) => {
     expect(canShare({ phone, message: 'Hi' })).toBe(expected);
   });

@@ -6,6 +6,7 @@ import { UserError } from '../core/errors';
 import { callingCodeOf, internationalPhone, type PhoneProblem } from '../core/phoneNumbers';
 import type { ShareMessage } from '../core/schema';
 import { settingText } from '../core/settings';
+import { asciiDigits } from '../core/values';
 import type { UrlLauncher } from '../platform/types';
 
 export const CHAT_BASE_ADDRESS = 'https://wa.me/';
@@ -13,8 +14,9 @@ export const CHAT_BASE_ADDRESS = 'https://wa.me/';
 /** Fewer digits than this is no phone number to chat with. */
 export const MIN_PHONE_DIGITS = 7;
 
+/** The phone's decimal digits as 0-9, those of other scripts included. */
 export function phoneDigits(phone: string): string {
-  return phone.replace(/[^0-9]/g, '');
+  return asciiDigits(phone).replace(/[^0-9]/g, '');
 }
 
 /** Whether a chat link can be offered for the pair (there is one, and its phone has at least 7 digits). */
