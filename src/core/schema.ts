@@ -89,6 +89,9 @@ export interface ColumnDef {
   label: string;
   /** The texts it yields are shown translated. @translated */
   compute: (record: Record, database: RecordDatabase) => ComputedValue;
+  /** The sense the texts it yields are meant in where their English words also name something else (a room's
+   * "Reserved", not a booking's): translated in that context, as a chip of the same sense is. @contextOf compute */
+  valueContext?: string;
   showInList?: boolean;
   /** The title of one of the collection's `relatedLists` that this column counts: on the record's screen its value
    * is a link that goes to that list ("Stays 2"). */

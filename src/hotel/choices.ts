@@ -39,7 +39,8 @@ export const CHARGE_CATEGORIES = [
 
 export const PAYMENT_METHODS = ['Cash', 'Card', 'Bank transfer', 'Mobile wallet', 'OTA collected'] as const;
 
-/** The sense a room's "Reserved" is translated in, apart from a booking's (the words agree with a room). */
+/** The sense a room's status words are translated in, on its chip and in its "Status today" column alike: a
+ * room's "Reserved" apart from a booking's (the words agree with a room). */
 export const ROOM_STATUS_CONTEXT = 'room status';
 
 /** What a room is on a day, as `roomStatusOn` gives it. */

@@ -3,7 +3,7 @@
 import type { Record } from '../core/database';
 import type { Badge } from '../core/schema';
 import { CLEAN, DIRTY, INSPECTED } from './choices';
-import { BLUE, GREEN, GREY, RED } from './listDisplay';
+import { BLUE, GREEN, RED, roomStatusBadge } from './listDisplay';
 
 /** The room's cleaning state; a missing or unknown value reads as clean. */
 export function cleaningState(room: Record): string {
@@ -17,7 +17,7 @@ export function roomIsReady(room: Record): boolean {
 }
 
 export function cleaningBadge(room: Record): Badge {
-  if (room.value('closed') === true) return { label: 'Out of service', colour: GREY };
+  if (room.value('closed') === true) return roomStatusBadge('Out of service');
   switch (cleaningState(room)) {
     case DIRTY:
       return { label: DIRTY, colour: RED };

@@ -4,7 +4,7 @@
 import type { Badge, ColumnDef, RelatedListDef } from '../core/schema';
 import type { Record, RecordDatabase } from '../core/database';
 import { today } from '../core/values';
-import { CHECKED_IN, CHECKED_OUT, RESERVED, ROOM_STATUS_CONTEXT } from './choices';
+import { CHECKED_IN, CHECKED_OUT, RESERVED, ROOM_STATUS_CONTEXT, type RoomStatus } from './choices';
 import {
   bookingBalance,
   bookingExtras,
@@ -54,18 +54,24 @@ export function bookingFlag(booking: Record, database?: RecordDatabase): Badge |
   return undefined;
 }
 
-/** The room's chip for today; "Reserved" in the words of a room, not of a booking. */
-export function roomBadge(room: Record, database: RecordDatabase): Badge {
-  switch (roomStatusOn(room, today(), database)) {
+/** The chip of a room's status, in the words of a room ("room status": a room's "Reserved", not a booking's); the
+ * rooms' "Status today" column shows the same words. */
+export function roomStatusBadge(status: RoomStatus): Badge {
+  switch (status) {
     case 'Occupied':
-      return { label: 'Occupied', colour: RED };
+      return { label: 'Occupied', colour: RED, context: ROOM_STATUS_CONTEXT };
     case 'Reserved':
       return { label: 'Reserved', colour: ORANGE, context: ROOM_STATUS_CONTEXT };
     case 'Out of service':
-      return { label: 'Out of service', colour: GREY };
+      return { label: 'Out of service', colour: GREY, context: ROOM_STATUS_CONTEXT };
     default:
-      return { label: 'Available', colour: GREEN };
+      return { label: 'Available', colour: GREEN, context: ROOM_STATUS_CONTEXT };
   }
+}
+
+/** The room's chip for today. */
+export function roomBadge(room: Record, database: RecordDatabase): Badge {
+  return roomStatusBadge(roomStatusOn(room, today(), database));
 }
 
 export function bookingColumns(): ColumnDef[] {
@@ -89,7 +95,8 @@ export function bookingColumns(): ColumnDef[] {
 
 export function roomColumns(): ColumnDef[] {
   return [
-    { label: 'Status today', compute: (r, db) => roomStatusOn(r, today(), db) },
+    // In the words of the room's chip beside it.
+    { label: 'Status today', compute: (r, db) => roomStatusOn(r, today(), db), valueContext: ROOM_STATUS_CONTEXT },
     { label: 'Guest now', compute: (r, db) => guestNow(r, db) },
     {
       label: 'Nights sold this month',

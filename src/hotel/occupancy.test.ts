@@ -52,10 +52,10 @@ describe('which stay holds a room on a day', () => {
       'Reserved',
     ]);
     expect(rooms.map((r) => roomBadge(r, hotel.db))).toEqual([
-      { label: 'Occupied', colour: '#F44336' },
+      { label: 'Occupied', colour: '#F44336', context: 'room status' },
       { label: 'Reserved', colour: '#FF9800', context: 'room status' },
-      { label: 'Available', colour: '#4CAF50' },
-      { label: 'Out of service', colour: '#9E9E9E' },
+      { label: 'Available', colour: '#4CAF50', context: 'room status' },
+      { label: 'Out of service', colour: '#9E9E9E', context: 'room status' },
       { label: 'Reserved', colour: '#FF9800', context: 'room status' },
     ]);
     expect(rooms.map((r) => hotel.column('rooms', 'Status today', r))).toEqual([

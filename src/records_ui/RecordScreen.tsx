@@ -348,7 +348,7 @@ export function RecordScreen({ app, collectionKey, id }: { app: AppState; collec
                     <LabelledValue
                       key={index}
                       label={column.label}
-                      value={formatComputedValue(app, computed, column.isMoney ?? false, interfaceLanguage())}
+                      value={formatComputedValue(app, computed, column.isMoney ?? false, interfaceLanguage(), column.valueContext)}
                       // A link takes the primary colour's tone that reads on the card.
                       colour={columnTone(column.colour?.(record, database) ?? (list !== undefined ? theme.palette.primary.main : undefined))}
                       dir={computedDirection(computed)}

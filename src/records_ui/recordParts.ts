@@ -36,7 +36,7 @@ export function recordSubtitleParts(app: AppState, record: Record): SubtitlePart
   for (const column of collection.columns) {
     if (!column.showInList || column.atRowEnd) continue;
     const computed = column.compute(record, app.database);
-    const value = formatComputedValue(app, computed, column.isMoney ?? false, interfaceLanguage());
+    const value = formatComputedValue(app, computed, column.isMoney ?? false, interfaceLanguage(), column.valueContext);
     parts.push({ label: translate(column.label), value, dir: computedDirection(computed) });
   }
   return parts;
@@ -55,7 +55,7 @@ export function recordRowFigures(app: AppState, record: Record): RowFigure[] {
   const figures: RowFigure[] = [];
   for (const column of collection.columns) {
     if (!column.showInList || !column.atRowEnd) continue;
-    const value = formatComputedValue(app, column.compute(record, app.database), column.isMoney ?? false);
+    const value = formatComputedValue(app, column.compute(record, app.database), column.isMoney ?? false, 'en', column.valueContext);
     figures.push({ label: translate(column.label), value, colour: column.colour?.(record, app.database) });
   }
   return figures;
