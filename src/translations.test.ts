@@ -100,6 +100,12 @@ describe('sourceTexts', () => {
         compute: () => 'Open' | 'Closed';
         key: string;
       }
+      interface Column {
+        /** @translated */
+        compute: (free: boolean) => 'Free' | 'Taken';
+        /** @contextOf compute */
+        valueContext?: string;
+      }
       /** @translated */
       function check(n: number): string | undefined {
         if (n < 0) return 'Too small';
@@ -111,6 +117,7 @@ describe('sourceTexts', () => {
         const tile: Tile = { label: 'Occupancy', compute: () => 'Open', key: 'occupancy' };
         const validate = (): string | Sentence | undefined => 'Check-out must be after check-in.';
         const chips: Chip[] = [{ label: 'Reserved', context: ROOM }, { label: 'Occupied' }];
+        const column: Column = { compute: (free) => (free ? 'Free' : 'Taken'), valueContext: ROOM };
         return [
           translate(SAVED),
           translate(wide ? 'Close' : 'Back'),
@@ -146,6 +153,11 @@ describe('sourceTexts', () => {
         'In house',
         'In house|dashboard heading',
         'In house|heading',
+        // The texts a function yields, in the context of a member beside it.
+        'Free',
+        'Taken',
+        'Free|room status',
+        'Taken|room status',
       ].sort(),
     );
   }, TIMEOUT_MS);

@@ -6,6 +6,15 @@ import { MemoryAssets } from '../platform/memory';
 import { bookingBadge, guestStayList, roomBadge } from './listDisplay';
 import { day, TestHotel } from './testHotel';
 
+/** A translator in the language, with its translation file from assets/l10n/. */
+async function translatorIn(code: string): Promise<Translator> {
+  const assets = new MemoryAssets();
+  assets.files.set(`assets/l10n/${code}.json`, code === 'en' ? '{}' : readFileSync(`assets/l10n/${code}.json`, 'utf8'));
+  const translator = new Translator({ assets, deviceLocales: () => [] });
+  await translator.setLanguage(code);
+  return translator;
+}
+
 describe('words English uses for two concepts', () => {
   // Each with the translation files: a room's "Reserved" against a booking's, the dashboard's heading "In house"
   // against a booking's chip.
@@ -14,10 +23,7 @@ describe('words English uses for two concepts', () => {
     ['pt', ['Reservado', 'Reservada', 'Hospedados', 'Hospedado']],
     ['en', ['Reserved', 'Reserved', 'In house', 'In house']],
   ])('are worded apart in %s where the language must', async (code, words) => {
-    const assets = new MemoryAssets();
-    assets.files.set(`assets/l10n/${code}.json`, code === 'en' ? '{}' : readFileSync(`assets/l10n/${code}.json`, 'utf8'));
-    const translator = new Translator({ assets, deviceLocales: () => [] });
-    await translator.setLanguage(code);
+    const translator = await translatorIn(code);
     const chip = (badge: Badge) => translator.translate(badge.label, undefined, badge.context);
     const hotel = new TestHotel();
     const room = hotel.room('101');
@@ -31,6 +37,29 @@ describe('words English uses for two concepts', () => {
       translator.translate(heading.title, undefined, heading.titleContext),
       chip(bookingBadge(staying, hotel.db)),
     ]).toEqual(words);
+  });
+
+  // The room's "Status today" column beside its chip, in each status: one word for both, a room's and not a
+  // booking's (Russian and Portuguese word a reserved room apart from a reserved booking).
+  it.each([
+    ['ru', ['Занят', 'Забронирован', 'Свободен', 'Не используется']],
+    ['pt', ['Ocupado', 'Reservado', 'Livre', 'Fora de serviço']],
+    ['en', ['Occupied', 'Reserved', 'Available', 'Out of service']],
+  ])('agree in %s between a room\'s chip and its Status today column', async (code, words) => {
+    const translator = await translatorIn(code);
+    const hotel = new TestHotel();
+    const [occupied, reserved, free, closed] = ['101', '102', '103', '104'].map((n) => hotel.room(n));
+    hotel.booking(occupied, { in: day(-1), out: day(1), status: 'Checked in' });
+    hotel.booking(reserved, { in: day(0), out: day(2) });
+    closed.values.set('closed', true);
+    const column = collectionByKey(hotel.app.definition, 'rooms').columns.find((c) => c.label === 'Status today')!;
+    const rooms = [occupied, reserved, free, closed];
+    const chips = rooms.map((r) => {
+      const badge = roomBadge(r, hotel.db);
+      return translator.translate(badge.label, undefined, badge.context);
+    });
+    const cells = rooms.map((r) => translator.translate(String(column.compute(r, hotel.db)), undefined, column.valueContext));
+    expect({ chips, cells }).toEqual({ chips: words, cells: words });
   });
 });
 

@@ -84,6 +84,26 @@ describe('picking a language', () => {
   });
 });
 
+describe('a room\'s status', () => {
+  it.each(['ru', 'pt'])('%s: the room screen\'s Status today reads as the room\'s chip, not as a booking\'s Reserved', async (code) => {
+    const tbl = table(code);
+    const { page, errors } = await openApp(1280);
+    await page.getByRole('button', { name: 'Try with sample data' }).click();
+    await page.getByRole('group', { name: 'Occupancy today' }).waitFor();
+    await pickLanguage(page, LANGUAGES.find((l) => l.code === code)!.nativeName, code);
+    const roomWord = shown(tbl, 'Reserved|room status');
+    // Both languages word a reserved room apart from a reserved booking.
+    expect(roomWord).not.toBe(shown(tbl, 'Reserved'));
+    await goTo(page, 'Rooms', (text) => shown(tbl, text));
+    await page.getByRole('main').getByText(roomWord, { exact: true }).first().click();
+    const record = page.getByRole('dialog');
+    await record.getByText(roomWord, { exact: true }).first().waitFor();
+    const statusToday = record.getByText(shown(tbl, 'Status today'), { exact: true }).locator('xpath=following-sibling::*[1]');
+    await expect.poll(() => statusToday.innerText()).toBe(roomWord);
+    expect(errors).toEqual([]);
+  });
+});
+
 describe('the fonts of every script', () => {
   it('draws every language name in the picker from a font the app loaded', async () => {
     const { page } = await openApp(1280);
