@@ -349,7 +349,7 @@ describe('two windows on one device', () => {
     await b.save();
     await until(() => a.database.counters.get('payments') === 1 && b.database.counters.get('bookings') === 2);
     const restored = new RecordDatabase();
-    restored.table('guests').set('r1', new Record('guests', 'r1', new Map([['name', 'Restored']])));
+    restored.fill('guests', [new Record('guests', 'r1', new Map([['name', 'Restored']]))]);
     await b.replaceDatabase(restored);
     await until(() => names(a).join() === 'Restored');
     expect([...a.database.counters]).toEqual([]);

@@ -243,12 +243,7 @@ export class AppState {
     // Joining with the shared records in place of this device's own: they go before the first exchange, which
     // then finds nothing of them to send (its shadow is empty, so nothing counts as deleted either).
     if (options.dropOwnRecords) {
-      for (const collection of this.definition.collections) {
-        const table = this.database.table(collection.key);
-        if (table.size === 0) continue;
-        table.clear();
-        this.database.markChanged(collection.key);
-      }
+      for (const collection of this.definition.collections) this.database.clear(collection.key);
       await this.save();
     }
     this.notify();
@@ -312,11 +307,12 @@ export class AppState {
     }
     const collections = this.definition.collections;
     for (let c = 0; c < collections.length; c++) {
-      const table = database.table(collections[c].key);
+      const key = collections[c].key;
+      // Every table is made, in the definition's order, also when its document is missing.
+      database.table(key);
       const text = await next();
-      const records = text === undefined || text === '' ? undefined : readTableDocument(collections[c].key, text);
-      // A later record with the id of an earlier one replaces it in its place.
-      if (records) for (const record of records) table.set(record.id, record);
+      const records = text === undefined || text === '' ? undefined : readTableDocument(key, text);
+      if (records) database.fill(key, records);
     }
     database.changed.clear();
     this.database = database;
@@ -443,13 +439,18 @@ export class AppState {
       this.known.set(name, text);
       if (text === undefined) continue;
       const { mergeCounters, mergeSettings, mergeTable } = await import('./windowMerge');
-      if (name === 'settings.json') database.settings = mergeSettings(database.settings, base, text);
-      else if (name === 'counters.json') mergeCounters(database.counters, base, text);
-      else {
+      if (name === 'settings.json') {
+        database.settings = mergeSettings(database.settings, base, text);
+        database.touched('_settings');
+      } else if (name === 'counters.json') {
+        mergeCounters(database.counters, base, text);
+        database.touched('_counters');
+      } else {
         const collection = name.slice(0, -'.json'.length);
-        for (const id of mergeTable(collection, database.table(collection), base, text)) database.marks.record(`${collection}/${id}`);
+        const merged = new Map(database.table(collection));
+        for (const id of mergeTable(collection, merged, base, text)) database.marks.record(`${collection}/${id}`);
+        database.takeTable(collection, merged.values());
       }
-      database.version++;
       changed = true;
     }
     return changed;
@@ -794,14 +795,11 @@ export class AppState {
     }
     if (!this.definition.collections.some((c) => c.key === prefix)) return;
     if (text === undefined) {
-      database.table(prefix).delete(rest);
+      database.remove(prefix, rest);
     } else {
       const value = decodeJson(text);
       if (!isJsonObject(value)) return;
-      const record = new Record(prefix, rest, value);
-      database.table(prefix).set(rest, record);
-      database.rememberEntryText(record, text);
+      database.putExchanged(new Record(prefix, rest, value), text);
     }
-    database.markRecordChanged(prefix, rest);
   }
 }

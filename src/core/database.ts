@@ -164,16 +164,24 @@ export class Record {
 
 export type Table = Map<string, Record>;
 
+/** The records of one table by id, in storage order, as the database hands them out: every change goes through
+ * the database. */
+export type TableView = ReadonlyMap<string, Record>;
+
 /** A table of records. A stored record that is changed in place must be stored again with `put`, which is also
  * what marks its table for the next save. */
 export class RecordDatabase {
-  readonly tables = new Map<string, Table>();
+  private readonly tableMaps = new Map<string, Table>();
   settings: JsonObject = new Map();
   readonly counters = new Map<string, number>();
   sequence = 0;
   readonly changed = new Set<string>();
   /** Goes up on every change made through this object; derived indexes use it as their cache key. */
   version = 0;
+  /** The version of the last change of each document (a collection key, "_settings", "_counters"). */
+  private readonly documentVersions = new Map<string, number>();
+  /** The version at which each record was last stored with `put`. */
+  private readonly putVersions = new WeakMap<Record, number>();
   /** The sync entries changed since an exchange last took the marks (see ChangeMarks). */
   readonly marks = new ChangeMarks();
   /** The sync entry text of each record (its values alone), kept the same way. */
@@ -185,13 +193,33 @@ export class RecordDatabase {
 
   constructor(private readonly now: () => number = () => Date.now()) {}
 
-  table(key: string): Table {
-    let table = this.tables.get(key);
+  /** Every table made so far, by collection key. */
+  get tables(): ReadonlyMap<string, TableView> {
+    return this.tableMaps;
+  }
+
+  table(key: string): TableView {
+    return this.writableTable(key);
+  }
+
+  private writableTable(key: string): Table {
+    let table = this.tableMaps.get(key);
     if (!table) {
       table = new Map();
-      this.tables.set(key, table);
+      this.tableMaps.set(key, table);
     }
     return table;
+  }
+
+  /** The version of the last change to the document (a collection key, "_settings", "_counters"); 0 before any. */
+  documentVersion(marker: string): number {
+    return this.documentVersions.get(marker) ?? 0;
+  }
+
+  /** The version at which the record was last stored with `put`; 0 for one never stored so (read from a document,
+   * taken from another window or from sync). */
+  putVersion(record: Record): number {
+    return this.putVersions.get(record) ?? 0;
   }
 
   records(key: string): Record[] {
@@ -210,13 +238,53 @@ export class RecordDatabase {
     }
     record.storedText = undefined;
     this.entryTexts.delete(record);
-    this.table(record.collection).set(record.id, record);
+    this.writableTable(record.collection).set(record.id, record);
+    this.markRecordChanged(record.collection, record.id);
+    this.putVersions.set(record, this.version);
+  }
+
+  /** Stores a record that came from another device, with the text of its values as it came: the same change marks
+   * as `put`, without telling `onReplace` (the record stands as exchanged). */
+  putExchanged(record: Record, entryText: string): void {
+    this.writableTable(record.collection).set(record.id, record);
+    this.rememberEntryText(record, entryText);
     this.markRecordChanged(record.collection, record.id);
   }
 
   remove(key: string, id: string): void {
-    this.table(key).delete(id);
+    this.writableTable(key).delete(id);
     this.markRecordChanged(key, id);
+  }
+
+  /** Removes every record of the table and marks it changed as a whole; nothing happens to an empty table. */
+  clear(key: string): void {
+    const table = this.tableMaps.get(key);
+    if (!table || table.size === 0) return;
+    table.clear();
+    this.markChanged(key);
+  }
+
+  /** Adds records read from a document (at a start, from a backup) to a table, a later one with the id of an
+   * earlier one replacing it in its place; they keep their stored texts and nothing is marked for a save. */
+  fill(key: string, records: Iterable<Record>): void {
+    const table = this.writableTable(key);
+    for (const record of records) table.set(record.id, record);
+  }
+
+  /** Makes the table hold these records in this order, as another window of the app wrote it: nothing is marked
+   * for a save, and the version moves on. */
+  takeTable(key: string, records: Iterable<Record>): void {
+    const table = this.writableTable(key);
+    table.clear();
+    for (const record of records) table.set(record.id, record);
+    this.touched(key);
+  }
+
+  /** Counts a change to a document that needs no save (what another window wrote, read in): the version moves
+   * on, so derived indexes are built again. */
+  touched(marker: string): void {
+    this.version++;
+    this.documentVersions.set(marker, this.version);
   }
 
   /** Adds a change marker (a collection key, "_settings" or "_counters") for the next save. A collection marked so
@@ -224,14 +292,14 @@ export class RecordDatabase {
   markChanged(marker: string): void {
     if (marker !== '_settings' && marker !== '_counters') this.marks.everything();
     this.changed.add(marker);
-    this.version++;
+    this.touched(marker);
   }
 
   /** Adds the change marker of a record's collection, marking that one record for sync. */
   markRecordChanged(collection: string, id: string): void {
     this.marks.record(`${collection}/${id}`);
     this.changed.add(collection);
-    this.version++;
+    this.touched(collection);
   }
 
   /** The current time in microseconds, base 36, then this database's sequence in base 36 (see `compareIdAge`). */

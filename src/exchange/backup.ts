@@ -200,10 +200,9 @@ function quickBackup(app: AppState, text: string, members: Map<string, Span> | u
       }
       const read = readTableDocumentOfRecords(key, value);
       if (!read) return undefined;
-      const table = database.table(key);
       // A later record with the id of an earlier one replaces it in its place.
-      for (const record of read.records) table.set(record.id, record);
-      if (read.laidOut && table.size === read.records.length) documents.set(`${key}.json`, value);
+      database.fill(key, read.records);
+      if (read.laidOut && database.table(key).size === read.records.length) documents.set(`${key}.json`, value);
       else documents.delete(`${key}.json`);
     }
     tablesAsRead.set(database, { version: database.version, documents });
@@ -235,16 +234,17 @@ export function readBackupExactly(app: AppState, text: string): RecordDatabase {
   const tables: JsonObject = tablesValue !== undefined && isJsonObject(tablesValue) ? tablesValue : new Map();
   for (const collection of app.definition.collections) {
     const list = tables.get(collection.key);
-    const table = database.table(collection.key);
-    if (Array.isArray(list)) {
-      for (const element of list) {
-        if (!isJsonObject(element)) continue;
-        const values = new Map(element);
-        const id = recordIdOf(values.get('id'));
-        values.delete('id');
-        table.set(id, new Record(collection.key, id, values));
-      }
+    database.table(collection.key);
+    if (!Array.isArray(list)) continue;
+    const records: Record[] = [];
+    for (const element of list) {
+      if (!isJsonObject(element)) continue;
+      const values = new Map(element);
+      const id = recordIdOf(values.get('id'));
+      values.delete('id');
+      records.push(new Record(collection.key, id, values));
     }
+    database.fill(collection.key, records);
   }
   return database;
 }

@@ -71,8 +71,7 @@ export async function importRecords(
   } catch (error) {
     // The new records never reached their file: take them out again so that what the screens show is what a
     // restart would load, and let the failure be reported.
-    const stored = database.table(collection.key);
-    for (const record of added) stored.delete(record.id);
+    for (const record of added) database.remove(collection.key, record.id);
     database.markChanged(collection.key);
     app.notify();
     throw error;

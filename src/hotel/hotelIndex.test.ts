@@ -19,8 +19,8 @@ describe('the hotel index', () => {
     expect(bookingPaid(booking, hotel.db)).toBe(250);
     hotel.db.remove('charges', hotel.db.records('charges')[0].id);
     expect(bookingExtras(booking, hotel.db)).toBe(0);
-    // A table changed without going through put still refreshes the figures.
-    hotel.db.table('payments').clear();
+    // A table emptied as a whole refreshes the figures too.
+    hotel.db.clear('payments');
     expect(bookingPaid(booking, hotel.db)).toBe(0);
   });
 

@@ -1,8 +1,9 @@
 // The index the hotel's rules read from: sums of charges and payments by booking, then on first use the lists
 // of charges and payments by booking, bookings by room and by guest, each stored booking's parsed dates and
-// figures, and the day number of each stored date text. Kept until the database's version moves on.
+// figures, and the day number of each stored date text. Kept until one of the tables it reads changes.
 
 import type { Record, RecordDatabase } from '../core/database';
+import { DerivedIndex } from '../core/derivedIndex';
 import type { JsonValue } from '../core/json';
 import { storedDayNumber, valueText } from '../core/values';
 
@@ -57,34 +58,6 @@ export interface BookingInfo {
   figures?: BookingFigures;
 }
 
-interface CachedIndex {
-  version: number;
-  bookings: number;
-  charges: number;
-  payments: number;
-  index: HotelIndex;
-}
-
-const indexes = new WeakMap<RecordDatabase, CachedIndex>();
-// The database asked about last, so that the many look-ups of one drawing skip the WeakMap.
-let lastDatabase: RecordDatabase | undefined;
-let lastCached: CachedIndex | undefined;
-
-function tableSize(database: RecordDatabase, key: string): number {
-  return database.tables.get(key)?.size ?? 0;
-}
-
-/** The cache stays valid while the version (every put/remove/markChanged) and the table sizes are unchanged;
- * the sizes also catch a table grown or shrunk behind the database's back. */
-function stillValid(cached: CachedIndex, database: RecordDatabase): boolean {
-  return (
-    cached.version === database.version &&
-    cached.bookings === tableSize(database, 'bookings') &&
-    cached.charges === tableSize(database, 'charges') &&
-    cached.payments === tableSize(database, 'payments')
-  );
-}
-
 function push(map: Map<string, Record[]>, key: string, record: Record): void {
   const list = map.get(key);
   if (list) list.push(record);
@@ -127,22 +100,12 @@ function buildIndex(database: RecordDatabase): HotelIndex {
   return { sums, bookings: new Map(), days: new Map() };
 }
 
-/** The index of the database's current state; rebuilt only after a change. */
+// Built again only after a change to the bookings, the charges or the payments.
+const indexes = new DerivedIndex(buildIndex, () => ['bookings', 'charges', 'payments']);
+
+/** The index of the database's current state; rebuilt only after a change to the tables it reads. */
 export function hotelIndex(database: RecordDatabase): HotelIndex {
-  let cached = database === lastDatabase ? lastCached : indexes.get(database);
-  if (!cached || !stillValid(cached, database)) {
-    cached = {
-      version: database.version,
-      bookings: tableSize(database, 'bookings'),
-      charges: tableSize(database, 'charges'),
-      payments: tableSize(database, 'payments'),
-      index: buildIndex(database),
-    };
-    indexes.set(database, cached);
-  }
-  lastDatabase = database;
-  lastCached = cached;
-  return cached.index;
+  return indexes.get(database);
 }
 
 /** The day number of a stored date value, as storedDayNumber gives it; each text is read once per index. */

@@ -6,6 +6,7 @@
 // and labels only the lines a screen asks for.
 
 import type { Record, RecordDatabase } from '../core/database';
+import { DerivedIndex } from '../core/derivedIndex';
 import type { JsonValue } from '../core/json';
 import type { Badge, CalendarBars, CalendarDef, Colour } from '../core/schema';
 import { CalendarDate, dateText, daysInMonth, storedDayNumber, valueText } from '../core/values';
@@ -125,48 +126,12 @@ export function barSources(calendar: CalendarDef): CalendarBars[] {
   return [calendar, ...(calendar.otherBars ?? [])];
 }
 
-interface CachedIndex {
-  calendar: CalendarDef;
-  version: number;
-  lines: number;
-  bars: number;
-  index: CalendarIndex;
-}
+// The bars' own rules (which are shown, which warn) may read any table: built again after any change.
+const indexes = new DerivedIndex((database: RecordDatabase, calendar: CalendarDef) => buildCalendarIndex(calendar, database));
 
-function barsSize(calendar: CalendarDef, database: RecordDatabase): number {
-  let size = 0;
-  for (const source of barSources(calendar)) size += tableSize(database, source.bars);
-  return size;
-}
-
-const indexes = new WeakMap<RecordDatabase, CachedIndex>();
-
-function tableSize(database: RecordDatabase, key: string): number {
-  return database.tables.get(key)?.size ?? 0;
-}
-
-/** The index of the database's current state; built again only after a change (the database's version, or a
- * table grown or shrunk behind its back). */
+/** The index of the database's current state; built again only after a change. */
 export function calendarIndex(calendar: CalendarDef, database: RecordDatabase): CalendarIndex {
-  const cached = indexes.get(database);
-  if (
-    cached &&
-    cached.calendar === calendar &&
-    cached.version === database.version &&
-    cached.lines === tableSize(database, calendar.lines) &&
-    cached.bars === barsSize(calendar, database)
-  ) {
-    return cached.index;
-  }
-  const index = buildCalendarIndex(calendar, database);
-  indexes.set(database, {
-    calendar,
-    version: database.version,
-    lines: tableSize(database, calendar.lines),
-    bars: barsSize(calendar, database),
-    index,
-  });
-  return index;
+  return indexes.get(database, calendar);
 }
 
 // ---------------------------------------------------------------------------------------------------------------

@@ -4,13 +4,14 @@
 
 import type { AppState } from '../core/appState';
 import type { RecordDatabase } from '../core/database';
+import { DerivedIndex } from '../core/derivedIndex';
 import type { JsonValue } from '../core/json';
 import { isNumericKind, type AppDefinition, type CollectionDef, type FieldDef, type RefAvailability } from '../core/schema';
 import { shownText } from '../core/sentence';
 import { interfaceLanguage } from '../core/translator';
 import { formatNumber, fractionDigits, parseTypedNumber, valueText, type MoneyFormat } from '../core/values';
 import { recordTitle } from '../core/recordDisplay';
-import { foldText, pickerDetail } from './listFilter';
+import { foldText, pickerDetail, shownTextReads } from './listFilter';
 
 /** The kinds edited through a text buffer. */
 const TEXT_KINDS = new Set(['text', 'multiline', 'number', 'money', 'percent', 'phone', 'email']);
@@ -101,29 +102,26 @@ export function collectValues(
 /** A ref editor's menu: the target's records by lower-cased title, compared by character code, each with the
  * picker fields its collection names. */
 export function refOptions(app: AppState, target: string): readonly RefOption[] {
-  // Built once per database change and language: the form redraws on every keystroke.
-  const database = app.database;
-  const language = app.translator.currentLanguage;
-  let cached = refOptionCache.get(database);
-  if (!cached || cached.version !== database.version || cached.language !== language) {
-    cached = { version: database.version, language, lists: new Map() };
-    refOptionCache.set(database, cached);
+  // Built once per change to the tables its texts read, and per language: the form redraws on every keystroke.
+  let derived = refOptionLists.get(target);
+  if (!derived) {
+    derived = new DerivedIndex<RefOption[], [AppState, string, string]>(buildRefOptions, (app, target) => [target, ...shownTextReads(app.definition, target)]);
+    refOptionLists.set(target, derived);
   }
-  let list = cached.lists.get(target);
-  if (!list) {
-    const collection = app.definition.collections.find((c) => c.key === target);
-    const keyed = database.records(target).map((r) => {
-      const title = recordTitle(app, r);
-      const detail = collection?.pickerFields ? pickerDetail(app, collection, r) : '';
-      const option: RefOption = { id: r.id, title, searchKey: searchKeyOf(title, detail) };
-      if (detail !== '') option.detail = detail;
-      return { option, key: title.toLowerCase() };
-    });
-    keyed.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
-    list = keyed.map((x) => x.option);
-    cached.lists.set(target, list);
-  }
-  return list;
+  return derived.get(app.database, app, target, app.translator.currentLanguage);
+}
+
+function buildRefOptions(database: RecordDatabase, app: AppState, target: string, _language: string): RefOption[] {
+  const collection = app.definition.collections.find((c) => c.key === target);
+  const keyed = database.records(target).map((r) => {
+    const title = recordTitle(app, r);
+    const detail = collection?.pickerFields ? pickerDetail(app, collection, r) : '';
+    const option: RefOption = { id: r.id, title, searchKey: searchKeyOf(title, detail) };
+    if (detail !== '') option.detail = detail;
+    return { option, key: title.toLowerCase() };
+  });
+  keyed.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
+  return keyed.map((x) => x.option);
 }
 
 export interface RefOption {
@@ -157,10 +155,7 @@ export function matchingEntries<T extends RefOption>(entries: readonly T[], quer
   });
 }
 
-const refOptionCache = new WeakMap<
-  RecordDatabase,
-  { version: number; language: string; lists: Map<string, readonly RefOption[]> }
->();
+const refOptionLists = new Map<string, DerivedIndex<RefOption[], [AppState, string, string]>>();
 
 /** What a form holds while it is open. */
 export interface FormState {

@@ -6,6 +6,7 @@ import { TestHotel } from '../hotel/testHotel';
 import { formatComputedValue } from './computedValue';
 import { filterField, visibleRecords } from './listFilter';
 import { childRecords, recordRowFigures, recordSubtitle, recordSubtitleParts } from './recordParts';
+import { TestLibrary } from '../core/fixtures/testLibrary';
 
 function hotel() {
   const h = new TestHotel();
@@ -171,5 +172,28 @@ describe('formatComputedValue', () => {
     h.db.settings.set('currency', '$');
     h.db.settings.set('decimals', 2);
     expect(formatComputedValue(h.app, 1500, true)).toBe('$ 1,500.00');
+  });
+});
+
+describe('the search of a list over changes to its own and other tables', () => {
+  it('finds what a record stored again holds now, and what a record it points at is called now', () => {
+    const h = new TestLibrary();
+    const books = collectionByKey(h.app.definition, 'books');
+    const poetry = h.shelf('Poetry');
+    const odes = h.book('Odes', { shelf: poetry.id });
+    const found = (query: string) => visibleRecords(h.app, books, query, '').records.map((b) => b.text('title'));
+    expect(found('poetry')).toEqual(['Odes']);
+    h.loan(odes);
+    expect(found('odes')).toEqual(['Odes']);
+    // Changed in place and stored again.
+    odes.values.set('title', 'Sonnets');
+    h.db.put(odes);
+    expect(found('odes')).toEqual([]);
+    expect(found('sonnets')).toEqual(['Sonnets']);
+    const renamed = poetry.copy();
+    renamed.values.set('name', 'Verse');
+    h.db.put(renamed);
+    expect(found('poetry')).toEqual([]);
+    expect(found('verse')).toEqual(['Sonnets']);
   });
 });

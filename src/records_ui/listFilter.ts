@@ -1,10 +1,11 @@
 // The visible records of a collection list: storage order (reversed for newest-first collections), then the
-// choice filter, then the search. The searchable text of every record is built once per database change and
-// language, so a keystroke only runs substring tests.
+// choice filter, then the search. The searchable text of every record is built once and kept while the record, the
+// tables its texts read and the language stay as they were, so a keystroke only runs substring tests.
 
 import type { AppState } from '../core/appState';
-import type { Record, RecordDatabase } from '../core/database';
-import { fieldByKey, type CollectionDef, type FieldDef } from '../core/schema';
+import type { Record } from '../core/database';
+import { DerivedIndex } from '../core/derivedIndex';
+import { fieldByKey, type AppDefinition, type CollectionDef, type FieldDef } from '../core/schema';
 import { formatValue, recordTitle } from '../core/recordDisplay';
 
 /** The filter field of a list: the one the collection names, else its first choice field; undefined when it
@@ -25,16 +26,34 @@ export function foldText(text: string): string {
 const SEPARATOR = '\u0000';
 
 interface SearchIndex {
-  database: RecordDatabase;
-  version: number;
-  language: string;
-  table: Map<string, Record>;
+  /** The version of the database when the index was made: a text is kept for a record stored with `put` no later. */
+  madeAt: number;
   texts: Map<Record, string>;
-  /** Lower-cased titles of referenced records, by collection key and id, for this database version. */
+  /** Lower-cased titles of referenced records, by collection key and id. */
   refTitles: Map<string, string>;
 }
 
-const indexes = new WeakMap<AppState, Map<string, SearchIndex>>();
+/**
+ * The documents a record's shown texts read besides its own table: the settings (money), and the tables its ref
+ * fields point at, and theirs in turn (a title may itself be a ref). Its own table is among them only when a ref
+ * leads back to it.
+ */
+export function shownTextReads(definition: AppDefinition, key: string): string[] {
+  const reads = new Set<string>();
+  const visit = (from: string) => {
+    for (const field of definition.collections.find((c) => c.key === from)?.fields ?? []) {
+      if (field.kind !== 'ref' || field.target === undefined || reads.has(field.target)) continue;
+      reads.add(field.target);
+      visit(field.target);
+    }
+  };
+  visit(key);
+  return ['_settings', ...reads];
+}
+
+// One index per collection key, kept across changes to tables its texts do not read; a change to the collection
+// itself keeps the texts of the records not stored again since.
+const indexes = new Map<string, DerivedIndex<SearchIndex, [AppState, CollectionDef, string]>>();
 
 /** The folded title and field texts of a record, as the search matches them; a ref field adds the picker fields
  * of the record it points at (a booking is found by its guest's phone). */
@@ -67,26 +86,25 @@ export function searchText(
 }
 
 function searchIndex(app: AppState, collection: CollectionDef): SearchIndex {
-  let perCollection = indexes.get(app);
-  if (!perCollection) {
-    perCollection = new Map();
-    indexes.set(app, perCollection);
+  let derived = indexes.get(collection.key);
+  if (!derived) {
+    derived = new DerivedIndex<SearchIndex, [AppState, CollectionDef, string]>(
+      (database) => ({ madeAt: database.version, texts: new Map(), refTitles: new Map() }),
+      (app, collection) => shownTextReads(app.definition, collection.key),
+    );
+    indexes.set(collection.key, derived);
   }
-  const database = app.database;
-  const language = app.translator.currentLanguage;
-  const table = database.table(collection.key);
-  let index = perCollection.get(collection.key);
-  if (
-    !index ||
-    index.database !== database ||
-    index.version !== database.version ||
-    index.language !== language ||
-    index.table !== table
-  ) {
-    index = { database, version: database.version, language, table, texts: new Map(), refTitles: new Map() };
-    perCollection.set(collection.key, index);
+  return derived.get(app.database, app, collection, app.translator.currentLanguage);
+}
+
+/** The record's search text, made once while the record is not stored again. */
+function indexedText(app: AppState, collection: CollectionDef, index: SearchIndex, record: Record): string {
+  let text = index.texts.get(record);
+  if (text === undefined || app.database.putVersion(record) > index.madeAt) {
+    text = searchText(app, collection, record, index.refTitles);
+    index.texts.set(record, text);
   }
-  return index;
+  return text;
 }
 
 export interface VisibleRecords {
@@ -107,14 +125,7 @@ export function visibleRecords(app: AppState, collection: CollectionDef, query: 
   if (query !== '') {
     const q = foldText(query);
     const index = searchIndex(app, collection);
-    records = records.filter((r) => {
-      let text = index.texts.get(r);
-      if (text === undefined) {
-        text = searchText(app, collection, r, index.refTitles);
-        index.texts.set(r, text);
-      }
-      return text.includes(q);
-    });
+    records = records.filter((r) => indexedText(app, collection, index, r).includes(q));
   }
   return { records, total };
 }
@@ -133,7 +144,5 @@ export function pickerDetail(app: AppState, collection: CollectionDef, record: R
 /** Builds the search texts of every record ahead of the first keystroke (run when the screen is idle). */
 export function warmSearchIndex(app: AppState, collection: CollectionDef): void {
   const index = searchIndex(app, collection);
-  for (const record of index.table.values()) {
-    if (!index.texts.has(record)) index.texts.set(record, searchText(app, collection, record, index.refTitles));
-  }
+  for (const record of app.database.table(collection.key).values()) indexedText(app, collection, index, record);
 }
