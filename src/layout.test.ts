@@ -152,7 +152,6 @@ const STILL_ON_THE_HOTEL = [
   'src/records_ui/formLogic.test.ts',
   'src/records_ui/listFilter.test.ts',
   'src/records_ui/recordScreen.test.ts',
-  'src/records_ui/workListScreen.test.ts',
   'src/sync/converges.test.ts',
   'src/sync/testDevice.ts',
 ];

@@ -2,7 +2,7 @@ import { createElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
 import type { WorkListDef } from '../core/schema';
-import { TestHotel } from '../hotel/testHotel';
+import { TestLibrary } from '../core/fixtures/testLibrary';
 import { prepare } from './preparing';
 import { ScreenHost } from './screenHost';
 import { WorkListScreen } from './WorkListScreen';
@@ -19,9 +19,9 @@ function texts(html: string): string[] {
 
 describe('a work list', () => {
   it('waits for its code, then shows its groups with each row’s detail, chip and the actions visible for it', async () => {
-    const hotel = new TestHotel();
-    const a = hotel.room('A1');
-    const b = hotel.room('B2', { floor: 'top' });
+    const library = new TestLibrary();
+    const a = library.shelf('A1');
+    const b = library.shelf('B2', { floor: 'top' });
     let loaded = false;
     const list: WorkListDef = {
       title: 'Rounds',
@@ -39,14 +39,14 @@ describe('a work list', () => {
           { title: 'Then', items: [{ record: b, detail: '' }] },
         ];
       },
-      badge: (room) => ({ label: room.text('floor') === 'top' ? 'Up' : 'Down', colour: '#2196F3' }),
+      badge: (shelf) => ({ label: shelf.text('floor') === 'top' ? 'Up' : 'Down', colour: '#2196F3' }),
       actions: [
         { label: 'Look', icon: 'BedOutlined', run: async () => undefined, isVisible: () => true },
-        { label: 'Climb', icon: 'BedOutlined', run: async () => undefined, isVisible: (room) => room.text('floor') === 'top' },
+        { label: 'Climb', icon: 'BedOutlined', run: async () => undefined, isVisible: (shelf) => shelf.text('floor') === 'top' },
       ],
       document: () => ({}),
     };
-    const draw = () => renderToStaticMarkup(createElement(ScreenHost, null, createElement(WorkListScreen, { app: hotel.app, list })));
+    const draw = () => renderToStaticMarkup(createElement(ScreenHost, null, createElement(WorkListScreen, { app: library.app, list })));
     expect(draw()).toContain('aria-label="Loading"');
     await prepare(list);
     const html = draw();
