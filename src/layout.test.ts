@@ -132,9 +132,10 @@ const TESTS_MAY_IMPORT = ['platform'];
 const TESTS_ACROSS: { [test: string]: readonly string[] } = {
   // The Node platform's files under the document store that uses them.
   'src/platform/node/node.test.ts': ['src/core/documentStore.ts'],
-  // The room blocks as the calendar lays them out; every icon the definition names drawn.
+  // The room blocks as the calendar lays them out.
   'src/hotel/blocks.test.ts': ['src/records_ui/calendarLayout.ts'],
-  'src/hotel/definition.test.ts': ['src/records_ui/icons.tsx', 'src/platform/types.ts'],
+  // Every icon the definition names drawn, a printed document, and the bookings as the export writes them.
+  'src/hotel/definition.test.ts': ['src/records_ui/icons.tsx', 'src/platform/types.ts', 'src/exchange/export.ts'],
   // The tones against the theme's own filled buttons.
   'src/records_ui/colourTone.test.ts': ['src/app/theme.ts'],
   // A restored backup synced to the other devices.
@@ -145,7 +146,6 @@ const TESTS_ACROSS: { [test: string]: readonly string[] } = {
 const STILL_ON_THE_HOTEL = [
   'src/core/appState.test.ts',
   'src/exchange/backup.test.ts',
-  'src/exchange/export.test.ts',
   'src/exchange/import.test.ts',
   'src/records_ui/calendarLayout.test.ts',
   'src/records_ui/dashboardReports.test.ts',

@@ -1,8 +1,7 @@
-import Papa from 'papaparse';
 import { describe, expect, it } from 'vitest';
 import { collectionByKey } from '../core/schema';
 import { CalendarDate } from '../core/values';
-import { TestHotel } from '../hotel/testHotel';
+import { TestLibrary } from '../core/fixtures/testLibrary';
 import {
   csvCell,
   csvFloat,
@@ -13,9 +12,9 @@ import {
   writeCsv,
 } from './export';
 
-function withSaveDialog(hotel: TestHotel, result = true) {
+function withSaveDialog(library: TestLibrary, result = true) {
   const saved: { name: string; mime: string; bytes: Uint8Array }[] = [];
-  hotel.platform.filePicker = {
+  library.platform.filePicker = {
     pickFile: async () => undefined,
     saveFile: async (name, mime, bytes) => {
       saved.push({ name, mime, bytes });
@@ -86,109 +85,22 @@ describe('writeCsv', () => {
 
 describe('exporting a collection', () => {
   it('exports an empty collection as its header line alone, under KEY.csv', async () => {
-    const hotel = new TestHotel();
-    const saved = withSaveDialog(hotel);
-    expect(await exportCollectionCsv(hotel.app, collectionByKey(hotel.app.definition, 'charges'))).toBe(true);
+    const library = new TestLibrary();
+    const saved = withSaveDialog(library);
+    expect(await exportCollectionCsv(library.app, collectionByKey(library.app.definition, 'shelves'))).toBe(true);
     expect(saved).toHaveLength(1);
-    expect(saved[0].name).toBe('charges.csv');
+    expect(saved[0].name).toBe('shelves.csv');
     expect(saved[0].mime).toBe('text/csv');
     expect([...saved[0].bytes.slice(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
-    expect(new TextDecoder().decode(saved[0].bytes)).toBe('Booking,Date,Description,Category,Amount\n');
-  });
-
-  it('writes bookings that a spreadsheet reader reads back cell for cell', async () => {
-    const hotel = new TestHotel();
-    await hotel.app.addSampleData();
-    const db = hotel.db;
-    const guest = db.records('guests')[0].copy();
-    guest.values.set('name', 'Khan, "Ayesha"');
-    db.put(guest);
-    const b1 = db.records('bookings')[0].copy();
-    b1.values.set('notes', '=1+1\nsecond line');
-    b1.values.set('rate', '9000.50');
-    b1.values.set('children', 'many');
-    db.put(b1);
-    hotel.booking('missing-room', { in: 'soon', status: 'odd', source: '-5 days' });
-    const saved = withSaveDialog(hotel);
-    await exportCollectionCsv(hotel.app, collectionByKey(hotel.app.definition, 'bookings'));
-    const text = new TextDecoder('utf-8', { ignoreBOM: true }).decode(saved[0].bytes);
-    expect(saved[0].name).toBe('bookings.csv');
-    expect(text.startsWith('\uFEFFNumber,')).toBe(true);
-    const parsed = Papa.parse<string[]>(text.slice(1), { header: false });
-    expect(parsed.errors).toEqual([]);
-    const rows = parsed.data.filter((r) => r.length > 1);
-    expect(rows[0]).toEqual([
-      'Number',
-      'Guest',
-      'Room',
-      'Check-in date',
-      'Check-out date',
-      'Adults',
-      'Children',
-      'Rate per night',
-      'Discount (total)',
-      'Tax on room',
-      'Booked through',
-      'Status',
-      'Special requests',
-      'Nights',
-      'Room charges',
-      'Extras',
-      'Total',
-      'Paid',
-      'Balance due',
-    ]);
-    expect(rows).toHaveLength(7);
-    expect(rows[1]).toEqual([
-      'BKG-0001',
-      'Khan, "Ayesha"',
-      '102',
-      '05 Mar 2025',
-      '09 Mar 2025',
-      '2.0',
-      '0.0',
-      '9000.5',
-      '0.0',
-      '0.0',
-      'Walk-in',
-      'Checked in',
-      "'=1+1\nsecond line",
-      '4',
-      '36002.0',
-      '4200.0',
-      '40202.0',
-      '18000.0',
-      '22202.0',
-    ]);
-    expect(rows[6]).toEqual([
-      'BKG-0001',
-      '',
-      '',
-      '',
-      '',
-      '0.0',
-      '0.0',
-      '9000.0',
-      '0.0',
-      '0.0',
-      "'-5 days",
-      'odd',
-      '',
-      '0',
-      '0.0',
-      '0.0',
-      '0.0',
-      '0.0',
-      '0.0',
-    ]);
+    expect(new TextDecoder().decode(saved[0].bytes)).toBe('Name,Room,Books\n');
   });
 
   it('yields false when the dialog is cancelled, and fails without a save dialog', async () => {
-    const hotel = new TestHotel();
-    const rooms = collectionByKey(hotel.app.definition, 'rooms');
-    await expect(exportCollectionCsv(hotel.app, rooms)).rejects.toThrow();
-    withSaveDialog(hotel, false);
-    expect(await exportCollectionCsv(hotel.app, rooms)).toBe(false);
+    const library = new TestLibrary();
+    const books = collectionByKey(library.app.definition, 'books');
+    await expect(exportCollectionCsv(library.app, books)).rejects.toThrow();
+    withSaveDialog(library, false);
+    expect(await exportCollectionCsv(library.app, books)).toBe(false);
   });
 });
 
@@ -209,9 +121,9 @@ describe('exporting a report', () => {
       moneyColumns: new Set([3]),
     };
     expect(reportCsv(table)).toBe('\uFEFFBooking,Check-out,Nights,Total\nBKG-0001,2025-03-09,3,43500.0\nBKG-0002,\n\'=x\n');
-    const hotel = new TestHotel();
-    const saved = withSaveDialog(hotel);
-    await exportReportCsv(hotel.app, 'Night audit', table);
+    const library = new TestLibrary();
+    const saved = withSaveDialog(library);
+    await exportReportCsv(library.app, 'Night audit', table);
     expect(saved[0].name).toBe('night-audit.csv');
   });
 });

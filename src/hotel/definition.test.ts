@@ -8,6 +8,8 @@ import type { PrintJob } from '../platform/types';
 import { bookingActions } from './deskActions';
 import { hotelDefinition } from './definition';
 import { TestHotel, TestScreen } from './testHotel';
+import Papa from 'papaparse';
+import { exportCollectionCsv } from '../exchange/export';
 
 describe('the hotel definition', () => {
   it('refers only to collections and fields that exist, of the kinds they are used as', () => {
@@ -68,5 +70,107 @@ describe('the hotel definition at the desk', () => {
     expect(pdf.text).toMatch(/Balance due\s+Rs 0/);
     expect(bookings.documents.map((d) => d.label)).toEqual(['Guest folio / invoice', 'Booking confirmation', 'Registration card']);
     expect(bookings.shareMessage?.(b3, hotel.db, hotel.app.moneyFormat())?.phone).toBe('+971 50 765 4321');
+  });
+});
+
+describe('the bookings exported', () => {
+  /** The files handed to the save dialog. */
+  function withSaveDialog(hotel: TestHotel) {
+    const saved: { name: string; bytes: Uint8Array }[] = [];
+    hotel.platform.filePicker = {
+      pickFile: async () => undefined,
+      saveFile: async (name, _mime, bytes) => {
+        saved.push({ name, bytes });
+        return true;
+      },
+    };
+    return saved;
+  }
+
+  it('writes bookings that a spreadsheet reader reads back cell for cell', async () => {
+    const hotel = new TestHotel();
+    await hotel.app.addSampleData();
+    const db = hotel.db;
+    const guest = db.records('guests')[0].copy();
+    guest.values.set('name', 'Khan, "Ayesha"');
+    db.put(guest);
+    const b1 = db.records('bookings')[0].copy();
+    b1.values.set('notes', '=1+1\nsecond line');
+    b1.values.set('rate', '9000.50');
+    b1.values.set('children', 'many');
+    db.put(b1);
+    hotel.booking('missing-room', { in: 'soon', status: 'odd', source: '-5 days' });
+    const saved = withSaveDialog(hotel);
+    await exportCollectionCsv(hotel.app, collectionByKey(hotel.app.definition, 'bookings'));
+    const text = new TextDecoder('utf-8', { ignoreBOM: true }).decode(saved[0].bytes);
+    expect(saved[0].name).toBe('bookings.csv');
+    expect(text.startsWith('\uFEFFNumber,')).toBe(true);
+    const parsed = Papa.parse<string[]>(text.slice(1), { header: false });
+    expect(parsed.errors).toEqual([]);
+    const rows = parsed.data.filter((r) => r.length > 1);
+    expect(rows[0]).toEqual([
+      'Number',
+      'Guest',
+      'Room',
+      'Check-in date',
+      'Check-out date',
+      'Adults',
+      'Children',
+      'Rate per night',
+      'Discount (total)',
+      'Tax on room',
+      'Booked through',
+      'Status',
+      'Special requests',
+      'Nights',
+      'Room charges',
+      'Extras',
+      'Total',
+      'Paid',
+      'Balance due',
+    ]);
+    expect(rows).toHaveLength(7);
+    expect(rows[1]).toEqual([
+      'BKG-0001',
+      'Khan, "Ayesha"',
+      '102',
+      '05 Mar 2025',
+      '09 Mar 2025',
+      '2.0',
+      '0.0',
+      '9000.5',
+      '0.0',
+      '0.0',
+      'Walk-in',
+      'Checked in',
+      "'=1+1\nsecond line",
+      '4',
+      '36002.0',
+      '4200.0',
+      '40202.0',
+      '18000.0',
+      '22202.0',
+    ]);
+    expect(rows[6]).toEqual([
+      'BKG-0001',
+      '',
+      '',
+      '',
+      '',
+      '0.0',
+      '0.0',
+      '9000.0',
+      '0.0',
+      '0.0',
+      "'-5 days",
+      'odd',
+      '',
+      '0',
+      '0.0',
+      '0.0',
+      '0.0',
+      '0.0',
+      '0.0',
+    ]);
   });
 });
