@@ -1,7 +1,8 @@
 // Sync in Chromium: the app's own sync code over the browser's origin-private file system, against the real
 // service run in a process of its own (server/sync/serveProcess.ts, on a SQLite file), reached through the page's
-// own origin. At 40,000 and 100,000 entries: the first exchange (every entry sealed, journalled and pushed), a
-// second device joining (every entry pulled, opened, applied and saved), an exchange with nothing changed and one
+// own origin. At 40,000 and 100,000 entries: the first exchange (every entry sealed, journalled and pushed) beside
+// its baseline (the same push requests with their items sealed beforehand, in a space of their own), a second
+// device joining (every entry pulled, opened, applied and saved), an exchange with nothing changed and one
 // with one booking changed, and the exchange with nothing changed after the page is loaded again (a start: no
 // content hash in memory), each with the longest main-thread task seen meanwhile (the page's longtask entries:
 // 0 when none reached 50 ms).
@@ -94,6 +95,9 @@ export default async function (): Promise<void> {
       try {
         const count = await a.call<number>('fill', entries);
         console.log(`${count.toLocaleString('en')} entries (bookings, charges and payments; the settings and counters)`);
+        // The baseline runs before the first exchange and again at the end (the service's database then holds
+        // more items), each time in a space of its own.
+        const before = await a.call<Timing & { requests: number }>('presealed');
         const first = await a.call<Timing & { code: string }>('first');
         line('first exchange, every entry pushed', first);
         const joined = await b.call<Timing & { entries: number }>('join', first.code);
@@ -113,6 +117,12 @@ export default async function (): Promise<void> {
         await a.page.locator('#status', { hasText: 'ready' }).waitFor();
         await a.call('load');
         line('after a reload, the exchange with nothing changed', await a.call<Timing>('unchanged'));
+        const after = await a.call<Timing & { requests: number }>('presealed');
+        const baseline = { ms: (before.ms + after.ms) / 2, longest: Math.max(before.longest, after.longest) };
+        line(`the first exchange's ${before.requests} pushes, sealed beforehand`, baseline);
+        console.log(
+          `  first exchange against its pushes sealed beforehand: ${(first.ms / baseline.ms).toFixed(2)}× (goal ≤ 1.5×; the pushes ${ms(before.ms)} before it, ${ms(after.ms)} at the end)`,
+        );
       } finally {
         await a.context.close();
         await b.context.close();

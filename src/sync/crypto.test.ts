@@ -128,6 +128,22 @@ describe('tags, token and verifier', () => {
     expect(Buffer.from(token, 'base64').toString('hex')).not.toBe(await itemTag(keys, 'tarnavo sync access v1'));
   });
 
+  it('tags as HMAC-SHA-256 does, at every length around the block bounds and for any text', async () => {
+    const keys = await keysOf('password');
+    const node = (text: string) => createHmac('sha256', keys.taggingBytes).update(text, 'utf8').digest('hex');
+    for (const length of [0, 1, 54, 55, 56, 57, 63, 64, 65, 118, 119, 120, 128, 1000]) {
+      const text = 'k'.repeat(length);
+      expect(await itemTag(keys, text), `${length} bytes`).toBe(node(text));
+    }
+    await fc.assert(
+      fc.asyncProperty(fc.string({ unit: 'binary', maxLength: 200 }), fc.uint8Array({ minLength: 32, maxLength: 32 }), async (text, bytes) => {
+        const other = await SyncKeys.fromBytes(new Uint8Array(32), bytes);
+        expect(await itemTag(other, text)).toBe(createHmac('sha256', bytes).update(text, 'utf8').digest('hex'));
+      }),
+      { numRuns: 300 },
+    );
+  });
+
   it('lets the right password join and refuses the verifier of another password', async () => {
     expect(CHECK_TAG).toMatch(/^[\x20-\x7e]{21}$/);
     const first = await keysOf('the right one');

@@ -3,6 +3,7 @@
 
 import { SyncError } from '../core/errors';
 import { decodeBase64, encodeBase64 } from './base64';
+import { ItemTagHmac } from './itemTagHmac';
 
 export { decodeBase64, encodeBase64 } from './base64';
 
@@ -37,6 +38,14 @@ export class SyncKeys {
     readonly encryptionKey: CryptoKey,
     readonly taggingKey: CryptoKey,
   ) {}
+
+  private hmac?: ItemTagHmac;
+
+  /** The HMAC of item tags under the tagging key. */
+  tagger(): ItemTagHmac {
+    this.hmac ??= new ItemTagHmac(this.taggingBytes);
+    return this.hmac;
+  }
 
   /** Keys from their 32 bytes each; fails when either is not 32 bytes long. */
   static async fromBytes(encryption: Uint8Array, tagging: Uint8Array): Promise<SyncKeys> {
@@ -108,12 +117,13 @@ export async function openText(keys: SyncKeys, sealed: string): Promise<string |
   }
 }
 
-/** Lowercase hex of HMAC-SHA-256 under the tagging key over the sync key's UTF-8 bytes. */
+/** Lowercase hex of HMAC-SHA-256 under the tagging key over the sync key's UTF-8 bytes (see itemTagHmac.ts). */
+export function itemTagNow(keys: SyncKeys, syncKey: string): string {
+  return keys.tagger().hex(syncKey);
+}
+
 export async function itemTag(keys: SyncKeys, syncKey: string): Promise<string> {
-  const mac = new Uint8Array(await subtle().sign('HMAC', keys.taggingKey, encoder.encode(syncKey)));
-  let hex = '';
-  for (const byte of mac) hex += byte.toString(16).padStart(2, '0');
-  return hex;
+  return itemTagNow(keys, syncKey);
 }
 
 /** The token that shows the service this device holds the space's keys: Base64 of HMAC-SHA-256 under the

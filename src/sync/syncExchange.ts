@@ -25,8 +25,8 @@ import {
 const SLICE_MS = 10;
 const CHECK_EVERY = 256;
 
-/** Push batches journalled in one write of the journal: 1,200 items, some 150 kB of journal. */
-const JOURNAL_WINDOW = 8;
+/** Push batches sealed and journalled at a time: 2,400 items. A journal holds two windows at most (some 350 kB). */
+const JOURNAL_WINDOW = 16;
 
 /** A turn for timers, input and painting before going on. */
 function nextTurn(): Promise<void> {
@@ -124,9 +124,13 @@ export class Exchange {
     let count = 0;
     let sliceStart = performance.now();
     const marked = this.marked;
+    // Against an empty shadow (turned on, joining) every entry is changed; each is hashed when it is needed.
+    const allChanged = shadow.size === 0;
     for (const key of marked ?? this.entries.keys()) {
       const text = this.entries.get(key);
-      if (text !== undefined) {
+      if (allChanged) {
+        if (text !== undefined) this.changed.add(key);
+      } else if (text !== undefined) {
         const hash = this.service.hashOf(key, text);
         this.hashes.set(key, hash);
         if (shadow.get(key) !== hash) this.changed.add(key);
@@ -461,41 +465,59 @@ export class Exchange {
 
   private async push(): Promise<void> {
     const batches = pushBatchesOf([...this.changed], this.entries, () => this.service.nextRev());
-    // The batches go a window at a time: the window's items are sealed, journalled in one write and then sent
-    // batch by batch, the next window being sealed while this one's requests are under way. An item journalled
-    // whose request was not sent (the exchange stopped or failed first) is, to the next exchange, an item whose
-    // request was lost: it stays in the journal until it is pulled or pushed again (see `ownItem`).
-    let sealing = this.sealWindow(batches);
-    for (let window = await sealing; window.length > 0; window = await sealing) {
+    // The batches go a window at a time: a window's items are sealed and journalled, then sent batch by batch,
+    // while the next window is sealed and journalled. An item journalled whose request was not sent (the exchange
+    // stopped or failed first) is, to the next exchange, an item whose request was lost: it stays in the journal
+    // until it is pulled or pushed again (see `ownItem`). The journal written while a window's requests are under
+    // way holds that window's items too, so that it never lacks an item whose request may be on its way; one it
+    // holds whose answer came meanwhile is settled the same way. The first window is one batch, so that the first
+    // request leaves soon.
+    let window = await this.sealWindow(batches, 1);
+    if (window.length === 0) return;
+    await this.service.writeJournal(this.journalOf(window));
+    this.journalWritten = true;
+    for (;;) {
       this.check();
-      const journal = new Map<string, Sent>();
+      for (const [key, sent] of this.journalOf(window)) this.state.sent.set(key, sent);
+      const current = window;
+      const next = (async () => {
+        const sealed = await this.sealWindow(batches);
+        if (sealed.length > 0) await this.service.writeJournal(this.journalOf(current, sealed));
+        return sealed;
+      })();
+      // Its failure is seen when it is awaited; until then it counts as handled.
+      next.catch(() => undefined);
+      // Should a request fail, the next window is still awaited, so that nothing runs on unobserved.
+      try {
+        for (const { batch, items } of current) await this.pushBatch(batch, items);
+      } catch (error) {
+        await next.catch(() => undefined);
+        throw error;
+      }
+      window = await next;
+      if (window.length === 0) return;
+    }
+  }
+
+  /** The journal of the windows' items: sync key → content hash (null for a deletion) and revision. */
+  private journalOf(...windows: { batch: PushEntry[]; items: Item[] }[][]): Map<string, Sent> {
+    const journal = new Map<string, Sent>();
+    for (const window of windows) {
       for (const { batch, items } of window) {
         for (let i = 0; i < batch.length; i++) {
           journal.set(batch[i].key, { hash: items[i].del ? null : this.hashOf(batch[i].key)!, rev: items[i].rev });
         }
       }
-      await this.service.writeJournal(journal);
-      this.journalWritten = true;
-      for (const [key, sent] of journal) this.state.sent.set(key, sent);
-      sealing = this.sealWindow(batches);
-      // Its failure is seen when it is awaited; until then it counts as handled.
-      sealing.catch(() => undefined);
-      // Should a request fail, the next window's sealing is still awaited, so that nothing runs on unobserved.
-      try {
-        for (const { batch, items } of window) await this.pushBatch(batch, items);
-      } catch (error) {
-        await sealing.catch(() => undefined);
-        throw error;
-      }
     }
+    return journal;
   }
 
   /** The next JOURNAL_WINDOW batches, their items tagged and sealed; none when every batch was taken. */
-  private async sealWindow(batches: Iterator<PushEntry[]>): Promise<{ batch: PushEntry[]; items: Item[] }[]> {
+  private async sealWindow(batches: Iterator<PushEntry[]>, size = JOURNAL_WINDOW): Promise<{ batch: PushEntry[]; items: Item[] }[]> {
     const window: PushEntry[][] = [];
     for (let next = batches.next(); !next.done; next = batches.next()) {
       window.push(next.value);
-      if (window.length === JOURNAL_WINDOW) break;
+      if (window.length === size) break;
     }
     return Promise.all(
       window.map(async (batch) => ({

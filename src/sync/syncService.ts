@@ -19,7 +19,7 @@ import {
   decodeBase64,
   deriveSyncKeys,
   encodeBase64,
-  itemTag,
+  itemTagNow,
   joinKeys,
   makeVerifier,
   newSalt,
@@ -824,7 +824,11 @@ export class SyncService implements SyncServiceLike {
 
   /** @internal Writes the items of a push before it is sent. */
   async writeJournal(batch: ReadonlyMap<string, Sent>): Promise<void> {
-    await this.options.store.write(SYNC_SENT_DOCUMENT, encodeJson(sentDocument(batch)));
+    // Written for every window of a push: made with the native writer (keys and hashes are plain texts, the
+    // revisions integers), which reads back as the document `sentDocument` makes.
+    const members: string[] = [];
+    for (const [key, { hash, rev }] of batch) members.push(`${JSON.stringify(key)}:[${JSON.stringify(hash)},${rev}]`);
+    await this.options.store.write(SYNC_SENT_DOCUMENT, `{${members.join(',')}}`);
   }
 
   // ---- pieces the exchange uses ------------------------------------------------------------------------
@@ -859,7 +863,7 @@ export class SyncService implements SyncServiceLike {
   async tagOf(keys: SyncKeys, key: string): Promise<string> {
     let tag = this.tags.get(key);
     if (tag === undefined) {
-      tag = await itemTag(keys, key);
+      tag = itemTagNow(keys, key);
       if (this.keys === keys) this.tags.set(key, tag);
     }
     return tag;

@@ -7,6 +7,8 @@ import { Record } from '../../../src/core/database';
 import type { JsonValue } from '../../../src/core/json';
 import { hotelDefinition } from '../../../src/hotel/definition';
 import { createBrowserPlatform } from '../../../src/platform/browser';
+import { itemTag, sealText } from '../../../src/sync/crypto';
+import { pushBatchesOf } from '../../../src/sync/syncExchange';
 import { SyncService } from '../../../src/sync/syncService';
 
 const PASSWORD = 'bench password';
@@ -71,6 +73,31 @@ const api = {
     for (let i = 0; i * 3 < entries; i++) for (const record of records(i)) app.database.put(record);
     await app.save();
     return app.allEntries().size;
+  },
+  /** The baseline of the first exchange: sync turned on in a new space, every entry's item tagged and sealed
+   * beforehand, in the batches the exchange makes, and then only the push requests timed, one after another as the
+   * exchange sends them. */
+  async presealed(): Promise<{ ms: number; longest: number; requests: number }> {
+    await sync.turnOn(PASSWORD, false);
+    const { keys, space, token } = sync.current;
+    const entries = app.allEntries();
+    const batches = [...pushBatchesOf([...entries.keys()], entries, () => sync.nextRev())];
+    const bodies = await Promise.all(
+      batches.map(async (batch) => ({
+        items: await Promise.all(
+          batch.map(async ({ key, plain, rev }) => ({ k: await itemTag(keys, key), rev, del: false, blob: await sealText(keys, plain) })),
+        ),
+      })),
+    );
+    // The sealing's own long task is reported before the timing starts.
+    await new Promise((done) => setTimeout(done, 100));
+    const result = await measured(async () => {
+      for (const { items } of bodies) {
+        const answer = await sync.callSyncService('push', { space, auth: token, items });
+        if (!Array.isArray(answer.accepted) || answer.accepted.length !== items.length) throw new Error('a push was refused');
+      }
+    });
+    return { ...result, requests: bodies.length };
   },
   /** Turns sync on in a new space and runs the first exchange (every entry sealed and pushed). */
   async first(): Promise<{ ms: number; longest: number; code: string }> {
