@@ -149,7 +149,6 @@ const STILL_ON_THE_HOTEL = [
   'src/exchange/import.test.ts',
   'src/records_ui/calendarLayout.test.ts',
   'src/records_ui/dashboardReports.test.ts',
-  'src/records_ui/formLogic.test.ts',
   'src/records_ui/listFilter.test.ts',
   'src/records_ui/recordScreen.test.ts',
   'src/sync/converges.test.ts',

@@ -27,7 +27,7 @@ describe('definitionProblems', () => {
     ['a related list of no collection', (d) => (collection(d, 'books').relatedLists[0].collection = 'lendings'), 'The related list "Loans" of "books" lists "lendings", which is not a collection.'],
     ['a related list whose new records name another collection', (d) => (collection(d, 'books').relatedLists[0].newRecordField = 'backTo'), 'The related list field "backTo" of "loans" refers to "shelves", not "books".'],
     ['a column showing a list that is not there', (d) => (collection(d, 'books').columns[0].showsList = 'Visits'), 'The column "Loans" of "books" shows a list "Visits" it does not have.'],
-    ['a missing picker field', (d) => (collection(d, 'books').pickerFields = ['author', 'isbn']), 'The picker field "isbn" of "books" is not one of its fields.'],
+    ['a missing picker field', (d) => (collection(d, 'books').pickerFields = ['author', 'issn']), 'The picker field "issn" of "books" is not one of its fields.'],
     ['a filter field that is not a choice', (d) => (collection(d, 'books').filterField = 'notes'), 'The filter field "notes" of "books" is a multiline field, not choice.'],
     ['a missing filter field', (d) => (collection(d, 'shelves').filterField = 'kind'), 'The filter field "kind" of "shelves" is not one of its fields.'],
     ['two collections with one key', (d) => d.collections.push(collection(d, 'shelves')), 'Two collections have the key "shelves".'],
@@ -37,7 +37,7 @@ describe('definitionProblems', () => {
     ['calendar lines that are no collection', (d) => (d.calendar!.lines = 'volumes'), 'The calendar\'s lines "volumes" are not a collection.'],
     ['a calendar line field aimed elsewhere', (d) => (d.calendar!.lineField = 'backTo'), 'The calendar line field "backTo" of "loans" refers to "shelves", not "books".'],
     ['a calendar end field that is not a date', (d) => (d.calendar!.endField = 'fee'), 'The calendar end field "fee" of "loans" is a percent field, not date.'],
-    ['a missing calendar detail field', (d) => (d.calendar!.lineDetailField = 'isbn'), 'The calendar detail field "isbn" of "books" is not one of its fields.'],
+    ['a missing calendar detail field', (d) => (d.calendar!.lineDetailField = 'issn'), 'The calendar detail field "issn" of "books" is not one of its fields.'],
   ])('reports %s', (_name, change, problem) => {
     expect(broken(change)).toEqual([problem]);
   });

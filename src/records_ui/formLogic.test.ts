@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Record, RecordDatabase } from '../core/database';
 import type { JsonValue } from '../core/json';
 import type { FieldDef, RefAvailability } from '../core/schema';
-import { TestHotel } from '../hotel/testHotel';
+import { TestLibrary } from '../core/fixtures/testLibrary';
 import { fillEnglish, setTranslate, Translator } from '../core/translator';
 import { MemoryAssets } from '../platform/memory';
 import {
@@ -120,24 +120,29 @@ describe('collected values', () => {
 
 describe('ref menus', () => {
   it('orders the target records by lower-cased title, by character code', () => {
-    const h = new TestHotel();
-    for (const name of ['bob', 'Álvaro', 'Zoe', 'anna', '']) h.guest(name);
-    expect(refOptions(h.app, 'guests').map((o) => o.title)).toEqual(['(untitled)', 'anna', 'bob', 'Zoe', 'Álvaro']);
-    expect(refOptions(h.app, 'rooms')).toEqual([]);
+    const h = new TestLibrary();
+    for (const title of ['bob', 'Álvaro', 'Zoe', 'anna', '']) h.book(title);
+    expect(refOptions(h.app, 'books').map((o) => o.title)).toEqual(['(untitled)', 'anna', 'bob', 'Zoe', 'Álvaro']);
+    expect(refOptions(h.app, 'shelves')).toEqual([]);
   });
 
   it('follows changes to the target records', () => {
-    const h = new TestHotel();
-    const bob = h.guest('bob');
-    h.guest('carl');
-    expect(refOptions(h.app, 'guests').map((o) => o.title)).toEqual(['bob', 'carl']);
+    const h = new TestLibrary();
+    const bob = h.book('bob');
+    h.book('carl');
+    expect(refOptions(h.app, 'books').map((o) => o.title)).toEqual(['bob', 'carl']);
     const renamed = bob.copy();
-    renamed.values.set('name', 'zed');
+    renamed.values.set('title', 'zed');
     h.db.put(renamed);
-    h.guest('anna');
-    expect(refOptions(h.app, 'guests').map((o) => o.title)).toEqual(['anna', 'carl', 'zed']);
-    h.db.remove('guests', bob.id);
-    expect(refOptions(h.app, 'guests').map((o) => o.title)).toEqual(['anna', 'carl']);
+    h.book('anna');
+    expect(refOptions(h.app, 'books').map((o) => o.title)).toEqual(['anna', 'carl', 'zed']);
+    h.db.remove('books', bob.id);
+    expect(refOptions(h.app, 'books').map((o) => o.title)).toEqual(['anna', 'carl']);
+    // A change in place, stored again.
+    const carl = h.db.records('books').find((b) => b.text('title') === 'carl')!;
+    carl.values.set('title', 'ann');
+    h.db.put(carl);
+    expect(refOptions(h.app, 'books').map((o) => o.title)).toEqual(['ann', 'anna']);
   });
 });
 
@@ -259,34 +264,34 @@ describe('unsaved changes', () => {
 });
 
 describe('ref searches', () => {
-  function guests() {
-    const h = new TestHotel();
-    h.guest('Ahmed Bennett', { phone: '+44 7700 900456', idno: 'P1234567' });
-    h.guest('Ahmed Bennett', { phone: '+44 7700 900999' });
-    h.guest('José Okafor', { idno: 'N99' });
-    h.guest('Li Wei');
-    return refOptions(h.app, 'guests');
+  function books() {
+    const h = new TestLibrary();
+    h.book('Collected Poems', { author: 'Ann Lee', isbn: '978-0-14-044778-1' });
+    h.book('Collected Poems', { isbn: '978-0-19-955532-8' });
+    h.book('Odes Complètes', { author: 'R12' });
+    h.book('Verse');
+    return refOptions(h.app, 'books');
   }
 
-  it('shows each guest with the fields that tell same names apart', () => {
-    expect(guests().map((o) => [o.title, o.detail])).toEqual([
-      ['Ahmed Bennett', '+44 7700 900456 · P1234567'],
-      ['Ahmed Bennett', '+44 7700 900999'],
-      ['José Okafor', 'N99'],
-      ['Li Wei', undefined],
+  it('shows each book with the fields that tell same titles apart', () => {
+    expect(books().map((o) => [o.title, o.detail])).toEqual([
+      ['Collected Poems', 'Ann Lee · 978-0-14-044778-1'],
+      ['Collected Poems', '978-0-19-955532-8'],
+      ['Odes Complètes', 'R12'],
+      ['Verse', undefined],
     ]);
   });
 
   it.each([
-    ['', ['Ahmed Bennett', 'Ahmed Bennett', 'José Okafor', 'Li Wei']],
-    ['   ', ['Ahmed Bennett', 'Ahmed Bennett', 'José Okafor', 'Li Wei']],
-    ['okafor', ['José Okafor']],
-    ['JOSE', ['José Okafor']],
-    ['ahmed 999', ['Ahmed Bennett']],
-    ['447700900456', ['Ahmed Bennett']],
-    ['p123', ['Ahmed Bennett']],
-    ['bennett wei', []],
+    ['', ['Collected Poems', 'Collected Poems', 'Odes Complètes', 'Verse']],
+    ['   ', ['Collected Poems', 'Collected Poems', 'Odes Complètes', 'Verse']],
+    ['completes', ['Odes Complètes']],
+    ['COMPLÈTES', ['Odes Complètes']],
+    ['poems 532', ['Collected Poems']],
+    ['9780140447781', ['Collected Poems']],
+    ['r1', ['Odes Complètes']],
+    ['poems verse', []],
   ])('%j matches %j', (query, titles) => {
-    expect(matchingEntries(guests(), query).map((o) => o.title)).toEqual(titles);
+    expect(matchingEntries(books(), query).map((o) => o.title)).toEqual(titles);
   });
 });
