@@ -120,7 +120,7 @@ async function keystrokeAfterSave(page: Page, idleMs: number): Promise<number> {
   return time;
 }
 
-function nodeFilter(): void {
+async function nodeFilter(): Promise<void> {
   const app = hotel(10_000);
   const bookings = collectionByKey(app.definition, 'bookings');
   const queries = ['g', 'gu', 'gue', 'gues', 'guest', 'guest ', 'guest 1', 'guest 12'];
@@ -148,16 +148,31 @@ function nodeFilter(): void {
     visibleRecords(app, bookings, 'guest 1', '');
     rebuild.push(performance.now() - start);
   }
+  // The whole index made again after a change of language: in another language each date is formatted in its
+  // form as well.
+  const made: { [code: string]: number[] } = { de: [], en: [] };
+  for (let i = 0; i < 5; i++) {
+    for (const code of ['de', 'en']) {
+      await app.translator.setLanguage(code);
+      const start = performance.now();
+      visibleRecords(app, bookings, 'guest 1', '');
+      made[code].push(performance.now() - start);
+    }
+  }
   const m = median(indexed);
   const p = median(plain);
   console.log(
     `node filter, 10,000 bookings       ${m.toFixed(2).padStart(8)} ms   plain scan ${p.toFixed(2).padStart(8)} ms   ratio ${(m / p).toFixed(2)}×`,
   );
   console.log(`node filter, first keystroke after a change ${median(rebuild).toFixed(1).padStart(8)} ms (index rebuilt)`);
+  const [german, english] = [median(made.de), median(made.en)];
+  console.log(
+    `node filter, index made in German  ${german.toFixed(1).padStart(8)} ms (dates in both forms)   in English ${english.toFixed(1).padStart(8)} ms   ratio ${(german / english).toFixed(2)}×`,
+  );
 }
 
 export default async function (): Promise<void> {
-  nodeFilter();
+  await nodeFilter();
 
   const { origin, browser, close } = await openBuiltApp();
   try {

@@ -65,6 +65,27 @@ describe('visibleRecords', () => {
     expect(numbers(query)).toEqual(expected);
   });
 
+  it.each([
+    ['de', '7. März', ['BKG-0001']],
+    ['de', '10. marz 2025', ['BKG-0002']],
+    ['de', '07 Mar 2025', ['BKG-0001']],
+    ['ru', '7 мар.', ['BKG-0001']],
+    ['ru', '12 мар. 2025 г.', ['BKG-0002']],
+    ['ja', '2025年3月9日', ['BKG-0001']],
+    ['ar', '9 مارس', ['BKG-0001']],
+    ['en', '7. märz', []],
+  ])('in %s, search %j finds %j: dates as the screen shows them in the language, and in the display form', async (code, query, expected) => {
+    const { h, numbers } = hotel();
+    // Searched in English first: the texts made then are not the ones searched after the language changes.
+    numbers(query);
+    try {
+      await h.app.translator.setLanguage(code);
+      expect(numbers(query)).toEqual(expected);
+    } finally {
+      await h.app.translator.setLanguage('en');
+    }
+  });
+
   it('does not match across two fields or search computed columns', () => {
     const { numbers } = hotel();
     // "Asha Verma" followed by the room's title would read "Asha Verma101" if the parts were glued together.

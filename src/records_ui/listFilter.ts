@@ -56,7 +56,8 @@ export function shownTextReads(definition: AppDefinition, key: string): string[]
 const indexes = new Map<string, DerivedIndex<SearchIndex, [AppState, CollectionDef, string]>>();
 
 /** The folded title and field texts of a record, as the search matches them; a ref field adds the picker fields
- * of the record it points at (a booking is found by its guest's phone). */
+ * of the record it points at (a booking is found by its guest's phone), a date its form in the interface
+ * language. */
 export function searchText(
   app: AppState,
   collection: CollectionDef,
@@ -79,6 +80,13 @@ export function searchText(
       }
     } else {
       part = foldText(formatValue(app, record, field.key));
+      // A date is found as the screens show it in the interface language ("7. März 2025") as well as in its
+      // display form ("07 Mar 2025").
+      const language = app.translator.currentLanguage;
+      if (field.kind === 'date' && language !== 'en') {
+        const shown = foldText(formatValue(app, record, field.key, language));
+        if (shown !== part) part += SEPARATOR + shown;
+      }
     }
     text += SEPARATOR + part;
   }

@@ -104,6 +104,27 @@ describe('a room\'s status', () => {
   });
 });
 
+describe('searching a list in German', () => {
+  it('finds a booking by a date typed as the screen shows it, and still by its display form', async () => {
+    const tbl = table('de');
+    const { page, errors } = await openApp(1280);
+    await page.getByRole('button', { name: 'Try with sample data' }).click();
+    await page.getByRole('group', { name: 'Occupancy today' }).waitFor();
+    await pickLanguage(page, 'Deutsch', 'de');
+    await goTo(page, 'Bookings', (text) => shown(tbl, text));
+    const main = page.getByRole('main');
+    const rows = main.getByRole('button', { name: /BKG-\d{4}/ });
+    const search = main.getByRole('searchbox', { name: shown(tbl, 'Search bookings') });
+    // Ayesha Khan arrived on 5 March, the only stay with that date: its row shows it in German.
+    await search.fill('5. März');
+    await expect.poll(() => rows.allInnerTexts()).toEqual([expect.stringContaining('Ayesha Khan · 102 · 5. März 2025')]);
+    // Oliver Bennett's arrival the day after, in the display form.
+    await search.fill('06 Mar 2025');
+    await expect.poll(() => rows.allInnerTexts()).toEqual([expect.stringContaining('Oliver Bennett · 201 · 6. März 2025')]);
+    expect(errors).toEqual([]);
+  });
+});
+
 describe('the fonts of every script', () => {
   it('draws every language name in the picker from a font the app loaded', async () => {
     const { page } = await openApp(1280);
