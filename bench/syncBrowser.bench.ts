@@ -97,7 +97,7 @@ export default async function (): Promise<void> {
         console.log(`${count.toLocaleString('en')} entries (bookings, charges and payments; the settings and counters)`);
         // The baseline runs before the first exchange and again at the end (the service's database then holds
         // more items), each time in a space of its own.
-        const before = await a.call<Timing & { requests: number }>('presealed');
+        const before = await a.call<Timing & { requests: number; sealing: number }>('presealed');
         const first = await a.call<Timing & { code: string }>('first');
         line('first exchange, every entry pushed', first);
         const joined = await b.call<Timing & { entries: number }>('join', first.code);
@@ -117,11 +117,11 @@ export default async function (): Promise<void> {
         await a.page.locator('#status', { hasText: 'ready' }).waitFor();
         await a.call('load');
         line('after a reload, the exchange with nothing changed', await a.call<Timing>('unchanged'));
-        const after = await a.call<Timing & { requests: number }>('presealed');
+        const after = await a.call<Timing & { requests: number; sealing: number }>('presealed');
         const baseline = { ms: (before.ms + after.ms) / 2, longest: Math.max(before.longest, after.longest) };
         line(`the first exchange's ${before.requests} pushes, sealed beforehand`, baseline);
         console.log(
-          `  first exchange against its pushes sealed beforehand: ${(first.ms / baseline.ms).toFixed(2)}× (goal ≤ 1.5×; the pushes ${ms(before.ms)} before it, ${ms(after.ms)} at the end)`,
+          `  first exchange against its pushes sealed beforehand: ${(first.ms / baseline.ms).toFixed(2)}× (goal ≤ 1.5×; the pushes ${ms(before.ms)} before it, ${ms(after.ms)} at the end; their sealing beforehand took ${ms((before.sealing + after.sealing) / 2)})`,
         );
       } finally {
         await a.context.close();

@@ -167,9 +167,10 @@ export class Exchange {
    * Marks again, for the next exchange, every key this one took or touched that it leaves unsettled: its entry
    * other than the shadow counts it (not pushed, refused, pushed without an answer, pulled and kept apart). The
    * keys it never touched were settled when it began and nothing changed them since but what marks them anew.
-   * Where the comparison did not end, every key taken is marked again.
+   * Where the comparison did not end, every key taken is marked again. In turns, as the comparison (a first
+   * exchange or a join touches every entry).
    */
-  private settle(): void {
+  private async settle(): Promise<void> {
     const putBack = this.putBack;
     if (!putBack) return;
     if (!this.compared) {
@@ -179,12 +180,17 @@ export class Exchange {
     if (this.service.isCurrent(this.generation)) this.service.marksCount = true;
     const shadow = this.state.shadow;
     const unsettled: string[] = [];
-    const look = (key: string) => {
-      if (this.hashOf(key) !== shadow.get(key)) unsettled.push(key);
-    };
-    if (this.marked) for (const key of this.marked) look(key);
-    for (const key of this.changed) look(key);
-    for (const key of this.pulled) look(key);
+    let count = 0;
+    let sliceStart = performance.now();
+    for (const keys of [this.marked ?? [], [...this.changed], [...this.pulled]]) {
+      for (const key of keys) {
+        if (this.hashOf(key) !== shadow.get(key)) unsettled.push(key);
+        if (++count % CHECK_EVERY === 0 && performance.now() - sliceStart > SLICE_MS) {
+          await nextTurn();
+          sliceStart = performance.now();
+        }
+      }
+    }
     putBack(unsettled);
   }
 
@@ -219,7 +225,7 @@ export class Exchange {
       await this.pull();
       await this.push();
     } finally {
-      this.settle();
+      await this.settle();
     }
     return this.applied;
   }

@@ -77,9 +77,10 @@ const api = {
   /** The baseline of the first exchange: sync turned on in a new space, every entry's item tagged and sealed
    * beforehand, in the batches the exchange makes, and then only the push requests timed, one after another as the
    * exchange sends them. */
-  async presealed(): Promise<{ ms: number; longest: number; requests: number }> {
+  async presealed(): Promise<{ ms: number; longest: number; requests: number; sealing: number }> {
     await sync.turnOn(PASSWORD, false);
     const { keys, space, token } = sync.current;
+    const sealingStart = performance.now();
     const entries = app.allEntries();
     const batches = [...pushBatchesOf([...entries.keys()], entries, () => sync.nextRev())];
     const bodies = await Promise.all(
@@ -89,6 +90,7 @@ const api = {
         ),
       })),
     );
+    const sealing = performance.now() - sealingStart;
     // The sealing's own long task is reported before the timing starts.
     await new Promise((done) => setTimeout(done, 100));
     const result = await measured(async () => {
@@ -97,7 +99,7 @@ const api = {
         if (!Array.isArray(answer.accepted) || answer.accepted.length !== items.length) throw new Error('a push was refused');
       }
     });
-    return { ...result, requests: bodies.length };
+    return { ...result, requests: bodies.length, sealing };
   },
   /** Turns sync on in a new space and runs the first exchange (every entry sealed and pushed). */
   async first(): Promise<{ ms: number; longest: number; code: string }> {
