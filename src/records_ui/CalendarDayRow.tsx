@@ -5,7 +5,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { alpha, type Theme } from '@mui/material/styles';
 import { interfaceLanguage, translate } from '../core/translator';
-import { displayDate } from '../core/values';
+import { shownDate } from '../core/values';
 import type { DayColumn } from './calendarLayout';
 import { textTone } from './colourTone';
 import { shortMonthName, WEEKDAYS } from './dayNames';
@@ -52,7 +52,7 @@ export function CalendarDayRow({
           key={d.day}
           role="columnheader"
           aria-colindex={i + 2}
-          aria-label={displayDate(d.date)}
+          aria-label={shownDate(d.date, interfaceLanguage())}
           aria-current={d.isToday ? 'date' : undefined}
           style={{ width: columnWidth, height: DAY_ROW_HEIGHT }}
           sx={(t: Theme) => ({

@@ -11,8 +11,8 @@ import type { AppState } from '../core/appState';
 import type { Record } from '../core/database';
 import { formatValue, recordTitle } from '../core/recordDisplay';
 import type { CalendarDef, CollectionDef } from '../core/schema';
-import { translate } from '../core/translator';
-import { CalendarDate, displayDate } from '../core/values';
+import { interfaceLanguage, translate } from '../core/translator';
+import { CalendarDate, shownDate } from '../core/values';
 import { itemIndexAt, type CalendarLayout, type GridFocus, type LaidBar, type LaidLine } from './calendarLayout';
 import { LANE_HEIGHT, LINE_PADDING, lineHeight } from './calendarWindow';
 import { DAY_ROW_HEIGHT } from './CalendarDayRow';
@@ -28,8 +28,8 @@ export function lineName(app: AppState, lines: CollectionDef, line: Record): str
 function barDescription(app: AppState, lines: CollectionDef, line: Record, bar: LaidBar): string {
   const params = {
     line: lineName(app, lines, line),
-    from: displayDate(CalendarDate.fromDayNumber(bar.start)),
-    to: displayDate(CalendarDate.fromDayNumber(bar.end)),
+    from: shownDate(CalendarDate.fromDayNumber(bar.start), interfaceLanguage()),
+    to: shownDate(CalendarDate.fromDayNumber(bar.end), interfaceLanguage()),
     label: bar.label,
     status: translate(bar.status),
   };
@@ -40,7 +40,7 @@ function barDescription(app: AppState, lines: CollectionDef, line: Record, bar: 
 function dayDescription(app: AppState, lines: CollectionDef, line: Record, day: number): string {
   return translate('{line}, {date}, free', {
     line: lineName(app, lines, line),
-    date: displayDate(CalendarDate.fromDayNumber(day)),
+    date: shownDate(CalendarDate.fromDayNumber(day), interfaceLanguage()),
   });
 }
 

@@ -13,8 +13,8 @@ import { newRecord } from '../core/records';
 import { collectionByKey, type CalendarDef } from '../core/schema';
 import { shownText } from '../core/sentence';
 import { collectionText } from '../core/collectionTexts';
-import { translate } from '../core/translator';
-import { CalendarDate, displayDate, today } from '../core/values';
+import { interfaceLanguage, translate } from '../core/translator';
+import { CalendarDate, shownDate, today } from '../core/values';
 import {
   firstDayFor,
   layoutCalendar,
@@ -185,8 +185,8 @@ export function CalendarScreen({ app, calendar }: { app: AppState; calendar: Cal
         const span = pickedSpan(first, keyPick.anchor, keyPick.current);
         return translate('{line}, {from} to {to}, picked', {
           line: lineName(app, lines, layout.records[keyPick.line]),
-          from: displayDate(CalendarDate.fromDayNumber(span.start)),
-          to: displayDate(CalendarDate.fromDayNumber(span.end)),
+          from: shownDate(CalendarDate.fromDayNumber(span.start), interfaceLanguage()),
+          to: shownDate(CalendarDate.fromDayNumber(span.end), interfaceLanguage()),
         });
       })()
     : '';

@@ -85,6 +85,11 @@ function dayHeader(grid: Locator, date: string): Locator {
   return grid.getByRole('columnheader', { name: date, exact: true });
 }
 
+/** A day of March 2025 as the screens write it in Arabic (the day names read out are in the interface language). */
+function arabicMarch(day: number): string {
+  return `${day} مارس 2025`;
+}
+
 function cell(grid: Locator, name: string): Locator {
   return grid.getByRole('gridcell', { name, exact: true });
 }
@@ -428,17 +433,17 @@ describe('the room calendar', () => {
     await page.getByRole('menuitemradio', { name: 'العربية' }).click();
     await page.waitForFunction(() => document.documentElement.dir === 'rtl');
     await grid.waitFor();
-    const sixth = await box(dayHeader(grid, '06 Mar 2025'));
-    const seventh = await box(dayHeader(grid, '07 Mar 2025'));
+    const sixth = await box(dayHeader(grid, arabicMarch(6)));
+    const seventh = await box(dayHeader(grid, arabicMarch(7)));
     const room = await box(grid.getByRole('rowheader').first());
     expect(seventh.x).toBeLessThan(sixth.x);
     expect(room.x).toBeGreaterThan(sixth.x);
-    const b3 = await box(cell(grid, SAMPLE_BARS[2][0]));
+    const b3 = await box(cell(grid, `Room 202, ${arabicMarch(7)} to ${arabicMarch(9)}, Fatima Al Mansoori · BKG-0003, Arriving today`));
     expect(Math.abs(b3.x + b3.width - (seventh.x + seventh.width))).toBeLessThan(4);
     // Left is forwards in time.
-    await cell(grid, 'Room 101, 07 Mar 2025, free').focus();
+    await cell(grid, `Room 101, ${arabicMarch(7)}, free`).focus();
     await page.keyboard.press('ArrowLeft');
-    expect(await focusedName(page)).toBe('Room 101, 08 Mar 2025, free');
+    expect(await focusedName(page)).toBe(`Room 101, ${arabicMarch(8)}, free`);
     await page.keyboard.press('Enter');
     const booking = form(page, 'New booking');
     await booking.waitFor();
@@ -485,7 +490,8 @@ describe('a calendar of 600 rooms', () => {
       await page.waitForFunction(() => document.documentElement.dir === 'rtl');
       await grid.waitFor();
     }
-    await cell(grid, 'Room 101, 07 Mar 2025, free').focus();
+    const date = (day: number) => (rightToLeft ? arabicMarch(day) : `${String(day).padStart(2, '0')} Mar 2025`);
+    await cell(grid, `Room 101, ${date(7)}, free`).focus();
     // The sample's seven rooms, then the added ones from 1001; on the 7th, 102, 201 and 202 hold stays.
     const rooms = ['101', '102', '103', '104', '201', '202', '203', ...Array.from({ length: 30 }, (_x, i) => String(1001 + i))];
     for (const room of rooms.slice(1)) {
@@ -495,13 +501,13 @@ describe('a calendar of 600 rooms', () => {
     }
     await page.keyboard.press('Control+End');
     // Down from a stay clipped at the start (102's) took the focus to the first shown day, the 6th.
-    await expect.poll(() => focusedName(page)).toBe('Room 1593, 06 Mar 2025, free');
+    await expect.poll(() => focusedName(page)).toBe(`Room 1593, ${date(6)}, free`);
     expect(await focusInView(page, grid, rightToLeft)).toBe(true);
     await page.keyboard.press('ArrowUp');
-    await expect.poll(() => focusedName(page)).toBe('Room 1592, 06 Mar 2025, free');
+    await expect.poll(() => focusedName(page)).toBe(`Room 1592, ${date(6)}, free`);
     expect(await focusInView(page, grid, rightToLeft)).toBe(true);
     await page.keyboard.press('Control+Home');
-    await expect.poll(() => focusedName(page)).toBe('Room 101, 06 Mar 2025, free');
+    await expect.poll(() => focusedName(page)).toBe(`Room 101, ${date(6)}, free`);
     expect(await focusInView(page, grid, rightToLeft)).toBe(true);
     // The one tab stop moved with the focus.
     expect(await grid.locator('[tabindex="0"]').count()).toBe(1);
