@@ -75,6 +75,17 @@ describe('haveBusinessDetails', () => {
     expect(dir.text('settings.json.json')).toBeUndefined();
   });
 
+  it('opens one question for two commands given while it is open, both waiting for its answer', async () => {
+    const { app } = desk();
+    answer = new Map([['business', 'Lakeview Inn'], ['phone', '+91 484 123 4567']]);
+    expect(await Promise.all([haveBusinessDetails(screen, app), haveBusinessDetails(screen, app)])).toEqual([true, true]);
+    expect(questions).toHaveLength(1);
+    answer = undefined;
+    app.database.settings = new Map();
+    expect(await Promise.all([haveBusinessDetails(screen, app), haveBusinessDetails(screen, app)])).toEqual([false, false]);
+    expect(questions).toHaveLength(2);
+  });
+
   it('refuses a business phone without its country calling code', async () => {
     const { app } = desk();
     await haveBusinessDetails(screen, app);

@@ -57,6 +57,18 @@ export function settingsWithDetails(current: BusinessSettings, values: FormValue
  */
 export async function haveBusinessDetails(screen: ScreenContext, app: AppState): Promise<boolean> {
   if (!businessDetailsMissing(app.database.settings)) return true;
+  // A second command while the question is open (two quick presses) waits for the same answer.
+  const open = openQuestions.get(app);
+  if (open) return open;
+  const question = askBusinessDetails(screen, app).finally(() => openQuestions.delete(app));
+  openQuestions.set(app, question);
+  return question;
+}
+
+/** The business details question open on each app, if any. */
+const openQuestions = new WeakMap<AppState, Promise<boolean>>();
+
+async function askBusinessDetails(screen: ScreenContext, app: AppState): Promise<boolean> {
   const initial: FormValues = new Map(DETAIL_FIELDS.map(({ key }) => [key, settingText(app.database.settings, key)]));
   const values = await askForValues(screen, app, 'Business details', DETAIL_FIELDS, 'Save', initial, (entered) =>
     businessPhoneRefusal(valueText(entered.get('phone'))),
