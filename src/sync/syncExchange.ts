@@ -525,19 +525,28 @@ export class Exchange {
       window.push(next.value);
       if (window.length === size) break;
     }
-    return Promise.all(
-      window.map(async (batch) => ({
-        batch,
-        items: await Promise.all(
-          batch.map(async ({ key, plain, rev }) => ({
-            k: await this.service.tagOf(this.keys, key),
-            rev,
-            del: !this.entries.has(key),
-            blob: await sealText(this.keys, plain),
-          })),
-        ),
-      })),
-    );
+    // The seals are begun batch by batch, with a turn for the rest of the app past SLICE_MS (tagging and starting
+    // 2,400 seals is some tens of milliseconds); they run on meanwhile.
+    const sealed: Promise<{ batch: PushEntry[]; items: Item[] }>[] = [];
+    let sliceStart = performance.now();
+    for (const batch of window) {
+      if (sealed.length > 0 && performance.now() - sliceStart > SLICE_MS) {
+        await nextTurn();
+        sliceStart = performance.now();
+      }
+      const items = Promise.all(
+        batch.map(async ({ key, plain, rev }) => ({
+          k: await this.service.tagOf(this.keys, key),
+          rev,
+          del: !this.entries.has(key),
+          blob: await sealText(this.keys, plain),
+        })),
+      );
+      sealed.push(items.then((items) => ({ batch, items })));
+      // Its failure is seen when all are awaited below.
+      sealed[sealed.length - 1].catch(() => undefined);
+    }
+    return Promise.all(sealed);
   }
 
   /** Sends one batch, journalled already, and takes in the answer. */
