@@ -9,7 +9,8 @@ import { Record, type RecordDatabase } from '../src/core/database';
 import { MAX_DOCUMENT_BYTES } from '../src/core/documentStore';
 import { encodeJson, type JsonValue } from '../src/core/json';
 import { contentHash } from '../src/sync/contentHash';
-import { SYNC_STATE_DOCUMENT, shadowDocument } from '../src/sync/syncService';
+import { shadowDocument } from '../src/sync/shadowDocuments';
+import { SYNC_STATE_DOCUMENT } from '../src/sync/syncState';
 import { TestDevice } from '../src/sync/testDevice';
 import { median, time } from './measure';
 

@@ -4,7 +4,7 @@ import { applyCalendarImports, calendarFeeds, calendarImportLinks, type Calendar
 import { TurnTimeoutError, type Platform } from '../platform/types';
 import { counterValue, Record, RecordDatabase } from './database';
 import { DocumentStore, DocumentTooLargeError, type DocumentTurn } from './documentStore';
-import { SaveError, SyncError } from './errors';
+import { NO_CONNECTION, NOT_SAVED, SaveError, SyncError } from './errors';
 import { logFailure } from './log';
 import { mergeNote } from './mergeNotes';
 import { renumberTwiceGiven } from './records';
@@ -111,7 +111,7 @@ class SyncOff implements SyncServiceLike {
     return 0;
   }
   async turnOn(): Promise<void> {
-    throw new SyncError('No connection. Sync will try again later.');
+    throw new SyncError(NO_CONNECTION);
   }
   async turnOff(): Promise<void> {}
 }
@@ -506,7 +506,7 @@ export class AppState {
       if (full) throw new TableFullError(full, error);
       if (error instanceof TurnTimeoutError) throw AppState.turnRefused(error);
       const reason = error instanceof Error ? error.message : String(error);
-      throw new SaveError({ text: 'The change could not be saved on this device ({reason}).', params: { reason } }, error);
+      throw new SaveError({ text: NOT_SAVED, params: { reason } }, error);
     }
     if (markers.length > 0) {
       this.restartSyncDelay();

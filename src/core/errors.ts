@@ -53,6 +53,11 @@ export class ImportError extends Error {
   }
 }
 
+/** What a change that could not be written says: it stays in memory, and the next save writes it. */
+export const NOT_SAVED = 'The change could not be saved on this device ({reason}).';
+/** What sync says while it cannot reach the service, and tries again later. */
+export const NO_CONNECTION = 'No connection. Sync will try again later.';
+
 /** A failed exchange with the sync service, recorded for the sync screen (never a refusal: `refusalText` passes it
  * by). */
 export class SyncError extends SentenceError {

@@ -14,7 +14,7 @@ import { encodeJson } from '../core/json';
 import { CollectionDef } from '../core/schema';
 import { hotelDefinition } from '../hotel/definition';
 import { accessToken, itemTag, sealText, UNREADABLE_ANSWER } from './crypto';
-import { ANSWER_TOO_LARGE, MAX_PULL_PAGES, TOO_MANY_PAGES } from './syncService';
+import { ANSWER_TOO_LARGE, MAX_PULL_PAGES, TOO_MANY_PAGES } from './syncProtocol';
 import { formatSyncCode } from './syncCode';
 import type { TestDevice } from './testDevice';
 import { TestDevice as Device } from './testDevice';

@@ -11,7 +11,8 @@ import { backupBytes, restoreBackup } from '../exchange/backup';
 import { MemoryWindows } from '../platform/memory';
 import { WRONG_PASSWORD } from './crypto';
 import { formatSyncCode } from './syncCode';
-import { NO_CONNECTION, NO_SUCH_SPACE, PASSWORD_CHANGED } from './syncService';
+import { NO_CONNECTION } from '../core/errors';
+import { NO_SUCH_SPACE, PASSWORD_CHANGED } from './syncProtocol';
 import { TEST_TIME, TestDevice, type TestDeviceOptions } from './testDevice';
 import { testSyncService } from './testSyncService';
 

@@ -2,7 +2,7 @@
 // desk without it, and the chunk arrives while the records load. Until it has loaded, sync reads as off.
 
 import type { SyncAdapter, SyncServiceLike, SyncStatus } from '../core/appState';
-import { SyncError } from '../core/errors';
+import { NO_CONNECTION, SyncError } from '../core/errors';
 import { logFailure } from '../core/log';
 import type { SyncService, SyncServiceOptions } from './syncService';
 
@@ -72,7 +72,7 @@ export class LazySyncService implements SyncServiceLike {
       service = await this.loaded();
     } catch (error) {
       logFailure('Sync', error);
-      throw new SyncError('No connection. Sync will try again later.');
+      throw new SyncError(NO_CONNECTION);
     }
     await service.turnOn(password, replace, code);
   }

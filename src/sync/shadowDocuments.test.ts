@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { Record } from '../core/database';
 import { MAX_DOCUMENT_BYTES } from '../core/documentStore';
 import { formatSyncCode } from './syncCode';
-import { SHADOW_DOCUMENT_PREFIX, shadowDocument } from './syncService';
+import { SHADOW_DOCUMENT_PREFIX, shadowDocument } from './shadowDocuments';
 import { syncStatusLine } from './syncStatus';
 import type { TestDevice } from './testDevice';
 import { testSyncService } from './testSyncService';

@@ -9,18 +9,10 @@ import { createMemoryPlatform } from '../platform/memory';
 import { NoConnectionError, type HttpClient, type HttpResponse } from '../platform/types';
 import { deriveSyncKeys, encodeBase64, NEEDS_SECURE_ORIGIN, SHORT_PASSWORD } from './crypto';
 import { newSyncCode } from './syncCode';
-import {
-  ENCRYPTION_KEY_ENTRY,
-  NO_CONNECTION,
-  NOT_A_CODE,
-  SPACE_CODE_ENTRY,
-  recordedSentence,
-  SERVICE_UNAVAILABLE,
-  SYNC_FAILED,
-  SYNC_REQUEST_TIMEOUT_MS,
-  SyncService,
-  TAGGING_KEY_ENTRY,
-} from './syncService';
+import { NO_CONNECTION } from '../core/errors';
+import { NOT_A_CODE, recordedSentence, SERVICE_UNAVAILABLE, SYNC_FAILED } from './syncProtocol';
+import { SYNC_REQUEST_TIMEOUT_MS, SyncService } from './syncService';
+import { ENCRYPTION_KEY_ENTRY, SPACE_CODE_ENTRY, TAGGING_KEY_ENTRY } from './syncState';
 import { pushBatchesOf } from './syncExchange';
 
 /** An HTTP client that answers every request with the next of the given answers (or fails with no network),

@@ -7,7 +7,7 @@ import { shownText } from '../core/sentence';
 import { LANGUAGES, setTranslate, Translator, type TranslateParams } from '../core/translator';
 import { MemoryAssets } from '../platform/memory';
 import { joinLink, newSyncCode } from './syncCode';
-import { ServiceRefusal, serviceSentence } from './syncService';
+import { ServiceRefusal, serviceSentence } from './syncProtocol';
 import { shownSyncError, syncStatusLine } from './syncStatus';
 
 function fill(text: string, params?: TranslateParams): string {

@@ -3,7 +3,7 @@
 import type { SyncStatus } from '../core/appState';
 import { shownText } from '../core/sentence';
 import { translate } from '../core/translator';
-import { recordedSentence } from './syncService';
+import { recordedSentence } from './syncProtocol';
 
 /** The status line while sync is on: syncing, the last failure, never synced yet, or the time of the last
  * exchange (local hours and minutes, 00:00 to 23:59). */

@@ -9,7 +9,8 @@ import type { FakeClock } from '../platform/fakeTime';
 import { createMemoryPlatform, MemoryFileSystem, MemorySecureStore, type MemoryWindows } from '../platform/memory';
 import type { FileDirectory, FileSystem, HttpClient, Platform } from '../platform/types';
 import { openText, SyncKeys } from './crypto';
-import { shadowDocument, SyncService } from './syncService';
+import { shadowDocument } from './shadowDocuments';
+import { SyncService } from './syncService';
 
 type Fetch = (input: string, init: RequestInit) => Promise<Response>;
 

@@ -9,7 +9,7 @@ import { loadToolkitLocale, type ToolkitLocale } from '../../src/app/locales';
 import { LANGUAGES } from '../../src/core/translator';
 import { FILE_EMPTY, OLD_XLS } from '../../src/exchange/csv';
 import { DAMAGED_PART } from '../../src/exchange/inflate';
-import { SYNC_STATE_DOCUMENT } from '../../src/sync/syncService';
+import { SYNC_STATE_DOCUMENT } from '../../src/sync/syncState';
 import { firstLoadScripts } from './builtApp';
 
 /** The folder of the app the browser tests built; fails with the build's error when it could not be built. */
