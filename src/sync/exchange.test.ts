@@ -76,7 +76,7 @@ describe('turning on and joining', () => {
     const c = await device();
     const code = a.sync.status().code!;
     await expect(c.app.turnOnSync('not the password', false, code)).rejects.toThrow(new SyncError(WRONG_PASSWORD));
-    expect(c.sync.isSyncOn()).toBe(false);
+    expect(c.sync.isOn()).toBe(false);
     expect(c.secure.entries.size).toBe(0);
     const unknown = code.slice(0, -1) + (code.endsWith('2') ? '3' : '2');
     await expect(c.app.turnOnSync(PASSWORD, false, unknown)).rejects.toThrow(new SyncError(NO_SUCH_SPACE));
@@ -556,7 +556,7 @@ describe('clocks and passwords', () => {
 
     await store(b, 'guests', 'g2', { name: 'Made on B meanwhile' });
     await b.syncNow();
-    expect(b.sync.isSyncOn()).toBe(false);
+    expect(b.sync.isOn()).toBe(false);
     expect(b.sync.status().error).toBe(PASSWORD_CHANGED);
     expect(b.stateDocument()).toEqual({ error: PASSWORD_CHANGED });
     expect(b.secure.entries.has('tv.sync.k.v1')).toBe(false);

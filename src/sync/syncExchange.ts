@@ -68,7 +68,7 @@ export interface ExchangeHost {
   rebase(key: string, text: string): void;
 }
 
-/** One run of `syncOnce`: the changed keys, the adopt set, the applied count and the two halves. */
+/** One run of `exchange`: the changed keys, the adopt set, the applied count and the two halves. */
 export class Exchange {
   readonly changed = new Set<string>();
   readonly adopt: Set<string>;

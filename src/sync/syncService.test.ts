@@ -73,7 +73,7 @@ describe('turning on: refusals before any request', () => {
     await expect(sync.turnOn(password, false, code)).rejects.toThrow(new SyncError(sentence));
     expect(http.sent).toEqual([]);
     expect(dir.files.size).toBe(0);
-    expect(sync.isSyncOn()).toBe(false);
+    expect(sync.isOn()).toBe(false);
   });
 });
 
@@ -159,8 +159,8 @@ describe('the state document', () => {
   ])('counts as off when %s', async (_what, text) => {
     const { sync, dir } = service();
     if (text !== undefined) dir.setText('sync-state.json.json', text);
-    await sync.loadSyncState();
-    expect(sync.isSyncOn()).toBe(false);
+    await sync.load();
+    expect(sync.isOn()).toBe(false);
     expect(sync.status()).toEqual({ on: false, error: undefined, last: undefined, code: undefined, offeredCode: undefined });
   });
 
@@ -182,12 +182,12 @@ describe('the state document', () => {
         m: encodeBase64(keys.taggingBytes),
       }),
     );
-    await sync.loadSyncState();
-    expect(sync.isSyncOn()).toBe(true);
+    await sync.load();
+    expect(sync.isOn()).toBe(true);
     expect(sync.status()).toMatchObject({ on: true, code, last: undefined, error: 'No connection. Sync will try again later.' });
     // The exchange fails (no network), which saves the state.
     await expect(
-      sync.syncOnce({ allEntries: () => new Map([['rooms/r1', '{}']]), applyRemote: () => undefined }),
+      sync.exchange({ allEntries: () => new Map([['rooms/r1', '{}']]), applyRemote: () => undefined }),
     ).rejects.toThrow(NO_CONNECTION);
     expect(await secure.read(ENCRYPTION_KEY_ENTRY)).toBe(encodeBase64(keys.encryptionBytes));
     expect(await secure.read(TAGGING_KEY_ENTRY)).toBe(encodeBase64(keys.taggingBytes));
@@ -206,7 +206,7 @@ describe('the state document', () => {
     const now = platform.clock.now();
     const stored = ahead > 1e12 ? ahead : now + ahead;
     dir.setText('sync-state.json.json', JSON.stringify({ on: true, v: 'x', cursor: 3, parts: 1, rev: stored }));
-    await sync.loadSyncState();
+    await sync.load();
     expect(sync.nextRev()).toBe(followed ? stored + 1 : now);
   });
 
@@ -218,10 +218,10 @@ describe('the state document', () => {
     await secure.write(ENCRYPTION_KEY_ENTRY, encodeBase64(keys.encryptionBytes));
     await secure.write(TAGGING_KEY_ENTRY, encodeBase64(keys.taggingBytes));
     dir.setText('sync-state.json.json', '{"on":true,"v":"x","cursor":3,"shadow":{},"joined":true,"last":5}');
-    await sync.loadSyncState();
-    expect(sync.isSyncOn()).toBe(true);
+    await sync.load();
+    expect(sync.isOn()).toBe(true);
     await sync.turnOff();
-    expect(sync.isSyncOn()).toBe(false);
+    expect(sync.isOn()).toBe(false);
     expect(dir.text('sync-state.json.json')).toBe('{}');
     expect([...secure.entries.keys()]).toEqual([SPACE_CODE_ENTRY]);
     expect(sync.status().code).toBe(code);

@@ -28,7 +28,7 @@ import {
 } from './crypto';
 import { newSyncCode, readSyncCode } from './syncCode';
 import { readParts, Shadow } from './shadowDocuments';
-import { Exchange } from './syncExchange';
+import { Exchange, type ExchangeHost } from './syncExchange';
 import {
   emptyState,
   ENCRYPTION_KEY_ENTRY,
@@ -86,7 +86,8 @@ interface Hashed {
   hash: string;
 }
 
-export class SyncService implements SyncServiceLike {
+/** The members the exchange uses are those of ExchangeHost. */
+export class SyncService implements SyncServiceLike, ExchangeHost {
   private state: SyncState = emptyState();
   private keys?: SyncKeys;
   private space?: string;
@@ -101,7 +102,7 @@ export class SyncService implements SyncServiceLike {
   private offeredCode?: string;
   private readonly tags = new Map<string, string>();
   private readonly hashed = new Map<string, Hashed>();
-  /** @internal See ExchangeHost.marksCount: false until an exchange compared the entries with the shadow this
+  /** See ExchangeHost.marksCount: false until an exchange compared the entries with the shadow this
    * service holds (read at start, or made new by turning sync on or off). */
   marksCount = false;
   private running?: Exchange;
@@ -121,12 +122,8 @@ export class SyncService implements SyncServiceLike {
 
   // ---- state -------------------------------------------------------------------------------------------
 
-  load(): Promise<void> {
-    return this.loadSyncState();
-  }
-
   /** Reads the state document and the keys once per run; later calls return at once. */
-  loadSyncState(): Promise<void> {
+  load(): Promise<void> {
     this.loading ??= this.readState();
     return this.loading;
   }
@@ -183,18 +180,14 @@ export class SyncService implements SyncServiceLike {
     this.tags.clear();
   }
 
-  isOn(): boolean {
-    return this.isSyncOn();
-  }
-
   /** Sync is on: the state says so and the keys and the space's code are present. */
-  isSyncOn(): boolean {
+  isOn(): boolean {
     return this.state.on === true && this.keys !== undefined && this.space !== undefined;
   }
 
   status(): SyncStatus {
     return {
-      on: this.isSyncOn(),
+      on: this.isOn(),
       error: this.state.error,
       last: this.state.last,
       code: this.space,
@@ -294,13 +287,13 @@ export class SyncService implements SyncServiceLike {
   async turnOn(password: string, replace: boolean, code?: string): Promise<void> {
     // A new space has published nothing of this device's yet.
     this.publishedFeeds = undefined;
-    await this.loadSyncState();
+    await this.load();
     checkCryptography();
     checkPassword(password);
     let space: string;
     const typed = code?.trim() ?? '';
     if (replace) {
-      if (!this.isSyncOn() || !this.space || !this.token) throw new SyncError(NOT_ON);
+      if (!this.isOn() || !this.space || !this.token) throw new SyncError(NOT_ON);
       space = this.space;
     } else if (typed !== '') {
       const read = readSyncCode(typed);
@@ -362,7 +355,7 @@ export class SyncService implements SyncServiceLike {
 
   /** Turns sync off on this device: the state emptied, the keys dropped. Nothing is sent; the code is kept. */
   async turnOff(): Promise<void> {
-    await this.loadSyncState();
+    await this.load();
     this.generation++;
     this.appliedUnsaved = false;
     this.marksCount = false;
@@ -376,15 +369,11 @@ export class SyncService implements SyncServiceLike {
 
   // ---- the exchange ------------------------------------------------------------------------------------
 
-  exchange(adapter: SyncAdapter): Promise<number> {
-    return this.syncOnce(adapter);
-  }
-
   /** One exchange: pull what changed since the cursor, then push what changed here since the last exchange.
    * Yields the number of remote entries applied. Fails with SyncError after recording it in the state. */
-  async syncOnce(adapter: SyncAdapter): Promise<number> {
-    await this.loadSyncState();
-    if (!this.isSyncOn()) return 0;
+  async exchange(adapter: SyncAdapter): Promise<number> {
+    await this.load();
+    if (!this.isOn()) return 0;
     const run = new Exchange(this, adapter, this.generation);
     this.running = run;
     try {
@@ -501,7 +490,7 @@ export class SyncService implements SyncServiceLike {
   /** Writes the state, and with it (as one batch) the tables that remote entries changed, so that after a stop
    * the stored tables and what the state counts as exchanged always agree. */
   private async persist(adapter: SyncAdapter, run: Exchange): Promise<void> {
-    if (this.lastRev > 0 && this.isSyncOn()) this.state.rev = this.lastRev;
+    if (this.lastRev > 0 && this.isOn()) this.state.rev = this.lastRev;
     const withTables = run.applied > 0 || this.appliedUnsaved;
     try {
       await this.saveState(withTables ? adapter : undefined);
@@ -518,7 +507,7 @@ export class SyncService implements SyncServiceLike {
 
   /** A record is about to change here (see BaseTexts.keep); nothing is kept while sync is off. */
   keepBase(key: string, text: () => string): void {
-    if (this.isSyncOn()) this.bases.keep(key, text, this.state.shadow.get(key));
+    if (this.isOn()) this.bases.keep(key, text, this.state.shadow.get(key));
   }
 
   /** Each window keeps the texts of the records it changed; another window's copy is no reason to read the state
@@ -532,30 +521,27 @@ export class SyncService implements SyncServiceLike {
     return this.bases.save();
   }
 
-  /** @internal */
   baseOf(key: string): BaseText | undefined {
     return this.bases.get(key, this.state.shadow.get(key));
   }
 
-  /** @internal */
   rebase(key: string, text: string): void {
     this.bases.rebase(key, text);
   }
 
-  /** @internal Writes the items of a push before it is sent. */
+  /** Writes the items of a push before it is sent. */
   async writeJournal(batch: ReadonlyMap<string, Sent>): Promise<void> {
     await this.options.store.write(SYNC_SENT_DOCUMENT, journalText(batch));
   }
 
-  // ---- pieces the exchange uses ------------------------------------------------------------------------
+  // ---- what the exchange uses (ExchangeHost) -------------------------------------------------------------
 
-  /** @internal */
   get current(): { state: SyncState; keys: SyncKeys; space: string; token: string } {
     if (!this.keys || !this.space || !this.token) throw new SyncError(NOT_ON);
     return { state: this.state, keys: this.keys, space: this.space, token: this.token };
   }
 
-  /** @internal The content hash of an entry, from the last exchange when its text is the same. */
+  /** The content hash of an entry, from the last exchange when its text is the same. */
   hashOf(key: string, text: string): string {
     const known = this.hashed.get(key);
     if (known !== undefined && known.text === text) return known.hash;
@@ -564,18 +550,15 @@ export class SyncService implements SyncServiceLike {
     return hash;
   }
 
-  /** @internal */
   remember(key: string, text: string | undefined, hash?: string): void {
     if (text === undefined) this.hashed.delete(key);
     else this.hashed.set(key, { text, hash: hash ?? contentHash(text) });
   }
 
-  /** @internal */
   forget(keys: Iterable<string>): void {
     for (const key of keys) this.hashed.delete(key);
   }
 
-  /** @internal */
   async tagOf(keys: SyncKeys, key: string): Promise<string> {
     let tag = this.tags.get(key);
     if (tag === undefined) {
@@ -585,13 +568,13 @@ export class SyncService implements SyncServiceLike {
     return tag;
   }
 
-  /** @internal The next revision: the clock, but always past every revision handed out or pulled before. */
+  /** The next revision: the clock, but always past every revision handed out or pulled before. */
   nextRev(): number {
     this.lastRev = Math.max(this.options.clock.now(), this.lastRev + 1);
     return this.lastRev;
   }
 
-  /** @internal A revision pulled from the service, which later revisions must pass, unless it is implausibly far
+  /** A revision pulled from the service, which later revisions must pass, unless it is implausibly far
    * ahead of this device's clock (a faulty device or service): passing it would soon leave the integers a
    * revision may be, and every push would be refused. */
   observeRev(rev: unknown): void {
@@ -604,7 +587,6 @@ export class SyncService implements SyncServiceLike {
     return rev <= this.options.clock.now() + MAX_REV_AHEAD_MS;
   }
 
-  /** @internal */
   isCurrent(generation: number): boolean {
     return this.generation === generation;
   }

@@ -128,7 +128,7 @@ export class TestDevice {
   static async start(options: TestDeviceOptions): Promise<TestDevice> {
     const device = new TestDevice(options);
     await device.app.load();
-    await device.sync.loadSyncState();
+    await device.sync.load();
     return device;
   }
 

@@ -66,7 +66,7 @@ function records(i: number): Record[] {
 const api = {
   async load(): Promise<void> {
     await app.load();
-    await sync.loadSyncState();
+    await sync.load();
   },
   /** Stores `entries` records, a booking with its charge and payment at a time. */
   async fill(entries: number): Promise<number> {
