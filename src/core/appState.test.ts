@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { hotelDefinition } from '../hotel/definition';
 import { createMemoryPlatform, MemoryFileSystem, MemoryWindows, type MemoryPlatform } from '../platform/memory';
-import { AppState, type SyncAdapter, type SyncServiceLike, type SyncStatus } from './appState';
+import { AppState } from './appState';
+import type { SyncAdapter, SyncServiceLike, SyncStatus } from './syncPort';
 import { counterValue, MAX_COUNTER, Record, RecordDatabase } from './database';
 import { MAX_DOCUMENT_BYTES } from './documentStore';
 import { SaveError, SyncError, UserError } from './errors';

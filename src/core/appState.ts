@@ -1,10 +1,22 @@
 // The central observable state: the database, its files, the load and save cycle and the sync timers.
 
-import { applyCalendarImports, calendarFeeds, calendarImportLinks, type CalendarFeed, type CalendarImport } from './sharedCalendars';
+import { applyCalendarImports, calendarFeeds, calendarImportLinks } from './sharedCalendars';
+import { allEntries, allEntriesInTurns, applyEntry, entryText } from './syncEntries';
+import { SyncOff, type ChangedEntries, type SyncAdapter, type SyncServiceLike } from './syncPort';
 import { TurnTimeoutError, type Platform } from '../platform/types';
 import { counterValue, Record, RecordDatabase } from './database';
+import {
+  COUNTERS_DOCUMENT,
+  COUNTERS_KEY,
+  COUNTERS_MARKER,
+  isOwnMarker,
+  SETTINGS_DOCUMENT,
+  SETTINGS_KEY,
+  SETTINGS_MARKER,
+  tableDocumentName,
+} from './entryKeys';
 import { DocumentStore, DocumentTooLargeError, type DocumentTurn } from './documentStore';
-import { NO_CONNECTION, NOT_SAVED, SaveError, SyncError } from './errors';
+import { NOT_SAVED, SaveError, SyncError } from './errors';
 import { logFailure } from './log';
 import { mergeNote } from './mergeNotes';
 import { renumberTwiceGiven } from './records';
@@ -24,97 +36,6 @@ export const SYNC_TURN_WAIT_MS = 120_000;
 /** The device coming back (online again, the app shown again) starts no exchange within this long of the last
  * exchange that completed, so that switching back and forth between apps does not send one request after another. */
 export const SYNC_RETURN_GAP_MS = 30_000;
-
-/** What the sync service is given to read and change the database. */
-export interface SyncAdapter {
-  allEntries(): Map<string, string>;
-  /** The same, gathered with turns for the rest of the app in between (see AppState.allEntriesInTurns). */
-  allEntriesInTurns?(): Promise<Map<string, string>>;
-  /** The entries with the keys changed since the last exchange took them (see AppState.changedEntries). */
-  changedEntries?(all: boolean): Promise<ChangedEntries>;
-  applyRemote(key: string, text: string | undefined): void;
-  /** The entry text of one sync key as it is now; undefined when there is no such entry. */
-  entry?(key: string): string | undefined;
-  /** Writes the documents that applied remote entries changed together with the sync service's own document,
-   * as one batch: after a stop, the stored tables are never behind or ahead of what that state counts as
-   * exchanged. */
-  saveApplied?(documents: readonly (readonly [name: string, text: string])[]): Promise<void>;
-  /** A field of a record (sync key) that both this device and another changed differently since they last
-   * exchanged it: the value the merge kept, and whether it is this device's. */
-  merged?(key: string, conflict: { member: string; kept: JsonValue; local: boolean }): void;
-  /** The calendar feeds to publish as they are now; undefined when the definition shares no calendar. */
-  calendarFeeds?(): CalendarFeed[] | undefined;
-  /** The calendar links to bring in, and what the service answered for them. */
-  calendarImports?(): string[];
-  applyCalendarImports?(answers: readonly CalendarImport[]): void;
-}
-
-/** The entries an exchange compares with its shadow. */
-export interface ChangedEntries {
-  /** Every entry: sync key → entry text. */
-  entries: Map<string, string>;
-  /** The keys that may have changed since the last exchange; undefined when any may have. */
-  changed: ReadonlySet<string> | undefined;
-  /** Marks keys again (undefined: every entry) for the next exchange. */
-  putBack(keys: Iterable<string> | undefined): void;
-}
-
-/** What the sync screen shows of the sync service. */
-export interface SyncStatus {
-  on: boolean;
-  /** The sentence of the last failure, kept until an exchange completes. */
-  error?: string;
-  /** Time of the last complete exchange, milliseconds since the Unix epoch. */
-  last?: number;
-  /** The code of the space in use, or of the one used last while sync is off. */
-  code?: string;
-  /** A code brought by a join link, offered when sync is turned on next. */
-  offeredCode?: string;
-}
-
-/** The side of the sync service that the state drives. */
-export interface SyncServiceLike {
-  /** Loads the service's own state (once, at start-up). */
-  load(): Promise<void>;
-  isOn(): boolean;
-  status(): SyncStatus;
-  /** Runs one exchange; yields the number of remote changes applied. Fails with SyncError. */
-  exchange(adapter: SyncAdapter): Promise<number>;
-  /** Fails with SyncError (a short or wrong password, no connection, a refusal). */
-  turnOn(password: string, replace: boolean, code?: string): Promise<void>;
-  turnOff(): Promise<void>;
-  /** The sync state's documents to write in one batch with any table, while a running exchange holds applied
-   * remote entries it has not saved yet; undefined otherwise. */
-  stateWithTables?(): readonly (readonly [name: string, text: string])[] | undefined;
-  /** A join link's code, offered when sync is turned on next. */
-  offerCode?(code: string): void;
-  /** A stored record is about to change here: its sync key and (to be read during the call) its entry text until
-   * now (see RecordDatabase.onReplace). */
-  keepBase?(key: string, text: () => string): void;
-  /** Writes what keepBase kept, when it changed. */
-  saveBases?(): Promise<void>;
-  /** True for a document of the sync service that a save writes (what keepBase kept): another window writing it
-   * is no reason to read the sync state again. */
-  writtenOften?(name: string): boolean;
-}
-
-/** Sync that is never on: the state of a device that has not joined a sync group. */
-class SyncOff implements SyncServiceLike {
-  async load(): Promise<void> {}
-  isOn(): boolean {
-    return false;
-  }
-  status(): SyncStatus {
-    return { on: false };
-  }
-  async exchange(): Promise<number> {
-    return 0;
-  }
-  async turnOn(): Promise<void> {
-    throw new SyncError(NO_CONNECTION);
-  }
-  async turnOff(): Promise<void> {}
-}
 
 export interface AppStateOptions {
   /** Builds the sync service over the state's document store. */
@@ -287,7 +208,7 @@ export class AppState {
     const database = this.newDatabase();
     // Every document is asked for at once, so the files are read while the ones before them are decoded; they are
     // still taken in order, and the first failure in that order is the one that ends the load.
-    const names = ['settings.json', 'counters.json', ...this.definition.collections.map((c) => `${c.key}.json`)];
+    const names = [SETTINGS_DOCUMENT, COUNTERS_DOCUMENT, ...this.definition.collections.map((c) => tableDocumentName(c.key))];
     const reads = names.map((name) => this.store.read(name));
     for (const read of reads) read.catch(() => undefined);
     const texts: (string | undefined)[] = [];
@@ -329,13 +250,13 @@ export class AppState {
 
   /** The document a change marker names. */
   private documentName(marker: string): string {
-    if (marker === '_counters') return 'counters.json';
-    if (marker === '_settings') return 'settings.json';
-    return `${marker}.json`;
+    if (marker === COUNTERS_MARKER) return COUNTERS_DOCUMENT;
+    if (marker === SETTINGS_MARKER) return SETTINGS_DOCUMENT;
+    return tableDocumentName(marker);
   }
 
   private isDatabaseDocument(name: string): boolean {
-    return name === 'settings.json' || name === 'counters.json' || this.definition.collections.some((c) => `${c.key}.json` === name);
+    return name === SETTINGS_DOCUMENT || name === COUNTERS_DOCUMENT || this.definition.collections.some((c) => tableDocumentName(c.key) === name);
   }
 
   /** Keeps the text of a document as this window read or wrote it, where other windows may write it too. */
@@ -402,7 +323,7 @@ export class AppState {
           this.syncStateElsewhere = true;
           await this.reloadSyncService();
         }
-        const names = ['settings.json', 'counters.json', ...this.definition.collections.map((c) => `${c.key}.json`)];
+        const names = [SETTINGS_DOCUMENT, COUNTERS_DOCUMENT, ...this.definition.collections.map((c) => tableDocumentName(c.key))];
         if (await this.store.inTurn((turn) => this.reconcile(turn, this.database, names))) this.notify();
         return this.syncService.isOn() ? this.syncService.exchange(adapter) : 0;
       });
@@ -439,12 +360,12 @@ export class AppState {
       this.known.set(name, text);
       if (text === undefined) continue;
       const { mergeCounters, mergeSettings, mergeTable } = await import('./windowMerge');
-      if (name === 'settings.json') {
+      if (name === SETTINGS_DOCUMENT) {
         database.settings = mergeSettings(database.settings, base, text);
-        database.touched('_settings');
-      } else if (name === 'counters.json') {
+        database.touched(SETTINGS_MARKER);
+      } else if (name === COUNTERS_DOCUMENT) {
         mergeCounters(database.counters, base, text);
-        database.touched('_counters');
+        database.touched(COUNTERS_MARKER);
       } else {
         const collection = name.slice(0, -'.json'.length);
         const merged = new Map(database.table(collection));
@@ -502,7 +423,7 @@ export class AppState {
     } catch (error) {
       for (const marker of markers.slice(written)) database.changed.add(marker);
       this.notify();
-      const full = error instanceof DocumentTooLargeError && this.definition.collections.find((c) => `${c.key}.json` === error.document);
+      const full = error instanceof DocumentTooLargeError && this.definition.collections.find((c) => tableDocumentName(c.key) === error.document);
       if (full) throw new TableFullError(full, error);
       if (error instanceof TurnTimeoutError) throw AppState.turnRefused(error);
       const reason = error instanceof Error ? error.message : String(error);
@@ -535,10 +456,10 @@ export class AppState {
    */
   async replaceDatabase(database: RecordDatabase, tableDocuments?: ReadonlyMap<string, string>): Promise<void> {
     const documents = this.definition.collections.map((c): [string, string] => {
-      const name = `${c.key}.json`;
+      const name = tableDocumentName(c.key);
       return [name, tableDocuments?.get(name) ?? database.tableJson(c.key)];
     });
-    documents.push(['settings.json', database.settingsJson()], ['counters.json', database.countersJson()]);
+    documents.push([SETTINGS_DOCUMENT, database.settingsJson()], [COUNTERS_DOCUMENT, database.countersJson()]);
     try {
       await this.store.inTurn(async (turn) => {
         await turn.writeAll(documents);
@@ -662,7 +583,7 @@ export class AppState {
     let sliceStart = performance.now();
     let count = 0;
     for (const marker of [...database.changed]) {
-      if (marker === '_settings' || marker === '_counters') continue;
+      if (isOwnMarker(marker)) continue;
       for (const record of [...database.table(marker).values()]) {
         if (record.storedText === undefined) record.storedText = record.toJsonText();
         if (++count % 256 === 0 && performance.now() - sliceStart > 10) {
@@ -675,46 +596,19 @@ export class AppState {
 
   /** The document a change marker names, with its text. */
   private documentOf(database: RecordDatabase, marker: string): [string, string] {
-    if (marker === '_counters') return ['counters.json', database.countersJson()];
-    if (marker === '_settings') return ['settings.json', database.settingsJson()];
+    if (marker === COUNTERS_MARKER) return [COUNTERS_DOCUMENT, database.countersJson()];
+    if (marker === SETTINGS_MARKER) return [SETTINGS_DOCUMENT, database.settingsJson()];
     return [this.documentName(marker), database.tableJson(marker)];
   }
 
-  /** Every record, the settings and the counters as sync entries: key → JSON text. A record's text is encoded
-   * once and kept until the record is stored again, so an exchange with nothing changed encodes nothing. */
+  /** Every sync entry: each record's by its sync key, the settings' and the counters'. */
   allEntries(): Map<string, string> {
-    const entries = new Map<string, string>();
-    const database = this.database;
-    for (const collection of this.definition.collections) {
-      for (const record of database.table(collection.key).values()) {
-        entries.set(`${collection.key}/${record.id}`, database.entryText(record));
-      }
-    }
-    entries.set('_settings/all', this.database.settingsJson());
-    entries.set('_counters/all', this.database.countersJson());
-    return entries;
+    return allEntries(this.definition, this.database);
   }
 
-  /** As `allEntries`, giving the rest of the app a turn whenever it has run for 10 ms, so that gathering the
-   * entries of a large database (at start, each record's entry cut from its stored text) is no single long task.
-   * The entries are those of the database this began with; a record stored meanwhile may be in them as it was or
-   * as it is, as with an exchange begun a moment earlier or later. */
-  async allEntriesInTurns(database = this.database): Promise<Map<string, string>> {
-    const entries = new Map<string, string>();
-    let sliceStart = performance.now();
-    let count = 0;
-    for (const collection of this.definition.collections) {
-      for (const record of database.table(collection.key).values()) {
-        entries.set(`${collection.key}/${record.id}`, database.entryText(record));
-        if (++count % 256 === 0 && performance.now() - sliceStart > 10) {
-          await new Promise((resume) => setTimeout(resume, 0));
-          sliceStart = performance.now();
-        }
-      }
-    }
-    entries.set('_settings/all', database.settingsJson());
-    entries.set('_counters/all', database.countersJson());
-    return entries;
+  /** As `allEntries`, giving the rest of the app a turn whenever it has run for 10 ms (see allEntriesInTurns). */
+  allEntriesInTurns(database = this.database): Promise<Map<string, string>> {
+    return allEntriesInTurns(this.definition, database);
   }
 
   /**
@@ -748,58 +642,18 @@ export class AppState {
       if (text === undefined) entries.delete(key);
       else entries.set(key, text);
     }
-    entries.set('_settings/all', database.settingsJson());
-    entries.set('_counters/all', database.countersJson());
-    return { entries, changed: new Set([...taken, '_settings/all', '_counters/all']), putBack };
+    entries.set(SETTINGS_KEY, database.settingsJson());
+    entries.set(COUNTERS_KEY, database.countersJson());
+    return { entries, changed: new Set([...taken, SETTINGS_KEY, COUNTERS_KEY]), putBack };
   }
 
   /** The entry text of one sync key as `allEntries` would give it; undefined when there is none. */
   entry(key: string): string | undefined {
-    if (key === '_settings/all') return this.database.settingsJson();
-    if (key === '_counters/all') return this.database.countersJson();
-    const slash = key.indexOf('/');
-    if (slash <= 0) return undefined;
-    const collection = key.slice(0, slash);
-    if (!this.definition.collections.some((c) => c.key === collection)) return undefined;
-    const record = this.database.find(collection, key.slice(slash + 1));
-    return record && this.database.entryText(record);
+    return entryText(this.definition, this.database, key);
   }
 
   /** Applies one change from another device; undefined text means the record was deleted. */
   applyRemote(key: string, text: string | undefined): void {
-    const slash = key.indexOf('/');
-    if (slash <= 0) return;
-    const prefix = key.slice(0, slash);
-    const rest = key.slice(slash + 1);
-    const database = this.database;
-    if (prefix === '_settings') {
-      if (text !== undefined) {
-        const value = decodeJson(text);
-        if (isJsonObject(value)) database.settings = value;
-      }
-      database.markChanged('_settings');
-      return;
-    }
-    if (prefix === '_counters') {
-      if (text !== undefined) {
-        const value = decodeJson(text);
-        if (isJsonObject(value)) {
-          for (const [name, member] of value) {
-            const n = counterValue(member);
-            if (n !== undefined && (database.counters.get(name) ?? 0) < n) database.counters.set(name, n);
-          }
-        }
-      }
-      database.markChanged('_counters');
-      return;
-    }
-    if (!this.definition.collections.some((c) => c.key === prefix)) return;
-    if (text === undefined) {
-      database.remove(prefix, rest);
-    } else {
-      const value = decodeJson(text);
-      if (!isJsonObject(value)) return;
-      database.putExchanged(new Record(prefix, rest, value), text);
-    }
+    applyEntry(this.definition, this.database, key, text);
   }
 }

@@ -1,6 +1,7 @@
 // Records and the in-memory database that holds every table, the settings and the counters.
 
 import { ChangeMarks } from './changeMarks';
+import { COUNTERS_MARKER, isOwnMarker, recordKey } from './entryKeys';
 import { UserError } from './errors';
 import { encodeJson, encodeObjectEntries, isPlain, plainObjectOf, type JsonObject, type JsonValue } from './json';
 import { isPlainNumber, readStoredDate, valueText, type CalendarDate } from './values';
@@ -290,14 +291,14 @@ export class RecordDatabase {
   /** Adds a change marker (a collection key, "_settings" or "_counters") for the next save. A collection marked so
    * counts as changed as a whole: sync compares every entry at its next exchange. */
   markChanged(marker: string): void {
-    if (marker !== '_settings' && marker !== '_counters') this.marks.everything();
+    if (!isOwnMarker(marker)) this.marks.everything();
     this.changed.add(marker);
     this.touched(marker);
   }
 
   /** Adds the change marker of a record's collection, marking that one record for sync. */
   markRecordChanged(collection: string, id: string): void {
-    this.marks.record(`${collection}/${id}`);
+    this.marks.record(recordKey(collection, id));
     this.changed.add(collection);
     this.touched(collection);
   }
@@ -317,7 +318,7 @@ export class RecordDatabase {
     if (!(current < MAX_COUNTER)) throw new UserError('No more record numbers can be given out.');
     const n = current + 1;
     this.counters.set(key, n);
-    this.markChanged('_counters');
+    this.markChanged(COUNTERS_MARKER);
     return prefix + String(n).padStart(4, '0');
   }
 

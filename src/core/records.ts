@@ -10,6 +10,7 @@ import type { Sentence } from './sentence';
 import type { BusinessSettings } from './settings';
 import { TableFullError } from './tableFill';
 import { dateText, today } from './values';
+import { SETTINGS_MARKER } from './entryKeys';
 
 /** A new, unsaved record with the fields' defaults, then the given values. */
 export function newRecord(
@@ -72,7 +73,7 @@ export async function saveRecord(app: AppState, record: Record, options: SaveOpt
 /** Makes the map the database's settings and saves it. */
 export async function saveSettings(app: AppState, map: BusinessSettings): Promise<void> {
   app.database.settings = map;
-  app.database.markChanged('_settings');
+  app.database.markChanged(SETTINGS_MARKER);
   await app.save();
 }
 

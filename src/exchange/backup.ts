@@ -12,6 +12,7 @@ import { translate } from '../core/translator';
 import { dateText, today, valueText } from '../core/values';
 import { objectMembers, writtenTableMembers, type Span } from './backupMembers';
 import { readPickedFile } from './pickedFile';
+import { COUNTERS_MARKER, SETTINGS_MARKER, tableDocumentName } from '../core/entryKeys';
 
 export const BACKUP_MIME_TYPE = 'application/json';
 
@@ -72,9 +73,9 @@ export function backupBytes(app: AppState): { bytes: Uint8Array; tooLarge: strin
     parts.push(bytes);
   };
   add(`{"format":${JSON.stringify(backupFormat(app))},"version":1,"settings":`);
-  add(database.settingsJson(), '_settings');
+  add(database.settingsJson(), SETTINGS_MARKER);
   add(',"counters":');
-  add(database.countersJson(), '_counters');
+  add(database.countersJson(), COUNTERS_MARKER);
   add(',"tables":{');
   app.definition.collections.forEach((collection, i) => {
     add(`${i > 0 ? ',' : ''}${JSON.stringify(collection.key)}:`);
@@ -105,7 +106,7 @@ async function storeBackup(app: AppState): Promise<string[] | undefined> {
 
 /** The name of a document in a sentence: the collection's title in lower case, or "settings" / "counters". */
 function documentTitle(app: AppState, document: string): ShownText {
-  const collection = app.definition.collections.find((c) => c.key === document || `${c.key}.json` === document);
+  const collection = app.definition.collections.find((c) => c.key === document || tableDocumentName(c.key) === document);
   return { text: collection ? collection.pluralTitle : document.replace(/^_|\.json$/g, ''), lowerCase: true };
 }
 
@@ -202,8 +203,8 @@ function quickBackup(app: AppState, text: string, members: Map<string, Span> | u
       if (!read) return undefined;
       // A later record with the id of an earlier one replaces it in its place.
       database.fill(key, read.records);
-      if (read.laidOut && database.table(key).size === read.records.length) documents.set(`${key}.json`, value);
-      else documents.delete(`${key}.json`);
+      if (read.laidOut && database.table(key).size === read.records.length) documents.set(tableDocumentName(key), value);
+      else documents.delete(tableDocumentName(key));
     }
     tablesAsRead.set(database, { version: database.version, documents });
     return database;

@@ -5,6 +5,7 @@
 import type { AppState } from '../core/appState';
 import type { Record } from '../core/database';
 import { DerivedIndex } from '../core/derivedIndex';
+import { SETTINGS_MARKER } from '../core/entryKeys';
 import { fieldByKey, type AppDefinition, type CollectionDef, type FieldDef } from '../core/schema';
 import { formatValue, recordTitle } from '../core/recordDisplay';
 
@@ -48,7 +49,7 @@ export function shownTextReads(definition: AppDefinition, key: string): string[]
     }
   };
   visit(key);
-  return ['_settings', ...reads];
+  return [SETTINGS_MARKER, ...reads];
 }
 
 // One index per collection key, kept across changes to tables its texts do not read; a change to the collection

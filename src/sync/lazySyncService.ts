@@ -1,7 +1,7 @@
 // The sync service with its code (the encryption, the exchange) in a chunk of its own: the first page paints the
 // desk without it, and the chunk arrives while the records load. Until it has loaded, sync reads as off.
 
-import type { SyncAdapter, SyncServiceLike, SyncStatus } from '../core/appState';
+import type { SyncAdapter, SyncServiceLike, SyncStatus } from '../core/syncPort';
 import { NO_CONNECTION, SyncError } from '../core/errors';
 import { logFailure } from '../core/log';
 import type { SyncService, SyncServiceOptions } from './syncService';

@@ -1,7 +1,8 @@
 // One run of an exchange: the entries compared with the shadow, the pull with its conflict rules and the push in
 // batches.
 
-import type { SyncAdapter } from '../core/appState';
+import type { SyncAdapter } from '../core/syncPort';
+import { COUNTERS_KEY, COUNTERS_MARKER, SETTINGS_MARKER } from '../core/entryKeys';
 import { SyncError } from '../core/errors';
 import { encodeJson, type JsonValue } from '../core/json';
 import { contentHash } from './contentHash';
@@ -9,7 +10,6 @@ import { mergeEntry } from './fieldMerge';
 import { openText, sealText, type SyncKeys, UNREADABLE_ANSWER } from './crypto';
 import {
   type Answer,
-  COUNTERS_KEY,
   MAX_PULL_PAGES,
   NOT_ON,
   PASSWORD_CHANGED,
@@ -587,7 +587,7 @@ interface Item {
 
 /** The key of a record, not of the settings or the counters (which every version applies). */
 function isRecordKey(key: string): boolean {
-  return !key.startsWith('_settings/') && !key.startsWith('_counters/');
+  return !key.startsWith(`${SETTINGS_MARKER}/`) && !key.startsWith(`${COUNTERS_MARKER}/`);
 }
 
 /** A sequence number as the service gives it: an integer from 0. */

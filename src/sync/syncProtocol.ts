@@ -17,7 +17,6 @@ export const MAX_PULL_PAGES = 2_000;
 /** Bytes of one answer at most: the largest page the service sends (one item of its largest blob, 22 MiB, or
  * 8 MiB of smaller ones) with room to spare. */
 export const MAX_ANSWER_BYTES = 32 * 1024 * 1024;
-export const COUNTERS_KEY = '_counters/all';
 
 export const PASSWORD_CHANGED =
   'The sync password was changed on another device. Turn sync on again with the new password.';

@@ -3,7 +3,7 @@
 // exchange (pull, then push, with the conflict rules) is run by syncExchange.ts.
 
 import type { CalendarImport } from '../core/sharedCalendars';
-import type { SyncAdapter, SyncServiceLike, SyncStatus } from '../core/appState';
+import type { SyncAdapter, SyncServiceLike, SyncStatus } from '../core/syncPort';
 import { DocumentTooLargeError, type DocumentStore } from '../core/documentStore';
 import { NO_CONNECTION, NOT_SAVED, SyncError } from '../core/errors';
 import { decodeJson, isJsonObject, type JsonValue } from '../core/json';

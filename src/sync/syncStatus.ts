@@ -1,6 +1,6 @@
 // What the sync section says: its status line and the texts of its password dialog, decided apart from drawing.
 
-import type { SyncStatus } from '../core/appState';
+import type { SyncStatus } from '../core/syncPort';
 import { shownText } from '../core/sentence';
 import { translate } from '../core/translator';
 import { recordedSentence } from './syncProtocol';
