@@ -213,23 +213,12 @@ export class DocumentStore {
    * Batches take turns like every write, so two batches never share the journal.
    */
   async writeAll(documents: readonly (readonly [string, string])[]): Promise<void> {
-    const staged = stagedFiles(documents);
+    const staged = await stagedInTurns(documents);
     await this.inTurn(() => this.writeStaged(documents, staged));
   }
 
-  /** Within a turn the documents are encoded one at a time, with a turn for the rest of the app between two when
-   * encoding has run for ENCODE_SLICE_MS: a batch of large tables is no single long task. */
   private async writeAllNow(documents: readonly (readonly [string, string])[]): Promise<void> {
-    const staged: StagedFile[] = [];
-    let sliceStart = performance.now();
-    for (const [name, text] of documents) {
-      if (staged.length > 0 && performance.now() - sliceStart > ENCODE_SLICE_MS) {
-        await new Promise((resume) => setTimeout(resume, 0));
-        sliceStart = performance.now();
-      }
-      staged.push({ file: `${name}.json`, bytes: documentBytes(name, text) });
-    }
-    return this.writeStaged(documents, staged);
+    return this.writeStaged(documents, await stagedInTurns(documents));
   }
 
   private async writeStaged(documents: readonly (readonly [string, string])[], staged: StagedFile[]): Promise<void> {
@@ -269,8 +258,19 @@ interface StagedFile {
 }
 
 /** The files of a batch with their bytes; fails as `documentBytes` does, for the first document that fails. */
-function stagedFiles(documents: readonly (readonly [string, string])[]): StagedFile[] {
-  return documents.map(([name, text]) => ({ file: `${name}.json`, bytes: documentBytes(name, text) }));
+/** The documents encoded one at a time, with a turn for the rest of the app between two when encoding has run for
+ * ENCODE_SLICE_MS: a batch of large documents is no single long task. */
+async function stagedInTurns(documents: readonly (readonly [string, string])[]): Promise<StagedFile[]> {
+  const staged: StagedFile[] = [];
+  let sliceStart = performance.now();
+  for (const [name, text] of documents) {
+    if (staged.length > 0 && performance.now() - sliceStart > ENCODE_SLICE_MS) {
+      await new Promise((resume) => setTimeout(resume, 0));
+      sliceStart = performance.now();
+    }
+    staged.push({ file: `${name}.json`, bytes: documentBytes(name, text) });
+  }
+  return staged;
 }
 
 /** The UTF-8 bytes of a document's text; fails on a bad name, and with "document too large" over 8 MiB. */

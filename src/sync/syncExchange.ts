@@ -521,14 +521,19 @@ export class Exchange {
   /** The next JOURNAL_WINDOW batches, their items tagged and sealed; none when every batch was taken. */
   private async sealWindow(batches: Iterator<PushEntry[]>, size = JOURNAL_WINDOW): Promise<{ batch: PushEntry[]; items: Item[] }[]> {
     const window: PushEntry[][] = [];
+    let sliceStart = performance.now();
     for (let next = batches.next(); !next.done; next = batches.next()) {
       window.push(next.value);
       if (window.length === size) break;
+      if (performance.now() - sliceStart > SLICE_MS) {
+        await nextTurn();
+        sliceStart = performance.now();
+      }
     }
     // The seals are begun batch by batch, with a turn for the rest of the app past SLICE_MS (tagging and starting
     // 2,400 seals is some tens of milliseconds); they run on meanwhile.
     const sealed: Promise<{ batch: PushEntry[]; items: Item[] }>[] = [];
-    let sliceStart = performance.now();
+    sliceStart = performance.now();
     for (const batch of window) {
       if (sealed.length > 0 && performance.now() - sliceStart > SLICE_MS) {
         await nextTurn();
