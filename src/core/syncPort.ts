@@ -4,6 +4,7 @@
 
 import { NO_CONNECTION, SyncError } from './errors';
 import type { JsonValue } from './json';
+import type { Sentence } from './sentence';
 import type { CalendarFeed, CalendarImport } from './sharedCalendars';
 
 /** What the sync service is given to read and change the database. */
@@ -43,8 +44,10 @@ export interface ChangedEntries {
 /** What the sync screen shows of the sync service. */
 export interface SyncStatus {
   on: boolean;
-  /** The sentence of the last failure, kept until an exchange completes. */
+  /** The last failure in English, kept until an exchange completes. */
   error?: string;
+  /** The same failure as its sentence and values, as it is shown. */
+  errorSentence?: Sentence;
   /** Time of the last complete exchange, milliseconds since the Unix epoch. */
   last?: number;
   /** The code of the space in use, or of the one used last while sync is off. */

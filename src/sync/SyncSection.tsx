@@ -29,7 +29,7 @@ import { translate } from '../core/translator';
 import { CalendarSharing } from './CalendarSharing';
 import { builtSyncServiceAddress } from './serviceAddress';
 import { formatSyncCode, joinLink, linkWorksOnlyHere, readSyncCode } from './syncCode';
-import { ownRecordsTexts, passwordDialogTexts, shownSyncError, syncStatusLine, type PasswordDialogMode } from './syncStatus';
+import { ownRecordsTexts, passwordDialogTexts, shownStatusError, syncStatusLine, type PasswordDialogMode } from './syncStatus';
 
 export interface SyncSectionProps {
   app: AppState;
@@ -107,7 +107,7 @@ export function SyncSection({ app, showMessage }: SyncSectionProps) {
         <>
           {status.error !== undefined && (
             <Typography role="alert" color="error">
-              {shownSyncError(status.error)}
+              {shownStatusError(status)}
             </Typography>
           )}
           <Box>

@@ -516,7 +516,7 @@ describe('the exchange', () => {
     expect(b.sync.status().error).toBe(NO_CONNECTION);
     expect(b.storedText('guests.json')).toContain('Guest 4');
     const state = b.stateDocument();
-    expect(state).toMatchObject({ error: NO_CONNECTION, on: true });
+    expect(state).toMatchObject({ error: { text: NO_CONNECTION }, on: true });
     expect(state.cursor).toBeGreaterThan(0);
     expect(Object.keys(b.storedShadow())).toContain('guests/g4');
     expect(state).not.toHaveProperty('joined');
@@ -558,7 +558,7 @@ describe('clocks and passwords', () => {
     await b.syncNow();
     expect(b.sync.isOn()).toBe(false);
     expect(b.sync.status().error).toBe(PASSWORD_CHANGED);
-    expect(b.stateDocument()).toEqual({ error: PASSWORD_CHANGED });
+    expect(b.stateDocument()).toEqual({ error: { text: PASSWORD_CHANGED } });
     expect(b.secure.entries.has('tv.sync.k.v1')).toBe(false);
 
     await expect(b.app.turnOnSync(PASSWORD, false, b.sync.status().code)).rejects.toThrow(WRONG_PASSWORD);

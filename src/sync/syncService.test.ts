@@ -4,12 +4,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import { DocumentStore } from '../core/documentStore';
 import { SyncError } from '../core/errors';
-import { englishText } from '../core/sentence';
+import { englishText, type Sentence } from '../core/sentence';
 import { createMemoryPlatform } from '../platform/memory';
 import { NoConnectionError, type HttpClient, type HttpResponse } from '../platform/types';
 import { deriveSyncKeys, encodeBase64, NEEDS_SECURE_ORIGIN, SHORT_PASSWORD } from './crypto';
 import { newSyncCode } from './syncCode';
-import { NO_CONNECTION } from '../core/errors';
+import { NO_CONNECTION, NOT_SAVED } from '../core/errors';
 import { NOT_A_CODE, recordedSentence, SERVICE_UNAVAILABLE, SYNC_FAILED } from './syncProtocol';
 import { SYNC_REQUEST_TIMEOUT_MS, SyncService } from './syncService';
 import { ENCRYPTION_KEY_ENTRY, SPACE_CODE_ENTRY, TAGGING_KEY_ENTRY } from './syncState';
@@ -164,6 +164,19 @@ describe('the state document', () => {
     expect(sync.status()).toEqual({ on: false, error: undefined, last: undefined, code: undefined, offeredCode: undefined });
   });
 
+  it.each<[string, unknown, Sentence | undefined]>([
+    ['a sentence with its values', { text: NOT_SAVED, params: { reason: 'disk (full)' } }, { text: NOT_SAVED, params: { reason: 'disk (full)' } }],
+    ['a sentence without values', { text: NO_CONNECTION }, { text: NO_CONNECTION }],
+    ['an older English text, read back by its pattern', 'Sync failed (418).', { text: SYNC_FAILED, params: { status: 418 } }],
+    ['a sentence without a text', { params: { status: 1 } }, undefined],
+  ])('reads the failure it holds as %s', async (_what, error, sentence) => {
+    const { sync, dir } = service();
+    dir.setText('sync-state.json.json', JSON.stringify({ error }));
+    await sync.load();
+    expect(sync.status().errorSentence).toEqual(sentence);
+    expect(sync.status().error).toBe(sentence && englishText(sentence));
+  });
+
   it('honours keys carried in the document and moves them to the secure store on the next save, with the shadow it holds', async () => {
     const keys = await deriveSyncKeys('password', new Uint8Array(16));
     const { sync, dir, secure } = service(answering());
@@ -193,7 +206,7 @@ describe('the state document', () => {
     expect(await secure.read(TAGGING_KEY_ENTRY)).toBe(encodeBase64(keys.taggingBytes));
     // The shadow of this older layout moves to its own document.
     expect(dir.text('sync-state.json.json')).toBe(
-      '{"on":true,"v":"verifier","parts":1,"adopt":[],"error":"No connection. Sync will try again later."}',
+      '{"on":true,"v":"verifier","parts":1,"adopt":[],"error":{"text":"No connection. Sync will try again later."}}',
     );
     expect(dir.text('sync-shadow-0.json.json')).toBe(`{"rooms/r1":"${'a'.repeat(40)}"}`);
   });

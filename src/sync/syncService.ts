@@ -188,7 +188,8 @@ export class SyncService implements SyncServiceLike, ExchangeHost {
   status(): SyncStatus {
     return {
       on: this.isOn(),
-      error: this.state.error,
+      error: this.state.error && englishText(this.state.error),
+      errorSentence: this.state.error,
       last: this.state.last,
       code: this.space,
       offeredCode: this.offeredCode,
@@ -445,7 +446,7 @@ export class SyncService implements SyncServiceLike, ExchangeHost {
         shadow: Shadow.replacing(this.state.shadow),
         held: Shadow.replacing(this.state.held),
         sent: new Map(),
-        error: PASSWORD_CHANGED,
+        error: { text: PASSWORD_CHANGED },
       };
       await this.dropKeys();
       await this.saveState(run.applied > 0 ? adapter : undefined);
@@ -453,7 +454,7 @@ export class SyncService implements SyncServiceLike, ExchangeHost {
     }
     if (error instanceof SyncError) {
       this.state.adopt = [...run.adopt];
-      this.state.error = error.message;
+      this.state.error = error.sentence;
     }
     try {
       await this.persist(adapter, run);
@@ -472,7 +473,7 @@ export class SyncService implements SyncServiceLike, ExchangeHost {
           ? failure.message
           : String(failure);
     const sentence = { text: NOT_SAVED, params: { reason } };
-    this.state.error = englishText(sentence);
+    this.state.error = sentence;
     return new SyncError(sentence);
   }
 

@@ -6,7 +6,8 @@ import type { SecureStore } from '../platform/types';
 import { encodeJson, isJsonObject, type JsonObject } from '../core/json';
 import { decodeBase64, encodeBase64, type SyncKeys } from './crypto';
 import { HELD_DOCUMENT_PREFIX, isShadowPartCount, Shadow, type ShadowSave } from './shadowDocuments';
-import type { Sent } from './syncProtocol';
+import type { Sentence } from '../core/sentence';
+import { recordedSentence, type Sent } from './syncProtocol';
 
 export const SYNC_STATE_DOCUMENT = 'sync-state.json';
 /** The items of the push under way, written before it is sent: a stop before its answer leaves them known. */
@@ -33,7 +34,8 @@ export interface SyncState {
   adopt?: string[];
   joined?: true;
   last?: number;
-  error?: string;
+  /** The last failure, kept until an exchange completes. */
+  error?: Sentence;
   /** The highest revision this device has handed out or pulled, so revisions keep passing it after a restart. */
   rev?: number;
   /** Items pushed without an answer (the service may have stored them): sync key → content hash (null for a
@@ -68,8 +70,10 @@ export function stateFrom(map: JsonObject): SyncState {
   if (map.get('joined') === true) state.joined = true;
   const last = map.get('last');
   if (Number.isSafeInteger(last)) state.last = last as number;
+  // A failure as its sentence and values; an older version stored its English text, read back by its patterns.
   const error = map.get('error');
-  if (typeof error === 'string') state.error = error;
+  if (typeof error === 'string') state.error = recordedSentence(error);
+  else if (isJsonObject(error)) state.error = sentenceFrom(error);
   const rev = map.get('rev');
   if (Number.isSafeInteger(rev) && (rev as number) > 0) state.rev = rev as number;
   const sent = map.get('sent');
@@ -92,6 +96,29 @@ export function journalText(batch: ReadonlyMap<string, Sent>): string {
   const members: string[] = [];
   for (const [key, { hash, rev }] of batch) members.push(`${JSON.stringify(key)}:[${JSON.stringify(hash)},${rev}]`);
   return `{${members.join(',')}}`;
+}
+
+/** A sentence as stored: its text, and its values (an interface text among them as its English words, which
+ * no failure of sync carries). */
+function sentenceDocument(sentence: Sentence): JsonObject {
+  const document: JsonObject = new Map([['text', sentence.text]]);
+  if (sentence.params !== undefined) {
+    const params: JsonObject = new Map();
+    for (const [name, value] of Object.entries(sentence.params)) params.set(name, typeof value === 'object' ? value.text : value);
+    document.set('params', params);
+  }
+  return document;
+}
+
+/** A stored sentence: its text, and its values that are texts or numbers; undefined without a text. */
+function sentenceFrom(document: JsonObject): Sentence | undefined {
+  const text = document.get('text');
+  if (typeof text !== 'string') return undefined;
+  const stored = document.get('params');
+  if (!isJsonObject(stored)) return { text };
+  const params: { [name: string]: string | number } = {};
+  for (const [name, value] of stored) if (typeof value === 'string' || typeof value === 'number') params[name] = value;
+  return { text, params };
 }
 
 function sentDocument(sent: ReadonlyMap<string, Sent>): JsonObject {
@@ -127,7 +154,7 @@ function stateTail(state: SyncState, keys?: SyncKeys): JsonObject {
   if (state.adopt !== undefined) map.set('adopt', [...state.adopt]);
   if (state.joined) map.set('joined', true);
   if (state.last !== undefined) map.set('last', state.last);
-  if (state.error !== undefined) map.set('error', state.error);
+  if (state.error !== undefined) map.set('error', sentenceDocument(state.error));
   if (state.rev !== undefined) map.set('rev', state.rev);
   if (state.sent.size > 0) map.set('sent', sentDocument(state.sent));
   if (keys) {

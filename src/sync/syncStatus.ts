@@ -9,7 +9,7 @@ import { recordedSentence } from './syncProtocol';
  * exchange (local hours and minutes, 00:00 to 23:59). */
 export function syncStatusLine(status: SyncStatus, syncing: boolean): string {
   if (syncing) return translate('Syncing…');
-  if (status.error !== undefined) return shownSyncError(status.error);
+  if (status.error !== undefined) return shownStatusError(status);
   if (status.last === undefined) return translate('Sync is on.');
   return translate('Sync is on. Last synced {time}.', { time: clockTime(status.last) });
 }
@@ -17,6 +17,13 @@ export function syncStatusLine(status: SyncStatus, syncing: boolean): string {
 /** A failure recorded in the sync state, in the current language. */
 export function shownSyncError(message: string): string {
   return shownText(recordedSentence(message));
+}
+
+/** The status's failure in the current language: its sentence, or, from a service that gives only the English
+ * text, that text read back as its sentence. Empty without a failure. */
+export function shownStatusError(status: SyncStatus): string {
+  if (status.errorSentence !== undefined) return shownText(status.errorSentence);
+  return status.error === undefined ? '' : shownSyncError(status.error);
 }
 
 /** Two-digit hour and minute of the device's local time. */
