@@ -7,15 +7,11 @@
 // pushed per second and the 99th percentile of each request, so the point where more requests in flight stop
 // adding speed and only add waiting (the knee) can be watched. The service runs in a process of its own.
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { randomSpaceCode, randomTag, randomToken } from '../server/sync/testClient';
-import { startTestPostgres } from '../server/sync/testPostgres';
-import { startService } from './serviceProcess';
+import { onEachStore, startService, type ServiceStore } from './serviceProcess';
 
 const SPACES = 1000;
 const DEVICES_PER_SPACE = 3;
@@ -136,7 +132,7 @@ async function postgresPlain(url: string): Promise<Plain> {
 const f = (n: number) => Math.round(n).toLocaleString('en-US');
 const ms = (n: number) => (n < 10 ? n.toFixed(1) : f(n));
 
-async function measure(label: string, sync: { SYNC_DB: string } | { DATABASE_URL: string }, plain: Plain): Promise<void> {
+async function measure(label: string, sync: ServiceStore, plain: Plain): Promise<void> {
   const service = await startService(sync);
   const agents = Array.from({ length: ADDRESSES }, (_, i) => new Agent({ keepAlive: true, localAddress: `127.0.0.${i + 2}` }));
   try {
@@ -202,20 +198,5 @@ export default async function (): Promise<void> {
     `  ${f(SPACES)} spaces × ${DEVICES_PER_SPACE} devices over ${ADDRESSES} client addresses; a turn is a push of ${ITEMS_PER_PUSH} items ` +
       `(blobs of ${BLOB_CHARS} characters) and a pull since the device's cursor; ${f(TURNS)} turns per line`,
   );
-  const folder = mkdtempSync(join(tmpdir(), 'staybrook-bench-load-'));
-  try {
-    const plain = sqlitePlain(join(folder, 'plain.sqlite'));
-    await measure('SQLite', { SYNC_DB: join(folder, 'sync.sqlite') }, plain);
-    await plain.close();
-  } finally {
-    rmSync(folder, { recursive: true, force: true });
-  }
-  const database = await startTestPostgres();
-  try {
-    const plain = await postgresPlain(database.url);
-    await measure('PostgreSQL', { DATABASE_URL: database.url }, plain);
-    await plain.close();
-  } finally {
-    await database.stop();
-  }
+  await onEachStore(sqlitePlain, postgresPlain, measure);
 }

@@ -4,14 +4,10 @@
 // The service runs in a process of its own (server/sync/serveProcess.ts), so that the clients' work in this one
 // does not stretch the time a push holds its space's lock.
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { randomTag, TestSpace } from '../server/sync/testClient';
-import { startTestPostgres } from '../server/sync/testPostgres';
-import { startService } from './serviceProcess';
+import { onEachStore, startService, type ServiceStore } from './serviceProcess';
 
 const ITEMS_PER_PUSH = 150;
 const ITEMS_PER_SPACE = 300;
@@ -84,7 +80,7 @@ async function postgresBaseline(url: string): Promise<Baseline> {
   };
 }
 
-async function measure(label: string, sync: { SYNC_DB: string } | { DATABASE_URL: string }, baseline: Baseline): Promise<void> {
+async function measure(label: string, sync: ServiceStore, baseline: Baseline): Promise<void> {
   const service = await startService(sync);
   try {
     for (const spaceCount of [1, 1000]) {
@@ -128,20 +124,5 @@ async function measure(label: string, sync: { SYNC_DB: string } | { DATABASE_URL
 
 export default async function (): Promise<void> {
   console.log(`  ${CLIENTS} clients at once, blobs of ${BLOB_CHARS} characters; service over HTTP, baseline straight to the engine`);
-  const folder = mkdtempSync(join(tmpdir(), 'staybrook-bench-sync-'));
-  try {
-    const baseline = sqliteBaseline(join(folder, 'plain.sqlite'));
-    await measure('SQLite', { SYNC_DB: join(folder, 'sync.sqlite') }, baseline);
-    await baseline.close();
-  } finally {
-    rmSync(folder, { recursive: true, force: true });
-  }
-  const database = await startTestPostgres();
-  try {
-    const baseline = await postgresBaseline(database.url);
-    await measure('PostgreSQL', { DATABASE_URL: database.url }, baseline);
-    await baseline.close();
-  } finally {
-    await database.stop();
-  }
+  await onEachStore(sqliteBaseline, postgresBaseline, measure);
 }
