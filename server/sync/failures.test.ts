@@ -180,6 +180,22 @@ describe('the queue of a space\'s writes', () => {
     expect(queue.length('a')).toBe(0);
   });
 
+  it('runs as many writes of a space at once as it is made for, the next when one ends', async () => {
+    const queue = new SpaceQueue(2);
+    const log: string[] = [];
+    const [a1, a2, a3] = ['a1', 'a2', 'a3'].map((name) => gate(log, name));
+    const done = [queue.run('a', a1.work), queue.run('a', a2.work), queue.run('a', a3.work)];
+    await Promise.resolve();
+    expect(log).toEqual(['a1 begins', 'a2 begins']);
+    a2.open();
+    expect(await done[1]).toBe('a2');
+    await expect.poll(() => log).toEqual(['a1 begins', 'a2 begins', 'a2 ends', 'a3 begins']);
+    a1.open();
+    a3.open();
+    expect(await Promise.all(done)).toEqual(['a1', 'a2', 'a3']);
+    expect(queue.length('a')).toBe(0);
+  });
+
   it('goes on after a write that failed, and gives up on one whose turn does not come in time', async () => {
     vi.useFakeTimers();
     try {
@@ -314,9 +330,9 @@ describe('one space\'s writes on PostgreSQL', () => {
     }
   }
 
-  it('wait in the process, holding one connection, while other spaces push, pull and read their state', async () => {
-    // Two connections: without the queue, the waiting pushes of one space would hold both.
-    const service = await startSyncTestServer({ databaseUrl: database.url, postgres: { poolSize: 2, lockSeconds: 60 } });
+  it('wait in the process, holding two connections, while other spaces push, pull and read their state', async () => {
+    // Three connections: without the queue, the waiting pushes of one space would hold them all.
+    const service = await startSyncTestServer({ databaseUrl: database.url, postgres: { poolSize: 3, lockSeconds: 60 } });
     try {
       const busy = new TestSpace(service.url);
       const other = new TestSpace(service.url);
@@ -329,7 +345,7 @@ describe('one space\'s writes on PostgreSQL', () => {
           return answer;
         }),
       );
-      await expect.poll(waitingOnLocks, { timeout: 10_000 }).toBe(1);
+      await expect.poll(waitingOnLocks, { timeout: 10_000 }).toBe(2);
       const tag = randomTag();
       const [pushed, pulled, state] = [await other.push([item(tag)]), await other.pull(0), await other.state()];
       expect([pushed.status, pushed.body.accepted, pulled.status, (pulled.body.items as { k: string }[]).map((i) => i.k), state.body.ready]).toEqual([
@@ -339,9 +355,9 @@ describe('one space\'s writes on PostgreSQL', () => {
         [tag],
         true,
       ]);
-      // The other space was answered while every push of the busy one still waits, one of them on the lock.
+      // The other space was answered while every push of the busy one still waits, two of them on the lock.
       expect(finished).toEqual([]);
-      expect(await waitingOnLocks()).toBe(1);
+      expect(await waitingOnLocks()).toBe(2);
       await lock.release();
       const answers = await Promise.all(pushes);
       expect(answers.map((answer) => answer.status)).toEqual(Array(12).fill(200));
@@ -359,8 +375,8 @@ describe('one space\'s writes on PostgreSQL', () => {
       const busy = new TestSpace(service.url);
       await busy.init();
       const lock = await holdSpace(busy);
-      // The first waits on the row's lock, the second in the queue behind it.
-      const answers = await Promise.all([busy.push([item(randomTag())]), busy.push([item(randomTag())])]);
+      // The first two wait on the row's lock, the third in the queue behind them.
+      const answers = await Promise.all([busy.push([item(randomTag())]), busy.push([item(randomTag())]), busy.push([item(randomTag())])]);
       await lock.release();
       for (const answer of answers) {
         expect([answer.status, answer.headers.get('retry-after'), answer.body.error]).toEqual([503, '60', REFUSALS.busy]);

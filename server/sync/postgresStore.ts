@@ -1,9 +1,10 @@
 // The sync store on PostgreSQL (`pg`), for one or several server processes sharing one database. A write
 // locks its space's row (FOR UPDATE) for its transaction, so the pushes of one space are serialized across
 // processes and sequence numbers become visible in the order they were given out; pushes to other spaces run
-// side by side. Within this process the writes of one space wait in a queue before they take a connection, so
-// that those waiting hold none (spaceQueue.ts). A connection the database drops, idle or in use, fails only its
-// request and is replaced; connecting, each statement and each wait for a space have their time limits.
+// side by side. Within this process the writes of one space wait in a queue before they take a connection, two
+// at a time, so that those waiting hold none (spaceQueue.ts). A connection the database drops, idle or in use,
+// fails only its request and is replaced; connecting, each statement and each wait for a space have their time
+// limits.
 // Nothing is kept in process memory between requests.
 import { Socket } from 'node:net';
 import pg from 'pg';
@@ -87,6 +88,10 @@ export const CONNECT_SECONDS = 10;
 export const STATEMENT_SECONDS = 20;
 export const LOCK_SECONDS = 10;
 const IDLE_IN_TRANSACTION_SECONDS = 60;
+/** Writes of one space on their way to the database at once: one holding the space's row and the next waiting
+ * on it with its statement sent, so a busy space's pushes follow each other without a round trip between them
+ * while the rest wait in the process, holding no connection. */
+const WRITES_IN_FLIGHT = 2;
 const ANSWER_GRACE_MS = 5_000;
 
 /** How long a close waits for the pool to end before it cuts the connections (a frozen server never answers
@@ -231,7 +236,7 @@ export async function openPostgresStore(options: PostgresStoreOptions): Promise<
   pool.on('error', reportError);
   const quota = options.quotaChars ?? SPACE_QUOTA_CHARS;
   const today = () => dayNumber((options.now ?? Date.now)());
-  const writes = new SpaceQueue();
+  const writes = new SpaceQueue(WRITES_IN_FLIGHT);
   try {
     await withClient(pool, reportError, (lent) => migrate(lent, today()));
   } catch (error) {
