@@ -147,7 +147,6 @@ const STILL_ON_THE_HOTEL = [
   'src/core/appState.test.ts',
   'src/exchange/backup.test.ts',
   'src/exchange/import.test.ts',
-  'src/records_ui/calendarLayout.test.ts',
   'src/records_ui/dashboardReports.test.ts',
   'src/records_ui/listFilter.test.ts',
   'src/records_ui/recordScreen.test.ts',

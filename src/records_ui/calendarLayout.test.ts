@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { JsonValue } from '../core/json';
 import type { CalendarDef } from '../core/schema';
 import { CalendarDate, setClock, today } from '../core/values';
-import { TestHotel, TEST_TODAY, day } from '../hotel/testHotel';
+import { LOST, RETURNED, TestLibrary, TEST_TODAY, day } from '../core/fixtures/testLibrary';
 import {
   addMonths,
   allLines,
@@ -29,12 +29,12 @@ const T = TEST_TODAY.dayNumber;
 const FIRST = firstDayFor(T); // 6 March 2025, so 6 to 19 March are shown
 const COUNT = 14;
 
-function calendarOf(hotel: TestHotel): CalendarDef {
-  return hotel.app.definition.calendar!;
+function calendarOf(library: TestLibrary): CalendarDef {
+  return library.app.definition.calendar!;
 }
 
-function lay(hotel: TestHotel, first = FIRST, count = COUNT): CalendarLayout {
-  return layoutCalendar(calendarOf(hotel), hotel.db, first, count, T);
+function lay(library: TestLibrary, first = FIRST, count = COUNT): CalendarLayout {
+  return layoutCalendar(calendarOf(library), library.db, first, count, T);
 }
 
 /** The bars of a line as [number, column, span, lane, clipped at start, clipped at end]. */
@@ -42,92 +42,91 @@ function barsOf(line: LaidLine): [string, number, number, number, boolean, boole
   return line.bars.map((b) => [b.record.text('number'), b.column, b.span, b.lane, b.clippedStart, b.clippedEnd]);
 }
 
-type Stay = [inDay: JsonValue, outDay: JsonValue, status?: string];
+type Span = [from: JsonValue, until: JsonValue, status?: string];
 
 /** Offsets from today become stored dates; any other value is stored as it is. */
 function stored(value: JsonValue): JsonValue {
   return typeof value === 'number' ? day(value) : value;
 }
 
-describe('the bars of a room over the shown days', () => {
-  it.each<[string, Stay[], ReturnType<typeof barsOf>, number]>([
-    ['a stay that starts before the shown days', [[-4, 2]], [['BKG-0001', 0, 3, 0, true, false]], 1],
-    ['a stay that ends after them', [[10, 20]], [['BKG-0001', 11, 3, 0, false, true]], 1],
-    ['a stay over the whole range', [[-10, 30]], [['BKG-0001', 0, 14, 0, true, true]], 1],
-    ['a stay that ended on the first shown day (its check-out day is free)', [[-5, -1]], [], 1],
-    ['a stay that starts the day after the last shown day', [[13, 15]], [], 1],
-    ['a stay that starts on the last shown day', [[12, 15]], [['BKG-0001', 13, 1, 0, false, true]], 1],
-    ['a same-day stay covers its day alone', [[3, 3]], [['BKG-0001', 4, 1, 0, false, false]], 1],
-    ['a check-out before the check-in covers the check-in day alone', [[3, 1]], [['BKG-0001', 4, 1, 0, false, false]], 1],
+describe('the bars of a line over the shown days', () => {
+  it.each<[string, Span[], ReturnType<typeof barsOf>, number]>([
+    ['a bar that starts before the shown days', [[-4, 2]], [['LN-0001', 0, 3, 0, true, false]], 1],
+    ['a bar that ends after them', [[10, 20]], [['LN-0001', 11, 3, 0, false, true]], 1],
+    ['a bar over the whole range', [[-10, 30]], [['LN-0001', 0, 14, 0, true, true]], 1],
+    ['a bar that ended on the first shown day (its end day is free)', [[-5, -1]], [], 1],
+    ['a bar that starts the day after the last shown day', [[13, 15]], [], 1],
+    ['a bar that starts on the last shown day', [[12, 15]], [['LN-0001', 13, 1, 0, false, true]], 1],
+    ['a same-day bar covers its day alone', [[3, 3]], [['LN-0001', 4, 1, 0, false, false]], 1],
+    ['an end before the start covers the start day alone', [[3, 1]], [['LN-0001', 4, 1, 0, false, false]], 1],
     [
-      'back-to-back stays share no day and no lane',
+      'back-to-back bars share no day and no lane',
       [[1, 3], [3, 5]],
-      [['BKG-0001', 2, 2, 0, false, false], ['BKG-0002', 4, 2, 0, false, false]],
+      [['LN-0001', 2, 2, 0, false, false], ['LN-0002', 4, 2, 0, false, false]],
       1,
     ],
-    ['a cancelled stay is left out', [[1, 3, 'Cancelled']], [], 1],
+    ['a bar the definition does not show (a lost book) is left out', [[1, 3, LOST]], [], 1],
     [
-      'checked-out and no-show stays are shown',
-      [[-1, 0, 'Checked out'], [0, 1, 'No-show']],
-      [['BKG-0001', 0, 1, 0, false, false], ['BKG-0002', 1, 1, 0, false, false]],
+      'the bars it shows in any status are shown',
+      [[-1, 0, RETURNED], [0, 1, RETURNED]],
+      [['LN-0001', 0, 1, 0, false, false], ['LN-0002', 1, 1, 0, false, false]],
       1,
     ],
     [
-      'overlapping stays are both shown, one below the other',
+      'overlapping bars are both shown, one below the other',
       [[1, 4], [2, 5], [4, 6]],
-      [['BKG-0001', 2, 3, 0, false, false], ['BKG-0002', 3, 3, 1, false, false], ['BKG-0003', 5, 2, 0, false, false]],
+      [['LN-0001', 2, 3, 0, false, false], ['LN-0002', 3, 3, 1, false, false], ['LN-0003', 5, 2, 0, false, false]],
       2,
     ],
     [
-      'stays listed out of day order are drawn in day order',
+      'bars listed out of day order are drawn in day order',
       [[6, 8], [1, 2]],
-      [['BKG-0002', 2, 1, 0, false, false], ['BKG-0001', 7, 2, 0, false, false]],
+      [['LN-0002', 2, 1, 0, false, false], ['LN-0001', 7, 2, 0, false, false]],
       1,
     ],
     ['unreadable dates are left out', [['soon', 2], [1, ''], ['2025-02-30', 2], [1, null], [1, 5e9]], [], 1],
-    ['a date with a time after it is read by its day', [['2025-03-08T10:00', '2025-03-09 noon']], [['BKG-0001', 2, 1, 0, false, false]], 1],
-  ])('%s', (_name, stays, expected, lanes) => {
-    const hotel = new TestHotel();
-    const room = hotel.room('101');
-    for (const [inDay, outDay, status] of stays) {
-      hotel.booking(room, { in: stored(inDay), out: stored(outDay), ...(status ? { status } : {}) });
+    ['a date with a time after it is read by its day', [['2025-03-08T10:00', '2025-03-09 noon']], [['LN-0001', 2, 1, 0, false, false]], 1],
+  ])('%s', (_name, spans, expected, lanes) => {
+    const library = new TestLibrary();
+    const book = library.book('101');
+    for (const [inDay, outDay, status] of spans) {
+      library.loan(book, { from: stored(inDay), until: stored(outDay), ...(status ? { status } : {}) });
     }
-    const layout = lay(hotel);
+    const layout = lay(library);
     const [line] = allLines(layout);
     expect(barsOf(line)).toEqual(expected);
     expect(line.lanes).toBe(lanes);
     // The lanes worked out for every line, before any line is laid out, agree.
-    expect(lay(hotel).lanes).toEqual([lanes]);
+    expect(lay(library).lanes).toEqual([lanes]);
   });
 
-  it('draws one line per room in storage order, leaves out bookings whose room is gone, labels and colours bars', () => {
-    const hotel = new TestHotel();
-    const a = hotel.room('201');
-    const b = hotel.room('101');
-    const guest = hotel.guest('Ayesha Khan');
-    hotel.booking(b, { in: day(0), out: day(2), guest: guest.id, status: 'Checked in' });
-    hotel.booking('a-room-deleted-long-ago', { in: day(0), out: day(2) });
-    hotel.booking(a, { in: day(1), out: day(2), guest: 'gone' });
-    const layout = lay(hotel);
-    expect(layout.records.map((r) => r.text('number'))).toEqual(['201', '101']);
+  it('draws one line per book in storage order, leaves out loans whose book is gone, labels and colours bars', () => {
+    const library = new TestLibrary();
+    const a = library.book('Odes');
+    const b = library.book('Elegies');
+    library.loan(b, { from: day(0), until: day(2), reader: 'Ayesha Khan', status: RETURNED });
+    library.loan('a-book-deleted-long-ago', { from: day(0), until: day(2) });
+    library.loan(a, { from: day(1), until: day(2), reader: 'Bo' });
+    const layout = lay(library);
+    expect(layout.records.map((r) => r.text('title'))).toEqual(['Odes', 'Elegies']);
     expect(allLines(layout).map((l) => l.bars.map((bar) => [bar.label, bar.status, bar.colour]))).toEqual([
-      [['BKG-0003', 'Reserved', '#2196F3']],
-      [['Ayesha Khan · BKG-0001', 'In house', '#4CAF50']],
+      [['Bo', 'Out', '#1976D2']],
+      [['Ayesha Khan', 'Returned', '#9E9E9E']],
     ]);
   });
 
   it('lists what the keyboard visits along a line: bars at their first shown day, free days between', () => {
-    const hotel = new TestHotel();
-    const room = hotel.room('101');
-    hotel.booking(room, { in: day(-3), out: day(1) });
-    hotel.booking(room, { in: day(2), out: day(4) });
-    hotel.booking(room, { in: day(3), out: day(4) });
-    const [line] = allLines(lay(hotel, FIRST, 7));
+    const library = new TestLibrary();
+    const book = library.book('101');
+    library.loan(book, { from: day(-3), until: day(1) });
+    library.loan(book, { from: day(2), until: day(4) });
+    library.loan(book, { from: day(3), until: day(4) });
+    const [line] = allLines(lay(library, FIRST, 7));
     expect(line.items.map((item) => (item.kind === 'day' ? item.column : item.bar.record.text('number')))).toEqual([
-      'BKG-0001',
+      'LN-0001',
       2,
-      'BKG-0002',
-      'BKG-0003',
+      'LN-0002',
+      'LN-0003',
       5,
       6,
     ]);
@@ -135,33 +134,33 @@ describe('the bars of a room over the shown days', () => {
   });
 
   it('reads the bars once per database change', () => {
-    const hotel = new TestHotel();
-    const room = hotel.room('101');
-    hotel.booking(room, { in: day(0), out: day(2) });
-    const calendar = calendarOf(hotel);
-    const first = calendarIndex(calendar, hotel.db);
-    expect(calendarIndex(calendar, hotel.db)).toBe(first);
-    lay(hotel);
-    expect(calendarIndex(calendar, hotel.db)).toBe(first);
-    hotel.booking(room, { in: day(3), out: day(5) });
-    const second = calendarIndex(calendar, hotel.db);
+    const library = new TestLibrary();
+    const book = library.book('101');
+    library.loan(book, { from: day(0), until: day(2) });
+    const calendar = calendarOf(library);
+    const first = calendarIndex(calendar, library.db);
+    expect(calendarIndex(calendar, library.db)).toBe(first);
+    lay(library);
+    expect(calendarIndex(calendar, library.db)).toBe(first);
+    library.loan(book, { from: day(3), until: day(5) });
+    const second = calendarIndex(calendar, library.db);
     expect(second).not.toBe(first);
-    expect(second.get(room.id)?.map((bar) => bar.record.text('number'))).toEqual(['BKG-0001', 'BKG-0002']);
-    hotel.db.remove('bookings', hotel.db.records('bookings')[0].id);
-    expect(calendarIndex(calendar, hotel.db).get(room.id)?.length).toBe(1);
+    expect(second.get(book.id)?.map((bar) => bar.record.text('number'))).toEqual(['LN-0001', 'LN-0002']);
+    library.db.remove('loans', library.db.records('loans')[0].id);
+    expect(calendarIndex(calendar, library.db).get(book.id)?.length).toBe(1);
   });
 });
 
 describe('laying out only the lines asked for', () => {
   it('gives every line its lanes at once, and labels a line only when it is asked for, once', () => {
-    const hotel = new TestHotel();
-    const rooms = ['101', '102', '103'].map((n) => hotel.room(n));
-    hotel.booking(rooms[0], { in: day(0), out: day(2) });
-    hotel.booking(rooms[1], { in: day(0), out: day(3) });
-    hotel.booking(rooms[1], { in: day(1), out: day(2) });
-    hotel.booking(rooms[2], { in: day(30), out: day(32) });
+    const library = new TestLibrary();
+    const books = ['101', '102', '103'].map((n) => library.book(n));
+    library.loan(books[0], { from: day(0), until: day(2) });
+    library.loan(books[1], { from: day(0), until: day(3), reader: 'Bea' });
+    library.loan(books[1], { from: day(1), until: day(2), reader: 'Cy' });
+    library.loan(books[2], { from: day(30), until: day(32) });
     const labelled: string[] = [];
-    const calendar = calendarOf(hotel);
+    const calendar = calendarOf(library);
     const counting: CalendarDef = {
       ...calendar,
       barLabel: (bar, db) => {
@@ -169,13 +168,13 @@ describe('laying out only the lines asked for', () => {
         return calendar.barLabel(bar, db);
       },
     };
-    const layout = layoutCalendar(counting, hotel.db, FIRST, COUNT, T);
+    const layout = layoutCalendar(counting, library.db, FIRST, COUNT, T);
     expect(layout.lanes).toEqual([1, 2, 1]);
     expect(labelled).toEqual([]);
     const second = layout.line(1);
-    expect(second?.bars.map((bar) => bar.label)).toEqual(['BKG-0002', 'BKG-0003']);
+    expect(second?.bars.map((bar) => bar.label)).toEqual(['Bea', 'Cy']);
     expect(layout.line(1)).toBe(second);
-    expect(labelled).toEqual(['BKG-0002', 'BKG-0003']);
+    expect(labelled).toEqual(['LN-0002', 'LN-0003']);
     expect([layout.line(-1), layout.line(3)]).toEqual([undefined, undefined]);
   });
 });
@@ -215,16 +214,16 @@ describe('the shown days', () => {
     ]);
   });
 
-  it('lays out a stay over a month end in a month that starts after its check-in', () => {
-    const hotel = new TestHotel();
-    const room = hotel.room('101');
-    hotel.booking(room, { in: '2025-01-30', out: '2025-02-02' });
-    hotel.booking(room, { in: '2025-02-27', out: '2025-03-02' });
+  it('lays out a bar over a month end in a month that starts after its first day', () => {
+    const library = new TestLibrary();
+    const book = library.book('101');
+    library.loan(book, { from: '2025-01-30', until: '2025-02-02' });
+    library.loan(book, { from: '2025-02-27', until: '2025-03-02' });
     const first = d(2025, 2, 1);
-    const [line] = allLines(lay(hotel, first, shownDayCount(first, true)));
+    const [line] = allLines(lay(library, first, shownDayCount(first, true)));
     expect(barsOf(line)).toEqual([
-      ['BKG-0001', 0, 1, 0, true, false],
-      ['BKG-0002', 26, 2, 0, false, true],
+      ['LN-0001', 0, 1, 0, true, false],
+      ['LN-0002', 26, 2, 0, false, true],
     ]);
   });
 });
@@ -245,7 +244,7 @@ describe('days across a change of the clock in a far time zone', () => {
     ['Pacific/Chatham', 2025, 9, 27],
     ['Pacific/Kiritimati', 2025, 3, 7],
     ['Pacific/Pago_Pago', 2025, 3, 7],
-  ])('in %s from %i-%i-%i: consecutive days and a stay over the change', (tz, year, month, dayOfMonth) => {
+  ])('in %s from %i-%i-%i: consecutive days and a bar over the change', (tz, year, month, dayOfMonth) => {
     process.env.TZ = tz;
     setClock(() => new Date(year, month - 1, dayOfMonth, 12).getTime());
     const now = today();
@@ -258,54 +257,54 @@ describe('days across a change of the clock in a far time zone', () => {
     }
     expect(columns.filter((c) => c.isToday).map((c) => c.date.toString())).toEqual([now.toString()]);
 
-    const hotel = new TestHotel(new Date(year, month - 1, dayOfMonth, 12).getTime());
-    const room = hotel.room('101');
-    hotel.booking(room, { in: now.toString(), out: now.addDays(3).toString() });
-    const line = layoutCalendar(hotel.app.definition.calendar!, hotel.db, first, 14, now.dayNumber).line(0)!;
-    expect(barsOf(line)).toEqual([['BKG-0001', 1, 3, 0, false, false]]);
-    expect(newBarValues(hotel.app.definition.calendar!, room.id, now.dayNumber, now.dayNumber + 1)).toEqual(
+    const library = new TestLibrary(new Date(year, month - 1, dayOfMonth, 12).getTime());
+    const book = library.book('101');
+    library.loan(book, { from: now.toString(), until: now.addDays(3).toString() });
+    const line = layoutCalendar(library.app.definition.calendar!, library.db, first, 14, now.dayNumber).line(0)!;
+    expect(barsOf(line)).toEqual([['LN-0001', 1, 3, 0, false, false]]);
+    expect(newBarValues(library.app.definition.calendar!, book.id, now.dayNumber, now.dayNumber + 1)).toEqual(
       new Map([
-        ['room', room.id],
-        ['in', now.toString()],
-        ['out', now.addDays(1).toString()],
+        ['book', book.id],
+        ['from', now.toString()],
+        ['until', now.addDays(1).toString()],
       ]),
     );
   });
 });
 
 describe('the keyboard through the grid', () => {
-  /** Room 101: a stay over columns 0–1, free 2, a stay over 3–4, free 5–6. Room 102: all free. Room 103: a stay
+  /** Book 101: a loan over columns 0–1, free 2, a loan over 3–4, free 5–6. Book 102: all free. Book 103: a loan
    * over everything. */
   function grid(): CalendarLayout {
-    const hotel = new TestHotel();
-    const r1 = hotel.room('101');
-    hotel.room('102');
-    const r3 = hotel.room('103');
-    hotel.booking(r1, { in: day(-3), out: day(1) });
-    hotel.booking(r1, { in: day(2), out: day(4) });
-    hotel.booking(r3, { in: day(-10), out: day(10) });
-    return lay(hotel, FIRST, 7);
+    const library = new TestLibrary();
+    const r1 = library.book('101');
+    library.book('102');
+    const r3 = library.book('103');
+    library.loan(r1, { from: day(-3), until: day(1) });
+    library.loan(r1, { from: day(2), until: day(4) });
+    library.loan(r3, { from: day(-10), until: day(10) });
+    return lay(library, FIRST, 7);
   }
 
   function name(layout: CalendarLayout, focus: GridFocus): string {
     const item = focusedItem(layout, focus);
-    const room = layout.records[focus.line].text('number');
-    return `${room} ${item?.kind === 'bar' ? item.bar.record.text('number') : `day ${item?.column}`}`;
+    const book = layout.records[focus.line].text('title');
+    return `${book} ${item?.kind === 'bar' ? item.bar.record.text('number') : `day ${item?.column}`}`;
   }
 
   it.each<[string, GridFocus, Parameters<typeof moveFocus>[2], string]>([
     ['right from a bar goes to the free day after it', { line: 0, column: 1 }, 'next', '101 day 2'],
-    ['right from a free day goes to the next bar', { line: 0, column: 2 }, 'next', '101 BKG-0002'],
+    ['right from a free day goes to the next bar', { line: 0, column: 2 }, 'next', '101 LN-0002'],
     ['left from a bar goes to the free day before it', { line: 0, column: 3 }, 'previous', '101 day 2'],
-    ['left at the start of a line stays', { line: 0, column: 0 }, 'previous', '101 BKG-0001'],
+    ['left at the start of a line stays', { line: 0, column: 0 }, 'previous', '101 LN-0001'],
     ['right at the end of a line stays', { line: 0, column: 6 }, 'next', '101 day 6'],
     ['down from a bar reaches the same day', { line: 0, column: 4 }, 'down', '102 day 4'],
-    ['down onto a long bar', { line: 1, column: 5 }, 'down', '103 BKG-0003'],
-    ['down at the last line stays', { line: 2, column: 5 }, 'down', '103 BKG-0003'],
+    ['down onto a long bar', { line: 1, column: 5 }, 'down', '103 LN-0003'],
+    ['down at the last line stays', { line: 2, column: 5 }, 'down', '103 LN-0003'],
     ['up at the first line stays', { line: 0, column: 2 }, 'up', '101 day 2'],
     ['Home goes to the start of the line', { line: 1, column: 5 }, 'lineStart', '102 day 0'],
     ['End goes to its end', { line: 0, column: 0 }, 'lineEnd', '101 day 6'],
-    ['Ctrl+End goes to the last line', { line: 0, column: 2 }, 'bottom', '103 BKG-0003'],
+    ['Ctrl+End goes to the last line', { line: 0, column: 2 }, 'bottom', '103 LN-0003'],
   ])('%s', (_name, from, move, expected) => {
     const layout = grid();
     expect(name(layout, moveFocus(layout, from, move))).toBe(expected);
