@@ -148,7 +148,6 @@ const STILL_ON_THE_HOTEL = [
   'src/exchange/backup.test.ts',
   'src/exchange/import.test.ts',
   'src/records_ui/dashboardReports.test.ts',
-  'src/records_ui/listFilter.test.ts',
   'src/records_ui/recordScreen.test.ts',
   'src/sync/converges.test.ts',
   'src/sync/testDevice.ts',

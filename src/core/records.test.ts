@@ -19,7 +19,7 @@ describe('newRecord', () => {
   it('fills the defaults: today, copied values and first choices; given values win', () => {
     const { app, definition } = setup();
     const loan = newRecord(app, collectionByKey(definition, 'loans'));
-    expect(Object.fromEntries(loan.values)).toEqual({ from: '2025-03-07', status: 'Out', copies: 1 });
+    expect(Object.fromEntries(loan.values)).toEqual({ kind: 'Home', from: '2025-03-07', status: 'Out', copies: 1 });
     const shelf = newRecord(app, collectionByKey(definition, 'shelves'), new Map([['room', 'Stacks']]));
     expect(Object.fromEntries(shelf.values)).toEqual({ room: 'Stacks' });
     const book = newRecord(app, collectionByKey(definition, 'books'), new Map([['shelf', 's1']]));
