@@ -140,13 +140,23 @@ async function nodeFilter(): Promise<void> {
       if (found !== ours) throw new Error(`filter mismatch for ${q}: ${ours} against ${found}`);
     }
   }
-  // A change to the database rebuilds the index on the next keystroke.
-  const rebuild: number[] = [];
+  // A booking saved: the next keystroke makes that record's text again, and only that one.
+  const afterSave: number[] = [];
   for (let i = 0; i < 5; i++) {
-    app.database.markChanged('bookings');
+    const saved = app.database.records('bookings')[i];
+    app.database.put(new Record('bookings', saved.id, new Map([...saved.values, ['notes', `note ${i}`]])));
     const start = performance.now();
     visibleRecords(app, bookings, 'guest 1', '');
-    rebuild.push(performance.now() - start);
+    afterSave.push(performance.now() - start);
+  }
+  // A guest saved: a booking's text holds its guest's picker fields, so every booking's text is made again.
+  const afterGuest: number[] = [];
+  for (let i = 0; i < 5; i++) {
+    const guest = app.database.records('guests')[i];
+    app.database.put(new Record('guests', guest.id, new Map([...guest.values, ['notes', `note ${i}`]])));
+    const start = performance.now();
+    visibleRecords(app, bookings, 'guest 1', '');
+    afterGuest.push(performance.now() - start);
   }
   // The whole index made again after a change of language: in another language each date is formatted in its
   // form as well.
@@ -164,7 +174,8 @@ async function nodeFilter(): Promise<void> {
   console.log(
     `node filter, 10,000 bookings       ${m.toFixed(2).padStart(8)} ms   plain scan ${p.toFixed(2).padStart(8)} ms   ratio ${(m / p).toFixed(2)}×`,
   );
-  console.log(`node filter, first keystroke after a change ${median(rebuild).toFixed(1).padStart(8)} ms (index rebuilt)`);
+  console.log(`node filter, first keystroke after a booking is saved ${median(afterSave).toFixed(1).padStart(8)} ms (its text made again)`);
+  console.log(`node filter, first keystroke after a guest is saved ${median(afterGuest).toFixed(1).padStart(8)} ms (every booking's text made again)`);
   const [german, english] = [median(made.de), median(made.en)];
   console.log(
     `node filter, index made in German  ${german.toFixed(1).padStart(8)} ms (dates in both forms)   in English ${english.toFixed(1).padStart(8)} ms   ratio ${(german / english).toFixed(2)}×`,
