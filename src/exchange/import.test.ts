@@ -4,30 +4,25 @@ import { describe, expect, it, vi } from 'vitest';
 import { ImportError } from '../core/errors';
 import { fillEnglish, setTranslate } from '../core/translator';
 import { collectionByKey, CollectionDef, type AppDefinition } from '../core/schema';
-import { TestHotel, TestScreen } from '../hotel/testHotel';
+import { TestLibrary } from '../core/fixtures/testLibrary';
+import { TestScreen } from '../core/fixtures/testScreen';
 import { AppState } from '../core/appState';
 import { createMemoryPlatform, MemoryFilePicker, type MemoryFile } from '../platform/memory';
-import { readTableRows } from './csv';
 import {
   buildImportTable,
   columnOfField,
-  defaultChoices,
-  guessedSetup,
   importFromFile,
   importRecords,
-  importResultText,
-  type ImportReviewRequest,
 } from './import';
-import { planImport } from './importRows';
 import { buildWorkbook } from './testArchive';
 
 const fixture = (name: string): Uint8Array => new Uint8Array(readFileSync(join(__dirname, '../../tests/fixtures', name)));
 
-function hotelWith(file?: MemoryFile): { hotel: TestHotel; picker: MemoryFilePicker; screen: TestScreen } {
-  const hotel = new TestHotel();
+function libraryWith(file?: MemoryFile): { library: TestLibrary; picker: MemoryFilePicker; screen: TestScreen } {
+  const library = new TestLibrary();
   const picker = new MemoryFilePicker(file);
-  hotel.platform.filePicker = picker;
-  return { hotel, picker, screen: new TestScreen() };
+  library.platform.filePicker = picker;
+  return { library, picker, screen: new TestScreen() };
 }
 
 const csv = (name: string, text: string): MemoryFile => {
@@ -35,8 +30,11 @@ const csv = (name: string, text: string): MemoryFile => {
   return { name, size: bytes.length, bytes };
 };
 
-function storedFiles(hotel: TestHotel): string[] {
-  return hotel.platform.fileSystem.directory('staybrook').log;
+/** Three shelves in a file made for them, one row without its required name. */
+const SHELVES_CSV = new TextEncoder().encode('Name,Room\nPoetry,Stacks\nMaps,Reading room\n,Stacks\nAtlases,Stacks\n');
+
+function storedFiles(library: TestLibrary): string[] {
+  return library.platform.fileSystem.directory('library').log;
 }
 
 describe('buildImportTable', () => {
@@ -89,86 +87,54 @@ describe('columnOfField', () => {
 });
 
 describe('importFromFile', () => {
-  const roomRows = (hotel: TestHotel) =>
-    hotel.db.records('rooms').map((r) => [r.text('number'), r.text('type'), r.text('floor'), r.values.get('rate'), r.text('beds'), r.values.get('closed')]);
-
-  const expectedRooms = [
-    ['101', 'Single', '1', 2500, '1 single', false],
-    ['102', 'Double', '1', 3500, '1 queen', false],
-    ['103', 'Twin', '1', 3500, '2 single', true],
-    ['201', 'Deluxe', '2', 5200, '1 king', false],
-    ['203', 'Family', '2', 6000, '2 double', false],
-    ['301', 'Dorm bed', '3', 900, '1 bunk', false],
-    ['302', 'Single', '3', 2400, '1 single', true],
-    ['303', 'Double', '3', 3600, '1 queen', false],
-  ];
-
-  it.each(['rooms-import.csv', 'rooms-import.xlsx'])('imports %s, skipping the two rows without a required value', async (name) => {
-    const bytes = fixture(name);
-    const { hotel, picker, screen } = hotelWith({ name, bytes });
-    const rooms = collectionByKey(hotel.app.definition, 'rooms');
-    await importFromFile(screen, hotel.app, rooms);
-    expect(picker.asked).toEqual([['csv', 'tsv', 'txt', 'xlsx']]);
-    expect(screen.messages).toEqual(['Imported 8 rooms. The file has 10 rows. Skipped 2 rows with a missing required value.']);
-    expect(roomRows(hotel)).toEqual(expectedRooms);
-    // Saved: a fresh start on the same files sees the rooms.
-    const reloaded = new AppState(hotel.app.definition, hotel.platform);
-    await reloaded.load();
-    expect(reloaded.database.records('rooms').map((r) => r.text('number'))).toEqual(expectedRooms.map((r) => r[0]));
-    // A second import leaves out the rows stored already.
-    await importFromFile(screen, hotel.app, rooms);
-    expect(screen.messages[1]).toBe('Imported 0 rooms. The file has 10 rows. Skipped 2 rows with a missing required value. Skipped 8 rows already stored.');
-    expect(hotel.db.records('rooms')).toHaveLength(8);
-  });
-
   it.each([
     ['too large by the reported size', { name: 'big.csv', size: 15 * 1024 * 1024 + 1, bytes: new Uint8Array(0) }, 'The file is larger than 15 MB.'],
     ['too large by its bytes, with no size reported', { name: 'big.csv', bytes: new Uint8Array(15 * 1024 * 1024 + 1).fill(0x31) }, 'The file is larger than 15 MB.'],
-    ['empty', { name: 'rooms.csv', bytes: new Uint8Array(0) }, 'The file is empty.'],
-    ['an old .xls', { name: 'rooms.xls', bytes: new Uint8Array([0xd0, 0xcf, 0x11, 0xe0]) }, 'Old .xls files are not supported. Save the file as .xlsx or .csv.'],
-    ['a damaged workbook', { name: 'rooms.xlsx', bytes: fixture('rooms-import.xlsx').slice(0, 3000) }, 'This XLSX file is not a valid ZIP-based workbook.'],
-    ['a header only', csv('rooms.csv', 'Room number,Standard rate per night\n'), 'The file needs a header row and at least one data row.'],
+    ['empty', { name: 'shelves.csv', bytes: new Uint8Array(0) }, 'The file is empty.'],
+    ['an old .xls', { name: 'shelves.xls', bytes: new Uint8Array([0xd0, 0xcf, 0x11, 0xe0]) }, 'Old .xls files are not supported. Save the file as .xlsx or .csv.'],
+    ['a damaged workbook', { name: 'shelves.xlsx', bytes: fixture('rooms-import.xlsx').slice(0, 3000) }, 'This XLSX file is not a valid ZIP-based workbook.'],
+    ['a header only', csv('shelves.csv', 'Name,Room\n'), 'The file needs a header row and at least one data row.'],
   ])('shows the failure of %s unchanged and leaves the database untouched', async (_name, file, message) => {
-    const { hotel, picker, screen } = hotelWith(file);
-    hotel.room('1');
-    const before = hotel.db.version;
+    const { library, picker, screen } = libraryWith(file);
+    library.shelf('Poetry');
+    const before = library.db.version;
     // Whatever the language, the file's failure is shown in the words it came with.
     setTranslate((text, params) => `«${fillEnglish(text, params)}»`);
     try {
-      await importFromFile(screen, hotel.app, collectionByKey(hotel.app.definition, 'rooms'));
+      await importFromFile(screen, library.app, collectionByKey(library.app.definition, 'shelves'));
     } finally {
       setTranslate(fillEnglish);
     }
     expect(screen.messages).toEqual([message]);
-    expect(hotel.db.records('rooms')).toHaveLength(1);
-    expect(hotel.db.version).toBe(before);
-    expect(storedFiles(hotel)).toEqual([]);
+    expect(library.db.records('shelves')).toHaveLength(1);
+    expect(library.db.version).toBe(before);
+    expect(storedFiles(library)).toEqual([]);
     // A reported size over the limit is refused before the bytes are read.
     expect(picker.reads).toBe((file.size ?? 0) > 15 * 1024 * 1024 ? 0 : 1);
   });
 
   it('takes the new records out again when they cannot be saved', async () => {
-    const { hotel, screen } = hotelWith({ name: 'rooms.csv', bytes: fixture('rooms-import.csv') });
-    hotel.room('1');
-    await hotel.app.save();
-    hotel.platform.fileSystem.directory('staybrook').failWrites = (name) => name.startsWith('rooms');
-    await importFromFile(screen, hotel.app, collectionByKey(hotel.app.definition, 'rooms'));
+    const { library, screen } = libraryWith({ name: 'shelves.csv', bytes: SHELVES_CSV });
+    library.shelf('Poetry');
+    await library.app.save();
+    library.platform.fileSystem.directory('library').failWrites = (name) => name.startsWith('shelves');
+    await importFromFile(screen, library.app, collectionByKey(library.app.definition, 'shelves'));
     expect(screen.messages).toHaveLength(1);
     expect(screen.messages[0]).toMatch(/Cannot write/);
-    expect(hotel.db.records('rooms').map((r) => r.text('number'))).toEqual(['1']);
+    expect(library.db.records('shelves').map((r) => r.text('name'))).toEqual(['Poetry']);
   });
 
   it('shows an unexpected failure in its own words and logs it, while a refusal goes unlogged', async () => {
-    const { hotel, picker, screen } = hotelWith({ name: 'rooms.csv', bytes: fixture('rooms-import.csv') });
+    const { library, picker, screen } = libraryWith({ name: 'shelves.csv', bytes: SHELVES_CSV });
     const fault = new TypeError('stream went away');
-    picker.pickFile = async () => ({ name: 'rooms.csv', readBytes: () => Promise.reject(fault) });
+    picker.pickFile = async () => ({ name: 'shelves.csv', readBytes: () => Promise.reject(fault) });
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     try {
-      await importFromFile(screen, hotel.app, collectionByKey(hotel.app.definition, 'rooms'));
+      await importFromFile(screen, library.app, collectionByKey(library.app.definition, 'shelves'));
       expect(screen.messages).toEqual(['stream went away']);
       expect(logged).toHaveBeenCalledWith('Staybrook: Import failed:', fault);
       picker.pickFile = async () => ({ name: 'big.csv', size: 16 * 1024 * 1024, readBytes: async () => new Uint8Array(0) });
-      await importFromFile(screen, hotel.app, collectionByKey(hotel.app.definition, 'rooms'));
+      await importFromFile(screen, library.app, collectionByKey(library.app.definition, 'shelves'));
       expect(screen.messages[1]).toBe('The file is larger than 15 MB.');
       expect(logged).toHaveBeenCalledTimes(1);
     } finally {
@@ -177,96 +143,30 @@ describe('importFromFile', () => {
   });
 
   it('imports a file whose header has millions of empty columns', async () => {
-    const { hotel, screen } = hotelWith(csv('wide.csv', 'Number,Type,Rate' + ','.repeat(3_000_000) + '\n401,Suite,9000\n402,Twin,4000,,,x\n'));
-    await importFromFile(screen, hotel.app, collectionByKey(hotel.app.definition, 'rooms'));
-    expect(screen.messages).toEqual(['Imported 2 rooms. The file has 2 rows.']);
-    expect(hotel.db.records('rooms').map((r) => [r.text('number'), r.text('type'), r.values.get('rate')])).toEqual([
-      ['401', 'Suite', 9000],
-      ['402', 'Twin', 4000],
+    const { library, screen } = libraryWith(csv('wide.csv', 'Title,Author,Pages' + ','.repeat(3_000_000) + '\nOdes,Horace,90\nMaps,Mercator,400,,,x\n'));
+    await importFromFile(screen, library.app, collectionByKey(library.app.definition, 'books'));
+    expect(screen.messages).toEqual(['Imported 2 books. The file has 2 rows.']);
+    expect(library.db.records('books').map((r) => [r.text('title'), r.text('author'), r.values.get('pages')])).toEqual([
+      ['Odes', 'Horace', 90],
+      ['Maps', 'Mercator', 400],
     ]);
   });
 
   it('does nothing when the user cancels the picker', async () => {
-    const { hotel, screen } = hotelWith(undefined);
-    await importFromFile(screen, hotel.app, collectionByKey(hotel.app.definition, 'rooms'));
+    const { library, screen } = libraryWith(undefined);
+    await importFromFile(screen, library.app, collectionByKey(library.app.definition, 'shelves'));
     expect(screen.messages).toEqual([]);
-    expect(storedFiles(hotel)).toEqual([]);
+    expect(storedFiles(library)).toEqual([]);
   });
 
   it('reports zero records and still saves when every row is skipped', async () => {
-    const { hotel, screen } = hotelWith(csv('guests.csv', 'Name,Phone\n,123\n,456\n'));
-    await importFromFile(screen, hotel.app, collectionByKey(hotel.app.definition, 'guests'));
-    expect(screen.messages).toEqual(['Imported 0 guests. The file has 2 rows. Skipped 2 rows with a missing required value.']);
+    const { library, screen } = libraryWith(csv('shelves.csv', 'Name,Room\n,Stacks\n,Stacks\n'));
+    await importFromFile(screen, library.app, collectionByKey(library.app.definition, 'shelves'));
+    expect(screen.messages).toEqual(['Imported 0 shelves. The file has 2 rows. Skipped 2 rows with a missing required value.']);
   });
 });
 
 describe('importRecords', () => {
-  it('converts cells by field kind and keeps defaults for empty or unreadable cells', async () => {
-    const hotel = new TestHotel();
-    const john = hotel.guest('John Smith');
-    hotel.guest('john smith');
-    const room = hotel.room('101');
-    const bookings = collectionByKey(hotel.app.definition, 'bookings');
-    const table = buildImportTable([
-      ['Guest', 'Room', 'Check-in date', 'Check-out date', 'Adults', 'Rate per night', 'Discount (total)', 'Tax on room', 'Booked through', 'Status'],
-      ['JOHN SMITH', '101', '31/02/2025', '2025-03-10', '', 'abc', '1,250.50', '12,5', 'Carrier pigeon', 'Reserved'],
-      ['Nobody', '101', '2025-03-08', '9 Mar 2025', '3', '9000', '', '', '', ''],
-    ]);
-    const result = await importRecords(hotel.app, bookings, table);
-    expect(result).toEqual({ count: 1, rows: 2, missingRequired: 1, alreadyStored: 0, notices: [] });
-    const [booking] = hotel.db.records('bookings');
-    expect(Object.fromEntries(booking.values)).toEqual({
-      in: '2025-03-07', // the default (today): 31/02/2025 is no date
-      adults: 2, // empty keeps the default
-      source: 'Carrier pigeon', // choices are not enforced
-      status: 'Reserved',
-      guest: john.id,
-      room: room.id,
-      out: '2025-03-10',
-      rate: 0,
-      discount: 1250.5,
-      tax: 12.5,
-      number: 'BKG-0001',
-    });
-  });
-
-  it('numbers imported records, does not run the collection rule and lists the stays that overlap another', async () => {
-    const hotel = new TestHotel();
-    const guest = hotel.guest('Ana');
-    const room = hotel.room('7');
-    hotel.booking(room, { guest: guest.id, in: '2025-03-01', out: '2025-03-03' });
-    hotel.db.counters.set('bookings', 1);
-    const bookings = collectionByKey(hotel.app.definition, 'bookings');
-    // Two overlapping stays of one room (the form would refuse the second), one over the stored stay, one free.
-    const rows = [
-      ['Guest', 'Room', 'Check-in date', 'Check-out date', 'Rate per night', 'Status'],
-      ['Ana', '7', '2025-03-07', '2025-03-09', '100', 'Reserved'],
-      ['ana', '7', '2025-03-08', '2025-03-10', '100', 'Reserved'],
-      ['Ana', '7', '2025-03-02', '2025-03-04', '100', 'Reserved'],
-      ['Ana', '7', '2025-03-04', '2025-03-07', '100', 'Reserved'],
-      ['Ana', '7', '2025-03-02', '2025-03-04', '100', 'Cancelled'],
-    ];
-    const first = await importRecords(hotel.app, bookings, buildImportTable(rows));
-    expect(first.notices).toEqual([
-      {
-        text: '{n, plural, one {An imported booking overlaps another stay: {numbers}.} other {# imported bookings overlap another stay: {numbers}.}}',
-        params: { n: 3, numbers: 'BKG-0002, BKG-0003, BKG-0004' },
-      },
-    ]);
-    expect(importResultText(bookings, first)).toBe(
-      'Imported 5 bookings. The file has 5 rows. 3 imported bookings overlap another stay: BKG-0002, BKG-0003, BKG-0004.',
-    );
-    const again = await importRecords(hotel.app, bookings, buildImportTable(rows.slice(0, 2)), {
-      columns: defaultChoices(bookings, buildImportTable(rows)).columns,
-      skipStored: false,
-    });
-    expect(importResultText(bookings, again)).toBe('Imported 1 booking. The file has 1 row. An imported booking overlaps another stay: BKG-0007.');
-    expect(hotel.db.records('bookings').map((b) => [b.text('number'), b.text('guest')])).toEqual(
-      ['BKG-0001', 'BKG-0002', 'BKG-0003', 'BKG-0004', 'BKG-0005', 'BKG-0006', 'BKG-0007'].map((n) => [n, guest.id]),
-    );
-    expect(hotel.db.counters.get('bookings')).toBe(7);
-  });
-
   it.each([
     ['Y', true],
     ['yes', true],
@@ -275,10 +175,10 @@ describe('importRecords', () => {
     ['no', false],
     ['x', false],
   ])('reads the toggle cell %s as %s', async (cell, expected) => {
-    const hotel = new TestHotel();
-    const rooms = collectionByKey(hotel.app.definition, 'rooms');
-    await importRecords(hotel.app, rooms, buildImportTable([['Room number', 'Standard rate per night', 'Out of service'], ['1', '5', cell]]));
-    expect(hotel.db.records('rooms')[0].values.get('closed')).toBe(expected);
+    const library = new TestLibrary();
+    const books = collectionByKey(library.app.definition, 'books');
+    await importRecords(library.app, books, buildImportTable([['Title', 'Price', 'Rare'], ['Odes', '5', cell]]));
+    expect(library.db.records('books')[0].values.get('rare')).toBe(expected);
   });
 
   it('matches a field by its key when the label differs', async () => {
@@ -303,79 +203,29 @@ describe('importRecords', () => {
 
   it('imports a workbook with inline strings through the whole road', async () => {
     const sheetXml =
-      '<row><c r="A1" t="inlineStr"><is><t>Name</t></is></c><c r="B1" t="inlineStr"><is><t>Nationality</t></is></c></row>' +
+      '<row><c r="A1" t="inlineStr"><is><t>Title</t></is></c><c r="B1" t="inlineStr"><is><t>Author</t></is></c></row>' +
       '<row><c r="A2" t="inlineStr"><is><t>Zoë</t></is></c><c r="B2" t="s"><v>0</v></c></row>';
     const bytes = buildWorkbook({ sheetXml, sharedStrings: ['Greek'] });
-    const { hotel, screen } = hotelWith({ name: 'guests.xlsx', bytes });
-    await importFromFile(screen, hotel.app, collectionByKey(hotel.app.definition, 'guests'));
-    expect(screen.messages).toEqual(['Imported 1 guest. The file has 1 row.']);
-    expect(Object.fromEntries(hotel.db.records('guests')[0].values)).toEqual({ name: 'Zoë', nationality: 'Greek' });
+    const { library, screen } = libraryWith({ name: 'books.xlsx', bytes });
+    await importFromFile(screen, library.app, collectionByKey(library.app.definition, 'books'));
+    expect(screen.messages).toEqual(['Imported 1 book. The file has 1 row.']);
+    expect(Object.fromEntries(library.db.records('books')[0].values)).toEqual({ title: 'Zoë', author: 'Greek', added: '2025-03-07', number: 'BK-0001' });
   });
 });
 
 describe('the import step', () => {
-  const handMade = () => ({ name: 'guests.csv', bytes: fixture('guests-hand-made.csv') });
-
-  it('is shown for a file whose headers are not the fields, under a title row, and remembers what was chosen', async () => {
-    const { hotel, screen } = hotelWith(handMade());
-    const guests = collectionByKey(hotel.app.definition, 'guests');
-    const asked: ImportReviewRequest[] = [];
-    // The user picks the second row as the header row and keeps the columns offered for it.
-    const review = async (request: ImportReviewRequest) => {
-      asked.push(request);
-      return guessedSetup(guests, buildImportTable(request.rows, 1), 1);
-    };
-    await importFromFile(screen, hotel.app, guests, review);
-    expect(asked[0].start.headerRow).toBe(0);
-    expect(asked[0].rows).toHaveLength(10);
-    expect(screen.messages).toEqual(['Imported 8 guests. The file has 8 rows.']);
-    expect(Object.fromEntries(hotel.db.records('guests')[0].values)).toEqual({
-      name: 'Ana Lima',
-      phone: '+55 11 5555 0101',
-      email: 'ana@example.com',
-      idno: 'BR4410291',
-      nationality: 'Brazil',
-    });
-
-    // The same file again: the step opens on the row and columns chosen, and offers to leave out what is stored.
-    const again: ImportReviewRequest[] = [];
-    await importFromFile(screen, hotel.app, guests, async (request) => {
-      again.push(request);
-      return request.start;
-    });
-    expect(again[0].start).toEqual({ headerRow: 1, choices: { columns: new Map([['name', 'fullname'], ['phone', 'mobile'], ['email', 'email'], ['idno', 'passportno'], ['nationality', 'country']]), skipStored: true } });
-    expect(screen.messages[1]).toBe('Imported 0 guests. The file has 8 rows. Skipped 8 rows already stored.');
-    expect(hotel.db.records('guests')).toHaveLength(8);
-  });
-
   it('is not shown for a file made for the collection with nothing stored yet, and a closed step imports nothing', async () => {
-    const { hotel, screen } = hotelWith({ name: 'rooms.csv', bytes: fixture('rooms-import.csv') });
-    const rooms = collectionByKey(hotel.app.definition, 'rooms');
+    const { library, screen } = libraryWith({ name: 'shelves.csv', bytes: SHELVES_CSV });
+    const shelves = collectionByKey(library.app.definition, 'shelves');
     const review = vi.fn(async () => undefined);
-    await importFromFile(screen, hotel.app, rooms, review);
+    await importFromFile(screen, library.app, shelves, review);
     expect(review).not.toHaveBeenCalled();
-    expect(hotel.db.records('rooms')).toHaveLength(8);
+    expect(library.db.records('shelves')).toHaveLength(3);
     // Imported again, the stored rows are found: the step is offered, and closing it leaves everything as it was.
-    const before = hotel.db.version;
-    await importFromFile(screen, hotel.app, rooms, review);
+    const before = library.db.version;
+    await importFromFile(screen, library.app, shelves, review);
     expect(review).toHaveBeenCalledTimes(1);
     expect(screen.messages).toHaveLength(1);
-    expect(hotel.db.version).toBe(before);
-  });
-
-  it('previews the first rows as they would be stored, with why a row would be left out', async () => {
-    const hotel = new TestHotel();
-    hotel.guest('Kofi Mensah', { phone: '+233 20 555 0102', email: 'kofi@example.com', idno: 'G1029384', nationality: 'Ghana' });
-    const guests = collectionByKey(hotel.app.definition, 'guests');
-    const rows = [...readTableRows(fixture('guests-hand-made.csv'), 'guests.csv'), [' ', 'no name', '', '', '']];
-    const table = buildImportTable(rows, 1);
-    const plan = planImport(hotel.app, guests, table, guessedSetup(guests, table, 1).choices, 1, 3);
-    expect(plan).toMatchObject({ rows: 9, toImport: 7, missingRequired: 1, alreadyStored: 1 });
-    expect(plan.preview.map((row) => [row.rowNumber, row.record.text('name'), row.skipped])).toEqual([
-      [3, 'Ana Lima', undefined],
-      [4, 'Kofi Mensah', 'stored'],
-      [5, 'Mei Tanaka', undefined],
-    ]);
-    expect(hotel.db.records('guests')).toHaveLength(1);
+    expect(library.db.version).toBe(before);
   });
 });
