@@ -146,7 +146,6 @@ const TESTS_ACROSS: { [test: string]: readonly string[] } = {
 
 /** Framework tests still on the hotel's definition rather than the test library's. */
 const STILL_ON_THE_HOTEL = [
-  'src/core/appState.test.ts',
   'src/exchange/backup.test.ts',
   'src/records_ui/dashboardReports.test.ts',
   'src/records_ui/recordScreen.test.ts',

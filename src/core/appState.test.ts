@@ -1,5 +1,4 @@
 import { describe, expect, it, vi } from 'vitest';
-import { hotelDefinition } from '../hotel/definition';
 import { createMemoryPlatform, MemoryFileSystem, MemoryWindows, type MemoryPlatform } from '../platform/memory';
 import { AppState } from './appState';
 import type { SyncAdapter, SyncServiceLike, SyncStatus } from './syncPort';
@@ -7,12 +6,13 @@ import { counterValue, MAX_COUNTER, Record, RecordDatabase } from './database';
 import { MAX_DOCUMENT_BYTES } from './documentStore';
 import { SaveError, SyncError, UserError } from './errors';
 import { decodeJson, encodeJson, type JsonObject } from './json';
+import { libraryDefinition } from './fixtures/testLibrary';
 
 function setup(files: { [name: string]: string } = {}, sync?: SyncServiceLike) {
   const platform = createMemoryPlatform();
-  const dir = platform.fileSystem.directory('staybrook');
+  const dir = platform.fileSystem.directory('library');
   for (const [name, text] of Object.entries(files)) dir.setText(name, text);
-  const app = new AppState(hotelDefinition(), platform, sync ? { syncService: () => sync } : {});
+  const app = new AppState(libraryDefinition(), platform, sync ? { syncService: () => sync } : {});
   return { app, dir, platform };
 }
 
@@ -58,25 +58,25 @@ describe('loading', () => {
     expect(app.database.settings.size).toBe(0);
     expect(app.database.counters.size).toBe(0);
     for (const c of app.definition.collections) expect(app.database.records(c.key)).toEqual([]);
-    expect(app.moneyFormat()).toEqual({ currency: 'Rs', decimals: 0 });
+    expect(app.moneyFormat()).toEqual({ currency: '€', decimals: 0 });
   });
 
   it('reads the files with the doubled .json names and keeps table order', async () => {
     const { app } = setup({
       'settings.json.json': '{"business":"Lake View","decimals":2,"extra":[1]}',
-      'counters.json.json': '{"bookings":12.9,"payments":-3.7,"bad":"x"}',
-      'bookings.json.json': '[{"id":"b2","number":"BKG-0002"},5,"x",{"id":"b1","rate":900},{"id":"b2","number":"BKG-0009"},{"rate":1}]',
-      'rooms.json.json': '{"id":"r1"}',
+      'counters.json.json': '{"loans":12.9,"books":-3.7,"bad":"x"}',
+      'loans.json.json': '[{"id":"l2","number":"LN-0002"},5,"x",{"id":"l1","copies":900},{"id":"l2","number":"LN-0009"},{"copies":1}]',
+      'books.json.json': '{"id":"b1"}',
     });
     await app.load();
     expect(app.database.settings.get('business')).toBe('Lake View');
-    expect(app.moneyFormat()).toEqual({ currency: 'Rs', decimals: 2 });
-    expect([...app.database.counters]).toEqual([['bookings', 12]]);
-    expect(app.database.records('bookings').map((r) => [r.id, r.text('number')])).toEqual([
-      ['b2', 'BKG-0009'],
-      ['b1', ''],
+    expect(app.moneyFormat()).toEqual({ currency: '€', decimals: 2 });
+    expect([...app.database.counters]).toEqual([['loans', 12]]);
+    expect(app.database.records('loans').map((r) => [r.id, r.text('number')])).toEqual([
+      ['l2', 'LN-0009'],
+      ['l1', ''],
     ]);
-    expect(app.database.records('rooms')).toEqual([]);
+    expect(app.database.records('books')).toEqual([]);
     expect(app.database.changed.size).toBe(0);
   });
 
@@ -100,30 +100,30 @@ describe('loading', () => {
 
   it('loads an oversized table as absent', async () => {
     const { app, dir } = setup();
-    dir.files.set('bookings.json.json', new Uint8Array(MAX_DOCUMENT_BYTES + 1).fill(0x20));
+    dir.files.set('loans.json.json', new Uint8Array(MAX_DOCUMENT_BYTES + 1).fill(0x20));
     await app.load();
-    expect(app.database.records('bookings')).toEqual([]);
+    expect(app.database.records('loans')).toEqual([]);
   });
 
   it('stores keys such as "__proto__" and "constructor" like any other key', async () => {
     const { app, dir } = setup({
       'settings.json.json': '{"__proto__":{"currency":"X"},"constructor":"c"}',
-      'counters.json.json': '{"__proto__":4,"bookings":2}',
-      'guests.json.json': '[{"id":"g1","__proto__":{"name":"evil"},"name":"Ann","constructor":1}]',
-      'rooms.json.json': '[{"id":"r1","z":1,"10":"ten","2":"two"}]',
+      'counters.json.json': '{"__proto__":4,"loans":2}',
+      'shelves.json.json': '[{"id":"s1","__proto__":{"name":"evil"},"name":"Poetry","constructor":1}]',
+      'books.json.json': '[{"id":"b1","z":1,"10":"ten","2":"two"}]',
     });
     await app.load();
-    expect(app.moneyFormat().currency).toBe('Rs');
+    expect(app.moneyFormat().currency).toBe('€');
     expect(app.database.counters.get('__proto__')).toBe(4);
-    const guest = app.database.find('guests', 'g1')!;
-    expect(guest.text('name')).toBe('Ann');
-    expect([...guest.values.keys()]).toEqual(['__proto__', 'name', 'constructor']);
+    const shelf = app.database.find('shelves', 's1')!;
+    expect(shelf.text('name')).toBe('Poetry');
+    expect([...shelf.values.keys()]).toEqual(['__proto__', 'name', 'constructor']);
     expect(({} as { name?: string }).name).toBeUndefined();
-    for (const marker of ['_settings', '_counters', 'guests', 'rooms']) app.database.markChanged(marker);
+    for (const marker of ['_settings', '_counters', 'shelves', 'books']) app.database.markChanged(marker);
     await app.save();
-    expect(dir.text('rooms.json.json')).toBe('[{"id":"r1","z":1,"10":"ten","2":"two"}]');
-    expect(dir.text('guests.json.json')).toBe('[{"id":"g1","__proto__":{"name":"evil"},"name":"Ann","constructor":1}]');
-    expect(dir.text('counters.json.json')).toBe('{"__proto__":4,"bookings":2}');
+    expect(dir.text('books.json.json')).toBe('[{"id":"b1","z":1,"10":"ten","2":"two"}]');
+    expect(dir.text('shelves.json.json')).toBe('[{"id":"s1","__proto__":{"name":"evil"},"name":"Poetry","constructor":1}]');
+    expect(dir.text('counters.json.json')).toBe('{"__proto__":4,"loans":2}');
     expect(dir.text('settings.json.json')).toBe('{"__proto__":{"currency":"X"},"constructor":"c"}');
   });
 });
@@ -135,17 +135,17 @@ describe('saving', () => {
     let notified = 0;
     app.subscribe(() => notified++);
     const db = app.database;
-    db.put(new Record('rooms', 'r1', new Map([['number', '101']])));
-    db.nextNumber('bookings', 'BKG-');
+    db.put(new Record('books', 'b1', new Map([['title', 'Odes']])));
+    db.nextNumber('loans', 'LN-');
     await app.save();
     expect(dir.log).toEqual([
-      'write rooms.json.json.tmp',
-      'rename rooms.json.json.tmp rooms.json.json',
+      'write books.json.json.tmp',
+      'rename books.json.json.tmp books.json.json',
       'write counters.json.json.tmp',
       'rename counters.json.json.tmp counters.json.json',
     ]);
-    expect(dir.text('rooms.json.json')).toBe('[{"id":"r1","number":"101"}]');
-    expect(dir.text('counters.json.json')).toBe('{"bookings":1}');
+    expect(dir.text('books.json.json')).toBe('[{"id":"b1","title":"Odes"}]');
+    expect(dir.text('counters.json.json')).toBe('{"loans":1}');
     expect([...dir.files.keys()].some((n) => n.endsWith('.tmp'))).toBe(false);
     expect(notified).toBe(1);
     await app.save();
@@ -156,31 +156,31 @@ describe('saving', () => {
   it('writes a stored record again after it is changed in place and put back', async () => {
     const { app, dir } = setup();
     await app.load();
-    const room = new Record('rooms', 'r1', new Map([['number', '101']]));
-    app.database.put(room);
-    app.database.put(new Record('rooms', 'r2', new Map([['number', '102']])));
+    const book = new Record('books', 'b1', new Map([['title', 'Odes']]));
+    app.database.put(book);
+    app.database.put(new Record('books', 'b2', new Map([['title', 'Idylls']])));
     await app.save();
-    room.values.set('number', '101A');
-    app.database.put(room);
+    book.values.set('title', 'Elegies');
+    app.database.put(book);
     await app.save();
-    expect(dir.text('rooms.json.json')).toBe('[{"id":"r1","number":"101A"},{"id":"r2","number":"102"}]');
+    expect(dir.text('books.json.json')).toBe('[{"id":"b1","title":"Elegies"},{"id":"b2","title":"Idylls"}]');
   });
 
   it('writes the records read at start-up as they were read, encoding only the one changed since and one holding objects, to prove its text', async () => {
-    const table = '[{"id":"b1","number":"BKG-0001","notes":"{see},{\\"id\\":1}"},{"id":"b2","rate":900.5,"x":{"id":"c"},"y":[1,{"a":2}]},{"id":"b3"}]';
-    const { app, dir } = setup({ 'bookings.json.json': table });
+    const table = '[{"id":"l1","number":"LN-0001","notes":"{see},{\\"id\\":1}"},{"id":"l2","copies":900.5,"x":{"id":"c"},"y":[1,{"a":2}]},{"id":"l3"}]';
+    const { app, dir } = setup({ 'loans.json.json': table });
     await app.load();
     const encode = vi.spyOn(Record.prototype, 'toJsonText');
     try {
-      const b3 = app.database.find('bookings', 'b3')!.copy();
-      b3.values.set('rate', 100);
-      app.database.put(b3);
+      const l3 = app.database.find('loans', 'l3')!.copy();
+      l3.values.set('copies', 100);
+      app.database.put(l3);
       await app.save();
-      expect(encode.mock.contexts.map((record) => (record as Record).id).sort()).toEqual(['b2', 'b3']);
+      expect(encode.mock.contexts.map((record) => (record as Record).id).sort()).toEqual(['l2', 'l3']);
     } finally {
       encode.mockRestore();
     }
-    expect(dir.text('bookings.json.json')).toBe(table.replace('{"id":"b3"}', '{"id":"b3","rate":100}'));
+    expect(dir.text('loans.json.json')).toBe(table.replace('{"id":"l3"}', '{"id":"l3","copies":100}'));
   });
 
   it.each([
@@ -194,74 +194,74 @@ describe('saving', () => {
     ['escapes and spaces inside records', '[{"id":"a", "t":"\\u0041"},{"id":"b","u":"\\/","v":[1, 2]}]'],
     ['"id" again, spelled with an escape or a space', '[{"id":"a","n":1,"\\u0069d":"a"},{"id":"b","n":2,"id" :"b"}]'],
   ])('saves and syncs a table file with %s as the records it was read as', async (_what, table) => {
-    const { app, dir, platform } = setup({ 'rooms.json.json': table });
+    const { app, dir, platform } = setup({ 'books.json.json': table });
     await app.load();
-    const read = app.database.records('rooms').map((r) => encodeJson(r.toJson()));
-    for (const record of app.database.records('rooms')) {
-      expect(app.allEntries().get(`rooms/${record.id}`)).toBe(encodeJson(record.values));
+    const read = app.database.records('books').map((r) => encodeJson(r.toJson()));
+    for (const record of app.database.records('books')) {
+      expect(app.allEntries().get(`books/${record.id}`)).toBe(encodeJson(record.values));
     }
-    app.database.put(new Record('rooms', 'new'));
+    app.database.put(new Record('books', 'new'));
     await app.save();
-    const again = new AppState(hotelDefinition(), platform);
+    const again = new AppState(libraryDefinition(), platform);
     await again.load();
-    expect(again.database.records('rooms').map((r) => encodeJson(r.toJson()))).toEqual([...read, '{"id":"new"}']);
-    expect(dir.text('rooms.json.json')).toBe(`[${[...read, '{"id":"new"}'].join(',')}]`);
+    expect(again.database.records('books').map((r) => encodeJson(r.toJson()))).toEqual([...read, '{"id":"new"}']);
+    expect(dir.text('books.json.json')).toBe(`[${[...read, '{"id":"new"}'].join(',')}]`);
   });
 
   it('reports a failed write to the caller and keeps the markers of every document not written', async () => {
-    const { app, dir } = setup({ 'rooms.json.json': '[{"id":"r0"}]' });
+    const { app, dir } = setup({ 'books.json.json': '[{"id":"b0"}]' });
     await app.load();
     let failures = 1;
-    dir.failWrites = (name) => name.startsWith('rooms') && failures-- > 0;
-    app.database.put(new Record('guests', 'g1'));
-    app.database.put(new Record('rooms', 'r1'));
-    app.database.nextNumber('bookings', 'BKG-');
+    dir.failWrites = (name) => name.startsWith('books') && failures-- > 0;
+    app.database.put(new Record('shelves', 's1'));
+    app.database.put(new Record('books', 'b1'));
+    app.database.nextNumber('loans', 'LN-');
     let notified = 0;
     app.subscribe(() => notified++);
     const failure = await app.save().catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(SaveError);
     expect(failure).toBeInstanceOf(UserError);
     expect((failure as SaveError).message).toBe(
-      'The change could not be saved on this device (Cannot write rooms.json.json.tmp).',
+      'The change could not be saved on this device (Cannot write books.json.json.tmp).',
     );
-    expect(((failure as SaveError).cause as Error).message).toBe('Cannot write rooms.json.json.tmp');
+    expect(((failure as SaveError).cause as Error).message).toBe('Cannot write books.json.json.tmp');
     expect(notified).toBe(1);
-    expect(dir.text('guests.json.json')).toBe('[{"id":"g1"}]');
-    expect(dir.text('rooms.json.json')).toBe('[{"id":"r0"}]');
+    expect(dir.text('shelves.json.json')).toBe('[{"id":"s1"}]');
+    expect(dir.text('books.json.json')).toBe('[{"id":"b0"}]');
     expect(dir.files.has('counters.json.json')).toBe(false);
-    expect([...app.database.changed]).toEqual(['rooms', '_counters']);
+    expect([...app.database.changed]).toEqual(['books', '_counters']);
     // Nothing else changed, yet the next save writes what the failed one could not.
     await app.save();
-    expect(dir.text('rooms.json.json')).toBe('[{"id":"r0"},{"id":"r1"}]');
-    expect(dir.text('counters.json.json')).toBe('{"bookings":1}');
+    expect(dir.text('books.json.json')).toBe('[{"id":"b0"},{"id":"b1"}]');
+    expect(dir.text('counters.json.json')).toBe('{"loans":1}');
     expect(app.database.changed.size).toBe(0);
   });
 
   it('refuses a table larger than a document may be, naming the table', async () => {
     const { app, dir } = setup();
     await app.load();
-    app.database.put(new Record('guests', 'g', new Map([['notes', 'x'.repeat(MAX_DOCUMENT_BYTES)]])));
+    app.database.put(new Record('books', 'b', new Map([['notes', 'x'.repeat(MAX_DOCUMENT_BYTES)]])));
     const failure = app.save();
     await expect(failure).rejects.toBeInstanceOf(UserError);
     await expect(failure).rejects.toThrow(
-      'The guests table is full, so this change was not saved. Save a backup; a later version will archive old records.',
+      'The books table is full, so this change was not saved. Save a backup; a later version will archive old records.',
     );
-    expect(dir.files.has('guests.json.json.tmp')).toBe(false);
+    expect(dir.files.has('books.json.json.tmp')).toBe(false);
   });
 
   it('round-trips every table through a reload', async () => {
     const { app, platform } = setup();
     await app.load();
-    app.database.put(new Record('guests', 'g2', new Map([['name', 'Bea']])));
-    app.database.put(new Record('guests', 'g1', new Map<string, import('./json').JsonValue>([['name', 'Al'], ['vip', true]])));
+    app.database.put(new Record('shelves', 's2', new Map([['name', 'Poetry']])));
+    app.database.put(new Record('shelves', 's1', new Map<string, import('./json').JsonValue>([['name', 'Plays'], ['open', true]])));
     app.database.settings.set('currency', '$');
     app.database.markChanged('_settings');
     await app.save();
-    const again = new AppState(hotelDefinition(), platform);
+    const again = new AppState(libraryDefinition(), platform);
     await again.load();
-    expect(again.database.records('guests').map((r) => encodeJson(r.toJson()))).toEqual([
-      '{"id":"g2","name":"Bea"}',
-      '{"id":"g1","name":"Al","vip":true}',
+    expect(again.database.records('shelves').map((r) => encodeJson(r.toJson()))).toEqual([
+      '{"id":"s2","name":"Poetry"}',
+      '{"id":"s1","name":"Plays","open":true}',
     ]);
     expect(again.moneyFormat().currency).toBe('$');
   });
@@ -271,16 +271,16 @@ describe('two windows on one device', () => {
   function device() {
     const shared = { fileSystem: new MemoryFileSystem(), windows: new MemoryWindows() };
     const open = async () => {
-      const app = new AppState(hotelDefinition(), createMemoryPlatform({ device: shared }));
+      const app = new AppState(libraryDefinition(), createMemoryPlatform({ device: shared }));
       await app.load();
       return app;
     };
     return { ...shared, open };
   }
 
-  const names = (app: AppState) => app.database.records('guests').map((r) => r.text('name'));
-  async function saveGuest(app: AppState, id: string, name: string) {
-    app.database.put(new Record('guests', id, new Map([['name', name]])));
+  const names = (app: AppState) => app.database.records('shelves').map((r) => r.text('name'));
+  async function saveShelf(app: AppState, id: string, name: string) {
+    app.database.put(new Record('shelves', id, new Map([['name', name]])));
     await app.save();
   }
   /** Waits until the window has read what the other one told it of. */
@@ -290,25 +290,25 @@ describe('two windows on one device', () => {
   }
   /** What a restart reads. */
   async function restarted(fileSystem: MemoryFileSystem) {
-    const app = new AppState(hotelDefinition(), createMemoryPlatform({ device: { fileSystem, windows: new MemoryWindows() } }));
+    const app = new AppState(libraryDefinition(), createMemoryPlatform({ device: { fileSystem, windows: new MemoryWindows() } }));
     await app.load();
     return app;
   }
 
-  it('keeps the guests both windows save in turn, and each lists the other\'s without a reload', async () => {
+  it('keeps the shelves both windows save in turn, and each lists the other\'s without a reload', async () => {
     const { fileSystem, open } = device();
     const a = await open();
     const b = await open();
     let notified = 0;
     b.subscribe(() => notified++);
-    await saveGuest(a, 'g1', 'Alpha');
+    await saveShelf(a, 's1', 'Alpha');
     await until(() => names(b).includes('Alpha'));
     expect(notified).toBeGreaterThan(0);
-    await saveGuest(b, 'g2', 'Beta');
+    await saveShelf(b, 's2', 'Beta');
     await until(() => names(a).includes('Beta'));
-    await saveGuest(a, 'g3', 'Gamma');
+    await saveShelf(a, 's3', 'Gamma');
     await until(() => names(b).includes('Gamma'));
-    await saveGuest(b, 'g4', 'Delta');
+    await saveShelf(b, 's4', 'Delta');
     await until(() => names(a).includes('Delta'));
     expect(names(a)).toEqual(['Alpha', 'Beta', 'Gamma', 'Delta']);
     expect(names(b)).toEqual(['Alpha', 'Beta', 'Gamma', 'Delta']);
@@ -318,13 +318,13 @@ describe('two windows on one device', () => {
   it('keeps both windows\' changes to one table saved at the same moment: additions, edits and a removal', async () => {
     const { fileSystem, open } = device();
     const a = await open();
-    await saveGuest(a, 'g1', 'Alpha');
-    await saveGuest(a, 'g2', 'Beta');
+    await saveShelf(a, 's1', 'Alpha');
+    await saveShelf(a, 's2', 'Beta');
     const b = await open();
-    a.database.put(new Record('guests', 'g1', new Map([['name', 'Alpha Edited']])));
-    a.database.put(new Record('guests', 'g3', new Map([['name', 'Gamma']])));
-    b.database.remove('guests', 'g2');
-    b.database.put(new Record('guests', 'g4', new Map([['name', 'Delta']])));
+    a.database.put(new Record('shelves', 's1', new Map([['name', 'Alpha Edited']])));
+    a.database.put(new Record('shelves', 's3', new Map([['name', 'Gamma']])));
+    b.database.remove('shelves', 's2');
+    b.database.put(new Record('shelves', 's4', new Map([['name', 'Delta']])));
     b.database.settings.set('business', 'Harbour Inn');
     b.database.markChanged('_settings');
     a.database.settings.set('phone', '123');
@@ -343,14 +343,14 @@ describe('two windows on one device', () => {
     const { open } = device();
     const a = await open();
     const b = await open();
-    a.database.nextNumber('bookings', 'BKG-');
-    a.database.nextNumber('bookings', 'BKG-');
+    a.database.nextNumber('loans', 'LN-');
+    a.database.nextNumber('loans', 'LN-');
     await a.save();
-    b.database.nextNumber('payments', 'PAY-');
+    b.database.nextNumber('books', 'BK-');
     await b.save();
-    await until(() => a.database.counters.get('payments') === 1 && b.database.counters.get('bookings') === 2);
+    await until(() => a.database.counters.get('books') === 1 && b.database.counters.get('loans') === 2);
     const restored = new RecordDatabase();
-    restored.fill('guests', [new Record('guests', 'r1', new Map([['name', 'Restored']]))]);
+    restored.fill('shelves', [new Record('shelves', 's1', new Map([['name', 'Restored']]))]);
     await b.replaceDatabase(restored);
     await until(() => names(a).join() === 'Restored');
     expect([...a.database.counters]).toEqual([]);
@@ -378,7 +378,7 @@ describe('two windows on one device', () => {
       return { on: this.on };
     }
     async exchange(adapter: SyncAdapter): Promise<number> {
-      this.log.push(`${this.window} exchange ${this.runs + 1} of ${[...adapter.allEntries().keys()].filter((key) => key.startsWith('guests/')).join(' ')}`);
+      this.log.push(`${this.window} exchange ${this.runs + 1} of ${[...adapter.allEntries().keys()].filter((key) => key.startsWith('shelves/')).join(' ')}`);
       await flush();
       this.runs++;
       await this.write();
@@ -402,7 +402,7 @@ describe('two windows on one device', () => {
     const log: string[] = [];
     const open = async (window: string) => {
       const platform = createMemoryPlatform({ device: shared });
-      const app = new AppState(hotelDefinition(), platform, { syncService: (state) => new StoredSync(state, window, log) });
+      const app = new AppState(libraryDefinition(), platform, { syncService: (state) => new StoredSync(state, window, log) });
       await app.start();
       return { app, platform };
     };
@@ -412,9 +412,9 @@ describe('two windows on one device', () => {
     await until(() => b.app.syncService.isOn() && b.platform.timers.count === 1);
     await until(() => !a.app.syncing);
     // Saved in B and not yet heard of in A when A exchanges: A reads it first.
-    await saveGuest(b.app, 'g1', 'Alpha');
+    await saveShelf(b.app, 's1', 'Alpha');
     await Promise.all([a.app.syncNow(), b.app.syncNow()]);
-    expect(log).toEqual(['A exchange 1 of ', 'A exchange 2 of guests/g1', 'B exchange 3 of guests/g1']);
+    expect(log).toEqual(['A exchange 1 of ', 'A exchange 2 of shelves/s1', 'B exchange 3 of shelves/s1']);
     await until(() => b.app.syncService.status().on && (b.app.syncService as StoredSync).runs === 3 && (a.app.syncService as StoredSync).runs === 3);
     await b.app.turnOffSync();
     await until(() => !a.app.syncService.isOn() && a.platform.timers.count === 0);
@@ -429,7 +429,7 @@ describe('two windows on one device', () => {
       }
     }
     const open = async () => {
-      const app = new AppState(hotelDefinition(), createMemoryPlatform({ device: shared }), {
+      const app = new AppState(libraryDefinition(), createMemoryPlatform({ device: shared }), {
         syncService: (state) => (made++, new KeepingSync(state, 'W', [])),
       });
       await app.load();
@@ -440,7 +440,7 @@ describe('two windows on one device', () => {
     const b = await open();
     expect(made).toBe(2);
     await a.store.write('sync-base.json', '{}');
-    await saveGuest(a, 'g1', 'Alpha');
+    await saveShelf(a, 's1', 'Alpha');
     await until(() => names(b).includes('Alpha'));
     expect(made).toBe(2);
     await a.store.write('sync-state.json', '{"on":true}');
@@ -451,7 +451,7 @@ describe('two windows on one device', () => {
     const { windows, fileSystem, open } = device();
     const a = await open();
     windows.refuseTurns = true;
-    const saving = saveGuest(a, 'g1', 'Alpha');
+    const saving = saveShelf(a, 's1', 'Alpha');
     await expect(saving).rejects.toBeInstanceOf(SaveError);
     await expect(saving).rejects.toThrow('The change was not saved: another window of the app kept the records busy. Try again.');
     expect(names(a)).toEqual(['Alpha']);
@@ -472,10 +472,10 @@ describe('sync timers and syncNow', () => {
   it('starts one sync 8 seconds after the second of two quick saves', async () => {
     const { app, platform, sync } = await started();
     expect(sync.exchanges).toBe(1);
-    app.database.put(new Record('rooms', 'r1'));
+    app.database.put(new Record('books', 'b1'));
     await app.save();
     platform.timers.advance(5_000);
-    app.database.put(new Record('rooms', 'r2'));
+    app.database.put(new Record('books', 'b2'));
     await app.save();
     platform.timers.advance(7_999);
     await flush();
@@ -511,10 +511,10 @@ describe('sync timers and syncNow', () => {
   it('saves what the exchange applied without starting another delay, even when it then fails', async () => {
     const sync = new FakeSync();
     const { app, dir, platform } = await started(sync);
-    sync.remote = [['guests/g9', '{"name":"Remote"}']];
+    sync.remote = [['shelves/s9', '{"name":"Remote"}']];
     sync.failWith = new SyncError('The sync service did not answer.');
     await app.syncNow();
-    expect(dir.text('guests.json.json')).toBe('[{"id":"g9","name":"Remote"}]');
+    expect(dir.text('shelves.json.json')).toBe('[{"id":"s9","name":"Remote"}]');
     expect(app.syncing).toBe(false);
     expect(app.savingSyncResult).toBe(false);
     expect(platform.timers.count).toBe(1); // only the periodic timer
@@ -553,7 +553,7 @@ describe('sync timers and syncNow', () => {
     await app.turnOnSync('long enough', false);
     await flush();
     expect(sync.exchanges).toBe(1);
-    app.database.put(new Record('rooms', 'r1'));
+    app.database.put(new Record('books', 'b1'));
     await app.save();
     expect(platform.timers.count).toBe(2);
     await app.turnOffSync();
@@ -603,7 +603,7 @@ describe('sync timers and syncNow', () => {
   it('hands the exchange a save of what it applied together with its state, as one batch that starts no delay', async () => {
     class SavingSync extends FakeSync {
       override async exchange(adapter: SyncAdapter): Promise<number> {
-        adapter.applyRemote('guests/g9', '{"name":"Remote"}');
+        adapter.applyRemote('shelves/s9', '{"name":"Remote"}');
         await adapter.saveApplied?.([['sync-state.json', '{"on":true}']]);
         return 1;
       }
@@ -611,11 +611,11 @@ describe('sync timers and syncNow', () => {
     const { app, dir, platform } = await started(new SavingSync());
     dir.log.length = 0;
     await app.syncNow();
-    expect(dir.text('guests.json.json')).toBe('[{"id":"g9","name":"Remote"}]');
+    expect(dir.text('shelves.json.json')).toBe('[{"id":"s9","name":"Remote"}]');
     expect(dir.text('sync-state.json.json')).toBe('{"on":true}');
     const commit = dir.log.indexOf('rename batch.journal.tmp batch.journal');
     expect(dir.log.slice(0, commit).filter((line) => line.endsWith('.new')).sort()).toEqual([
-      'write guests.json.json.new',
+      'write shelves.json.json.new',
       'write sync-state.json.json.new',
     ]);
     expect(platform.timers.count).toBe(1);
@@ -628,75 +628,75 @@ describe('sync adapter', () => {
     const { app, platform } = setup();
     await app.load();
     const entry = `{"name":"Deep","a":${'['.repeat(levels)}{"k":1}${']'.repeat(levels)},"o":${'{"k":'.repeat(levels)}[1]${'}'.repeat(levels)}}`;
-    app.applyRemote('guests/g1', entry);
+    app.applyRemote('shelves/s1', entry);
     await app.save();
-    const restarted = new AppState(hotelDefinition(), platform);
+    const restarted = new AppState(libraryDefinition(), platform);
     await restarted.load();
-    expect(restarted.entry('guests/g1')).toBe(entry);
+    expect(restarted.entry('shelves/s1')).toBe(entry);
   });
 
   it('lists every record, then the settings and counters', async () => {
     const { app } = setup({
-      'bookings.json.json': '[{"id":"b1","number":"BKG-0001"}]',
-      'rooms.json.json': '[{"id":"r1","number":"1"}]',
-      'counters.json.json': '{"bookings":1}',
+      'loans.json.json': '[{"id":"l1","number":"LN-0001"}]',
+      'books.json.json': '[{"id":"b1","number":"BK-0001"}]',
+      'counters.json.json': '{"loans":1}',
     });
     await app.load();
     expect([...app.allEntries()]).toEqual([
-      ['bookings/b1', '{"number":"BKG-0001"}'],
-      ['rooms/r1', '{"number":"1"}'],
+      ['books/b1', '{"number":"BK-0001"}'],
+      ['loans/l1', '{"number":"LN-0001"}'],
       ['_settings/all', '{}'],
-      ['_counters/all', '{"bookings":1}'],
+      ['_counters/all', '{"loans":1}'],
     ]);
   });
 
   it('encodes a record again only once it is stored again, and gives a remote entry as received', async () => {
-    const { app } = setup({ 'rooms.json.json': '[{"id":"r1","number":"1"}]' });
+    const { app } = setup({ 'books.json.json': '[{"id":"b1","title":"Odes"}]' });
     await app.load();
-    expect(app.allEntries().get('rooms/r1')).toBe('{"number":"1"}');
-    const room = app.database.find('rooms', 'r1')!;
-    room.values.set('number', '1A');
-    app.database.put(room);
-    expect(app.allEntries().get('rooms/r1')).toBe('{"number":"1A"}');
-    app.applyRemote('rooms/r2', '{"number":"2","floor":1.5}');
-    expect(app.allEntries().get('rooms/r2')).toBe('{"number":"2","floor":1.5}');
+    expect(app.allEntries().get('books/b1')).toBe('{"title":"Odes"}');
+    const book = app.database.find('books', 'b1')!;
+    book.values.set('title', 'Elegies');
+    app.database.put(book);
+    expect(app.allEntries().get('books/b1')).toBe('{"title":"Elegies"}');
+    app.applyRemote('books/b2', '{"title":"Idylls","price":1.5}');
+    expect(app.allEntries().get('books/b2')).toBe('{"title":"Idylls","price":1.5}');
   });
 
   it('applies remote changes through the markers, never lowering a counter', async () => {
     const { app } = setup({
-      'counters.json.json': '{"bookings":5,"payments":2}',
-      'rooms.json.json': '[{"id":"r1","number":"1"},{"id":"r2","number":"2"}]',
+      'counters.json.json': '{"loans":5,"books":2}',
+      'books.json.json': '[{"id":"b1","title":"Odes"},{"id":"b2","title":"Idylls"}]',
     });
     await app.load();
     const db = app.database;
-    app.applyRemote('_counters/all', '{"bookings":3,"payments":7.9,"new":1}');
+    app.applyRemote('_counters/all', '{"loans":3,"books":7.9,"new":1}');
     expect([...db.counters]).toEqual([
-      ['bookings', 5],
-      ['payments', 7],
+      ['loans', 5],
+      ['books', 7],
       ['new', 1],
     ]);
-    app.applyRemote('rooms/r1', '{"number":"1A"}');
-    app.applyRemote('rooms/r3', '{"number":"3"}');
-    app.applyRemote('rooms/r2', undefined);
-    expect(db.records('rooms').map((r) => [r.id, r.text('number')])).toEqual([
-      ['r1', '1A'],
-      ['r3', '3'],
+    app.applyRemote('books/b1', '{"title":"Elegies"}');
+    app.applyRemote('books/b3', '{"title":"Hymns"}');
+    app.applyRemote('books/b2', undefined);
+    expect(db.records('books').map((r) => [r.id, r.text('title')])).toEqual([
+      ['b1', 'Elegies'],
+      ['b3', 'Hymns'],
     ]);
     app.applyRemote('_settings/all', '{"business":"Remote Inn"}');
     expect(db.settings.get('business')).toBe('Remote Inn');
-    expect([...db.changed]).toEqual(['_counters', 'rooms', '_settings']);
+    expect([...db.changed]).toEqual(['_counters', 'books', '_settings']);
     db.changed.clear();
-    for (const key of ['unknown/x', 'norecord', '/rooms', 'lamps/l1']) app.applyRemote(key, '{"a":1}');
+    for (const key of ['unknown/x', 'norecord', '/books', 'lamps/l1']) app.applyRemote(key, '{"a":1}');
     expect(db.changed.size).toBe(0);
     expect(db.tables.has('lamps')).toBe(false);
   });
 
   it('keeps the next number unique after two devices drew the same one', async () => {
-    const { app } = setup({ 'counters.json.json': '{"bookings":5}' });
+    const { app } = setup({ 'counters.json.json': '{"loans":5}' });
     await app.load();
-    app.applyRemote('_counters/all', '{"bookings":5}');
-    expect(app.database.nextNumber('bookings', 'BKG-')).toBe('BKG-0006');
-    expect((decodeJson(app.database.countersJson()) as JsonObject).get('bookings')).toBe(6);
+    app.applyRemote('_counters/all', '{"loans":5}');
+    expect(app.database.nextNumber('loans', 'LN-')).toBe('LN-0006');
+    expect((decodeJson(app.database.countersJson()) as JsonObject).get('loans')).toBe(6);
   });
 });
 
@@ -704,16 +704,16 @@ describe('numbering and ids', () => {
   it('pads to four digits and grows past them; deleting never lowers the counter', () => {
     const { app } = setup();
     const db = app.database;
-    expect(db.nextNumber('bookings', 'BKG-')).toBe('BKG-0001');
-    db.counters.set('bookings', 41);
-    expect(db.nextNumber('bookings', 'BKG-')).toBe('BKG-0042');
-    db.counters.set('bookings', 9999);
-    expect(db.nextNumber('bookings', 'BKG-')).toBe('BKG-10000');
-    db.counters.set('bookings', 12344);
-    expect(db.nextNumber('bookings', 'BKG-')).toBe('BKG-12345');
-    db.put(new Record('bookings', 'x'));
-    db.remove('bookings', 'x');
-    expect(db.nextNumber('bookings', 'BKG-')).toBe('BKG-12346');
+    expect(db.nextNumber('loans', 'LN-')).toBe('LN-0001');
+    db.counters.set('loans', 41);
+    expect(db.nextNumber('loans', 'LN-')).toBe('LN-0042');
+    db.counters.set('loans', 9999);
+    expect(db.nextNumber('loans', 'LN-')).toBe('LN-10000');
+    db.counters.set('loans', 12344);
+    expect(db.nextNumber('loans', 'LN-')).toBe('LN-12345');
+    db.put(new Record('loans', 'x'));
+    db.remove('loans', 'x');
+    expect(db.nextNumber('loans', 'LN-')).toBe('LN-12346');
     expect(db.changed.has('_counters')).toBe(true);
   });
 
@@ -737,28 +737,28 @@ describe('numbering and ids', () => {
   it('gives out the last safe number once, then refuses without touching the counter', () => {
     const { app } = setup();
     const db = app.database;
-    db.counters.set('bookings', MAX_COUNTER - 1);
-    expect(db.nextNumber('bookings', 'BKG-')).toBe('BKG-9007199254740991');
+    db.counters.set('loans', MAX_COUNTER - 1);
+    expect(db.nextNumber('loans', 'LN-')).toBe('LN-9007199254740991');
     db.changed.clear();
-    expect(() => db.nextNumber('bookings', 'BKG-')).toThrow(new UserError('No more record numbers can be given out.'));
-    expect(db.counters.get('bookings')).toBe(MAX_COUNTER);
+    expect(() => db.nextNumber('loans', 'LN-')).toThrow(new UserError('No more record numbers can be given out.'));
+    expect(db.counters.get('loans')).toBe(MAX_COUNTER);
     expect(db.changed.size).toBe(0);
   });
 
   it('ignores stored and remote counters that could not number a record', async () => {
-    const hostile = '{"bookings":1e300,"payments":9007199254740992,"rooms":-5.7,"guests":"7","charges":9007199254740991}';
+    const hostile = '{"loans":1e300,"books":9007199254740992,"shelves":-5.7,"readers":"7","fines":9007199254740991}';
     const { app } = setup({ 'counters.json.json': hostile });
     await app.load();
-    expect([...app.database.counters]).toEqual([['charges', MAX_COUNTER]]);
-    const { app: other } = setup({ 'counters.json.json': '{"bookings":5,"payments":2}' });
+    expect([...app.database.counters]).toEqual([['fines', MAX_COUNTER]]);
+    const { app: other } = setup({ 'counters.json.json': '{"loans":5,"books":2}' });
     await other.load();
     other.applyRemote('_counters/all', hostile);
     expect([...other.database.counters]).toEqual([
-      ['bookings', 5],
-      ['payments', 2],
-      ['charges', MAX_COUNTER],
+      ['loans', 5],
+      ['books', 2],
+      ['fines', MAX_COUNTER],
     ]);
-    expect(other.database.nextNumber('bookings', 'BKG-')).toBe('BKG-0006');
+    expect(other.database.nextNumber('loans', 'LN-')).toBe('LN-0006');
   });
 
   it('makes ids from the time in microseconds and a sequence, never repeating', () => {
@@ -773,13 +773,13 @@ describe('numbering and ids', () => {
   it('keeps table order: a new id goes last, an existing id keeps its place', () => {
     const { app } = setup();
     const db = app.database;
-    db.put(new Record('rooms', 'a'));
-    db.put(new Record('rooms', 'b'));
-    db.put(new Record('rooms', 'a', new Map([['number', '2']])));
-    expect(db.records('rooms').map((r) => `${r.id}${r.text('number')}`)).toEqual(['a2', 'b']);
-    expect(app.isNew(new Record('rooms', 'a'))).toBe(false);
-    expect(app.isNew(new Record('rooms', 'c'))).toBe(true);
-    expect(db.find('rooms', undefined)).toBeUndefined();
+    db.put(new Record('books', 'a'));
+    db.put(new Record('books', 'b'));
+    db.put(new Record('books', 'a', new Map([['title', 'Odes']])));
+    expect(db.records('books').map((r) => `${r.id}${r.text('title')}`)).toEqual(['aOdes', 'b']);
+    expect(app.isNew(new Record('books', 'a'))).toBe(false);
+    expect(app.isNew(new Record('books', 'c'))).toBe(true);
+    expect(db.find('books', undefined)).toBeUndefined();
   });
 });
 
