@@ -149,8 +149,6 @@ const STILL_ON_THE_HOTEL = [
   'src/exchange/backup.test.ts',
   'src/records_ui/dashboardReports.test.ts',
   'src/records_ui/recordScreen.test.ts',
-  'src/sync/converges.test.ts',
-  'src/sync/testDevice.ts',
 ];
 
 const isTestCode = (file: string): boolean => /\.test\.tsx?$|\/test[A-Z]\w*\.tsx?$|\/fixtures\//.test(file);

@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { Record } from '../../src/core/database';
+import { hotelDefinition } from '../../src/hotel/definition';
 import { formatSyncCode } from '../../src/sync/syncCode';
 import { TestDevice } from '../../src/sync/testDevice';
 import { postgresBin, startTestPostgres } from './testPostgres';
@@ -73,11 +74,11 @@ describe.each(backends)('the service database on %s after an exchange of hotel r
     backend = await open();
     const service = await startSyncTestServer(backend.sync);
     try {
-      const desk = await TestDevice.start({ url: service.url });
+      const desk = await TestDevice.start({ url: service.url, definition: hotelDefinition });
       await desk.app.addSampleData();
       await desk.turnOn(PASSWORD, false);
       const { space, token } = desk.sync.current;
-      const phone = await TestDevice.start({ url: service.url });
+      const phone = await TestDevice.start({ url: service.url, definition: hotelDefinition });
       await phone.turnOn(PASSWORD, false, space);
       phone.app.database.put(
         new Record('guests', 'guest-from-the-phone', new Map([['name', 'Zoë Ångström-Okonkwo'], ['notes', 'Allergic to feather pillows']])),

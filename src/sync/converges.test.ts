@@ -9,10 +9,11 @@ import pg from 'pg';
 import { describe, expect, it } from 'vitest';
 import { startTestPostgres } from '../../server/sync/testPostgres';
 import { startSyncTestServer, type SyncTestServer } from '../../server/sync/testServer';
+import { APP_ID } from '../../server/sync/routes';
 import { Record } from '../core/database';
+import { libraryDefinition } from '../core/fixtures/testLibrary';
 import { encodeJson } from '../core/json';
 import { CollectionDef } from '../core/schema';
-import { hotelDefinition } from '../hotel/definition';
 import { accessToken, itemTag, sealText, UNREADABLE_ANSWER } from './crypto';
 import { ANSWER_TOO_LARGE, MAX_PULL_PAGES, TOO_MANY_PAGES } from './syncProtocol';
 import { formatSyncCode } from './syncCode';
@@ -54,11 +55,11 @@ function hooked(): { fetch: Fetch; after?: { operation: string; run: () => Promi
   return hook;
 }
 
-/** The hotel of a later version, which knows one collection more. */
+/** The library of a later version, which knows one collection more. */
 function laterVersion() {
-  const definition = hotelDefinition();
+  const definition = libraryDefinition();
   const fields = [{ key: 'task', label: 'Task', kind: 'text' as const }];
-  definition.collections.push(new CollectionDef('housekeeping', 'Housekeeping', 'Task', { fields }));
+  definition.collections.push(new CollectionDef('mending', 'Mending', 'Task', { fields }));
   return definition;
 }
 
@@ -67,7 +68,7 @@ async function pushRaw(d: TestDevice, url: string, key: string, json: string, re
   const keys = await d.keys();
   const blob = await sealText(keys, encodeJson(new Map([['key', key], ['json', json]])));
   const item = { k: await itemTag(keys, key), rev, del: false, blob };
-  const body = { app: 'staybrook', space: d.sync.status().code, auth: await accessToken(keys), items: [item] };
+  const body = { app: APP_ID, space: d.sync.status().code, auth: await accessToken(keys), items: [item] };
   const headers = { 'Content-Type': 'application/json' };
   const response = await fetch(`${url}push`, { method: 'POST', headers, body: JSON.stringify(body) });
   return response.json();
@@ -162,8 +163,8 @@ async function restorable(backend: SyncBackend) {
   };
 }
 
-async function rooms(d: TestDevice, count: number, name = 'Room') {
-  for (let i = 0; i < count; i++) d.app.database.put(new Record('rooms', `r${i}`, new Map([['number', String(i)], ['name', `${name} ${i}`]])));
+async function books(d: TestDevice, count: number, title = 'Book') {
+  for (let i = 0; i < count; i++) d.app.database.put(new Record('books', `b${i}`, new Map([['number', String(i)], ['title', `${title} ${i}`]])));
   await d.app.save();
 }
 
@@ -183,13 +184,13 @@ describe.each(SYNC_BACKENDS)('sync on %s', (backend) => {
       const hook = hooked();
       const b = await service.device({ fetch: hook.fetch });
       if (how !== 'joins') await b.turnOn(PASSWORD, false, code);
-      await rooms(a, 600);
+      await books(a, 600);
       await a.syncNow();
-      // Room r0 came in B's first page; edited on A before B asks for the second, it comes again in a later one.
+      // Book b0 came in B's first page; edited on A before B asks for the second, it comes again in a later one.
       hook.after = {
         operation: 'pull',
         run: async () => {
-          await store(a, 'rooms', 'r0', { number: '0', name: 'Edited between pages' });
+          await store(a, 'books', 'b0', { number: '0', title: 'Edited between pages' });
           await a.syncNow();
         },
       };
@@ -197,7 +198,7 @@ describe.each(SYNC_BACKENDS)('sync on %s', (backend) => {
       else await b.syncNow();
       expect(hook.after).toBeUndefined();
       expect(b.sync.status().error).toBeUndefined();
-      expect(text(b, 'rooms', 'r0')).toBe('Edited between pages');
+      expect(text(b, 'books', 'b0', 'title')).toBe('Edited between pages');
       expect(sorted(b)).toEqual(sorted(a));
       await a.syncNow();
       expect(sorted(a)).toEqual(sorted(b));
@@ -205,7 +206,7 @@ describe.each(SYNC_BACKENDS)('sync on %s', (backend) => {
 
     it('a record deleted while the first exchange after turning on pulls it stays deleted when that push fails', async () => {
       const { a, code } = await first();
-      await store(a, 'guests', 'g1', { name: 'Leaving' });
+      await store(a, 'shelves', 's1', { name: 'Leaving' });
       await a.syncNow();
       const hook = hooked();
       let offline = false;
@@ -213,14 +214,14 @@ describe.each(SYNC_BACKENDS)('sync on %s', (backend) => {
         fetch: (input, init) => (offline && input.endsWith('/push') ? Promise.reject(new TypeError('offline')) : hook.fetch(input, init)),
       });
       await b.turnOn(PASSWORD, false, code);
-      expect(text(b, 'guests', 'g1')).toBe('Leaving');
+      expect(text(b, 'shelves', 's1')).toBe('Leaving');
       await b.app.turnOffSync();
-      await store(b, 'guests', 'g2', { name: 'Made while off' });
-      // Sync on again: the first exchange pulls g1, which is deleted here before the pull is applied.
+      await store(b, 'shelves', 's2', { name: 'Made while off' });
+      // Sync on again: the first exchange pulls s1, which is deleted here before the pull is applied.
       hook.after = {
         operation: 'pull',
         run: async () => {
-          b.app.database.remove('guests', 'g1');
+          b.app.database.remove('shelves', 's1');
           await b.app.save();
         },
       };
@@ -232,8 +233,8 @@ describe.each(SYNC_BACKENDS)('sync on %s', (backend) => {
       await restarted.syncNow();
       expect(restarted.sync.status().error).toBeUndefined();
       await a.syncNow();
-      expect(a.app.database.find('guests', 'g1')).toBeUndefined();
-      expect(text(a, 'guests', 'g2')).toBe('Made while off');
+      expect(a.app.database.find('shelves', 's1')).toBeUndefined();
+      expect(text(a, 'shelves', 's2')).toBe('Made while off');
       expect(sorted(a)).toEqual(sorted(restarted));
     });
   });
@@ -251,7 +252,7 @@ describe.each(SYNC_BACKENDS)('sync on %s', (backend) => {
     ])('%s fails the exchange with its sentence and changes nothing here', async (_what, operation, status, body, reaches) => {
       let lying = false;
       const { a, code } = await first();
-      await store(a, 'guests', 'g1', { name: 'Before' });
+      await store(a, 'shelves', 's1', { name: 'Before' });
       await a.syncNow();
       const b = await service.device({
         fetch: async (input, init) => {
@@ -261,8 +262,8 @@ describe.each(SYNC_BACKENDS)('sync on %s', (backend) => {
         },
       });
       await b.turnOn(PASSWORD, false, code);
-      await store(b, 'guests', 'g1', { name: 'Edited on B' });
-      await store(b, 'guests', 'g2', { name: 'Made on B' });
+      await store(b, 'shelves', 's1', { name: 'Edited on B' });
+      await store(b, 'shelves', 's2', { name: 'Made on B' });
       const before = b.stateDocument();
       const shadow = b.storedShadow();
       lying = true;
@@ -271,15 +272,15 @@ describe.each(SYNC_BACKENDS)('sync on %s', (backend) => {
       const { cursor, adopt, last } = b.stateDocument();
       expect({ cursor, adopt, last }).toEqual({ cursor: before.cursor, adopt: before.adopt, last: before.last });
       expect(b.storedShadow()).toEqual(shadow);
-      expect(text(b, 'guests', 'g1')).toBe('Edited on B');
+      expect(text(b, 'shelves', 's1')).toBe('Edited on B');
 
       lying = false;
       await b.syncNow();
       expect(b.sync.status().error).toBeUndefined();
-      expect(text(b, 'guests', 'g1')).toBe('Edited on B');
+      expect(text(b, 'shelves', 's1')).toBe('Edited on B');
       await a.syncNow();
-      expect(text(a, 'guests', 'g1')).toBe('Edited on B');
-      expect(text(a, 'guests', 'g2')).toBe('Made on B');
+      expect(text(a, 'shelves', 's1')).toBe('Edited on B');
+      expect(text(a, 'shelves', 's2')).toBe('Made on B');
       expect(sorted(a)).toEqual(sorted(b));
     });
   });
@@ -288,23 +289,23 @@ describe.each(SYNC_BACKENDS)('sync on %s', (backend) => {
       const { a, code } = await first();
       const newer = await service.device({ definition: laterVersion });
       await newer.turnOn(PASSWORD, false, code);
-      await store(newer, 'housekeeping', 'h1', { task: 'Fresh towels' });
+      await store(newer, 'mending', 'h1', { task: 'Rebind the spine' });
       await newer.syncNow();
       // A faulty device's record whose text is no object.
-      expect(await pushRaw(newer, service.url, 'rooms/r9', '[1]', Date.now())).toMatchObject({ accepted: [expect.any(String)] });
+      expect(await pushRaw(newer, service.url, 'books/b9', '[1]', Date.now())).toMatchObject({ accepted: [expect.any(String)] });
 
       await a.syncNow();
       expect(a.sync.status().error).toBeUndefined();
-      expect(a.app.database.find('rooms', 'r9')).toBeUndefined();
-      expect(a.storedShadow()).not.toHaveProperty(['housekeeping/h1']);
-      expect(a.storedShadow()).not.toHaveProperty(['rooms/r9']);
+      expect(a.app.database.find('books', 'b9')).toBeUndefined();
+      expect(a.storedShadow()).not.toHaveProperty(['mending/h1']);
+      expect(a.storedShadow()).not.toHaveProperty(['books/b9']);
       const mark = a.sent.length;
-      await store(a, 'guests', 'g1', { name: 'Made on A' });
+      await store(a, 'shelves', 's1', { name: 'Made on A' });
       await a.syncNow();
       await a.syncNow();
-      expect(await pushedSince(a, mark)).toEqual(['guests/g1']);
+      expect(await pushedSince(a, mark)).toEqual(['shelves/s1']);
       await newer.syncNow();
-      expect(text(newer, 'housekeeping', 'h1', 'task')).toBe('Fresh towels');
+      expect(text(newer, 'mending', 'h1', 'task')).toBe('Rebind the spine');
 
       // A restarted as the later version: what it kept applies although its cursor is past it.
       const upgraded = await a.restart({ definition: laterVersion });
@@ -312,13 +313,13 @@ describe.each(SYNC_BACKENDS)('sync on %s', (backend) => {
       const sent = upgraded.sent.length;
       await upgraded.syncNow();
       expect(upgraded.stateDocument().cursor).toBe(cursor);
-      expect(text(upgraded, 'housekeeping', 'h1', 'task')).toBe('Fresh towels');
-      expect(upgraded.storedText('housekeeping.json')).toContain('Fresh towels');
-      expect(upgraded.storedShadow()).toHaveProperty(['housekeeping/h1']);
+      expect(text(upgraded, 'mending', 'h1', 'task')).toBe('Rebind the spine');
+      expect(upgraded.storedText('mending.json')).toContain('Rebind the spine');
+      expect(upgraded.storedShadow()).toHaveProperty(['mending/h1']);
       expect(await pushedSince(upgraded, sent)).toEqual([]);
       // The record that is no object stays kept, and out of the tables and the shadow.
-      expect(upgraded.app.database.find('rooms', 'r9')).toBeUndefined();
-      expect(upgraded.storedShadow()).not.toHaveProperty(['rooms/r9']);
+      expect(upgraded.app.database.find('books', 'b9')).toBeUndefined();
+      expect(upgraded.storedShadow()).not.toHaveProperty(['books/b9']);
       expect(upgraded.stateDocument().held).toBe(1);
     });
   });
@@ -327,17 +328,17 @@ describe.each(SYNC_BACKENDS)('sync on %s', (backend) => {
       const service = await restorable(backend);
       try {
         let a = await service.device();
-        await store(a, 'guests', 'g1', { name: 'Before the backup' });
+        await store(a, 'shelves', 's1', { name: 'Before the backup' });
         await a.turnOn(PASSWORD, false);
         const code = a.sync.status().code!;
         const b = await service.device();
         await b.turnOn(PASSWORD, false, code);
         await service.backup();
 
-        await store(a, 'guests', 'g1', { name: 'Edited after the backup' });
-        await store(a, 'guests', 'g2', { name: 'Made on A after the backup' });
+        await store(a, 'shelves', 's1', { name: 'Edited after the backup' });
+        await store(a, 'shelves', 's2', { name: 'Made on A after the backup' });
         await a.syncNow();
-        await store(b, 'guests', 'g3', { name: 'Made on B after the backup' });
+        await store(b, 'shelves', 's3', { name: 'Made on B after the backup' });
         await b.syncNow();
         await a.syncNow();
         expect(sorted(a)).toEqual(sorted(b));
@@ -355,14 +356,14 @@ describe.each(SYNC_BACKENDS)('sync on %s', (backend) => {
         const pulls = a.sent.slice(mark).filter((r) => r.operation === 'pull');
         expect(pulls[0].body.since).toBeLessThan(reached);
         // The settings and counters the service holds as they are here are not sent again.
-        expect((await pushedSince(a, mark)).sort()).toEqual(['guests/g1', 'guests/g2', 'guests/g3']);
+        expect((await pushedSince(a, mark)).sort()).toEqual(['shelves/s1', 'shelves/s2', 'shelves/s3']);
         await b.syncNow();
         expect(b.sync.status().error).toBeUndefined();
         const c = await service.device();
         await c.turnOn(PASSWORD, false, code);
         for (const d of [a, b, c]) {
-          expect(text(d, 'guests', 'g1')).toBe('Edited after the backup');
-          expect(text(d, 'guests', 'g3')).toBe('Made on B after the backup');
+          expect(text(d, 'shelves', 's1')).toBe('Edited after the backup');
+          expect(text(d, 'shelves', 's3')).toBe('Made on B after the backup');
         }
         expect(sorted(c)).toEqual(sorted(a));
         expect(sorted(b)).toEqual(sorted(a));
@@ -393,38 +394,38 @@ describe.each(SYNC_BACKENDS)('sync on %s', (backend) => {
       ['no "del" on an item whose blob holds a deletion still deletes', false, undefined],
     ])('%s', async (_what, del, expected) => {
       const { a, code } = await first();
-      await store(a, 'guests', 'g1', { name: 'Stays' });
+      await store(a, 'shelves', 's1', { name: 'Stays' });
       await a.syncNow();
       const liar = lyingPulls();
       const b = await service.device({ fetch: liar.fetch });
       await b.turnOn(PASSWORD, false, code);
       if (expected === undefined) {
-        a.app.database.remove('guests', 'g1');
+        a.app.database.remove('shelves', 's1');
         await a.app.save();
       } else {
-        await store(a, 'guests', 'g1', { name: expected });
+        await store(a, 'shelves', 's1', { name: expected });
       }
       await a.syncNow();
       liar.lie = (answer) => ({ ...answer, items: answer.items.map((item) => ({ ...item, del })) });
       await b.syncNow();
       expect(b.sync.status().error).toBeUndefined();
-      expect(text(b, 'guests', 'g1')).toBe(expected);
+      expect(text(b, 'shelves', 's1')).toBe(expected);
       expect(sorted(b)).toEqual(sorted(a));
     });
 
     it('a revision near 2^53 − 1 is not passed on to the revisions this device hands out', async () => {
       const { a, code } = await first();
-      await store(a, 'guests', 'g1', { name: 'First' });
+      await store(a, 'shelves', 's1', { name: 'First' });
       await a.syncNow();
       const liar = lyingPulls();
       const b = await service.device({ fetch: liar.fetch });
       liar.lie = (answer) => ({ ...answer, items: answer.items.map((item) => ({ ...item, rev: Number.MAX_SAFE_INTEGER - 1 })) });
       await b.turnOn(PASSWORD, false, code);
       liar.lie = undefined;
-      expect(text(b, 'guests', 'g1')).toBe('First');
+      expect(text(b, 'shelves', 's1')).toBe('First');
       const mark = b.sent.length;
-      await store(b, 'guests', 'g2', { name: 'Second' });
-      await store(b, 'guests', 'g3', { name: 'Third' });
+      await store(b, 'shelves', 's2', { name: 'Second' });
+      await store(b, 'shelves', 's3', { name: 'Third' });
       await b.syncNow();
       expect(b.sync.status().error).toBeUndefined();
       const revs = b.sent.slice(mark).filter((r) => r.operation === 'push').flatMap((r) => (r.body.items as Item[]).map((i) => i.rev));
@@ -442,7 +443,7 @@ describe.each(SYNC_BACKENDS)('sync on %s', (backend) => {
       const liar = lyingPulls();
       const b = await service.device({ fetch: liar.fetch });
       await b.turnOn(PASSWORD, false, code);
-      await store(b, 'guests', 'g1', { name: 'Waits on B' });
+      await store(b, 'shelves', 's1', { name: 'Waits on B' });
       const mark = b.sent.length;
       liar.lie = lie;
       await b.syncNow();
@@ -450,13 +451,13 @@ describe.each(SYNC_BACKENDS)('sync on %s', (backend) => {
       const operations = b.operations().slice(mark);
       expect(operations).not.toContain('push');
       if (sentence === TOO_MANY_PAGES) expect(operations).toHaveLength(MAX_PULL_PAGES);
-      expect(text(b, 'guests', 'g1')).toBe('Waits on B');
+      expect(text(b, 'shelves', 's1')).toBe('Waits on B');
       // The real service again: a cursor the lie moved past its number starts over from 0.
       liar.lie = undefined;
       await b.syncNow();
       expect(b.sync.status().error).toBeUndefined();
       await a.syncNow();
-      expect(text(a, 'guests', 'g1')).toBe('Waits on B');
+      expect(text(a, 'shelves', 's1')).toBe('Waits on B');
       expect(sorted(a)).toEqual(sorted(b));
     });
   });

@@ -113,50 +113,50 @@ describe('a service that cannot be reached', () => {
 describe('the exchange', () => {
   it('joining takes the service copy of shared entries and pushes only what the service lacks or differs', async () => {
     const a = await device();
-    await store(a, 'rooms', 'r1', { number: '101', name: 'Garden' });
+    await store(a, 'books', 'b1', { number: '101', title: 'Garden' });
     a.app.database.settings.set('business', 'Lake View');
-    a.app.database.counters.set('bookings', 3);
+    a.app.database.counters.set('books', 3);
     a.app.database.markChanged('_settings');
     await a.app.save();
     await a.turnOn(PASSWORD, false);
     await a.syncNow();
 
     const b = await device();
-    await store(b, 'rooms', 'r1', { number: '101', name: 'Old name' });
-    await store(b, 'rooms', 'r2', { number: '102' });
+    await store(b, 'books', 'b1', { number: '101', title: 'Old name' });
+    await store(b, 'books', 'b2', { number: '102' });
     b.app.database.settings.set('business', 'Other');
-    b.app.database.counters.set('bookings', 5);
+    b.app.database.counters.set('books', 5);
     b.app.database.markChanged('_settings');
     await b.app.save();
     await b.turnOn(PASSWORD, false, a.sync.status().code);
     await b.syncNow();
 
-    expect(text(b, 'rooms', 'r1')).toBe('Garden');
+    expect(text(b, 'books', 'b1', 'title')).toBe('Garden');
     expect(b.app.database.settings.get('business')).toBe('Lake View');
-    expect(b.app.database.counters.get('bookings')).toBe(5);
+    expect(b.app.database.counters.get('books')).toBe(5);
     const pushed = (await b.pushedEntries()).map((p) => (p.entry as { key: string }).key);
-    expect(pushed.sort()).toEqual(['_counters/all', 'rooms/r2']);
-    expect(b.storedText('rooms.json')).toContain('Garden');
+    expect(pushed.sort()).toEqual(['_counters/all', 'books/b2']);
+    expect(b.storedText('books.json')).toContain('Garden');
 
     await a.syncNow();
-    expect(text(a, 'rooms', 'r2', 'number')).toBe('102');
-    expect(a.app.database.counters.get('bookings')).toBe(5);
+    expect(text(a, 'books', 'b2', 'number')).toBe('102');
+    expect(a.app.database.counters.get('books')).toBe(5);
     expect(a.entries()).toEqual(b.entries());
   });
 
   it('a device joining in place of its own records ends with the shared ones alone, and sends nothing of its own', async () => {
     const { a } = await pair();
-    await store(a, 'rooms', 'shared', { number: '101' });
+    await store(a, 'books', 'shared', { number: '101' });
     await a.syncNow();
     const c = await device();
-    await store(c, 'rooms', 'own', { number: '101' });
-    await store(c, 'guests', 'g-own', { name: 'Own guest' });
+    await store(c, 'books', 'own', { number: '101' });
+    await store(c, 'shelves', 's-own', { name: 'Own shelf' });
     expect(c.app.recordCount()).toBe(2);
     await c.turnOn(PASSWORD, false, a.sync.status().code, { dropOwnRecords: true });
-    expect(c.app.database.records('rooms').map((r) => r.id)).toEqual(['shared']);
-    expect(c.app.database.records('guests')).toEqual([]);
-    expect(c.storedText('rooms.json')).toContain('"shared"');
-    expect(c.storedText('guests.json')).toBe('[]');
+    expect(c.app.database.records('books').map((r) => r.id)).toEqual(['shared']);
+    expect(c.app.database.records('shelves')).toEqual([]);
+    expect(c.storedText('books.json')).toContain('"shared"');
+    expect(c.storedText('shelves.json')).toBe('[]');
     const pushed = (await c.pushedEntries()).map((p) => (p.entry as { key: string }).key);
     expect(pushed.filter((key) => !key.startsWith('_'))).toEqual([]);
     await a.syncNow();
@@ -165,18 +165,18 @@ describe('the exchange', () => {
 
   it('keeps a local change after joining, pushes it with a new revision, and nothing when nothing changed', async () => {
     const { a, b } = await pair();
-    await store(a, 'guests', 'g1', { name: 'Amira' });
+    await store(a, 'shelves', 's1', { name: 'Amira' });
     await a.syncNow();
     await b.syncNow();
-    await store(a, 'guests', 'g1', { name: 'Amira A.' });
+    await store(a, 'shelves', 's1', { name: 'Amira A.' });
     await a.syncNow();
     // B's edit of the same field comes later, and wins it.
     b.setTime(TEST_TIME + 1_000);
-    await store(b, 'guests', 'g1', { name: 'Amira B.' });
+    await store(b, 'shelves', 's1', { name: 'Amira B.' });
     await b.syncNow();
-    expect(text(b, 'guests', 'g1')).toBe('Amira B.');
+    expect(text(b, 'shelves', 's1')).toBe('Amira B.');
     await a.syncNow();
-    expect(text(a, 'guests', 'g1')).toBe('Amira B.');
+    expect(text(a, 'shelves', 's1')).toBe('Amira B.');
 
     const mark = b.sent.length;
     await b.syncNow();
@@ -201,43 +201,43 @@ describe('the exchange', () => {
     peer.a = a;
     await b.turnOn(PASSWORD, false, a.sync.status().code);
     await b.syncNow();
-    await store(a, 'guests', 'g1', { name: 'From A' });
-    await store(b, 'guests', 'g1', { name: 'From B' });
+    await store(a, 'shelves', 's1', { name: 'From A' });
+    await store(b, 'shelves', 's1', { name: 'From B' });
     racing = true;
     await b.syncNow();
-    expect(b.stateDocument()).toMatchObject({ adopt: ['guests/g1'], cursor: 0 });
-    expect(text(b, 'guests', 'g1')).toBe('From B');
+    expect(b.stateDocument()).toMatchObject({ adopt: ['shelves/s1'], cursor: 0 });
+    expect(text(b, 'shelves', 's1')).toBe('From B');
     await b.syncNow();
-    expect(text(b, 'guests', 'g1')).toBe('From A');
+    expect(text(b, 'shelves', 's1')).toBe('From A');
     expect(b.stateDocument().adopt).toEqual([]);
   });
 
   it('pushes a deletion with "del" and {"json": null}, and drops it from the shadow once accepted', async () => {
     const { a, b } = await pair();
-    await store(a, 'guests', 'g1', { name: 'Leaving' });
+    await store(a, 'shelves', 's1', { name: 'Leaving' });
     await a.syncNow();
     await b.syncNow();
-    expect(text(b, 'guests', 'g1')).toBe('Leaving');
-    await remove(a, 'guests', 'g1');
+    expect(text(b, 'shelves', 's1')).toBe('Leaving');
+    await remove(a, 'shelves', 's1');
     await a.syncNow();
     const last = (await a.pushedEntries()).at(-1)!;
-    expect(last).toMatchObject({ del: true, entry: { key: 'guests/g1', json: null } });
-    expect(JSON.stringify(last.entry)).toBe('{"key":"guests/g1","json":null}');
-    expect(a.storedShadow()).not.toHaveProperty(['guests/g1']);
+    expect(last).toMatchObject({ del: true, entry: { key: 'shelves/s1', json: null } });
+    expect(JSON.stringify(last.entry)).toBe('{"key":"shelves/s1","json":null}');
+    expect(a.storedShadow()).not.toHaveProperty(['shelves/s1']);
     await b.syncNow();
-    expect(b.app.database.find('guests', 'g1')).toBeUndefined();
-    expect(b.storedText('guests.json')).toBe('[]');
+    expect(b.app.database.find('shelves', 's1')).toBeUndefined();
+    expect(b.storedText('shelves.json')).toBe('[]');
   });
 
   it('pushes 151 changed entries in two requests of 150 and 1', async () => {
     const { a } = await pair();
-    for (let i = 0; i < 150; i++) a.app.database.put(new Record('rooms', `r${i}`, new Map([['number', String(i)]])));
-    a.app.database.settings.set('business', 'Many rooms');
+    for (let i = 0; i < 150; i++) a.app.database.put(new Record('books', `b${i}`, new Map([['number', String(i)]])));
+    a.app.database.settings.set('business', 'Many books');
     a.app.database.markChanged('_settings');
     await a.app.save();
     const mark = a.sent.length;
     await a.syncNow();
-    // 150 rooms and the settings.
+    // 150 books and the settings.
     const pushes = a.sent.slice(mark).filter((r) => r.operation === 'push');
     expect(pushes.map((p) => (p.body.items as unknown[]).length)).toEqual([150, 1]);
     const revs = pushes.flatMap((p) => (p.body.items as { rev: number }[]).map((item) => item.rev));
@@ -258,42 +258,42 @@ describe('the exchange', () => {
       },
     });
     peer.b = b;
-    for (let i = 0; i < 700; i++) a.app.database.put(new Record('rooms', `r${i}`, new Map([['number', String(i)]])));
+    for (let i = 0; i < 700; i++) a.app.database.put(new Record('books', `b${i}`, new Map([['number', String(i)]])));
     await a.app.save();
     await a.syncNow();
     // Nothing else reached the service since A's last pull: A need not pull its own items back.
     const cursor = a.stateDocument().cursor as number;
     expect(cursor).toBeGreaterThanOrEqual(700);
-    await store(b, 'guests', 'g1', { name: 'Local' });
+    await store(b, 'shelves', 's1', { name: 'Local' });
     const mark = b.sent.length;
     await b.syncNow();
     expect(since(b, mark)).toEqual(['pull', 'pull', 'push']);
-    expect(b.app.database.records('rooms')).toHaveLength(700);
+    expect(b.app.database.records('books')).toHaveLength(700);
 
     await a.syncNow();
     const before = a.stateDocument().cursor as number;
-    await store(a, 'guests', 'g2', { name: 'From A' });
-    await store(b, 'guests', 'g3', { name: 'Waiting on the service' });
+    await store(a, 'shelves', 's2', { name: 'From A' });
+    await store(b, 'shelves', 's3', { name: 'Waiting on the service' });
     racing = true;
     await a.syncNow();
     // A's push came after B's: A's cursor stays, so the next pull brings B's change.
     expect(a.stateDocument().cursor).toBe(before);
-    expect(text(a, 'guests', 'g3')).toBeUndefined();
+    expect(text(a, 'shelves', 's3')).toBeUndefined();
     await a.syncNow();
-    expect(text(a, 'guests', 'g3')).toBe('Waiting on the service');
+    expect(text(a, 'shelves', 's3')).toBe('Waiting on the service');
   });
 
   it('merges counters, so no device or newcomer hands out a number another device already used', async () => {
     const { a, b } = await pair();
-    for (let i = 0; i < 3; i++) a.app.database.nextNumber('bookings', 'BKG-');
-    for (let i = 0; i < 5; i++) b.app.database.nextNumber('bookings', 'BKG-');
-    b.app.database.nextNumber('payments', 'RCT-');
+    for (let i = 0; i < 3; i++) a.app.database.nextNumber('books', 'BK-');
+    for (let i = 0; i < 5; i++) b.app.database.nextNumber('books', 'BK-');
+    b.app.database.nextNumber('loans', 'LN-');
     await a.app.save();
     await b.app.save();
     await a.syncNow();
     await b.syncNow();
     await a.syncNow();
-    const expected = '{"bookings":5,"payments":1}';
+    const expected = '{"books":5,"loans":1}';
     expect(a.app.database.countersJson()).toBe(expected);
     expect(b.app.database.countersJson()).toBe(expected);
     const c = await device();
@@ -303,36 +303,36 @@ describe('the exchange', () => {
 
   it('gives a number drawn on two devices anew to the record made later, on whichever device finds it', async () => {
     const { a, b } = await pair();
-    /** A booking numbered as the form numbers it, at the device's own time. */
-    const book = async (d: TestDevice, guest: string) => {
+    /** A book numbered as the form numbers it, at the device's own time. */
+    const numbered = async (d: TestDevice, title: string) => {
       const id = d.app.database.newId();
-      await store(d, 'bookings', id, { number: d.app.database.nextNumber('bookings', 'BKG-'), guest });
+      await store(d, 'books', id, { number: d.app.database.nextNumber('books', 'BK-'), title });
       return id;
     };
-    const first = await book(a, 'Made first on A');
+    const first = await numbered(a, 'Made first on A');
     b.setTime(TEST_TIME + 60_000);
-    const later = await book(b, 'Made later on B');
+    const later = await numbered(b, 'Made later on B');
     await a.syncNow();
     await b.syncNow();
-    expect(b.app.syncNotes.map((note) => englishText(note))).toEqual(['BKG-0001 made on this device is now BKG-0002.']);
+    expect(b.app.syncNotes.map((note) => englishText(note))).toEqual(['BK-0001 made on this device is now BK-0002.']);
     await b.syncNow();
     await a.syncNow();
-    expect(a.app.database.find('bookings', first)?.text('number')).toBe('BKG-0001');
-    expect(a.app.database.find('bookings', later)?.text('number')).toBe('BKG-0002');
+    expect(a.app.database.find('books', first)?.text('number')).toBe('BK-0001');
+    expect(a.app.database.find('books', later)?.text('number')).toBe('BK-0002');
     expect(a.entries()).toEqual(b.entries());
 
-    // A device that joins with records of its own: its older booking keeps the number, the space's is renumbered.
+    // A device that joins with records of its own: its older book keeps the number, the space's is renumbered.
     const c = await device({ time: TEST_TIME - 3_600_000 });
-    const own = await book(c, 'Made long ago on C');
+    const own = await numbered(c, 'Made long ago on C');
     c.setTime(TEST_TIME + 120_000);
     await c.turnOn(PASSWORD, false, a.sync.status().code);
-    expect(c.app.syncNotes.map((note) => englishText(note))).toEqual(['BKG-0001 made on another device is now BKG-0003.']);
+    expect(c.app.syncNotes.map((note) => englishText(note))).toEqual(['BK-0001 made on another device is now BK-0003.']);
     await c.syncNow();
     await a.syncNow();
     await b.syncNow();
-    expect(b.app.database.find('bookings', own)?.text('number')).toBe('BKG-0001');
-    expect(b.app.database.find('bookings', first)?.text('number')).toBe('BKG-0003');
-    const numbers = b.app.database.records('bookings').map((r) => r.text('number'));
+    expect(b.app.database.find('books', own)?.text('number')).toBe('BK-0001');
+    expect(b.app.database.find('books', first)?.text('number')).toBe('BK-0003');
+    const numbers = b.app.database.records('books').map((r) => r.text('number'));
     expect(new Set(numbers).size).toBe(numbers.length);
     expect(a.entries()).toEqual(c.entries());
     expect(b.entries()).toEqual(c.entries());
@@ -340,34 +340,34 @@ describe('the exchange', () => {
 
   it('merges a record changed on both devices field by field, the later change winning a field both changed', async () => {
     const { a, b } = await pair();
-    const values = { number: 'BKG-0002', guest: 'g1', adults: 2, notes: '', rate: 9000 };
-    await store(a, 'bookings', 'k1', values);
+    const values = { number: 'BK-0002', title: 'Odes', shelf: 's1', pages: 2, notes: '', price: 9000 };
+    await store(a, 'books', 'k1', values);
     await a.syncNow();
     await b.syncNow();
-    /** The booking as the form saves it: a copy with one value changed, stored again. */
+    /** The book as the form saves it: a copy with one value changed, stored again. */
     const edit = async (d: TestDevice, field: string, value: string | number) => {
-      const booking = d.app.database.find('bookings', 'k1')!.copy();
-      booking.values.set(field, value);
-      d.app.database.put(booking);
+      const book = d.app.database.find('books', 'k1')!.copy();
+      book.values.set(field, value);
+      d.app.database.put(book);
       await d.app.save();
     };
-    // The desk sets the adults and a rate; the phone, offline, adds a special request and a rate a minute later.
-    await edit(a, 'adults', 3);
-    await edit(a, 'rate', 8000);
+    // The desk sets the pages and a price; the phone, offline, adds a note and a price a minute later.
+    await edit(a, 'pages', 3);
+    await edit(a, 'price', 8000);
     await a.syncNow();
     b.setTime(TEST_TIME + 60_000);
-    await edit(b, 'notes', 'Cot for the baby');
-    await edit(b, 'rate', 8500);
-    // A restart in between: what the booking was when last exchanged is kept on the device, not in memory.
+    await edit(b, 'notes', 'Signed on the title page');
+    await edit(b, 'price', 8500);
+    // A restart in between: what the book was when last exchanged is kept on the device, not in memory.
     const phone = await b.restart();
     await phone.syncNow();
-    const merged = { number: 'BKG-0002', guest: 'g1', adults: 3, notes: 'Cot for the baby', rate: 8500 };
-    expect(Object.fromEntries(phone.app.database.find('bookings', 'k1')!.values)).toEqual(merged);
+    const merged = { number: 'BK-0002', title: 'Odes', shelf: 's1', pages: 3, notes: 'Signed on the title page', price: 8500 };
+    expect(Object.fromEntries(phone.app.database.find('books', 'k1')!.values)).toEqual(merged);
     expect(phone.app.syncNotes.map((note) => englishText(note))).toEqual([
-      'BKG-0002: Rate per night was changed on both devices and keeps the value made on this device, Rs 8,500.',
+      'Odes: Price was changed on both devices and keeps the value made on this device, € 8,500.',
     ]);
     await a.syncNow();
-    expect(Object.fromEntries(a.app.database.find('bookings', 'k1')!.values)).toEqual(merged);
+    expect(Object.fromEntries(a.app.database.find('books', 'k1')!.values)).toEqual(merged);
     expect(a.entries()).toEqual(phone.entries());
     // Once exchanged, nothing is kept of it any more.
     expect(phone.storedText('sync-base.json')).toBe('{}');
@@ -375,25 +375,25 @@ describe('the exchange', () => {
 
   it('converges with a device that keeps no earlier text of a record: its whole record wins, as before', async () => {
     const { a, b } = await pair();
-    await store(a, 'bookings', 'k1', { number: 'BKG-0001', adults: 2, notes: '' });
+    await store(a, 'books', 'k1', { number: 'BK-0001', pages: 2, notes: '' });
     await a.syncNow();
     await b.syncNow();
     const edit = async (d: TestDevice, field: string, value: string | number) => {
-      const booking = d.app.database.find('bookings', 'k1')!.copy();
-      booking.values.set(field, value);
-      d.app.database.put(booking);
+      const book = d.app.database.find('books', 'k1')!.copy();
+      book.values.set(field, value);
+      d.app.database.put(book);
       await d.app.save();
     };
-    await edit(a, 'adults', 3);
+    await edit(a, 'pages', 3);
     await a.syncNow();
-    await edit(b, 'notes', 'Late arrival');
+    await edit(b, 'notes', 'Loose spine');
     // An older version on the other device: it never kept the text, so its change wins whole.
-    b.files.directory('staybrook').setText('sync-base.json.json', '{}');
+    b.directory().setText('sync-base.json.json', '{}');
     const older = await b.restart();
     await older.syncNow();
     await a.syncNow();
     expect(a.entries()).toEqual(older.entries());
-    expect(text(a, 'bookings', 'k1', 'notes')).toBe('Late arrival');
+    expect(text(a, 'books', 'k1', 'notes')).toBe('Loose spine');
   });
 
   it('keeps an edit saved while the exchange runs instead of the version the pull brings', async () => {
@@ -406,24 +406,24 @@ describe('the exchange', () => {
           const response = await fetch(input, init);
           if (editing && input.endsWith('/pull')) {
             editing = false;
-            await store(peer.b!, 'guests', 'g1', { name: 'Typed on B during the exchange' });
+            await store(peer.b!, 'shelves', 's1', { name: 'Typed on B during the exchange' });
           }
           return response;
         },
       },
     );
     peer.b = b;
-    await store(a, 'guests', 'g1', { name: 'First' });
+    await store(a, 'shelves', 's1', { name: 'First' });
     await a.syncNow();
     await b.syncNow();
-    await store(a, 'guests', 'g1', { name: 'Edited on A' });
+    await store(a, 'shelves', 's1', { name: 'Edited on A' });
     await a.syncNow();
     editing = true;
     await b.syncNow();
-    expect(text(b, 'guests', 'g1')).toBe('Typed on B during the exchange');
+    expect(text(b, 'shelves', 's1')).toBe('Typed on B during the exchange');
     await b.syncNow();
     await a.syncNow();
-    expect(text(a, 'guests', 'g1')).toBe('Typed on B during the exchange');
+    expect(text(a, 'shelves', 's1')).toBe('Typed on B during the exchange');
   });
 
   it.each([
@@ -439,21 +439,21 @@ describe('the exchange', () => {
         return fetch(input, init);
       },
     });
-    for (let i = 0; i < 400; i++) a.app.database.put(new Record('guests', `g${i}`, new Map([['name', `Guest ${i}`]])));
+    for (let i = 0; i < 400; i++) a.app.database.put(new Record('shelves', `s${i}`, new Map([['name', `Shelf ${i}`]])));
     await a.app.save();
     await a.syncNow();
     expect(a.sync.status().error).toBe(NO_CONNECTION);
     const restarted = await a.restart();
-    for (const id of ['g0', 'g200', 'g399']) {
-      if (then === 'change') await store(restarted, 'guests', id, { name: `Changed ${id}` });
-      if (then === 'delete') await remove(restarted, 'guests', id);
+    for (const id of ['s0', 's200', 's399']) {
+      if (then === 'change') await store(restarted, 'shelves', id, { name: `Changed ${id}` });
+      if (then === 'delete') await remove(restarted, 'shelves', id);
     }
     await restarted.syncNow();
     expect(restarted.sync.status().error).toBeUndefined();
     await b.syncNow();
     expect(b.entries()).toEqual(restarted.entries());
-    expect(b.app.database.records('guests')).toHaveLength(then === 'delete' ? 397 : 400);
-    if (then === 'change') expect(text(b, 'guests', 'g399')).toBe('Changed g399');
+    expect(b.app.database.records('shelves')).toHaveLength(then === 'delete' ? 397 : 400);
+    if (then === 'change') expect(text(b, 'shelves', 's399')).toBe('Changed s399');
     // Everything is settled: the next exchange pushes nothing.
     const before = restarted.sent.length;
     await restarted.syncNow();
@@ -473,52 +473,52 @@ describe('the exchange', () => {
         return response;
       },
     });
-    await store(a, 'guests', 'g1', { name: 'Short stay' });
+    await store(a, 'shelves', 's1', { name: 'Short stay' });
     loseAnswer = true;
     await a.syncNow();
     expect(a.sync.status().error).toBe(NO_CONNECTION);
-    // The service stored the guest; A does not know it, and deletes the guest again before the next exchange.
+    // The service stored the shelf; A does not know it, and deletes the shelf again before the next exchange.
     const restarted = await a.restart();
-    await remove(restarted, 'guests', 'g1');
+    await remove(restarted, 'shelves', 's1');
     await restarted.syncNow();
-    expect(restarted.app.database.find('guests', 'g1')).toBeUndefined();
+    expect(restarted.app.database.find('shelves', 's1')).toBeUndefined();
     await b.syncNow();
-    expect(b.app.database.find('guests', 'g1')).toBeUndefined();
+    expect(b.app.database.find('shelves', 's1')).toBeUndefined();
     expect(restarted.entries()).toEqual(b.entries());
   });
 
   it('turning off and on again starts over: cursor 0, empty shadow, and the service copies win', async () => {
     const { a, b } = await pair();
-    await store(a, 'guests', 'g1', { name: 'Service copy' });
+    await store(a, 'shelves', 's1', { name: 'Service copy' });
     await a.syncNow();
     await b.syncNow();
     await b.app.turnOffSync();
     expect(b.stateDocument()).toEqual({});
-    await store(b, 'guests', 'g1', { name: 'Changed while off' });
+    await store(b, 'shelves', 's1', { name: 'Changed while off' });
     await b.app.turnOnSync(PASSWORD, false, b.sync.status().code);
     expect(b.stateDocument()).toEqual({ on: true, v: expect.any(String), cursor: 0, parts: 1 });
     expect(b.storedShadow()).toEqual({});
     await b.syncNow();
-    expect(text(b, 'guests', 'g1')).toBe('Service copy');
+    expect(text(b, 'shelves', 's1')).toBe('Service copy');
   });
 
   it('saves the entries a failed exchange applied, tables first, and counts them in shadow and cursor', async () => {
     const { a } = await pair();
-    for (let i = 0; i < 5; i++) await store(a, 'guests', `g${i}`, { name: `Guest ${i}` });
+    for (let i = 0; i < 5; i++) await store(a, 'shelves', `s${i}`, { name: `Shelf ${i}` });
     await a.syncNow();
     let dropPush = true;
     const b = await device({
       fetch: (input, init) => (dropPush && input.endsWith('/push') ? Promise.reject(new TypeError('offline')) : fetch(input, init)),
     });
-    await store(b, 'rooms', 'r1', { number: '1' });
+    await store(b, 'books', 'b1', { number: '1' });
     await b.turnOn(PASSWORD, false, a.sync.status().code);
     await b.syncNow();
     expect(b.sync.status().error).toBe(NO_CONNECTION);
-    expect(b.storedText('guests.json')).toContain('Guest 4');
+    expect(b.storedText('shelves.json')).toContain('Shelf 4');
     const state = b.stateDocument();
     expect(state).toMatchObject({ error: { text: NO_CONNECTION }, on: true });
     expect(state.cursor).toBeGreaterThan(0);
-    expect(Object.keys(b.storedShadow())).toContain('guests/g4');
+    expect(Object.keys(b.storedShadow())).toContain('shelves/s4');
     expect(state).not.toHaveProperty('joined');
 
     const restarted = await b.restart();
@@ -526,35 +526,35 @@ describe('the exchange', () => {
     await restarted.syncNow();
     expect(restarted.sync.status().error).toBeUndefined();
     await a.syncNow();
-    expect(text(a, 'rooms', 'r1', 'number')).toBe('1');
+    expect(text(a, 'books', 'b1', 'number')).toBe('1');
   });
 });
 
 describe('clocks and passwords', () => {
   it('a change made after pulling wins although the device clock is an hour behind, also after a restart', async () => {
     const { a, b } = await pair({ clockOffset: 3_600_000 }, { clockOffset: -3_600_000 });
-    await store(a, 'guests', 'g1', { name: 'Ahead' });
+    await store(a, 'shelves', 's1', { name: 'Ahead' });
     await a.syncNow();
     let slow = b;
     await slow.syncNow();
     slow = await slow.restart();
-    await store(slow, 'guests', 'g1', { name: 'Behind, but later' });
+    await store(slow, 'shelves', 's1', { name: 'Behind, but later' });
     await slow.syncNow();
     expect(slow.stateDocument().adopt).toEqual([]);
     await a.syncNow();
-    expect(text(a, 'guests', 'g1')).toBe('Behind, but later');
+    expect(text(a, 'shelves', 's1')).toBe('Behind, but later');
   });
 
   it('a new password set on one device turns the other off with the sentence; it comes back with the code it kept', async () => {
     const { a, b } = await pair();
-    await store(a, 'guests', 'g1', { name: 'Before' });
+    await store(a, 'shelves', 's1', { name: 'Before' });
     await a.syncNow();
     await b.syncNow();
     await a.turnOn('a brand new password', true);
     await a.syncNow();
     expect(a.sync.status().error).toBeUndefined();
 
-    await store(b, 'guests', 'g2', { name: 'Made on B meanwhile' });
+    await store(b, 'shelves', 's2', { name: 'Made on B meanwhile' });
     await b.syncNow();
     expect(b.sync.isOn()).toBe(false);
     expect(b.sync.status().error).toBe(PASSWORD_CHANGED);
@@ -565,7 +565,7 @@ describe('clocks and passwords', () => {
     await b.turnOn('a brand new password', false, b.sync.status().code);
     await b.syncNow();
     await a.syncNow();
-    expect(text(a, 'guests', 'g2')).toBe('Made on B meanwhile');
+    expect(text(a, 'shelves', 's2')).toBe('Made on B meanwhile');
     expect(a.entries()).toEqual(b.entries());
   });
 
@@ -587,7 +587,7 @@ describe('what the service holds', () => {
     let a: TestDevice;
     try {
       a = await TestDevice.start({ url: server.url, time: TEST_TIME });
-      await store(a, 'guests', 'guest-id-7', { name: 'Zanele Mbeki-Okafor', phone: '+27 82 555 0199' });
+      await store(a, 'loans', 'loan-id-7', { reader: 'Zanele Mbeki-Okafor', phone: '+27 82 555 0199' });
       await a.turnOn(PASSWORD, false);
       await a.syncNow();
       expect(a.sync.status().error).toBeUndefined();
@@ -600,8 +600,8 @@ describe('what the service holds', () => {
         'Zanele',
         'Mbeki-Okafor',
         '555 0199',
-        'guest-id-7',
-        'guests/',
+        'loan-id-7',
+        'loans/',
         PASSWORD,
         a.sync.status().code!,
         Buffer.from(keys.encryptionBytes).toString('base64'),
@@ -623,14 +623,14 @@ describe('what the service holds', () => {
 describe('the comparison of many entries after a start', () => {
   it('gives timers turns while it hashes every entry, and still finds the one change among them', async () => {
     const { a, b } = await pair();
-    for (let i = 0; i < 20_000; i++) a.app.database.put(new Record('charges', `c${i}`, new Map<string, string | number>([['amount', i], ['category', 'Food']])));
+    for (let i = 0; i < 20_000; i++) a.app.database.put(new Record('books', `c${i}`, new Map<string, string | number>([['pages', i], ['author', 'Anon']])));
     await a.app.save();
     await a.syncNow();
     await b.syncNow();
-    expect(b.app.database.records('charges')).toHaveLength(20_000);
+    expect(b.app.database.records('books')).toHaveLength(20_000);
     // After a restart no content hash is known: the exchange hashes every entry again.
     const restarted = await a.restart();
-    await store(restarted, 'charges', 'c19999', { amount: -1, category: 'Food' });
+    await store(restarted, 'books', 'c19999', { pages: -1, author: 'Anon' });
     const requestsBefore = restarted.sent.length;
     const ticks: number[] = [];
     let ticking = true;
@@ -648,8 +648,8 @@ describe('the comparison of many entries after a start', () => {
     expect(ticks.filter((sent) => sent === requestsBefore).length).toBeGreaterThan(0);
     expect(restarted.sent.slice(requestsBefore).filter((r) => r.operation === 'push').flatMap((r) => r.body.items as unknown[])).toHaveLength(1);
     await b.syncNow();
-    expect(b.app.database.find('charges', 'c19999')?.values.get('amount')).toBe(-1);
-    expect(b.app.database.find('charges', 'c0')?.values.get('amount')).toBe(0);
+    expect(b.app.database.find('books', 'c19999')?.values.get('pages')).toBe(-1);
+    expect(b.app.database.find('books', 'c0')?.values.get('pages')).toBe(0);
   }, 60_000);
 });
 
@@ -662,8 +662,8 @@ describe('changes found from their marks', () => {
     [
       'saved just before a restart, exchanged only after it',
       async (a) => {
-        await store(a, 'guests', 'g1', { name: 'Changed' });
-        await remove(a, 'guests', 'g2');
+        await store(a, 'shelves', 's1', { name: 'Changed' });
+        await remove(a, 'shelves', 's2');
         return a.restart();
       },
       CHANGED,
@@ -672,12 +672,12 @@ describe('changes found from their marks', () => {
       'saved in another window of the app',
       async (a) => {
         const other = await a.openWindow();
-        await store(other, 'guests', 'g1', { name: 'Changed' });
-        await remove(other, 'guests', 'g2');
-        for (let turn = 0; turn < 100 && (text(a, 'guests', 'g1') !== 'Changed' || text(a, 'guests', 'g2') !== undefined); turn++) {
+        await store(other, 'shelves', 's1', { name: 'Changed' });
+        await remove(other, 'shelves', 's2');
+        for (let turn = 0; turn < 100 && (text(a, 'shelves', 's1') !== 'Changed' || text(a, 'shelves', 's2') !== undefined); turn++) {
           await new Promise((resolve) => setTimeout(resolve, 1));
         }
-        expect(text(a, 'guests', 'g1')).toBe('Changed');
+        expect(text(a, 'shelves', 's1')).toBe('Changed');
         return a;
       },
       CHANGED,
@@ -686,11 +686,11 @@ describe('changes found from their marks', () => {
       'brought by a restore',
       async (a) => {
         const backup = new TextDecoder().decode(backupBytes(a.app).bytes);
-        await store(a, 'guests', 'g1', { name: 'Not in the backup' });
-        await store(a, 'guests', 'g3', { name: 'Not in the backup either' });
+        await store(a, 'shelves', 's1', { name: 'Not in the backup' });
+        await store(a, 'shelves', 's3', { name: 'Not in the backup either' });
         await a.syncNow();
         // The backup holds g1 as before and g2, which the device had removed meanwhile.
-        await remove(a, 'guests', 'g2');
+        await remove(a, 'shelves', 's2');
         await a.syncNow();
         await restoreBackup(a.app, backup.replace('"Before"', '"Changed"'));
         return a;
@@ -700,8 +700,8 @@ describe('changes found from their marks', () => {
     [
       'saved before an exchange that failed at its push',
       async (a, failing) => {
-        await store(a, 'guests', 'g1', { name: 'Changed' });
-        await remove(a, 'guests', 'g2');
+        await store(a, 'shelves', 's1', { name: 'Changed' });
+        await remove(a, 'shelves', 's2');
         failing.push = true;
         await a.syncNow();
         expect(a.sync.status().error).toBe(NO_CONNECTION);
@@ -717,20 +717,20 @@ describe('changes found from their marks', () => {
     const fetchFailingPush = (input: string, init: RequestInit) =>
       failing.push && input.endsWith('/push') ? Promise.reject(new TypeError('no network')) : fetch(input, init);
     const { a, b } = await pair({ windows: new MemoryWindows(), fetch: fetchFailingPush });
-    await store(a, 'guests', 'g1', { name: 'Before' });
-    await store(a, 'guests', 'g2', { name: 'Kept' });
+    await store(a, 'shelves', 's1', { name: 'Before' });
+    await store(a, 'shelves', 's2', { name: 'Kept' });
     // Exchanges that compare only the marked entries, the two above among them.
     await a.syncNow();
-    await store(a, 'guests', 'g0', { name: 'Unrelated' });
+    await store(a, 'shelves', 's0', { name: 'Unrelated' });
     await a.syncNow();
     await b.syncNow();
-    expect(text(b, 'guests', 'g1')).toBe('Before');
+    expect(text(b, 'shelves', 's1')).toBe('Before');
     const changed = await change(a, failing);
     await changed.syncNow();
     await b.syncNow();
-    const guests = (d: TestDevice) => ['g1', 'g2', 'g3'].map((id) => text(d, 'guests', id));
-    expect(guests(changed)).toEqual(expected);
-    expect(guests(b)).toEqual(expected);
+    const shelves = (d: TestDevice) => ['s1', 's2', 's3'].map((id) => text(d, 'shelves', id));
+    expect(shelves(changed)).toEqual(expected);
+    expect(shelves(b)).toEqual(expected);
     expect(b.entries()).toEqual(changed.entries());
   });
 });

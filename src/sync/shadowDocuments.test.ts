@@ -13,10 +13,10 @@ const service = testSyncService();
 const device = service.device;
 
 const PASSWORD = 'lake view 2025';
-const COLLECTIONS = ['rooms', 'guests', 'bookings', 'charges', 'payments'];
+const COLLECTIONS = ['shelves', 'books', 'loans'];
 
 function directory(d: TestDevice) {
-  return d.files.directory('staybrook');
+  return d.directory();
 }
 
 /** The shadow's documents that were written (staged or directly) since the log was emptied. */
@@ -49,7 +49,7 @@ describe('a shadow larger than one document', () => {
     // Long ids make each shadow entry long, so a few thousand entries pass what the state document alone could
     // hold, while each table stays far below its own limit.
     const id = (c: number, i: number) => `${c}-${i}-`.padEnd(1000, 'x');
-    const perCollection = 1_700;
+    const perCollection = 2_834;
     const a = await device();
     for (let c = 0; c < COLLECTIONS.length; c++) {
       for (let i = 0; i < perCollection; i++) a.app.database.put(new Record(COLLECTIONS[c], id(c, i), new Map([['name', `n${i}`]])));
@@ -75,7 +75,7 @@ describe('a shadow larger than one document', () => {
     expect(restarted.sync.status()).toMatchObject({ on: true, error: undefined });
 
     // One change rewrites one part of the shadow, not all of them.
-    await store(restarted, 'guests', 'late', 'Late guest');
+    await store(restarted, 'shelves', 'late', 'Late shelf');
     directory(restarted).log.length = 0;
     mark = restarted.sent.length;
     await restarted.syncNow();
@@ -98,7 +98,7 @@ describe('a shadow larger than one document', () => {
 describe('the older layout', () => {
   it('a state document that still holds the shadow keeps syncing without sending again, and is moved on the first save', async () => {
     const { a, b } = await pair();
-    for (let i = 0; i < 20; i++) await store(a, 'guests', `g${i}`, `Guest ${i}`);
+    for (let i = 0; i < 20; i++) await store(a, 'shelves', `s${i}`, `Shelf ${i}`);
     await a.syncNow();
     const shadow = a.storedShadow();
     expect(Object.keys(shadow)).toHaveLength(22);
@@ -110,16 +110,16 @@ describe('the older layout', () => {
     for (let p = 0; p < (parts as number); p++) dir.files.delete(`${shadowDocument(p)}.json`);
 
     await b.syncNow();
-    await store(b, 'guests', 'g3', 'Changed on b');
+    await store(b, 'shelves', 's3', 'Changed on b');
     await b.syncNow();
 
     const updated = await a.restart();
     const mark = updated.sent.length;
     await updated.syncNow();
     expect(pushes(updated, mark)).toBe(0);
-    expect(updated.app.database.find('guests', 'g3')?.text('name')).toBe('Changed on b');
+    expect(updated.app.database.find('shelves', 's3')?.text('name')).toBe('Changed on b');
     expect(updated.stateDocument()).not.toHaveProperty('shadow');
-    expect(updated.storedShadow()).toEqual({ ...shadow, 'guests/g3': expect.any(String) });
+    expect(updated.storedShadow()).toEqual({ ...shadow, 'shelves/s3': expect.any(String) });
 
     // And read from the new layout after the next restart, still with nothing to send.
     const again = await updated.restart();
@@ -133,7 +133,7 @@ describe('the older layout', () => {
 describe('a save that fails between writes', () => {
   it('leaves tables and shadow as they were, says so in the sync section, and the next start takes the entries again', async () => {
     const { a, b } = await pair();
-    for (let i = 0; i < 5; i++) await store(a, 'guests', `g${i}`, `Guest ${i}`);
+    for (let i = 0; i < 5; i++) await store(a, 'shelves', `s${i}`, `Shelf ${i}`);
     await a.syncNow();
 
     // The shadow's part cannot be written: the batch with the tables and the state is not committed.
@@ -144,9 +144,9 @@ describe('a save that fails between writes', () => {
     expect(b.sync.status().error).toBe(message);
     expect(syncStatusLine(b.sync.status(), false)).toBe(message);
     // The device goes on with what it pulled, but stores no table ahead of the state that counts it.
-    expect(b.app.database.find('guests', 'g4')?.text('name')).toBe('Guest 4');
-    expect(b.storedText('guests.json')).toBeUndefined();
-    expect(Object.keys(b.storedShadow())).not.toContain('guests/g4');
+    expect(b.app.database.find('shelves', 's4')?.text('name')).toBe('Shelf 4');
+    expect(b.storedText('shelves.json')).toBeUndefined();
+    expect(Object.keys(b.storedShadow())).not.toContain('shelves/s4');
 
     directory(b).failWrites = undefined;
     const restarted = await b.restart();
@@ -155,12 +155,12 @@ describe('a save that fails between writes', () => {
     expect(restarted.sync.status().error).toBeUndefined();
     expect(pushes(restarted, mark)).toBe(0);
     expect(restarted.entries()).toEqual(a.entries());
-    expect(restarted.storedText('guests.json')).toContain('Guest 4');
+    expect(restarted.storedText('shelves.json')).toContain('Shelf 4');
   });
 
   it('a stop after the batch is committed finishes it on the next start: tables and shadow agree', async () => {
     const { a, b } = await pair();
-    for (let i = 0; i < 5; i++) await store(a, 'guests', `g${i}`, `Guest ${i}`);
+    for (let i = 0; i < 5; i++) await store(a, 'shelves', `s${i}`, `Shelf ${i}`);
     await a.syncNow();
 
     // Committed, but stopped before the shadow's part was moved into place.
@@ -168,8 +168,8 @@ describe('a save that fails between writes', () => {
     await b.syncNow();
     directory(b).failRenames = undefined;
     const restarted = await b.restart();
-    expect(restarted.storedText('guests.json')).toContain('Guest 4');
-    expect(Object.keys(restarted.storedShadow())).toContain('guests/g4');
+    expect(restarted.storedText('shelves.json')).toContain('Shelf 4');
+    expect(Object.keys(restarted.storedShadow())).toContain('shelves/s4');
     const mark = restarted.sent.length;
     await restarted.syncNow();
     expect(pushes(restarted, mark)).toBe(0);

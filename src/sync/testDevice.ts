@@ -1,12 +1,13 @@
 // Devices for sync tests: each its own AppState over its own in-memory files, secure store and clock, talking
 // to a real sync service through fetch, optionally through a network that misbehaves.
 
+import { APP_ID } from '../../server/sync/routes';
 import { AppState } from '../core/appState';
+import { libraryDefinition } from '../core/fixtures/testLibrary';
 import type { AppDefinition } from '../core/schema';
-import { hotelDefinition } from '../hotel/definition';
 import { createFetchHttpClient } from '../platform/fetchHttp';
 import type { FakeClock } from '../platform/fakeTime';
-import { createMemoryPlatform, MemoryFileSystem, MemorySecureStore, type MemoryWindows } from '../platform/memory';
+import { createMemoryPlatform, type MemoryDirectory, MemoryFileSystem, MemorySecureStore, type MemoryWindows } from '../platform/memory';
 import type { FileDirectory, FileSystem, HttpClient, Platform } from '../platform/types';
 import { openText, SyncKeys } from './crypto';
 import { shadowDocument } from './shadowDocuments';
@@ -34,7 +35,7 @@ export interface TestDeviceOptions {
   /** The device knows itself online, so a request that fails is not for want of a connection. By default every
    * failed request counts as no connection, as the misbehaving networks of the tests mean it. */
   online?: boolean;
-  /** The definition of the version the device runs; the hotel's by default. */
+  /** The definition of the version the device runs; the test library's by default. */
   definition?: () => AppDefinition;
   /** The app may run in several windows of the device, which share its files (see `openWindow`). */
   windows?: MemoryWindows;
@@ -109,14 +110,15 @@ export class TestDevice {
     }, { isOffline: () => options.online !== true });
     this.platform.http = http;
     let service: SyncService | undefined;
-    this.app = new AppState((options.definition ?? hotelDefinition)(), this.platform, {
+    this.app = new AppState((options.definition ?? libraryDefinition)(), this.platform, {
       syncService: (app) =>
         (service = new SyncService({
           store: app.store,
           secureStore: this.secure,
           http,
           clock: this.clock,
-          appId: app.definition.appId,
+          // The service serves one app; devices of every definition the tests run speak to it as that app.
+          appId: APP_ID,
           baseAddress: options.url,
         })),
     });
@@ -168,13 +170,18 @@ export class TestDevice {
     this.clock.time = time + this.clockOffset;
   }
 
+  /** The folder the app keeps its documents in (named by its definition's app id). */
+  directory(): MemoryDirectory {
+    return this.files.directory(this.app.definition.appId);
+  }
+
   operations(): string[] {
     return this.sent.map((r) => r.operation);
   }
 
   /** The sync state document as stored. */
   stateDocument(): { [member: string]: unknown } {
-    const text = this.files.directory('staybrook').text('sync-state.json.json');
+    const text = this.directory().text('sync-state.json.json');
     return text === undefined ? {} : (JSON.parse(text) as { [member: string]: unknown });
   }
 
@@ -189,9 +196,9 @@ export class TestDevice {
     return shadow;
   }
 
-  /** The stored text of a document ("rooms.json", "settings.json"), as the next start reads it. */
+  /** The stored text of a document ("books.json", "settings.json"), as the next start reads it. */
   storedText(document: string): string | undefined {
-    return this.files.directory('staybrook').text(`${document}.json`);
+    return this.directory().text(`${document}.json`);
   }
 
   /** The keys of the space this device is in (read back from its secure store). */

@@ -35,6 +35,10 @@ function generator(seed: number) {
   };
 }
 
+/** The collections the devices change, each with the field its edits rename. */
+const NAMES: { [collection: string]: string } = { shelves: 'name', books: 'title' };
+const COLLECTIONS = Object.keys(NAMES);
+
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 it(`three devices on a faulty network end the same (seed ${SEED}, ${STEPS} steps)`, async () => {
@@ -101,21 +105,21 @@ it(`three devices on a faulty network end the same (seed ${SEED}, ${STEPS} steps
     const roll = random.next();
     const value = `v${++serial} ${random.pick(['Ana', 'Ζωή', 'محمد', '李', 'O\'Brien "Jr"'])}`;
     if (roll < 0.25) {
-      const collection = random.pick(['guests', 'rooms']);
+      const collection = random.pick(COLLECTIONS);
       const id = `d${i}-${db.newId()}`;
-      db.put(new Record(collection, id, new Map<string, string | number>([['name', value], ['rate', random.below(3) * 0.5 + 5]])));
+      db.put(new Record(collection, id, new Map<string, string | number>([[NAMES[collection], value], ['price', random.below(3) * 0.5 + 5]])));
       note(`${collection}/${id}`, i, encodeValues(db.find(collection, id)!));
       log.push(`${step}: d${i} creates ${collection}/${id}`);
       await d.app.save();
     } else if (roll < 0.45 || roll < 0.55) {
-      const collection = random.pick(['guests', 'rooms']);
+      const collection = random.pick(COLLECTIONS);
       const records = db.records(collection);
       if (records.length === 0) continue;
       const record = random.pick(records);
       const key = `${collection}/${record.id}`;
       if (roll < 0.45) {
         const copy = record.copy();
-        copy.values.set('name', value);
+        copy.values.set(NAMES[collection], value);
         db.put(copy);
         note(key, i, encodeValues(copy));
         log.push(`${step}: d${i} edits ${key}`);
@@ -132,8 +136,8 @@ it(`three devices on a faulty network end the same (seed ${SEED}, ${STEPS} steps
       log.push(`${step}: d${i} renames the business`);
       await d.app.save();
     } else if (roll < 0.65) {
-      db.nextNumber('bookings', 'BKG-');
-      highestNumber[i] = Math.max(highestNumber[i], db.counters.get('bookings')!);
+      db.nextNumber('books', 'BK-');
+      highestNumber[i] = Math.max(highestNumber[i], db.counters.get('books')!);
       log.push(`${step}: d${i} draws a number`);
       await d.app.save();
     } else if (roll < 0.88) {
@@ -179,8 +183,8 @@ it(`three devices on a faulty network end the same (seed ${SEED}, ${STEPS} steps
         expect(first.get(key), `${key}, written only by d${[...entry.writers][0]}. ${context}`).toBe(entry.last);
       }
     }
-    const bookings = devices[0].app.database.counters.get('bookings') ?? 0;
-    expect(bookings, context).toBeGreaterThanOrEqual(Math.max(...highestNumber));
+    const books = devices[0].app.database.counters.get('books') ?? 0;
+    expect(books, context).toBeGreaterThanOrEqual(Math.max(...highestNumber));
   } catch (error) {
     console.error(`Three-device sync failed: ${context}`);
     throw error;
