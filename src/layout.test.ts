@@ -148,7 +148,6 @@ const TESTS_ACROSS: { [test: string]: readonly string[] } = {
 const STILL_ON_THE_HOTEL = [
   'src/exchange/backup.test.ts',
   'src/records_ui/dashboardReports.test.ts',
-  'src/records_ui/recordScreen.test.ts',
 ];
 
 const isTestCode = (file: string): boolean => /\.test\.tsx?$|\/test[A-Z]\w*\.tsx?$|\/fixtures\//.test(file);

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { registerAskForValues } from '../core/askForValues';
 import { definitionProblems } from '../core/definitionCheck';
-import { collectionByKey } from '../core/schema';
+import { newRecord } from '../core/records';
+import { childCollections, collectionByKey } from '../core/schema';
+import { canShare } from '../documents/share';
 import { readPdf } from '../documents/testPdf';
 import { hasIcon } from '../records_ui/icons';
 import type { PrintJob } from '../platform/types';
@@ -70,6 +72,34 @@ describe('the hotel definition at the desk', () => {
     expect(pdf.text).toMatch(/Balance due\s+Rs 0/);
     expect(bookings.documents.map((d) => d.label)).toEqual(['Guest folio / invoice', 'Booking confirmation', 'Registration card']);
     expect(bookings.shareMessage?.(b3, hotel.db, hotel.app.moneyFormat())?.phone).toBe('+971 50 765 4321');
+  });
+});
+
+describe('a booking as its screen and its form show it', () => {
+  it('has its nights and balance, the check-in, a charge, the folio and a reminder, then its charges and payments', () => {
+    const hotel = new TestHotel();
+    const guest = hotel.guest('Asha Verma', { phone: '+91 98765 43210' });
+    const booking = hotel.booking(hotel.room('101'), { guest: guest.id, in: '2025-03-07', out: '2025-03-09' });
+    const bookings = collectionByKey(hotel.app.definition, 'bookings');
+    expect(bookings.columns.map((c) => c.label)).toEqual(expect.arrayContaining(['Nights', 'Balance due']));
+    expect(bookings.actions.filter((a) => a.isVisible(booking, hotel.db)).map((a) => a.label)).toEqual(expect.arrayContaining(['Check in', 'Add charge']));
+    expect(bookings.documents[0].label).toBe('Guest folio / invoice');
+    expect(canShare(bookings.shareMessage?.(booking, hotel.db, hotel.app.moneyFormat()))).toBe(true);
+    expect(childCollections(hotel.app.definition, 'bookings').map((c) => c.pluralTitle)).toEqual(['Extra charges', 'Payments']);
+    // A charge is its fields alone.
+    const charges = collectionByKey(hotel.app.definition, 'charges');
+    expect(charges.fields.map((f) => f.label)).toEqual(['Booking', 'Date', 'Description', 'Category', 'Amount']);
+    expect([charges.columns, charges.actions, charges.documents, charges.relatedLists, childCollections(hotel.app.definition, 'charges')]).toEqual([[], [], [], [], []]);
+  });
+
+  it('starts a new booking walked in and reserved, for two adults from today; guest, room, check-in and rate required', () => {
+    const hotel = new TestHotel();
+    const bookings = collectionByKey(hotel.app.definition, 'bookings');
+    const values = newRecord(hotel.app, bookings).values;
+    expect(['adults', 'in', 'source', 'status'].map((key) => values.get(key))).toEqual([2, '2025-03-07', 'Walk-in', 'Reserved']);
+    const required = new Set(bookings.fields.filter((f) => f.required).map((f) => f.label));
+    for (const label of ['Guest', 'Room', 'Check-in date', 'Rate per night']) expect(required).toContain(label);
+    expect(required).not.toContain('Adults');
   });
 });
 

@@ -1,10 +1,13 @@
 import { createElement, type FunctionComponent } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { afterEach, describe, expect, it } from 'vitest';
+import { AppState } from '../core/appState';
+import { Record } from '../core/database';
 import { newRecord } from '../core/records';
 import { setTranslate, type TranslateParams } from '../core/translator';
-import { collectionByKey } from '../core/schema';
-import { TestHotel } from '../hotel/testHotel';
+import { collectionByKey, CollectionDef } from '../core/schema';
+import { libraryDefinition, RETURNED, TEST_NOW, TestLibrary } from '../core/fixtures/testLibrary';
+import { createMemoryPlatform } from '../platform/memory';
 import { CollectionScreen } from './CollectionScreen';
 import { RecordForm } from './RecordForm';
 import { RecordRow } from './RecordRow';
@@ -24,39 +27,67 @@ function draw<P extends object>(component: FunctionComponent<P>, props: P): stri
     .filter((t) => t !== '');
 }
 
-function hotel(phone = '+91 98765 43210') {
-  const h = new TestHotel();
-  const room = h.room('101');
-  const guest = h.guest('Asha Verma', { phone });
-  const booking = h.booking(room, { guest: guest.id, in: '2025-03-07', out: '2025-03-09' });
-  return { h, room, guest, booking };
+function library(phone = '+91 98765 43210') {
+  const l = new TestLibrary();
+  const shelf = l.shelf('Poetry', { room: 'Stacks' });
+  const book = l.book('Odes', { author: 'Keats', shelf: shelf.id });
+  const loan = l.loan(book, { phone });
+  return { l, shelf, book, loan };
+}
+
+/** The library with a collection of notes on books that has no columns, chip, actions, documents or lists. */
+function withNotes(): { app: AppState; note: Record } {
+  const definition = libraryDefinition();
+  definition.collections.push(
+    new CollectionDef('notes', 'Notes', 'Note', {
+      titleField: 'text',
+      fields: [
+        { key: 'book', label: 'Book', kind: 'ref', target: 'books' },
+        { key: 'on', label: 'Date', kind: 'date' },
+        { key: 'text', label: 'Text', kind: 'text' },
+        { key: 'kind', label: 'Kind', kind: 'choice', choices: ['Damage', 'Repair'] },
+        { key: 'cost', label: 'Cost', kind: 'money' },
+      ],
+    }),
+  );
+  const app = new AppState(definition, createMemoryPlatform({ time: TEST_NOW }));
+  const book = new Record('books', 'b1', new Map([['number', 'BK-0001'], ['title', 'Odes']]));
+  const note = new Record('notes', 'n1', new Map<string, string | number>([['book', book.id], ['on', '2025-03-07'], ['text', 'Torn page'], ['cost', 250]]));
+  app.database.put(book);
+  app.database.put(note);
+  return { app, note };
 }
 
 describe('the record screen', () => {
   it('shows "Deleted" and nothing else for a record that is gone', () => {
-    const { h, booking } = hotel();
-    h.db.remove('bookings', booking.id);
-    const shown = draw(RecordScreen, { app: h.app, collectionKey: 'bookings', id: booking.id });
+    const { l, loan } = library();
+    l.db.remove('loans', loan.id);
+    const shown = draw(RecordScreen, { app: l.app, collectionKey: 'loans', id: loan.id });
     expect(shown).toEqual(['Deleted']);
   });
 
   it('shows the number, every field with "—" for empty ones, the columns, the buttons and the child lists', () => {
-    const { h, booking } = hotel();
-    h.payment(booking, 500, { number: 'RCT-0001', method: 'Cash' });
-    const shown = draw(RecordScreen, { app: h.app, collectionKey: 'bookings', id: booking.id });
-    expect(shown.slice(0, 3)).toEqual(['Booking', '·', 'BKG-0001']);
+    const { l, book, loan } = library();
+    const shown = draw(RecordScreen, { app: l.app, collectionKey: 'loans', id: loan.id });
+    expect(shown.slice(0, 3)).toEqual(['Loan', '·', 'LN-0001']);
     const at = (label: string) => shown[shown.indexOf(label) + 1];
-    expect(at('Number')).toBe('BKG-0001');
-    expect(at('Guest')).toBe('Asha Verma');
-    expect(at('Check-in date')).toBe('07 Mar 2025');
-    expect(at('Children')).toBe('—');
-    expect(at('Special requests')).toBe('—');
-    for (const label of ['Nights', 'Balance due', 'Check in', 'WhatsApp reminder', 'Guest folio / invoice']) {
+    expect(at('Number')).toBe('LN-0001');
+    expect(at('Book')).toBe('Odes');
+    expect(at('From')).toBe('07 Mar 2025');
+    expect(at('Copies')).toBe('—');
+    expect(at('Back on shelf')).toBe('—');
+    for (const label of ['Days', 'Fee due', 'Take back', 'WhatsApp reminder', 'Loan slip']) {
       expect(shown).toContain(label);
     }
-    // The related lists come last: "Add charge" is also one of the booking's actions.
-    const related = shown.slice(shown.lastIndexOf('Extra charges'));
-    expect(related.slice(0, 6)).toEqual(['Extra charges', 'Add charge', 'None yet.', 'Payments', 'Add payment', 'RCT-0001']);
+    // A book's child loans, then its declared list of them: the column "Loans" names the list as well.
+    const lists = (id: string) => {
+      const texts = draw(RecordScreen, { app: l.app, collectionKey: 'books', id });
+      return texts.slice(texts.indexOf('Loans', texts.indexOf('Loans') + 2));
+    };
+    expect(lists(book.id).slice(0, 4)).toEqual(['Loans', 'Add loan', 'LN-0001', 'Odes']);
+    expect(lists(book.id).filter((t) => t === 'LN-0001')).toHaveLength(2);
+    expect(lists(book.id)).toContain('Lend again');
+    expect(lists(l.book('Epodes').id)).toEqual(['Loans', 'Add loan', 'None yet.', 'Loans', 'Lend again', 'None yet.']);
   });
 
   it.each([
@@ -65,57 +96,54 @@ describe('the record screen', () => {
     ['12 34 56', false],
     ['', false],
   ])('offers the chat reminder for the phone %j: %s', (phone, offered) => {
-    const { h, booking } = hotel(phone);
-    const shown = draw(RecordScreen, { app: h.app, collectionKey: 'bookings', id: booking.id });
+    const { l, loan } = library(phone);
+    const shown = draw(RecordScreen, { app: l.app, collectionKey: 'loans', id: loan.id });
     expect(shown.includes('WhatsApp reminder')).toBe(offered);
   });
 
+  it('offers an action only while it is visible for the record', () => {
+    const { l, loan } = library();
+    loan.values.set('status', RETURNED);
+    const shown = draw(RecordScreen, { app: l.app, collectionKey: 'loans', id: loan.id });
+    expect(shown).not.toContain('Take back');
+    expect(shown).toContain('Loan slip');
+  });
+
   it('shows no column card, actions or child lists for a collection without them', () => {
-    const { h, booking } = hotel();
-    const charge = h.charge(booking, 250, { description: 'Dinner' });
-    const shown = draw(RecordScreen, { app: h.app, collectionKey: 'charges', id: charge.id });
-    expect(shown).toEqual([
-      'Charge',
-      '·',
-      'Dinner',
-      'Booking',
-      'BKG-0001',
-      'Date',
-      '07 Mar 2025',
-      'Description',
-      'Dinner',
-      'Category',
-      '—',
-      'Amount',
-      'Rs 250',
-    ]);
+    const { app, note } = withNotes();
+    const shown = draw(RecordScreen, { app, collectionKey: 'notes', id: note.id });
+    expect(shown).toEqual(['Note', '·', 'Torn page', 'Book', 'Odes', 'Date', '07 Mar 2025', 'Text', 'Torn page', 'Kind', '—', 'Cost', '€ 250']);
   });
 });
 
 describe('list rows and the empty list', () => {
   it('leaves out the subtitle when it would be empty', () => {
-    const { h, guest } = hotel('');
-    expect(draw(RecordRow, { app: h.app, record: guest })).toEqual(['Asha Verma']);
-    const other = h.guest('Ben', { idno: 'P-1' });
-    expect(draw(RecordRow, { app: h.app, record: other })).toEqual(['Ben', 'P-1']);
+    const l = new TestLibrary();
+    expect(draw(RecordRow, { app: l.app, record: l.book('Odes') })).toEqual(['Odes']);
+    expect(draw(RecordRow, { app: l.app, record: l.book('Lamia', { author: 'Keats' }) })).toEqual(['Lamia', 'Keats']);
   });
 
-  // The red chip's fill: #F44336 at the chip's tint.
-  it.each(['Cancelled', ''])('draws the red chip of a booking whose status is %j, in its row and on its screen', (status) => {
-    const { h, booking } = hotel();
-    booking.values.set('status', status);
-    const RED_FILL = 'rgba(244, 67, 54, 0.12)';
-    expect(markup(RecordRow, { app: h.app, record: booking })).toContain(RED_FILL);
-    expect(markup(RecordScreen, { app: h.app, collectionKey: 'bookings', id: booking.id })).toContain(RED_FILL);
+  // A chip's fill is its colour at the chip's tint: a returned loan's grey beside the figures at the row's end, and
+  // the brown of a shelf in no room, whose chip has an empty label.
+  it.each<[string, (l: TestLibrary, loan: Record) => Record, string]>([
+    ['a returned loan', (_l, loan) => loan, 'rgba(158, 158, 158, 0.12)'],
+    ['a shelf in no room', (l) => l.shelf('Prose'), 'rgba(121, 85, 72, 0.12)'],
+  ])('draws the chip of %s, in its row and on its screen', (_name, pick, fill) => {
+    const { l, loan } = library();
+    expect(markup(RecordScreen, { app: l.app, collectionKey: 'loans', id: loan.id })).not.toContain('rgba(158, 158, 158, 0.12)');
+    loan.values.set('status', RETURNED);
+    const record = pick(l, loan);
+    expect(markup(RecordRow, { app: l.app, record })).toContain(fill);
+    expect(markup(RecordScreen, { app: l.app, collectionKey: record.collection, id: record.id })).toContain(fill);
   });
 
   it('tells an empty collection apart from a search with no matches', () => {
-    const h = new TestHotel();
-    const guests = collectionByKey(h.app.definition, 'guests');
-    const shown = draw(CollectionScreen, { app: h.app, collection: guests });
-    expect(shown).toContain('No guests yet');
-    expect(shown).toContain('Add the first guest with the “New guest” button.');
-    expect(shown).toContain('New guest');
+    const l = new TestLibrary();
+    const books = collectionByKey(l.app.definition, 'books');
+    const shown = draw(CollectionScreen, { app: l.app, collection: books });
+    expect(shown).toContain('No books yet');
+    expect(shown).toContain('Add the first book with the “New book” button.');
+    expect(shown).toContain('New book');
   });
 });
 
@@ -131,51 +159,56 @@ afterEach(() => setTranslate(fill));
 
 describe('translation', () => {
   it('passes every interface text through translate and never a stored value', () => {
-    const { h, booking } = hotel();
-    const charge = h.charge(booking, 250, { description: 'Dinner', category: 'Food' });
+    const { app, note } = withNotes();
+    note.values.set('kind', 'Damage');
     setTranslate((text, params) => `«${fill(text, params)}»`);
-    const shown = draw(RecordScreen, { app: h.app, collectionKey: 'charges', id: charge.id });
+    const shown = draw(RecordScreen, { app, collectionKey: 'notes', id: note.id });
     expect(shown).toEqual([
-      '«Charge»',
+      '«Note»',
       '·',
-      'Dinner',
-      '«Booking»',
-      'BKG-0001',
+      'Torn page',
+      '«Book»',
+      'Odes',
       '«Date»',
       '07 Mar 2025',
-      '«Description»',
-      'Dinner',
-      '«Category»',
-      '«Food»',
-      '«Amount»',
-      'Rs 250',
+      '«Text»',
+      'Torn page',
+      '«Kind»',
+      '«Damage»',
+      '«Cost»',
+      '€ 250',
     ]);
   });
 });
 
 describe('the record form', () => {
-  it('starts a new booking with its defaults, marks required labels and says which lists are empty', () => {
-    const h = new TestHotel();
-    const bookings = collectionByKey(h.app.definition, 'bookings');
-    const record = newRecord(h.app, bookings);
-    const props = {
-      title: 'New booking',
-      saveLabel: 'Save',
-      app: h.app,
-      fields: bookings.fields,
-      initial: record.values,
-      onSave: async () => {},
-      onSaved: () => {},
-      isShowing: () => true,
+  it('starts a new loan with its defaults, marks required labels and says which lists are empty', () => {
+    const l = new TestLibrary();
+    const form = (collectionKey: string, title: string) => {
+      const collection = collectionByKey(l.app.definition, collectionKey);
+      const props = {
+        title,
+        saveLabel: 'Save',
+        app: l.app,
+        fields: collection.fields,
+        initial: newRecord(l.app, collection).values,
+        onSave: async () => {},
+        onSaved: () => {},
+        isShowing: () => true,
+      };
+      return { html: markup(RecordForm, props), shown: draw(RecordForm, props) };
     };
-    const html = markup(RecordForm, props);
-    const shown = draw(RecordForm, props);
-    expect(shown.slice(0, 2)).toEqual(['New booking', 'Save']);
-    for (const text of ['Guest *', 'Room *', 'Check-in date *', 'Rate per night *', 'Adults', 'Add guests first.', 'Add rooms first.', 'Walk-in', 'Reserved', 'Rs', '%']) {
+    const { html, shown } = form('loans', 'New loan');
+    expect(shown.slice(0, 2)).toEqual(['New loan', 'Save']);
+    for (const text of ['Book *', 'Reader *', 'From *', 'Until *', 'Copies', 'Add books first.', 'Add shelves first.', 'Home', 'Out', '%']) {
       expect(shown).toContain(text);
     }
-    expect(shown).not.toContain('Adults *');
-    expect(html).toContain('value="2"');
+    expect(shown).not.toContain('Copies *');
+    expect(html).toContain('value="1"');
     expect(html).toContain('value="07 Mar 2025"');
+    // A money field shows the currency.
+    const book = form('books', 'New book');
+    for (const text of ['Title *', 'Price', '€', 'Add shelves first.']) expect(book.shown).toContain(text);
+    expect(book.html).toContain('value="07 Mar 2025"');
   });
 });
