@@ -136,6 +136,8 @@ const TESTS_ACROSS: { [test: string]: readonly string[] } = {
   'src/hotel/blocks.test.ts': ['src/records_ui/calendarLayout.ts'],
   // Every icon the definition names drawn, a printed document, and the bookings as the export writes them.
   'src/hotel/definition.test.ts': ['src/records_ui/icons.tsx', 'src/platform/types.ts', 'src/exchange/export.ts'],
+  // The sample hotel through a backup and back.
+  'src/hotel/backup.test.ts': ['src/exchange/backup.ts'],
   // The hotel's collections filled from the files made for them.
   'src/hotel/import.test.ts': ['src/exchange/csv.ts', 'src/exchange/import.ts', 'src/exchange/importRows.ts'],
   // The tones against the theme's own filled buttons.
@@ -146,7 +148,6 @@ const TESTS_ACROSS: { [test: string]: readonly string[] } = {
 
 /** Framework tests still on the hotel's definition rather than the test library's. */
 const STILL_ON_THE_HOTEL = [
-  'src/exchange/backup.test.ts',
   'src/records_ui/dashboardReports.test.ts',
 ];
 
