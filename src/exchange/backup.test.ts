@@ -100,6 +100,23 @@ describe('the question a restore asks first', () => {
     const empty = libraryWith(new MemoryFilePicker({ name: 'b.json', bytes: picker.saved[0].bytes })).library;
     expect(await restoreBackupCommand(empty.app, async () => false)).toBe('Backup restored.');
   });
+
+  it('names a collection empty on both sides, and one the backup has no table for, with 0/0', async () => {
+    const { library, picker } = libraryWith();
+    library.book('Lone');
+    await library.app.save();
+    await saveBackup(library.app);
+    const written = new TextDecoder().decode(picker.saved[0].bytes);
+    const withoutLoans = written.replace(',"loans":[]', '');
+    expect(withoutLoans).not.toBe(written);
+    for (const text of [written, withoutLoans]) {
+      const other = libraryWith(new MemoryFilePicker({ name: 'b.json', bytes: new TextEncoder().encode(text) })).library;
+      other.book('Elsewhere');
+      const asked: RestoreSummary[] = [];
+      await restoreBackupCommand(other.app, async (summary) => (asked.push(summary), false));
+      expect(asked.map((s) => s.collections.map((c) => `${c.collection.key} ${c.here}/${c.backup}`))).toEqual([['shelves 0/0', 'books 1/1', 'loans 0/0']]);
+    }
+  });
 });
 
 describe('restoreBackup', () => {
@@ -152,10 +169,13 @@ describe('restoreBackup', () => {
   it.each([
     ['version 2', '{"format":"tarnavo-library-backup","version":2,"tables":{"books":[{"id":"a"}]}}'],
     ['no version', '{"format":"tarnavo-library-backup","tables":{"books":[{"id":"a"}]}}'],
-  ])('restores a backup with %s', async (_name, text) => {
+  ])('restores a backup with %s, a collection it has no table for left empty', async (_name, text) => {
     const { library } = libraryWith();
+    library.loan(library.book('Kept?'), { reader: 'Ana' });
+    library.shelf('Kept?');
     await restoreBackup(library.app, text);
     expect(library.db.records('books').map((r) => r.id)).toEqual(['a']);
+    expect([library.db.records('shelves'), library.db.records('loans')]).toEqual([[], []]);
   });
 
   it('changes nothing but the record that holds keys such as __proto__', async () => {
