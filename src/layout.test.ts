@@ -140,16 +140,18 @@ const TESTS_ACROSS: { [test: string]: readonly string[] } = {
   'src/hotel/backup.test.ts': ['src/exchange/backup.ts'],
   // The hotel's collections filled from the files made for them.
   'src/hotel/import.test.ts': ['src/exchange/csv.ts', 'src/exchange/import.ts', 'src/exchange/importRows.ts'],
+  // The hotel's dashboard and reports drawn, and printed, over records no form would store.
+  'src/hotel/badRecords.test.ts': [
+    'src/records_ui/DashboardScreen.tsx',
+    'src/records_ui/ReportScreen.tsx',
+    'src/records_ui/preparing.ts',
+    'src/records_ui/screenHost.tsx',
+  ],
   // The tones against the theme's own filled buttons.
   'src/records_ui/colourTone.test.ts': ['src/app/theme.ts'],
   // A restored backup synced to the other devices.
   'src/sync/exchange.test.ts': ['src/exchange/backup.ts'],
 };
-
-/** Framework tests still on the hotel's definition rather than the test library's. */
-const STILL_ON_THE_HOTEL = [
-  'src/records_ui/dashboardReports.test.ts',
-];
 
 const isTestCode = (file: string): boolean => /\.test\.tsx?$|\/test[A-Z]\w*\.tsx?$|\/fixtures\//.test(file);
 
@@ -182,7 +184,6 @@ function forbiddenImports(): string[] {
       const inside = relative(SRC, to);
       if (allowed.some((a) => a === '*' || a === target || a === inside)) continue;
       if (across.includes(name(to))) continue;
-      if (target === 'hotel' && STILL_ON_THE_HOTEL.includes(name(file))) continue;
       found.push(`${name(file)} → ${name(to)}`);
     }
   }

@@ -86,6 +86,15 @@ describe('dashboard tiles', () => {
     expect(flags).toEqual(['', 'No-show', '', 'Overdue', '', '', '', '', '']);
   });
 
+  it('shows the sample hotel’s figures and lists', async () => {
+    const hotel = new TestHotel();
+    await hotel.app.addSampleData();
+    expect(stats(hotel)).toEqual(['29%', '1', '0', 'Rs 88,500', 'Rs 23,700']);
+    const [arriving, leaving, inHouse] = lists(hotel);
+    expect([arriving[0], leaving, inHouse[0]]).toEqual(['BKG-0003', [], 'BKG-0001']);
+    expect(lists(hotel).flat()).toHaveLength(3);
+  });
+
   it('sums this month’s payments and the in-house balances', () => {
     const hotel = new TestHotel();
     const staying = hotel.booking('r1', { in: day(-1), out: day(1), rate: 1000.25, status: 'Checked in' });

@@ -24,6 +24,21 @@ describe('hotel reports', () => {
     for (const r of hotel.app.definition.reports) expect(r.build(hotel.db).rows).toEqual([]);
   });
 
+  it('describes each report', () => {
+    const hotel = new TestHotel();
+    expect(hotel.app.definition.reports.map((r) => [r.title, r.description])).toEqual([
+      ['Room availability, next 14 days', 'Every room for the next two weeks: R = reserved, X = occupied, blank = free.'],
+      ['Revenue by source', 'Bookings, nights and room revenue per booking channel, this month.'],
+      ['Night audit', 'Guests in house now with charges, payments and balance.'],
+      ['Monthly revenue', 'Payments received per month.'],
+      ['Arrivals and departures', 'Who arrives and who leaves on the chosen day: room, guest, nights, balance and special requests.'],
+      [
+        'Key figures by month',
+        'Occupancy, ADR and RevPAR per month beside room revenue and payments received, for the last 12 months or a chosen year.',
+      ],
+    ]);
+  });
+
   it('marks the next 14 days of every room in character-code order', () => {
     const hotel = new TestHotel();
     const r9 = hotel.room('9');

@@ -1,19 +1,16 @@
 import { createElement, type FunctionComponent } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { JsonValue } from '../core/json';
 import type { ReportDef, ReportTable } from '../core/schema';
 import { setTranslate } from '../core/translator';
-import { CalendarDate } from '../core/values';
-import { day, TestHotel } from '../hotel/testHotel';
+import { CalendarDate, dateText } from '../core/values';
+import { day, RETURNED, TEST_TODAY, TestLibrary } from '../core/fixtures/testLibrary';
 import { DashboardScreen, tileLayout } from './DashboardScreen';
 import { initialChoice, numericColumns, reportCellTexts, reportChoiceText, reportDocument, ReportScreen } from './ReportScreen';
 import { ReportsScreen } from './ReportsScreen';
 import { isPrepared, prepare } from './preparing';
 import { ScreenHost } from './screenHost';
-
-// The hotel's reports load their tables when first opened.
-beforeAll(() => Promise.all(new TestHotel().app.definition.reports.map(prepare)));
 
 function draw<P extends object>(component: FunctionComponent<P>, props: P): string {
   return renderToStaticMarkup(createElement(ScreenHost, null, createElement(component, props)));
@@ -55,40 +52,28 @@ describe('tile layout', () => {
 
 describe('the dashboard', () => {
   it('welcomes an empty database above the tiles and empty lists, and drops the welcome after one record', () => {
-    const hotel = new TestHotel();
-    const props = { app: hotel.app, selectDestination: () => {} };
+    const library = new TestLibrary();
+    const props = { app: library.app, selectDestination: () => {} };
     let shown = texts(draw(DashboardScreen, props));
-    expect(shown.slice(0, 4)).toEqual([
-      'Welcome to Staybrook',
-      hotel.app.definition.tagline,
-      'Start with my own records',
-      'Try with sample data',
-    ]);
-    expect(shown).toEqual(
-      expect.arrayContaining(['Occupancy today', '0%', 'Revenue this month', 'Rs 0', 'No arrivals today.', 'No departures today.', 'No guests in house.']),
-    );
-    hotel.add('charges', { description: 'Orphan', amount: 1 });
+    expect(shown.slice(0, 4)).toEqual(['Welcome to Library', 'Books and loans', 'Start with my own records', 'Try with sample data']);
+    expect(shown).toEqual(expect.arrayContaining(['Books out', '0', 'Out now', 'No book is out.']));
+    library.add('loans', { reader: 'Orphan' });
     shown = texts(draw(DashboardScreen, props));
-    expect(shown).not.toContain('Welcome to Staybrook');
+    expect(shown).not.toContain('Welcome to Library');
     expect(shown).not.toContain('Try with sample data');
   });
 
-  it('shows the sample hotel’s figures and lists', async () => {
-    const hotel = new TestHotel();
-    await hotel.app.addSampleData();
-    const shown = texts(draw(DashboardScreen, { app: hotel.app, selectDestination: () => {} }));
+  it('shows each tile’s figure and each list’s records', () => {
+    const library = new TestLibrary();
+    library.loan(library.book('Odes'));
+    library.loan(library.book('Lamia'), { status: RETURNED });
+    library.loan(library.book('Endymion'));
+    const shown = texts(draw(DashboardScreen, { app: library.app, selectDestination: () => {} }));
     const after = (label: string) => shown[shown.indexOf(label) + 1];
-    expect(['Occupancy today', 'Arrivals today', 'Departures today', 'Revenue this month', 'Balance due (in house)'].map(after)).toEqual([
-      '29%',
-      '1',
-      '0',
-      'Rs 88,500',
-      'Rs 23,700',
-    ]);
-    expect(after('Arriving today')).toBe('BKG-0003');
-    expect(after('In house')).toBe('BKG-0001');
-    expect(shown).toContain('No departures today.');
-    expect(count(shown, /^BKG-/)).toBe(3);
+    expect(after('Books out')).toBe('2');
+    expect(after('Out now')).toBe('LN-0001');
+    expect(shown).not.toContain('No book is out.');
+    expect(shown.filter((t) => /^LN-/.test(t))).toEqual(['LN-0001', 'LN-0003']);
   });
 
   it.each([
@@ -96,20 +81,20 @@ describe('the dashboard', () => {
     [8, 8, undefined],
     [9, 8, 'and 1 more'],
   ])('a list of %i shows %i rows', (n, rows, more) => {
-    const hotel = new TestHotel();
-    for (let i = 0; i < n; i++) hotel.booking(`r${i}`, { in: day(-1), out: day(1), status: 'Checked in' } as { [k: string]: JsonValue });
-    const shown = texts(draw(DashboardScreen, { app: hotel.app, selectDestination: () => {} }));
-    const inHouse = shown.slice(shown.indexOf('In house'));
-    expect(count(inHouse, /^BKG-/)).toBe(rows);
-    expect(inHouse.find((t) => t.startsWith('and '))).toBe(more);
+    const library = new TestLibrary();
+    for (let i = 0; i < n; i++) library.loan(library.book(`Book ${i}`), { from: day(-1), until: day(1) });
+    const shown = texts(draw(DashboardScreen, { app: library.app, selectDestination: () => {} }));
+    const outNow = shown.slice(shown.indexOf('Out now'));
+    expect(count(outNow, /^LN-/)).toBe(rows);
+    expect(outNow.find((t) => t.startsWith('and '))).toBe(more);
   });
 });
 
 const SHORT_ROWS: ReportDef = {
-  title: 'Guests in house (today)',
+  title: 'Loans out (today)',
   description: 'Short rows and mixed cells.',
   build: (): ReportTable => ({
-    headers: ['Room', 'Mark', 'Nights', 'Total', 'Since'],
+    headers: ['Shelf', 'Mark', 'Days', 'Total', 'Since'],
     rows: [['101', 'R', 3, 1500.5, new CalendarDate(2025, 3, 7)], ['9', 'X'], ['10', null, 2.5]],
     moneyColumns: new Set([3]),
   }),
@@ -117,56 +102,43 @@ const SHORT_ROWS: ReportDef = {
 
 describe('reports', () => {
   it('lists every report with its description', () => {
-    const hotel = new TestHotel();
-    const shown = texts(draw(ReportsScreen, { app: hotel.app }));
-    expect(shown).toEqual([
-      'Room availability, next 14 days',
-      'Every room for the next two weeks: R = reserved, X = occupied, blank = free.',
-      'Revenue by source',
-      'Bookings, nights and room revenue per booking channel, this month.',
-      'Night audit',
-      'Guests in house now with charges, payments and balance.',
-      'Monthly revenue',
-      'Payments received per month.',
-      'Arrivals and departures',
-      'Who arrives and who leaves on the chosen day: room, guest, nights, balance and special requests.',
-      'Key figures by month',
-      'Occupancy, ADR and RevPAR per month beside room revenue and payments received, for the last 12 months or a chosen year.',
-    ]);
+    const library = new TestLibrary();
+    const shown = texts(draw(ReportsScreen, { app: library.app }));
+    expect(shown).toEqual(['Books by shelf', 'How many books each shelf holds.', 'Loans by reader', 'How many loans each reader has had.']);
   });
 
   it('says when a report has nothing to show', () => {
-    const hotel = new TestHotel();
-    const report = hotel.app.definition.reports[2];
-    const html = draw(ReportScreen, { app: hotel.app, report });
+    const library = new TestLibrary();
+    const report = library.app.definition.reports[1];
+    const html = draw(ReportScreen, { app: library.app, report });
     expect(texts(html)).toContain('Nothing to show yet.');
     expect(html).toContain('aria-label="Print or save PDF"');
     expect(html).toContain('aria-label="Export CSV"');
   });
 
   it('fills short rows with empty cells, aligns numeric columns and prints what it shows', () => {
-    const hotel = new TestHotel();
+    const library = new TestLibrary();
     // A language in which the marks and headers have their own words.
-    const words = new Map([['R', 'Rés.'], ['Mark', 'Marque'], ['Guests in house (today)', 'Clients']]);
+    const words = new Map([['R', 'Rés.'], ['Mark', 'Marque'], ['Loans out (today)', 'Prêts']]);
     setTranslate((text, params) => fill(words.get(text) ?? text, params));
-    const table = SHORT_ROWS.build(hotel.db);
+    const table = SHORT_ROWS.build(library.db);
     expect([...numericColumns(table)].sort()).toEqual([2, 3]);
-    expect(reportCellTexts(hotel.app, table)).toEqual([
-      ['101', 'Rés.', '3', 'Rs 1,501', '07 Mar 2025'],
+    expect(reportCellTexts(library.app, table)).toEqual([
+      ['101', 'Rés.', '3', '€ 1,501', '07 Mar 2025'],
       ['9', 'X', '', '', ''],
       ['10', '', '2.50', '', ''],
     ]);
-    const html = draw(ReportScreen, { app: hotel.app, report: SHORT_ROWS });
-    expect(texts(html)).toEqual(expect.arrayContaining(['Clients', 'Marque', 'Rés.']));
+    const html = draw(ReportScreen, { app: library.app, report: SHORT_ROWS });
+    expect(texts(html)).toEqual(expect.arrayContaining(['Prêts', 'Marque', 'Rés.']));
     expect((html.match(/<td[^>]*>/g) ?? []).length).toBe(15);
     expect((html.match(/<t[dh][^>]*MuiTableCell-alignRight/g) ?? []).length).toBe(8);
-    const printed = reportDocument(hotel.app, SHORT_ROWS, table);
-    expect(printed.title).toBe('Guests in house (today)');
+    const printed = reportDocument(library.app, SHORT_ROWS, table);
+    expect(printed.title).toBe('Loans out (today)');
     expect(printed.number).toBe('');
     expect(printed.date).toBe('07 Mar 2025');
     expect(printed.tables).toHaveLength(1);
     expect(printed.tables[0].title).toBeUndefined();
-    expect(printed.tables[0].headers).toEqual(['Room', 'Mark', 'Nights', 'Total', 'Since']);
+    expect(printed.tables[0].headers).toEqual(['Shelf', 'Mark', 'Days', 'Total', 'Since']);
     expect(printed.tables[0].rows[1]).toEqual(['9', 'X', '', '', '']);
     expect(printed.tables[0].rows[0][1]).toBe('Rés.');
     expect([...printed.tables[0].rightAligned].sort()).toEqual([2, 3]);
@@ -194,44 +166,58 @@ const CHOSEN_PERIOD: ReportDef = {
   }),
 };
 
+/** The loans due back on a chosen day, tomorrow at first. */
+const DUE_BACK: ReportDef = {
+  title: 'Due back',
+  description: 'The loans due back on the chosen day.',
+  parameter: { kind: 'date', label: 'Day', initial: () => TEST_TODAY.addDays(1) },
+  build: (database, chosen): ReportTable => ({
+    headers: ['Loan', 'Reader'],
+    rows: database
+      .records('loans')
+      .filter((loan) => chosen instanceof CalendarDate && loan.text('until') === dateText(chosen))
+      .map((loan) => [loan.text('number'), loan.text('reader')]),
+    moneyColumns: new Set(),
+  }),
+};
+
 describe('a report asked for a value, with notes and a chart', () => {
   it('starts at its first choice, shows the choice, the chart and the notes translated, and prints them in English', () => {
-    const hotel = new TestHotel();
+    const library = new TestLibrary();
     const words = new Map([['Period', 'Période'], ['First half', 'Premier semestre'], ['Share: of the best quarter.', 'Part : du meilleur trimestre.'], ['Takings', 'Recettes']]);
     setTranslate((text, params) => fill(words.get(text) ?? text, params));
-    const html = draw(ReportScreen, { app: hotel.app, report: CHOSEN_PERIOD });
+    const html = draw(ReportScreen, { app: library.app, report: CHOSEN_PERIOD });
     const shown = texts(html);
     expect(shown).toEqual(expect.arrayContaining(['Période', 'Premier semestre', 'Part : du meilleur trimestre.', 'Takings: money received.', 'Recettes']));
     // The chart's bars as shares of each series' largest value; the picture reads out its values.
     expect([...html.matchAll(/data-share="([\d.]+)"/g)].map((m) => m[1])).toEqual(['1.000', '0.000', '1.000', '0.000']);
-    expect(html).toContain('aria-label="Recettes: Q1 2025 Rs 300, Q2 Rs -5"');
-    const chosen = initialChoice(hotel.app, CHOSEN_PERIOD);
+    expect(html).toContain('aria-label="Recettes: Q1 2025 € 300, Q2 € -5"');
+    const chosen = initialChoice(library.app, CHOSEN_PERIOD);
     expect(chosen).toBe('First half');
-    const later = reportDocument(hotel.app, CHOSEN_PERIOD, CHOSEN_PERIOD.build(hotel.db, 'Second half'), 'Second half');
+    const later = reportDocument(library.app, CHOSEN_PERIOD, CHOSEN_PERIOD.build(library.db, 'Second half'), 'Second half');
     expect(later.details).toEqual([['Period', 'Second half']]);
     expect(later.note).toBe('Share: of the best quarter.\nTakings: money received.');
     expect(later.charts).toEqual([
       { title: 'Share', labels: ['Q3', 'Q4'], values: [50, 75], valueTexts: ['50%', '75%'] },
-      { title: 'Takings', labels: ['Q3', 'Q4'], values: [100, 0], valueTexts: ['Rs 100', 'Rs 0'] },
+      { title: 'Takings', labels: ['Q3', 'Q4'], values: [100, 0], valueTexts: ['€ 100', '€ 0'] },
     ]);
-    expect(later.tables[0].rows).toEqual([['Q3', '50', 'Rs 100'], ['Q4', '75', 'Rs 0']]);
+    expect(later.tables[0].rows).toEqual([['Q3', '50', '€ 100'], ['Q4', '75', '€ 0']]);
   });
 
   it('prints a chosen day in display form', () => {
-    const hotel = new TestHotel();
-    const report = hotel.app.definition.reports.find((r) => r.title === 'Arrivals and departures')!;
-    const chosen = initialChoice(hotel.app, report)!;
+    const library = new TestLibrary();
+    const chosen = initialChoice(library.app, DUE_BACK)!;
     expect(reportChoiceText(chosen)).toBe('08 Mar 2025');
-    const printed = reportDocument(hotel.app, report, report.build(hotel.db, chosen), chosen);
+    const printed = reportDocument(library.app, DUE_BACK, DUE_BACK.build(library.db, chosen), chosen);
     expect(printed.details).toEqual([['Day', '08 Mar 2025']]);
     expect([printed.charts, printed.note]).toEqual([[], '']);
-    expect(texts(draw(ReportScreen, { app: hotel.app, report }))).toEqual(expect.arrayContaining(['Day', 'Nothing to show yet.']));
+    expect(texts(draw(ReportScreen, { app: library.app, report: DUE_BACK }))).toEqual(expect.arrayContaining(['Day', 'Nothing to show yet.']));
   });
 });
 
 describe('a report whose code is loaded when first opened', () => {
   it('shows its title over a progress indicator until it is ready, then its table; a failed load is tried again', async () => {
-    const hotel = new TestHotel();
+    const library = new TestLibrary();
     let loads = 0;
     let fail = true;
     const report: ReportDef = {
@@ -241,10 +227,10 @@ describe('a report whose code is loaded when first opened', () => {
         if (fail) throw new Error('offline');
       },
     };
-    const before = texts(draw(ReportScreen, { app: hotel.app, report }));
-    expect(before).toContain('Guests in house (today)');
-    expect(draw(ReportScreen, { app: hotel.app, report })).toContain('aria-label="Loading"');
-    expect(before).not.toContain('Room');
+    const before = texts(draw(ReportScreen, { app: library.app, report }));
+    expect(before).toContain('Loans out (today)');
+    expect(draw(ReportScreen, { app: library.app, report })).toContain('aria-label="Loading"');
+    expect(before).not.toContain('Shelf');
     const logged = console.error;
     console.error = () => undefined;
     await expect(prepare(report)).rejects.toThrow('offline');
@@ -255,32 +241,30 @@ describe('a report whose code is loaded when first opened', () => {
     await prepare(report);
     expect(loads).toBe(2);
     expect(isPrepared(report)).toBe(true);
-    expect(texts(draw(ReportScreen, { app: hotel.app, report }))).toEqual(expect.arrayContaining(['Room', 'Mark', '101']));
+    expect(texts(draw(ReportScreen, { app: library.app, report }))).toEqual(expect.arrayContaining(['Shelf', 'Mark', '101']));
   });
 });
 
 describe('bad records', () => {
   it('never stop the dashboard, a report or its export', () => {
-    const hotel = new TestHotel();
-    const room = hotel.room('101', { rate: 'about 9000', closed: 'no' });
+    const library = new TestLibrary();
+    const book = library.book('Odes', { shelf: 'gone', price: 'about 9', pages: [1, 2] });
     const weird: { [k: string]: JsonValue }[] = [
-      { in: 'tomorrow', out: '', status: 'Checked in', guest: 'gone' },
-      { in: day(0), status: 'Reserved', rate: 'n/a' },
-      { in: day(-1), out: day(1), status: 'checked in' },
-      { in: 20250307, out: [1, 2], status: new Map([['x', 1]]) as unknown as JsonValue },
-      { in: '2025-02-30', out: '2025-13-01', status: '' },
-      { in: day(-1), out: day(2), status: 'Checked in', rate: '1e400', discount: 'Infinity', tax: null },
+      { from: 'tomorrow', until: '', reader: 7 },
+      { from: day(0), until: day(1), status: 'out', copies: 'n/a' },
+      { from: 20250307, until: [1, 2], status: new Map([['x', 1]]) as unknown as JsonValue },
+      { from: '2025-02-30', until: '2025-13-01', status: '' },
+      { from: day(-1), until: day(2), fee: '1e400', copies: 'Infinity', reader: null },
     ];
-    for (const values of weird) hotel.booking(room, values);
-    hotel.booking('no such room', { in: day(0), out: day(1), status: 'Checked in', guest: 'nobody' });
-    hotel.add('payments', { booking: 'missing', date: 12, amount: '5,000' });
-    hotel.add('charges', { booking: hotel.db.records('bookings')[0].id, amount: { a: 1 } as unknown as JsonValue });
-    const shown = texts(draw(DashboardScreen, { app: hotel.app, selectDestination: () => {} }));
-    expect(shown).toEqual(expect.arrayContaining(['Occupancy today', '100%', 'Arrivals today', '1']));
-    for (const report of hotel.app.definition.reports) {
-      const html = draw(ReportScreen, { app: hotel.app, report });
+    for (const values of weird) library.loan(book, values);
+    library.loan('no such book', { reader: { a: 1 } as unknown as JsonValue });
+    library.add('shelves', { name: 12, room: 'Attic' });
+    const shown = texts(draw(DashboardScreen, { app: library.app, selectDestination: () => {} }));
+    expect(shown).toEqual(expect.arrayContaining(['Books out', '3', 'Out now']));
+    for (const report of library.app.definition.reports) {
+      const html = draw(ReportScreen, { app: library.app, report });
       expect(html).toContain(report.title);
-      expect(() => reportDocument(hotel.app, report, report.build(hotel.db))).not.toThrow();
+      expect(() => reportDocument(library.app, report, report.build(library.db))).not.toThrow();
     }
   });
 });
