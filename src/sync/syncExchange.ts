@@ -25,7 +25,7 @@ import {
 const SLICE_MS = 10;
 const CHECK_EVERY = 256;
 
-/** Push batches sealed and journalled at a time: 2,400 items. A journal holds two windows at most (some 350 kB). */
+/** Push batches journalled at a time: 2,400 items. A journal holds two windows at most (some 350 kB). */
 const JOURNAL_WINDOW = 16;
 
 /** A turn for timers, input and painting before going on. */
@@ -471,15 +471,18 @@ export class Exchange {
 
   private async push(): Promise<void> {
     const batches = pushBatchesOf([...this.changed], this.entries, () => this.service.nextRev());
-    // The batches go a window at a time: a window's items are sealed and journalled, then sent batch by batch,
-    // while the next window is sealed and journalled. An item journalled whose request was not sent (the exchange
-    // stopped or failed first) is, to the next exchange, an item whose request was lost: it stays in the journal
-    // until it is pulled or pushed again (see `ownItem`). The journal written while a window's requests are under
-    // way holds that window's items too, so that it never lacks an item whose request may be on its way; one it
-    // holds whose answer came meanwhile is settled the same way. The first window is one batch, so that the first
-    // request leaves soon.
-    let window = await this.sealWindow(batches, 1);
+    // The batches go a window at a time: a window's items are journalled, then sent batch by batch, while the
+    // next window is journalled. An item journalled whose request was not sent (the exchange stopped or failed
+    // first) is, to the next exchange, an item whose request was lost: it stays in the journal until it is pulled
+    // or pushed again (see `ownItem`). The journal written while a window's requests are under way holds that
+    // window's items too, so that it never lacks an item whose request may be on its way; one it holds whose
+    // answer came meanwhile is settled the same way. The first window is one batch, so that the first request
+    // leaves soon.
+    // A batch is sealed while the request before it is under way, and no further ahead: seals begun in numbers
+    // on this thread hold up the answers of the requests meanwhile about as long as they take.
+    let window = await this.takeWindow(batches, 1);
     if (window.length === 0) return;
+    let sealing = this.seal(window[0]);
     await this.service.writeJournal(this.journalOf(window));
     this.journalWritten = true;
     for (;;) {
@@ -487,39 +490,43 @@ export class Exchange {
       for (const [key, sent] of this.journalOf(window)) this.state.sent.set(key, sent);
       const current = window;
       const next = (async () => {
-        const sealed = await this.sealWindow(batches);
-        if (sealed.length > 0) await this.service.writeJournal(this.journalOf(current, sealed));
-        return sealed;
+        const taken = await this.takeWindow(batches);
+        if (taken.length > 0) await this.service.writeJournal(this.journalOf(current, taken));
+        return taken;
       })();
       // Its failure is seen when it is awaited; until then it counts as handled.
       next.catch(() => undefined);
       // Should a request fail, the next window is still awaited, so that nothing runs on unobserved.
       try {
-        for (const { batch, items } of current) await this.pushBatch(batch, items);
+        for (let i = 0; i < current.length; i++) {
+          const items = await sealing;
+          const request = this.pushBatch(current[i], items);
+          if (i + 1 < current.length) sealing = this.seal(current[i + 1]);
+          await request;
+        }
       } catch (error) {
         await next.catch(() => undefined);
         throw error;
       }
       window = await next;
       if (window.length === 0) return;
+      sealing = this.seal(window[0]);
     }
   }
 
   /** The journal of the windows' items: sync key → content hash (null for a deletion) and revision. */
-  private journalOf(...windows: { batch: PushEntry[]; items: Item[] }[][]): Map<string, Sent> {
+  private journalOf(...windows: PushEntry[][][]): Map<string, Sent> {
     const journal = new Map<string, Sent>();
     for (const window of windows) {
-      for (const { batch, items } of window) {
-        for (let i = 0; i < batch.length; i++) {
-          journal.set(batch[i].key, { hash: items[i].del ? null : this.hashOf(batch[i].key)!, rev: items[i].rev });
-        }
+      for (const batch of window) {
+        for (const { key, rev } of batch) journal.set(key, { hash: this.entries.has(key) ? this.hashOf(key)! : null, rev });
       }
     }
     return journal;
   }
 
-  /** The next JOURNAL_WINDOW batches, their items tagged and sealed; none when every batch was taken. */
-  private async sealWindow(batches: Iterator<PushEntry[]>, size = JOURNAL_WINDOW): Promise<{ batch: PushEntry[]; items: Item[] }[]> {
+  /** The next JOURNAL_WINDOW batches; none when every batch was taken. */
+  private async takeWindow(batches: Iterator<PushEntry[]>, size = JOURNAL_WINDOW): Promise<PushEntry[][]> {
     const window: PushEntry[][] = [];
     let sliceStart = performance.now();
     for (let next = batches.next(); !next.done; next = batches.next()) {
@@ -530,28 +537,22 @@ export class Exchange {
         sliceStart = performance.now();
       }
     }
-    // The seals are begun batch by batch, with a turn for the rest of the app past SLICE_MS (tagging and starting
-    // 2,400 seals is some tens of milliseconds); they run on meanwhile.
-    const sealed: Promise<{ batch: PushEntry[]; items: Item[] }>[] = [];
-    sliceStart = performance.now();
-    for (const batch of window) {
-      if (sealed.length > 0 && performance.now() - sliceStart > SLICE_MS) {
-        await nextTurn();
-        sliceStart = performance.now();
-      }
-      const items = Promise.all(
-        batch.map(async ({ key, plain, rev }) => ({
-          k: await this.service.tagOf(this.keys, key),
-          rev,
-          del: !this.entries.has(key),
-          blob: await sealText(this.keys, plain),
-        })),
-      );
-      sealed.push(items.then((items) => ({ batch, items })));
-      // Its failure is seen when all are awaited below.
-      sealed[sealed.length - 1].catch(() => undefined);
-    }
-    return Promise.all(sealed);
+    return window;
+  }
+
+  /** A batch's items, tagged and sealed. A failure is seen where the items are awaited; an exchange that stops
+   * before that leaves it unobserved. */
+  private seal(batch: PushEntry[]): Promise<Item[]> {
+    const items = Promise.all(
+      batch.map(async ({ key, plain, rev }) => ({
+        k: await this.service.tagOf(this.keys, key),
+        rev,
+        del: !this.entries.has(key),
+        blob: await sealText(this.keys, plain),
+      })),
+    );
+    items.catch(() => undefined);
+    return items;
   }
 
   /** Sends one batch, journalled already, and takes in the answer. */
