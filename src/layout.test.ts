@@ -145,7 +145,7 @@ const TESTS_ACROSS: { [test: string]: readonly string[] } = {
     'src/records_ui/DashboardScreen.tsx',
     'src/records_ui/ReportScreen.tsx',
     'src/records_ui/preparing.ts',
-    'src/records_ui/screenHost.tsx',
+    'src/records_ui/testMarkup.ts',
   ],
   // The tones against the theme's own filled buttons.
   'src/records_ui/colourTone.test.ts': ['src/app/theme.ts'],

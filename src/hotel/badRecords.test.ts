@@ -1,31 +1,15 @@
 // The hotel's dashboard, reports and their printing drawn over records that no form would store.
 
-import { createElement, type FunctionComponent } from 'react';
-import { renderToStaticMarkup } from 'react-dom/server';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { JsonValue } from '../core/json';
 import { DashboardScreen } from '../records_ui/DashboardScreen';
 import { reportDocument, ReportScreen } from '../records_ui/ReportScreen';
 import { prepare } from '../records_ui/preparing';
-import { ScreenHost } from '../records_ui/screenHost';
 import { day, TestHotel } from './testHotel';
+import { drawScreen as draw, visibleTexts as texts } from '../records_ui/testMarkup';
 
 // The hotel's reports load their tables when first opened.
 beforeAll(() => Promise.all(new TestHotel().app.definition.reports.map(prepare)));
-
-function draw<P extends object>(component: FunctionComponent<P>, props: P): string {
-  return renderToStaticMarkup(createElement(ScreenHost, null, createElement(component, props)));
-}
-
-/** The visible texts of the markup, one per text node. */
-function texts(html: string): string[] {
-  return html
-    .replace(/<style[^>]*>[\s\S]*?<\/style>/g, '')
-    .replace(/<[^>]+>/g, '\n')
-    .split('\n')
-    .map((t) => t.replace(/&amp;/g, '&').replace(/&#x27;/g, "'").replace(/&quot;/g, '"').trim())
-    .filter((t) => t !== '');
-}
 
 describe('bad records', () => {
   it('never stop the dashboard, a report or its export', () => {

@@ -1,5 +1,3 @@
-import { createElement, type FunctionComponent } from 'react';
-import { renderToStaticMarkup } from 'react-dom/server';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { JsonValue } from '../core/json';
 import type { ReportDef, ReportTable } from '../core/schema';
@@ -10,21 +8,7 @@ import { DashboardScreen, tileLayout } from './DashboardScreen';
 import { initialChoice, numericColumns, reportCellTexts, reportChoiceText, reportDocument, ReportScreen } from './ReportScreen';
 import { ReportsScreen } from './ReportsScreen';
 import { isPrepared, prepare } from './preparing';
-import { ScreenHost } from './screenHost';
-
-function draw<P extends object>(component: FunctionComponent<P>, props: P): string {
-  return renderToStaticMarkup(createElement(ScreenHost, null, createElement(component, props)));
-}
-
-/** The visible texts of the markup, one per text node. */
-function texts(html: string): string[] {
-  return html
-    .replace(/<style[^>]*>[\s\S]*?<\/style>/g, '')
-    .replace(/<[^>]+>/g, '\n')
-    .split('\n')
-    .map((t) => t.replace(/&amp;/g, '&').replace(/&#x27;/g, "'").replace(/&quot;/g, '"').trim())
-    .filter((t) => t !== '');
-}
+import { drawScreen as draw, visibleTexts as texts } from './testMarkup';
 
 function count(list: string[], pattern: RegExp): number {
   return list.filter((t) => pattern.test(t)).length;

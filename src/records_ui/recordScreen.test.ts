@@ -1,5 +1,4 @@
-import { createElement, type FunctionComponent } from 'react';
-import { renderToStaticMarkup } from 'react-dom/server';
+import type { FunctionComponent } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppState } from '../core/appState';
 import { Record } from '../core/database';
@@ -12,19 +11,10 @@ import { CollectionScreen } from './CollectionScreen';
 import { RecordForm } from './RecordForm';
 import { RecordRow } from './RecordRow';
 import { RecordScreen } from './RecordScreen';
-import { ScreenHost } from './screenHost';
-
-function markup<P extends object>(component: FunctionComponent<P>, props: P): string {
-  return renderToStaticMarkup(createElement(ScreenHost, null, createElement(component, props)));
-}
+import { drawScreen as markup, visibleTexts } from './testMarkup';
 
 function draw<P extends object>(component: FunctionComponent<P>, props: P): string[] {
-  return markup(component, props)
-    .replace(/<style[^>]*>[\s\S]*?<\/style>/g, '')
-    .replace(/<[^>]+>/g, '\n')
-    .split('\n')
-    .map((t) => t.replace(/&amp;/g, '&').replace(/&#x27;/g, "'").replace(/&quot;/g, '"').trim())
-    .filter((t) => t !== '');
+  return visibleTexts(markup(component, props));
 }
 
 function library(phone = '+91 98765 43210') {

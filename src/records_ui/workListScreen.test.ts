@@ -6,16 +6,7 @@ import { TestLibrary } from '../core/fixtures/testLibrary';
 import { prepare } from './preparing';
 import { ScreenHost } from './screenHost';
 import { WorkListScreen } from './WorkListScreen';
-
-/** The visible texts of the markup, one per text node. */
-function texts(html: string): string[] {
-  return html
-    .replace(/<style[^>]*>[\s\S]*?<\/style>/g, '')
-    .replace(/<[^>]+>/g, '\n')
-    .split('\n')
-    .map((t) => t.replace(/&amp;/g, '&').trim())
-    .filter((t) => t !== '');
-}
+import { visibleTexts as texts } from './testMarkup';
 
 describe('a work list', () => {
   it('waits for its code, then shows its groups with each row’s detail, chip and the actions visible for it', async () => {
