@@ -41,6 +41,18 @@ async function render(c: DocumentContent, letterhead: Letterhead = LETTERHEAD, f
 const BODY_LEFT = 36;
 const BODY_RIGHT = 595.28 - 36;
 
+/** The package's fonts, with the path of every file read. */
+function countingFonts(): { reads: string[]; counting: FontLoader } {
+  const reads: string[] = [];
+  const counting: FontLoader = {
+    readBytes: (path) => {
+      reads.push(path);
+      return packageFonts.readBytes(path);
+    },
+  };
+  return { reads, counting };
+}
+
 describe('renderDocumentPdf page frame', () => {
   it('prints an A4 page with the letterhead, the title in upper case and unchanged in the metadata', async () => {
     const pdf = await render(content({ title: 'Booking confirmation' }));
@@ -231,13 +243,7 @@ describe('renderDocumentPdf fonts', () => {
   it('loads the fonts once per run', async () => {
     vi.resetModules();
     const fresh = await import('./pdf');
-    const reads: string[] = [];
-    const counting: FontLoader = {
-      readBytes: (path) => {
-        reads.push(path);
-        return packageFonts.readBytes(path);
-      },
-    };
+    const { reads, counting } = countingFonts();
     await Promise.all([fresh.renderDocumentPdf(content(), LETTERHEAD, counting), fresh.renderDocumentPdf(content(), LETTERHEAD, counting)]);
     await fresh.renderDocumentPdf(content(), LETTERHEAD, counting);
     expect(reads.slice(0, 3)).toEqual([
@@ -285,13 +291,7 @@ describe('renderDocumentPdf names in every script', () => {
   it('prints Vietnamese names in Public Sans as written, from its Vietnamese file', async () => {
     vi.resetModules();
     const fresh = await import('./pdf');
-    const reads: string[] = [];
-    const counting: FontLoader = {
-      readBytes: (path) => {
-        reads.push(path);
-        return packageFonts.readBytes(path);
-      },
-    };
+    const { reads, counting } = countingFonts();
     const names = ['Trường', 'Phước', 'Khách sạn Hướng Biển', 'Đặng Bắc Hằng Ẩn Ứng Hợp Lữ Tưởng Dỡ Ờn Ựa Sỹ'];
     const pdf = readPdf(
       await fresh.renderDocumentPdf(
@@ -316,13 +316,7 @@ describe('renderDocumentPdf names in every script', () => {
   it('loads no font beyond the Latin and Arabic ones for a document without other scripts', async () => {
     vi.resetModules();
     const fresh = await import('./pdf');
-    const reads: string[] = [];
-    const counting: FontLoader = {
-      readBytes: (path) => {
-        reads.push(path);
-        return packageFonts.readBytes(path);
-      },
-    };
+    const { reads, counting } = countingFonts();
     await fresh.renderDocumentPdf(content({ details: [['Guest', 'Zoë فندق Łódź Đăng']] }), LETTERHEAD, counting);
     expect(reads.every((path) => !/NotoSans|Vietnamese|cjk/.test(path))).toBe(true);
     await fresh.renderDocumentPdf(content({ details: [['Guest', 'Иван 田中']] }), LETTERHEAD, counting);
