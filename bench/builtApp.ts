@@ -1,20 +1,68 @@
 // The built app served on loopback with Chromium to drive it, for the benchmarks that time screens: one build
 // into a temporary folder, one server, one browser; and the app's records put straight into a page's
 // origin-private file system, as a device that has used the app holds them.
-import { mkdtemp, rm } from 'node:fs/promises';
+import { execFileSync } from 'node:child_process';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { close, createAppServer, listen } from '../server/app';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const TYPES: { [ext: string]: string } = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
+
+/** Debian's Chromium, or the one CHROMIUM_PATH names. */
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  try {
+    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim() || '/usr/bin/chromium';
+  } catch {
+    return '/usr/bin/chromium';
+  }
+}
+
+/** Chromium's switches for a benchmark: no GPU, no first-run or background work; no sandbox when run as root. */
+export function chromiumArgs(): string[] {
+  const args = ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'];
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  return args;
+}
+
+/** Builds the benchmark page bench/pages/NAME for production into `outDir`. */
+export async function buildBenchPage(name: string, outDir: string, define?: { [name: string]: string }): Promise<void> {
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({
+      configFile: false,
+      root: join(root, 'bench', 'pages', name),
+      base: '/',
+      logLevel: 'error',
+      ...(define ? { define } : {}),
+      build: { outDir, emptyOutDir: true, target: 'es2022' },
+    });
+  } finally {
+    process.env.NODE_ENV = nodeEnv;
+  }
+}
+
+/** Answers a request with the file of the built page `dist` it names (index.html for the root), or 404. */
+export function servePageFile(dist: string, req: IncomingMessage, res: ServerResponse): void {
+  const path = normalize(new URL(req.url ?? '/', 'http://x').pathname).replace(/^\/+/, '') || 'index.html';
+  readFile(join(dist, path)).then(
+    (body) => res.writeHead(200, { 'content-type': TYPES[extname(path)] ?? 'application/octet-stream' }).end(body),
+    () => res.writeHead(404).end(),
+  );
+}
 
 /** The app built and served on a free port of 127.0.0.1, with a headless Chromium; `close` stops both and
  * removes the build. `define` replaces build settings of vite.config.ts (a benchmark's other build). */
 export async function openBuiltApp(
   options: { define?: { [name: string]: string } } = {},
 ): Promise<{ origin: string; browser: Browser; close(): Promise<void> }> {
-  const root = fileURLToPath(new URL('..', import.meta.url));
   const work = await mkdtemp(join(tmpdir(), 'staybrook-bench-'));
   const dist = join(work, 'app');
   await build({
@@ -26,9 +74,7 @@ export async function openBuiltApp(
   });
   const server = createAppServer({ distDir: dist });
   const address = await listen(server, 0, '127.0.0.1');
-  const args = ['--disable-gpu', '--no-first-run', '--disable-background-networking'];
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', headless: true, args });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: chromiumArgs() });
   return {
     origin: `http://127.0.0.1:${address.port}`,
     browser,

@@ -1,27 +1,15 @@
 // A database at its table limits in Chromium: every table within 64 KiB of the 8 MiB document limit, on the
 // browser's own file store. Load, a one-record save, the backup and its restore are timed beside plain
 // JSON.parse / JSON.stringify and plain file writes of the same data, and the JS heap is sampled throughout.
-import { execFileSync } from 'node:child_process';
-import { readFile, mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { chromium, type CDPSession, type Page } from 'playwright-core';
-import { build } from 'vite';
+import { buildBenchPage, chromiumArgs, chromiumPath, servePageFile } from './builtApp';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
-const TYPES: { [ext: string]: string } = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
 
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim() || '/usr/bin/chromium';
-  } catch {
-    return '/usr/bin/chromium';
-  }
-}
 
 /** Samples the page's JS heap every 25 ms while `work` runs (the inspector answers between tasks and at
  * interrupts, so long tasks are sampled too); yields the work's result and the largest heap seen. */
@@ -57,31 +45,13 @@ function line(label: string, ours: number, plain: number): void {
 export default async function (): Promise<void> {
   const work = await mkdtemp(join(tmpdir(), 'staybrook-bench-'));
   const dist = join(work, 'page');
-  const nodeEnv = process.env.NODE_ENV;
-  process.env.NODE_ENV = 'production';
-  try {
-    await build({
-      configFile: false,
-      root: join(root, 'bench', 'pages', 'fullTables'),
-      base: '/',
-      logLevel: 'error',
-      build: { outDir: dist, emptyOutDir: true, target: 'es2022' },
-    });
-  } finally {
-    process.env.NODE_ENV = nodeEnv;
-  }
+  await buildBenchPage('fullTables', dist);
   const server = createServer((req, res) => {
-    const path = normalize(new URL(req.url ?? '/', 'http://x').pathname).replace(/^\/+/, '') || 'index.html';
-    readFile(join(dist, path)).then(
-      (body) => res.writeHead(200, { 'content-type': TYPES[extname(path)] ?? 'application/octet-stream' }).end(body),
-      () => res.writeHead(404).end(),
-    );
+    servePageFile(dist, req, res);
   });
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
   const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  const args = ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'];
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: chromiumArgs() });
   try {
     const page: Page = await (await browser.newContext()).newPage();
     const cdp = await page.context().newCDPSession(page);

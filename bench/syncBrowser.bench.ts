@@ -6,38 +6,24 @@
 // with one booking changed, and the exchange with nothing changed after the page is loaded again (a start: no
 // content hash in memory), each with the longest main-thread task seen meanwhile (the page's longtask entries:
 // 0 when none reached 50 ms).
-import { execFileSync } from 'node:child_process';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer, request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
-import { build } from 'vite';
+import { buildBenchPage, chromiumArgs, chromiumPath, servePageFile } from './builtApp';
 import { median } from './measure';
 import { startService } from './serviceProcess';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
-const TYPES: { [ext: string]: string } = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
 
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim() || '/usr/bin/chromium';
-  } catch {
-    return '/usr/bin/chromium';
-  }
-}
 
 type Timing = { ms: number; longest: number };
 type Api = { [name: string]: (arg?: unknown) => Promise<unknown> };
 
 /** A device: a browser of its own over a profile folder of its own, so its files are on disk. */
 async function device(origin: string, folder: string): Promise<{ page: Page; context: BrowserContext; call: <T>(name: string, arg?: unknown) => Promise<T> }> {
-  const args = ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'];
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
-  const context = await chromium.launchPersistentContext(folder, { executablePath: chromiumPath(), headless: true, args });
+  const context = await chromium.launchPersistentContext(folder, { executablePath: chromiumPath(), headless: true, args: chromiumArgs() });
   const page = context.pages()[0] ?? (await context.newPage());
   await page.goto(`${origin}/`);
   await page.locator('#status', { hasText: 'ready' }).waitFor();
@@ -53,20 +39,7 @@ const line = (label: string, t: Timing) => console.log(`  ${label.padEnd(44)} ${
 export default async function (): Promise<void> {
   const work = await mkdtemp(join(tmpdir(), 'staybrook-bench-sync-browser-'));
   const dist = join(work, 'page');
-  const nodeEnv = process.env.NODE_ENV;
-  process.env.NODE_ENV = 'production';
-  try {
-    await build({
-      configFile: false,
-      root: join(root, 'bench', 'pages', 'syncBrowser'),
-      base: '/',
-      logLevel: 'error',
-      define: { __STAYBROOK_SYNC_URL__: 'undefined' },
-      build: { outDir: dist, emptyOutDir: true, target: 'es2022' },
-    });
-  } finally {
-    process.env.NODE_ENV = nodeEnv;
-  }
+  await buildBenchPage('syncBrowser', dist, { __STAYBROOK_SYNC_URL__: 'undefined' });
   const started = await startService({ SYNC_DB: join(work, 'sync.sqlite') });
   const service = { origin: new URL(started.url).origin, close: started.close };
   // The page and the service on one origin, as the app is served: /api/ goes on to the service.
@@ -80,11 +53,7 @@ export default async function (): Promise<void> {
       req.pipe(forward);
       return;
     }
-    const path = normalize(new URL(req.url ?? '/', 'http://x').pathname).replace(/^\/+/, '') || 'index.html';
-    readFile(join(dist, path)).then(
-      (body) => res.writeHead(200, { 'content-type': TYPES[extname(path)] ?? 'application/octet-stream' }).end(body),
-      () => res.writeHead(404).end(),
-    );
+    servePageFile(dist, req, res);
   });
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
   const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
