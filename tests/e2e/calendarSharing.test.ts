@@ -8,7 +8,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import ICAL from 'ical.js';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { startSyncTestServer, type SyncTestServer } from '../../server/sync/testServer';
 import { addSampleData, launchBrowser, newPage } from './harness';
@@ -75,14 +75,20 @@ async function syncNow(page: Page) {
     .toMatch(/^Sync is on\. Last synced \d\d:\d\d\.$/);
 }
 
+/** A wide page of the app holding the sample hotel, with the errors the page throws. */
+async function samplePage(): Promise<{ page: Page; context: BrowserContext; errors: Error[] }> {
+  const { page, context } = await newPage(browser, { width: 1280, height: 900 });
+  const errors: Error[] = [];
+  page.on('pageerror', (error) => errors.push(error));
+  await page.goto(server.origin + '/');
+  await page.getByText('by tarnavo').waitFor();
+  await addSampleData(page);
+  return { page, context, errors };
+}
+
 describe('sharing taken nights', () => {
   it('publishes a shared room’s nights at its link, updates them at the next exchange and revokes the link on "New link"', async () => {
-    const { page, context } = await newPage(browser, { width: 1280, height: 900 });
-    const errors: Error[] = [];
-    page.on('pageerror', (error) => errors.push(error));
-    await page.goto(server.origin + '/');
-    await page.getByText('by tarnavo').waitFor();
-    await addSampleData(page);
+    const { page, context, errors } = await samplePage();
 
     await nav(page, 'Settings').click();
     await page.getByRole('heading', { name: 'Share taken nights with booking sites' }).waitFor();
@@ -154,12 +160,7 @@ describe('sharing taken nights', () => {
   });
 
   it('brings in a booking site’s calendar: the block on the room calendar, the booking form refusing it, a failing link named', async () => {
-    const { page, context } = await newPage(browser, { width: 1280, height: 900 });
-    const errors: Error[] = [];
-    page.on('pageerror', (error) => errors.push(error));
-    await page.goto(server.origin + '/');
-    await page.getByText('by tarnavo').waitFor();
-    await addSampleData(page);
+    const { page, context, errors } = await samplePage();
     await nav(page, 'Settings').click();
     await page.getByRole('button', { name: 'Turn on sync' }).click();
     const dialog = page.getByRole('dialog');
