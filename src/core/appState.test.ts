@@ -283,9 +283,10 @@ describe('two windows on one device', () => {
     app.database.put(new Record('shelves', id, new Map([['name', name]])));
     await app.save();
   }
-  /** Waits until the window has read what the other one told it of. */
+  /** Waits until the window has read what the other one told it of (the first time, after fetching the code that
+   * folds another window's writes in, which takes a busy test run more turns). */
   async function until(check: () => boolean) {
-    for (let i = 0; i < 50 && !check(); i++) await flush();
+    for (let i = 0; i < 2000 && !check(); i++) await flush();
     expect(check()).toBe(true);
   }
   /** What a restart reads. */
